@@ -1,0 +1,48 @@
+import type { Banner, DashboardFigures } from '../../../contract/src/account.js';
+import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { Requests } from '../shell/requests.js';
+
+type DashboardReply = { st: string; dash?: DashboardFigures; dash_banner?: Banner[] };
+
+/** The figures the home screen shows, each with what it counts. */
+export const figureLabels: [keyof DashboardFigures, string][] = [
+  ['product', 'Products'],
+  ['inquiry', 'Inquiries'],
+  ['booked_order', 'Booked orders'],
+  ['pending_order', 'Pending orders'],
+  ['waiting_order', 'Waiting orders'],
+];
+
+export function createDashboard(deps: { requests: Requests; url: string; token: () => string }, changed: () => void) {
+  const state = {
+    dash: { product: 0, inquiry: 0, booked_order: 0, pending_order: 0, waiting_order: 0 } as DashboardFigures,
+    dash_banner: undefined as Banner[] | undefined,
+    hasMoreItems: true,
+  };
+
+  async function fetchFigures() {
+    const reply = await deps.requests.standard<DashboardReply>(deps.url, { aaid: deps.token() });
+    if (reply?.st !== SUCCESS) return false;
+    state.dash = { ...reply.dash } as DashboardFigures;
+    state.hasMoreItems = false;
+    state.dash_banner = Array.isArray(reply.dash_banner) ? reply.dash_banner : [];
+    changed();
+    return true;
+  }
+
+  return {
+    state,
+    /** page init; resolves true when the figures were replaced */
+    load: fetchFigures,
+    /** pull to refresh; `done` ends the indicator whatever the outcome */
+    async refresh(done: () => void) {
+      try {
+        return await fetchFigures();
+      } finally {
+        done();
+      }
+    },
+  };
+}
+
+export type Dashboard = ReturnType<typeof createDashboard>;

@@ -1,0 +1,105 @@
+import type { GetProfileReply, Profile } from '../../../contract/src/account.js';
+import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { Storage } from '../platform/storage.js';
+import type { Dialogs, Navigator } from '../shell/ports.js';
+import { type Requests, parseReply } from '../shell/requests.js';
+import { keys } from '../shell/values.js';
+import { checkPickedImage, type PickedFile, progressLabel } from './picked.js';
+
+export interface ProfileDeps {
+  requests: Requests;
+  storage: Storage;
+  dialogs: Dialogs;
+  navigator: Navigator;
+  urls: { get_profile: string; update_profile: string; profile_upload: string };
+  /** the access token the exchange left in the application data */
+  sessionToken: () => string;
+}
+
+type Reply = { st?: string; msg?: string };
+
+export function createProfile(deps: ProfileDeps, changed: () => void) {
+  const state = {
+    img_profile: false,
+    img_src: '',
+    bcat: [] as string[],
+    profile: { ubusiness: '', ubusiness_type: '', uemail: '', uabout: '', uprofile: '' } as Profile,
+    progress: { shown: false, label: '' },
+  };
+
+  async function init() {
+    const reply = await deps.requests.standard<Partial<GetProfileReply>>(
+      deps.urls.get_profile,
+      { aaid: deps.storage.get(keys.atoken) ?? '' },
+      { blocking: true },
+    );
+    if (reply?.profile) state.profile = { ...state.profile, ...reply.profile };
+    state.img_profile = Boolean(state.profile.uprofile);
+    state.img_src = state.profile.uprofile;
+    state.bcat = Array.isArray(reply?.bcat) ? reply.bcat : [];
+    changed();
+  }
+
+  /** A photo picked in the photo area: shown at once and uploaded on its own. */
+  async function pickPhoto(file: PickedFile) {
+    const refusal = checkPickedImage(file);
+    if (refusal) return deps.dialogs.alert(refusal);
+    state.img_profile = true;
+    state.img_src = file.dataUrl;
+    changed();
+    await upload(file);
+  }
+
+  async function upload(file: PickedFile) {
+    const text = await deps.requests.upload(
+      deps.urls.profile_upload,
+      [
+        ['aaid', deps.storage.get(keys.atoken) ?? ''],
+        ['file', file.blob, file.name],
+      ],
+      {
+        onProgress: (p) => {
+          state.progress = { shown: true, label: progressLabel(p) };
+          changed();
+        },
+        onStatus: (status) => {
+          state.progress = status === 200 ? { shown: false, label: '100%' } : { shown: true, label: 'Error' };
+          changed();
+        },
+      },
+    );
+    if (text === undefined && !state.progress.shown) {
+      state.progress = { shown: true, label: 'Error' };
+      changed();
+    }
+    const reply = parseReply<Reply>(text);
+    if (reply && reply.st !== SUCCESS) await deps.dialogs.alert(String(reply.msg ?? ''));
+  }
+
+  /** "Update", once the form's own validation has passed; `fields` in the form's order. */
+  async function save(fields: [string, string][]) {
+    const reply = parseReply<Reply>(await deps.requests.submitForm(deps.urls.update_profile, fields));
+    if (!reply) return;
+    if (reply.st === SUCCESS) {
+      deps.storage.set(keys.ismv, '1');
+      deps.navigator.navigate('/product/');
+    } else {
+      await deps.dialogs.alert(String(reply.msg ?? ''));
+    }
+  }
+
+  /** The form's fields in the order they are sent. */
+  function formFields(values: Omit<Profile, 'uprofile'>): [string, string][] {
+    return [
+      ['ubusiness', values.ubusiness],
+      ['ubusiness_type', values.ubusiness_type],
+      ['uemail', values.uemail],
+      ['uabout', values.uabout],
+      ['aaid', deps.sessionToken()],
+    ];
+  }
+
+  return { state, init, pickPhoto, save, formFields };
+}
+
+export type ProfileScreen = ReturnType<typeof createProfile>;

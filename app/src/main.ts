@@ -1,0 +1,143 @@
+import 'framework7/css/bundle';
+import 'material-icons/iconfont/filled.css';
+import './styles.css';
+import Framework7 from 'framework7';
+import Dialog from 'framework7/components/dialog';
+import Form from 'framework7/components/form';
+import Input from 'framework7/components/input';
+import Panel from 'framework7/components/panel';
+import Preloader from 'framework7/components/preloader';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
+import Popup from 'framework7/components/popup';
+import Searchbar from 'framework7/components/searchbar';
+import SmartSelect from 'framework7/components/smart-select';
+import Swiper from 'framework7/components/swiper';
+import type { StartupValues } from '../../contract/src/startup.js';
+import { createWebDevice } from './platform/device.js';
+import { createWebHttp } from './platform/http.js';
+import { createWebPush } from './platform/push.js';
+import { createWebPhoneSignIn } from './platform/signin.js';
+import { createWebStorage } from './platform/storage.js';
+import { setAppContext } from './shell/context.js';
+import { buildEndpoints } from './shell/endpoints.js';
+import { createGuards } from './shell/guards.js';
+import { showOfflineScreen } from './shell/offline.js';
+import type { Dialogs, Navigator } from './shell/ports.js';
+import { createRequests, type InputHold, type Overlay } from './shell/requests.js';
+import { routes, SHELL_PATH } from './shell/routes.js';
+import { createShell } from './shell/shell.js';
+import { createSidePanel } from './shell/sidepanel.js';
+import { fetchStartupValues } from './shell/startup.js';
+import { createShellValues, keys } from './shell/values.js';
+
+// The shell page's own start script: runs before anything else.
+const loadedAt = Date.now();
+const storage = createWebStorage();
+storage.set(keys.dredy, 'false');
+const shellAddress = `${location.origin}${SHELL_PATH}`;
+// Every start begins at the shell page itself; the screens' history follows it after "#".
+history.replaceState(null, '', SHELL_PATH);
+
+void fetchStartupValues(location.origin).then((startup) => (startup ? start(startup) : showOfflineScreen(shellAddress)));
+
+function start(startup: StartupValues) {
+  const values = createShellValues(startup, loadedAt);
+  const device = createWebDevice(storage, shellAddress);
+
+  Framework7.use([Dialog, Form, Input, Panel, Preloader, PullToRefresh, Popup, Searchbar, SmartSelect, Swiper]);
+  const app = new Framework7({
+    el: '#app',
+    name: 'My Zarvo',
+    theme: 'md',
+    routes,
+    dialog: { title: 'My Zarvo' },
+    smartSelect: { openIn: 'popup', pageTitle: '', closeOnSelect: true },
+    popup: { closeOnEscape: true },
+    sheet: { closeOnEscape: true },
+    popover: { closeOnEscape: true },
+    actions: { closeOnEscape: true },
+  } as ConstructorParameters<typeof Framework7>[0]);
+
+  let overlayShown = false;
+  const overlay: Overlay = {
+    show() {
+      overlayShown = true;
+      app.preloader.show();
+    },
+    hide() {
+      if (!overlayShown) return;
+      overlayShown = false;
+      app.preloader.hide();
+    },
+    isShown: () => overlayShown,
+  };
+  const holdEl = document.getElementById('input-hold')!;
+  let holds = 0;
+  const hold: InputHold = {
+    hold() {
+      holds += 1;
+      holdEl.hidden = false;
+    },
+    release() {
+      holds = Math.max(0, holds - 1);
+      holdEl.hidden = holds > 0 ? false : true;
+    },
+  };
+  const dialogs: Dialogs = {
+    alert: (text) => new Promise((resolve) => app.dialog.alert(text, () => resolve())),
+    confirm: (text) =>
+      new Promise((resolve) =>
+        app.dialog.confirm(
+          text,
+          () => resolve(true),
+          () => resolve(false),
+        ),
+      ),
+  };
+  const navigator: Navigator = { navigate: (path) => void app.views.main.router.navigate(path) };
+  const requests = createRequests({ http: createWebHttp(), overlay, hold });
+  const endpoints = buildEndpoints(startup);
+  const signIn = createWebPhoneSignIn({ base: startup.base, storage });
+  const guards = createGuards({ storage, dialogs, device, navigator, values });
+  const shell = createShell({
+    values,
+    storage,
+    device,
+    signIn,
+    push: createWebPush(),
+    requests,
+    endpoints,
+    dialogs,
+    navigator,
+    panel: createSidePanel(() => app),
+    showOffline: () => showOfflineScreen(shellAddress),
+  });
+  setAppContext({
+    values,
+    storage,
+    device,
+    signIn,
+    requests,
+    endpoints,
+    dialogs,
+    navigator,
+    guards,
+    shell,
+    hideSplashLoader: () => document.querySelectorAll('.splash-loading').forEach((el) => el.classList.add('hidden')),
+  });
+
+  app.views.create('.view-main', {
+    url: SHELL_PATH,
+    browserHistory: true,
+    browserHistorySeparator: '#',
+    browserHistoryStoreHistory: false,
+    browserHistoryOnLoad: false,
+    mdSwipeBack: false,
+  });
+  document.getElementById('sign-out')!.addEventListener('click', (e) => {
+    e.preventDefault();
+    app.panel.close('#side-panel', false);
+    shell.sign_out();
+  });
+  device.onReady(shell.onDeviceReady);
+}

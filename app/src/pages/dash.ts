@@ -1,0 +1,65 @@
+import { createDashboard, figureLabels } from '../account/dashboard.js';
+import { appContext } from '../shell/context.js';
+import { keys } from '../shell/values.js';
+import { panelNavbar } from './navbar.js';
+import type { Component } from './types.js';
+
+const SLIDER = { speed: 400, spaceBetween: 50 };
+
+export default ((_props, { $h, $on, $update, $f7, $el }) => {
+  const ctx = appContext();
+  const dashboard = createDashboard(
+    { requests: ctx.requests, url: ctx.endpoints.get_dashboard, token: () => ctx.storage.get(keys.atoken) ?? '' },
+    () => void $update(),
+  );
+  const { state } = dashboard;
+  let slider: { destroy(): void } | undefined;
+
+  const buildSlider = () => {
+    slider?.destroy();
+    slider = undefined;
+    const el = $el.value.find('.banner-swiper')[0];
+    if (el && state.dash_banner?.length) slider = $f7.swiper.create(el, { ...SLIDER, pagination: { el: '.swiper-pagination' } });
+  };
+  const afterLoad = (ok: boolean) => {
+    if (ok) void $update().then(buildSlider);
+  };
+
+  $on('pageInit', () => void dashboard.load().then(afterLoad));
+  $on('pageBeforeRemove', () => slider?.destroy());
+  const onRefresh = (_e: unknown, done: () => void) => void dashboard.refresh(done).then(afterLoad);
+
+  return () => $h`
+  <div class="page" data-name="dash">
+    ${panelNavbar($h, 'Home')}
+    <div class="page-content ptr-content" @ptr:refresh=${onRefresh}>
+      <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
+      ${state.hasMoreItems ? $h`<div class="block dash-loading"><span class="preloader"></span><span>Loading your figures...</span></div>` : ''}
+      ${state.dash_banner?.length
+        ? $h`<div class="swiper banner-swiper">
+            <div class="swiper-wrapper">
+              ${state.dash_banner.map(
+                (b) => $h`<div class="swiper-slide">
+                  ${b.link ? $h`<a class="external banner-link" href="${b.link}" target="_blank" rel="noopener"><img src="${b.image}" alt="${b.title}" loading="lazy" /></a>` : $h`<img src="${b.image}" alt="${b.title}" loading="lazy" />`}
+                </div>`,
+              )}
+            </div>
+            <div class="swiper-pagination"></div>
+          </div>`
+        : ''}
+      <div class="dash-figures" role="list">
+        ${figureLabels.map(
+          ([field, label]) => $h`<div class="dash-tile dash-${field}" role="listitem">
+            <div class="dash-value">${String(state.dash[field] ?? 0)}</div>
+            <div class="dash-label">${label}</div>
+          </div>`,
+        )}
+      </div>
+      <div class="block dash-shortcuts">
+        <a class="button button-tonal" href="/product/">Products</a>
+        <a class="button button-tonal" href="/orderlist/">Orders</a>
+        <a class="button button-tonal" href="/profile/">Store Profile</a>
+      </div>
+    </div>
+  </div>`;
+}) satisfies Component;

@@ -1,0 +1,23 @@
+/** The navigation bar of a screen reached from the side panel: the menu control and a title. */
+export function panelNavbar($h: any, title: string) {
+  return $h`
+    <div class="navbar">
+      <div class="navbar-bg"></div>
+      <div class="navbar-inner">
+        <div class="left"><a href="#" class="link icon-only panel-open" data-panel="left" aria-label="Menu"><i class="icon material-icons">menu</i></a></div>
+        <div class="title">${title}</div>
+      </div>
+    </div>`;
+}
+
+/** The navigation bar of a screen with a way back. */
+export function backNavbar($h: any, title: string) {
+  return $h`
+    <div class="navbar">
+      <div class="navbar-bg"></div>
+      <div class="navbar-inner">
+        <div class="left"><a href="#" class="link back icon-only" aria-label="Back"><i class="icon icon-back"></i></a></div>
+        <div class="title">${title}</div>
+      </div>
+    </div>`;
+}

@@ -1,0 +1,113 @@
+import { createProfile } from '../account/profile.js';
+import { readPickedFile } from '../platform/files.js';
+import { appContext } from '../shell/context.js';
+import { backNavbar } from './navbar.js';
+import type { Component } from './types.js';
+
+export default ((_props, { $h, $on, $update, $f7, $el }) => {
+  const ctx = appContext();
+  const profile = createProfile(
+    {
+      requests: ctx.requests,
+      storage: ctx.storage,
+      dialogs: ctx.dialogs,
+      navigator: ctx.navigator,
+      urls: ctx.endpoints,
+      sessionToken: () => ctx.values.user.atoken,
+    },
+    () => void $update(),
+  );
+  const { state } = profile;
+  let categorySelect: { setValue(v: string): void; destroy(): void } | undefined;
+  const form = () => $el.value.find('form.profile-form')[0] as HTMLFormElement;
+
+  $on('pageInit', async () => {
+    await profile.init();
+    const f = form();
+    for (const name of ['ubusiness', 'uemail', 'uabout'] as const) {
+      (f.elements.namedItem(name) as HTMLInputElement).value = state.profile[name];
+    }
+    await $update();
+    categorySelect = $f7.smartSelect.create({
+      el: $el.value.find('.category-select')[0],
+      openIn: 'popup',
+      pageTitle: '',
+      closeOnSelect: true,
+      searchbar: true,
+      searchbarPlaceholder: 'Search category',
+    });
+    if (state.profile.ubusiness_type) categorySelect.setValue(state.profile.ubusiness_type);
+  });
+  $on('pageBeforeRemove', () => categorySelect?.destroy());
+
+  const pick = async (e: Event) => {
+    const input = e.target as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    if (file) await profile.pickPhoto(await readPickedFile(file));
+  };
+
+  const submit = (e: Event) => {
+    e.preventDefault();
+    const f = form();
+    if (!f.reportValidity()) return;
+    const value = (name: string) => String((f.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '');
+    void profile.save(
+      profile.formFields({
+        ubusiness: value('ubusiness'),
+        ubusiness_type: value('ubusiness_type'),
+        uemail: value('uemail'),
+        uabout: value('uabout'),
+      }),
+    );
+  };
+
+  return () => $h`
+  <div class="page" data-name="profile">
+    ${backNavbar($h, 'Store Profile')}
+    <div class="page-content">
+      <form class="profile-form" novalidate @submit=${submit}>
+        <label class="profile-photo" aria-label="Profile photo">
+          <input type="file" accept="image/*" class="profile-file" @change=${pick} />
+          ${state.img_profile
+            ? $h`<img class="profile-photo-img" src="${state.img_src}" alt="Profile photo" />`
+            : $h`<span class="profile-photo-empty"><i class="icon material-icons">add_a_photo</i><span>Add Profile</span></span>`}
+          <span class="profile-progress ${state.progress.shown ? '' : 'hidden'} ${state.progress.label === 'Error' ? 'is-error' : ''}">${state.progress.label}</span>
+        </label>
+        <div class="list list-strong-ios list-outline inset-md">
+          <ul>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">Business Name</div>
+                <div class="item-input-wrap"><input type="text" name="ubusiness" required maxlength="120" aria-label="Business Name" /></div>
+              </div>
+            </li>
+            <li>
+              <a class="item-link smart-select category-select">
+                <select name="ubusiness_type" aria-label="Business Category">
+                  <option value="">Choose</option>
+                  ${state.bcat.map((c) => $h`<option value="${c}">${c}</option>`)}
+                </select>
+                <div class="item-content"><div class="item-inner"><div class="item-title">Business Category</div></div></div>
+              </a>
+            </li>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">Email</div>
+                <div class="item-input-wrap"><input type="email" name="uemail" placeholder="Email (Optional)" maxlength="200" aria-label="Email" /></div>
+              </div>
+            </li>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">About</div>
+                <div class="item-input-wrap"><textarea name="uabout" class="resizable" maxlength="2000" aria-label="About"></textarea></div>
+              </div>
+            </li>
+          </ul>
+        </div>
+        <input type="hidden" name="aaid" value="${ctx.values.user.atoken}" />
+        <div class="block"><button type="submit" class="button button-fill button-large">Update</button></div>
+      </form>
+    </div>
+  </div>`;
+}) satisfies Component;

@@ -1,0 +1,72 @@
+import type { Router } from 'framework7/types';
+import dash from '../pages/dash.js';
+import index from '../pages/index.js';
+import login from '../pages/login.js';
+import notfound from '../pages/notfound.js';
+import profile from '../pages/profile.js';
+import settings from '../pages/settings.js';
+import { appContext } from './context.js';
+
+type Guard = NonNullable<Router.RouteParameters['beforeEnter']>;
+type GuardContext = Parameters<Extract<Guard, (...args: any[]) => any>>[0];
+
+/** The shell page's own address; the history reaches it when the seller goes back past the first screen. */
+export const SHELL_PATH = '/index.html';
+
+const checkAuth = ({ resolve, reject, router }: GuardContext) => {
+  if (appContext().guards.checkAuth()) return resolve();
+  reject();
+  setTimeout(() => router.navigate('/login/'), 0);
+};
+
+const exitGuard = ({ reject }: GuardContext) => {
+  reject();
+  void appContext().guards.onExitAttempt();
+};
+
+const leaveEditor = ({ resolve, reject, to }: GuardContext) => {
+  appContext()
+    .guards.mayLeaveEditor(to?.route?.path)
+    .then((ok) => (ok ? resolve() : reject()));
+};
+
+/** Screens that a later release brings show the not-found screen until then. */
+const notYet = notfound;
+
+const guarded = (path: string, component: Router.RouteParameters['component'], name?: string): Router.RouteParameters => ({
+  path,
+  ...(name ? { name } : {}),
+  component,
+  beforeEnter: checkAuth,
+});
+
+export const routes: Router.RouteParameters[] = [
+  { path: '/', name: 'home', component: index },
+  { path: SHELL_PATH, name: 'home2', component: index, beforeEnter: exitGuard },
+  guarded('/about/', notYet, 'about'),
+  { path: '/login/', component: login },
+  guarded('/dash/', dash),
+  guarded('/profile/', profile),
+  guarded('/product/', notYet),
+  guarded('/productdetail/:prod_ref/', notYet),
+  { ...guarded('/addproduct/:prodref/', notYet), beforeLeave: leaveEditor },
+  guarded('/searchproduct/', notYet),
+  guarded('/imageresult/:ssid/', notYet),
+  guarded('/business/', notYet),
+  guarded('/storelist/', notYet),
+  guarded('/store/:storeref/', notYet),
+  guarded('/orderlist/', notYet),
+  guarded('/order/:orderref/', notYet),
+  guarded('/orderbook/', notYet),
+  guarded('/orderedit/:orderref/', notYet),
+  guarded('/category/', notYet),
+  guarded('/help/', notYet, 'help'),
+  guarded('/brandapp/', notYet, 'brandapp'),
+  guarded('/brandapp_detail/:id/', notYet, 'brandapp_detail'),
+  guarded('/myplan/', notYet, 'myplan'),
+  guarded('/payment/:id/', notYet, 'payment'),
+  guarded('/message_request/:id/', notYet, 'message_request'),
+  guarded('/settings/', settings, 'settings'),
+  guarded('/notification/', notYet, 'notification'),
+  { path: '(.*)', component: notfound },
+];

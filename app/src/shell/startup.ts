@@ -1,0 +1,17 @@
+import { startupPath, startupQuery } from '../../../contract/src/endpoints.js';
+import { StartupValues } from '../../../contract/src/startup.js';
+
+/**
+ * Fetches the start-up values from the backend that served the shell page. They arrive as data
+ * and are checked; nothing fetched here is run as code.
+ */
+export async function fetchStartupValues(origin: string, fetchImpl: typeof fetch = fetch): Promise<StartupValues | undefined> {
+  try {
+    const res = await fetchImpl(`${origin}/${startupPath}?${startupQuery}`, { cache: 'no-store' });
+    if (!res.ok) return undefined;
+    const parsed = StartupValues.safeParse(await res.json());
+    return parsed.success ? parsed.data : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,139 @@
+import type { StsTokenManager } from '../../../contract/src/access.js';
+import type { Device } from '../platform/device.js';
+import type { PhoneSignIn, PhoneUser } from '../platform/signin.js';
+import { citem, lookupCallingCode } from './countries.js';
+
+const VERIFY_TIMEOUT_MS = 30000;
+const SIGN_IN_ERROR = 'Error during signInWithPhoneNumber';
+
+export interface LoginDeps {
+  signIn: PhoneSignIn;
+  device: Pick<Device, 'systemAlert' | 'logError'>;
+  getaccess(acode: string, phoneNumber: string, pcode: StsTokenManager): Promise<void>;
+  /** hides the splash screen's loading indicator */
+  hideSplashLoader(): void;
+  uloc: string;
+}
+
+/** The login screen: a number, an SMS code, and then the access exchange takes over. */
+export function createLogin(deps: LoginDeps, changed: () => void) {
+  const state = {
+    citem,
+    /** the chosen country's code; empty when the preset matched no country */
+    country: lookupCallingCode(deps.uloc) === undefined ? '' : deps.uloc,
+    number: '',
+    code: '',
+    signingIn: false,
+    verifyingCode: false,
+    confirmationResult: undefined as string | undefined,
+    /** both forms stay hidden until the sign-in service first reports */
+    reported: false,
+  };
+  let lockVerifyUntilEdit = false;
+
+  function getPhoneNumberFromUserInput() {
+    if (state.number === '') return '';
+    const ncode = lookupCallingCode(state.country);
+    return ncode === undefined ? '' : `+${ncode}${state.number}`;
+  }
+
+  const view = {
+    get signInEnabled() {
+      return isPhoneNumberValid(getPhoneNumberFromUserInput()) && !state.signingIn;
+    },
+    get verifyEnabled() {
+      return state.code !== '' && !state.verifyingCode && !lockVerifyUntilEdit;
+    },
+    get signInFormShown() {
+      return state.reported && state.confirmationResult === undefined;
+    },
+    get codeFormShown() {
+      return state.confirmationResult !== undefined;
+    },
+    /** the closed country select: "+" and the chosen calling code */
+    get countryDisplay() {
+      const ncode = lookupCallingCode(state.country);
+      return ncode === undefined ? '+' : `+${ncode}`;
+    },
+  };
+
+  async function onAuthReport(user: PhoneUser | null) {
+    if (user) await deps.getaccess(user.uid, user.phoneNumber, user.stsTokenManager);
+    deps.hideSplashLoader();
+    state.reported = true;
+    changed();
+  }
+
+  async function onSignInSubmit() {
+    if (!isPhoneNumberValid(getPhoneNumberFromUserInput()) || state.signingIn) return;
+    state.signingIn = true;
+    changed();
+    try {
+      state.confirmationResult = await deps.signIn.verifyPhoneNumber(getPhoneNumberFromUserInput(), VERIFY_TIMEOUT_MS);
+      state.code = '';
+    } catch (error) {
+      deps.device.logError(SIGN_IN_ERROR, error);
+      deps.device.systemAlert(`${SIGN_IN_ERROR}:\n\n${messageOf(error)}`);
+    }
+    state.signingIn = false;
+    changed();
+  }
+
+  async function onVerifyCodeSubmit() {
+    const verificationId = state.confirmationResult;
+    if (state.code === '' || state.verifyingCode || verificationId === undefined) return;
+    state.verifyingCode = true;
+    changed();
+    try {
+      await deps.signIn.signInWithVerificationId(verificationId, state.code);
+      state.verifyingCode = false;
+      state.confirmationResult = undefined;
+    } catch (error) {
+      deps.device.logError(SIGN_IN_ERROR, error);
+      deps.device.systemAlert('Verification Failed');
+      // "Verify Code" comes back with the next edit of the code field.
+      state.verifyingCode = false;
+      lockVerifyUntilEdit = true;
+    }
+    changed();
+  }
+
+  function cancelVerification() {
+    state.confirmationResult = undefined;
+    changed();
+  }
+
+  return {
+    state,
+    view,
+    getPhoneNumberFromUserInput,
+    onAuthReport,
+    onSignInSubmit,
+    onVerifyCodeSubmit,
+    cancelVerification,
+    setNumber(text: string) {
+      state.number = text;
+      changed();
+    },
+    setCode(text: string) {
+      state.code = text;
+      lockVerifyUntilEdit = false;
+      changed();
+    },
+    setCountry(code: string) {
+      state.country = code;
+      changed();
+    },
+  };
+}
+
+export type Login = ReturnType<typeof createLogin>;
+
+/** "+" and then digits, blanks, "-", "(" or ")". */
+export function isPhoneNumberValid(number: string) {
+  return /^\+[\d\s()-]+$/.test(number);
+}
+
+function messageOf(error: unknown) {
+  return error instanceof Error ? error.message : String(error);
+}

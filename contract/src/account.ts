@@ -1,0 +1,49 @@
+import * as z from 'zod';
+import { accessToken, required, text } from './fields.js';
+
+export const AccessOnlyRequest = z.object({ aaid: accessToken });
+
+export interface Profile {
+  ubusiness: string;
+  ubusiness_type: string;
+  uemail: string;
+  uabout: string;
+  uprofile: string;
+}
+export interface GetProfileReply {
+  profile: Profile;
+  bcat: string[];
+}
+
+const email = z.union([z.literal(''), z.email('Please enter a valid email address').max(200)]);
+
+export const UpdateProfileRequest = z.object({
+  ubusiness: required(120, 'Business Name'),
+  ubusiness_type: text(120),
+  uemail: z.string().trim().default('').pipe(email),
+  uabout: text(2000),
+  aaid: accessToken,
+});
+
+export interface DashboardFigures {
+  product: number;
+  inquiry: number;
+  booked_order: number;
+  pending_order: number;
+  waiting_order: number;
+  [more: string]: number;
+}
+export interface Banner {
+  bid: number;
+  image: string;
+  title: string;
+  link: string;
+}
+export interface GetDashboardReply {
+  dash: DashboardFigures;
+  dash_banner: Banner[];
+}
+
+export interface ProfileUploadReply {
+  uprofile: string;
+}

@@ -1,0 +1,91 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { endpointSpecs } from '../../contract/src/endpoints.js';
+import { REFUSED } from '../../contract/src/envelope.js';
+import { accountRoutes } from './account/routes.js';
+import { createAccountServices } from './account/services.js';
+import { authRoutes } from './auth/routes.js';
+import { createAuth } from './auth/services.js';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrations.js';
+import { installErrorHandling } from './http/errors.js';
+import { parseForm } from './http/form.js';
+import { createPhotoStore } from './images/photos.js';
+import { loadSecrets } from './secrets.js';
+import type { Settings } from './settings.js';
+import { startupRoutes } from './startup/routes.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const appDistDir = path.resolve(here, '../../app/dist');
+
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  installErrorHandling(app);
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(body as string));
+    } catch {
+      done(null, {});
+    }
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
+  });
+
+  const { db, dialect } = openDatabase(settings);
+  app.addHook('onClose', async () => db.destroy());
+  const applied = await migrateToLatest(db, dialect);
+  if (applied.length) app.log.info({ applied }, 'migrations applied');
+  const secrets = loadSecrets(settings);
+
+  const photoDir = path.join(settings.dataDir, 'photos');
+  mkdirSync(photoDir, { recursive: true });
+  const photos = createPhotoStore({
+    dir: photoDir,
+    publicUrl: `${settings.publicUrl}photos/`,
+    maxBytes: settings.uploadMaxBytes,
+    maxPixels: settings.uploadMaxPixels,
+  });
+
+  const auth = createAuth({ db, settings, secrets, log: app.log.child({ area: 'auth' }) });
+  startupRoutes(app, settings);
+  authRoutes(app, auth);
+  accountRoutes(app, { guard: auth.guard, ...createAccountServices({ db, settings, photos }) });
+  answerUnbuiltEndpoints(app);
+
+  await app.register(fastifyStatic, {
+    root: photoDir,
+    prefix: '/photos/',
+    decorateReply: false,
+    maxAge: '365d',
+    immutable: true,
+    index: false,
+  });
+  if (existsSync(appDistDir)) {
+    await app.register(fastifyStatic, { root: appDistDir, prefix: '/', wildcard: false, index: 'index.html' });
+  } else {
+    app.log.warn({ appDistDir }, 'app not built: run npm run build');
+  }
+  return app;
+}
+
+/** Endpoints of the table that no area serves yet still answer in the envelope. */
+function answerUnbuiltEndpoints(app: FastifyInstance) {
+  for (const spec of Object.values(endpointSpecs)) {
+    const url = `/${spec.base === 'baseapi' ? 'api/' : ''}${spec.path}`;
+    if (app.hasRoute({ method: 'POST', url })) continue;
+    app.post(url, async () => ({ st: REFUSED, msg: 'This feature is not available yet' }));
+  }
+}

@@ -1,0 +1,43 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ZodError } from 'zod';
+import { GENERIC_FAILURE, REFUSED } from '../../../contract/src/envelope.js';
+import { fieldsMessage } from '../../../contract/src/fields.js';
+import { Refusal } from './refusal.js';
+
+/**
+ * Every reply is one JSON object. Refusals travel with status 200 so that uploads can show
+ * their `msg`; only unknown addresses and bugs use other statuses.
+ */
+export function installErrorHandling(app: FastifyInstance) {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send({ st: REFUSED, msg: err.message });
+    if (err instanceof ZodError) return reply.code(200).send({ st: REFUSED, msg: fieldsMessage(err.issues) });
+    const status = err.statusCode ?? 500;
+    if (status < 500) {
+      req.log.debug({ code: err.code, url: req.url }, 'malformed request');
+      return reply.code(200).send({ st: REFUSED, msg: clientErrorMessage(err) });
+    }
+    req.log.error({ err, method: req.method, url: req.url }, 'unhandled error');
+    return reply.code(500).send({ st: REFUSED, msg: GENERIC_FAILURE });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send({ st: REFUSED, msg: 'Not found' });
+  });
+}
+
+function clientErrorMessage(err: FastifyError) {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return 'The request is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Unsupported request format';
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return 'Too many fields in the request';
+    default:
+      return 'The request could not be read';
+  }
+}

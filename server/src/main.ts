@@ -1,0 +1,13 @@
+import { buildApp } from './app.js';
+import { loadSettings } from './settings.js';
+
+const settings = loadSettings();
+const app = await buildApp(settings);
+await app.listen({ host: settings.host, port: settings.port });
+app.log.info({ url: settings.publicUrl, dataDir: settings.dataDir }, 'My Zarvo is serving');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(() => process.exit(0), () => process.exit(1));
+  });
+}

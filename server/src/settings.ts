@@ -1,0 +1,106 @@
+import * as z from 'zod';
+
+const DEFAULT_BUSINESS_CATEGORIES = [
+  'Apparel & Fashion',
+  'Sarees & Ethnic Wear',
+  'Jewellery & Accessories',
+  'Footwear',
+  'Bags & Luggage',
+  'Beauty & Personal Care',
+  'Home & Kitchen',
+  'Home Decor & Furnishing',
+  'Electronics & Mobiles',
+  'Toys & Kids',
+  'Grocery & Food',
+  'Health & Wellness',
+  'Books & Stationery',
+  'Handicrafts & Art',
+  'Sports & Fitness',
+  'Automotive',
+  'Wholesale & Distribution',
+  'Other',
+];
+
+const optionalText = z
+  .string()
+  .optional()
+  .transform((v) => (v === '' ? undefined : v));
+const positiveInt = (fallback: number) => z.coerce.number().int().positive().default(fallback);
+
+const Env = z.object({
+  HOST: z.string().default('127.0.0.1'),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  DATA_DIR: z.string().default('./data'),
+  PUBLIC_URL: optionalText.pipe(z.url().optional()),
+  DATABASE_URL: optionalText.pipe(z.string().regex(/^postgres(ql)?:\/\//, 'a postgres:// address').optional()),
+  LOG_LEVEL: z.enum(['silent', 'error', 'warn', 'info', 'debug']).default('info'),
+  /** Country preset of the login screen. */
+  ULOC: z.string().regex(/^[A-Z]{2}$/).default('IN'),
+  APP_VCODE: z.string().default('1.06'),
+  APP_PACKAGE: z.string().default('com.myzarvo.app'),
+  SUPPORT_MOBILE: z.string().default('919800000000'),
+  BUSINESS_CATEGORIES: optionalText,
+  /** Signing key of identity tokens; generated into the data folder when unset. */
+  IDENTITY_SECRET: optionalText,
+  ACCESS_TOKEN_DAYS: positiveInt(90),
+  IDENTITY_TOKEN_MINUTES: positiveInt(60),
+  REFRESH_TOKEN_DAYS: positiveInt(365),
+  SMS_PROVIDER: z.enum(['outbox', 'http']).default('outbox'),
+  /** http provider: POST of JSON `{to, text}` to this address, with the token as a bearer. */
+  SMS_HTTP_URL: optionalText.pipe(z.url().optional()),
+  SMS_HTTP_TOKEN: optionalText,
+  CODE_MINUTES: positiveInt(5),
+  CODE_MAX_TRIES: positiveInt(5),
+  /** Codes one number may be sent per hour, and the least seconds between two of them. */
+  CODE_SENDS_PER_NUMBER_HOUR: positiveInt(5),
+  CODE_RESEND_SECONDS: positiveInt(30),
+  CODE_SENDS_PER_ADDRESS_HOUR: positiveInt(30),
+  UPLOAD_MAX_BYTES: positiveInt(5 * 1024 * 1024 + 1023),
+  UPLOAD_MAX_PIXELS: positiveInt(50_000_000),
+});
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
+  const parsed = Env.safeParse(env);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new Error(`Invalid setting ${String(issue?.path[0])}: ${issue?.message}`);
+  }
+  const e = parsed.data;
+  const host = e.HOST === '0.0.0.0' || e.HOST === '::' ? '127.0.0.1' : e.HOST;
+  const publicUrl = withSlash(e.PUBLIC_URL ?? `http://${host.includes(':') ? `[${host}]` : host}:${e.PORT}/`);
+  return Object.freeze({
+    host: e.HOST,
+    port: e.PORT,
+    dataDir: e.DATA_DIR,
+    publicUrl,
+    databaseUrl: e.DATABASE_URL,
+    logLevel: e.LOG_LEVEL,
+    uloc: e.ULOC,
+    vcode: e.APP_VCODE,
+    appPackage: e.APP_PACKAGE,
+    supportMobile: e.SUPPORT_MOBILE,
+    businessCategories: e.BUSINESS_CATEGORIES
+      ? e.BUSINESS_CATEGORIES.split(',').map((s) => s.trim()).filter(Boolean)
+      : DEFAULT_BUSINESS_CATEGORIES,
+    identitySecret: e.IDENTITY_SECRET,
+    accessTokenDays: e.ACCESS_TOKEN_DAYS,
+    identityTokenMinutes: e.IDENTITY_TOKEN_MINUTES,
+    refreshTokenDays: e.REFRESH_TOKEN_DAYS,
+    sms: { provider: e.SMS_PROVIDER, httpUrl: e.SMS_HTTP_URL, httpToken: e.SMS_HTTP_TOKEN },
+    code: {
+      minutes: e.CODE_MINUTES,
+      maxTries: e.CODE_MAX_TRIES,
+      sendsPerNumberHour: e.CODE_SENDS_PER_NUMBER_HOUR,
+      resendSeconds: e.CODE_RESEND_SECONDS,
+      sendsPerAddressHour: e.CODE_SENDS_PER_ADDRESS_HOUR,
+    },
+    uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    uploadMaxPixels: e.UPLOAD_MAX_PIXELS,
+  });
+}
+
+export type Settings = ReturnType<typeof loadSettings>;
+
+function withSlash(url: string) {
+  return url.endsWith('/') ? url : `${url}/`;
+}

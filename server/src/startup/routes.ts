@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { startupPath } from '../../../contract/src/endpoints.js';
+import type { StartupValues } from '../../../contract/src/startup.js';
+import type { Settings } from '../settings.js';
+
+/** The values the app needs before anything else runs, served as data (never as script). */
+export function startupRoutes(app: FastifyInstance, settings: Settings) {
+  app.get(`/${startupPath}`, async (req, reply) => {
+    const values: StartupValues = {
+      base: settings.publicUrl,
+      baseapi: `${settings.publicUrl}api/`,
+      base2: settings.publicUrl,
+      uloc: settings.uloc,
+      vcode: settings.vcode,
+      device_ip: req.ip,
+      device_detail: String(req.headers['user-agent'] ?? '').slice(0, 300),
+      app_package: settings.appPackage,
+      umobile: settings.supportMobile,
+    };
+    reply.header('cache-control', 'no-store');
+    return values;
+  });
+}
