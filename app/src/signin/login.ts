@@ -26,7 +26,7 @@ export function createLogin(deps: LoginDeps, changed: () => void) {
     signingIn: false,
     verifyingCode: false,
     confirmationResult: undefined as string | undefined,
-    /** both forms stay hidden until the sign-in service first reports */
+    /** the sign-in form stays hidden until the sign-in service reports */
     reported: false,
   };
   let lockVerifyUntilEdit = false;
@@ -88,6 +88,8 @@ export function createLogin(deps: LoginDeps, changed: () => void) {
       await deps.signIn.signInWithVerificationId(verificationId, state.code);
       state.verifyingCode = false;
       state.confirmationResult = undefined;
+      // The sign-in form stays hidden until the service reports the new identity.
+      state.reported = false;
     } catch (error) {
       deps.device.logError(SIGN_IN_ERROR, error);
       deps.device.systemAlert('Verification Failed');

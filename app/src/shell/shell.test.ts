@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import type { StartupValues } from '../../../contract/src/startup.js';
+import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
+import { fakeDialogs, fakeHold, fakeNavigator, fakeOverlay } from '../../test/fakes/ui.js';
+import type { Device } from '../platform/device.js';
+import type { PhoneSignIn } from '../platform/signin.js';
+import { createMemoryStorage } from '../platform/storage.js';
+import { buildEndpoints } from './endpoints.js';
+import type { PanelTexts } from './ports.js';
+import { createRequests } from './requests.js';
+import { createShell, EXCHANGE_FAILED } from './shell.js';
+import { createShellValues } from './values.js';
+
+const startup: StartupValues = {
+  base: 'http://h/',
+  baseapi: 'http://h/api/',
+  base2: 'http://h/',
+  uloc: 'IN',
+  vcode: '1.06',
+  device_ip: '10.0.0.9',
+  device_detail: 'Phone',
+  app_package: 'pkg',
+  umobile: '91',
+};
+const granted = {
+  st: 'success',
+  adata: { umobile: '+919800000001', uprofile: 'http://h/photos/p.jpg', ubusiness: 'Asha <b>Sarees</b>', atoken: 'tok-1' },
+  pdata: { plan_name: 'Gold', plan_text: 'Till May', plan_button: 'Renew' },
+};
+const pcode = { accessToken: 'id-token', refreshToken: 'r', expirationTime: 5 };
+
+function setup(options: { answers?: Parameters<typeof fakeHttp>; stored?: Record<string, string>; pushToken?: string | null } = {}) {
+  const { http, sent } = fakeHttp(...(options.answers ?? []));
+  const storage = createMemoryStorage(options.stored);
+  const { dialogs, alerts } = fakeDialogs();
+  const { navigator, paths } = fakeNavigator();
+  const overlay = fakeOverlay();
+  const panel = { filled: [] as PanelTexts[], setUps: 0 };
+  const events: string[] = [];
+  const listeners: ((u: unknown) => void)[] = [];
+  const device = {
+    id: () => 'dev-1',
+    onReady: () => undefined,
+    onOffline: () => void events.push('offline handler'),
+    restart: () => void events.push('restart'),
+    exit: () => void events.push('exit'),
+    systemAlert: () => undefined,
+    logError: () => undefined,
+  } satisfies Device;
+  const signIn = {
+    onAuthStateChanged: (l: (u: unknown) => void) => {
+      listeners.push(l);
+      return () => undefined;
+    },
+    signOut: async () => void events.push('signed out'),
+  } as unknown as PhoneSignIn;
+  const values = createShellValues(startup, 1);
+  const shell = createShell({
+    values,
+    storage,
+    device,
+    signIn,
+    push: { getToken: async () => options.pushToken ?? null },
+    requests: createRequests({ http, overlay, hold: fakeHold() }),
+    endpoints: buildEndpoints(startup),
+    dialogs,
+    navigator,
+    panel: { fill: (t) => void panel.filled.push(t), setUp: () => void (panel.setUps += 1) },
+    showOffline: () => void events.push('offline screen'),
+  });
+  return { shell, sent, storage, alerts, paths, overlay, panel, events, listeners, values };
+}
+
+describe('shell', () => {
+  describe('getaccess', () => {
+    it('sends the device and identity fields in order, without aaid', async () => {
+      const { shell, sent, values } = setup({ answers: [json(granted)] });
+      values.device_id = 'dev-1';
+      await shell.getaccess('uid-1', '+919800000001', pcode);
+      expect(sent[0].url).toBe('http://h/api/get_access_code');
+      expect([...(sent[0].body as URLSearchParams)]).toEqual([
+        ['device_id', 'dev-1'],
+        ['device_ip', '10.0.0.9'],
+        ['device_location', 'IN'],
+        ['device_name', 'Phone'],
+        ['phonenumber', '+919800000001'],
+        ['acode', 'uid-1'],
+        ['pcode[accessToken]', 'id-token'],
+        ['pcode[refreshToken]', 'r'],
+        ['pcode[expirationTime]', '5'],
+        ['vcode', '1.06'],
+        ['gtoken', ''],
+      ]);
+    });
+
+    it('on a phone without a saved profile stores atoken only and opens the profile', async () => {
+      const { shell, storage, paths, panel, values, overlay } = setup({ answers: [json(granted)] });
+      await shell.getaccess('uid-1', '+91', pcode);
+      expect(storage.get('atoken')).toBe('tok-1');
+      expect(storage.get('aaid')).toBeNull();
+      expect(paths).toEqual(['/profile/']);
+      expect(values.user).toEqual({ mobile: '+919800000001', uprofile: 'http://h/photos/p.jpg', ubusiness: 'Asha <b>Sarees</b>', atoken: 'tok-1' });
+      expect(panel.filled[0]).toMatchObject({ plan_name: 'Gold', plan_button: 'Renew', ubusiness: 'Asha <b>Sarees</b>' });
+      expect(panel.setUps).toBe(1);
+      expect(overlay.isShown()).toBe(false);
+    });
+
+    it('on a phone whose profile was saved copies the token to aaid and opens the dashboard', async () => {
+      const { shell, storage, paths } = setup({ answers: [json(granted)], stored: { ismv: '1', aaid: 'old' } });
+      await shell.getaccess('uid-1', '+91', pcode);
+      expect(storage.get('aaid')).toBe('tok-1');
+      expect(paths).toEqual(['/dash/']);
+    });
+
+    it.each([
+      ['a refusal shows its msg', json({ st: 'error', msg: 'Sign-in could not be verified' }), 'Sign-in could not be verified'],
+      ['no reply shows the fixed text', noConnection, EXCHANGE_FAILED],
+    ])('%s and stores nothing', async (_case, answer, text) => {
+      const { shell, storage, alerts, paths, overlay, panel } = setup({ answers: [answer] });
+      await shell.getaccess('uid-1', '+91', pcode);
+      expect(alerts).toEqual([text]);
+      expect(storage.get('atoken')).toBeNull();
+      expect(paths).toEqual([]);
+      expect(panel.filled).toEqual([]);
+      expect(overlay.isShown()).toBe(false);
+    });
+
+    it('registers the push token with the persisted aaid once it arrives', async () => {
+      const { shell, sent, values } = setup({
+        answers: [json(granted), json({ st: 'success' })],
+        stored: { ismv: '1' },
+        pushToken: 'push-1',
+      });
+      await shell.getaccess('uid-1', '+91', pcode);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(values.gtoken).toBe('push-1');
+      expect(sent[1].url).toBe('http://h/api/set_access_gcode');
+      expect(String(sent[1].body)).toBe('aaid=tok-1&gtoken=push-1');
+    });
+  });
+
+  describe('onDeviceReady', () => {
+    it('restarts once on the first run and remembers it', () => {
+      const { shell, storage, events, listeners } = setup();
+      shell.onDeviceReady();
+      expect(storage.get('dload')).toBe('true');
+      expect(events).toEqual(['offline handler', 'restart']);
+      expect(listeners).toHaveLength(0);
+    });
+
+    it('on later runs listens for the identity: a user starts the exchange, nobody opens the login', async () => {
+      const { shell, listeners, paths, sent, values } = setup({ stored: { dload: 'true' }, answers: [json(granted)] });
+      shell.onDeviceReady();
+      expect(values.device_id).toBe('dev-1');
+      listeners[0](null);
+      expect(paths).toEqual(['/login/']);
+      listeners[0]({ uid: 'u', phoneNumber: '+91', stsTokenManager: pcode });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(sent[0].url).toBe('http://h/api/get_access_code');
+    });
+  });
+
+  it('sign_out removes rtoken and isrv only, signs out and restarts', () => {
+    const stored = { atoken: 'a', aaid: 'a', ismv: '1', rtoken: 'r', isrv: 'i', wishlist: '[]' };
+    const { shell, storage, events } = setup({ stored });
+    shell.sign_out();
+    expect(Object.fromEntries(storage.data)).toEqual({ atoken: 'a', aaid: 'a', ismv: '1', wishlist: '[]' });
+    expect(events).toEqual(['signed out', 'restart']);
+  });
+});
