@@ -95,6 +95,9 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
 
 export async function screenshot(page: Page, name: string) {
   mkdirSync(screenshotDir, { recursive: true });
+  // let page, panel and dialog transitions finish
+  await page.waitForFunction(() => !document.querySelector('.router-transition, .page-transitioning, .panel-transitioning'));
+  await page.waitForTimeout(450);
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 }
 

@@ -1,4 +1,12 @@
-import 'framework7/css/bundle';
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/input/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/pull-to-refresh/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/searchbar/css';
+import 'framework7/components/smart-select/css';
 import 'material-icons/iconfont/filled.css';
 import './styles.css';
 import Framework7 from 'framework7';
@@ -11,7 +19,6 @@ import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Popup from 'framework7/components/popup';
 import Searchbar from 'framework7/components/searchbar';
 import SmartSelect from 'framework7/components/smart-select';
-import Swiper from 'framework7/components/swiper';
 import type { StartupValues } from '../../contract/src/startup.js';
 import { createWebDevice } from './platform/device.js';
 import { createWebHttp } from './platform/http.js';
@@ -44,7 +51,7 @@ function start(startup: StartupValues) {
   const values = createShellValues(startup, loadedAt);
   const device = createWebDevice(storage, shellAddress);
 
-  Framework7.use([Dialog, Form, Input, Panel, Preloader, PullToRefresh, Popup, Searchbar, SmartSelect, Swiper]);
+  Framework7.use([Dialog, Form, Input, Panel, Preloader, PullToRefresh, Popup, Searchbar, SmartSelect]);
   const app = new Framework7({
     el: '#app',
     name: 'My Zarvo',

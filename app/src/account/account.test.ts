@@ -34,14 +34,18 @@ describe('dashboard', () => {
   const figures = { product: 4, inquiry: 2, booked_order: 1, pending_order: 0, waiting_order: 3 };
 
   it('starts at zero and loading, then takes the figures and banners of a success', async () => {
-    const { requests, sent } = requestsOf(json({ st: 'success', dash: figures, dash_banner: [{ bid: 1, image: 'i', title: '', link: '' }] }));
+    const banners = [
+      { bid: 1, image: 'https://h/b.jpg', title: '', link: 'javascript:alert(1)' },
+      { bid: 2, image: 'javascript:x', title: '', link: '' },
+    ];
+    const { requests, sent } = requestsOf(json({ st: 'success', dash: figures, dash_banner: banners }));
     const d = createDashboard({ requests, url: 'u', token: () => 'tok' }, () => undefined);
     expect(d.state.dash.product).toBe(0);
     expect(d.state.hasMoreItems).toBe(true);
     expect(await d.load()).toBe(true);
     expect(String(sent[0].body)).toBe('aaid=tok');
     expect(d.state).toMatchObject({ dash: figures, hasMoreItems: false });
-    expect(d.state.dash_banner).toHaveLength(1);
+    expect(d.state.dash_banner).toEqual([{ bid: 1, image: 'https://h/b.jpg', title: '', link: '' }]);
   });
 
   it.each([

@@ -25,7 +25,7 @@ export function createDashboard(deps: { requests: Requests; url: string; token: 
     if (reply?.st !== SUCCESS) return false;
     state.dash = { ...reply.dash } as DashboardFigures;
     state.hasMoreItems = false;
-    state.dash_banner = Array.isArray(reply.dash_banner) ? reply.dash_banner : [];
+    state.dash_banner = Array.isArray(reply.dash_banner) ? reply.dash_banner.filter(isDrawable).map(withSafeLink) : [];
     changed();
     return true;
   }
@@ -46,3 +46,14 @@ export function createDashboard(deps: { requests: Requests; url: string; token: 
 }
 
 export type Dashboard = ReturnType<typeof createDashboard>;
+
+const webAddress = /^(https?:\/\/|\/)/i;
+
+/** A banner is drawn only with an image address of the web; a link that is not one is dropped. */
+function isDrawable(banner: Banner) {
+  return typeof banner?.image === 'string' && webAddress.test(banner.image);
+}
+
+function withSafeLink(banner: Banner): Banner {
+  return { ...banner, link: typeof banner.link === 'string' && webAddress.test(banner.link) ? banner.link : '' };
+}

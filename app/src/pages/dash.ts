@@ -1,5 +1,6 @@
 import { createDashboard, figureLabels } from '../account/dashboard.js';
 import { appContext } from '../shell/context.js';
+import { useSwiper } from '../shell/lazy.js';
 import { keys } from '../shell/values.js';
 import { panelNavbar } from './navbar.js';
 import type { Component } from './types.js';
@@ -15,11 +16,13 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
   const { state } = dashboard;
   let slider: { destroy(): void } | undefined;
 
-  const buildSlider = () => {
+  const buildSlider = async () => {
     slider?.destroy();
     slider = undefined;
     const el = $el.value.find('.banner-swiper')[0];
-    if (el && state.dash_banner?.length) slider = $f7.swiper.create(el, { ...SLIDER, pagination: { el: '.swiper-pagination' } });
+    if (!el || !state.dash_banner?.length) return;
+    const swiper = await useSwiper($f7);
+    slider = swiper.create(el, { ...SLIDER, pagination: { el: '.swiper-pagination' } });
   };
   const afterLoad = (ok: boolean) => {
     if (ok) void $update().then(buildSlider);

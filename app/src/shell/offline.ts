@@ -6,6 +6,8 @@ export function showOfflineScreen(shellAddress: string) {
   heading.textContent = 'Connection Lost !!!';
   const again = document.createElement('a');
   again.href = shellAddress;
+  // The screen framework leaves links marked external to the browser.
+  again.className = 'external';
   again.textContent = 'Try Again !!!';
   page.append(heading, again);
   document.body.replaceChildren(page);

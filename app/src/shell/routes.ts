@@ -1,3 +1,4 @@
+import History from 'framework7/shared/history.js';
 import type { Router } from 'framework7/types';
 import dash from '../pages/dash.js';
 import index from '../pages/index.js';
@@ -19,8 +20,14 @@ const checkAuth = ({ resolve, reject, router }: GuardContext) => {
   setTimeout(() => router.navigate('/login/'), 0);
 };
 
-const exitGuard = ({ reject }: GuardContext) => {
+const exitGuard = ({ reject, router }: GuardContext) => {
   reject();
+  // A refused step back leaves the router locked unless told otherwise.
+  router.allowPageChange = true;
+  // The browser has already stepped back to the shell page's entry: put the screen's entry back,
+  // so that the next step back asks again.
+  const { url } = router as unknown as { url: string };
+  History.push((router.view as unknown as { id: string }).id, { url }, `${router.params.browserHistoryRoot ?? ''}${router.params.browserHistorySeparator}${url}`);
   void appContext().guards.onExitAttempt();
 };
 

@@ -1,0 +1,75 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+
+export interface Served {
+  base: string;
+  dataDir: string;
+  stop(): void;
+}
+
+/** Starts `bench/serve.ts` in a process of its own and waits for its address. */
+export function serve(mode: 'app' | 'bare', dataDir?: string): Promise<Served> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts'), mode, ...(dataDir ? [dataDir] : [])],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      const { port, dataDir: dir } = JSON.parse(line) as { port: number; dataDir: string };
+      resolve({ base: `http://127.0.0.1:${port}/`, dataDir: dir, stop: () => child.kill() });
+    });
+  });
+}
+
+export async function postForm(url: string, fields: Record<string, string>) {
+  const res = await fetch(url, { method: 'POST', body: new URLSearchParams(fields) });
+  return (await res.json()) as Record<string, any>;
+}
+
+/** Signs a number in through the sign-in service and the access exchange; returns the access token. */
+export async function signIn(served: Served, phone: string): Promise<string> {
+  const sent = await postForm(`${served.base}auth/phone/send`, { phoneNumber: phone });
+  const lines = readFileSync(path.join(served.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const code = (JSON.parse(lines.at(-1)!) as { text: string }).text.match(/\d{6}/)![0];
+  const { user } = await postForm(`${served.base}auth/phone/verify`, { verificationId: sent.verificationId, code });
+  const granted = await postForm(`${served.base}api/get_access_code`, {
+    phonenumber: user.phoneNumber,
+    acode: user.uid,
+    'pcode[accessToken]': user.stsTokenManager.accessToken,
+  });
+  if (granted.st !== 'success') throw new Error(`sign-in refused: ${granted.msg}`);
+  return granted.adata.atoken as string;
+}
+
+export interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+export async function load(url: string, body: string, connections = 64, seconds = 10): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+    connections,
+    duration: seconds,
+  });
+  return {
+    rps: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+export function row(name: string, f: Figures) {
+  return `${name.padEnd(28)} ${String(f.rps).padStart(8)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms   errors ${f.errors}`;
+}

@@ -1,0 +1,43 @@
+// A server process for the benchmarks: `app` is the real backend on a fresh data folder,
+// `bare` a Fastify route that answers a constant, served the same way.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { buildApp } from '../server/src/app.js';
+import { loadSettings } from '../server/src/settings.js';
+
+const mode = process.argv[2];
+const dataDir = process.argv[3] ?? mkdtempSync(path.join(tmpdir(), 'zarvo-bench-'));
+
+async function main() {
+  if (mode === 'bare') {
+    const app = Fastify({ logger: false });
+    app.post('/bare', async () => ({ st: 'success', dash: { product: 0 } }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    return (app.server.address() as { port: number }).port;
+  }
+  const probe = Fastify();
+  await probe.listen({ host: '127.0.0.1', port: 0 });
+  const port = (probe.server.address() as { port: number }).port;
+  await probe.close();
+  const settings = loadSettings({
+    LOG_LEVEL: 'silent',
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    CODE_SENDS_PER_ADDRESS_HOUR: '1000000',
+    CODE_SENDS_PER_NUMBER_HOUR: '1000000',
+    CODE_RESEND_SECONDS: '1',
+  });
+  const app = await buildApp(settings);
+  await app.listen({ host: '127.0.0.1', port });
+  return port;
+}
+
+main().then(
+  (port) => console.log(JSON.stringify({ port, dataDir })),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
