@@ -22,7 +22,12 @@ import { startupRoutes } from './startup/routes.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const appDistDir = path.resolve(here, '../../app/dist');
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export interface AppOptions {
+  /** the clock of every expiry and rate limit; tests move it instead of waiting */
+  now?: () => number;
+}
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -59,10 +64,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     maxPixels: settings.uploadMaxPixels,
   });
 
-  const auth = createAuth({ db, settings, secrets, log: app.log.child({ area: 'auth' }) });
+  const auth = createAuth({ db, settings, secrets, log: app.log.child({ area: 'auth' }), photoUrl: photos.url, now: options.now });
   startupRoutes(app, settings);
   authRoutes(app, auth);
-  accountRoutes(app, { guard: auth.guard, ...createAccountServices({ db, settings, photos }) });
+  accountRoutes(app, {
+    guard: auth.guard,
+    ...createAccountServices({ db, settings, photos, log: app.log.child({ area: 'account' }) }),
+    uploadMaxBytes: settings.uploadMaxBytes,
+  });
   answerUnbuiltEndpoints(app);
 
   await app.register(fastifyStatic, {
@@ -74,7 +83,16 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     index: false,
   });
   if (existsSync(appDistDir)) {
-    await app.register(fastifyStatic, { root: appDistDir, prefix: '/', wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: appDistDir,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+      cacheControl: false,
+      // Built assets carry a content hash in their names; the shell page must be fetched fresh.
+      setHeaders: (res, filePath) =>
+        res.setHeader('cache-control', filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
   } else {
     app.log.warn({ appDistDir }, 'app not built: run npm run build');
   }

@@ -4,14 +4,14 @@ export interface SellerTable {
   id: Generated<number>;
   mobile: string;
   uid: string;
-  ubusiness: string;
-  ubusiness_type: string;
-  uemail: string;
-  uabout: string;
+  ubusiness: Generated<string>;
+  ubusiness_type: Generated<string>;
+  uemail: Generated<string>;
+  uabout: Generated<string>;
   /** photo path under the photo folder, empty when there is none */
-  uprofile: string;
-  gtoken: string;
-  plan_name: string;
+  uprofile: Generated<string>;
+  gtoken: Generated<string>;
+  plan_name: Generated<string>;
   created_at: number;
 }
 

@@ -1,0 +1,65 @@
+import type { z } from 'zod';
+import type { GetAccessCodeReply, GetAccessCodeRequest } from '../../../contract/src/access.js';
+import { Refusal } from '../http/refusal.js';
+import type { Settings } from '../settings.js';
+import type { AccessStore, Seller } from './access.store.js';
+import type { IdentityTokens } from './identity.js';
+import { normalisePhoneNumber } from './phone-number.js';
+import { hashToken, randomToken } from './tokens.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+export const NOT_VERIFIED = 'Sign-in could not be verified. Please sign in again.';
+
+type ExchangeForm = z.output<typeof GetAccessCodeRequest>;
+
+/** The access exchange: a verified phone identity becomes an access token of a seller. */
+export function createAccessService(deps: {
+  store: AccessStore;
+  identity: IdentityTokens;
+  settings: Settings;
+  photoUrl: (relPath: string) => string;
+  now: () => number;
+}) {
+  return {
+    async exchange(form: ExchangeForm): Promise<GetAccessCodeReply> {
+      // The identity token is the only proof: the uid and number beside it are claims to be checked.
+      const claims = deps.identity.verify(form.pcode.accessToken);
+      const phoneNumber = normalisePhoneNumber(form.phonenumber);
+      if (!claims || claims.sub !== form.acode || !phoneNumber || claims.phone_number !== phoneNumber) {
+        throw new Refusal(NOT_VERIFIED);
+      }
+      const now = deps.now();
+      const atoken = randomToken();
+      const seller = await deps.store.openSession({
+        mobile: claims.phone_number,
+        uid: claims.sub,
+        tokenHash: hashToken(atoken),
+        expiresAt: now + deps.settings.accessTokenDays * DAY,
+        device: {
+          device_id: form.device_id,
+          device_ip: form.device_ip,
+          device_location: form.device_location,
+          device_name: form.device_name,
+          vcode: form.vcode,
+        },
+        gtoken: form.gtoken,
+        now,
+      });
+      return {
+        adata: { umobile: seller.mobile, uprofile: deps.photoUrl(seller.uprofile), ubusiness: seller.ubusiness, atoken },
+        pdata: planTexts(seller),
+      };
+    },
+
+    async setPushToken(seller: Seller, gtoken: string) {
+      await deps.store.setPushToken(seller.id, gtoken);
+    },
+  };
+}
+
+export type AccessService = ReturnType<typeof createAccessService>;
+
+/** Every seller is on the free plan until plans are sold. */
+function planTexts(seller: Seller) {
+  return { plan_name: seller.planName, plan_text: 'Upgrade your Plan', plan_button: 'Upgrade' };
+}

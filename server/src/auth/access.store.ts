@@ -1,0 +1,88 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { AccessTokenTable, SellerTable } from '../db/schema.js';
+
+/** The signed-in seller that an access token names. */
+export interface Seller {
+  id: number;
+  uid: string;
+  mobile: string;
+  ubusiness: string;
+  /** photo path under the photo store, empty when there is none */
+  uprofile: string;
+  planName: string;
+}
+
+export type DeviceFields = Pick<AccessTokenTable, 'device_id' | 'device_ip' | 'device_location' | 'device_name' | 'vcode'>;
+
+export function toSeller(row: Pick<Selectable<SellerTable>, 'id' | 'uid' | 'mobile' | 'ubusiness' | 'uprofile' | 'plan_name'>): Seller {
+  return {
+    id: row.id,
+    uid: row.uid,
+    mobile: row.mobile,
+    ubusiness: row.ubusiness,
+    uprofile: row.uprofile,
+    planName: row.plan_name,
+  };
+}
+
+const sellerColumns = ['sellers.id', 'sellers.uid', 'sellers.mobile', 'sellers.ubusiness', 'sellers.uprofile', 'sellers.plan_name'] as const;
+
+/** SQL of the access exchange and the guard: sellers and their access tokens. */
+export function createAccessStore(db: Db) {
+  return {
+    /**
+     * Signs a number in as a seller in one transaction: the seller (made on the number's first
+     * exchange), a new access token for this device, and the push token when one came.
+     */
+    async openSession(input: {
+      mobile: string;
+      uid: string;
+      tokenHash: string;
+      expiresAt: number;
+      device: DeviceFields;
+      gtoken: string;
+      now: number;
+    }): Promise<Seller> {
+      return db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('sellers')
+          .values({ mobile: input.mobile, uid: input.uid, created_at: input.now })
+          .onConflict((oc) => oc.column('mobile').doNothing())
+          .execute();
+        const seller = await trx.selectFrom('sellers').select(sellerColumns).where('mobile', '=', input.mobile).executeTakeFirstOrThrow();
+        await trx
+          .insertInto('access_tokens')
+          .values({
+            seller_id: seller.id,
+            token_hash: input.tokenHash,
+            expires_at: input.expiresAt,
+            ...input.device,
+            created_at: input.now,
+          })
+          .execute();
+        if (input.gtoken) {
+          await trx.updateTable('sellers').set({ gtoken: input.gtoken }).where('id', '=', seller.id).execute();
+        }
+        return toSeller(seller);
+      });
+    },
+
+    async findSellerByToken(tokenHash: string, now: number): Promise<Seller | null> {
+      const row = await db
+        .selectFrom('access_tokens')
+        .innerJoin('sellers', 'sellers.id', 'access_tokens.seller_id')
+        .select(sellerColumns)
+        .where('access_tokens.token_hash', '=', tokenHash)
+        .where('access_tokens.expires_at', '>', now)
+        .executeTakeFirst();
+      return row ? toSeller(row) : null;
+    },
+
+    async setPushToken(sellerId: number, gtoken: string) {
+      await db.updateTable('sellers').set({ gtoken }).where('id', '=', sellerId).execute();
+    },
+  };
+}
+
+export type AccessStore = ReturnType<typeof createAccessStore>;

@@ -1,0 +1,18 @@
+import { SIGN_IN_AGAIN } from '../../../contract/src/envelope.js';
+import { Refusal } from '../http/refusal.js';
+import type { AccessStore, Seller } from './access.store.js';
+import { hashToken } from './tokens.js';
+
+/** Turns the `aaid` of a request into the seller it names. */
+export function createGuard(deps: { store: AccessStore; now: () => number }) {
+  return {
+    async seller(aaid: unknown): Promise<Seller> {
+      if (typeof aaid !== 'string' || !aaid) throw new Refusal(SIGN_IN_AGAIN);
+      const seller = await deps.store.findSellerByToken(hashToken(aaid), deps.now());
+      if (!seller) throw new Refusal(SIGN_IN_AGAIN);
+      return seller;
+    },
+  };
+}
+
+export type Guard = ReturnType<typeof createGuard>;

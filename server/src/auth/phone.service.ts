@@ -1,0 +1,122 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { SignedInUser } from '../../../contract/src/access.js';
+import { SIGN_IN_AGAIN } from '../../../contract/src/envelope.js';
+import { Refusal } from '../http/refusal.js';
+import type { Settings } from '../settings.js';
+import type { IdentityTokens } from './identity.js';
+import { normalisePhoneNumber } from './phone-number.js';
+import type { PhoneIdentity, PhoneStore, SentCodes } from './phone.store.js';
+import type { SmsSender } from './sms.js';
+import { hashToken, hmac, randomToken, sameBytes } from './tokens.js';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+export const phoneMessages = {
+  badNumber: 'Please enter a valid mobile number with its country code.',
+  tooManyFromAddress: 'Too many sign-in attempts from this network. Please try again later.',
+  tooManyToNumber: 'Too many codes were sent to this number. Please try again later.',
+  notSent: 'The code could not be sent. Please try again in a moment.',
+  badCode: 'Please enter the 6-digit code from the SMS.',
+  wrongCode: 'The code is not correct. Please check it and try again.',
+  expired: 'This code has expired. Please ask for a new one.',
+  outOfTries: 'Too many wrong codes. Please ask for a new one.',
+} as const;
+
+/** The phone sign-in service: a one-time SMS code proves a number and yields a signed identity. */
+export function createPhoneSignIn(deps: {
+  store: PhoneStore;
+  sms: SmsSender;
+  identity: IdentityTokens;
+  settings: Settings;
+  secret: string;
+  now: () => number;
+  log: FastifyBaseLogger;
+}) {
+  const { store, settings } = deps;
+  const limits = settings.code;
+  const codeHash = (verificationId: string, code: string) => hmac(deps.secret, `${verificationId}:${code}`);
+
+  function refuseOverLimits(sent: SentCodes, now: number) {
+    if (sent.fromAddressLastHour >= limits.sendsPerAddressHour) throw new Refusal(phoneMessages.tooManyFromAddress);
+    if (sent.toNumberLastHour >= limits.sendsPerNumberHour) throw new Refusal(phoneMessages.tooManyToNumber);
+    const gap = limits.resendSeconds * 1000;
+    if (sent.lastToNumberAt !== null && now - sent.lastToNumberAt < gap) {
+      const wait = Math.max(1, Math.ceil((sent.lastToNumberAt + gap - now) / 1000));
+      throw new Refusal(`Please wait ${wait} ${wait === 1 ? 'second' : 'seconds'} before asking for a new code.`);
+    }
+  }
+
+  function signedIn(identity: PhoneIdentity, refreshToken: string): SignedInUser {
+    const { token, expiresAt } = deps.identity.sign(identity.uid, identity.phoneNumber);
+    return {
+      uid: identity.uid,
+      phoneNumber: identity.phoneNumber,
+      stsTokenManager: { accessToken: token, refreshToken, expirationTime: expiresAt },
+    };
+  }
+
+  return {
+    async send(rawNumber: string, ip: string): Promise<{ verificationId: string }> {
+      const phoneNumber = normalisePhoneNumber(rawNumber);
+      if (!phoneNumber) throw new Refusal(phoneMessages.badNumber);
+      const now = deps.now();
+      const verificationId = randomToken(18);
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      await store.insertCodeWithinLimits(
+        {
+          verification_id: verificationId,
+          phone_number: phoneNumber,
+          code_hash: codeHash(verificationId, code).toString('hex'),
+          expires_at: now + limits.minutes * 60 * 1000,
+          ip,
+          created_at: now,
+        },
+        now - HOUR,
+        (sent) => refuseOverLimits(sent, now),
+      );
+      try {
+        await deps.sms.send(phoneNumber, `${code} is your My Zarvo verification code.`);
+      } catch (err) {
+        // The row stays and counts against the limits, so a failing gateway is not hammered.
+        deps.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'sms provider failed');
+        throw new Refusal(phoneMessages.notSent);
+      }
+      return { verificationId };
+    },
+
+    async verify(verificationId: string, rawCode: string): Promise<SignedInUser> {
+      const code = rawCode.trim();
+      if (!/^[0-9]{6}$/.test(code)) throw new Refusal(phoneMessages.badCode);
+      const now = deps.now();
+      const row = await store.findCode(verificationId);
+      if (!row || row.used || row.expires_at <= now) throw new Refusal(phoneMessages.expired);
+      if (row.tries >= limits.maxTries) throw new Refusal(phoneMessages.outOfTries);
+      if (!(await store.claimTry(verificationId, now, limits.maxTries))) throw new Refusal(phoneMessages.expired);
+      if (!sameBytes(Buffer.from(row.code_hash, 'hex'), codeHash(verificationId, code))) {
+        throw new Refusal(row.tries + 1 >= limits.maxTries ? phoneMessages.outOfTries : phoneMessages.wrongCode);
+      }
+      const refreshToken = randomToken();
+      const identity = await store.completeSignIn({
+        verificationId,
+        phoneNumber: row.phone_number,
+        newUid: randomToken(21),
+        refreshTokenHash: hashToken(refreshToken),
+        refreshExpiresAt: now + settings.refreshTokenDays * DAY,
+        now,
+      });
+      if (!identity) throw new Refusal(phoneMessages.expired);
+      return signedIn(identity, refreshToken);
+    },
+
+    /** A fresh identity token for a seller who stays signed in past the token's lifetime. */
+    async refresh(refreshToken: string): Promise<SignedInUser> {
+      const identity = await store.findIdentityByRefreshToken(hashToken(refreshToken), deps.now());
+      if (!identity) throw new Refusal(SIGN_IN_AGAIN);
+      return signedIn(identity, refreshToken);
+    },
+  };
+}
+
+export type PhoneSignIn = ReturnType<typeof createPhoneSignIn>;

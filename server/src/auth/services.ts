@@ -1,0 +1,40 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.js';
+import type { Secrets } from '../secrets.js';
+import type { Settings } from '../settings.js';
+import { createAccessService } from './access.service.js';
+import { createAccessStore } from './access.store.js';
+import { createGuard } from './guard.js';
+import { createIdentityTokens } from './identity.js';
+import { createPhoneSignIn } from './phone.service.js';
+import { createPhoneStore } from './phone.store.js';
+import { createSmsSender } from './sms.js';
+
+export function createAuth(deps: {
+  db: Db;
+  settings: Settings;
+  secrets: Secrets;
+  log: FastifyBaseLogger;
+  photoUrl: (relPath: string) => string;
+  now?: () => number;
+}) {
+  const { db, settings, secrets, log } = deps;
+  const now = deps.now ?? Date.now;
+  const identity = createIdentityTokens({ secret: secrets.identity, lifetimeMinutes: settings.identityTokenMinutes, now });
+  const accessStore = createAccessStore(db);
+  return {
+    guard: createGuard({ store: accessStore, now }),
+    phone: createPhoneSignIn({
+      store: createPhoneStore(db),
+      sms: createSmsSender({ settings, log }),
+      identity,
+      settings,
+      secret: secrets.identity,
+      now,
+      log,
+    }),
+    access: createAccessService({ store: accessStore, identity, settings, photoUrl: deps.photoUrl, now }),
+  };
+}
+
+export type Auth = ReturnType<typeof createAuth>;
