@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.js';
+import { parseForm } from '../server/src/http/form.js';
 import { loadSettings } from '../server/src/settings.js';
 
 const mode = process.argv[2];
@@ -13,6 +14,9 @@ const dataDir = process.argv[3] ?? mkdtempSync(path.join(tmpdir(), 'zarvo-bench-
 async function main() {
   if (mode === 'bare') {
     const app = Fastify({ logger: false });
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+      done(null, parseForm(body as string)),
+    );
     app.post('/bare', async () => ({ st: 'success', dash: { product: 0 } }));
     await app.listen({ host: '127.0.0.1', port: 0 });
     return (app.server.address() as { port: number }).port;
@@ -41,3 +45,4 @@ main().then(
     process.exit(1);
   },
 );
+process.on('SIGTERM', () => process.exit(0));

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { endpointSpecs } from '../../contract/src/endpoints.js';
 import { REFUSED } from '../../contract/src/envelope.js';
 import { accountRoutes } from './account/routes.js';
@@ -33,6 +33,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       level: settings.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
+    // One line per request at info is noise on a busy server; refusals and errors are logged where they happen.
+    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });

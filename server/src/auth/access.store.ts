@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { compileOnce } from '../db/compiled.js';
 import type { Db } from '../db/database.js';
 import type { AccessTokenTable, SellerTable } from '../db/schema.js';
 
@@ -30,6 +31,17 @@ const sellerColumns = ['sellers.id', 'sellers.uid', 'sellers.mobile', 'sellers.u
 
 /** SQL of the access exchange and the guard: sellers and their access tokens. */
 export function createAccessStore(db: Db) {
+  // the guard runs this on every request
+  const sellerByToken = compileOnce<[string, number], Parameters<typeof toSeller>[0]>(db, 2, (tokenHash, now) =>
+    db
+      .selectFrom('access_tokens')
+      .innerJoin('sellers', 'sellers.id', 'access_tokens.seller_id')
+      .select(sellerColumns)
+      .where('access_tokens.token_hash', '=', tokenHash)
+      .where('access_tokens.expires_at', '>', now)
+      .limit(1),
+  );
+
   return {
     /**
      * Signs a number in as a seller in one transaction: the seller (made on the number's first
@@ -69,13 +81,7 @@ export function createAccessStore(db: Db) {
     },
 
     async findSellerByToken(tokenHash: string, now: number): Promise<Seller | null> {
-      const row = await db
-        .selectFrom('access_tokens')
-        .innerJoin('sellers', 'sellers.id', 'access_tokens.seller_id')
-        .select(sellerColumns)
-        .where('access_tokens.token_hash', '=', tokenHash)
-        .where('access_tokens.expires_at', '>', now)
-        .executeTakeFirst();
+      const [row] = await sellerByToken(tokenHash, now);
       return row ? toSeller(row) : null;
     },
 

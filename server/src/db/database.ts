@@ -21,5 +21,25 @@ export function openDatabase(options: { dataDir: string; databaseUrl?: string })
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
+  reusePreparedStatements(file);
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+}
+
+/**
+ * The query builder prepares every statement anew; preparing costs more than running a small
+ * indexed query, so prepared statements are kept by their SQL text (a bounded set: queries are
+ * built from code, values travel as parameters).
+ */
+function reusePreparedStatements(file: SQLite.Database, limit = 1000) {
+  const prepare = file.prepare.bind(file);
+  const kept = new Map<string, SQLite.Statement>();
+  file.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (kept.size >= limit) kept.delete(kept.keys().next().value!);
+      kept.set(source, statement);
+    }
+    return statement;
+  }) as typeof file.prepare;
 }
