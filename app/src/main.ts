@@ -1,5 +1,16 @@
 import 'framework7/css';
 import 'framework7/components/dialog/css';
+import 'framework7/components/accordion/css';
+import 'framework7/components/autocomplete/css';
+import 'framework7/components/card/css';
+import 'framework7/components/chip/css';
+import 'framework7/components/fab/css';
+import 'framework7/components/infinite-scroll/css';
+import 'framework7/components/notification/css';
+import 'framework7/components/popover/css';
+import 'framework7/components/swipeout/css';
+import 'framework7/components/text-editor/css';
+import 'framework7/components/toast/css';
 import 'framework7/components/input/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/preloader/css';
@@ -11,6 +22,14 @@ import 'material-icons/iconfont/filled.css';
 import './styles.css';
 import Framework7 from 'framework7';
 import Dialog from 'framework7/components/dialog';
+import Accordion from 'framework7/components/accordion';
+import Autocomplete from 'framework7/components/autocomplete';
+import InfiniteScroll from 'framework7/components/infinite-scroll';
+import Notification from 'framework7/components/notification';
+import Popover from 'framework7/components/popover';
+import Swipeout from 'framework7/components/swipeout';
+import TextEditor from 'framework7/components/text-editor';
+import Toast from 'framework7/components/toast';
 import Form from 'framework7/components/form';
 import Input from 'framework7/components/input';
 import Panel from 'framework7/components/panel';
@@ -51,7 +70,25 @@ function start(startup: StartupValues) {
   const values = createShellValues(startup, loadedAt);
   const device = createWebDevice(storage, shellAddress);
 
-  Framework7.use([Dialog, Form, Input, Panel, Preloader, PullToRefresh, Popup, Searchbar, SmartSelect]);
+  Framework7.use([
+    Dialog,
+    Form,
+    Input,
+    Panel,
+    Preloader,
+    PullToRefresh,
+    Popup,
+    Searchbar,
+    SmartSelect,
+    Accordion,
+    Autocomplete,
+    InfiniteScroll,
+    Notification,
+    Popover,
+    Swipeout,
+    TextEditor,
+    Toast,
+  ]);
   const app = new Framework7({
     el: '#app',
     name: 'My Zarvo',

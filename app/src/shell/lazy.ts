@@ -12,3 +12,14 @@ export async function useSwiper(app: Framework7) {
   await app.loadModule(Swiper);
   return app.swiper;
 }
+
+/** The photo browser runs on the slider, so both come together. */
+export async function usePhotoBrowser(app: Framework7) {
+  await useSwiper(app);
+  const [{ default: PhotoBrowser }] = await Promise.all([
+    import('framework7/components/photo-browser'),
+    import('framework7/components/photo-browser/css'),
+  ]);
+  await app.loadModule(PhotoBrowser);
+  return app.photoBrowser;
+}

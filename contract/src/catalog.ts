@@ -1,0 +1,155 @@
+import * as z from 'zod';
+import { accessToken, required, text } from './fields.js';
+
+/** One photo of a product as the list screens receive it. */
+export interface ImageRecord {
+  /** base address; thumbnail = h_path + t_path + imagename, full size = h_path + c_path + imagename */
+  h_path: string;
+  t_path: string;
+  c_path: string;
+  imagename: string;
+  iid: number;
+}
+
+/** A product as the list screens receive it, and as the phone's own lists store it. */
+export interface ProductSummary {
+  pid: number;
+  prod_ref: string;
+  ubusiness: string;
+  seller_profile: string;
+  stime: string;
+  pimages: ImageRecord[];
+  ptotimage: number;
+  ptot_img: number;
+  psecert: string;
+  pprice: number | string;
+  pprice_amt: string;
+  pcatagory: string[];
+  ptag: string[];
+  pdesc: string;
+  /** kept on the phone only */
+  wish?: boolean;
+}
+
+/** A stored photo as the editor receives it (note `image_name`). */
+export interface StoredPhoto {
+  h_path: string;
+  t_path: string;
+  image_name: string;
+  iid: number;
+}
+
+/** Which optional fields of the editor the seller has. */
+export interface FieldSwitches {
+  pctsw?: boolean;
+  pmqsw?: boolean;
+  prpsw?: boolean;
+  pppsw?: boolean;
+  pwtsw?: boolean;
+  ptgsw?: boolean;
+  pvpsw?: boolean;
+}
+
+/** Group name to the group's category names. */
+export type CategoryRecord = Record<string, string[]>;
+
+/** The product as the editor receives it: its fields carry the form's field names. */
+export interface EditorProduct {
+  prod_ref: string;
+  parent_pid: number;
+  pcatagory: string[];
+  pmoq: string;
+  prprice: string;
+  pprice: string;
+  pweight: string;
+  pvprice: string;
+  usecrete: string;
+  ptag: string[];
+  mockdata: StoredPhoto[];
+  udesc: string;
+}
+
+export interface PlanState {
+  plan_msg: string;
+  plan_active: boolean;
+}
+
+export interface GetCatalogReply {
+  uconfig: FieldSwitches;
+  category_data: CategoryRecord;
+  product?: EditorProduct;
+  plan: PlanState;
+}
+
+export interface CatalogListReply {
+  product: ProductSummary[];
+}
+
+/** The product detail screen: a summary's fields. */
+export interface CatalogDetailReply {
+  product: ProductSummary;
+}
+
+export interface MultipleUploadReply {
+  iid: number;
+}
+
+export interface CategoryReply {
+  category_data: CategoryRecord;
+}
+
+const offset = z.coerce.number().int().min(0).max(10_000_000).catch(0);
+const id = z.coerce.number().int().min(0);
+const listField = z
+  .union([z.string(), z.array(z.string()), z.record(z.string(), z.string())])
+  .optional()
+  .transform((v) => (v === undefined || v === '' ? [] : typeof v === 'string' ? [v] : Object.values(v)));
+
+export const CatalogListRequest = z.object({
+  search: text(200),
+  cat: z.string().max(120).optional(),
+  offset,
+  aaid: accessToken,
+});
+
+export const RemoveCatalogRequest = z.object({ pid: id, aaid: accessToken });
+export const CatalogDetailRequest = z.object({ prod_ref: required(64, 'Product'), aaid: accessToken });
+
+export const GetCatalogRequest = z.object({
+  prod_ref: required(64, 'Product'),
+  aaid: accessToken,
+  ref: z.string().max(64).optional(),
+  store: z.string().max(64).optional(),
+});
+
+/** The editor's form as `create_catalog` receives it. */
+export const CreateCatalogRequest = z.object({
+  last_array: text(10),
+  udesc: text(20_000),
+  pcatagory: listField,
+  pmoq: text(20),
+  prprice: text(20),
+  pprice: text(20),
+  pweight: text(20),
+  tags: listField,
+  pvprice: text(20),
+  usecrete: text(2000),
+  prod_ref: text(64),
+  aaid: accessToken,
+  parent_pid: text(20),
+  /** `p_images[{slot id}]` = image id, in the order sent */
+  p_images: listField,
+});
+
+export const CategoryDataRequest = z.object({
+  aaid: accessToken,
+  action: z.string().max(10).optional(),
+  offset: z.string().max(10).optional(),
+  category_group: text(120),
+  category_name: text(120),
+  rcategory_group: text(120),
+  rcategory_name: text(120),
+});
+
+export const ShareLogRequest = z.object({ aaid: accessToken, stype: text(20), pid: id.catch(0), sdata: text(200) });
+export const InquiryLogRequest = z.object({ aaid: accessToken, itype: text(20), pid: id.catch(0), sdata: text(200) });
