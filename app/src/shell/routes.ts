@@ -1,9 +1,13 @@
 import History from 'framework7/shared/history.js';
 import type { Router } from 'framework7/types';
+import addproduct from '../pages/addproduct.js';
+import category from '../pages/category.js';
 import dash from '../pages/dash.js';
 import index from '../pages/index.js';
 import login from '../pages/login.js';
 import notfound from '../pages/notfound.js';
+import productdetail from '../pages/productdetail.js';
+import productlist from '../pages/productlist.js';
 import profile from '../pages/profile.js';
 import settings from '../pages/settings.js';
 import { appContext } from './context.js';
@@ -54,9 +58,9 @@ export const routes: Router.RouteParameters[] = [
   { path: '/login/', component: login },
   guarded('/dash/', dash),
   guarded('/profile/', profile),
-  guarded('/product/', notYet),
-  guarded('/productdetail/:prod_ref/', notYet),
-  { ...guarded('/addproduct/:prodref/', notYet), beforeLeave: leaveEditor },
+  guarded('/product/', productlist),
+  guarded('/productdetail/:prod_ref/', productdetail),
+  { ...guarded('/addproduct/:prodref/', addproduct), beforeLeave: leaveEditor },
   guarded('/searchproduct/', notYet),
   guarded('/imageresult/:ssid/', notYet),
   guarded('/business/', notYet),
@@ -66,7 +70,7 @@ export const routes: Router.RouteParameters[] = [
   guarded('/order/:orderref/', notYet),
   guarded('/orderbook/', notYet),
   guarded('/orderedit/:orderref/', notYet),
-  guarded('/category/', notYet),
+  guarded('/category/', category),
   guarded('/help/', notYet, 'help'),
   guarded('/brandapp/', notYet, 'brandapp'),
   guarded('/brandapp_detail/:id/', notYet, 'brandapp_detail'),
