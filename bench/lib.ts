@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
@@ -7,7 +7,8 @@ import autocannon from 'autocannon';
 export interface Served {
   base: string;
   dataDir: string;
-  stop(): void;
+  /** ends the server; a data folder that it made for itself is removed */
+  stop(): Promise<void>;
 }
 
 /** Starts `bench/serve.ts` in a process of its own and waits for its address. */
@@ -17,11 +18,17 @@ export function serve(mode: 'app' | 'bare', dataDir?: string): Promise<Served> {
     ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts'), mode, ...(dataDir ? [dataDir] : [])],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
     createInterface({ input: child.stdout! }).once('line', (line) => {
       const { port, dataDir: dir } = JSON.parse(line) as { port: number; dataDir: string };
-      resolve({ base: `http://127.0.0.1:${port}/`, dataDir: dir, stop: () => child.kill() });
+      const stop = async () => {
+        child.kill();
+        await exited;
+        if (!dataDir) rmSync(dir, { recursive: true, force: true });
+      };
+      resolve({ base: `http://127.0.0.1:${port}/`, dataDir: dir, stop });
     });
   });
 }
@@ -44,6 +51,17 @@ export async function signIn(served: Served, phone: string): Promise<string> {
   });
   if (granted.st !== 'success') throw new Error(`sign-in refused: ${granted.msg}`);
   return granted.adata.atoken as string;
+}
+
+export interface BenchOptions {
+  /** length of one load measurement */
+  seconds: number;
+  rounds: number;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export interface Figures {

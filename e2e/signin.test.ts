@@ -56,7 +56,7 @@ describe.skipIf(!chromiumPath)('a seller signs in and lands', () => {
     await page.waitForFunction(() => document.querySelector('.profile-progress')?.classList.contains('hidden'));
     await page.getByRole('button', { name: 'Update' }).click();
     await page.waitForURL(/#\/product\/$/);
-    await page.getByText('Requested content not found.').waitFor();
+    await page.getByText('My Collection').first().waitFor();
     expect(await page.evaluate(() => localStorage.getItem('ismv'))).toBe('1');
 
     // the next start lands on the dashboard

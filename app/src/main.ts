@@ -42,6 +42,7 @@ import type { StartupValues } from '../../contract/src/startup.js';
 import { createWebDevice } from './platform/device.js';
 import { createWebHttp } from './platform/http.js';
 import { createWebPush } from './platform/push.js';
+import { createWebShareService } from './platform/share.js';
 import { createWebPhoneSignIn } from './platform/signin.js';
 import { createWebStorage } from './platform/storage.js';
 import { setAppContext } from './shell/context.js';
@@ -49,7 +50,8 @@ import { buildEndpoints } from './shell/endpoints.js';
 import { createGuards } from './shell/guards.js';
 import { showOfflineScreen } from './shell/offline.js';
 import type { Dialogs, Navigator } from './shell/ports.js';
-import { createRequests, type InputHold, type Overlay } from './shell/requests.js';
+import { createOverlay } from './shell/overlay.js';
+import { createRequests, type InputHold } from './shell/requests.js';
 import { routes, SHELL_PATH } from './shell/routes.js';
 import { createShell } from './shell/shell.js';
 import { createSidePanel } from './shell/sidepanel.js';
@@ -102,19 +104,7 @@ function start(startup: StartupValues) {
     actions: { closeOnEscape: true },
   } as ConstructorParameters<typeof Framework7>[0]);
 
-  let overlayShown = false;
-  const overlay: Overlay = {
-    show() {
-      overlayShown = true;
-      app.preloader.show();
-    },
-    hide() {
-      if (!overlayShown) return;
-      overlayShown = false;
-      app.preloader.hide();
-    },
-    isShown: () => overlayShown,
-  };
+  const overlay = createOverlay(app);
   const holdEl = document.getElementById('input-hold')!;
   let holds = 0;
   const hold: InputHold = {
@@ -158,6 +148,7 @@ function start(startup: StartupValues) {
   });
   setAppContext({
     values,
+    overlay,
     storage,
     device,
     signIn,
@@ -167,6 +158,7 @@ function start(startup: StartupValues) {
     navigator,
     guards,
     shell,
+    share: createWebShareService(),
     hideSplashLoader: () => document.querySelectorAll('.splash-loading').forEach((el) => el.classList.add('hidden')),
   });
 

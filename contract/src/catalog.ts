@@ -94,6 +94,11 @@ export interface MultipleUploadReply {
   iid: number;
 }
 
+export interface CreateCatalogReply {
+  msg: string;
+  prod_ref: string;
+}
+
 export interface CategoryReply {
   category_data: CategoryRecord;
 }
@@ -125,7 +130,7 @@ export const GetCatalogRequest = z.object({
 /** The editor's form as `create_catalog` receives it. */
 export const CreateCatalogRequest = z.object({
   last_array: text(10),
-  udesc: text(20_000),
+  udesc: z.string().max(20_000, 'Description is too long').default(''),
   pcatagory: listField,
   pmoq: text(20),
   prprice: text(20),
@@ -133,7 +138,7 @@ export const CreateCatalogRequest = z.object({
   pweight: text(20),
   tags: listField,
   pvprice: text(20),
-  usecrete: text(2000),
+  usecrete: z.string().max(2000, 'Secrete Note is too long').default(''),
   prod_ref: text(64),
   aaid: accessToken,
   parent_pid: text(20),

@@ -10,13 +10,20 @@ import { accountRoutes } from './account/routes.js';
 import { createAccountServices } from './account/services.js';
 import { authRoutes } from './auth/routes.js';
 import { createAuth } from './auth/services.js';
+import { catalogRoutes } from './catalog/routes.js';
+import { createCatalogServices } from './catalog/services.js';
+import { categoryRoutes } from './categories/routes.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
+import { schedulePhotoSweep } from './images/photo-sweep.js';
 import { createPhotoStore } from './images/photos.js';
 import { loadSecrets } from './secrets.js';
 import type { Settings } from './settings.js';
+import { shareRoutes } from './shares/routes.js';
+import { createShareService } from './shares/share.service.js';
+import { createShareStore } from './shares/share.store.js';
 import { startupRoutes } from './startup/routes.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -66,14 +73,27 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     maxPixels: settings.uploadMaxPixels,
   });
 
+  const now = options.now ?? Date.now;
   const auth = createAuth({ db, settings, secrets, log: app.log.child({ area: 'auth' }), photoUrl: photos.url, now: options.now });
+  const catalog = createCatalogServices({ db, settings, photos, log: app.log.child({ area: 'catalog' }), now });
+  const shareStore = createShareStore(db);
   startupRoutes(app, settings);
   authRoutes(app, auth);
   accountRoutes(app, {
     guard: auth.guard,
-    ...createAccountServices({ db, settings, photos, log: app.log.child({ area: 'account' }) }),
+    ...createAccountServices({
+      db,
+      settings,
+      photos,
+      log: app.log.child({ area: 'account' }),
+      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) })],
+    }),
     uploadMaxBytes: settings.uploadMaxBytes,
   });
+  await catalogRoutes(app, { guard: auth.guard, ...catalog, uploadMaxBytes: settings.uploadMaxBytes });
+  categoryRoutes(app, { guard: auth.guard, categories: catalog.categories });
+  shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
+  schedulePhotoSweep(app, catalog.productPhotos.sweep, settings.photoSweepMinutes);
   answerUnbuiltEndpoints(app);
 
   await app.register(fastifyStatic, {

@@ -57,7 +57,40 @@ const Env = z.object({
   CODE_SENDS_PER_ADDRESS_HOUR: positiveInt(30),
   UPLOAD_MAX_BYTES: positiveInt(5 * 1024 * 1024 + 1023),
   UPLOAD_MAX_PIXELS: positiveInt(50_000_000),
+  /** Products per page of the catalog list. */
+  CATALOG_PAGE_SIZE: positiveInt(10),
+  /** Products the Free plan allows. */
+  PLAN_FREE_PRODUCTS: positiveInt(100),
+  /** The editor fields a seller has until their own switches are set: the names of those switched on. */
+  FIELD_SWITCHES: z.string().regex(/^[a-z,\s]*$/).default('pctsw,pppsw,ptgsw'),
+  /** Hours an uploaded photo may stay unused by any product before it is removed. */
+  PHOTO_UNUSED_HOURS: positiveInt(24),
+  /** Minutes between two sweeps of unused photos. */
+  PHOTO_SWEEP_MINUTES: positiveInt(60),
+  /** Photos one seller may have uploaded and not yet saved with a product. */
+  PHOTO_UNUSED_MAX: positiveInt(300),
+  /** Time zone of the times shown to sellers. */
+  TIME_ZONE: z.string().refine(isTimeZone, 'an IANA time zone such as Asia/Kolkata').default('Asia/Kolkata'),
 });
+
+const FIELD_SWITCH_NAMES = ['pctsw', 'pmqsw', 'prpsw', 'pppsw', 'pwtsw', 'ptgsw', 'pvpsw'] as const;
+export type FieldSwitchName = (typeof FIELD_SWITCH_NAMES)[number];
+
+function isTimeZone(zone: string) {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function fieldSwitches(list: string): Readonly<Record<FieldSwitchName, boolean>> {
+  const on = new Set(list.split(',').map((s) => s.trim()).filter(Boolean));
+  const unknown = [...on].find((name) => !(FIELD_SWITCH_NAMES as readonly string[]).includes(name));
+  if (unknown) throw new Error(`Invalid setting FIELD_SWITCHES: unknown switch ${unknown}`);
+  return Object.freeze(Object.fromEntries(FIELD_SWITCH_NAMES.map((name) => [name, on.has(name)])) as Record<FieldSwitchName, boolean>);
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
   const parsed = Env.safeParse(env);
@@ -96,6 +129,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     },
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     uploadMaxPixels: e.UPLOAD_MAX_PIXELS,
+    catalogPageSize: e.CATALOG_PAGE_SIZE,
+    planFreeProducts: e.PLAN_FREE_PRODUCTS,
+    fieldSwitches: fieldSwitches(e.FIELD_SWITCHES),
+    photoUnusedHours: e.PHOTO_UNUSED_HOURS,
+    photoSweepMinutes: e.PHOTO_SWEEP_MINUTES,
+    photoUnusedMax: e.PHOTO_UNUSED_MAX,
+    timeZone: e.TIME_ZONE,
   });
 }
 

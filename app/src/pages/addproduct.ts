@@ -1,2 +1,265 @@
-// Until this screen is built it shows the not-found screen.
-export { default } from './notfound.js';
+import { ADD, createCategories } from '../catalog/categories.js';
+import { createEditor, type FieldSpec, type TypedName, UPGRADE_TEXT } from '../catalog/editor.js';
+import type { PhotoSlot } from '../catalog/photoslots.js';
+import { readPickedFile } from '../platform/files.js';
+import { appContext } from '../shell/context.js';
+import { useSwiper } from '../shell/lazy.js';
+import { sanitise } from '../shell/sidepanel.js';
+import { keys } from '../shell/values.js';
+import { createCategoryDialog } from './categorydialog.js';
+import { backNavbar } from './navbar.js';
+import type { Component } from './types.js';
+import 'framework7/components/checkbox/css';
+import '../styles/editor.css';
+
+const STRIP = { slidesPerView: 3, spaceBetween: 10 };
+const EDITOR_BUTTONS = ['bold', 'italic', 'underline', 'strikeThrough'];
+
+type Destroyable = { destroy(...args: unknown[]): void };
+
+export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) => {
+  const ctx = appContext();
+  const token = () => ctx.storage.get(keys.atoken) ?? '';
+  let strip: (Destroyable & { update(): void }) | undefined;
+  let description: (Destroyable & { getValue(): unknown; setValue(v: string): void; clearValue(): void; contentEl: HTMLElement }) | undefined;
+  let select: Destroyable | undefined;
+
+  const form = () => $el.value.find('form.editor-form')[0] as HTMLFormElement | undefined;
+  const redraw = () => void $update().then(() => strip?.update());
+  // After a save the next screen replaces every screen before it, so that stepping back never
+  // returns to the emptied editor.
+  let startAfresh = false;
+  const editor = createEditor(
+    {
+      requests: ctx.requests,
+      urls: ctx.endpoints,
+      token,
+      values: ctx.values,
+      dialogs: ctx.dialogs,
+      device: ctx.device,
+      navigator: { navigate: (path) => $f7router.navigate(path, startAfresh ? { reloadAll: true } : {}) },
+      screen: {
+        emptyEditor: () => description?.clearValue(),
+        clearForm: () => form()?.reset(),
+        clearHistory: () => void (startAfresh = true),
+      },
+    },
+    { prodref: String($f7route.params.prodref ?? ''), query: $f7route.query as { ref?: string; store?: string } },
+    redraw,
+  );
+  const categories = createCategories(
+    { requests: ctx.requests, url: ctx.endpoints.categorydata, token, values: ctx.values, dialog: createCategoryDialog($f7) },
+    (record) => editor.setCategoryData(record),
+  );
+  const { state } = editor;
+  const photos = editor.photos.state;
+
+  async function buildWidgets() {
+    const root = $el.value;
+    const descEl = root.find('.editor-description')[0];
+    if (!descEl) return;
+    description = $f7.textEditor.create({ el: descEl, mode: 'popover', buttons: EDITOR_BUTTONS }) as unknown as typeof description;
+    const selectEl = root.find('.product-category-select')[0];
+    if (selectEl) {
+      select = $f7.smartSelect.create({
+        el: selectEl,
+        openIn: 'popup',
+        multiple: true,
+        searchbar: true,
+        searchbarPlaceholder: 'Search',
+        pageTitle: 'Category',
+        popupCloseLinkText: 'Done',
+        closeOnSelect: false,
+        setValueText: false,
+      } as Parameters<typeof $f7.smartSelect.create>[0]) as unknown as Destroyable;
+    }
+    const swiper = await useSwiper($f7);
+    const stripEl = root.find('.photo-strip')[0];
+    if (stripEl) strip = swiper.create(stripEl, { ...STRIP, pagination: { el: '.photo-strip-dots', clickable: true } }) as unknown as typeof strip;
+  }
+
+  let ready: Promise<void> = Promise.resolve();
+  $on('pageInit', () => {
+    ready = editor
+      .init()
+      .then(() => $update())
+      .then(buildWidgets);
+  });
+  $on('pageAfterIn', async () => {
+    await ready;
+    const f = form();
+    if (!f) return;
+    for (const [name, value] of Object.entries(editor.filledValues())) {
+      const input = f.elements.namedItem(name) as HTMLInputElement | null;
+      if (!input) continue;
+      input.value = value;
+      $f7.input.checkEmptyState(input);
+    }
+    const udesc = editor.afterIn();
+    if (udesc !== undefined && description) {
+      description.setValue(sanitise(udesc));
+      $f7.input.checkEmptyState(description.contentEl);
+    }
+    redraw();
+  });
+  $on('pageBeforeRemove', () => {
+    strip?.destroy(true, true);
+    description?.destroy();
+    select?.destroy();
+  });
+
+  const pick = async (e: Event) => {
+    const input = e.target as HTMLInputElement;
+    const files = [...(input.files ?? [])];
+    input.value = '';
+    (e.currentTarget as HTMLElement | null)?.closest('.photo-picker')?.classList.remove('is-dragged-over');
+    await editor.pickPhotos(await Promise.all(files.map(readPickedFile)));
+  };
+  const dragMark = (on: boolean) => (e: Event) => (e.currentTarget as HTMLElement).classList.toggle('is-dragged-over', on);
+  const tagEntry = () => $el.value.find('.tag-input')[0] as HTMLInputElement;
+  const addTag = () => {
+    const entry = tagEntry();
+    editor.addTag(entry.value);
+    entry.value = '';
+    $f7.input.checkEmptyState(entry);
+  };
+  const tagKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    addTag();
+  };
+  const chosen = (e: Event) => {
+    editor.setChosen([...(e.target as HTMLSelectElement).selectedOptions].map((o) => o.value));
+    redraw();
+  };
+  const save = () => {
+    const f = form();
+    if (!f) return;
+    const typed: Partial<Record<TypedName, string>> = {};
+    for (const field of editor.view().fields) {
+      const input = f.elements.namedItem(field.name) as HTMLInputElement | null;
+      if (input && field.kind !== 'category' && field.kind !== 'tags') typed[field.name as TypedName] = input.value;
+    }
+    void editor.save(typed, String(description?.getValue() ?? ''));
+  };
+
+  const slot = (s: PhotoSlot) => $h`
+    <div class="swiper-slide photo-slot" key="slot-${s.id}">
+      <img class="photo-slot-preview" src="${s.preview}" alt="Photo" />
+      <div class="photo-slot-bar ${s.bar.shown ? '' : 'hidden'} ${s.bar.error ? 'is-error' : ''}">
+        <div class="photo-slot-fill" style="width: ${s.bar.width.toFixed(2)}%"></div>
+        <span class="photo-slot-label">${s.bar.label}</span>
+      </div>
+      <a href="#" class="photo-slot-remove ${s.removable ? '' : 'hidden'}" aria-label="Remove photo" @click=${() => editor.removePhoto(s.id)}>X</a>
+      ${s.iid !== undefined ? $h`<input type="hidden" name="p_images[${s.id}]" value="${s.iid}" />` : ''}
+    </div>`;
+
+  const inputItem = (f: FieldSpec) => $h`
+    <li class="item-content item-input">
+      <div class="item-inner">
+        <div class="item-title item-floating-label">${f.label}</div>
+        <div class="item-input-wrap">
+          <input type="${f.kind === 'number' ? 'number' : 'text'}" name="${f.name}" aria-label="${f.label}"
+            placeholder="${f.placeholder ?? ''}" step="${f.step}" inputmode="${f.kind === 'number' ? 'decimal' : 'text'}" />
+        </div>
+      </div>
+    </li>`;
+
+  const categoryItem = () => $h`
+    <li class="category-field">
+      <a href="#" class="item-link smart-select product-category-select">
+        <select name="pcatagory" multiple aria-label="Product Category" @change=${chosen}>
+          ${Object.entries(state.category_data ?? {}).map(
+            ([group, names]) => $h`<optgroup label="${group}">
+              ${names.map((name) => $h`<option value="${name}" selected=${state.chosen.includes(name)}>${name}</option>`)}
+            </optgroup>`,
+          )}
+        </select>
+        <div class="item-content"><div class="item-inner">
+          <div class="item-title">Product Category</div>
+          <div class="item-after">${state.chosen.join(', ')}</div>
+        </div></div>
+      </a>
+      <a href="#" class="link category-new" @click=${() => categories.add_category(ADD)}>New</a>
+    </li>`;
+
+  const tagItems = () => $h`
+    <li class="item-content item-input tag-entry">
+      <div class="item-inner">
+        <div class="item-title item-floating-label">Tag</div>
+        <div class="item-input-wrap"><input type="text" class="tag-input" aria-label="Tag" @keydown=${tagKey} /></div>
+      </div>
+      <a href="#" class="button button-tonal button-small tag-add" @click=${addTag}>Add</a>
+    </li>
+    <li class="tag-chips">
+      ${(state.tags ?? []).map(
+        (tag, i) => $h`<div class="chip" key="tag-${i}-${tag}">
+          <div class="chip-label">${tag}</div>
+          <a href="#" class="chip-delete" aria-label="Delete ${tag}" @click=${() => void editor.deleteTag(i)}></a>
+          <input type="hidden" name="tags[${i}]" value="${tag}" />
+        </div>`,
+      )}
+    </li>`;
+
+  const field = (f: FieldSpec) => (f.kind === 'category' ? categoryItem() : f.kind === 'tags' ? tagItems() : inputItem(f));
+
+  const editorForm = () => {
+    const v = editor.view();
+    return $h`
+    <form class="editor-form" @submit=${(e: Event) => e.preventDefault()}>
+      <div class="swiper photo-strip">
+        <div class="swiper-wrapper">
+          <div class="swiper-slide photo-picker" key="picker" @dragenter=${dragMark(true)} @dragleave=${dragMark(false)} @drop=${dragMark(false)}>
+            <label class="photo-picker-label">
+              <input type="file" accept="image/*" multiple aria-label="Add Image" @change=${pick} />
+              <i class="icon material-icons">add_a_photo</i><span>Add Image</span>
+            </label>
+          </div>
+          ${photos.slots.map(slot)}
+        </div>
+        <div class="swiper-pagination photo-strip-dots"></div>
+      </div>
+      <input type="hidden" name="last_array" value="${v.hidden.last_array}" />
+      <div class="list list-strong-ios list-outline inset-md editor-fields">
+        <ul>
+          <li class="item-content item-input description-item">
+            <div class="item-inner">
+              <div class="item-title item-floating-label">Description</div>
+              <div class="item-input-wrap">
+                <div class="text-editor text-editor-resizable editor-description">
+                  <div class="text-editor-content" contenteditable role="textbox" aria-multiline="true" aria-label="Description"></div>
+                </div>
+              </div>
+            </div>
+          </li>
+          ${v.fields.map(field)}
+        </ul>
+      </div>
+      <input type="hidden" name="prod_ref" value="${v.hidden.prod_ref}" />
+      <input type="hidden" name="aaid" value="${v.hidden.aaid}" />
+      <input type="hidden" name="parent_pid" value="${v.hidden.parent_pid}" />
+    </form>
+    <div class="block editor-message" role="status">${photos.message}</div>
+    <div class="block">
+      <button type="button" class="button button-fill button-large editor-save" disabled=${photos.saveDisabled} @click=${save}>Save</button>
+    </div>`;
+  };
+
+  return () => {
+    const v = editor.view();
+    return $h`
+    <div class="page" data-name="addproduct">
+      ${backNavbar($h, 'Add')}
+      <div class="page-content editor-content">
+        ${v.planMessage ? $h`<div class="block-title plan-message">${v.planMessage}</div>` : ''}
+        ${v.body === 'form' ? editorForm() : ''}
+        ${v.body === 'upgrade'
+          ? $h`<div class="block block-strong inset plan-upgrade">
+              <p>${UPGRADE_TEXT}</p>
+              <a href="/myplan/" class="button button-fill">Upgrade Plan</a>
+            </div>`
+          : ''}
+      </div>
+    </div>`;
+  };
+}) satisfies Component;

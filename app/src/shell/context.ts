@@ -1,16 +1,18 @@
 import type { Device } from '../platform/device.js';
+import type { ShareService } from '../platform/share.js';
 import type { PhoneSignIn } from '../platform/signin.js';
 import type { Storage } from '../platform/storage.js';
 import type { Endpoints } from './endpoints.js';
 import type { Guards } from './guards.js';
 import type { Dialogs, Navigator } from './ports.js';
-import type { Requests } from './requests.js';
+import type { Overlay, Requests } from './requests.js';
 import type { Shell } from './shell.js';
 import type { ShellValues } from './values.js';
 
 /** The app-wide pieces every screen reaches, set once at start-up. */
 export interface AppContext {
   values: ShellValues;
+  overlay: Overlay;
   storage: Storage;
   device: Device;
   signIn: PhoneSignIn;
@@ -20,6 +22,7 @@ export interface AppContext {
   navigator: Navigator;
   guards: Guards;
   shell: Shell;
+  share: ShareService;
   hideSplashLoader(): void;
 }
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 import { Refusal } from '../http/refusal.js';
 import { tooBigMessage } from '../http/upload.js';
 
@@ -10,8 +10,14 @@ export interface PhotoVariant {
   maxSide?: number;
 }
 
+/** One size of a photo kept in several sizes: the folder it lives in and the bound of its longer side. */
+export interface PhotoSize {
+  folder: string;
+  maxSide: number;
+}
+
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif']);
-const FOLDER = /^[a-z0-9-]+$/;
+const FOLDER = /^[a-z0-9-]+(\/[a-z0-9-]+)*$/;
 
 export const photoMessages = {
   notAnImage: 'This file is not a valid image. Please choose a photo (JPEG, PNG or WebP).',
@@ -31,12 +37,14 @@ export function createPhotoStore(options: { dir: string; publicUrl: string; maxB
     return file;
   }
 
-  async function encode(input: Buffer, variants: PhotoVariant[]): Promise<{ data: Buffer; ext: string }[]> {
+  const decodeOptions = { limitInputPixels: options.maxPixels, failOn: 'error' } as const;
+
+  /** Reads only the header: what is not an image, or would decode to too many pixels, is refused here. */
+  async function inspect(input: Buffer): Promise<Metadata> {
     if (input.length > options.maxBytes) throw new Refusal(tooBigMessage(options.maxBytes));
-    const decodeOptions = { limitInputPixels: options.maxPixels, failOn: 'error' } as const;
     let meta: Metadata;
     try {
-      meta = await sharp(input, decodeOptions).metadata();
+      meta = await sharp(input, { limitInputPixels: false }).metadata();
     } catch {
       throw new Refusal(photoMessages.notAnImage);
     }
@@ -44,6 +52,11 @@ export function createPhotoStore(options: { dir: string; publicUrl: string; maxB
       throw new Refusal(photoMessages.notAnImage);
     }
     if (meta.width * meta.height > options.maxPixels) throw new Refusal(photoMessages.tooManyPixels);
+    return meta;
+  }
+
+  async function encode(input: Buffer, variants: PhotoVariant[]): Promise<{ data: Buffer; ext: string }[]> {
+    const meta = await inspect(input);
     // Transparent photos stay PNG; everything else becomes JPEG.
     const ext = meta.hasAlpha ? 'png' : 'jpg';
     try {
@@ -108,14 +121,62 @@ export function createPhotoStore(options: { dir: string; publicUrl: string; maxB
     return stored;
   }
 
+  /**
+   * Encodes the sizes largest first: only the largest is made from the upload, each smaller one
+   * from the size before it, so a camera photo is decoded once. Output is JPEG on white.
+   */
+  async function encodeSizes(input: Buffer, sizes: readonly PhotoSize[]): Promise<Buffer[]> {
+    await inspect(input);
+    const order = sizes.map((_, i) => i).sort((a, b) => sizes[b].maxSide - sizes[a].maxSide);
+    const encoded: Buffer[] = new Array(sizes.length);
+    try {
+      let source: Sharp = sharp(input, decodeOptions).rotate();
+      for (const i of order) {
+        const resized = source
+          .resize({ width: sizes[i].maxSide, height: sizes[i].maxSide, fit: 'inside', withoutEnlargement: true })
+          .flatten({ background: '#ffffff' });
+        encoded[i] = await resized.jpeg({ quality: 85 }).toBuffer();
+        source = sharp(encoded[i], decodeOptions);
+      }
+    } catch {
+      throw new Refusal(photoMessages.notAnImage);
+    }
+    return encoded;
+  }
+
+  /**
+   * Stores the upload once per size, each in its own folder under one random file name; returns
+   * that name. Either every size is stored or none.
+   */
+  async function saveSizes(input: Buffer, sizes: readonly PhotoSize[]): Promise<string> {
+    for (const { folder } of sizes) if (!FOLDER.test(folder)) throw new Error(`bad photo folder: ${folder}`);
+    const encoded = await encodeSizes(input, sizes);
+    const fileName = `${randomBytes(16).toString('hex')}.jpg`;
+    const written: string[] = [];
+    try {
+      for (const [i, { folder }] of sizes.entries()) {
+        await mkdir(path.join(root, folder), { recursive: true });
+        await writeWhole(`${folder}/${fileName}`, encoded[i]);
+        written.push(`${folder}/${fileName}`);
+      }
+    } catch (err) {
+      await Promise.all(written.map((relPath) => remove(relPath).catch(() => {})));
+      throw err;
+    }
+    return fileName;
+  }
+
   return {
     saveVariants,
+    saveSizes,
     /** Stores one copy; returns its path relative to the store. */
     async save(input: Buffer, folder: string, variant: PhotoVariant = {}): Promise<string> {
       return (await saveVariants(input, folder, { photo: variant })).photo;
     },
     /** Removes a stored photo; one that is already gone is no error. */
     remove,
+    /** The public address of the store; a photo's address is this followed by its path. */
+    baseUrl: options.publicUrl,
     /** The public address of a stored photo, or '' for none. */
     url(relPath: string): string {
       return relPath ? `${options.publicUrl}${relPath}` : '';

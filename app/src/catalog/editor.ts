@@ -1,0 +1,237 @@
+import type { CategoryRecord, EditorProduct, FieldSwitches, GetCatalogReply, PlanState } from '../../../contract/src/catalog.js';
+import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { PickedFile } from '../account/picked.js';
+import type { Device } from '../platform/device.js';
+import type { Endpoints } from '../shell/endpoints.js';
+import type { Dialogs, Navigator } from '../shell/ports.js';
+import { type Fields, parseReply, type Requests } from '../shell/requests.js';
+import type { ShellValues } from '../shell/values.js';
+import { toCategoryRecord } from './categories.js';
+import { createPhotoSlots } from './photoslots.js';
+
+export const SAVE_FAILED = 'Something Went to wrong !!! Try Again';
+export const UPGRADE_TEXT = 'For Upload More Product Remove Old Product or Upgrade Plan';
+
+/** Used when the backend sends no switch record; a record from the backend replaces it whole. */
+export const DEFAULT_SWITCHES: FieldSwitches = { pctsw: true, pmqsw: false, pppsw: true, pwtsw: false, ptgsw: false, pvpsw: false };
+
+/** The fields the seller types, by their form names. */
+export type TypedName = 'pmoq' | 'prprice' | 'pprice' | 'pweight' | 'pvprice' | 'usecrete';
+
+export type FieldKind = 'category' | 'number' | 'tags' | 'text';
+
+export interface FieldSpec {
+  /** form name; the tags' hidden fields are `tags[{i}]` */
+  name: 'pcatagory' | 'tags' | TypedName;
+  label: string;
+  kind: FieldKind;
+  placeholder?: string;
+  step?: string;
+  /** the switch that shows the field; none: always shown */
+  switch?: keyof FieldSwitches;
+}
+
+/** The form's fields between "Description" and the hidden fields, in order. */
+export const FORM_FIELDS: FieldSpec[] = [
+  { name: 'pcatagory', label: 'Product Category', kind: 'category', switch: 'pctsw' },
+  { name: 'pmoq', label: 'Moq', kind: 'number', switch: 'pmqsw' },
+  { name: 'prprice', label: 'Regular Price', kind: 'number', placeholder: 'Price', switch: 'prpsw' },
+  { name: 'pprice', label: 'Price', kind: 'number', placeholder: 'Price', switch: 'pppsw' },
+  { name: 'pweight', label: 'Weight', kind: 'number', step: '0.01', switch: 'pwtsw' },
+  { name: 'tags', label: 'Tag', kind: 'tags', switch: 'ptgsw' },
+  { name: 'pvprice', label: 'Vender Price', kind: 'number', placeholder: 'Price', switch: 'pvpsw' },
+  { name: 'usecrete', label: 'Secrete Note', kind: 'text' },
+];
+
+export interface EditorRoute {
+  /** "new", "copy" or the `prod_ref` to edit */
+  prodref: string;
+  query: { ref?: string; store?: string };
+}
+
+/** What the drawn screen does for a save that went through. */
+export interface EditorScreen {
+  emptyEditor(): void;
+  clearForm(): void;
+  /** drops the navigation history before this screen */
+  clearHistory(): void;
+}
+
+export interface EditorDeps {
+  requests: Requests;
+  urls: Pick<Endpoints, 'get_catalog' | 'multipleupload' | 'create_catalog'>;
+  /** the persisted access token */
+  token: () => string;
+  values: Pick<ShellValues, 'data_clear' | 'category_data' | 'cat_group'>;
+  dialogs: Dialogs;
+  device: Pick<Device, 'systemAlert'>;
+  navigator: Navigator;
+  screen: EditorScreen;
+  random?: () => number;
+}
+
+type CatalogReply = Partial<GetCatalogReply> & { st?: string };
+
+const isOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () => void) {
+  const state = {
+    product: {} as Partial<EditorProduct>,
+    config: { ...DEFAULT_SWITCHES } as FieldSwitches,
+    aaid: deps.token(),
+    category_data: undefined as CategoryRecord | undefined,
+    tags: undefined as string[] | undefined,
+    plan: undefined as PlanState | undefined,
+    /** the categories chosen in the select */
+    chosen: [] as string[],
+  };
+  const photos = createPhotoSlots(
+    { requests: deps.requests, url: deps.urls.multipleupload, token: deps.token, systemAlert: deps.device.systemAlert, random: deps.random },
+    changed,
+  );
+  let saving = false;
+
+  async function init() {
+    deps.values.data_clear = false;
+    const reply = await deps.requests.standard<CatalogReply>(
+      deps.urls.get_catalog,
+      { prod_ref: route.prodref, aaid: state.aaid, ref: route.query.ref, store: route.query.store },
+      { blocking: true },
+    );
+    if (reply?.st !== SUCCESS) return;
+    if (reply.uconfig && typeof reply.uconfig === 'object') {
+      state.config = { ...reply.uconfig };
+      setCategoryData(toCategoryRecord(reply.category_data) ?? {});
+    }
+    if (reply.product && typeof reply.product === 'object') {
+      state.product = reply.product;
+      state.tags = Array.isArray(reply.product.ptag) ? reply.product.ptag.map(text) : undefined;
+      state.chosen = Array.isArray(reply.product.pcatagory) ? [...new Set(reply.product.pcatagory.map(text))] : [];
+    }
+    if (reply.plan && typeof reply.plan === 'object') state.plan = reply.plan;
+    changed();
+  }
+
+  /** The editor's record, and the app-wide one that the category dialog reads. */
+  function setCategoryData(record: CategoryRecord) {
+    state.category_data = record;
+    deps.values.category_data = record;
+    deps.values.cat_group = Object.keys(record);
+    changed();
+  }
+
+  /** After the screen has come in: the stored photos become slots; resolves the description to draw. */
+  function afterIn(): string | undefined {
+    const stored = state.product.mockdata;
+    if (Array.isArray(stored) && stored.length) photos.addStored(stored);
+    return typeof state.product.udesc === 'string' && state.product.udesc !== '' ? state.product.udesc : undefined;
+  }
+
+  /** The typed fields' values from the product, to fill the form with. */
+  function filledValues(): Partial<Record<TypedName, string>> {
+    const filled: Partial<Record<TypedName, string>> = {};
+    for (const field of FORM_FIELDS) {
+      if (field.kind === 'number' || field.kind === 'text') {
+        const name = field.name as TypedName;
+        if (name in state.product) filled[name] = text(state.product[name]);
+      }
+    }
+    return filled;
+  }
+
+  function view() {
+    const { plan } = state;
+    return {
+      planMessage: plan?.plan_msg ? String(plan.plan_msg) : '',
+      body: !plan ? ('none' as const) : isOn(plan.plan_active) ? ('form' as const) : ('upgrade' as const),
+      fields: FORM_FIELDS.filter((f) => !f.switch || isOn(state.config[f.switch])),
+      hidden: {
+        last_array: '0',
+        prod_ref: text(state.product.prod_ref),
+        aaid: state.aaid,
+        parent_pid: state.product.parent_pid === undefined ? '0' : text(state.product.parent_pid),
+      },
+    };
+  }
+
+  function setChosen(names: string[]) {
+    state.chosen = [...new Set(names)];
+  }
+
+  /** "Add": a non-empty entry becomes a tag as typed; the caller empties the entry either way. */
+  function addTag(entry: string) {
+    if (entry === '') return;
+    state.tags = [...(state.tags ?? []), entry];
+    changed();
+  }
+
+  async function deleteTag(index: number) {
+    const tag = state.tags?.[index];
+    if (tag === undefined) return;
+    if (!(await deps.dialogs.confirm(`Do you want to delete ${tag}`))) return;
+    if (state.tags?.[index] !== tag) return;
+    state.tags = state.tags.filter((_t, i) => i !== index);
+    changed();
+  }
+
+  /** The form read in its order, with `udesc` last. */
+  function saveFields(typed: Partial<Record<TypedName, string>>, udesc: string): Fields {
+    const v = view();
+    const fields: Fields = Object.fromEntries(photos.imageFields());
+    fields.last_array = v.hidden.last_array;
+    for (const field of v.fields) {
+      if (field.kind === 'category') fields.pcatagory = [...state.chosen];
+      else if (field.kind === 'tags') (state.tags ?? []).forEach((tag, i) => (fields[`tags[${i}]`] = tag));
+      else fields[field.name] = typed[field.name as TypedName] ?? '';
+    }
+    fields.prod_ref = v.hidden.prod_ref;
+    fields.aaid = v.hidden.aaid;
+    fields.parent_pid = v.hidden.parent_pid;
+    fields.udesc = udesc;
+    return fields;
+  }
+
+  function returnPath() {
+    const { ref, store } = route.query;
+    return route.prodref === 'copy' && ref && store ? `/store/${encodeURIComponent(store)}/` : '/product/';
+  }
+
+  async function save(typed: Partial<Record<TypedName, string>>, udesc: string) {
+    if (saving || photos.state.saveDisabled) return;
+    saving = true;
+    try {
+      const reply = parseReply<{ st?: string; msg?: string }>(
+        await deps.requests.text(deps.urls.create_catalog, saveFields(typed, udesc), { busy: true }),
+      );
+      if (!reply) return await deps.dialogs.alert(SAVE_FAILED);
+      if (reply.st !== SUCCESS) return await deps.dialogs.alert(text(reply.msg));
+      deps.values.data_clear = true;
+      photos.clear();
+      deps.screen.emptyEditor();
+      deps.screen.clearForm();
+      deps.screen.clearHistory();
+      deps.navigator.navigate(returnPath());
+    } finally {
+      saving = false;
+    }
+  }
+
+  return {
+    state,
+    photos,
+    init,
+    afterIn,
+    filledValues,
+    view,
+    setCategoryData,
+    setChosen,
+    addTag,
+    deleteTag,
+    pickPhotos: (files: PickedFile[]) => photos.pick(files),
+    removePhoto: (id: number) => photos.remove(id),
+    save,
+  };
+}
+
+export type Editor = ReturnType<typeof createEditor>;

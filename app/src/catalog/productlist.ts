@@ -1,0 +1,93 @@
+import type { CatalogListReply, ProductSummary } from '../../../contract/src/catalog.js';
+import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { Dialogs } from '../shell/ports.js';
+import { keys } from '../shell/values.js';
+import type { LocalLists } from './locallists.js';
+import { createOffsetPager } from './paging.js';
+import { createSharing, type SharingDeps } from './sharing.js';
+
+/** The event-tracking function that the start-up script may define. */
+export type Fbq = (command: string, event: string, data: Record<string, string>) => void;
+
+export interface ProductListDeps extends SharingDeps {
+  urls: SharingDeps['urls'] & { catalog_list: string; remove_catalog: string };
+  dialogs: Dialogs;
+  lists: LocalLists;
+  values: SharingDeps['values'] & { fbpix: boolean };
+  /** the tracking function when one exists */
+  fbq(): Fbq | undefined;
+  /** the search field's text at this moment */
+  searchText(): string;
+}
+
+export const DELETE_QUESTION = 'Are you Sure to Delete?';
+
+/** "My Collection": the seller's own products, page by page. `category` is the route's `c`. */
+export function createProductList(deps: ProductListDeps, route: { category?: string }, changed: () => void) {
+  const category = route.category;
+  const token = () => deps.storage.get(keys.atoken) ?? '';
+
+  async function fetchPage(offset: number) {
+    const reply = await deps.requests.standard<Partial<CatalogListReply>>(deps.urls.catalog_list, {
+      search: deps.searchText(),
+      ...(category === undefined ? {} : { cat: category }),
+      offset,
+      aaid: token(),
+    });
+    // The heart shows what the phone's wish list holds.
+    if (Array.isArray(reply?.product)) for (const p of reply.product) if (p && typeof p === 'object') p.wish = deps.lists.chk_product_wish(p.prod_ref);
+    return reply;
+  }
+
+  const pager = createOffsetPager<ProductSummary>({ fetchPage, listField: 'product', overlay: deps.overlay, changed });
+  const { state } = pager;
+  const sharing = createSharing(deps, { items: () => state.items, downloadDone: 'notify' });
+
+  /** Submitting the search field, or pressing its clear button: a new query. */
+  function search(text: string, submitted: boolean) {
+    if (submitted && deps.values.fbpix) {
+      try {
+        deps.fbq()?.('track', 'Search', { search_string: text });
+      } catch {
+        // tracking is someone else's script: a fault there must not stop the search
+      }
+    }
+    deps.overlay.show();
+    return pager.reset();
+  }
+
+  async function delete_product(index: number) {
+    const pid = state.items[index]?.pid;
+    if (pid === undefined) return;
+    if (!(await deps.dialogs.confirm(DELETE_QUESTION))) return;
+    const reply = await deps.requests.standard<{ st?: string }>(
+      deps.urls.remove_catalog,
+      { pid, aaid: token() },
+      { blocking: true, busy: true },
+    );
+    deps.overlay.hide();
+    if (reply?.st !== SUCCESS) return;
+    pager.drop(state.items.findIndex((p) => p.pid === pid));
+  }
+
+  async function toggleWish(index: number) {
+    const product = state.items[index];
+    if (!product) return;
+    const result = product.wish ? deps.lists.remove_to_wish(product) : deps.lists.add_to_wish(product);
+    if (result.st !== SUCCESS) return deps.dialogs.alert(result.msg ?? '');
+    product.wish = !product.wish;
+    changed();
+  }
+
+  return {
+    state,
+    loadMore: pager.loadMore,
+    onSearchSubmit: (text: string) => search(text, true),
+    onSearchClear: () => search('', false),
+    delete_product,
+    toggleWish,
+    sharing,
+  };
+}
+
+export type ProductList = ReturnType<typeof createProductList>;

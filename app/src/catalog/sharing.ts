@@ -1,0 +1,172 @@
+import type { ProductSummary } from '../../../contract/src/catalog.js';
+import { type ShareRequest, type ShareResult, type ShareService, SHEET_TITLE, storePageAddress } from '../platform/share.js';
+import type { Storage } from '../platform/storage.js';
+import type { Overlay, Requests } from '../shell/requests.js';
+import { keys } from '../shell/values.js';
+import { photoAddresses } from './card.js';
+import type { LocalLists } from './locallists.js';
+import { copyPrice, get_share_text, priceText, update_share } from './sharetext.js';
+
+export type ShareMode = 'both' | 'image' | 'text' | 'copy' | 'download';
+/** "S" logs a share, "I" an inquiry. */
+export type LogLetter = 'S' | 'I';
+
+/** A notification that closes by itself. */
+export type Notify = (title: string, text: string) => void;
+
+export interface SharingDeps {
+  share: ShareService;
+  requests: Requests;
+  urls: { set_sharedetail: string; set_inquirydetail: string };
+  /** the persisted access token, read when a log is sent */
+  storage: Storage;
+  overlay: Overlay;
+  notify: Notify;
+  lists: Pick<LocalLists, 'add_to_recent'>;
+  values: { app_package: string; umobile: string };
+}
+
+const failed = (e: unknown) => ({ ok: false as const, error: String(e) });
+
+export const SHARE_APP_TEXT = ' Please Download To this App For Best Collection ';
+export const HELP_TEXT = 'I need to help in Your APP';
+
+/** The share and inquiry logs and the actions that belong to no screen. */
+export function createShareActions(deps: SharingDeps) {
+  const token = () => deps.storage.get(keys.atoken) ?? '';
+
+  async function sendLog(url: string, fields: Record<string, string | number>) {
+    deps.overlay.hide();
+    deps.overlay.show();
+    await deps.requests.standard(url, fields, { blocking: true });
+    deps.overlay.hide();
+  }
+
+  const share_log = (aaid: string, stype: string, pid: number, sdata: string) =>
+    sendLog(deps.urls.set_sharedetail, { aaid, stype, pid, sdata });
+  const inquiry_log = (aaid: string, itype: string, pid: number, sdata: string) =>
+    sendLog(deps.urls.set_inquirydetail, { aaid, itype, pid, sdata });
+
+  /** A share the service reports as done is logged, whatever `completed` says. */
+  function onSuccess_track(result: ShareResult, pid: number, type: string, letter: LogLetter) {
+    deps.overlay.hide();
+    if (letter === 'I') return inquiry_log(token(), type, pid, 'whatsapp');
+    return share_log(token(), type, pid, result.app ?? '');
+  }
+
+  const onSuccess = (_result?: unknown) => deps.overlay.hide();
+  const onError = (_failure?: string) => deps.overlay.hide();
+
+  return {
+    share_log,
+    inquiry_log,
+    onSuccess_track,
+    onSuccess,
+    onError,
+    async on_shareapp() {
+      const outcome = await deps.share
+        .share({ message: SHARE_APP_TEXT + storePageAddress(deps.values.app_package), chooserTitle: SHEET_TITLE })
+        .catch(failed);
+      if (outcome.ok) await onSuccess_track(outcome.result, 0, 'shareapp', 'S');
+      else onError(outcome.error);
+    },
+    onrateus() {
+      deps.share.openStorePage(deps.values.app_package);
+    },
+    async on_needhelp() {
+      const outcome = await deps.share.shareToWhatsAppNumber(deps.values.umobile, HELP_TEXT).catch(failed);
+      if (outcome.ok) await onSuccess_track(outcome.result, 0, 'h_whatsapp', 'I');
+    },
+  };
+}
+
+export type ShareActions = ReturnType<typeof createShareActions>;
+
+export interface SharingScreen {
+  /** the screen's rows, which card controls address by index */
+  items(): ProductSummary[];
+  /** what a finished download shows: the "Download Complete" notification, or nothing more */
+  downloadDone: 'notify' | 'quiet';
+}
+
+/** The sharing of one card screen. */
+export function createSharing(deps: SharingDeps, screen: SharingScreen) {
+  const actions = createShareActions(deps);
+  const { onSuccess_track, onSuccess, onError } = actions;
+
+  function onSuccessdownload() {
+    deps.overlay.hide();
+    deps.notify('Download Complete', ' Download Finish.');
+  }
+
+  async function shareProduct(mode: ShareMode, text: string, product: ProductSummary) {
+    if (mode === 'download') {
+      deps.notify('Downloading', ' Downloading.');
+      const saved = await deps.share.saveToPhotoAlbum(photoAddresses(product)).catch(failed);
+      if (!saved.ok) return onError(saved.error);
+      return screen.downloadDone === 'notify' ? onSuccessdownload() : onSuccess();
+    }
+    const request: ShareRequest =
+      mode === 'both'
+        ? { message: '', files: photoAddresses(product), chooserTitle: SHEET_TITLE, copytext: text }
+        : mode === 'image'
+          ? { message: '', files: photoAddresses(product), chooserTitle: SHEET_TITLE }
+          : mode === 'text'
+            ? { message: text, chooserTitle: SHEET_TITLE }
+            : { chooserTitle: SHEET_TITLE, copytext: text };
+    if (mode === 'both' || mode === 'image') deps.overlay.show();
+    if (mode !== 'copy') deps.lists.add_to_recent(product);
+    const outcome = await deps.share.share(request).catch(failed);
+    if (!outcome.ok) return onError(outcome.error);
+    if (mode === 'copy') return onSuccess(outcome.result);
+    await onSuccess_track(outcome.result, product.pid, mode, 'S');
+  }
+
+  const at = (index: number) => screen.items()[index];
+
+  return {
+    ...actions,
+    onSuccessdownload,
+    /** `text` is unused for "image" and "download" */
+    share_social(mode: ShareMode, text: string | 0, index: number) {
+      const product = at(index);
+      return product ? shareProduct(mode, text === 0 ? '' : text, product) : Promise.resolve();
+    },
+    get_share_text(sharePrice: string | number, index: number) {
+      return get_share_text(at(index), sharePrice);
+    },
+    /** The copy control: a text share, and right after it the same text for copying; only the first is logged. */
+    copy(index: number) {
+      const product = at(index);
+      if (!product) return Promise.resolve();
+      const text = get_share_text(product, copyPrice(product.pprice));
+      return Promise.all([shareProduct('text', text, product), shareProduct('copy', text, product)]).then(() => undefined);
+    },
+    download(index: number) {
+      const product = at(index);
+      return product ? shareProduct('download', '', product) : Promise.resolve();
+    },
+    /** The share dialog of a card: the price is fixed when it opens. */
+    openDialog(index: number) {
+      const product = at(index);
+      if (!product) return undefined;
+      const values = { pprice: priceText(product.pprice), fixp: '', perp: '', sharep: '' };
+      values.sharep = values.pprice;
+      return {
+        values,
+        update_share(fixp: string, perp: string) {
+          values.fixp = fixp;
+          values.perp = perp;
+          values.sharep = update_share(values.pprice, fixp, perp);
+          return values.sharep;
+        },
+        share(mode: 'image' | 'text' | 'both') {
+          return shareProduct(mode, mode === 'image' ? '' : get_share_text(product, values.sharep), product);
+        },
+      };
+    },
+  };
+}
+
+export type Sharing = ReturnType<typeof createSharing>;
+export type ShareDialog = NonNullable<ReturnType<Sharing['openDialog']>>;

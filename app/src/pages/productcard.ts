@@ -1,0 +1,184 @@
+import type Framework7 from 'framework7';
+import type { ProductSummary } from '../../../contract/src/catalog.js';
+import { categoryLink, editLink, photoGrid, priceLine, tagLink, thumbnailAddress } from '../catalog/card.js';
+import { usePhotoBrowser } from '../shell/lazy.js';
+import { sanitise } from '../shell/sidepanel.js';
+import '../styles/catalog.css';
+
+/** "own": the seller's own product, with the Edit and Delete menu and swipe actions. */
+export type CardVariant = 'own' | 'other';
+
+export interface CardHandlers {
+  onMenu?(e: Event, index: number): void;
+  onDelete?(index: number): void;
+  onPhoto(index: number, photo: number): void;
+  onWish(index: number): void;
+  onCopy(index: number): void;
+  onDownload(index: number): void;
+  onShare(index: number): void;
+  onReadMore(index: number): void;
+}
+
+/** The description box's limit: a taller text is clipped until "Read More ..." is pressed. */
+export const DESCRIPTION_LIMIT = 120;
+
+/**
+ * What the cards of one screen keep beside their rows, by product: a key that keeps each card's
+ * element with its product when rows move, the sanitised description, and which boxes show
+ * "Read More ..." (a box found shorter than the limit loses it, a pressed one loses it for good).
+ */
+export function createCardView() {
+  const short = new WeakSet<object>();
+  const opened = new WeakSet<object>();
+  const markup = new WeakMap<object, string>();
+  const keys = new WeakMap<object, string>();
+  let made = 0;
+  return {
+    /** unique per row object, also when the backend sends one product twice */
+    key(p: ProductSummary) {
+      let key = keys.get(p);
+      if (key === undefined) keys.set(p, (key = `card-${(made += 1)}`));
+      return key;
+    },
+    isOpen: (p: ProductSummary) => opened.has(p),
+    linkHidden: (p: ProductSummary) => opened.has(p) || short.has(p),
+    press: (p: ProductSummary) => void opened.add(p),
+    /** the sanitised description, made once per product */
+    description(p: ProductSummary) {
+      let html = markup.get(p);
+      if (html === undefined) markup.set(p, (html = sanitise(String(p.pdesc ?? ''))));
+      return html;
+    },
+    /** After a commit: finds the boxes below the limit; true when a link is to be hidden. */
+    measure(root: HTMLElement, items: ProductSummary[]) {
+      let found = false;
+      root.querySelectorAll<HTMLElement>('.card-desc[data-index]').forEach((box) => {
+        const p = items[Number(box.dataset.index)];
+        // a box on a screen that is not shown has no height to go by
+        if (!p || short.has(p) || opened.has(p) || box.getClientRects().length === 0) return;
+        if (box.offsetHeight < DESCRIPTION_LIMIT) {
+          short.add(p);
+          found = true;
+        }
+      });
+      return found;
+    },
+  };
+}
+
+export type CardView = ReturnType<typeof createCardView>;
+
+const fadeIn = (e: Event) => (e.target as HTMLElement).classList.add('is-loaded');
+
+function cardHeader($h: any, p: ProductSummary, index: number, handlers: CardHandlers, variant: CardVariant) {
+  const head = $h`
+    <div class="card-head">
+      ${p.seller_profile ? $h`<img class="card-avatar" src="${p.seller_profile}" alt="" width="34" height="34" />` : ''}
+      <div class="card-who">
+        <div class="card-owner"><span class="card-business">${p.ubusiness}</span> <b class="card-pid">#${String(p.pid)}</b></div>
+        <div class="card-time">${p.stime}</div>
+      </div>
+      ${variant === 'own'
+        ? $h`<button type="button" class="card-control card-menu-button" aria-label="Product menu" @click=${(e: Event) => handlers.onMenu?.(e, index)}>
+            <i class="icon material-icons" aria-hidden="true">more_vert</i></button>`
+        : ''}
+    </div>`;
+  if (variant !== 'own') return head;
+  return $h`
+    <div class="list card-head-list"><ul><li class="swipeout">
+      <div class="swipeout-content">${head}</div>
+      <div class="swipeout-actions-left"><a href="${editLink(p)}" class="swipeout-overswipe swipeout-close card-swipe-edit">Edit</a></div>
+      <div class="swipeout-actions-right">
+        <a href="#" class="swipeout-overswipe swipeout-close card-swipe-delete" @click=${(e: Event) => {
+          e.preventDefault();
+          handlers.onDelete?.(index);
+        }}>Delete</a>
+      </div>
+    </li></ul></div>`;
+}
+
+function photoRows($h: any, p: ProductSummary, index: number, handlers: CardHandlers) {
+  const rows = photoGrid(p);
+  if (rows.length === 0) return '';
+  return $h`
+    <div class="card-photos card-photos-${String(rows.flat().length)}">
+      ${rows.map(
+        (row) => $h`<div class="card-photo-row">
+          ${row.map(
+            (tile) => $h`<button type="button" class="card-photo" aria-label="Photo ${String(tile.index + 1)}" @click=${() => handlers.onPhoto(index, tile.index)}>
+              <img class="lazy-photo" loading="lazy" src="${tile.thumb}" alt="" @load=${fadeIn} />
+              ${tile.badge ? $h`<span class="card-photo-badge">${tile.badge}</span>` : ''}
+            </button>`,
+          )}
+        </div>`,
+      )}
+    </div>`;
+}
+
+/** One product card: header, photos, note, price and categories, description, tags, controls. */
+export function productCard($h: any, p: ProductSummary, index: number, handlers: CardHandlers, view: CardView, variant: CardVariant = 'own') {
+  const price = priceLine(p);
+  const categories = Array.isArray(p.pcatagory) ? p.pcatagory : [];
+  const tags = Array.isArray(p.ptag) ? p.ptag : [];
+  return $h`
+    <div class="card product-card" data-index="${String(index)}" key=${view.key(p)}>
+      ${cardHeader($h, p, index, handlers, variant)}
+      ${photoRows($h, p, index, handlers)}
+      <div class="card-content card-content-padding">
+        ${p.psecert ? $h`<div class="card-secret">${p.psecert}</div>` : ''}
+        <div class="card-price-line">
+          ${price ? $h`<b class="card-price">${price}</b>` : $h`<span></span>`}
+          <div class="card-categories">
+            ${categories.map((c) => $h`<a class="chip card-category" href="${categoryLink(c)}"><span class="chip-label">${c}</span></a>`)}
+          </div>
+        </div>
+        <div class="card-desc ${view.isOpen(p) ? 'is-open' : ''}" data-index="${String(index)}" innerHTML=${view.description(p)}></div>
+        <a href="#" class="card-read-more ${view.linkHidden(p) ? 'hidden' : ''}" @click=${(e: Event) => {
+          e.preventDefault();
+          handlers.onReadMore(index);
+        }}>Read More ...</a>
+        ${tags.length
+          ? $h`<div class="card-tags">${tags.map((t) => $h`<a class="chip chip-outline card-tag" href="${tagLink(t)}"><span class="chip-label">${t}</span></a>`)}</div>`
+          : ''}
+      </div>
+      <div class="card-footer card-controls">
+        <button type="button" class="card-control card-wish ${p.wish ? 'is-wished' : ''}" aria-label="Wish" aria-pressed="${p.wish ? 'true' : 'false'}" @click=${() => handlers.onWish(index)}>
+          <i class="icon material-icons" aria-hidden="true">${p.wish ? 'favorite' : 'favorite_border'}</i></button>
+        <button type="button" class="card-control" aria-label="Copy" @click=${() => handlers.onCopy(index)}><i class="icon material-icons" aria-hidden="true">content_copy</i></button>
+        <button type="button" class="card-control" aria-label="Download" @click=${() => handlers.onDownload(index)}><i class="icon material-icons" aria-hidden="true">file_download</i></button>
+        <button type="button" class="card-control" aria-label="Share" @click=${() => handlers.onShare(index)}><i class="icon material-icons" aria-hidden="true">share</i></button>
+      </div>
+    </div>`;
+}
+
+/** The card menu: "Edit" opens the editor, "Delete" starts the delete. */
+export function openCardMenu(app: Framework7, target: HTMLElement, edit: string, onDelete: () => void) {
+  const popover = app.popover.create({
+    targetEl: target,
+    content: `<div class="popover card-menu"><div class="popover-inner"><div class="list"><ul>
+      <li><a href="#" class="list-button item-link popover-close card-menu-edit">Edit</a></li>
+      <li><a href="#" class="list-button item-link popover-close card-menu-delete">Delete</a></li>
+    </ul></div></div></div>`,
+    on: { closed: () => popover.destroy() },
+  });
+  popover.el.querySelector('.card-menu-edit')!.setAttribute('href', edit);
+  popover.el.querySelector('.card-menu-delete')!.addEventListener('click', (e) => {
+    e.preventDefault();
+    onDelete();
+  });
+  popover.open();
+}
+
+/** The photo browser as a page over the card's thumbnails, starting at the tapped one. */
+export async function openPhotos(app: Framework7, p: ProductSummary, start: number) {
+  const photoBrowser = await usePhotoBrowser(app);
+  const browser = photoBrowser.create({
+    photos: (p.pimages ?? []).map(thumbnailAddress),
+    type: 'page',
+    pageBackLinkText: 'Back',
+  });
+  // The Material look draws the back link as an arrow alone: give it its name.
+  browser.once('open', () => browser.el?.querySelector('.navbar .link.back')?.setAttribute('aria-label', 'Back'));
+  browser.once('closed', () => browser.destroy());
+  browser.open(start);
+}

@@ -1,0 +1,63 @@
+import type Framework7 from 'framework7';
+import { createLocalLists } from '../catalog/locallists.js';
+import type { ShareDialog, SharingDeps } from '../catalog/sharing.js';
+import { appContext } from '../shell/context.js';
+import '../styles/catalog.css';
+
+/** What the sharing of a card screen works with. */
+export function sharingDeps(app: Framework7): SharingDeps {
+  const ctx = appContext();
+  return {
+    share: ctx.share,
+    requests: ctx.requests,
+    urls: ctx.endpoints,
+    storage: ctx.storage,
+    overlay: ctx.overlay,
+    notify: (title, text) => void app.notification.create({ title, titleRightText: 'now', text, closeTimeout: 3000, closeOnClick: true }).open(),
+    lists: createLocalLists(ctx.storage),
+    values: ctx.values,
+  };
+}
+
+const CONTENT = `
+  <div class="share-dialog-body">
+    <div class="share-line"><b>Price : <span class="share-price"></span></b></div>
+    <div class="share-fields">
+      <label class="share-field"><span class="share-field-label">Fix</span>
+        <input type="number" inputmode="decimal" name="fixp" placeholder="Fix" aria-label="Fix" /></label>
+      <label class="share-field"><span class="share-field-label">( % )</span>
+        <input type="number" inputmode="decimal" name="perp" placeholder="( % )" aria-label="( % )" /></label>
+    </div>
+    <div class="share-line"><b>Share Price : <span class="share-sharep"></span></b></div>
+    <div class="share-buttons">
+      <button type="button" class="share-button" data-share="close" aria-label="Close"><i class="icon material-icons" aria-hidden="true">cancel</i></button>
+      <button type="button" class="share-button share-bold" data-share="image" aria-label="Share photos"><i class="icon material-icons" aria-hidden="true">image</i></button>
+      <button type="button" class="share-button share-bold" data-share="text" aria-label="Share text"><i class="icon material-icons" aria-hidden="true">text_fields</i></button>
+      <button type="button" class="share-button share-bold" data-share="both" aria-label="Share photos with text"><i class="icon material-icons" aria-hidden="true">art_track</i></button>
+    </div>
+  </div>`;
+
+/** The "Share" dialog of one card. */
+export function openShareDialog(app: Framework7, dialog: ShareDialog) {
+  const modal = app.dialog.create({ title: 'Share', content: CONTENT, cssClass: 'share-dialog', buttons: [], destroyOnClose: true });
+  const el = modal.el as HTMLElement;
+  const field = (name: string) => el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+  const sharep = el.querySelector('.share-sharep')!;
+  el.querySelector('.share-price')!.textContent = dialog.values.pprice;
+  sharep.textContent = dialog.values.sharep;
+  const update = () => void (sharep.textContent = dialog.update_share(field('fixp').value, field('perp').value));
+  for (const name of ['fixp', 'perp']) {
+    // keyup as the seller types; input too, for a value pasted or set without keys
+    field(name).addEventListener('keyup', update);
+    field(name).addEventListener('input', update);
+  }
+  el.querySelectorAll<HTMLButtonElement>('[data-share]').forEach((button) =>
+    button.addEventListener('click', () => {
+      const mode = button.dataset.share;
+      if (mode === 'image' || mode === 'text' || mode === 'both') void dialog.share(mode);
+      modal.close();
+    }),
+  );
+  modal.open();
+  return modal;
+}

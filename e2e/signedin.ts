@@ -1,0 +1,31 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { codeFor, phonePage, type RunningServer } from './harness.js';
+
+/** Signs a number in through the login screen and leaves the page where the exchange lands. */
+export async function signInThroughScreens(server: RunningServer, page: Page, national: string) {
+  await page.goto(server.base);
+  await page.getByText('Login', { exact: true }).waitFor();
+  await page.getByLabel('Enter Phone Number').fill(national);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByText('OTP', { exact: true }).waitFor();
+  await page.getByLabel('Enter Verification Code').fill(codeFor(server, `+91${national}`));
+  await page.getByRole('button', { name: 'Verify Code' }).click();
+}
+
+/**
+ * A phone-sized page signed in as a seller whose profile is saved on this phone: the next start
+ * lands on the dashboard.
+ */
+export async function openSignedIn(
+  server: RunningServer,
+  browser: Browser,
+  national: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phonePage(browser);
+  await signInThroughScreens(server, page, national);
+  await page.getByText('Store Profile').first().waitFor();
+  await page.evaluate(() => localStorage.setItem('ismv', '1'));
+  await page.goto(server.base);
+  await page.locator('.dash-tile').first().waitFor();
+  return { context, page };
+}

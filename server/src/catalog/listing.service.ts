@@ -1,0 +1,55 @@
+import type { z } from 'zod';
+import type { CatalogListRequest, ProductSummary } from '../../../contract/src/catalog.js';
+import type { Seller } from '../auth/access.store.js';
+import type { CategoryStore } from '../categories/category.store.js';
+import { Refusal } from '../http/refusal.js';
+import { catalogMessages } from './messages.js';
+import type { CatalogFilter, ProductPageStore } from './product-page.store.js';
+import { categoryKey } from './product.form.js';
+import type { ProductExtras, Summaries } from './summary.js';
+
+const MAX_SEARCH_WORDS = 8;
+
+/** A search finds products whose words include every word typed, or the product whose number it is. */
+export function searchFilter(search: string): Pick<CatalogFilter, 'words' | 'pid'> {
+  const term = search.trim().toLowerCase();
+  const pid = /^#?(\d{1,15})$/.exec(term);
+  return { words: term.split(/\s+/).filter(Boolean).slice(0, MAX_SEARCH_WORDS), pid: pid ? Number(pid[1]) : null };
+}
+
+/** The seller's catalog as the list screens and the product detail read it. */
+export function createListingService(deps: { pages: ProductPageStore; categories: CategoryStore; summaries: Summaries; pageSize: number }) {
+  const { pages } = deps;
+
+  async function extrasOf(ids: number[]): Promise<ProductExtras> {
+    if (!ids.length) return { photos: [], tags: [], categories: [] };
+    return { photos: await pages.photosOf(ids), tags: await pages.tagsOf(ids), categories: await pages.categoriesOf(ids) };
+  }
+
+  return {
+    extrasOf,
+
+    /** One page, newest first, from `offset`. */
+    async list(seller: Seller, form: z.output<typeof CatalogListRequest>): Promise<ProductSummary[]> {
+      const filter: CatalogFilter = { ...searchFilter(form.search), categoryId: null };
+      if (form.cat?.trim()) {
+        const category = await deps.categories.findOwnedByKey(seller.id, categoryKey(form.cat));
+        if (!category) return [];
+        filter.categoryId = category.id;
+      }
+      const unfiltered = !filter.words.length && filter.pid === null && filter.categoryId === null;
+      const rows = unfiltered
+        ? await pages.newest(seller.id, form.offset, deps.pageSize)
+        : await pages.filtered(seller.id, filter, form.offset, deps.pageSize);
+      return deps.summaries.summaries(seller, rows, await extrasOf(rows.map((r) => r.id)));
+    },
+
+    async detail(seller: Seller, prodRef: string): Promise<ProductSummary> {
+      const row = await pages.findOwnedByRef(seller.id, prodRef);
+      if (!row) throw new Refusal(catalogMessages.notInCatalog);
+      return deps.summaries.summaries(seller, [row], await extrasOf([row.id]))[0];
+    },
+  };
+}
+
+export type ListingService = ReturnType<typeof createListingService>;

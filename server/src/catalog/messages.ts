@@ -1,0 +1,7 @@
+export const catalogMessages = {
+  /** one text for a product that does not exist and one of another seller */
+  notInCatalog: 'This product is not in your catalog.',
+  saved: 'Product saved',
+  removed: 'Product removed',
+  copyNotYet: 'Copying a product from a connected store is not available yet.',
+};

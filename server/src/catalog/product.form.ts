@@ -1,0 +1,125 @@
+import type { z } from 'zod';
+import type { CreateCatalogRequest } from '../../../contract/src/catalog.js';
+import { Refusal } from '../http/refusal.js';
+import { sanitiseDescription } from './description.js';
+
+export const MAX_PHOTOS = 30;
+export const MAX_TAGS = 30;
+export const MAX_CATEGORIES = 20;
+const TAG_LENGTH = 40;
+const CATEGORY_LENGTH = 120;
+/** Amounts are kept as whole numbers of their smallest unit: paise, thousandths of a weight. */
+export const MONEY_DECIMALS = 2;
+export const WEIGHT_DECIMALS = 3;
+const LARGEST = 1_000_000_000;
+
+export type CreateCatalogForm = z.output<typeof CreateCatalogRequest>;
+
+/** A product as a save describes it, checked and in stored form. */
+export interface ProductDraft {
+  pdesc: string;
+  pdescText: string;
+  price: number | null;
+  regularPrice: number | null;
+  vendorPrice: number | null;
+  moq: number | null;
+  weight: number | null;
+  secretNote: string;
+  tags: string[];
+  categories: string[];
+  photoIds: number[];
+}
+
+export const formMessages = {
+  notANumber: (label: string) => `${label} must be a number of 0 or more`,
+  notWhole: (label: string) => `${label} must be a whole number of 0 or more`,
+  tooLarge: (label: string) => `${label} is too large`,
+  tooManyPhotos: `A product can have at most ${MAX_PHOTOS} photos`,
+  tooManyTags: `A product can have at most ${MAX_TAGS} tags`,
+  tagTooLong: `A tag can have at most ${TAG_LENGTH} characters`,
+  tooManyCategories: `A product can have at most ${MAX_CATEGORIES} categories`,
+  categoryTooLong: `A category name can have at most ${CATEGORY_LENGTH} characters`,
+  photoUnavailable: 'One of the photos is not available any more. Please remove it and upload it again.',
+};
+
+/**
+ * A decimal text as a whole number of 10^-decimals units, rounding half up; '' is null. Parsed from
+ * the digits, so 1.005 with two decimals is 101, never 100 as floating point would make it.
+ */
+export function parseDecimal(input: string, decimals: number, label: string): number | null {
+  const text = input.trim();
+  if (text === '') return null;
+  const match = /^(\d*)(?:\.(\d*))?$/.exec(text);
+  if (!match || (match[1] === '' && !match[2])) throw new Refusal(formMessages.notANumber(label));
+  const whole = match[1].replace(/^0+(?=\d)/, '') || '0';
+  if (whole.length > String(LARGEST).length || Number(whole) > LARGEST) throw new Refusal(formMessages.tooLarge(label));
+  const fraction = (match[2] ?? '').padEnd(decimals + 1, '0');
+  const scaled = Number(whole) * 10 ** decimals + Number(fraction.slice(0, decimals) || '0');
+  return Number(fraction[decimals]) >= 5 ? scaled + 1 : scaled;
+}
+
+/** A stored whole number of 10^-decimals units as the shortest decimal text; null is ''. */
+export function formatDecimal(value: number | null, decimals: number): string {
+  if (value === null) return '';
+  const unit = 10 ** decimals;
+  const whole = Math.floor(value / unit);
+  const fraction = String(value % unit).padStart(decimals, '0').replace(/0+$/, '');
+  return fraction ? `${whole}.${fraction}` : String(whole);
+}
+
+function parseWhole(input: string, label: string): number | null {
+  const text = input.trim();
+  if (text === '') return null;
+  if (!/^\d+$/.test(text)) throw new Refusal(formMessages.notWhole(label));
+  if (text.length > 10 || Number(text) > LARGEST) throw new Refusal(formMessages.tooLarge(label));
+  return Number(text);
+}
+
+/** Trimmed, without blanks and repeats, in the order given. */
+function cleanList(values: readonly string[], max: number, maxLength: number, tooMany: string, tooLong: string, key = (v: string) => v): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const value of values) {
+    const text = value.trim();
+    if (!text || seen.has(key(text))) continue;
+    if (text.length > maxLength) throw new Refusal(tooLong);
+    seen.add(key(text));
+    out.push(text);
+  }
+  if (out.length > max) throw new Refusal(tooMany);
+  return out;
+}
+
+export function readProductForm(form: CreateCatalogForm): ProductDraft {
+  const photoIds: number[] = [];
+  for (const value of form.p_images) {
+    if (!/^\d{1,15}$/.test(value.trim())) throw new Refusal(formMessages.photoUnavailable);
+    const id = Number(value.trim());
+    if (!photoIds.includes(id)) photoIds.push(id);
+  }
+  if (photoIds.length > MAX_PHOTOS) throw new Refusal(formMessages.tooManyPhotos);
+  const description = sanitiseDescription(form.udesc);
+  return {
+    pdesc: description.markup,
+    pdescText: description.text,
+    price: parseDecimal(form.pprice, MONEY_DECIMALS, 'Price'),
+    regularPrice: parseDecimal(form.prprice, MONEY_DECIMALS, 'Regular Price'),
+    vendorPrice: parseDecimal(form.pvprice, MONEY_DECIMALS, 'Vender Price'),
+    moq: parseWhole(form.pmoq, 'Moq'),
+    weight: parseDecimal(form.pweight, WEIGHT_DECIMALS, 'Weight'),
+    secretNote: form.usecrete.trim(),
+    tags: cleanList(form.tags, MAX_TAGS, TAG_LENGTH, formMessages.tooManyTags, formMessages.tagTooLong),
+    categories: cleanList(form.pcatagory, MAX_CATEGORIES, CATEGORY_LENGTH, formMessages.tooManyCategories, formMessages.categoryTooLong, categoryKey),
+    photoIds,
+  };
+}
+
+/** One seller has one category of a name, whatever its letter case. */
+export function categoryKey(name: string): string {
+  return name.trim().toLowerCase();
+}
+
+/** What the catalog search looks through, in lower case. */
+export function searchTextOf(descriptionText: string, tags: readonly string[], categories: readonly string[]): string {
+  return [descriptionText, ...tags, ...categories].join('\n').toLowerCase();
+}

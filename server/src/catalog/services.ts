@@ -1,0 +1,57 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { FigureCounter } from '../account/dashboard.service.js';
+import { createCategoryService } from '../categories/category.service.js';
+import { createCategoryStore } from '../categories/category.store.js';
+import type { Db } from '../db/database.js';
+import type { PhotoStore } from '../images/photos.js';
+import { createProductPhotoService } from '../images/product-photo.service.js';
+import { createProductPhotoStore } from '../images/product-photo.store.js';
+import type { Settings } from '../settings.js';
+import { createEditorService } from './editor.service.js';
+import { createListingService } from './listing.service.js';
+import { createProductPageStore } from './product-page.store.js';
+import { createProductService } from './product.service.js';
+import { createProductStore } from './product.store.js';
+import { createTransactionRunner } from './stores.js';
+import { createSummaries } from './summary.js';
+
+/** The catalog, its categories and its photos, wired from one database and photo store. */
+export function createCatalogServices(deps: { db: Db; settings: Settings; photos: PhotoStore; log: FastifyBaseLogger; now: () => number }) {
+  const { db, settings, now } = deps;
+  const productStore = createProductStore(db);
+  const categoryStore = createCategoryStore(db);
+  const transaction = createTransactionRunner(db);
+  const limits = { freeProducts: settings.planFreeProducts };
+  const summaries = createSummaries({ photoBase: deps.photos.baseUrl, photoUrl: deps.photos.url, timeZone: settings.timeZone });
+  const pages = createProductPageStore(db, settings.catalogPageSize);
+  const listing = createListingService({
+    pages,
+    categories: categoryStore,
+    summaries,
+    pageSize: settings.catalogPageSize,
+  });
+  const productCount: FigureCounter = async (sellerId) => ({ product: await pages.countOwned(sellerId) });
+
+  return {
+    listing,
+    editor: createEditorService({
+      products: productStore,
+      categories: categoryStore,
+      listing,
+      summaries,
+      limits,
+      defaultSwitches: settings.fieldSwitches,
+    }),
+    products: createProductService({ transaction, limits, now }),
+    categories: createCategoryService({ store: categoryStore, transaction, now }),
+    productPhotos: createProductPhotoService({
+      store: createProductPhotoStore(db),
+      photos: deps.photos,
+      unusedMax: settings.photoUnusedMax,
+      unusedHours: settings.photoUnusedHours,
+      now,
+      log: deps.log,
+    }),
+    productCount,
+  };
+}

@@ -1,0 +1,106 @@
+import type { EditorProduct, ImageRecord, ProductSummary, StoredPhoto } from '../../../contract/src/catalog.js';
+import type { Seller } from '../auth/access.store.js';
+import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
+import type { NameOfProduct, PhotoOfProduct, SummaryRow } from './product-page.store.js';
+import { formatDecimal, MONEY_DECIMALS, WEIGHT_DECIMALS } from './product.form.js';
+import { groupBy, type ProductRow } from './product.store.js';
+
+const T_PATH = `${PRODUCT_PHOTO_SIZES.thumb.folder}/`;
+const C_PATH = `${PRODUCT_PHOTO_SIZES.full.folder}/`;
+
+export interface ProductExtras {
+  photos: PhotoOfProduct[];
+  tags: NameOfProduct[];
+  categories: NameOfProduct[];
+}
+
+/** Rupees in the Indian grouping with two decimals: 125000.5 is "1,25,000.50". */
+export function rupeesText(paise: number): string {
+  const whole = String(Math.floor(paise / 100));
+  const fraction = String(paise % 100).padStart(2, '0');
+  if (whole.length <= 3) return `${whole}.${fraction}`;
+  const head = whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');
+  return `${head},${whole.slice(-3)}.${fraction}`;
+}
+
+/** Times shown to sellers change by the minute; formatting one costs more than the rest of a summary. */
+const TIME_TEXTS_KEPT = 10_000;
+
+/** Turns stored products into the records the app reads. */
+export function createSummaries(deps: { photoBase: string; photoUrl: (relPath: string) => string; timeZone: string }) {
+  const h_path = deps.photoBase;
+  const clock = new Intl.DateTimeFormat('en-US', {
+    timeZone: deps.timeZone,
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+  });
+  const timeTexts = new Map<number, string>();
+
+  /** "22 Dec 2026, 10:41 PM" */
+  function timeText(ms: number): string {
+    const minute = Math.floor(ms / 60_000);
+    let text = timeTexts.get(minute);
+    if (text === undefined) {
+      const part: Record<string, string> = {};
+      for (const p of clock.formatToParts(minute * 60_000)) part[p.type] = p.value;
+      text = `${part.day} ${part.month} ${part.year}, ${part.hour}:${part.minute} ${part.dayPeriod?.toUpperCase() ?? ''}`.trimEnd();
+      if (timeTexts.size >= TIME_TEXTS_KEPT) timeTexts.clear();
+      timeTexts.set(minute, text);
+    }
+    return text;
+  }
+
+  return {
+    timeText,
+
+    summaries(seller: Seller, rows: readonly SummaryRow[], extras: ProductExtras): ProductSummary[] {
+      const photosOf = groupBy(extras.photos, (p) => p.product_id, (p): ImageRecord => ({ h_path, t_path: T_PATH, c_path: C_PATH, imagename: p.file_name, iid: p.id }));
+      const tagsOf = groupBy(extras.tags, (t) => t.product_id, (t) => t.text);
+      const categoriesOf = groupBy(extras.categories, (c) => c.product_id, (c) => c.text);
+      const seller_profile = deps.photoUrl(seller.uprofile);
+      return rows.map((row) => {
+        const pimages = photosOf.get(row.id) ?? [];
+        const paise = row.price ?? 0;
+        return {
+          pid: row.id,
+          prod_ref: row.prod_ref,
+          ubusiness: seller.ubusiness,
+          seller_profile,
+          stime: timeText(row.created_at),
+          pimages,
+          ptotimage: pimages.length,
+          ptot_img: pimages.length,
+          psecert: row.secret_note,
+          pprice: paise / 10 ** MONEY_DECIMALS,
+          pprice_amt: `₹ ${rupeesText(paise)}`,
+          pcatagory: categoriesOf.get(row.id) ?? [],
+          ptag: tagsOf.get(row.id) ?? [],
+          pdesc: row.pdesc,
+        };
+      });
+    },
+
+    editorProduct(row: ProductRow, extras: ProductExtras): EditorProduct {
+      return {
+        prod_ref: row.prod_ref,
+        parent_pid: row.parent_pid,
+        pcatagory: extras.categories.map((c) => c.text),
+        pmoq: row.moq === null ? '' : String(row.moq),
+        prprice: formatDecimal(row.regular_price, MONEY_DECIMALS),
+        pprice: formatDecimal(row.price, MONEY_DECIMALS),
+        pweight: formatDecimal(row.weight, WEIGHT_DECIMALS),
+        pvprice: formatDecimal(row.vendor_price, MONEY_DECIMALS),
+        usecrete: row.secret_note,
+        ptag: extras.tags.map((t) => t.text),
+        mockdata: extras.photos.map((p): StoredPhoto => ({ h_path, t_path: T_PATH, image_name: p.file_name, iid: p.id })),
+        udesc: row.pdesc,
+      };
+    },
+  };
+}
+
+export type Summaries = ReturnType<typeof createSummaries>;

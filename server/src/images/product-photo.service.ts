@@ -1,0 +1,68 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Seller } from '../auth/access.store.js';
+import { Refusal } from '../http/refusal.js';
+import type { UploadedFile } from '../http/upload.js';
+import type { PhotoSize, PhotoStore } from './photos.js';
+import type { ProductPhotoStore } from './product-photo.store.js';
+
+/** Where product photos live under the photo store; a photo has the same file name in both. */
+export const PRODUCT_PHOTO_SIZES = {
+  thumb: { folder: 'catalog/thumb', maxSide: 400 },
+  full: { folder: 'catalog/full', maxSide: 1600 },
+} as const satisfies Record<string, PhotoSize>;
+
+const SWEEP_BATCH = 500;
+const HOUR = 60 * 60 * 1000;
+
+export const productPhotoMessages = {
+  noPhoto: 'Please choose a photo to upload.',
+  tooManyUnused: 'Too many photos are waiting to be saved with a product. Please save your product first.',
+};
+
+export function createProductPhotoService(deps: {
+  store: ProductPhotoStore;
+  photos: Pick<PhotoStore, 'saveSizes' | 'remove'>;
+  unusedMax: number;
+  unusedHours: number;
+  now: () => number;
+  log: FastifyBaseLogger;
+}) {
+  const { store, photos } = deps;
+  const sizes = Object.values(PRODUCT_PHOTO_SIZES);
+
+  async function removeFiles(fileName: string) {
+    await Promise.all(sizes.map(({ folder }) => photos.remove(`${folder}/${fileName}`)));
+  }
+
+  return {
+    /** Stores an upload as a photo that no product uses yet; returns its image id. */
+    async upload(seller: Seller, file: UploadedFile | undefined): Promise<number> {
+      if (!file || file.buffer.length === 0) throw new Refusal(productPhotoMessages.noPhoto);
+      if ((await store.countUnused(seller.id)) >= deps.unusedMax) throw new Refusal(productPhotoMessages.tooManyUnused);
+      const fileName = await photos.saveSizes(file.buffer, sizes);
+      try {
+        return await store.insertUnused(seller.id, fileName, deps.now());
+      } catch (err) {
+        await removeFiles(fileName).catch(() => {});
+        throw err;
+      }
+    },
+
+    /** Removes the photos that no product has used for the grace period; returns how many. */
+    async sweep(): Promise<number> {
+      const before = deps.now() - deps.unusedHours * HOUR;
+      let removed = 0;
+      for (;;) {
+        const fileNames = await store.deleteUnusedBefore(before, SWEEP_BATCH);
+        for (const fileName of new Set(fileNames)) {
+          if (await store.isFileNamed(fileName)) continue;
+          await removeFiles(fileName).catch((err: unknown) => deps.log.warn({ err, fileName }, 'unused photo file not removed'));
+        }
+        removed += fileNames.length;
+        if (fileNames.length < SWEEP_BATCH) return removed;
+      }
+    },
+  };
+}
+
+export type ProductPhotoService = ReturnType<typeof createProductPhotoService>;
