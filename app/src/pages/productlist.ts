@@ -19,6 +19,9 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
 
   const afterCommit = () => {
     if (view.measure($el.value[0], list.state.items)) void $update();
+    // A page that does not fill the screen cannot be scrolled to its end: ask for the next one now.
+    const content = $el.value.find('.page-content')[0] as HTMLElement | undefined;
+    if (content && list.state.hasMoreItems && content.scrollHeight <= content.clientHeight + 50) void list.loadMore();
   };
   const category = typeof $f7route.query.c === 'string' ? $f7route.query.c : undefined;
   const list = createProductList(

@@ -1,0 +1,71 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addPhoto, addProduct, listProducts } from './catalog.helper.js';
+import { expectRefusal, expectSuccess, postForm, signIn, testApp } from './helper.js';
+import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
+
+const bin = findPostgres();
+if (!bin) console.warn('PostgreSQL tests skipped: no PostgreSQL found under /usr/lib/postgresql.');
+
+// The same roads as the SQLite tests, on PostgreSQL: migrations, sign-in, profile, catalog paging,
+// search, categories and removal. Each test gets a database of its own.
+describe.skipIf(!bin)('on PostgreSQL', () => {
+  let server: RunningPostgres;
+
+  beforeAll(async () => {
+    server = await startPostgres(bin!);
+  }, 60_000);
+  afterAll(async () => server?.stop());
+
+  async function freshDatabase() {
+    const name = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client(server.url);
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    return server.url.replace(/\/postgres$/, `/${name}`);
+  }
+
+  it('signs in, keeps a profile and a catalog, and pages, searches and removes', async () => {
+    const t = await testApp({ DATABASE_URL: await freshDatabase() });
+    const { atoken } = await signIn(t, '+919800000001');
+    const other = await signIn(t, '+919800000002');
+
+    expectSuccess(await postForm(t.app, '/api/update_profile', { ubusiness: "Asha's <b>Sarees</b>", uemail: '', aaid: atoken }));
+    expect(expectSuccess(await postForm(t.app, '/api/get_profile', { aaid: atoken })).profile.ubusiness).toBe("Asha's <b>Sarees</b>");
+
+    const photo = await addPhoto(t, atoken);
+    for (let i = 1; i <= 12; i++) {
+      await addProduct(t, atoken, {
+        udesc: `<p>Saree number ${i}</p>`,
+        pprice: String(100 * i),
+        tags: [i % 2 ? 'odd' : 'even'],
+        pcatagory: [i <= 3 ? 'Silk' : 'Cotton'],
+        photos: i === 12 ? [photo] : [],
+      });
+    }
+    await addProduct(t, other.atoken, { udesc: '<p>Not yours</p>' });
+
+    const first = await listProducts(t, atoken);
+    expect(first.map((p) => p.pdesc)).toEqual(Array.from({ length: 10 }, (_, i) => `<p>Saree number ${12 - i}</p>`));
+    expect(first[0].pimages).toHaveLength(1);
+    expect(await listProducts(t, atoken, { offset: 10 })).toHaveLength(2);
+    expect(await listProducts(t, atoken, { offset: 12 })).toEqual([]);
+    expect((await listProducts(t, atoken, { search: 'NUMBER 1' })).map((p) => p.pdesc)).toContain('<p>Saree number 10</p>');
+    expect(await listProducts(t, atoken, { cat: 'Silk' })).toHaveLength(3);
+
+    const categories = expectSuccess(
+      await postForm(t.app, '/api/categorydata', { aaid: atoken, action: 'edit', category_group: 'Fabric', category_name: 'Pure Silk', rcategory_group: 'General', rcategory_name: 'Silk' }),
+    );
+    expect(categories.category_data.Fabric).toEqual(['Pure Silk']);
+    expect(await listProducts(t, atoken, { cat: 'Pure Silk' })).toHaveLength(3);
+
+    expectRefusal(await postForm(t.app, '/api/remove_catalog', { pid: first[0].pid, aaid: other.atoken }));
+    expectSuccess(await postForm(t.app, '/api/remove_catalog', { pid: first[0].pid, aaid: atoken }));
+    expect(await listProducts(t, atoken, { offset: 10 })).toHaveLength(1);
+
+    const dash = expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: atoken }));
+    expect(dash.dash.product).toBe(11);
+  });
+});
