@@ -1,7 +1,7 @@
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, launchBrowser, type RunningServer, screenshot, startServer } from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserRoad, findChromium, screenshot } from './harness.js';
 import { openSignedIn } from './signedin.js';
 
 const chromiumPath = findChromium();
@@ -10,17 +10,7 @@ const photo = (background: string) =>
   sharp({ create: { width: 640, height: 480, channels: 3, background } }).jpeg({ quality: 80 }).toBuffer();
 
 describe.skipIf(!chromiumPath)('a seller keeps a catalog', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser(chromiumPath!);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const road = browserRoad(chromiumPath);
 
   const openFromPanel = async (page: Page, entry: string) => {
     await page.getByLabel('Menu').click();
@@ -29,7 +19,7 @@ describe.skipIf(!chromiumPath)('a seller keeps a catalog', () => {
   const firstCard = (page: Page) => page.locator('.page-current .product-card').first();
 
   it('adds a product with photos, a new category and tags, edits, shares, wishes and deletes it', async () => {
-    const { page } = await openSignedIn(server, browser, '9800000002');
+    const { page } = await openSignedIn(road.server, road.browser, '9800000002');
     await openFromPanel(page, 'Product');
     await page.getByText('My Collection').first().waitFor();
 
@@ -132,7 +122,7 @@ describe.skipIf(!chromiumPath)('a seller keeps a catalog', () => {
   });
 
   it('keeps categories: groups, add, edit, remove', async () => {
-    const { page } = await openSignedIn(server, browser, '9800000003');
+    const { page } = await openSignedIn(road.server, road.browser, '9800000003');
     await openFromPanel(page, 'Category');
     await page.getByText('Add Category').click();
     await page.getByLabel('Category Group').fill('Kurtis');

@@ -1,12 +1,13 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
+import { freePort } from '../server/test/net.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const screenshotDir = path.join(here, 'screenshots');
@@ -24,17 +25,6 @@ export function findChromium(): string | undefined {
     }
   }
   return undefined;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export interface RunningServer {
@@ -107,4 +97,18 @@ export function codeFor(server: RunningServer, phone: string): string {
   const code = sms?.text.match(/\b(\d{6})\b/)?.[1];
   if (!code) throw new Error(`no code was sent to ${phone}`);
   return code;
+}
+
+/** A server and a browser for the tests of one file, started before them and closed after. */
+export function browserRoad(chromium: string | undefined) {
+  const road = {} as { server: RunningServer; browser: Browser };
+  beforeAll(async () => {
+    road.server = await startServer();
+    road.browser = await launchBrowser(chromium!);
+  });
+  afterAll(async () => {
+    await road.browser?.close();
+    await road.server?.close();
+  });
+  return road;
 }

@@ -1,33 +1,23 @@
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codeFor, findChromium, launchBrowser, phonePage, type RunningServer, screenshot, startServer } from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserRoad, codeFor, findChromium, phonePage, screenshot } from './harness.js';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) console.warn('Browser tests skipped: no Chromium found on PATH or in CHROMIUM_PATH.');
 
 describe.skipIf(!chromiumPath)('a seller signs in and lands', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser(chromiumPath!);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const road = browserRoad(chromiumPath);
 
   const hash = (page: Page) => new URL(page.url()).hash;
 
   it('first run, sign-in with the SMS code, profile, dashboard, exit question, sign-out and offline', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(road.browser);
     let loads = 0;
     page.on('load', () => void (loads += 1));
 
     // first start: splash, one restart, then the login screen with India preset
-    await page.goto(server.base);
+    await page.goto(road.server.base);
     await page.getByText('Login', { exact: true }).waitFor();
     expect(loads).toBe(2);
     expect(await page.evaluate(() => localStorage.getItem('dload'))).toBe('true');
@@ -40,7 +30,7 @@ describe.skipIf(!chromiumPath)('a seller signs in and lands', () => {
     await page.getByLabel('Enter Phone Number').fill('9800000001');
     await signInButton.click();
     await page.getByText('OTP', { exact: true }).waitFor();
-    await page.getByLabel('Enter Verification Code').fill(codeFor(server, '+919800000001'));
+    await page.getByLabel('Enter Verification Code').fill(codeFor(road.server, '+919800000001'));
     await page.getByRole('button', { name: 'Verify Code' }).click();
 
     // profile, with a photo
@@ -60,7 +50,7 @@ describe.skipIf(!chromiumPath)('a seller signs in and lands', () => {
     expect(await page.evaluate(() => localStorage.getItem('ismv'))).toBe('1');
 
     // the next start lands on the dashboard
-    await page.goto(server.base);
+    await page.goto(road.server.base);
     await page.locator('.dash-tile').first().waitFor();
     await page.waitForFunction(() => !document.querySelector('.dash-loading'));
     expect(hash(page)).toBe('#/dash/');
