@@ -7,6 +7,7 @@ import { photoMessages } from '../src/images/photos.js';
 import { productPhotoMessages } from '../src/images/product-photo.service.js';
 import { addPhoto, addProduct, countRows, photoOf, uploadPhoto } from './catalog.helper.js';
 import { expectRefusal, expectSuccess, postUpload, signIn, testApp, type TestApp } from './helper.js';
+import { jpegOfSize } from './images.js';
 
 const A = '+919800000001';
 const HOUR = 60 * 60 * 1000;
@@ -37,21 +38,6 @@ function cameraJpeg(width: number, height: number) {
     .withExifMerge({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '12/1 58/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '77/1 35/1 0/1' } })
     .jpeg()
     .toBuffer();
-}
-
-/** A real JPEG grown to exactly `size` bytes with comment segments. */
-async function jpegOfSize(size: number) {
-  const jpeg = await photoOf();
-  const missing = size - jpeg.length;
-  const count = Math.ceil(missing / 65_537);
-  const segments = Array.from({ length: count }, (_, i) => {
-    const total = Math.floor(missing / count) + (i < missing % count ? 1 : 0);
-    const segment = Buffer.alloc(total);
-    segment.writeUInt16BE(0xfffe, 0);
-    segment.writeUInt16BE(total - 2, 2);
-    return segment;
-  });
-  return Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]);
 }
 
 describe('multipleupload', () => {

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { photoMessages } from '../src/images/photos.js';
 import { profileMessages } from '../src/account/profile.service.js';
 import { exchangeFields, expectRefusal, expectSuccess, postForm, postUpload, signIn, testApp, type TestApp } from './helper.js';
+import { jpegOfSize } from './images.js';
 
 const A = '+919800000001';
 const B = '+919800000002';
@@ -31,23 +32,6 @@ function cameraJpeg() {
     })
     .jpeg()
     .toBuffer();
-}
-
-/** A real JPEG grown to exactly `size` bytes with comment segments. */
-async function jpegOfSize(size: number) {
-  const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2980b9' } }).jpeg().toBuffer();
-  const missing = size - jpeg.length;
-  const count = Math.ceil(missing / 65_537);
-  const segments = Array.from({ length: count }, (_, i) => {
-    const total = Math.floor(missing / count) + (i < missing % count ? 1 : 0);
-    const segment = Buffer.alloc(total);
-    segment.writeUInt16BE(0xfffe, 0);
-    segment.writeUInt16BE(total - 2, 2);
-    return segment;
-  });
-  const padded = Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]);
-  expect(padded.length).toBe(size);
-  return padded;
 }
 
 describe('get_profile', () => {
