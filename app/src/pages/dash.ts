@@ -1,8 +1,10 @@
 import { createDashboard, figureLabels } from '../account/dashboard.js';
+import { createShareActions } from '../catalog/sharing.js';
 import { appContext } from '../shell/context.js';
 import { useSwiper } from '../shell/lazy.js';
 import { keys } from '../shell/values.js';
 import { panelNavbar } from './navbar.js';
+import { sharingDeps } from './sharedialog.js';
 import type { Component } from './types.js';
 
 const SLIDER = { speed: 400, spaceBetween: 50 };
@@ -14,6 +16,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
     () => void $update(),
   );
   const { state } = dashboard;
+  const actions = createShareActions(sharingDeps($f7));
   let slider: { destroy(): void } | undefined;
 
   const buildSlider = async () => {
@@ -62,6 +65,11 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
         <a class="button button-tonal" href="/product/">Products</a>
         <a class="button button-tonal" href="/orderlist/">Orders</a>
         <a class="button button-tonal" href="/profile/">Store Profile</a>
+      </div>
+      <div class="block dash-shortcuts">
+        <button type="button" class="button" @click=${() => void actions.on_shareapp()}>Share the app</button>
+        <button type="button" class="button" @click=${() => actions.onrateus()}>Rate us</button>
+        <button type="button" class="button" @click=${() => void actions.on_needhelp()}>Need Help?</button>
       </div>
     </div>
   </div>`;
