@@ -25,6 +25,7 @@ import { shareRoutes } from './shares/routes.js';
 import { createShareService } from './shares/share.service.js';
 import { createShareStore } from './shares/share.store.js';
 import { startupRoutes } from './startup/routes.js';
+import { storeRoutes } from './stores/routes.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const appDistDir = path.resolve(here, '../../app/dist');
@@ -93,6 +94,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await catalogRoutes(app, { guard: auth.guard, ...catalog, uploadMaxBytes: settings.uploadMaxBytes });
   categoryRoutes(app, { guard: auth.guard, categories: catalog.categories });
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
+  storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
   schedulePhotoSweep(app, catalog.productPhotos.sweep, settings.photoSweepMinutes);
   answerUnbuiltEndpoints(app);
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SIGN_IN_AGAIN } from '../../contract/src/envelope.js';
 import { catalogMessages } from '../src/catalog/messages.js';
 import { formMessages } from '../src/catalog/product.form.js';
+import { storeMessages } from '../src/stores/store.service.js';
 import { addPhoto, addProduct, countRows, listProducts, saveProduct } from './catalog.helper.js';
 import { expectRefusal, expectSuccess, postForm, signIn, testApp, type TestApp } from './helper.js';
 
@@ -272,7 +273,7 @@ describe('catalog_detail, get_catalog and remove_catalog', () => {
     });
   });
 
-  it('opens a new product without one, takes the field switches from the settings, and refuses a copy for now', async () => {
+  it('opens a new product without one, takes the field switches from the settings, and refuses a copy from a store not connected', async () => {
     const { t, a } = await twoSellers({ FIELD_SWITCHES: 'pppsw,pmqsw' });
     const reply = expectSuccess(await postForm(t.app, '/api/get_catalog', { prod_ref: 'new', aaid: a }));
     expect(reply).toEqual({
@@ -281,7 +282,7 @@ describe('catalog_detail, get_catalog and remove_catalog', () => {
       category_data: {},
       plan: { plan_msg: 'Free plan: 0 of 100 products', plan_active: true },
     });
-    expectRefusal(await postForm(t.app, '/api/get_catalog', { prod_ref: 'copy', ref: 'A12', store: 'S7', aaid: a }), catalogMessages.copyNotYet);
+    expectRefusal(await postForm(t.app, '/api/get_catalog', { prod_ref: 'copy', ref: 'A12', store: 'S7', aaid: a }), storeMessages.notConnected);
   });
 
   it('removes a product; its photos become unused', async () => {

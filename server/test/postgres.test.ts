@@ -3,6 +3,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPhoto, addProduct, listProducts } from './catalog.helper.js';
 import { expectRefusal, expectSuccess, postForm, signIn, testApp } from './helper.js';
+import { storeMessages } from '../src/stores/store.service.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
 
 const bin = findPostgres();
@@ -67,5 +68,21 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
 
     const dash = expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: atoken }));
     expect(dash.dash.product).toBe(11);
+  });
+
+  it('connects a store once, lists its products without private fields, and copies one with its parent', async () => {
+    const t = await testApp({ DATABASE_URL: await freshDatabase() });
+    const a = (await signIn(t, '+919800000001')).atoken;
+    const b = (await signIn(t, '+919800000002')).atoken;
+    const ref = await addProduct(t, b, { udesc: '<p>Silk</p>', usecrete: 'Surat lot', photos: [await addPhoto(t, b)] });
+    expectSuccess(await postForm(t.app, '/api/add_store', { store_number: '9800000002', aaid: a }));
+    expectRefusal(await postForm(t.app, '/api/add_store', { store_number: '9800000002', aaid: a }), storeMessages.already);
+    const [{ scode }] = expectSuccess(await postForm(t.app, '/api/store_list', { offset: 0, aaid: a })).store;
+    const [product] = expectSuccess(await postForm(t.app, '/api/store_product_list', { search: 'silk', offset: 0, store_code: scode, aaid: a })).product;
+    expect(product).toMatchObject({ prod_ref: ref, psecert: '' });
+    const copy = expectSuccess(await postForm(t.app, '/api/get_catalog', { prod_ref: 'copy', ref, store: scode, aaid: a })).product;
+    expect(copy).toMatchObject({ parent_pid: product.pid, usecrete: '', prod_ref: '' });
+    await addProduct(t, a, { udesc: copy.udesc, photos: copy.mockdata.map((m: { iid: number }) => m.iid) });
+    expect((await listProducts(t, a))[0].pimages).toHaveLength(1);
   });
 });

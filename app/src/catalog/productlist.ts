@@ -4,7 +4,7 @@ import type { Dialogs } from '../shell/ports.js';
 import { keys } from '../shell/values.js';
 import type { LocalLists } from './locallists.js';
 import { createOffsetPager } from './paging.js';
-import { createSharing, type SharingDeps } from './sharing.js';
+import { createSharing, type SharingDeps, type SharingScreen } from './sharing.js';
 
 /** The event-tracking function that the start-up script may define. */
 export type Fbq = (command: string, event: string, data: Record<string, string>) => void;
@@ -22,17 +22,28 @@ export interface ProductListDeps extends SharingDeps {
 
 export const DELETE_QUESTION = 'Are you Sure to Delete?';
 
+/** Whose products a card list pages through: by default the seller's own catalog. */
+export interface ListSource {
+  /** the list endpoint's address */
+  listUrl?: string;
+  /** fields every page request carries after the access token */
+  fields?: Record<string, string>;
+  downloadDone?: SharingScreen['downloadDone'];
+}
+
 /** "My Collection": the seller's own products, page by page. `category` is the route's `c`. */
-export function createProductList(deps: ProductListDeps, route: { category?: string }, changed: () => void) {
+export function createProductList(deps: ProductListDeps, route: { category?: string }, changed: () => void, source: ListSource = {}) {
   const category = route.category;
   const token = () => deps.storage.get(keys.atoken) ?? '';
+  const listUrl = source.listUrl ?? deps.urls.catalog_list;
 
   async function fetchPage(offset: number) {
-    const reply = await deps.requests.standard<Partial<CatalogListReply>>(deps.urls.catalog_list, {
+    const reply = await deps.requests.standard<Partial<CatalogListReply>>(listUrl, {
       search: deps.searchText(),
       ...(category === undefined ? {} : { cat: category }),
       offset,
       aaid: token(),
+      ...source.fields,
     });
     // The heart shows what the phone's wish list holds.
     if (Array.isArray(reply?.product)) for (const p of reply.product) if (p && typeof p === 'object') p.wish = deps.lists.chk_product_wish(p.prod_ref);
@@ -41,7 +52,7 @@ export function createProductList(deps: ProductListDeps, route: { category?: str
 
   const pager = createOffsetPager<ProductSummary>({ fetchPage, listField: 'product', overlay: deps.overlay, changed });
   const { state } = pager;
-  const sharing = createSharing(deps, { items: () => state.items, downloadDone: 'notify' });
+  const sharing = createSharing(deps, { items: () => state.items, downloadDone: source.downloadDone ?? 'notify' });
 
   /** Submitting the search field, or pressing its clear button: a new query. */
   function search(text: string, submitted: boolean) {

@@ -21,3 +21,18 @@ export function backNavbar($h: any, title: string) {
       </div>
     </div>`;
 }
+
+/** The expandable product search of a card list's navigation bar, opened by `data-searchbar=".product-search"`. */
+export function productSearchbar($h: any, submit: (e: Event) => void) {
+  return $h`
+    <form class="searchbar searchbar-expandable product-search" @submit=${submit}>
+      <div class="searchbar-inner">
+        <div class="searchbar-input-wrap">
+          <input type="search" placeholder="Search Product" aria-label="Search Product" enterkeyhint="search" />
+          <i class="searchbar-icon"></i>
+          <span class="input-clear-button" aria-label="Clear"></span>
+        </div>
+        <span class="searchbar-disable-button">Cancel</span>
+      </div>
+    </form>`;
+}

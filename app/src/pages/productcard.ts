@@ -1,16 +1,23 @@
 import type Framework7 from 'framework7';
 import type { ProductSummary } from '../../../contract/src/catalog.js';
 import { categoryLink, editLink, photoGrid, priceLine, tagLink, thumbnailAddress } from '../catalog/card.js';
+import type { Sharing } from '../catalog/sharing.js';
 import { usePhotoBrowser } from '../shell/lazy.js';
+import { openShareDialog } from './sharedialog.js';
 import { sanitise } from '../shell/sidepanel.js';
 import '../styles/catalog.css';
 
-/** "own": the seller's own product, with the Edit and Delete menu and swipe actions. */
-export type CardVariant = 'own' | 'other';
+/**
+ * "own": the seller's own product, with the Edit and Delete menu and swipe actions; "store": a
+ * connected store's product, whose menu and swipe copy it into the own catalog; "other": neither.
+ */
+export type CardVariant = 'own' | 'store' | 'other';
 
 export interface CardHandlers {
   onMenu?(e: Event, index: number): void;
   onDelete?(index: number): void;
+  /** the "store" variant's copy link */
+  copyLink?(index: number): string | undefined;
   onPhoto(index: number, photo: number): void;
   onWish(index: number): void;
   onCopy(index: number): void;
@@ -78,12 +85,19 @@ function cardHeader($h: any, p: ProductSummary, index: number, handlers: CardHan
         <div class="card-owner"><span class="card-business">${p.ubusiness}</span> <b class="card-pid">#${String(p.pid)}</b></div>
         <div class="card-time">${p.stime}</div>
       </div>
-      ${variant === 'own'
+      ${variant !== 'other'
         ? $h`<button type="button" class="card-control card-menu-button" aria-label="Product menu" @click=${(e: Event) => handlers.onMenu?.(e, index)}>
             <i class="icon material-icons" aria-hidden="true">more_vert</i></button>`
         : ''}
     </div>`;
-  if (variant !== 'own') return head;
+  if (variant === 'other') return head;
+  if (variant === 'store') {
+    return $h`
+      <div class="list card-head-list"><ul><li class="swipeout">
+        <div class="swipeout-content">${head}</div>
+        <div class="swipeout-actions-left"><a href="${handlers.copyLink?.(index) ?? '#'}" class="swipeout-overswipe swipeout-close card-swipe-edit">Add @Me</a></div>
+      </li></ul></div>`;
+  }
   return $h`
     <div class="list card-head-list"><ul><li class="swipeout">
       <div class="swipeout-content">${head}</div>
@@ -151,22 +165,62 @@ export function productCard($h: any, p: ProductSummary, index: number, handlers:
     </div>`;
 }
 
-/** The card menu: "Edit" opens the editor, "Delete" starts the delete. */
-export function openCardMenu(app: Framework7, target: HTMLElement, edit: string, onDelete: () => void) {
+/** One entry of a card menu: a link, or an action. */
+export interface MenuEntry {
+  text: string;
+  href?: string;
+  onClick?(): void;
+}
+
+/** The card menu: for the own products "Edit" and "Delete", for a store's "Add To My List". */
+export function openCardMenu(app: Framework7, target: HTMLElement, entries: MenuEntry[]) {
   const popover = app.popover.create({
     targetEl: target,
     content: `<div class="popover card-menu"><div class="popover-inner"><div class="list"><ul>
-      <li><a href="#" class="list-button item-link popover-close card-menu-edit">Edit</a></li>
-      <li><a href="#" class="list-button item-link popover-close card-menu-delete">Delete</a></li>
+      ${entries.map(() => '<li><a href="#" class="list-button item-link popover-close card-menu-entry"></a></li>').join('')}
     </ul></div></div></div>`,
     on: { closed: () => popover.destroy() },
   });
-  popover.el.querySelector('.card-menu-edit')!.setAttribute('href', edit);
-  popover.el.querySelector('.card-menu-delete')!.addEventListener('click', (e) => {
-    e.preventDefault();
-    onDelete();
+  popover.el.querySelectorAll<HTMLAnchorElement>('.card-menu-entry').forEach((link, i) => {
+    const entry = entries[i];
+    link.textContent = entry.text;
+    if (entry.href) link.setAttribute('href', entry.href);
+    if (entry.onClick) {
+      link.addEventListener('click', (e) => {
+        e.preventDefault();
+        entry.onClick!();
+      });
+    }
   });
   popover.open();
+}
+
+/** The footer's and the photos' handlers, the same on every card screen. */
+export function sharedCardHandlers(
+  app: Framework7,
+  list: { state: { items: ProductSummary[] }; toggleWish(index: number): unknown; sharing: Sharing },
+  view: CardView,
+  redraw: () => void,
+): Omit<CardHandlers, 'onMenu' | 'onDelete' | 'copyLink'> {
+  const { state, sharing } = list;
+  return {
+    onPhoto: (index, photo) => {
+      const p = state.items[index];
+      if (p) void openPhotos(app, p, photo);
+    },
+    onWish: (index) => void list.toggleWish(index),
+    onCopy: (index) => void sharing.copy(index),
+    onDownload: (index) => void sharing.download(index),
+    onShare: (index) => {
+      const dialog = sharing.openDialog(index);
+      if (dialog) openShareDialog(app, dialog);
+    },
+    onReadMore: (index) => {
+      const p = state.items[index];
+      if (p) view.press(p);
+      redraw();
+    },
+  };
 }
 
 /** The photo browser as a page over the card's thumbnails, starting at the tapped one. */

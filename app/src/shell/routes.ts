@@ -10,6 +10,8 @@ import productdetail from '../pages/productdetail.js';
 import productlist from '../pages/productlist.js';
 import profile from '../pages/profile.js';
 import settings from '../pages/settings.js';
+import storelist from '../pages/storelist.js';
+import storeproduct from '../pages/storeproduct.js';
 import { appContext } from './context.js';
 
 type Guard = NonNullable<Router.RouteParameters['beforeEnter']>;
@@ -64,8 +66,8 @@ export const routes: Router.RouteParameters[] = [
   guarded('/searchproduct/', notYet),
   guarded('/imageresult/:ssid/', notYet),
   guarded('/business/', notYet),
-  guarded('/storelist/', notYet),
-  guarded('/store/:storeref/', notYet),
+  guarded('/storelist/', storelist),
+  guarded('/store/:storeref/', storeproduct),
   guarded('/orderlist/', notYet),
   guarded('/order/:orderref/', notYet),
   guarded('/orderbook/', notYet),

@@ -46,7 +46,7 @@ export function fakeProductBackend(products: ProductSummary[], pageSize = 10) {
       sent.push({ path, fields });
       const next = planned.get(path)?.shift();
       if (next) return next;
-      if (path === 'catalog_list') {
+      if (path === 'catalog_list' || path === 'store_product_list') {
         const offset = Number(fields.offset);
         return json({ st: 'success', product: structuredClone(rows.slice(offset, offset + pageSize)) });
       }

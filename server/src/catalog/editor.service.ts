@@ -1,11 +1,13 @@
-import type { CategoryRecord, FieldSwitches, GetCatalogReply } from '../../../contract/src/catalog.js';
+import type { CategoryRecord, EditorProduct, FieldSwitches, GetCatalogReply } from '../../../contract/src/catalog.js';
 import type { Seller } from '../auth/access.store.js';
 import { toCategoryRecord } from '../categories/category-record.js';
+import { SAVE_GROUP } from '../categories/category.service.js';
 import type { CategoryStore } from '../categories/category.store.js';
 import { Refusal } from '../http/refusal.js';
 import type { ListingService } from './listing.service.js';
 import { catalogMessages } from './messages.js';
 import { planState, type PlanLimits } from './plan.js';
+import { categoryKey } from './product.form.js';
 import type { ProductStore } from './product.store.js';
 import type { Summaries } from './summary.js';
 
@@ -22,6 +24,18 @@ export function fieldSwitches(stored: string, fallback: Readonly<Required<FieldS
   return { ...fallback };
 }
 
+/**
+ * A copy's categories as the seller's own: one the seller has under another letter case takes the
+ * seller's name; one the seller lacks is offered in the group a save puts it in, so the select shows it chosen.
+ */
+function offerCopiedCategories(record: CategoryRecord, own: readonly { name: string }[], names: readonly string[]): string[] {
+  const byKey = new Map(own.map((c) => [categoryKey(c.name), c.name]));
+  const mine = names.map((name) => byKey.get(categoryKey(name)) ?? name);
+  const missing = mine.filter((name) => !byKey.has(categoryKey(name)));
+  if (missing.length) record[SAVE_GROUP] = [...(record[SAVE_GROUP] ?? []), ...missing];
+  return mine;
+}
+
 /** What the product editor opens with: switches, categories, plan, and the product being edited. */
 export function createEditorService(deps: {
   products: ProductStore;
@@ -30,11 +44,15 @@ export function createEditorService(deps: {
   summaries: Summaries;
   limits: PlanLimits;
   defaultSwitches: Readonly<Required<FieldSwitches>>;
+  /** a product of a connected store as the editor opens a copy of it */
+  copies: { open(seller: Seller, ref: string, store: string): Promise<EditorProduct> };
 }) {
   return {
-    async load(seller: Seller, prodRef: string): Promise<GetCatalogReply> {
-      if (prodRef === 'copy') throw new Refusal(catalogMessages.copyNotYet);
-      const isNew = prodRef === 'new';
+    /** `prodRef` "new", "copy" (of `ref` in the connected store `store`) or one of the seller's products. */
+    async load(seller: Seller, prodRef: string, source: { ref?: string; store?: string } = {}): Promise<GetCatalogReply> {
+      const isCopy = prodRef === 'copy';
+      const isNew = prodRef === 'new' || isCopy;
+      const copy = isCopy ? await deps.copies.open(seller, source.ref ?? '', source.store ?? '') : undefined;
       const row = isNew ? undefined : await deps.products.findOwnedByRef(seller.id, prodRef);
       if (!isNew && !row) throw new Refusal(catalogMessages.notInCatalog);
       const [stored, categoryRows, count] = await Promise.all([
@@ -49,6 +67,7 @@ export function createEditorService(deps: {
         plan: planState(seller.planName, count, deps.limits, isNew),
       };
       if (row) reply.product = deps.summaries.editorProduct(row, await deps.listing.extrasOf([row.id]));
+      if (copy) reply.product = { ...copy, pcatagory: offerCopiedCategories(category_data, categoryRows, copy.pcatagory) };
       return reply;
     },
   };

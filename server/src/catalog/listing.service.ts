@@ -6,7 +6,7 @@ import { Refusal } from '../http/refusal.js';
 import { catalogMessages } from './messages.js';
 import type { CatalogFilter, ProductPageStore } from './product-page.store.js';
 import { categoryKey } from './product.form.js';
-import type { ProductExtras, Summaries } from './summary.js';
+import type { Audience, ProductExtras, Summaries } from './summary.js';
 
 const MAX_SEARCH_WORDS = 8;
 
@@ -29,8 +29,8 @@ export function createListingService(deps: { pages: ProductPageStore; categories
   return {
     extrasOf,
 
-    /** One page, newest first, from `offset`. */
-    async list(seller: Seller, form: z.output<typeof CatalogListRequest>): Promise<ProductSummary[]> {
+    /** One page of `seller`'s catalog, newest first, from `offset`; another seller reads it without its private fields. */
+    async list(seller: Seller, form: z.output<typeof CatalogListRequest>, audience: Audience = { forOwner: true }): Promise<ProductSummary[]> {
       const filter: CatalogFilter = { ...searchFilter(form.search), categoryId: null };
       if (form.cat?.trim()) {
         const category = await deps.categories.findOwnedByKey(seller.id, categoryKey(form.cat));
@@ -41,7 +41,7 @@ export function createListingService(deps: { pages: ProductPageStore; categories
       const rows = unfiltered
         ? await pages.newest(seller.id, form.offset, deps.pageSize)
         : await pages.filtered(seller.id, filter, form.offset, deps.pageSize);
-      return deps.summaries.summaries(seller, rows, await extrasOf(rows.map((r) => r.id)));
+      return deps.summaries.summaries(seller, rows, await extrasOf(rows.map((r) => r.id)), audience);
     },
 
     async detail(seller: Seller, prodRef: string): Promise<ProductSummary> {

@@ -3,5 +3,4 @@ export const catalogMessages = {
   notInCatalog: 'This product is not in your catalog.',
   saved: 'Product saved',
   removed: 'Product removed',
-  copyNotYet: 'Copying a product from a connected store is not available yet.',
 };

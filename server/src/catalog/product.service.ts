@@ -48,8 +48,9 @@ export function createProductService(deps: { transaction: InTransaction; limits:
           [id, savedRef] = [existing.id, existing.prod_ref];
         } else {
           savedRef = newProdRef();
-          // copies from connected stores, the only products with a parent, come later
-          id = await products.insert(seller.id, { ...values, prod_ref: savedRef, parent_pid: 0 }, now);
+          const parent = /^\d{1,15}$/.test(form.parent_pid.trim()) ? Number(form.parent_pid.trim()) : 0;
+          const parent_pid = parent > 0 && (await products.isOfConnectedStore(seller.id, parent)) ? parent : 0;
+          id = await products.insert(seller.id, { ...values, prod_ref: savedRef, parent_pid }, now);
         }
         await products.setTags(id, draft.tags);
         await products.setCategories(id, chosen.map((c) => c.id));

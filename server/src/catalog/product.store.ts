@@ -49,6 +49,18 @@ export function createProductStore(db: Db) {
       return db.selectFrom('products').selectAll().where('seller_id', '=', sellerId).where('id', '=', id).executeTakeFirst();
     },
 
+    /** Whether the product belongs to a store the seller is connected to: only such a product is a copy's parent. */
+    async isOfConnectedStore(sellerId: number, productId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('products')
+        .innerJoin('store_connections', 'store_connections.store_id', 'products.seller_id')
+        .select('products.id')
+        .where('store_connections.seller_id', '=', sellerId)
+        .where('products.id', '=', productId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
     async insert(sellerId: number, values: ProductValues, now: number): Promise<number> {
       const row = await db
         .insertInto('products')

@@ -65,7 +65,7 @@ export async function catalogRoutes(app: FastifyInstance, deps: CatalogDeps) {
 
   app.post(apiPath(endpointSpecs.get_catalog), async (req): Promise<Reply<GetCatalogReply>> => {
     const form = GetCatalogRequest.parse(bodyOf(req));
-    return { st: SUCCESS, ...(await editor.load(await guard.seller(form.aaid), form.prod_ref)) };
+    return { st: SUCCESS, ...(await editor.load(await guard.seller(form.aaid), form.prod_ref, form)) };
   });
 
   await app.register(async (scoped) => {

@@ -13,9 +13,12 @@ import { createProductPageStore } from './product-page.store.js';
 import { createProductService } from './product.service.js';
 import { createProductStore } from './product.store.js';
 import { createTransactionRunner } from './stores.js';
+import { createConnectionStore } from '../stores/connection.store.js';
+import { createCopyService } from '../stores/copy.service.js';
+import { createStoreService } from '../stores/store.service.js';
 import { createSummaries } from './summary.js';
 
-/** The catalog, its categories and its photos, wired from one database and photo store. */
+/** The catalog, its categories and its photos, and the connected stores it copies from, wired from one database and photo store. */
 export function createCatalogServices(deps: { db: Db; settings: Settings; photos: PhotoStore; log: FastifyBaseLogger; now: () => number }) {
   const { db, settings, now } = deps;
   const productStore = createProductStore(db);
@@ -31,9 +34,20 @@ export function createCatalogServices(deps: { db: Db; settings: Settings; photos
     pageSize: settings.catalogPageSize,
   });
   const productCount: FigureCounter = async (sellerId) => ({ product: await pages.countOwned(sellerId) });
+  const productPhotos = createProductPhotoService({
+    store: createProductPhotoStore(db),
+    photos: deps.photos,
+    unusedMax: settings.photoUnusedMax,
+    unusedHours: settings.photoUnusedHours,
+    now,
+    log: deps.log,
+  });
+  const stores = createStoreService({ connections: createConnectionStore(db), listing, now });
+  const copies = createCopyService({ stores, products: productStore, listing, summaries, photos: productPhotos });
 
   return {
     listing,
+    stores,
     editor: createEditorService({
       products: productStore,
       categories: categoryStore,
@@ -41,17 +55,11 @@ export function createCatalogServices(deps: { db: Db; settings: Settings; photos
       summaries,
       limits,
       defaultSwitches: settings.fieldSwitches,
+      copies,
     }),
     products: createProductService({ transaction, limits, now }),
     categories: createCategoryService({ store: categoryStore, transaction, now }),
-    productPhotos: createProductPhotoService({
-      store: createProductPhotoStore(db),
-      photos: deps.photos,
-      unusedMax: settings.photoUnusedMax,
-      unusedHours: settings.photoUnusedHours,
-      now,
-      log: deps.log,
-    }),
+    productPhotos,
     productCount,
   };
 }

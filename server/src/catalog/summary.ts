@@ -14,6 +14,11 @@ export interface ProductExtras {
   categories: NameOfProduct[];
 }
 
+/** Who reads a summary: the product's own seller, or a seller following the store, who never sees its private fields. */
+export interface Audience {
+  forOwner: boolean;
+}
+
 /** Rupees in the Indian grouping with two decimals: 125000.5 is "1,25,000.50". */
 export function rupeesText(paise: number): string {
   const whole = String(Math.floor(paise / 100));
@@ -57,7 +62,7 @@ export function createSummaries(deps: { photoBase: string; photoUrl: (relPath: s
   return {
     timeText,
 
-    summaries(seller: Seller, rows: readonly SummaryRow[], extras: ProductExtras): ProductSummary[] {
+    summaries(seller: Seller, rows: readonly SummaryRow[], extras: ProductExtras, audience: Audience = { forOwner: true }): ProductSummary[] {
       const photosOf = groupBy(extras.photos, (p) => p.product_id, (p): ImageRecord => ({ h_path, t_path: T_PATH, c_path: C_PATH, imagename: p.file_name, iid: p.id }));
       const tagsOf = groupBy(extras.tags, (t) => t.product_id, (t) => t.text);
       const categoriesOf = groupBy(extras.categories, (c) => c.product_id, (c) => c.text);
@@ -74,7 +79,7 @@ export function createSummaries(deps: { photoBase: string; photoUrl: (relPath: s
           pimages,
           ptotimage: pimages.length,
           ptot_img: pimages.length,
-          psecert: row.secret_note,
+          psecert: audience.forOwner ? row.secret_note : '',
           pprice: paise / 10 ** MONEY_DECIMALS,
           pprice_amt: `₹ ${rupeesText(paise)}`,
           pcatagory: categoriesOf.get(row.id) ?? [],

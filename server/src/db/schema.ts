@@ -14,6 +14,8 @@ export interface SellerTable {
   plan_name: Generated<string>;
   /** the editor's field switches as JSON, '' for the settings default */
   uconfig: Generated<string>;
+  /** the code other sellers connect the store by; null until first needed */
+  store_code: Generated<string | null>;
   created_at: number;
 }
 
@@ -143,6 +145,14 @@ export interface InquiryLogTable {
   created_at: number;
 }
 
+/** A seller (`seller_id`) following another seller's store (`store_id`). */
+export interface StoreConnectionTable {
+  id: Generated<number>;
+  seller_id: number;
+  store_id: number;
+  created_at: number;
+}
+
 export interface Database {
   sellers: SellerTable;
   access_tokens: AccessTokenTable;
@@ -158,4 +168,5 @@ export interface Database {
   product_categories: ProductCategoryTable;
   share_logs: ShareLogTable;
   inquiry_logs: InquiryLogTable;
+  store_connections: StoreConnectionTable;
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, link, mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { Refusal } from '../http/refusal.js';
@@ -144,6 +144,9 @@ export function createPhotoStore(options: { dir: string; publicUrl: string; maxB
     return encoded;
   }
 
+  /** A new random name for a photo stored in several sizes. */
+  const newFileName = () => `${randomBytes(16).toString('hex')}.jpg`;
+
   /**
    * Stores the upload once per size, each in its own folder under one random file name; returns
    * that name. Either every size is stored or none.
@@ -151,7 +154,7 @@ export function createPhotoStore(options: { dir: string; publicUrl: string; maxB
   async function saveSizes(input: Buffer, sizes: readonly PhotoSize[]): Promise<string> {
     for (const { folder } of sizes) if (!FOLDER.test(folder)) throw new Error(`bad photo folder: ${folder}`);
     const encoded = await encodeSizes(input, sizes);
-    const fileName = `${randomBytes(16).toString('hex')}.jpg`;
+    const fileName = newFileName();
     const written: string[] = [];
     try {
       for (const [i, { folder }] of sizes.entries()) {
@@ -166,9 +169,25 @@ export function createPhotoStore(options: { dir: string; publicUrl: string; maxB
     return fileName;
   }
 
+  /**
+   * Stores `relPath` again as `copyPath`: a hard link where the file system allows one, else a copy.
+   * Either name can then be removed without touching the other.
+   */
+  async function duplicate(relPath: string, copyPath: string) {
+    const [from, to] = [fileOf(relPath), fileOf(copyPath)];
+    try {
+      await link(from, to);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'EEXIST') throw err;
+      await copyFile(from, to, 1);
+    }
+  }
+
   return {
     saveVariants,
     saveSizes,
+    duplicate,
+    newFileName,
     /** Stores one copy; returns its path relative to the store. */
     async save(input: Buffer, folder: string, variant: PhotoVariant = {}): Promise<string> {
       return (await saveVariants(input, folder, { photo: variant })).photo;

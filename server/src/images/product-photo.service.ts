@@ -17,11 +17,12 @@ const HOUR = 60 * 60 * 1000;
 export const productPhotoMessages = {
   noPhoto: 'Please choose a photo to upload.',
   tooManyUnused: 'Too many photos are waiting to be saved with a product. Please save your product first.',
+  originalGone: 'A photo of this product is not available any more. Please try again later.',
 };
 
 export function createProductPhotoService(deps: {
   store: ProductPhotoStore;
-  photos: Pick<PhotoStore, 'saveSizes' | 'remove'>;
+  photos: Pick<PhotoStore, 'saveSizes' | 'remove' | 'duplicate' | 'newFileName'>;
   unusedMax: number;
   unusedHours: number;
   now: () => number;
@@ -46,6 +47,30 @@ export function createProductPhotoService(deps: {
         await removeFiles(fileName).catch(() => {});
         throw err;
       }
+    },
+
+    /**
+     * Gives the seller photos of their own with the content of `fileNames` (another seller's, say):
+     * new files and new records, waiting for a product like uploads, so that they outlive the
+     * originals. Answers the new image ids and file names in order.
+     */
+    async copyFor(seller: Seller, fileNames: readonly string[]): Promise<{ iid: number; fileName: string }[]> {
+      if (!fileNames.length) return [];
+      if ((await store.countUnused(seller.id)) + fileNames.length > deps.unusedMax) throw new Refusal(productPhotoMessages.tooManyUnused);
+      const copies: { iid: number; fileName: string }[] = [];
+      for (const original of fileNames) {
+        const fileName = photos.newFileName();
+        try {
+          for (const { folder } of sizes) await photos.duplicate(`${folder}/${original}`, `${folder}/${fileName}`);
+          copies.push({ iid: await store.insertUnused(seller.id, fileName, deps.now()), fileName });
+        } catch (err) {
+          await removeFiles(fileName).catch(() => {});
+          // the copies made so far have records: they wait as unused photos and the sweep takes them
+          if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Refusal(productPhotoMessages.originalGone);
+          throw err;
+        }
+      }
+      return copies;
     },
 
     /** Removes the photos that no product has used for the grace period; returns how many. */

@@ -1,0 +1,56 @@
+import type { StoreListReply, StoreRecord } from '../../../contract/src/stores.js';
+import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { Dialogs } from '../shell/ports.js';
+import type { Requests } from '../shell/requests.js';
+
+export const ADD_STORE = 'Add Store';
+
+export interface StoreListDeps {
+  requests: Requests;
+  urls: { store_list: string; add_store: string };
+  /** the persisted access token */
+  token(): string;
+  dialogs: Pick<Dialogs, 'alert'>;
+  /** a prompt dialog: the text typed, or null when cancelled */
+  prompt(text: string): Promise<string | null>;
+}
+
+/** "Store": the stores the seller is connected to, and connecting one more by its number or code. */
+export function createStoreList(deps: StoreListDeps, changed: () => void) {
+  const state = { items: [] as StoreRecord[] };
+  let adding = false;
+
+  async function getstore_list() {
+    const reply = await deps.requests.standard<Partial<StoreListReply>>(deps.urls.store_list, { offset: 0, aaid: deps.token() });
+    if (!reply) return;
+    state.items = Array.isArray(reply.store) ? reply.store.filter((s) => s && typeof s === 'object') : [];
+    changed();
+  }
+
+  /** The text goes as typed: the backend answers an empty or unknown one with its `msg`. */
+  async function add_to_store(store_number: string) {
+    const reply = await deps.requests.standard<{ st?: string; msg?: string }>(
+      deps.urls.add_store,
+      { store_number, aaid: deps.token() },
+      { blocking: true },
+    );
+    if (!reply) return;
+    if (reply.st === SUCCESS) return getstore_list();
+    return deps.dialogs.alert(String(reply.msg ?? ''));
+  }
+
+  async function onAddStore() {
+    if (adding) return;
+    adding = true;
+    try {
+      const typed = await deps.prompt(ADD_STORE);
+      if (typed !== null) await add_to_store(typed);
+    } finally {
+      adding = false;
+    }
+  }
+
+  return { state, getstore_list, add_to_store, onAddStore };
+}
+
+export type StoreList = ReturnType<typeof createStoreList>;

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { endpointSpecs } from '../../../contract/src/endpoints.js';
+import { SUCCESS, type Reply } from '../../../contract/src/envelope.js';
+import {
+  AddStoreRequest,
+  StoreListRequest,
+  StoreProductListRequest,
+  type AddStoreReply,
+  type StoreListReply,
+  type StoreProductListReply,
+} from '../../../contract/src/stores.js';
+import type { Guard } from '../auth/guard.js';
+import { apiPath, bodyOf } from '../http/paths.js';
+import { storeMessages, type StoreService } from './store.service.js';
+
+export function storeRoutes(app: FastifyInstance, { guard, stores }: { guard: Guard; stores: StoreService }) {
+  app.post(apiPath(endpointSpecs.store_list), async (req): Promise<Reply<StoreListReply>> => {
+    const form = StoreListRequest.parse(bodyOf(req));
+    return { st: SUCCESS, store: await stores.list(await guard.seller(form.aaid), form.offset) };
+  });
+
+  app.post(apiPath(endpointSpecs.add_store), async (req): Promise<Reply<AddStoreReply>> => {
+    const form = AddStoreRequest.parse(bodyOf(req));
+    await stores.add(await guard.seller(form.aaid), form.store_number);
+    return { st: SUCCESS, msg: storeMessages.added };
+  });
+
+  app.post(apiPath(endpointSpecs.store_product_list), async (req): Promise<Reply<StoreProductListReply>> => {
+    const form = StoreProductListRequest.parse(bodyOf(req));
+    return { st: SUCCESS, product: await stores.products(await guard.seller(form.aaid), form) };
+  });
+}
