@@ -109,7 +109,9 @@ describe('the copy road of get_catalog', () => {
     expect(product).toMatchObject({ prod_ref: '', parent_pid: pid, usecrete: '', pvprice: '', pprice: '450', udesc: '<p>Silk saree</p>', ptag: ['silk'], pcatagory: ['silk', 'Bridal'] });
     // the copier's own "silk" is chosen; "Bridal", which the copier lacks, is offered where a save puts it
     expect(reply.category_data).toEqual({ General: ['silk', 'Bridal'] });
-    expect(JSON.stringify(product)).not.toMatch(/Surat|300/);
+    // photo file names are random hex, so they are left out of this look for the private values
+    const { mockdata: _photos, ...fields } = product;
+    expect(JSON.stringify(fields)).not.toMatch(/Surat|300/);
     const iids = product.mockdata.map((m: { iid: number }) => m.iid);
     expect(iids).toHaveLength(2);
     const owners = iids.map((iid: number) => t.sql().prepare('select seller_id, file_name from product_photos where id = ?').get(iid) as { seller_id: number; file_name: string });
