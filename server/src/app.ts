@@ -19,6 +19,8 @@ import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
 import { schedulePhotoSweep } from './images/photo-sweep.js';
 import { createPhotoStore } from './images/photos.js';
+import { searchRoutes } from './search/routes.js';
+import { createSearchServices } from './search/services.js';
 import { loadSecrets } from './secrets.js';
 import type { Settings } from './settings.js';
 import { shareRoutes } from './shares/routes.js';
@@ -95,6 +97,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   categoryRoutes(app, { guard: auth.guard, categories: catalog.categories });
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
   storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
+  const { search, visual } = createSearchServices({ db, settings, photos, catalog, log: app.log.child({ area: 'search' }), now });
+  searchRoutes(app, { guard: auth.guard, search });
+  app.addHook('preClose', () => visual.stop());
+  app.decorate('visualSearch', visual);
+  visual.start();
   schedulePhotoSweep(app, catalog.productPhotos.sweep, settings.photoSweepMinutes);
   answerUnbuiltEndpoints(app);
 

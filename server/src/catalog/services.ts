@@ -47,6 +47,7 @@ export function createCatalogServices(deps: { db: Db; settings: Settings; photos
 
   return {
     listing,
+    summaries,
     stores,
     editor: createEditorService({
       products: productStore,
@@ -63,3 +64,5 @@ export function createCatalogServices(deps: { db: Db; settings: Settings; photos
     productCount,
   };
 }
+
+export type CatalogServices = ReturnType<typeof createCatalogServices>;

@@ -153,6 +153,32 @@ export interface StoreConnectionTable {
   created_at: number;
 }
 
+export interface PhotoFeatureTable {
+  photo_id: number;
+  seller_id: number;
+  /** float32 numbers, little-endian */
+  vector: Uint8Array;
+  points: Uint8Array;
+  created_at: number;
+}
+
+export interface ImageSearchTable {
+  id: Generated<number>;
+  seller_id: number;
+  file_name: string;
+  state: 'new' | 'done';
+  created_at: number;
+  ran_at: number | null;
+}
+
+export interface ImageSearchMatchTable {
+  search_id: number;
+  position: number;
+  product_id: number;
+  photo_id: number;
+  score: number;
+}
+
 export interface Database {
   sellers: SellerTable;
   access_tokens: AccessTokenTable;
@@ -169,4 +195,7 @@ export interface Database {
   share_logs: ShareLogTable;
   inquiry_logs: InquiryLogTable;
   store_connections: StoreConnectionTable;
+  photo_features: PhotoFeatureTable;
+  image_searches: ImageSearchTable;
+  image_search_matches: ImageSearchMatchTable;
 }

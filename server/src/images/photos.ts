@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { copyFile, link, mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, link, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { Refusal } from '../http/refusal.js';
@@ -194,6 +194,8 @@ export function createPhotoStore(options: { dir: string; publicUrl: string; maxB
     },
     /** Removes a stored photo; one that is already gone is no error. */
     remove,
+    /** The content of a stored photo. */
+    read: (relPath: string) => readFile(fileOf(relPath)),
     /** The public address of the store; a photo's address is this followed by its path. */
     baseUrl: options.publicUrl,
     /** The public address of a stored photo, or '' for none. */

@@ -30,6 +30,8 @@ export function createProductPhotoService(deps: {
 }) {
   const { store, photos } = deps;
   const sizes = Object.values(PRODUCT_PHOTO_SIZES);
+  const storedListeners: (() => void)[] = [];
+  const stored = () => storedListeners.forEach((listener) => listener());
 
   async function removeFiles(fileName: string) {
     await Promise.all(sizes.map(({ folder }) => photos.remove(`${folder}/${fileName}`)));
@@ -41,12 +43,20 @@ export function createProductPhotoService(deps: {
       if (!file || file.buffer.length === 0) throw new Refusal(productPhotoMessages.noPhoto);
       if ((await store.countUnused(seller.id)) >= deps.unusedMax) throw new Refusal(productPhotoMessages.tooManyUnused);
       const fileName = await photos.saveSizes(file.buffer, sizes);
+      let iid: number;
       try {
-        return await store.insertUnused(seller.id, fileName, deps.now());
+        iid = await store.insertUnused(seller.id, fileName, deps.now());
       } catch (err) {
         await removeFiles(fileName).catch(() => {});
         throw err;
       }
+      stored();
+      return iid;
+    },
+
+    /** Calls `listener` after new photos were stored. */
+    onStored(listener: () => void) {
+      storedListeners.push(listener);
     },
 
     /**
@@ -70,6 +80,7 @@ export function createProductPhotoService(deps: {
           throw err;
         }
       }
+      stored();
       return copies;
     },
 

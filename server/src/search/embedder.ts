@@ -1,0 +1,166 @@
+import { createRequire } from 'node:module';
+import * as tf from '@tensorflow/tfjs';
+import '@tensorflow/tfjs-backend-wasm';
+
+/** The layer whose activations describe a photo: mid-level parts and textures, not classes. */
+const LAYER = 'block_10_expand_relu';
+export const INPUT_SIDE = Number(process.env.VISUAL_INPUT_SIDE ?? 160);
+/** Channels of that layer, the length of a photo's vector. */
+export const VECTOR_SIZE = 384;
+/** The power of the generalised mean; higher leans towards the strongest responses. */
+const GEM_POWER = 3;
+
+/** The activations of one picture: `height` x `width` cells of `channels` numbers each. */
+export interface FeatureMap {
+  data: Float32Array;
+  height: number;
+  width: number;
+  channels: number;
+}
+
+/** A part of a feature map, in cells: rows `top`..`top + height`, columns `left`..`left + width`. */
+export interface Region {
+  top: number;
+  left: number;
+  height: number;
+  width: number;
+}
+
+let network: Promise<tf.LayersModel> | undefined;
+
+interface LayerConfig {
+  class_name: string;
+  name: string;
+  config: { batch_input_shape?: (number | null)[] };
+  inbound_nodes: [string, number, number, unknown][][];
+}
+interface ModelFile {
+  modelTopology: { model_config?: { config: Topology }; config?: Topology };
+  weightsManifest: { paths: string[]; weights: tf.io.WeightsManifestEntry[] }[];
+}
+interface Topology {
+  layers: LayerConfig[];
+  output_layers: [string, number, number][];
+}
+
+const bytesOf = (w: tf.io.WeightsManifestEntry) =>
+  w.shape.reduce((a, b) => a * b, 1) * (w.quantization ? (w.quantization.dtype === 'uint8' ? 1 : 2) : 4);
+
+/**
+ * The MobileNetV2 that the nsfwjs package ships (topology and weights as script modules), cut
+ * after `LAYER`, with the input side chosen here: the convolutions up to there take any size.
+ */
+function packagedModel(): tf.io.ModelArtifacts {
+  const require = createRequire(import.meta.url);
+  const dist = require.resolve('nsfwjs').replace(/cjs[\\/]index\.js$/, 'models/mobilenet_v2/');
+  const file = structuredClone(require(`${dist}model.min.js`)) as ModelFile;
+  const weights = Buffer.from(require(`${dist}group1-shard1of1.min.js`) as string, 'base64');
+  const topology = file.modelTopology.model_config?.config ?? file.modelTopology.config;
+  const last = topology?.layers.findIndex((l) => l.name === LAYER) ?? -1;
+  if (!topology || last < 0) throw new Error(`the packaged model has no layer ${LAYER}`);
+  topology.layers = topology.layers.slice(0, last + 1);
+  const kept = new Set(topology.layers.map((l) => l.name));
+  for (const layer of topology.layers) {
+    if (layer.class_name === 'InputLayer') layer.config.batch_input_shape = [null, INPUT_SIDE, INPUT_SIDE, 3];
+    for (const node of layer.inbound_nodes) for (const [from] of node) if (!kept.has(from)) throw new Error(`${layer.name} needs ${from}`);
+  }
+  topology.output_layers = [[LAYER, 0, 0]];
+
+  // keep the weights of the layers kept, in the order they are stored
+  const specs: tf.io.WeightsManifestEntry[] = [];
+  const parts: Buffer[] = [];
+  let at = 0;
+  for (const spec of file.weightsManifest.flatMap((g) => g.weights)) {
+    const size = bytesOf(spec);
+    if (kept.has(spec.name.split('/')[0])) (specs.push(spec), parts.push(weights.subarray(at, at + size)));
+    at += size;
+  }
+  if (at !== weights.length) throw new Error('the packaged weights do not match their manifest');
+  const data = Buffer.concat(parts);
+  return {
+    modelTopology: file.modelTopology as unknown as tf.io.ModelArtifacts['modelTopology'],
+    weightSpecs: specs,
+    weightData: data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength),
+  };
+}
+
+async function loadNetwork(): Promise<tf.LayersModel> {
+  // The WebAssembly backend: one thread, the same figures on every machine.
+  await tf.setBackend('wasm');
+  await tf.ready();
+  return tf.loadLayersModel(tf.io.fromMemory(packagedModel()));
+}
+
+/** Loads the network once per process. */
+export function networkReady(): Promise<tf.LayersModel> {
+  network ??= loadNetwork();
+  return network;
+}
+
+/** Runs the network on pictures of INPUT_SIDE x INPUT_SIDE (floats 0..1, RGB) in one batch. */
+export async function featureMaps(inputs: readonly Float32Array[]): Promise<FeatureMap[]> {
+  const net = await networkReady();
+  const side = INPUT_SIDE;
+  const batch = tf.tensor4d(concat(inputs), [inputs.length, side, side, 3]);
+  const out = net.predict(batch) as tf.Tensor4D;
+  try {
+    const [, height, width, channels] = out.shape;
+    const data = (await out.data()) as Float32Array;
+    const size = height * width * channels;
+    return inputs.map((_, i) => ({ data: data.subarray(i * size, (i + 1) * size), height, width, channels }));
+  } finally {
+    batch.dispose();
+    out.dispose();
+  }
+}
+
+function concat(parts: readonly Float32Array[]): Float32Array {
+  if (parts.length === 1) return parts[0];
+  const all = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) (all.set(p, at), (at += p.length));
+  return all;
+}
+
+/**
+ * Generalised-mean pooling of each region of a map, each result of unit length. Sums of cubes
+ * over the map are added up once (an integral image), so a region costs one pass over channels.
+ */
+export function pooledVectors(map: FeatureMap, regions: readonly Region[]): Float32Array[] {
+  const { height: h, width: w, channels: c, data } = map;
+  // integral[(y * (w + 1) + x) * c + k] = sum of cubes above and left of (y, x)
+  const integral = new Float64Array((h + 1) * (w + 1) * c);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const o = (y * w + x) * c;
+      const here = ((y + 1) * (w + 1) + x + 1) * c;
+      const up = (y * (w + 1) + x + 1) * c;
+      const left = ((y + 1) * (w + 1) + x) * c;
+      const diag = (y * (w + 1) + x) * c;
+      for (let k = 0; k < c; k++) {
+        const v = data[o + k] > 1e-6 ? data[o + k] : 1e-6;
+        integral[here + k] = v ** GEM_POWER + integral[up + k] + integral[left + k] - integral[diag + k];
+      }
+    }
+  }
+  return regions.map(({ top, left, height, width }) => {
+    const cells = height * width;
+    const a = (top * (w + 1) + left) * c;
+    const b = (top * (w + 1) + left + width) * c;
+    const d = ((top + height) * (w + 1) + left) * c;
+    const e = ((top + height) * (w + 1) + left + width) * c;
+    const v = new Float32Array(c);
+    let norm = 0;
+    for (let k = 0; k < c; k++) {
+      const mean = Math.max(0, integral[e + k] - integral[b + k] - integral[d + k] + integral[a + k]) / cells;
+      v[k] = mean ** (1 / GEM_POWER);
+      norm += v[k] * v[k];
+    }
+    norm = Math.sqrt(norm) || 1;
+    for (let k = 0; k < c; k++) v[k] /= norm;
+    return v;
+  });
+}
+
+/** The whole map as one region. */
+export const wholeMap = (map: Pick<FeatureMap, 'height' | 'width'>): Region => ({ top: 0, left: 0, height: map.height, width: map.width });

@@ -1,0 +1,186 @@
+import type { Db } from '../db/database.js';
+
+export interface PhotoToDescribe {
+  id: number;
+  seller_id: number;
+  file_name: string;
+}
+
+/** A photo the index proposed, with what the confirmation needs and the product it shows. */
+export interface CandidateRow {
+  photo_id: number;
+  product_id: number;
+  seller_id: number;
+  file_name: string;
+  points: Uint8Array;
+}
+
+export interface SearchRow {
+  id: number;
+  seller_id: number;
+  file_name: string;
+  state: 'new' | 'done';
+  created_at: number;
+}
+
+export interface MatchToKeep {
+  product_id: number;
+  photo_id: number;
+  score: number;
+}
+
+export interface MatchRow {
+  product_id: number;
+  photo_id: number;
+  file_name: string;
+  seller_id: number;
+}
+
+const asBytes = (b: Uint8Array) => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+
+/** SQL of the visual index and of the searches by photo; every search is read through its seller. */
+export function createSearchStore(db: Db) {
+  return {
+    /** Photos that have no features yet, the oldest first. */
+    async photosToDescribe(limit: number): Promise<PhotoToDescribe[]> {
+      return db
+        .selectFrom('product_photos as p')
+        .leftJoin('photo_features as f', 'f.photo_id', 'p.id')
+        .select(['p.id', 'p.seller_id', 'p.file_name'])
+        .where('f.photo_id', 'is', null)
+        .orderBy('p.id')
+        .limit(limit)
+        .execute();
+    },
+
+    /** Keeps a photo's features; false when the photo has gone meanwhile. */
+    async keepFeatures(photo: Pick<PhotoToDescribe, 'id' | 'seller_id'>, vector: Uint8Array, points: Uint8Array, now: number): Promise<boolean> {
+      const exists = await db.selectFrom('product_photos').select('id').where('id', '=', photo.id).executeTakeFirst();
+      if (!exists) return false;
+      try {
+        await db
+          .insertInto('photo_features')
+          .values({ photo_id: photo.id, seller_id: photo.seller_id, vector: asBytes(vector), points: asBytes(points), created_at: now })
+          .onConflict((oc) => oc.column('photo_id').doNothing())
+          .execute();
+        return true;
+      } catch (err) {
+        // the photo was removed between the check and the insert
+        if (!(await db.selectFrom('product_photos').select('id').where('id', '=', photo.id).executeTakeFirst())) return false;
+        throw err;
+      }
+    },
+
+    /** Every kept vector, a batch at a time, in photo order from `afterPhotoId`. */
+    async vectorsAfter(afterPhotoId: number, limit: number) {
+      return db
+        .selectFrom('photo_features')
+        .select(['photo_id', 'seller_id', 'vector'])
+        .where('photo_id', '>', afterPhotoId)
+        .orderBy('photo_id')
+        .limit(limit)
+        .execute();
+    },
+
+    /** The proposed photos that show a product of one of `sellerIds`; photos of no product or of others are left out. */
+    async candidates(photoIds: readonly number[], sellerIds: readonly number[]): Promise<CandidateRow[]> {
+      if (!photoIds.length || !sellerIds.length) return [];
+      return db
+        .selectFrom('photo_features as f')
+        .innerJoin('product_photos as p', 'p.id', 'f.photo_id')
+        .innerJoin('products as pr', 'pr.id', 'p.product_id')
+        .select(['f.photo_id', 'pr.id as product_id', 'pr.seller_id', 'p.file_name', 'f.points'])
+        .where('f.photo_id', 'in', photoIds)
+        .where('pr.seller_id', 'in', sellerIds)
+        .execute();
+    },
+
+    /** Which of these photos have no features any more (their photo was removed). */
+    async gonePhotos(photoIds: readonly number[]): Promise<number[]> {
+      if (!photoIds.length) return [];
+      const kept = await db.selectFrom('photo_features').select('photo_id').where('photo_id', 'in', photoIds).execute();
+      const present = new Set(kept.map((r) => r.photo_id));
+      return photoIds.filter((id) => !present.has(id));
+    },
+
+    async productRows(ids: readonly number[]) {
+      if (!ids.length) return [];
+      return db
+        .selectFrom('products')
+        .select(['id', 'prod_ref', 'pdesc', 'price', 'secret_note', 'created_at', 'seller_id'])
+        .where('id', 'in', ids)
+        .execute();
+    },
+
+    async connectedStoreIds(sellerId: number): Promise<number[]> {
+      const rows = await db.selectFrom('store_connections').select('store_id').where('seller_id', '=', sellerId).execute();
+      return rows.map((r) => r.store_id);
+    },
+
+    async createSearch(sellerId: number, fileName: string, now: number): Promise<number> {
+      const row = await db
+        .insertInto('image_searches')
+        .values({ seller_id: sellerId, file_name: fileName, state: 'new', created_at: now, ran_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(row.id);
+    },
+
+    async findSearch(sellerId: number, searchId: number): Promise<SearchRow | undefined> {
+      return db
+        .selectFrom('image_searches')
+        .select(['id', 'seller_id', 'file_name', 'state', 'created_at'])
+        .where('id', '=', searchId)
+        .where('seller_id', '=', sellerId)
+        .executeTakeFirst();
+    },
+
+    async recent(sellerId: number, limit: number): Promise<SearchRow[]> {
+      return db
+        .selectFrom('image_searches')
+        .select(['id', 'seller_id', 'file_name', 'state', 'created_at'])
+        .where('seller_id', '=', sellerId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+    },
+
+    /** Stores the matches of a search that has not run yet; false when another run was first. */
+    async finishSearch(searchId: number, matches: readonly MatchToKeep[], now: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const updated = await trx
+          .updateTable('image_searches')
+          .set({ state: 'done', ran_at: now })
+          .where('id', '=', searchId)
+          .where('state', '=', 'new')
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) return false;
+        if (matches.length) {
+          await trx
+            .insertInto('image_search_matches')
+            .values(matches.map((m, position) => ({ search_id: searchId, position, ...m })))
+            .execute();
+        }
+        return true;
+      });
+    },
+
+    /** A page of a search's matches among the products of `sellerIds`, best first, with the matched photo. */
+    async matches(searchId: number, sellerIds: readonly number[], offset: number, limit: number): Promise<MatchRow[]> {
+      return db
+        .selectFrom('image_search_matches as m')
+        .innerJoin('product_photos as p', 'p.id', 'm.photo_id')
+        .innerJoin('products as pr', 'pr.id', 'm.product_id')
+        .select(['m.product_id', 'm.photo_id', 'p.file_name', 'pr.seller_id'])
+        .where('m.search_id', '=', searchId)
+        .where('pr.seller_id', 'in', sellerIds)
+        .orderBy('m.position')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+  };
+}
+
+export type SearchStore = ReturnType<typeof createSearchStore>;

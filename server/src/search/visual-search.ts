@@ -1,0 +1,144 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { VECTOR_SIZE } from './embedder.js';
+import type { Engine, PhotoDescription } from './engine.js';
+import { packFeatures, unpackFeatures } from './local-features.js';
+import type { MatchToKeep, SearchStore } from './search.store.js';
+import { createVisualIndex, type VisualIndex } from './visual-index.js';
+
+/** Photos the index proposes for confirmation. */
+const SHORTLIST = 40;
+/** A photo counts as a match when one mapping explains this many of its points... */
+const MIN_INLIERS = 10;
+/** ...and the most matches a search keeps. */
+const MAX_MATCHES = 50;
+const BATCH = 16;
+const LOAD_BATCH = 2000;
+
+const vectorBytes = (v: Float32Array) => new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+function vectorOf(bytes: Uint8Array): Float32Array | undefined {
+  if (bytes.byteLength !== VECTOR_SIZE * 4) return undefined;
+  const v = new Float32Array(VECTOR_SIZE);
+  new Uint8Array(v.buffer).set(bytes);
+  return v;
+}
+
+/**
+ * The visual index of every product photo: features are made in the background after each upload
+ * (and for photos still without them at start), kept in the database and held in memory for search.
+ */
+export function createVisualSearch(deps: {
+  store: SearchStore;
+  engine: () => Promise<Engine>;
+  readPhoto: (fileName: string) => Promise<Buffer>;
+  log: FastifyBaseLogger;
+  now: () => number;
+}) {
+  const { store } = deps;
+  let index: Promise<VisualIndex> | undefined;
+  let running: Promise<void> | undefined;
+  let again = false;
+  let stopped = false;
+
+  async function loadIndex(): Promise<VisualIndex> {
+    const loaded = await createVisualIndex(VECTOR_SIZE);
+    for (let after = 0; ; ) {
+      const rows = await store.vectorsAfter(after, LOAD_BATCH);
+      if (!rows.length) break;
+      for (const row of rows) {
+        const v = vectorOf(row.vector);
+        if (v) loaded.add(row.photo_id, row.seller_id, v);
+      }
+      after = rows[rows.length - 1].photo_id;
+    }
+    return loaded;
+  }
+  const indexReady = () => (index ??= loadIndex());
+
+  async function describe(fileName: string): Promise<PhotoDescription | undefined> {
+    try {
+      return await (await deps.engine()).describePhoto(await deps.readPhoto(fileName));
+    } catch (err) {
+      deps.log.warn({ err, fileName }, 'photo could not be described for search');
+      return undefined;
+    }
+  }
+
+  async function work() {
+    const idx = await indexReady();
+    while (!stopped) {
+      const batch = await store.photosToDescribe(BATCH);
+      if (!batch.length) return;
+      for (const photo of batch) {
+        if (stopped) return;
+        const d = await describe(photo.file_name);
+        // a photo that cannot be read is marked with an empty vector, so it is not tried again and again
+        const kept = await store.keepFeatures(photo, d ? vectorBytes(d.vector) : new Uint8Array(0), d ? packFeatures(d.features) : new Uint8Array(0), deps.now());
+        if (kept && d) idx.add(photo.id, photo.seller_id, d.vector);
+      }
+    }
+  }
+
+  /** Describes the photos without features until there are none; a call while it runs makes it look again. */
+  function kick(): Promise<void> {
+    if (stopped) return Promise.resolve();
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      try {
+        do {
+          again = false;
+          await work();
+        } while (again && !stopped);
+      } catch (err) {
+        if (!stopped) deps.log.error({ err }, 'visual index worker failed');
+      } finally {
+        running = undefined;
+      }
+    })();
+    return running;
+  }
+
+  return {
+    /** Loads the index and starts describing what is missing. */
+    start: () => void kick(),
+    photoAdded: () => void kick(),
+    /** Resolves when every photo stored so far is in the index. */
+    idle: () => kick(),
+    async stop() {
+      stopped = true;
+      await running;
+    },
+
+    /** Products of `sellerIds` that `image` shows, best first. */
+    async find(image: Buffer, sellerIds: readonly number[]): Promise<MatchToKeep[]> {
+      const engine = await deps.engine();
+      const [idx, query] = await Promise.all([indexReady(), engine.describeQuery(image)]);
+      const hits = idx.search(query.vectors, new Set(sellerIds), SHORTLIST);
+      const rows = new Map((await store.candidates(hits.map((h) => h.photoId), sellerIds)).map((r) => [r.photo_id, r]));
+      const missing = hits.filter((h) => !rows.has(h.photoId)).map((h) => h.photoId);
+      for (const gone of await store.gonePhotos(missing)) idx.remove(gone);
+      const best = new Map<number, MatchToKeep & { inliers: number }>();
+      for (const hit of hits) {
+        const row = rows.get(hit.photoId);
+        if (!row) continue;
+        const inliers = await engine.agreement(query, unpackFeatures(row.points));
+        if (inliers < MIN_INLIERS) continue;
+        const score = inliers + hit.score;
+        const held = best.get(row.product_id);
+        if (!held || held.score < score) best.set(row.product_id, { product_id: row.product_id, photo_id: row.photo_id, score, inliers });
+      }
+      return [...best.values()]
+        .sort((a, b) => b.score - a.score)
+        .slice(0, MAX_MATCHES)
+        .map(({ product_id, photo_id, score }) => ({ product_id, photo_id, score }));
+    },
+
+    get indexed() {
+      return index;
+    },
+  };
+}
+
+export type VisualSearch = ReturnType<typeof createVisualSearch>;

@@ -1,0 +1,48 @@
+import sharp from 'sharp';
+
+/** A small seeded random source, so a picture of a seed is the same on every run. */
+export function seeded(seed: number) {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s >>>= 0;
+    s ^= s >> 17;
+    s ^= s << 5;
+    s >>>= 0;
+    return s / 2 ** 32;
+  };
+}
+
+/**
+ * A busy picture of a seed, made of many shapes, colours and edges, as unlike another seed's as
+ * two product photos are: something for the matching to find and tell apart.
+ */
+export function busyPicture(seed: number, width = 640, height = 480): Promise<Buffer> {
+  const r = seeded(seed);
+  const colour = () => `rgb(${Math.floor(r() * 256)},${Math.floor(r() * 256)},${Math.floor(r() * 256)})`;
+  const shapes: string[] = [];
+  for (let i = 0; i < 70; i++) {
+    const x = r() * width;
+    const y = r() * height;
+    const s = 10 + r() * 90;
+    const kind = Math.floor(r() * 4);
+    if (kind === 0) shapes.push(`<rect x="${x}" y="${y}" width="${s}" height="${s * (0.3 + r())}" fill="${colour()}" transform="rotate(${r() * 90} ${x} ${y})"/>`);
+    else if (kind === 1) shapes.push(`<circle cx="${x}" cy="${y}" r="${s / 2}" fill="${colour()}" stroke="${colour()}" stroke-width="${1 + r() * 6}"/>`);
+    else if (kind === 2) shapes.push(`<polygon points="${x},${y} ${x + s},${y + r() * s} ${x + r() * s},${y + s}" fill="${colour()}"/>`);
+    else shapes.push(`<line x1="${x}" y1="${y}" x2="${x + (r() - 0.5) * 3 * s}" y2="${y + (r() - 0.5) * 3 * s}" stroke="${colour()}" stroke-width="${2 + r() * 8}"/>`);
+  }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="${colour()}"/>${shapes.join('')}</svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+}
+
+/** What a buyer forwards: a part of the picture, turned, compressed again, fitted into 256 x 256 as PNG. */
+export async function forwarded(picture: Buffer, options: { keep?: number; turn?: number } = {}): Promise<Buffer> {
+  const { width = 0, height = 0 } = await sharp(picture).metadata();
+  const keep = options.keep ?? 0.7;
+  const part = await sharp(picture)
+    .extract({ left: Math.round(width * (1 - keep) * 0.3), top: Math.round(height * (1 - keep) * 0.6), width: Math.round(width * keep), height: Math.round(height * keep) })
+    .rotate(options.turn ?? 0)
+    .jpeg({ quality: 55 })
+    .toBuffer();
+  return sharp(part).resize({ width: 256, height: 256, fit: 'inside' }).png().toBuffer();
+}

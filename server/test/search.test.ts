@@ -1,0 +1,116 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { NEW_SEARCH } from '../../contract/src/search.js';
+import { photoMessages } from '../src/images/photos.js';
+import { searchMessages } from '../src/search/search.service.js';
+import { addProduct, uploadPhoto } from './catalog.helper.js';
+import { expectRefusal, expectSuccess, postForm, postUpload, signIn, testApp, type TestApp } from './helper.js';
+import { busyPicture, forwarded } from './pictures.js';
+
+const A = '+919800000001';
+const B = '+919800000002';
+const C = '+919800000003';
+
+const searchUpload = (t: TestApp, aaid: string, data: Buffer, type = 'image/png') =>
+  postUpload(t.app, '/api/searchupload', { last_array: '0', aaid, prod_ref: '', filename: 'chat.png' }, { data, name: 'blob', type });
+const imageResult = (t: TestApp, aaid: string, search: string, offset = 0) => postForm(t.app, '/api/image_result', { search, offset, aaid });
+const imageSearch = (t: TestApp, aaid: string, search: string) => postForm(t.app, '/api/image_search', { search, action: NEW_SEARCH, aaid });
+
+/** A product whose one photo is `picture`; answers its prod_ref. */
+async function productWith(t: TestApp, aaid: string, picture: Buffer, more: { udesc?: string; usecrete?: string; pvprice?: string } = {}) {
+  const { iid } = expectSuccess(await uploadPhoto(t, aaid, picture));
+  return addProduct(t, aaid, { udesc: 'A product', pprice: '450', photos: [iid], ...more });
+}
+
+/** Uploads a query and runs the result loop as the app does; answers the matches in order. */
+async function searchFor(t: TestApp, aaid: string, query: Buffer) {
+  const { sid } = expectSuccess(await searchUpload(t, aaid, query));
+  const first = expectSuccess(await imageResult(t, aaid, sid));
+  expect(first).toMatchObject({ product: [], action: NEW_SEARCH });
+  const products: Record<string, any>[] = [];
+  for (let reply = first; reply.action === NEW_SEARCH; ) {
+    expectSuccess(await imageSearch(t, aaid, sid));
+    reply = expectSuccess(await imageResult(t, aaid, sid, products.length));
+    products.push(...reply.product);
+  }
+  return { sid, products };
+}
+
+async function threeSellers() {
+  const t = await testApp();
+  const [a, b, c] = [(await signIn(t, A)).atoken, (await signIn(t, B)).atoken, (await signIn(t, C)).atoken];
+  return { t, a, b, c };
+}
+
+describe('search by photo', () => {
+  it('finds the product a forwarded photo shows, in the own catalog and connected stores only, without private fields', async () => {
+    const { t, a, b, c } = await threeSellers();
+    const [own, other, followed] = await Promise.all([busyPicture(1), busyPicture(2), busyPicture(3)]);
+    const ownRef = await productWith(t, a, own, { udesc: 'Own saree', usecrete: 'own note' });
+    await productWith(t, a, other);
+    const followedRef = await productWith(t, b, followed, { udesc: 'Followed kurti', usecrete: 'B secret', pvprice: '123' });
+    // C is not followed: its copy of A's photo must never come back
+    await productWith(t, c, own, { udesc: 'Not followed' });
+    expectSuccess(await postForm(t.app, '/api/add_store', { store_number: '9800000002', aaid: a }));
+    await t.app.visualSearch.idle();
+
+    const mine = await searchFor(t, a, await forwarded(own, { keep: 0.7, turn: 90 }));
+    expect(mine.products.map((p) => p.prod_ref)).toEqual([ownRef]);
+    expect(mine.products[0]).toMatchObject({ pdesc: 'Own saree', psecert: 'own note', pprice: 450 });
+    expect(mine.products[0].primg).toMatch(/\/photos\/catalog\/thumb\/.+/);
+    expect(mine.products[0].primg).toContain(mine.products[0].pimages[0].imagename);
+
+    const theirs = await searchFor(t, a, await forwarded(followed, { keep: 0.6 }));
+    expect(theirs.products.map((p) => p.prod_ref)).toEqual([followedRef]);
+    expect(theirs.products[0].psecert).toBe('');
+    const text = JSON.stringify(theirs.products);
+    for (const secret of ['B secret', '123']) expect(text).not.toContain(secret);
+
+    // B does not follow A: B finds nothing of A's
+    expect((await searchFor(t, b, await forwarded(own))).products).toEqual([]);
+  });
+
+  it('an unrelated photo returns no products', async () => {
+    const { t, a } = await threeSellers();
+    for (const seed of [1, 2, 3]) await productWith(t, a, await busyPicture(seed));
+    await t.app.visualSearch.idle();
+    expect((await searchFor(t, a, await forwarded(await busyPicture(99)))).products).toEqual([]);
+  });
+
+  it('lists recent searches newest first and keeps each search to its seller', async () => {
+    const { t, a, b } = await threeSellers();
+    const first = expectSuccess(await searchUpload(t, a, await forwarded(await busyPicture(5)))).sid;
+    t.clock.advance(60_000);
+    const second = expectSuccess(await searchUpload(t, a, await forwarded(await busyPicture(6)))).sid;
+    const { isearch } = expectSuccess(await postForm(t.app, '/api/recent_search', { offset: 0, aaid: a }));
+    expect(isearch.map((s: { ssid: string }) => s.ssid)).toEqual([second, first]);
+    expect(isearch[0]).toMatchObject({ searchimg: expect.stringMatching(/\/photos\/search\/\w+\.(png|jpg)$/), create_time: '15 Jan 2025, 2:31 PM' });
+    const stored = await fetchPhoto(t, isearch[0].searchimg);
+    expect((await sharp(stored).metadata()).width).toBe(256);
+
+    expect(expectSuccess(await postForm(t.app, '/api/recent_search', { offset: 0, aaid: b })).isearch).toEqual([]);
+    for (const sid of [first, '0', 'abc', '']) {
+      expectRefusal(await imageResult(t, b, sid), searchMessages.unknown);
+      expectRefusal(await imageSearch(t, b, sid), searchMessages.unknown);
+    }
+  });
+
+  it.each([
+    ['no file', undefined, searchMessages.noPhoto],
+    ['not an image', Buffer.from('%PDF-1.4 not a picture'), photoMessages.notAnImage],
+    ['over 2 MB', Buffer.alloc(2 * 1024 * 1024 + 1, 7), searchMessages.tooBig],
+  ])('refuses an upload with %s and keeps no search', async (_name, data, msg) => {
+    const { t, a } = await threeSellers();
+    const res = data
+      ? await searchUpload(t, a, data)
+      : await postUpload(t.app, '/api/searchupload', { last_array: '0', aaid: a, prod_ref: '', filename: 'x' });
+    expectRefusal(res, msg);
+    expect(expectSuccess(await postForm(t.app, '/api/recent_search', { offset: 0, aaid: a })).isearch).toEqual([]);
+  });
+});
+
+async function fetchPhoto(t: TestApp, address: string): Promise<Buffer> {
+  const res = await t.app.inject({ method: 'GET', url: new URL(address).pathname });
+  expect(res.statusCode).toBe(200);
+  return res.rawPayload;
+}
