@@ -1,3 +1,4 @@
+import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { ProductSummary } from '../../../contract/src/catalog.js';
 import type { Storage } from '../platform/storage.js';
 
@@ -213,3 +214,20 @@ export function createLocalLists(storage: Storage, now: () => number = Date.now)
 }
 
 export type LocalLists = ReturnType<typeof createLocalLists>;
+
+/** The heart of a card: adds the product to the wish list or takes it off; a refusal shows its message. */
+export async function toggleWishOf(
+  lists: Pick<LocalLists, 'add_to_wish' | 'remove_to_wish'>,
+  dialogs: { alert(msg: string): Promise<unknown> | unknown },
+  product: (ProductSummary & { wish?: boolean }) | undefined,
+  changed: () => void,
+): Promise<void> {
+  if (!product) return;
+  const result = product.wish ? lists.remove_to_wish(product) : lists.add_to_wish(product);
+  if (result.st !== SUCCESS) {
+    await dialogs.alert(result.msg ?? '');
+    return;
+  }
+  product.wish = !product.wish;
+  changed();
+}

@@ -2,7 +2,7 @@ import type { CatalogListReply, ProductSummary } from '../../../contract/src/cat
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { Dialogs } from '../shell/ports.js';
 import { keys } from '../shell/values.js';
-import type { LocalLists } from './locallists.js';
+import { type LocalLists, toggleWishOf } from './locallists.js';
 import { createOffsetPager } from './paging.js';
 import { createSharing, type SharingDeps, type SharingScreen } from './sharing.js';
 
@@ -81,14 +81,7 @@ export function createProductList(deps: ProductListDeps, route: { category?: str
     pager.drop(state.items.findIndex((p) => p.pid === pid));
   }
 
-  async function toggleWish(index: number) {
-    const product = state.items[index];
-    if (!product) return;
-    const result = product.wish ? deps.lists.remove_to_wish(product) : deps.lists.add_to_wish(product);
-    if (result.st !== SUCCESS) return deps.dialogs.alert(result.msg ?? '');
-    product.wish = !product.wish;
-    changed();
-  }
+  const toggleWish = (index: number) => toggleWishOf(deps.lists, deps.dialogs, state.items[index], changed);
 
   return {
     state,

@@ -9,7 +9,9 @@ import '../styles/catalog.css';
 
 /**
  * "own": the seller's own product, with the Edit and Delete menu and swipe actions; "store": a
- * connected store's product, whose menu and swipe copy it into the own catalog; "other": neither.
+ * connected store's product, whose menu and swipe copy it into the own catalog; "other": a match of
+ * a search by photo, with neither, its main photo `primg` in place of the photo grid, and
+ * "Read More ..." under every description.
  */
 export type CardVariant = 'own' | 'store' | 'other';
 
@@ -111,6 +113,15 @@ function cardHeader($h: any, p: ProductSummary, index: number, handlers: CardHan
     </li></ul></div>`;
 }
 
+/** The main photo at full width; it opens the photo browser at the first photo. */
+function mainPhoto($h: any, p: ProductSummary & { primg?: string }, index: number, handlers: CardHandlers) {
+  if (!p.primg) return '';
+  return $h`
+    <button type="button" class="card-main-photo" aria-label="Photo 1" @click=${() => handlers.onPhoto(index, 0)}>
+      <img class="lazy-photo" loading="lazy" src="${p.primg}" alt="" @load=${fadeIn} />
+    </button>`;
+}
+
 function photoRows($h: any, p: ProductSummary, index: number, handlers: CardHandlers) {
   const rows = photoGrid(p);
   if (rows.length === 0) return '';
@@ -137,7 +148,7 @@ export function productCard($h: any, p: ProductSummary, index: number, handlers:
   return $h`
     <div class="card product-card" data-index="${String(index)}" key=${view.key(p)}>
       ${cardHeader($h, p, index, handlers, variant)}
-      ${photoRows($h, p, index, handlers)}
+      ${variant === 'other' ? mainPhoto($h, p, index, handlers) : photoRows($h, p, index, handlers)}
       <div class="card-content card-content-padding">
         ${p.psecert ? $h`<div class="card-secret">${p.psecert}</div>` : ''}
         <div class="card-price-line">
@@ -147,7 +158,7 @@ export function productCard($h: any, p: ProductSummary, index: number, handlers:
           </div>
         </div>
         <div class="card-desc ${view.isOpen(p) ? 'is-open' : ''}" data-index="${String(index)}" innerHTML=${view.description(p)}></div>
-        <a href="#" class="card-read-more ${view.linkHidden(p) ? 'hidden' : ''}" @click=${(e: Event) => {
+        <a href="#" class="card-read-more ${(variant === 'other' ? view.isOpen(p) : view.linkHidden(p)) ? 'hidden' : ''}" @click=${(e: Event) => {
           e.preventDefault();
           handlers.onReadMore(index);
         }}>Read More ...</a>

@@ -3,12 +3,14 @@ import type { Router } from 'framework7/types';
 import addproduct from '../pages/addproduct.js';
 import category from '../pages/category.js';
 import dash from '../pages/dash.js';
+import imageresult from '../pages/imageresult.js';
 import index from '../pages/index.js';
 import login from '../pages/login.js';
 import notfound from '../pages/notfound.js';
 import productdetail from '../pages/productdetail.js';
 import productlist from '../pages/productlist.js';
 import profile from '../pages/profile.js';
+import searchproduct from '../pages/searchproduct.js';
 import settings from '../pages/settings.js';
 import storelist from '../pages/storelist.js';
 import storeproduct from '../pages/storeproduct.js';
@@ -63,8 +65,8 @@ export const routes: Router.RouteParameters[] = [
   guarded('/product/', productlist),
   guarded('/productdetail/:prod_ref/', productdetail),
   { ...guarded('/addproduct/:prodref/', addproduct), beforeLeave: leaveEditor },
-  guarded('/searchproduct/', notYet),
-  guarded('/imageresult/:ssid/', notYet),
+  guarded('/searchproduct/', searchproduct),
+  guarded('/imageresult/:ssid/', imageresult),
   guarded('/business/', notYet),
   guarded('/storelist/', storelist),
   guarded('/store/:storeref/', storeproduct),
