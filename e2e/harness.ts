@@ -7,6 +7,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
+import { type ProductFields, productForm } from '../server/test/catalog.helper.js';
 import { freePort } from '../server/test/net.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -111,4 +112,21 @@ export function browserRoad(chromium: string | undefined) {
     await road.server?.close();
   });
   return road;
+}
+
+/** Posts to the running server; anything but a success is an error of the test's set-up. */
+export async function postTo(server: RunningServer, path: string, body: URLSearchParams | FormData) {
+  const res = await fetch(new URL(path, server.base), { method: 'POST', body });
+  const reply = (await res.json()) as Record<string, any>;
+  if (reply.st !== 'success') throw new Error(`${path}: ${reply.msg}`);
+  return reply;
+}
+
+/** A product with one photo, saved through the API as the editor sends it. */
+export async function addProductThroughApi(server: RunningServer, aaid: string, photo: Buffer, fields: ProductFields) {
+  const upload = new FormData();
+  for (const [name, value] of [['last_array', '0'], ['aaid', aaid], ['prod_ref', '']]) upload.append(name, value);
+  upload.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'saree.jpg');
+  const { iid } = await postTo(server, 'api/multipleupload', upload);
+  await postTo(server, 'api/create_catalog', new URLSearchParams(productForm(aaid, { ...fields, photos: [iid] })));
 }

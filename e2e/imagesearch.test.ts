@@ -1,28 +1,13 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { productForm } from '../server/test/catalog.helper.js';
 import { busyPicture } from '../server/test/pictures.js';
-import { browserRoad, findChromium, type RunningServer, screenshot } from './harness.js';
+import { addProductThroughApi, browserRoad, findChromium, postTo, type RunningServer, screenshot } from './harness.js';
 import { openSignedIn } from './signedin.js';
 
 const chromiumPath = findChromium();
 
-async function post(server: RunningServer, path: string, body: URLSearchParams | FormData) {
-  const res = await fetch(new URL(path, server.base), { method: 'POST', body });
-  const reply = (await res.json()) as Record<string, any>;
-  if (reply.st !== 'success') throw new Error(`${path}: ${reply.msg}`);
-  return reply;
-}
-
-/** A product with one photo, saved through the API as the editor sends it. */
-async function addProduct(server: RunningServer, aaid: string, photo: Buffer, udesc: string) {
-  const upload = new FormData();
-  for (const [name, value] of [['last_array', '0'], ['aaid', aaid], ['prod_ref', '']]) upload.append(name, value);
-  upload.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'saree.jpg');
-  const { iid } = await post(server, 'api/multipleupload', upload);
-  await post(server, 'api/create_catalog', new URLSearchParams(productForm(aaid, { udesc, pprice: '1450', photos: [iid] })));
-}
+const addProduct = (server: RunningServer, aaid: string, photo: Buffer, udesc: string) => addProductThroughApi(server, aaid, photo, { udesc, pprice: '1450' });
 
 /** What a buyer sends back on a chat: part of the photo, compressed again. */
 async function forwardedPart(photo: Buffer) {
@@ -41,9 +26,9 @@ async function waitUntilFound(server: RunningServer, aaid: string, query: Buffer
     for (const [name, value] of [['last_array', '0'], ['aaid', aaid], ['prod_ref', '']]) upload.append(name, value);
     upload.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'blob');
     upload.append('filename', 'probe.png');
-    const { sid } = await post(server, 'api/searchupload', upload);
-    await post(server, 'api/image_search', new URLSearchParams({ search: sid, action: 'new_search', aaid }));
-    const { product } = await post(server, 'api/image_result', new URLSearchParams({ search: sid, offset: '0', aaid }));
+    const { sid } = await postTo(server, 'api/searchupload', upload);
+    await postTo(server, 'api/image_search', new URLSearchParams({ search: sid, action: 'new_search', aaid }));
+    const { product } = await postTo(server, 'api/image_result', new URLSearchParams({ search: sid, offset: '0', aaid }));
     if (product.some((p: { pdesc: string }) => p.pdesc.includes(udesc))) return;
     await new Promise((resolve) => setTimeout(resolve, 500));
   }

@@ -3,35 +3,23 @@ import qs from 'qs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { SignedInUser } from '../contract/src/access.js';
-import { productForm } from '../server/test/catalog.helper.js';
 import { exchangeFields } from '../server/test/helper.js';
-import { browserRoad, codeFor, findChromium, type RunningServer, screenshot } from './harness.js';
+import { addProductThroughApi, browserRoad, codeFor, findChromium, postTo, type RunningServer, screenshot } from './harness.js';
 import { openSignedIn } from './signedin.js';
 
 const chromiumPath = findChromium();
 
-async function post(server: RunningServer, path: string, body: URLSearchParams | FormData) {
-  const res = await fetch(new URL(path, server.base), { method: 'POST', body });
-  const reply = (await res.json()) as Record<string, any>;
-  if (reply.st !== 'success') throw new Error(`${path}: ${reply.msg}`);
-  return reply;
-}
 const form = (fields: Record<string, string>) => new URLSearchParams(fields);
 
 /** A seller with a product and its photo, set up through the API as the app would send it. */
 async function sellerWithProduct(server: RunningServer, phoneNumber: string) {
-  const { verificationId } = await post(server, 'auth/phone/send', form({ phoneNumber }));
-  const { user } = await post(server, 'auth/phone/verify', form({ verificationId, code: codeFor(server, phoneNumber) }));
+  const { verificationId } = await postTo(server, 'auth/phone/send', form({ phoneNumber }));
+  const { user } = await postTo(server, 'auth/phone/verify', form({ verificationId, code: codeFor(server, phoneNumber) }));
   const exchange = new URLSearchParams(qs.stringify(exchangeFields(user as SignedInUser)));
-  const aaid = (await post(server, 'api/get_access_code', exchange)).adata.atoken as string;
-  await post(server, 'api/update_profile', form({ ubusiness: 'Meena Sarees', aaid }));
-  const upload = new FormData();
-  for (const [name, value] of [['last_array', '0'], ['aaid', aaid], ['prod_ref', '']]) upload.append(name, value);
+  const aaid = (await postTo(server, 'api/get_access_code', exchange)).adata.atoken as string;
+  await postTo(server, 'api/update_profile', form({ ubusiness: 'Meena Sarees', aaid }));
   const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#8e44ad' } }).jpeg().toBuffer();
-  upload.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'saree.jpg');
-  const { iid } = await post(server, 'api/multipleupload', upload);
-  const body = productForm(aaid, { udesc: '<p>Banarasi silk saree, purple</p>', pprice: '1450', usecrete: 'Bought at 900 from Varanasi', photos: [iid] });
-  await post(server, 'api/create_catalog', new URLSearchParams(body));
+  await addProductThroughApi(server, aaid, jpeg, { udesc: '<p>Banarasi silk saree, purple</p>', pprice: '1450', usecrete: 'Bought at 900 from Varanasi' });
 }
 
 describe.skipIf(!chromiumPath)('a seller follows another seller’s store', () => {

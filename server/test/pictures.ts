@@ -1,15 +1,14 @@
 import sharp from 'sharp';
 
-/** A small seeded random source, so a picture of a seed is the same on every run. */
-export function seeded(seed: number) {
-  let s = seed >>> 0 || 1;
+/** A seeded random source: uniform in [0, 1), the same sequence for the same seed (mulberry32). */
+export function seeded(seed: number): () => number {
+  let state = seed >>> 0;
   return () => {
-    s ^= s << 13;
-    s >>>= 0;
-    s ^= s >> 17;
-    s ^= s << 5;
-    s >>>= 0;
-    return s / 2 ** 32;
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 

@@ -1,8 +1,10 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { NEW_SEARCH } from '../../contract/src/search.js';
+import { buildApp } from '../src/app.js';
 import { photoMessages } from '../src/images/photos.js';
 import { searchMessages } from '../src/search/search.service.js';
+import { loadSettings } from '../src/settings.js';
 import { addProduct, uploadPhoto } from './catalog.helper.js';
 import { expectRefusal, expectSuccess, postForm, postUpload, signIn, testApp, type TestApp } from './helper.js';
 import { busyPicture, forwarded } from './pictures.js';
@@ -75,6 +77,39 @@ describe('search by photo', () => {
     for (const seed of [1, 2, 3]) await productWith(t, a, await busyPicture(seed));
     await t.app.visualSearch.idle();
     expect((await searchFor(t, a, await forwarded(await busyPicture(99)))).products).toEqual([]);
+  });
+
+  it('keeps the index over a restart without describing the photos again', async () => {
+    const { t, a } = await threeSellers();
+    const picture = await busyPicture(8);
+    const ref = await productWith(t, a, picture);
+    await t.app.visualSearch.idle();
+    const described = t.sql().prepare('select photo_id, created_at from photo_features').all();
+    await t.app.close();
+
+    const again = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.dataDir }), { now: t.clock.now });
+    try {
+      const restarted = { ...t, app: again };
+      await again.visualSearch.idle();
+      expect((await searchFor(restarted, a, await forwarded(picture))).products.map((p) => p.prod_ref)).toEqual([ref]);
+      expect(t.sql().prepare('select photo_id, created_at from photo_features').all()).toEqual(described);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('pages many matches by offset, asking for another round while more follow', async () => {
+    const { t, a } = await threeSellers();
+    const picture = await busyPicture(4);
+    const refs: string[] = [];
+    for (let i = 0; i < 12; i++) refs.push(await productWith(t, a, picture));
+    await t.app.visualSearch.idle();
+    const { sid, products } = await searchFor(t, a, await forwarded(picture));
+    expect(products.map((p) => p.prod_ref).sort()).toEqual([...refs].sort());
+    const first = expectSuccess(await imageResult(t, a, sid, 0));
+    expect(first.product).toHaveLength(10);
+    expect(first.action).toBe(NEW_SEARCH);
+    expect(expectSuccess(await imageResult(t, a, sid, 10))).toMatchObject({ action: '' });
   });
 
   it('lists recent searches newest first and keeps each search to its seller', async () => {

@@ -5,10 +5,16 @@ export type { PickedFile };
 
 const MAX_KIB = 5120;
 
+/** The bound of a pick: size in KiB (fraction dropped) and the size the refusal names. */
+export interface PickBound {
+  maxKib: number;
+  shown: string;
+}
+
 /** The refusal text for a picked photo, or undefined when it may be uploaded. */
-export function checkPickedImage(file: Pick<PickedFile, 'name' | 'type' | 'size'>): string | undefined {
+export function checkPickedImage(file: Pick<PickedFile, 'name' | 'type' | 'size'>, bound: PickBound = { maxKib: MAX_KIB, shown: '5 MB' }): string | undefined {
   if (!file.type.includes('image')) return `File "${file.name}" is not a valid image file`;
-  if (Math.floor(file.size / 1024) > MAX_KIB) return `File "${file.name}" is too big.Max allowed size is 5 MB.`;
+  if (Math.floor(file.size / 1024) > bound.maxKib) return `File "${file.name}" is too big.Max allowed size is ${bound.shown}.`;
   return undefined;
 }
 

@@ -1,6 +1,6 @@
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { RecentSearch, RecentSearchReply, SearchUploadReply } from '../../../contract/src/search.js';
-import { progressLabel } from '../account/picked.js';
+import { checkPickedImage, progressLabel } from '../account/picked.js';
 import type { PickedFile } from '../platform/files.js';
 import type { UploadProgress } from '../platform/http.js';
 import type { Endpoints } from '../shell/endpoints.js';
@@ -8,7 +8,7 @@ import type { Dialogs, Navigator } from '../shell/ports.js';
 import { parseReply, type Requests } from '../shell/requests.js';
 
 /** The picked file may be a little over 2 MB: the bound is 2050 KiB. */
-const MAX_KIB = 2050;
+const PICK_BOUND = { maxKib: 2050, shown: '2 MB' };
 /** The cut-out's longer side, in pixels. */
 export const CUTOUT_SIDE = 256;
 
@@ -19,11 +19,7 @@ export const SEARCHING = 'Searching';
 export const resultsPath = (sid: string) => `/imageresult/${encodeURIComponent(sid)}/`;
 
 /** The refusal text for a picked file, or undefined when it may be cropped. */
-export function checkPick(file: Pick<PickedFile, 'name' | 'type' | 'size'>): string | undefined {
-  if (!file.type.includes('image')) return `File "${file.name}" is not a valid image file`;
-  if (Math.floor(file.size / 1024) > MAX_KIB) return `File "${file.name}" is too big.Max allowed size is 2 MB.`;
-  return undefined;
-}
+export const checkPick = (file: Pick<PickedFile, 'name' | 'type' | 'size'>) => checkPickedImage(file, PICK_BOUND);
 
 /** The cut-out's size: the crop area fitted into a square of `side`, aspect kept, its longer side `side`. */
 export function cutoutSize(width: number, height: number, side = CUTOUT_SIDE) {

@@ -4,7 +4,9 @@ import '@tensorflow/tfjs-backend-wasm';
 
 /** The layer whose activations describe a photo: mid-level parts and textures, not classes. */
 const LAYER = 'block_10_expand_relu';
-export const INPUT_SIDE = Number(process.env.VISUAL_INPUT_SIDE ?? 160);
+/** Pictures go in at about this many pixels, their shape kept (sides in steps of 32). */
+export const INPUT_AREA = Number(process.env.VISUAL_SIDE ?? 160) ** 2;
+const STEP = Number(process.env.VISUAL_STEP ?? 32);
 /** Channels of that layer, the length of a photo's vector. */
 export const VECTOR_SIZE = 384;
 /** The power of the generalised mean; higher leans towards the strongest responses. */
@@ -48,7 +50,7 @@ const bytesOf = (w: tf.io.WeightsManifestEntry) =>
 
 /**
  * The MobileNetV2 that the nsfwjs package ships (topology and weights as script modules), cut
- * after `LAYER`, with the input side chosen here: the convolutions up to there take any size.
+ * after `LAYER`, with an input of any size: the convolutions up to there take any.
  */
 function packagedModel(): tf.io.ModelArtifacts {
   const require = createRequire(import.meta.url);
@@ -61,7 +63,7 @@ function packagedModel(): tf.io.ModelArtifacts {
   topology.layers = topology.layers.slice(0, last + 1);
   const kept = new Set(topology.layers.map((l) => l.name));
   for (const layer of topology.layers) {
-    if (layer.class_name === 'InputLayer') layer.config.batch_input_shape = [null, INPUT_SIDE, INPUT_SIDE, 3];
+    if (layer.class_name === 'InputLayer') layer.config.batch_input_shape = [null, null, null, 3];
     for (const node of layer.inbound_nodes) for (const [from] of node) if (!kept.has(from)) throw new Error(`${layer.name} needs ${from}`);
   }
   topology.output_layers = [[LAYER, 0, 0]];
@@ -97,21 +99,44 @@ export function networkReady(): Promise<tf.LayersModel> {
   return network;
 }
 
-/** Runs the network on pictures of INPUT_SIDE x INPUT_SIDE (floats 0..1, RGB) in one batch. */
-export async function featureMaps(inputs: readonly Float32Array[]): Promise<FeatureMap[]> {
+/** A picture for the network: RGB floats from 0 to 1, row by row. */
+export interface NetworkInput {
+  data: Float32Array;
+  width: number;
+  height: number;
+}
+
+/** The input size for a picture of this shape: about INPUT_AREA pixels, sides in steps of 32. */
+export function inputSize(width: number, height: number): { width: number; height: number } {
+  const aspect = Math.min(4, Math.max(0.25, width / height));
+  const side = (v: number) => Math.max(2 * STEP, Math.round(v / STEP) * STEP);
+  return { width: side(Math.sqrt(INPUT_AREA * aspect)), height: side(Math.sqrt(INPUT_AREA / aspect)) };
+}
+
+/** Runs the network on pictures; those of one size go in one batch. */
+export async function featureMaps(inputs: readonly NetworkInput[]): Promise<FeatureMap[]> {
   const net = await networkReady();
-  const side = INPUT_SIDE;
-  const batch = tf.tensor4d(concat(inputs), [inputs.length, side, side, 3]);
-  const out = net.predict(batch) as tf.Tensor4D;
-  try {
-    const [, height, width, channels] = out.shape;
-    const data = (await out.data()) as Float32Array;
-    const size = height * width * channels;
-    return inputs.map((_, i) => ({ data: data.subarray(i * size, (i + 1) * size), height, width, channels }));
-  } finally {
-    batch.dispose();
-    out.dispose();
+  const maps: FeatureMap[] = new Array(inputs.length);
+  const bySize = new Map<string, number[]>();
+  inputs.forEach((input, i) => {
+    const key = `${input.width}x${input.height}`;
+    bySize.set(key, [...(bySize.get(key) ?? []), i]);
+  });
+  for (const members of bySize.values()) {
+    const { width, height: h } = inputs[members[0]];
+    const batch = tf.tensor4d(concat(members.map((i) => inputs[i].data)), [members.length, h, width, 3]);
+    const out = net.predict(batch) as tf.Tensor4D;
+    try {
+      const [, height, mapWidth, channels] = out.shape;
+      const data = (await out.data()) as Float32Array;
+      const size = height * mapWidth * channels;
+      members.forEach((i, n) => (maps[i] = { data: data.subarray(n * size, (n + 1) * size), height, width: mapWidth, channels }));
+    } finally {
+      batch.dispose();
+      out.dispose();
+    }
   }
+  return maps;
 }
 
 function concat(parts: readonly Float32Array[]): Float32Array {

@@ -1,6 +1,6 @@
-import { type FeatureMap, featureMaps, INPUT_SIDE, pooledVectors, type Region, wholeMap } from './embedder.js';
+import { type FeatureMap, featureMaps, inputSize, pooledVectors, type Region, wholeMap } from './embedder.js';
 import { createPointMatcher, geometricInliers, type LocalFeatures, orbFeatures } from './local-features.js';
-import { decodeForMatching, greyOf, networkInput } from './prepare.js';
+import { decodeForMatching, greyOf, innerPhoto, networkInput, type Rgb, turned } from './prepare.js';
 
 /** What the index keeps of a catalog photo. */
 export interface PhotoDescription {
@@ -8,58 +8,65 @@ export interface PhotoDescription {
   features: LocalFeatures;
 }
 
-/** What a search compares: vectors of the query in four turns and of its parts, and its points. */
+/**
+ * What a search compares: vectors of the query in four turns and of its parts, and its points;
+ * when the query holds a framed photo (a screenshot of a chat), also that photo's vector and points.
+ */
 export interface QueryDescription {
   vectors: Float32Array[];
-  features: LocalFeatures;
+  features: LocalFeatures[];
 }
 
-const CATALOG_FEATURE_SIDE = 320;
-const CATALOG_POINTS = 300;
+const CATALOG_FEATURE_SIDE = Number(process.env.VISUAL_FSIDE ?? 320);
+const CATALOG_POINTS = Number(process.env.VISUAL_POINTS ?? 300);
 const QUERY_FEATURE_SIDE = 320;
 const QUERY_POINTS = 500;
 
-/** Turns a square RGB input a quarter clockwise `turns` times. */
-export function turnSquare(input: Float32Array, side: number, turns: number): Float32Array {
-  const t = ((turns % 4) + 4) % 4;
-  if (t === 0) return input;
-  const out = new Float32Array(input.length);
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      // (x, y) of the turned picture comes from this pixel of the original
-      const [sx, sy] = t === 1 ? [y, side - 1 - x] : t === 2 ? [side - 1 - x, side - 1 - y] : [side - 1 - y, x];
-      const o = (y * side + x) * 3;
-      const s = (sy * side + sx) * 3;
-      out[o] = input[s];
-      out[o + 1] = input[s + 1];
-      out[o + 2] = input[s + 2];
-    }
-  }
-  return out;
-}
+/** The most parts of a query looked for on their own. */
+const MAX_REGIONS = Number(process.env.VISUAL_REGIONS ?? 24);
 
 /**
  * Parts of the query to look for on their own: a received photo is often a part of a screenshot
- * or has other things around it. Windows of two thirds and of half the map, overlapping.
+ * or has other things around it. Windows of a photo's shapes (square, 4:3 either way) at three
+ * sizes against the map's shorter side, sliding by half a window; the whole map is not one of them.
  */
-export function queryRegions(map: Pick<FeatureMap, 'height' | 'width'>): Region[] {
+export function queryRegions(map: Pick<FeatureMap, 'height' | 'width'>, most: number): Region[] {
+  const short = Math.min(map.height, map.width);
+  const seen = new Set<string>();
   const regions: Region[] = [];
-  for (const share of [2 / 3, 1 / 2]) {
-    const h = Math.max(2, Math.round(map.height * share));
-    const w = Math.max(2, Math.round(map.width * share));
-    const steps = share === 0.5 ? 3 : 2;
-    for (let i = 0; i < steps; i++) {
-      for (let j = 0; j < steps; j++) {
-        regions.push({
-          top: Math.round(((map.height - h) * i) / (steps - 1)),
-          left: Math.round(((map.width - w) * j) / (steps - 1)),
-          height: h,
-          width: w,
-        });
+  for (const share of [1, 0.75, 0.5]) {
+    const s = Math.max(2, Math.round(short * share));
+    for (const [h, w] of [
+      [s, s],
+      [Math.max(2, Math.round(s * 0.75)), s],
+      [s, Math.max(2, Math.round(s * 0.75))],
+    ]) {
+      if (h > map.height || w > map.width) continue;
+      const positions = (room: number, size: number) => {
+        const stride = Math.max(1, Math.round(size / 2));
+        const at: number[] = [];
+        for (let p = 0; p < room; p += stride) at.push(p);
+        at.push(room);
+        return [...new Set(at)];
+      };
+      for (const top of positions(map.height - h, h)) {
+        for (const left of positions(map.width - w, w)) {
+          const key = `${top},${left},${h},${w}`;
+          if (seen.has(key) || (h === map.height && w === map.width)) continue;
+          seen.add(key);
+          regions.push({ top, left, height: h, width: w });
+        }
       }
     }
   }
-  return regions;
+  if (regions.length <= most) return regions;
+  // keep an even spread of them
+  return Array.from({ length: most }, (_, i) => regions[Math.floor((i * regions.length) / most)]);
+}
+
+function inputOf(rgb: Rgb) {
+  const { width, height } = inputSize(rgb.width, rgb.height);
+  return networkInput(rgb, width, height);
 }
 
 export async function createEngine(options: { maxPixels: number }) {
@@ -68,7 +75,7 @@ export async function createEngine(options: { maxPixels: number }) {
     /** Vector and points of a catalog photo. */
     async describePhoto(image: Buffer): Promise<PhotoDescription> {
       const rgb = await decodeForMatching(image, options.maxPixels);
-      const [map] = await featureMaps([await networkInput(rgb, INPUT_SIDE, INPUT_SIDE)]);
+      const [map] = await featureMaps([await inputOf(rgb)]);
       const [vector] = pooledVectors(map, [wholeMap(map)]);
       return { vector, features: await orbFeatures(await greyOf(rgb, CATALOG_FEATURE_SIDE), CATALOG_POINTS) };
     },
@@ -76,16 +83,24 @@ export async function createEngine(options: { maxPixels: number }) {
     /** Vectors of the query in its four turns, of its parts, and its points. */
     async describeQuery(image: Buffer): Promise<QueryDescription> {
       const rgb = await decodeForMatching(image, options.maxPixels);
-      const input = await networkInput(rgb, INPUT_SIDE, INPUT_SIDE);
-      const maps = await featureMaps([0, 1, 2, 3].map((t) => turnSquare(input, INPUT_SIDE, t)));
+      const inner = innerPhoto(rgb);
+      const pictures = [0, 1, 2, 3].map((t) => turned(rgb, t));
+      if (inner) pictures.push(inner);
+      const maps = await featureMaps(await Promise.all(pictures.map(inputOf)));
       const vectors = maps.map((m) => pooledVectors(m, [wholeMap(m)])[0]);
-      vectors.push(...pooledVectors(maps[0], queryRegions(maps[0])));
-      return { vectors, features: await orbFeatures(await greyOf(rgb, QUERY_FEATURE_SIDE), QUERY_POINTS) };
+      vectors.push(...pooledVectors(maps[0], queryRegions(maps[0], MAX_REGIONS)));
+      if (inner && process.env.VISUAL_INNER_REGIONS) vectors.push(...pooledVectors(maps[4], queryRegions(maps[4], Number(process.env.VISUAL_INNER_REGIONS))));
+      const features = [await orbFeatures(await greyOf(rgb, QUERY_FEATURE_SIDE), QUERY_POINTS)];
+      // a small framed photo is brought up to the catalog's size, so that its points are found at all
+      if (inner) features.push(await orbFeatures(await greyOf(inner, CATALOG_FEATURE_SIDE, true), QUERY_POINTS));
+      return { vectors, features };
     },
 
-    /** How many of the query's points one mapping onto the photo explains. */
+    /** How many of the query's points one mapping onto the photo explains (the better of the whole and the framed photo). */
     async agreement(query: QueryDescription, photo: LocalFeatures): Promise<number> {
-      return geometricInliers(query.features, photo, matchFeatures(query.features, photo));
+      let best = 0;
+      for (const features of query.features) best = Math.max(best, await geometricInliers(features, photo, matchFeatures(features, photo)));
+      return best;
     },
   };
 }

@@ -3,26 +3,26 @@ import wabt from 'wabt';
 /**
  * Two loops that the search spends its time in, in WebAssembly SIMD.
  *
- * Dot products of byte vectors with WebAssembly SIMD: for every row `i` whose mask byte is set,
- * `out[i * nq + j]` = row i · query j (bytes read as unsigned); a row whose mask byte is 0 gets -1.
- * `dim` must be a multiple of 16. Rows are read once for all queries, so a pass over the index
- * costs one read of it.
+ * The best query of each row of byte vectors: for every row `i` whose mask byte is set,
+ * `out[i]` (f32) = the largest of (row i · query j) x scale j (bytes read as unsigned); a row whose
+ * mask byte is 0 gets -1. `dim` must be a multiple of 16. Rows are read once for all queries, so a
+ * pass over the index costs one read of it.
  */
 const KERNEL = `
 (module
   (memory (export "memory") 1)
-  (func (export "dots") (param $rows i32) (param $n i32) (param $dim i32) (param $q i32) (param $nq i32)
-                        (param $mask i32) (param $out i32)
-    (local $i i32) (local $j i32) (local $k i32) (local $row i32) (local $qrow i32) (local $o i32)
-    (local $acc v128) (local $a v128) (local $b v128)
+  (func (export "best") (param $rows i32) (param $n i32) (param $dim i32) (param $q i32) (param $nq i32)
+                        (param $scales i32) (param $mask i32) (param $out i32)
+    (local $i i32) (local $j i32) (local $k i32) (local $row i32) (local $qrow i32)
+    (local $acc v128) (local $a v128) (local $b v128) (local $best f32) (local $s f32)
     (block $done
       (loop $rowloop
         (br_if $done (i32.ge_u (local.get $i) (local.get $n)))
-        (local.set $row (i32.add (local.get $rows) (i32.mul (local.get $i) (local.get $dim))))
-        (local.set $o (i32.add (local.get $out) (i32.shl (i32.mul (local.get $i) (local.get $nq)) (i32.const 2))))
-        (local.set $j (i32.const 0))
+        (local.set $best (f32.const -1))
         (if (i32.load8_u (i32.add (local.get $mask) (local.get $i)))
           (then
+            (local.set $row (i32.add (local.get $rows) (i32.mul (local.get $i) (local.get $dim))))
+            (local.set $j (i32.const 0))
             (loop $qloop
               (local.set $acc (v128.const i32x4 0 0 0 0))
               (local.set $qrow (i32.add (local.get $q) (i32.mul (local.get $j) (local.get $dim))))
@@ -36,17 +36,15 @@ const KERNEL = `
                   (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $a)) (i16x8.extend_high_i8x16_u (local.get $b)))))
                 (local.set $k (i32.add (local.get $k) (i32.const 16)))
                 (br_if $inner (i32.lt_u (local.get $k) (local.get $dim))))
-              (i32.store (i32.add (local.get $o) (i32.shl (local.get $j) (i32.const 2)))
-                (i32.add
+              (local.set $s (f32.mul
+                (f32.convert_i32_s (i32.add
                   (i32.add (i32x4.extract_lane 0 (local.get $acc)) (i32x4.extract_lane 1 (local.get $acc)))
                   (i32.add (i32x4.extract_lane 2 (local.get $acc)) (i32x4.extract_lane 3 (local.get $acc)))))
+                (f32.load (i32.add (local.get $scales) (i32.shl (local.get $j) (i32.const 2))))))
+              (local.set $best (f32.max (local.get $best) (local.get $s)))
               (local.set $j (i32.add (local.get $j) (i32.const 1)))
-              (br_if $qloop (i32.lt_u (local.get $j) (local.get $nq)))))
-          (else
-            (loop $skip
-              (i32.store (i32.add (local.get $o) (i32.shl (local.get $j) (i32.const 2))) (i32.const -1))
-              (local.set $j (i32.add (local.get $j) (i32.const 1)))
-              (br_if $skip (i32.lt_u (local.get $j) (local.get $nq))))))
+              (br_if $qloop (i32.lt_u (local.get $j) (local.get $nq))))))
+        (f32.store (i32.add (local.get $out) (i32.shl (local.get $i) (i32.const 2))) (local.get $best))
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
         (br $rowloop))))
   (func (export "nearest") (param $a i32) (param $na i32) (param $b i32) (param $nb i32) (param $out i32)
@@ -86,7 +84,7 @@ const KERNEL = `
 
 export interface DotKernel {
   memory: WebAssembly.Memory;
-  dots(rows: number, n: number, dim: number, q: number, nq: number, mask: number, out: number): void;
+  best(rows: number, n: number, dim: number, q: number, nq: number, scales: number, mask: number, out: number): void;
   /**
    * For each of `na` 32-byte descriptors at `a`, the nearest of the `nb` at `b` by Hamming
    * distance: three i32 at `out + 12 i`: its index (-1 when nb is 0), its distance, the second distance.

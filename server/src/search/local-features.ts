@@ -42,7 +42,8 @@ export function opencvReady(): Promise<Cv> {
 export async function orbFeatures(grey: Rgb, max: number): Promise<LocalFeatures> {
   const cv = await opencvReady();
   const img = new cv.Mat(grey.height, grey.width, cv.CV_8UC1);
-  const orb = new cv.ORB(max, 1.2, 8, 15, 0, 2, cv.ORB_HARRIS_SCORE, 15);
+  // a low corner threshold, so that soft photos (sand, fog, a plain product) still get points
+  const orb = new cv.ORB(max, 1.2, 8, 15, 0, 2, cv.ORB_HARRIS_SCORE, 15, 6);
   const keypoints = new cv.KeyPointVector();
   const descriptors = new cv.Mat();
   const none = new cv.Mat();

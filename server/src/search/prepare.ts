@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import type { NetworkInput } from './embedder.js';
 
 /** A decoded picture, three bytes a pixel, rows top to bottom. */
 export interface Rgb {
@@ -74,23 +75,122 @@ export function trimFlatBorders(img: Rgb): Rgb {
   return { data, width, height };
 }
 
-/** The picture resized to `width` x `height` (stretched), as floats from 0 to 1. */
-export async function networkInput(img: Rgb, width: number, height: number): Promise<Float32Array> {
+/** The picture resized to `width` x `height`, as the network's input. */
+export async function networkInput(img: Rgb, width: number, height: number): Promise<NetworkInput> {
   const resized = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
     .resize({ width, height, fit: 'fill' })
     .raw()
     .toBuffer();
-  const out = new Float32Array(resized.length);
-  for (let i = 0; i < resized.length; i++) out[i] = resized[i] / 255;
-  return out;
+  const data = new Float32Array(resized.length);
+  for (let i = 0; i < resized.length; i++) data[i] = resized[i] / 255;
+  return { data, width, height };
 }
 
-/** The picture in grey, its longer side at most `maxSide`, for local features. */
-export async function greyOf(img: Rgb, maxSide: number): Promise<Rgb> {
+/** The picture turned a quarter clockwise `turns` times. */
+export function turned(img: Rgb, turns: number): Rgb {
+  const t = ((turns % 4) + 4) % 4;
+  if (t === 0) return img;
+  const { width: w, height: h } = img;
+  const [ow, oh] = t === 2 ? [w, h] : [h, w];
+  const data = Buffer.allocUnsafe(w * h * 3);
+  for (let y = 0; y < oh; y++) {
+    for (let x = 0; x < ow; x++) {
+      // the source pixel of (x, y) in the turned picture
+      const [sx, sy] = t === 1 ? [y, h - 1 - x] : t === 2 ? [w - 1 - x, h - 1 - y] : [w - 1 - y, x];
+      const o = (y * ow + x) * 3;
+      const s = (sy * w + sx) * 3;
+      data[o] = img.data[s];
+      data[o + 1] = img.data[s + 1];
+      data[o + 2] = img.data[s + 2];
+    }
+  }
+  return { data, width: ow, height: oh };
+}
+
+/** The picture in grey, its longer side at most `maxSide` (or brought up to it), for local features. */
+export async function greyOf(img: Rgb, maxSide: number, enlarge = false): Promise<Rgb> {
   const { data, info } = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
-    .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+    .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: !enlarge })
     .greyscale()
     .raw()
     .toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
+}
+
+/** An edge: the grey steps by more than this between neighbours. */
+const EDGE_STEP = 8;
+/** A run of edge pixels may have gaps this long (rounded corners, soft edges). */
+const RUN_GAP = 2;
+
+interface Run {
+  at: number;
+  from: number;
+  to: number;
+}
+
+/** Runs of edge pixels along each line: rows when `across` is false, columns when true. */
+function edgeRuns(grey: Float32Array, w: number, h: number, columns: boolean, minLength: number): Run[] {
+  const runs: Run[] = [];
+  const lines = columns ? w : h;
+  const length = columns ? h : w;
+  for (let line = 1; line < lines; line++) {
+    let from = -1;
+    let last = -1;
+    const close = () => {
+      if (from >= 0 && last - from + 1 >= minLength) runs.push({ at: line, from, to: last });
+      from = -1;
+    };
+    for (let i = 0; i < length; i++) {
+      const here = columns ? i * w + line : line * w + i;
+      const before = columns ? here - 1 : here - w;
+      if (Math.abs(grey[here] - grey[before]) > EDGE_STEP) {
+        if (from < 0 || i - last > RUN_GAP + 1) {
+          close();
+          from = i;
+        }
+        last = i;
+      }
+    }
+    close();
+  }
+  return runs;
+}
+
+/**
+ * The photo inside a screenshot of a chat: the largest rectangle with straight edges on all four
+ * sides (a photo's frame against the bubble or the background), when it is clearly smaller than
+ * the picture. Answers the part inside the frame.
+ */
+export function innerPhoto(img: Rgb): Rgb | undefined {
+  const { width: w, height: h } = img;
+  if (w < 48 || h < 48) return undefined;
+  const grey = new Float32Array(w * h);
+  for (let i = 0; i < w * h; i++) grey[i] = 0.299 * img.data[i * 3] + 0.587 * img.data[i * 3 + 1] + 0.114 * img.data[i * 3 + 2];
+  const rows = edgeRuns(grey, w, h, false, Math.round(w * 0.3));
+  const cols = edgeRuns(grey, w, h, true, Math.round(h * 0.08));
+  const near = (a: number, b: number) => Math.abs(a - b) <= 3;
+  // a side is there when a column run near x covers most of top..bottom
+  const side = (x: number, top: number, bottom: number) =>
+    cols.some((c) => near(c.at, x) && Math.min(c.to, bottom) - Math.max(c.from, top) >= 0.8 * (bottom - top));
+  let best: { left: number; top: number; right: number; bottom: number } | undefined;
+  let bestArea = 0;
+  for (const t of rows) {
+    for (const b of rows) {
+      if (b.at - t.at < h * 0.08) continue;
+      const left = Math.max(t.from, b.from);
+      const right = Math.min(t.to, b.to);
+      if (right - left < 0.85 * Math.max(t.to - t.from, b.to - b.from)) continue;
+      const area = (right - left) * (b.at - t.at);
+      if (area <= bestArea || area > 0.75 * w * h || area < 0.05 * w * h) continue;
+      if (!side(left, t.at, b.at) || !side(right + 1, t.at, b.at)) continue;
+      best = { left, top: t.at, right, bottom: b.at - 1 };
+      bestArea = area;
+    }
+  }
+  if (!best) return undefined;
+  const bw = best.right - best.left + 1;
+  const bh = best.bottom - best.top + 1;
+  const data = Buffer.allocUnsafe(bw * bh * 3);
+  for (let y = 0; y < bh; y++) img.data.copy(data, y * bw * 3, ((best.top + y) * w + best.left) * 3, ((best.top + y) * w + best.left + bw) * 3);
+  return trimFlatBorders({ data, width: bw, height: bh });
 }

@@ -1,7 +1,6 @@
 import { NEW_SEARCH, type RecentSearch, SEARCH_UPLOAD_MAX_BYTES, type SearchMatch } from '../../../contract/src/search.js';
 import { type Seller, toSeller } from '../auth/access.store.js';
 import type { ListingService } from '../catalog/listing.service.js';
-import type { SummaryRow } from '../catalog/product-page.store.js';
 import type { Summaries } from '../catalog/summary.js';
 import { Refusal } from '../http/refusal.js';
 import type { UploadedFile } from '../http/upload.js';
@@ -32,7 +31,6 @@ export function createSearchService(deps: {
   connections: Pick<ConnectionStore, 'listConnected'>;
   listing: Pick<ListingService, 'extrasOf'>;
   summaries: Summaries;
-  productRows: (ids: readonly number[]) => Promise<(SummaryRow & { seller_id: number })[]>;
   now: () => number;
 }) {
   const { store } = deps;
@@ -87,16 +85,13 @@ export function createSearchService(deps: {
       const sellers = await searchedSellers(seller);
       const rows = await store.matches(search.id, [...sellers.keys()], offset, PAGE + 1);
       const page = rows.slice(0, PAGE);
-      const products = new Map((await deps.productRows(page.map((r) => r.product_id))).map((p) => [p.id, p]));
-      const extras = await deps.listing.extrasOf([...products.keys()]);
-      const product: SearchMatch[] = [];
-      for (const match of page) {
-        const row = products.get(match.product_id);
-        const owner = sellers.get(match.seller_id);
-        if (!row || !owner) continue;
+      const extras = await deps.listing.extrasOf(page.map((r) => r.id));
+      // every row names a product of a seller in `sellers`: the page is whole, so offsets stay in step
+      const product = page.map((row): SearchMatch => {
+        const owner = sellers.get(row.seller_id)!;
         const [summary] = deps.summaries.summaries(owner, [row], extras, { forOwner: owner.id === seller.id });
-        product.push({ ...summary, primg: deps.photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${match.file_name}`) });
-      }
+        return { ...summary, primg: deps.photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${row.file_name}`) };
+      });
       return { product, action: rows.length > PAGE ? NEW_SEARCH : '' };
     },
   };

@@ -1,3 +1,4 @@
+import type { SummaryRow } from '../catalog/product-page.store.js';
 import type { Db } from '../db/database.js';
 
 export interface PhotoToDescribe {
@@ -29,11 +30,10 @@ export interface MatchToKeep {
   score: number;
 }
 
-export interface MatchRow {
-  product_id: number;
-  photo_id: number;
-  file_name: string;
+/** A match with the product's summary columns and the matched photo. */
+export interface MatchRow extends SummaryRow {
   seller_id: number;
+  file_name: string;
 }
 
 const asBytes = (b: Uint8Array) => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength));
@@ -103,15 +103,6 @@ export function createSearchStore(db: Db) {
       return photoIds.filter((id) => !present.has(id));
     },
 
-    async productRows(ids: readonly number[]) {
-      if (!ids.length) return [];
-      return db
-        .selectFrom('products')
-        .select(['id', 'prod_ref', 'pdesc', 'price', 'secret_note', 'created_at', 'seller_id'])
-        .where('id', 'in', ids)
-        .execute();
-    },
-
     async connectedStoreIds(sellerId: number): Promise<number[]> {
       const rows = await db.selectFrom('store_connections').select('store_id').where('seller_id', '=', sellerId).execute();
       return rows.map((r) => r.store_id);
@@ -172,7 +163,7 @@ export function createSearchStore(db: Db) {
         .selectFrom('image_search_matches as m')
         .innerJoin('product_photos as p', 'p.id', 'm.photo_id')
         .innerJoin('products as pr', 'pr.id', 'm.product_id')
-        .select(['m.product_id', 'm.photo_id', 'p.file_name', 'pr.seller_id'])
+        .select(['pr.id', 'pr.prod_ref', 'pr.pdesc', 'pr.price', 'pr.secret_note', 'pr.created_at', 'pr.seller_id', 'p.file_name'])
         .where('m.search_id', '=', searchId)
         .where('pr.seller_id', 'in', sellerIds)
         .orderBy('m.position')

@@ -47,7 +47,6 @@ export function createSearchServices(deps: {
     connections: createConnectionStore(deps.db),
     listing: deps.catalog.listing,
     summaries: deps.catalog.summaries,
-    productRows: store.productRows,
     now: deps.now,
   });
   return { search, visual };

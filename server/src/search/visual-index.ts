@@ -8,8 +8,10 @@ export interface IndexHit {
 }
 
 const PAGE = 65536;
-const QUERY_AREA = PAGE;
-const MAX_QUERIES = 32;
+const MAX_QUERIES = 48;
+const SCALES_AT = 0;
+const QUERIES_AT = 256;
+const QUERY_AREA = 2 * PAGE;
 
 /**
  * The in-process index of photo vectors: an exact search over every photo of the sellers asked
@@ -17,7 +19,7 @@ const MAX_QUERIES = 32;
  * largest value (a quarter of the memory of floats, and a pass over 100,000 photos reads 38 MB).
  */
 export async function createVisualIndex(dim: number) {
-  if (dim % 16 !== 0 || dim * MAX_QUERIES > QUERY_AREA) throw new Error(`unsupported vector size ${dim}`);
+  if (dim % 16 !== 0 || QUERIES_AT + dim * MAX_QUERIES > QUERY_AREA) throw new Error(`unsupported vector size ${dim}`);
   const kernel: DotKernel = await createDotKernel();
   let capacity = 0;
   let count = 0;
@@ -33,7 +35,7 @@ export async function createVisualIndex(dim: number) {
   function grow(needed: number) {
     if (needed <= capacity) return;
     const next = Math.max(needed, capacity * 2, 1024);
-    const bytes = rowsAt + next * dim + next + next * MAX_QUERIES * 4;
+    const bytes = rowsAt + next * dim + next + next * 4;
     const have = kernel.memory.buffer.byteLength;
     if (bytes > have) kernel.memory.grow(Math.ceil((bytes - have) / PAGE));
     const widen = <T extends Int32Array | Float32Array>(old: T, make: (n: number) => T) => {
@@ -105,7 +107,8 @@ export async function createVisualIndex(dim: number) {
       const nq = queries.length;
       if (!nq || !count || k <= 0) return [];
       if (nq > MAX_QUERIES) throw new Error(`at most ${MAX_QUERIES} queries at once`);
-      const qScales = queries.map((q, j) => quantize(q, j * dim));
+      const qScales = new Float32Array(kernel.memory.buffer, SCALES_AT, nq);
+      queries.forEach((q, j) => (qScales[j] = quantize(q, QUERIES_AT + j * dim)));
       const mask = new Uint8Array(kernel.memory.buffer, maskAt(), count);
       let any = false;
       for (let i = 0; i < count; i++) {
@@ -114,22 +117,16 @@ export async function createVisualIndex(dim: number) {
         any ||= on === 1;
       }
       if (!any) return [];
-      kernel.dots(rowsAt, count, dim, 0, nq, maskAt(), outAt());
-      const out = new Int32Array(kernel.memory.buffer, outAt(), count * nq);
+      kernel.best(rowsAt, count, dim, QUERIES_AT, nq, SCALES_AT, maskAt(), outAt());
+      const out = new Float32Array(kernel.memory.buffer, outAt(), count);
 
       // the k best rows so far, worst last
       const bestRows: number[] = [];
       const bestScores: number[] = [];
       let floor = -Infinity;
       for (let i = 0; i < count; i++) {
-        const o = i * nq;
-        if (out[o] < 0) continue;
-        let s = 0;
-        for (let j = 0; j < nq; j++) {
-          const v = out[o + j] * qScales[j];
-          if (v > s) s = v;
-        }
-        s *= scales[i];
+        if (out[i] < 0) continue;
+        const s = out[i] * scales[i];
         if (bestRows.length === k && s <= floor) continue;
         let at = bestRows.length;
         while (at > 0 && bestScores[at - 1] < s) at--;

@@ -1,14 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { VECTOR_SIZE } from './embedder.js';
-import type { Engine, PhotoDescription } from './engine.js';
+import type { Engine, PhotoDescription, QueryDescription } from './engine.js';
 import { packFeatures, unpackFeatures } from './local-features.js';
 import type { MatchToKeep, SearchStore } from './search.store.js';
-import { createVisualIndex, type VisualIndex } from './visual-index.js';
+import { createVisualIndex, type IndexHit, type VisualIndex } from './visual-index.js';
 
 /** Photos the index proposes for confirmation. */
-const SHORTLIST = 40;
+export const SHORTLIST = 40;
 /** A photo counts as a match when one mapping explains this many of its points... */
-const MIN_INLIERS = 10;
+const MIN_INLIERS = Number(process.env.VISUAL_INLIERS ?? 10);
 /** ...and the most matches a search keeps. */
 const MAX_MATCHES = 50;
 const BATCH = 16;
@@ -20,6 +20,30 @@ function vectorOf(bytes: Uint8Array): Float32Array | undefined {
   const v = new Float32Array(VECTOR_SIZE);
   new Uint8Array(v.buffer).set(bytes);
   return v;
+}
+
+/** A proposed photo: the product it shows and its points. */
+export interface Candidate {
+  product_id: number;
+  points: Uint8Array;
+}
+
+/**
+ * The proposals that the points confirm, one per product (its best photo), best first: a match
+ * needs one mapping of the query onto the photo that explains MIN_INLIERS of its points.
+ */
+export async function confirmed(engine: Engine, query: QueryDescription, hits: readonly IndexHit[], candidates: ReadonlyMap<number, Candidate>): Promise<MatchToKeep[]> {
+  const best = new Map<number, MatchToKeep>();
+  for (const hit of hits) {
+    const candidate = candidates.get(hit.photoId);
+    if (!candidate) continue;
+    const inliers = await engine.agreement(query, unpackFeatures(candidate.points));
+    if (inliers < MIN_INLIERS) continue;
+    const score = inliers + hit.score;
+    const held = best.get(candidate.product_id);
+    if (!held || held.score < score) best.set(candidate.product_id, { product_id: candidate.product_id, photo_id: hit.photoId, score });
+  }
+  return [...best.values()].sort((a, b) => b.score - a.score).slice(0, MAX_MATCHES);
 }
 
 /**
@@ -119,25 +143,9 @@ export function createVisualSearch(deps: {
       const rows = new Map((await store.candidates(hits.map((h) => h.photoId), sellerIds)).map((r) => [r.photo_id, r]));
       const missing = hits.filter((h) => !rows.has(h.photoId)).map((h) => h.photoId);
       for (const gone of await store.gonePhotos(missing)) idx.remove(gone);
-      const best = new Map<number, MatchToKeep & { inliers: number }>();
-      for (const hit of hits) {
-        const row = rows.get(hit.photoId);
-        if (!row) continue;
-        const inliers = await engine.agreement(query, unpackFeatures(row.points));
-        if (inliers < MIN_INLIERS) continue;
-        const score = inliers + hit.score;
-        const held = best.get(row.product_id);
-        if (!held || held.score < score) best.set(row.product_id, { product_id: row.product_id, photo_id: row.photo_id, score, inliers });
-      }
-      return [...best.values()]
-        .sort((a, b) => b.score - a.score)
-        .slice(0, MAX_MATCHES)
-        .map(({ product_id, photo_id, score }) => ({ product_id, photo_id, score }));
+      return confirmed(engine, query, hits, rows);
     },
 
-    get indexed() {
-      return index;
-    },
   };
 }
 

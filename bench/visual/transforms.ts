@@ -1,0 +1,63 @@
+// How a catalog photo reaches the search as a query: each transform takes the catalog photo and a
+// seeded random source and gives the PNG the phone uploads, fitted into 256 x 256 (longer side 256).
+import sharp, { type Sharp } from 'sharp';
+import { type Random, chance, int, seeded } from './random.js';
+import { chatScreenshot } from './screenshot.js';
+
+export { type Random, seeded };
+export type Transform = (photo: Buffer, rng: Random) => Promise<Buffer>;
+
+export const QUERY_SIZE = 256;
+
+/** Longer side exactly 256, aspect kept; small photos are enlarged, as the phone's scaler does. */
+function toQuery(image: Sharp): Promise<Buffer> {
+  return image.resize(QUERY_SIZE, QUERY_SIZE, { fit: 'inside' }).png().toBuffer();
+}
+
+/** The photo upright and opaque, so every transform starts from what a person sees. */
+async function upright(photo: Buffer) {
+  const { data, info } = await sharp(photo).rotate().flatten({ background: '#ffffff' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { image: () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }), width: info.width, height: info.height };
+}
+
+function cropTo(share: number): Transform {
+  return async (photo, rng) => {
+    const { image, width, height } = await upright(photo);
+    const w = Math.max(1, Math.round(width * share));
+    const h = Math.max(1, Math.round(height * share));
+    const region = { left: int(rng, 0, width - w), top: int(rng, 0, height - h), width: w, height: h };
+    return toQuery(sharp(await image().extract(region).png().toBuffer()));
+  };
+}
+
+export const crop80 = cropTo(0.8);
+export const crop60 = cropTo(0.6);
+
+/** Compressed at the size it travels at, as a chat app does, so the damage survives into the query. */
+export const jpeg50: Transform = async (photo) => {
+  const { image } = await upright(photo);
+  return toQuery(sharp(await image().resize(QUERY_SIZE, QUERY_SIZE, { fit: 'inside' }).jpeg({ quality: 50 }).toBuffer()));
+};
+
+export const bright20: Transform = async (photo) => {
+  const { image } = await upright(photo);
+  return toQuery(image().modulate({ brightness: 1.2 }));
+};
+
+export const rot90: Transform = async (photo) => {
+  const { image } = await upright(photo);
+  return toQuery(sharp(await image().rotate(90).png().toBuffer()));
+};
+
+export const rot5: Transform = async (photo, rng) => {
+  const { image } = await upright(photo);
+  const background = chance(rng, 0.5) ? '#ffffff' : '#000000';
+  return toQuery(sharp(await image().rotate(5, { background }).png().toBuffer()));
+};
+
+export const screenshot: Transform = async (photo, rng) => {
+  const { image } = await upright(photo);
+  return toQuery(sharp(await chatScreenshot(await image().png().toBuffer(), rng)));
+};
+
+export const TRANSFORMS: Readonly<Record<string, Transform>> = { crop80, crop60, jpeg50, bright20, rot90, rot5, screenshot };
