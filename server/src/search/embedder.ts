@@ -4,9 +4,9 @@ import '@tensorflow/tfjs-backend-wasm';
 
 /** The layer whose activations describe a photo: mid-level parts and textures, not classes. */
 const LAYER = 'block_10_expand_relu';
-/** Pictures go in at about this many pixels, their shape kept (sides in steps of 32). */
-export const INPUT_AREA = Number(process.env.VISUAL_SIDE ?? 160) ** 2;
-const STEP = Number(process.env.VISUAL_STEP ?? 32);
+/** Pictures go in at about this many pixels, their shape kept (sides in steps of 16, the stride of the layer). Small inputs keep a photo seen small, inside a screenshot, at the scale of the catalog's. */
+export const INPUT_AREA = 80 * 80;
+const STEP = 16;
 /** Channels of that layer, the length of a photo's vector. */
 export const VECTOR_SIZE = 384;
 /** The power of the generalised mean; higher leans towards the strongest responses. */
@@ -106,7 +106,7 @@ export interface NetworkInput {
   height: number;
 }
 
-/** The input size for a picture of this shape: about INPUT_AREA pixels, sides in steps of 32. */
+/** The input size for a picture of this shape: about INPUT_AREA pixels, sides in steps of STEP. */
 export function inputSize(width: number, height: number): { width: number; height: number } {
   const aspect = Math.min(4, Math.max(0.25, width / height));
   const side = (v: number) => Math.max(2 * STEP, Math.round(v / STEP) * STEP);

@@ -17,13 +17,15 @@ export interface QueryDescription {
   features: LocalFeatures[];
 }
 
-const CATALOG_FEATURE_SIDE = Number(process.env.VISUAL_FSIDE ?? 320);
-const CATALOG_POINTS = Number(process.env.VISUAL_POINTS ?? 300);
+const CATALOG_FEATURE_SIDE = 320;
+const CATALOG_POINTS = 500;
 const QUERY_FEATURE_SIDE = 320;
 const QUERY_POINTS = 500;
 
 /** The most parts of a query looked for on their own. */
-const MAX_REGIONS = Number(process.env.VISUAL_REGIONS ?? 24);
+const MAX_REGIONS = 12;
+/** ...and of a framed photo inside it. */
+const MAX_INNER_REGIONS = 8;
 
 /**
  * Parts of the query to look for on their own: a received photo is often a part of a screenshot
@@ -89,7 +91,7 @@ export async function createEngine(options: { maxPixels: number }) {
       const maps = await featureMaps(await Promise.all(pictures.map(inputOf)));
       const vectors = maps.map((m) => pooledVectors(m, [wholeMap(m)])[0]);
       vectors.push(...pooledVectors(maps[0], queryRegions(maps[0], MAX_REGIONS)));
-      if (inner && process.env.VISUAL_INNER_REGIONS) vectors.push(...pooledVectors(maps[4], queryRegions(maps[4], Number(process.env.VISUAL_INNER_REGIONS))));
+      if (inner) vectors.push(...pooledVectors(maps[4], queryRegions(maps[4], MAX_INNER_REGIONS)));
       const features = [await orbFeatures(await greyOf(rgb, QUERY_FEATURE_SIDE), QUERY_POINTS)];
       // a small framed photo is brought up to the catalog's size, so that its points are found at all
       if (inner) features.push(await orbFeatures(await greyOf(inner, CATALOG_FEATURE_SIDE, true), QUERY_POINTS));

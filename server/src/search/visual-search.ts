@@ -8,7 +8,7 @@ import { createVisualIndex, type IndexHit, type VisualIndex } from './visual-ind
 /** Photos the index proposes for confirmation. */
 export const SHORTLIST = 40;
 /** A photo counts as a match when one mapping explains this many of its points... */
-const MIN_INLIERS = Number(process.env.VISUAL_INLIERS ?? 10);
+const MIN_INLIERS = 8;
 /** ...and the most matches a search keeps. */
 const MAX_MATCHES = 50;
 const BATCH = 16;
