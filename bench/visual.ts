@@ -3,6 +3,7 @@
 // The corpus comes from Debian packages (bench/visual/photos.ts fetches it into .tmp/bench-photos);
 // VISUAL_TARGETS photos are searched for, every other photo is a distractor in the same catalog, and
 // VISUAL_UNRELATED further photos, kept out of the catalog, are searched for to count false matches.
+// VISUAL_TRANSFORMS (names, comma-separated) and VISUAL_SCALES (sizes, '' for none) narrow a run.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -19,7 +20,7 @@ const CORPUS = path.resolve(import.meta.dirname, '../.tmp/bench-photos');
 const TARGETS = Number(process.env.VISUAL_TARGETS ?? 200);
 const UNRELATED = Number(process.env.VISUAL_UNRELATED ?? 100);
 const TIMED_QUERIES = Number(process.env.VISUAL_TIMED_QUERIES ?? 60);
-const SCALES = [10_000, 100_000];
+const SCALES = (process.env.VISUAL_SCALES ?? '10000,100000').split(',').filter(Boolean).map(Number);
 const SELLER = 1;
 
 interface ManifestEntry {
@@ -106,7 +107,9 @@ export async function visualBench(_options: BenchOptions) {
 
   console.log('transform     recall@1   recall@10  shortlist@40  wrong first');
   const worst: Record<string, number> = {};
+  const only = process.env.VISUAL_TRANSFORMS?.split(',');
   for (const [name, transform] of Object.entries(TRANSFORMS)) {
+    if (only && !only.includes(name)) continue;
     let at1 = 0;
     let at10 = 0;
     let listed = 0;

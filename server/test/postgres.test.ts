@@ -4,13 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPhoto, addProduct, listProducts } from './catalog.helper.js';
 import { expectRefusal, expectSuccess, postForm, signIn, testApp } from './helper.js';
 import { storeMessages } from '../src/stores/store.service.js';
+import { busyPicture, forwarded } from './pictures.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
+import { productWith, searchFor } from './search.helper.js';
 
 const bin = findPostgres();
 if (!bin) console.warn('PostgreSQL tests skipped: no PostgreSQL found under /usr/lib/postgresql.');
 
 // The same roads as the SQLite tests, on PostgreSQL: migrations, sign-in, profile, catalog paging,
-// search, categories and removal. Each test gets a database of its own.
+// search, categories and removal, stores and search by photo. Each test gets a database of its own.
 describe.skipIf(!bin)('on PostgreSQL', () => {
   let server: RunningPostgres;
 
@@ -84,5 +86,19 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     expect(copy).toMatchObject({ parent_pid: product.pid, usecrete: '', prod_ref: '' });
     await addProduct(t, a, { udesc: copy.udesc, photos: copy.mockdata.map((m: { iid: number }) => m.iid) });
     expect((await listProducts(t, a))[0].pimages).toHaveLength(1);
+  });
+
+  it('finds a connected store’s product by a forwarded photo, and the index survives in the database', async () => {
+    const t = await testApp({ DATABASE_URL: await freshDatabase() });
+    const a = (await signIn(t, '+919800000001')).atoken;
+    const b = (await signIn(t, '+919800000002')).atoken;
+    const picture = await busyPicture(3);
+    const ref = await productWith(t, b, picture, { usecrete: 'Surat lot' });
+    await productWith(t, b, await busyPicture(4));
+    expectSuccess(await postForm(t.app, '/api/add_store', { store_number: '9800000002', aaid: a }));
+    await t.app.visualSearch.idle();
+    const { products } = await searchFor(t, a, await forwarded(picture, { turn: 90 }));
+    expect(products.map((p) => [p.prod_ref, p.psecert])).toEqual([[ref, '']]);
+    expect(expectSuccess(await postForm(t.app, '/api/recent_search', { offset: 0, aaid: a })).isearch).toHaveLength(1);
   });
 });

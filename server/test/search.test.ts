@@ -5,38 +5,13 @@ import { buildApp } from '../src/app.js';
 import { photoMessages } from '../src/images/photos.js';
 import { searchMessages } from '../src/search/search.service.js';
 import { loadSettings } from '../src/settings.js';
-import { addProduct, uploadPhoto } from './catalog.helper.js';
 import { expectRefusal, expectSuccess, postForm, postUpload, signIn, testApp, type TestApp } from './helper.js';
 import { busyPicture, forwarded } from './pictures.js';
+import { imageResult, imageSearch, productWith, searchFor, searchUpload } from './search.helper.js';
 
 const A = '+919800000001';
 const B = '+919800000002';
 const C = '+919800000003';
-
-const searchUpload = (t: TestApp, aaid: string, data: Buffer, type = 'image/png') =>
-  postUpload(t.app, '/api/searchupload', { last_array: '0', aaid, prod_ref: '', filename: 'chat.png' }, { data, name: 'blob', type });
-const imageResult = (t: TestApp, aaid: string, search: string, offset = 0) => postForm(t.app, '/api/image_result', { search, offset, aaid });
-const imageSearch = (t: TestApp, aaid: string, search: string) => postForm(t.app, '/api/image_search', { search, action: NEW_SEARCH, aaid });
-
-/** A product whose one photo is `picture`; answers its prod_ref. */
-async function productWith(t: TestApp, aaid: string, picture: Buffer, more: { udesc?: string; usecrete?: string; pvprice?: string } = {}) {
-  const { iid } = expectSuccess(await uploadPhoto(t, aaid, picture));
-  return addProduct(t, aaid, { udesc: 'A product', pprice: '450', photos: [iid], ...more });
-}
-
-/** Uploads a query and runs the result loop as the app does; answers the matches in order. */
-async function searchFor(t: TestApp, aaid: string, query: Buffer) {
-  const { sid } = expectSuccess(await searchUpload(t, aaid, query));
-  const first = expectSuccess(await imageResult(t, aaid, sid));
-  expect(first).toMatchObject({ product: [], action: NEW_SEARCH });
-  const products: Record<string, any>[] = [];
-  for (let reply = first; reply.action === NEW_SEARCH; ) {
-    expectSuccess(await imageSearch(t, aaid, sid));
-    reply = expectSuccess(await imageResult(t, aaid, sid, products.length));
-    products.push(...reply.product);
-  }
-  return { sid, products };
-}
 
 async function threeSellers() {
   const t = await testApp();

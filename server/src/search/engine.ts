@@ -21,6 +21,12 @@ const CATALOG_FEATURE_SIDE = 320;
 const CATALOG_POINTS = 500;
 const QUERY_FEATURE_SIDE = 320;
 const QUERY_POINTS = 500;
+/**
+ * A few inliers convince only as a good share of the pairs: star fields and repeated patterns
+ * give chance mappings of a handful of points among many pairs.
+ */
+const SURE_INLIERS = 12;
+const INLIER_SHARE = 0.4;
 
 /** The most parts of a query looked for on their own. */
 const MAX_REGIONS = 12;
@@ -101,7 +107,11 @@ export async function createEngine(options: { maxPixels: number }) {
     /** How many of the query's points one mapping onto the photo explains (the better of the whole and the framed photo). */
     async agreement(query: QueryDescription, photo: LocalFeatures): Promise<number> {
       let best = 0;
-      for (const features of query.features) best = Math.max(best, await geometricInliers(features, photo, matchFeatures(features, photo)));
+      for (const features of query.features) {
+        const pairs = matchFeatures(features, photo);
+        const inliers = await geometricInliers(features, photo, pairs);
+        if (inliers >= SURE_INLIERS || inliers >= INLIER_SHARE * pairs.length) best = Math.max(best, inliers);
+      }
       return best;
     },
   };

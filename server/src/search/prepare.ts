@@ -117,10 +117,12 @@ export async function greyOf(img: Rgb, maxSide: number, enlarge = false): Promis
   return { data, width: info.width, height: info.height };
 }
 
-/** An edge: the grey steps by more than this between neighbours. */
+/** An edge: a colour channel steps by more than this between neighbours. */
 const EDGE_STEP = 8;
 /** A run of edge pixels may have gaps this long (rounded corners, soft edges). */
 const RUN_GAP = 2;
+/** A side must run along this share of the frame's height. */
+const SIDE_SHARE = 0.8;
 
 interface Run {
   at: number;
@@ -128,8 +130,9 @@ interface Run {
   to: number;
 }
 
-/** Runs of edge pixels along each line: rows when `across` is false, columns when true. */
-function edgeRuns(grey: Float32Array, w: number, h: number, columns: boolean, minLength: number): Run[] {
+/** Runs of edge pixels along each line (rows, or columns when `columns`); an edge is a step of colour. */
+function edgeRuns(img: Rgb, columns: boolean, minLength: number): Run[] {
+  const { width: w, height: h, data } = img;
   const runs: Run[] = [];
   const lines = columns ? w : h;
   const length = columns ? h : w;
@@ -141,9 +144,10 @@ function edgeRuns(grey: Float32Array, w: number, h: number, columns: boolean, mi
       from = -1;
     };
     for (let i = 0; i < length; i++) {
-      const here = columns ? i * w + line : line * w + i;
-      const before = columns ? here - 1 : here - w;
-      if (Math.abs(grey[here] - grey[before]) > EDGE_STEP) {
+      const here = (columns ? i * w + line : line * w + i) * 3;
+      const before = here - (columns ? 3 : w * 3);
+      const step = Math.max(Math.abs(data[here] - data[before]), Math.abs(data[here + 1] - data[before + 1]), Math.abs(data[here + 2] - data[before + 2]));
+      if (step > EDGE_STEP) {
         if (from < 0 || i - last > RUN_GAP + 1) {
           close();
           from = i;
@@ -164,14 +168,12 @@ function edgeRuns(grey: Float32Array, w: number, h: number, columns: boolean, mi
 export function innerPhoto(img: Rgb): Rgb | undefined {
   const { width: w, height: h } = img;
   if (w < 48 || h < 48) return undefined;
-  const grey = new Float32Array(w * h);
-  for (let i = 0; i < w * h; i++) grey[i] = 0.299 * img.data[i * 3] + 0.587 * img.data[i * 3 + 1] + 0.114 * img.data[i * 3 + 2];
-  const rows = edgeRuns(grey, w, h, false, Math.round(w * 0.3));
-  const cols = edgeRuns(grey, w, h, true, Math.round(h * 0.08));
+  const rows = edgeRuns(img, false, Math.round(w * 0.3));
+  const cols = edgeRuns(img, true, Math.round(h * 0.08));
   const near = (a: number, b: number) => Math.abs(a - b) <= 3;
   // a side is there when a column run near x covers most of top..bottom
   const side = (x: number, top: number, bottom: number) =>
-    cols.some((c) => near(c.at, x) && Math.min(c.to, bottom) - Math.max(c.from, top) >= 0.8 * (bottom - top));
+    cols.some((c) => near(c.at, x) && Math.min(c.to, bottom) - Math.max(c.from, top) >= SIDE_SHARE * (bottom - top));
   let best: { left: number; top: number; right: number; bottom: number } | undefined;
   let bestArea = 0;
   for (const t of rows) {

@@ -1,0 +1,89 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { busyPicture, seeded } from '../../test/pictures.js';
+import { innerPhoto, type Rgb, trimFlatBorders, turned } from './prepare.js';
+import { createVisualIndex } from './visual-index.js';
+
+const DIM = 32;
+
+function unitVector(r: () => number): Float32Array {
+  const v = Float32Array.from({ length: DIM }, () => r() ** 2);
+  const norm = Math.hypot(...v);
+  return v.map((x) => x / norm);
+}
+const cosine = (a: Float32Array, b: Float32Array) => a.reduce((s, x, i) => s + x * b[i], 0);
+
+describe('visual index', () => {
+  it('answers the best photos of the sellers asked for, as an exact float search would, through growth and removals', async () => {
+    const r = seeded(11);
+    const index = await createVisualIndex(DIM);
+    const kept = new Map<number, { seller: number; v: Float32Array }>();
+    for (let id = 1; id <= 3000; id++) {
+      const entry = { seller: 1 + (id % 3), v: unitVector(r) };
+      index.add(id, entry.seller, entry.v);
+      kept.set(id, entry);
+    }
+    for (const id of [1, 1500, 2999, 3000]) {
+      index.remove(id);
+      kept.delete(id);
+    }
+    // a replaced vector counts with its new value
+    const moved = unitVector(r);
+    index.add(42, kept.get(42)!.seller, moved);
+    kept.get(42)!.v = moved;
+    expect(index.size).toBe(2996);
+
+    const queries = [kept.get(42)!.v, unitVector(r)];
+    const sellers = new Set([kept.get(42)!.seller, 2]);
+    const hits = index.search(queries, sellers, 10);
+    const exact = [...kept.entries()]
+      .filter(([, e]) => sellers.has(e.seller))
+      .map(([id, e]) => ({ id, score: Math.max(...queries.map((q) => cosine(q, e.v))) }))
+      .sort((a, b) => b.score - a.score);
+    expect(hits[0].photoId).toBe(42);
+    expect(hits).toHaveLength(10);
+    // bytes may swap near ties, never let in a photo far from the best, a removed one or another seller's
+    const nearBest = new Set(exact.slice(0, 15).map((e) => e.id));
+    for (const hit of hits) expect(nearBest.has(hit.photoId)).toBe(true);
+    for (const hit of hits) expect(hit.score).toBeCloseTo(exact.find((e) => e.id === hit.photoId)!.score, 1);
+    expect(index.search(queries, new Set([9]), 10)).toEqual([]);
+  });
+});
+
+async function rgbOf(image: Buffer): Promise<Rgb> {
+  const { data, info } = await sharp(image).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+describe('preparing a picture', () => {
+  it('cuts flat margins away and keeps the photo', async () => {
+    const photo = await sharp(await busyPicture(1, 200, 150)).extend({ top: 30, bottom: 10, left: 25, right: 5, background: '#ffffff' }).png().toBuffer();
+    const trimmed = trimFlatBorders(await rgbOf(photo));
+    expect([trimmed.width, trimmed.height]).toEqual([200, 150]);
+  });
+
+  it('finds the framed photo in a screenshot of a chat', async () => {
+    const wallpaper = await busyPicture(2, 240, 520);
+    const bubble = await sharp({ create: { width: 180, height: 150, channels: 3, background: '#dcf8c6' } })
+      .composite([{ input: await busyPicture(3, 160, 120), top: 8, left: 10 }])
+      .png()
+      .toBuffer();
+    const shot = await sharp(wallpaper)
+      .blur(6)
+      .composite([{ input: bubble, top: 200, left: 40 }])
+      .png()
+      .toBuffer();
+    const inner = innerPhoto(await rgbOf(shot));
+    expect(inner && Math.abs(inner.width - 160) <= 4 && Math.abs(inner.height - 120) <= 4).toBe(true);
+  });
+
+  it('turns a picture a quarter clockwise', () => {
+    // 2 x 1: a red pixel left of a blue one
+    const img: Rgb = { data: Buffer.from([255, 0, 0, 0, 0, 255]), width: 2, height: 1 };
+    const once = turned(img, 1);
+    expect([once.width, once.height]).toEqual([1, 2]);
+    expect([...once.data]).toEqual([255, 0, 0, 0, 0, 255]);
+    expect([...turned(img, 2).data]).toEqual([0, 0, 255, 255, 0, 0]);
+    expect([...turned(img, 3).data]).toEqual([0, 0, 255, 255, 0, 0]);
+  });
+});
