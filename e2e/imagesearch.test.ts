@@ -82,6 +82,9 @@ describe.skipIf(!chromiumPath)('a seller searches the catalog by photo', () => {
     await expect.poll(() => confirm.isEnabled()).toBe(true);
     await page.locator('.cropper-crop-box').waitFor();
     await screenshot(page, 'imagesearch-crop');
+    // a turned cut-out still finds its product: the backend looks in four turns
+    await page.locator('.crop-layer').getByRole('button', { name: 'Rotate' }).click();
+    await expect.poll(() => page.locator('.cropper-canvas img').getAttribute('style')).toContain('rotate(90deg)');
 
     // the upload shows its progress, then "Searching"
     await page.evaluate(() => {
