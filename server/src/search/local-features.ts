@@ -25,16 +25,15 @@ let opencv: Promise<Cv> | undefined;
 export function opencvReady(): Promise<Cv> {
   opencv ??= new Promise<Cv>((resolve) => {
     // required, not imported: the build's module object is a thenable, which `await import()` may chase
-    const loaded = createRequire(import.meta.url)('@techstark/opencv-js') as Cv;
-    const cv: Cv = loaded.cv ?? loaded;
+    const cv = createRequire(import.meta.url)('@techstark/opencv-js') as Cv;
     const ready = () => {
-      // hand out a plain object, so that awaiting it ends
+      // without its `then`, resolving with it ends instead of chasing it
       delete cv.then;
-      resolve({ cv });
+      resolve(cv);
     };
     if (cv.Mat) ready();
     else cv.onRuntimeInitialized = ready;
-  }).then(({ cv }) => cv);
+  });
   return opencv;
 }
 
