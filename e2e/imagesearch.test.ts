@@ -107,8 +107,10 @@ describe.skipIf(!chromiumPath)('a seller searches the catalog by photo', () => {
     // the results: the product the photo shows comes first
     await page.waitForURL(/#\/imageresult\/\d+\/$/);
     await page.locator('.crop-layer').waitFor({ state: 'detached' });
-    const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
-    expect(seen.at(-1)).toBe('Searching');
+    // the screen left behind may draw its last label a moment after the results open
+    const progressSeen = () => page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+    await expect.poll(async () => (await progressSeen()).at(-1)).toBe('Searching');
+    const seen = await progressSeen();
     expect(seen.slice(0, -1).every((label) => /^\d{1,3}\.\d{2}%$/.test(label))).toBe(true);
     expect(seen.length).toBeGreaterThan(1);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
