@@ -9,10 +9,15 @@ const A = '+919800000001';
 const B = '+919800000002';
 const DAY = 24 * 60 * 60 * 1000;
 
-/** Signs the number in on one more phone; phones of one number sign in a minute apart. */
+/**
+ * Signs the number in on one more phone, a minute after the last, and starts the app there once
+ * more: every start is granted a token of its own. Answers the first start's token.
+ */
 async function phoneOf(t: TestApp, number: string) {
   t.clock.advance(60 * 1000);
-  return signIn(t, number);
+  const phone = await signIn(t, number);
+  expectSuccess(await postForm(t.app, '/api/get_access_code', exchangeFields(phone.user)));
+  return phone;
 }
 
 const works = async (t: TestApp, aaid: string) => expectSuccess(await postForm(t.app, '/api/get_profile', { aaid }));
@@ -28,9 +33,10 @@ async function expectSignedOut(t: TestApp, phone: Awaited<ReturnType<typeof sign
 describe('sign_out', () => {
   it('ends this phone\'s token for every endpoint, and its sign-in, but not the seller\'s other phone', async () => {
     const t = await testApp();
-    const phone = await signIn(t, A);
+    const phone = await phoneOf(t, A);
     const other = await phoneOf(t, A);
-    expectSuccess(await postForm(t.app, '/api/sign_out', { aaid: phone.atoken }));
+    const restarted = expectSuccess(await postForm(t.app, '/api/get_access_code', exchangeFields(phone.user))).adata.atoken;
+    expectSuccess(await postForm(t.app, '/api/sign_out', { aaid: restarted }));
 
     await expectSignedOut(t, phone);
     for (const spec of Object.values(endpointSpecs).filter((s) => s.base === 'baseapi' && s.path !== 'get_access_code')) {
@@ -46,7 +52,7 @@ describe('sign_out', () => {
 describe('sign_out_others', () => {
   it('ends every other phone of the seller, keeps this one and other sellers', async () => {
     const t = await testApp();
-    const phone = await signIn(t, A);
+    const phone = await phoneOf(t, A);
     const others = [await phoneOf(t, A), await phoneOf(t, A)];
     const sellerB = await signIn(t, B);
 

@@ -29,10 +29,12 @@ const granted = {
 };
 const pcode = { accessToken: 'id-token', refreshToken: 'r', expirationTime: 5 };
 
-function setup(options: { answers?: Parameters<typeof fakeHttp>; stored?: Record<string, string>; pushToken?: string | null } = {}) {
+function setup(
+  options: { answers?: Parameters<typeof fakeHttp>; stored?: Record<string, string>; pushToken?: string | null; confirms?: boolean[] } = {},
+) {
   const { http, sent } = fakeHttp(...(options.answers ?? []));
   const storage = createMemoryStorage(options.stored);
-  const { dialogs, alerts } = fakeDialogs();
+  const { dialogs, alerts, confirms } = fakeDialogs(...(options.confirms ?? []));
   const { navigator, paths } = fakeNavigator();
   const overlay = fakeOverlay();
   const panel = { filled: [] as PanelTexts[], setUps: 0 };
@@ -68,7 +70,7 @@ function setup(options: { answers?: Parameters<typeof fakeHttp>; stored?: Record
     panel: { fill: (t) => void panel.filled.push(t), setUp: () => void (panel.setUps += 1) },
     showOffline: () => void events.push('offline screen'),
   });
-  return { shell, sent, storage, alerts, paths, overlay, panel, events, listeners, values };
+  return { shell, sent, storage, alerts, confirms, paths, overlay, panel, events, listeners, values };
 }
 
 describe('shell', () => {
@@ -116,9 +118,11 @@ describe('shell', () => {
       ['a refusal shows its msg', json({ st: 'error', msg: 'Sign-in could not be verified' }), 'Sign-in could not be verified'],
       ['no reply shows the fixed text', noConnection, EXCHANGE_FAILED],
     ])('%s and stores nothing', async (_case, answer, text) => {
-      const { shell, storage, alerts, paths, overlay, panel } = setup({ answers: [answer] });
+      const { shell, storage, alerts, paths, overlay, panel, events } = setup({ answers: [answer] });
       await shell.getaccess('uid-1', '+91', pcode);
       expect(alerts).toEqual([text]);
+      // a refused identity is dropped, so the login screen follows; without a reply it is kept
+      expect(events).toEqual(answer === noConnection ? [] : ['signed out']);
       expect(storage.get('atoken')).toBeNull();
       expect(paths).toEqual([]);
       expect(panel.filled).toEqual([]);
@@ -160,11 +164,29 @@ describe('shell', () => {
     });
   });
 
-  it('sign_out removes rtoken and isrv only, signs out and restarts', () => {
-    const stored = { atoken: 'a', aaid: 'a', ismv: '1', rtoken: 'r', isrv: 'i', wishlist: '[]' };
-    const { shell, storage, events } = setup({ stored });
-    shell.sign_out();
-    expect(Object.fromEntries(storage.data)).toEqual({ atoken: 'a', aaid: 'a', ismv: '1', wishlist: '[]' });
-    expect(events).toEqual(['signed out', 'restart']);
+  describe('sign_out', () => {
+    const stored = { atoken: 'a', aaid: 'a', ismv: '1', rtoken: 'r', isrv: 'i', wishlist: '[]', dload: 'true' };
+
+    it.each([
+      ['the backend ends the token', json({ st: 'success' })],
+      ['the backend cannot be reached', noConnection],
+    ])('after "Sign out?" sends the token to sign_out and forgets it on the phone when %s', async (_case, answer) => {
+      const { shell, storage, events, sent, values } = setup({ stored, answers: [answer], confirms: [true] });
+      values.user.atoken = 'a';
+      await shell.sign_out();
+      expect(sent.map((s) => [s.url, String(s.body)])).toEqual([['http://h/api/sign_out', 'aaid=a']]);
+      expect(Object.fromEntries(storage.data)).toEqual({ ismv: '1', wishlist: '[]', dload: 'true' });
+      expect(values.user.atoken).toBe('');
+      expect(events).toEqual(['signed out', 'restart']);
+    });
+
+    it('keeps everything when the seller answers no', async () => {
+      const { shell, storage, events, sent, confirms } = setup({ stored, confirms: [false] });
+      await shell.sign_out();
+      expect(confirms).toEqual(['Sign out?']);
+      expect(sent).toEqual([]);
+      expect(Object.fromEntries(storage.data)).toEqual(stored);
+      expect(events).toEqual([]);
+    });
   });
 });

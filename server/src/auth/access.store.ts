@@ -96,19 +96,30 @@ export function createAccessStore(db: Db) {
       return row ? toSeller(row) : null;
     },
 
-    /** Ends the phone sign-in of one access token: the token and the refresh token behind it. */
+    /**
+     * Ends the phone sign-in of one access token: the refresh token behind it and every access
+     * token it was granted (each start of the app is granted one).
+     */
     async closeSession(tokenHash: string): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        const row = await trx.selectFrom('access_tokens').select('session_hash').where('token_hash', '=', tokenHash).executeTakeFirst();
+        const row = await trx
+          .selectFrom('access_tokens')
+          .select(['seller_id', 'session_hash'])
+          .where('token_hash', '=', tokenHash)
+          .executeTakeFirst();
         if (!row) return;
-        await trx.deleteFrom('access_tokens').where('token_hash', '=', tokenHash).execute();
+        await trx
+          .deleteFrom('access_tokens')
+          .where('seller_id', '=', row.seller_id)
+          .where((eb) => eb.or([eb('token_hash', '=', tokenHash), eb('session_hash', '=', row.session_hash || tokenHash)]))
+          .execute();
         await trx.deleteFrom('refresh_tokens').where('token_hash', '=', row.session_hash).execute();
       });
     },
 
     /**
      * Ends every phone sign-in of the seller but the one of `keepTokenHash`; resolves to how many
-     * access tokens it revoked.
+     * phones it signed out.
      */
     async closeOtherSessions(seller: Pick<Seller, 'id' | 'uid'>, keepTokenHash: string): Promise<number> {
       return db.transaction().execute(async (trx) => {
@@ -118,13 +129,18 @@ export function createAccessStore(db: Db) {
           .where('token_hash', '=', keepTokenHash)
           .where('seller_id', '=', seller.id)
           .executeTakeFirstOrThrow();
-        const revoked = await trx
+        await trx
           .deleteFrom('access_tokens')
           .where('seller_id', '=', seller.id)
           .where('token_hash', '!=', keepTokenHash)
+          .where('session_hash', '!=', kept.session_hash || keepTokenHash)
+          .execute();
+        const phones = await trx
+          .deleteFrom('refresh_tokens')
+          .where('uid', '=', seller.uid)
+          .where('token_hash', '!=', kept.session_hash)
           .executeTakeFirst();
-        await trx.deleteFrom('refresh_tokens').where('uid', '=', seller.uid).where('token_hash', '!=', kept.session_hash).execute();
-        return Number(revoked.numDeletedRows);
+        return Number(phones.numDeletedRows);
       });
     },
 
