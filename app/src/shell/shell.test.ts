@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StartupValues } from '../../../contract/src/startup.js';
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeDialogs, fakeHold, fakeNavigator, fakeOverlay } from '../../test/fakes/ui.js';
@@ -8,7 +8,7 @@ import { createMemoryStorage } from '../platform/storage.js';
 import { buildEndpoints } from './endpoints.js';
 import type { PanelTexts } from './ports.js';
 import { createRequests } from './requests.js';
-import { createShell, EXCHANGE_FAILED } from './shell.js';
+import { createShell, EXCHANGE_FAILED, OFFLINE_GRACE_MS } from './shell.js';
 import { createShellValues } from './values.js';
 
 const startup: StartupValues = {
@@ -39,11 +39,13 @@ function setup(
   const overlay = fakeOverlay();
   const panel = { filled: [] as PanelTexts[], setUps: 0 };
   const events: string[] = [];
+  const network = { online: true };
   const listeners: ((u: unknown) => void)[] = [];
   const device = {
     id: () => 'dev-1',
     onReady: () => undefined,
     onOffline: () => void events.push('offline handler'),
+    isOnline: () => network.online,
     restart: () => void events.push('restart'),
     exit: () => void events.push('exit'),
     systemAlert: () => undefined,
@@ -70,7 +72,7 @@ function setup(
     panel: { fill: (t) => void panel.filled.push(t), setUp: () => void (panel.setUps += 1) },
     showOffline: () => void events.push('offline screen'),
   });
-  return { shell, sent, storage, alerts, confirms, paths, overlay, panel, events, listeners, values };
+  return { shell, sent, storage, alerts, confirms, paths, overlay, panel, events, listeners, values, network };
 }
 
 describe('shell', () => {
@@ -161,6 +163,38 @@ describe('shell', () => {
       listeners[0]({ uid: 'u', phoneNumber: '+91', stsTokenManager: pcode });
       await new Promise((r) => setTimeout(r, 0));
       expect(sent[0].url).toBe('http://h/api/get_access_code');
+    });
+  });
+
+  describe('onOffline', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it.each([
+      ['a blip that is over by the end of the grace leaves the app as it is', OFFLINE_GRACE_MS, true, []],
+      ['a connection still gone after the grace shows the offline screen', OFFLINE_GRACE_MS, false, ['offline screen']],
+    ])('%s', (_case, wait, backOnline, shown) => {
+      vi.useFakeTimers();
+      const { shell, events, network } = setup();
+      network.online = false;
+      shell.onOffline();
+      network.online = backOnline;
+      vi.advanceTimersByTime(wait);
+      expect(events).toEqual(shown);
+      vi.advanceTimersByTime(OFFLINE_GRACE_MS);
+      expect(events).toEqual(backOnline ? [] : ['offline screen']);
+    });
+
+    it('a second drop restarts the grace and shows the screen once', () => {
+      vi.useFakeTimers();
+      const { shell, events, network } = setup();
+      network.online = false;
+      shell.onOffline();
+      vi.advanceTimersByTime(OFFLINE_GRACE_MS - 1000);
+      shell.onOffline();
+      vi.advanceTimersByTime(OFFLINE_GRACE_MS - 1);
+      expect(events).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(events).toEqual(['offline screen']);
     });
   });
 

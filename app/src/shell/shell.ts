@@ -11,6 +11,11 @@ import { keys, type ShellValues } from './values.js';
 
 export const EXCHANGE_FAILED = 'Somthing Went to Wrong!! Try After SomeTime';
 export const SIGN_OUT_QUESTION = 'Sign out?';
+/**
+ * A network blip shorter than this leaves the app as it is (a product being typed included);
+ * only a connection still gone after it brings up the offline screen.
+ */
+export const OFFLINE_GRACE_MS = 3000;
 
 export interface ShellDeps {
   values: ShellValues;
@@ -92,8 +97,12 @@ export function createShell(deps: ShellDeps) {
     void deps.requests.standard(deps.endpoints.set_access_gcode, { aaid: storage.get(keys.aaid) ?? '', gtoken: values.gtoken });
   }
 
+  let offlineCheck: ReturnType<typeof setTimeout> | undefined;
   function onOffline() {
-    deps.showOffline();
+    clearTimeout(offlineCheck);
+    offlineCheck = setTimeout(() => {
+      if (!device.isOnline()) deps.showOffline();
+    }, OFFLINE_GRACE_MS);
   }
 
   function onDeviceReady() {
