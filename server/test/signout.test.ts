@@ -39,9 +39,9 @@ describe('sign_out', () => {
     expectSuccess(await postForm(t.app, '/api/sign_out', { aaid: restarted }));
 
     await expectSignedOut(t, phone);
-    for (const spec of Object.values(endpointSpecs).filter((s) => s.base === 'baseapi' && s.path !== 'get_access_code')) {
-      const reply = replyOf(await postForm(t.app, apiPath(spec), { aaid: phone.atoken }));
-      expect(reply.st, spec.path).toBe(REFUSED);
+    for (const endpoint of Object.values(endpointSpecs).filter((e) => e.base === 'baseapi' && e.path !== 'get_access_code')) {
+      const reply = replyOf(await postForm(t.app, apiPath(endpoint), { aaid: phone.atoken }));
+      expect(reply.st, endpoint.path).toBe(REFUSED);
     }
     await works(t, other.atoken);
     expectSuccess(await refresh(t, other.user.stsTokenManager.refreshToken));
