@@ -132,7 +132,7 @@ export function createPhoneSignIn(deps: {
 
 export type PhoneSignIn = ReturnType<typeof createPhoneSignIn>;
 
-/** "1 second", "30 seconds", "1 minute", "10 minutes": seconds under two minutes, minutes above. */
+/** "1 second", "90 seconds", "10 minutes": seconds under two minutes, whole minutes from there. */
 function inWords(ms: number) {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
   if (seconds < 120) return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
