@@ -69,8 +69,10 @@ describe.skipIf(!chromiumPath)('a seller signs in and lands', () => {
     expect(await page.locator('#panel-business').textContent()).toBe('Asha Sarees');
     await screenshot(page, 'panel');
     await page.getByText('Sign Out').click();
+    await page.getByText('Sign out?').waitFor();
+    await page.locator('.dialog-button', { hasText: 'OK' }).click();
     await page.getByText('Login', { exact: true }).waitFor();
-    expect(await page.evaluate(() => [localStorage.getItem('atoken') !== null, localStorage.getItem('ismv')])).toEqual([true, '1']);
+    expect(await page.evaluate(() => [localStorage.getItem('atoken'), localStorage.getItem('ismv')])).toEqual([null, '1']);
 
     // offline replaces everything; Try Again starts afresh
     await context.setOffline(true);

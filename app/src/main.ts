@@ -173,7 +173,7 @@ function start(startup: StartupValues) {
   document.getElementById('sign-out')!.addEventListener('click', (e) => {
     e.preventDefault();
     app.panel.close('#side-panel', false);
-    shell.sign_out();
+    void shell.sign_out();
   });
   device.onReady(shell.onDeviceReady);
 }

@@ -38,6 +38,13 @@ export interface GetAccessCodeReply {
 
 export const SetAccessGcodeRequest = z.object({ aaid: accessToken, gtoken: text(4096) });
 
+/** `sign_out` ends this phone's sign-in; `sign_out_others` every other phone's. */
+export const SignOutRequest = z.object({ aaid: accessToken });
+export interface SignOutOthersReply {
+  /** how many other phones were signed out */
+  devices: number;
+}
+
 /** Phone sign-in service. */
 export const SendCodeRequest = z.object({ phoneNumber: required(40, 'Phone number') });
 export const VerifyCodeRequest = z.object({

@@ -63,6 +63,8 @@ export const endpointSpecs = {
   get_notifications: api('S', false, 'get_notifications'),
   get_dashboard: api('S', false, 'get_dashboard'),
   booked_order_list: api('S', false, 'booked_order_list'),
+  sign_out: api('S', true, 'sign_out'),
+  sign_out_others: api('S', true, 'sign_out_others'),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof endpointSpecs;

@@ -17,7 +17,6 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
-import { schedulePhotoSweep } from './images/photo-sweep.js';
 import { createPhotoStore } from './images/photos.js';
 import { searchRoutes } from './search/routes.js';
 import { createSearchServices } from './search/services.js';
@@ -28,6 +27,7 @@ import { createShareService } from './shares/share.service.js';
 import { createShareStore } from './shares/share.store.js';
 import { startupRoutes } from './startup/routes.js';
 import { storeRoutes } from './stores/routes.js';
+import { scheduleSweep } from './sweeps.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const appDistDir = path.resolve(here, '../../app/dist');
@@ -46,7 +46,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // One line per request at info is noise on a busy server; refusals and errors are logged where they happen.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
   });
   installErrorHandling(app);
 
@@ -102,7 +102,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('preClose', () => visual.stop());
   app.decorate('visualSearch', visual);
   visual.start();
-  schedulePhotoSweep(app, catalog.productPhotos.sweep, settings.photoSweepMinutes);
+  app.decorate('sweepUnusedPhotos', scheduleSweep(app, 'unused photos', catalog.productPhotos.sweep, settings.photoSweepMinutes));
+  app.decorate('purgeExpiredSignIns', scheduleSweep(app, 'expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes));
   answerUnbuiltEndpoints(app);
 
   await app.register(fastifyStatic, {

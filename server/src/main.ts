@@ -3,11 +3,28 @@ import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
 const app = await buildApp(settings);
-await app.listen({ host: settings.host, port: settings.port });
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (err) {
+  const reason = listenFailure(err);
+  if (!reason) throw err;
+  process.stderr.write(`${reason} Choose another port with PORT=..., for instance PORT=${settings.port === 8080 ? 8081 : 8080} npm start\n`);
+  await app.close();
+  process.exit(1);
+}
 app.log.info({ url: settings.publicUrl, dataDir: settings.dataDir }, 'My Zarvo is serving');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.close().then(() => process.exit(0), () => process.exit(1));
   });
+}
+
+/** A plain sentence for the ways listening fails that a person can mend; undefined for the rest. */
+function listenFailure(err: unknown): string | undefined {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  const where = `${settings.host}:${settings.port}`;
+  if (code === 'EADDRINUSE') return `Port ${settings.port} is already in use (${where}): another program is listening there.`;
+  if (code === 'EACCES') return `Port ${settings.port} may not be opened by this user (${where}).`;
+  return undefined;
 }

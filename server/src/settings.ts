@@ -55,6 +55,15 @@ const Env = z.object({
   CODE_SENDS_PER_NUMBER_HOUR: positiveInt(5),
   CODE_RESEND_SECONDS: positiveInt(30),
   CODE_SENDS_PER_ADDRESS_HOUR: positiveInt(30),
+  /** Once a number has had its hourly codes, the least minutes between two more codes to it. */
+  CODE_SLOW_MINUTES: positiveInt(10),
+  /** Minutes between two purges of expired sign-in codes, refresh tokens and access tokens. */
+  SIGN_IN_PURGE_MINUTES: positiveInt(60),
+  /** Whose X-Forwarded-For to believe: off, on (any proxy), a number of hops, or proxy addresses. */
+  TRUST_PROXY: z
+    .string()
+    .regex(/^(|off|on|false|true|\d+|[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*)$/, 'off, on, a number of hops or proxy addresses')
+    .default('off'),
   UPLOAD_MAX_BYTES: positiveInt(5 * 1024 * 1024 + 1023),
   UPLOAD_MAX_PIXELS: positiveInt(50_000_000),
   /** Products per page of the catalog list. */
@@ -126,7 +135,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
       sendsPerNumberHour: e.CODE_SENDS_PER_NUMBER_HOUR,
       resendSeconds: e.CODE_RESEND_SECONDS,
       sendsPerAddressHour: e.CODE_SENDS_PER_ADDRESS_HOUR,
+      slowMinutes: e.CODE_SLOW_MINUTES,
     },
+    signInPurgeMinutes: e.SIGN_IN_PURGE_MINUTES,
+    trustProxy: trustProxy(e.TRUST_PROXY),
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     uploadMaxPixels: e.UPLOAD_MAX_PIXELS,
     catalogPageSize: e.CATALOG_PAGE_SIZE,
@@ -140,6 +152,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
 }
 
 export type Settings = ReturnType<typeof loadSettings>;
+
+/** What Fastify's `trustProxy` takes: off, on, the nearest hops, or the proxies' addresses. */
+function trustProxy(value: string): boolean | string | ((address: string, hop: number) => boolean) {
+  if (value === '' || value === 'off' || value === 'false') return false;
+  if (value === 'on' || value === 'true') return true;
+  if (!/^\d+$/.test(value)) return value;
+  const hops = Number(value);
+  return (_address, hop) => hop < hops;
+}
 
 function withSlash(url: string) {
   return url.endsWith('/') ? url : `${url}/`;

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPhoto, addProduct, listProducts } from './catalog.helper.js';
-import { expectRefusal, expectSuccess, postForm, signIn, testApp } from './helper.js';
+import { SIGN_IN_AGAIN } from '../../contract/src/envelope.js';
+import { expectRefusal, expectSuccess, postForm, sendCode, signIn, testApp } from './helper.js';
 import { storeMessages } from '../src/stores/store.service.js';
 import { busyPicture, forwarded } from './pictures.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
@@ -100,5 +101,25 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     const { products } = await searchFor(t, a, await forwarded(picture, { turn: 90 }));
     expect(products.map((p) => [p.prod_ref, p.psecert])).toEqual([[ref, '']]);
     expect(expectSuccess(await postForm(t.app, '/api/recent_search', { offset: 0, aaid: a })).isearch).toHaveLength(1);
+  });
+
+  it('sends codes on the slow path, signs phones out and purges expired sign-ins', async () => {
+    const t = await testApp({ DATABASE_URL: await freshDatabase(), ACCESS_TOKEN_DAYS: '1' });
+    for (let i = 0; i < 5; i++) await sendCode(t, '+919800000009', `203.0.113.${i + 1}`);
+    await sendCode(t, '+919800000009', '198.51.100.1');
+    expectRefusal(await postForm(t.app, '/auth/phone/send', { phoneNumber: '+919800000009' }, { ip: '198.51.100.2' }), /^Please wait 10 minutes/);
+
+    const phone = await signIn(t, '+919800000001');
+    t.clock.advance(60_000);
+    const other = await signIn(t, '+919800000001');
+    expect(expectSuccess(await postForm(t.app, '/api/sign_out_others', { aaid: phone.atoken })).devices).toBe(1);
+    expectRefusal(await postForm(t.app, '/api/get_profile', { aaid: other.atoken }), SIGN_IN_AGAIN);
+    expectSuccess(await postForm(t.app, '/api/sign_out', { aaid: phone.atoken }));
+    expectRefusal(await postForm(t.app, '/api/get_profile', { aaid: phone.atoken }), SIGN_IN_AGAIN);
+
+    await signIn(t, '+919800000002');
+    t.clock.advance(2 * 24 * 60 * 60 * 1000);
+    // nine codes and the last phone's access token; its refresh token lives on
+    expect(await t.app.purgeExpiredSignIns()).toBe(10);
   });
 });

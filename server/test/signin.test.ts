@@ -62,6 +62,34 @@ describe('auth/phone/send', () => {
   });
 });
 
+describe('auth/phone/send from many addresses', () => {
+  const ATTACKER = '203.0.113.66';
+  const victims = ['+919800000011', '+919800000012', '+919800000013', '+919800000014', '+919800000015', '+919800000016'];
+
+  it('lets one address use up its own share of codes to other numbers, never their owners\' sign-in', async () => {
+    const t = await testApp();
+    for (let round = 0; round < 5; round++) {
+      for (const victim of victims) await sendCode(t, victim, ATTACKER);
+      t.clock.advance(30_000);
+    }
+    expectRefusal(await send(t, victims[0], ATTACKER), phoneMessages.tooManyFromAddress);
+    for (const [i, victim] of victims.entries()) await sendCode(t, victim, `198.51.100.${i + 1}`);
+  });
+
+  it('sends a number one code per 10 minutes beyond its hourly ones, so many addresses cannot flood it', async () => {
+    const t = await testApp();
+    for (let i = 0; i < 5; i++) await sendCode(t, NUMBER, `203.0.113.${i + 1}`);
+    await sendCode(t, NUMBER, '198.51.100.1');
+    t.clock.advance(MINUTE);
+    expectRefusal(await send(t, NUMBER, '198.51.100.2'), 'Please wait 9 minutes before asking for a new code.');
+    t.clock.advance(8 * MINUTE);
+    expectRefusal(await send(t, NUMBER, '198.51.100.3'), 'Please wait 60 seconds before asking for a new code.');
+    t.clock.advance(MINUTE);
+    await sendCode(t, NUMBER, '198.51.100.2');
+    expect(t.sql().prepare('select count(*) as n from phone_codes').get()).toEqual({ n: 7 });
+  });
+});
+
 describe('auth/phone/verify', () => {
   it('signs the number in once with a new uid and an identity token', async () => {
     const t = await testApp();

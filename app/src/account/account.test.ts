@@ -65,9 +65,12 @@ describe('dashboard', () => {
 
 describe('profile', () => {
   function setup(...answers: Parameters<typeof fakeHttp>) {
+    return setupConfirming([], ...answers);
+  }
+  function setupConfirming(confirmAnswers: boolean[], ...answers: Parameters<typeof fakeHttp>) {
     const { requests, sent } = requestsOf(...answers);
     const storage = createMemoryStorage({ atoken: 'stored-tok' });
-    const { dialogs, alerts } = fakeDialogs();
+    const { dialogs, alerts, confirms } = fakeDialogs(...confirmAnswers);
     const { navigator, paths } = fakeNavigator();
     const profile = createProfile(
       {
@@ -75,12 +78,12 @@ describe('profile', () => {
         storage,
         dialogs,
         navigator,
-        urls: { get_profile: 'gp', update_profile: 'up', profile_upload: 'pu' },
+        urls: { get_profile: 'gp', update_profile: 'up', profile_upload: 'pu', sign_out_others: 'soo' },
         sessionToken: () => 'session-tok',
       },
       () => undefined,
     );
-    return { profile, sent, storage, alerts, paths };
+    return { profile, sent, storage, alerts, confirms, paths };
   }
   const photo = { name: 'me.jpg', type: 'image/jpeg', size: 1000, dataUrl: 'data:image/jpeg;base64,AA', blob: new Blob(['x']) };
 
@@ -132,5 +135,26 @@ describe('profile', () => {
     expect(alerts).toEqual(['File "x.pdf" is not a valid image file']);
     expect(sent).toEqual([]);
     expect(profile.state.img_profile).toBe(false);
+  });
+
+  describe('signOutOthers', () => {
+    it.each([
+      ['two phones signed out', json({ st: 'success', devices: 2 }), 'Signed out of 2 other phones.'],
+      ['none left to sign out', json({ st: 'success', devices: 0 }), 'No other phone was signed in.'],
+      ['a refusal', json({ st: 'error', msg: 'Please sign in again' }), 'Please sign in again'],
+      ['no reply', noConnection, 'Somthing Went to Wrong!! Try After SomeTime'],
+    ])('asks first, sends the stored token and says what came of it: %s', async (_case, answer, said) => {
+      const { profile, sent, alerts } = setupConfirming([true], answer);
+      await profile.signOutOthers();
+      expect(sent.map((s) => [s.url, String(s.body)])).toEqual([['soo', 'aaid=stored-tok']]);
+      expect(alerts).toEqual([said]);
+    });
+
+    it('sends nothing when the seller answers no', async () => {
+      const { profile, sent, confirms } = setupConfirming([false]);
+      await profile.signOutOthers();
+      expect(confirms).toHaveLength(1);
+      expect(sent).toEqual([]);
+    });
   });
 });

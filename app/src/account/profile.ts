@@ -3,6 +3,7 @@ import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { Storage } from '../platform/storage.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';
 import { type Requests, parseReply } from '../shell/requests.js';
+import { EXCHANGE_FAILED } from '../shell/shell.js';
 import { keys } from '../shell/values.js';
 import { checkPickedImage, type PickedFile, progressLabel } from './picked.js';
 
@@ -11,12 +12,19 @@ export interface ProfileDeps {
   storage: Storage;
   dialogs: Dialogs;
   navigator: Navigator;
-  urls: { get_profile: string; update_profile: string; profile_upload: string };
+  urls: { get_profile: string; update_profile: string; profile_upload: string; sign_out_others: string };
   /** the access token the exchange left in the application data */
   sessionToken: () => string;
 }
 
 type Reply = { st?: string; msg?: string };
+
+export const SIGN_OUT_OTHERS_QUESTION = 'Sign out of every other phone? They will need a new SMS code to sign in again.';
+
+export function signedOutText(devices: number) {
+  if (devices === 0) return 'No other phone was signed in.';
+  return `Signed out of ${devices} other ${devices === 1 ? 'phone' : 'phones'}.`;
+}
 
 export function createProfile(deps: ProfileDeps, changed: () => void) {
   const state = {
@@ -88,6 +96,18 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
     }
   }
 
+  /** Ends the sign-in of every other phone of the seller; this one stays signed in. */
+  async function signOutOthers() {
+    if (!(await deps.dialogs.confirm(SIGN_OUT_OTHERS_QUESTION))) return;
+    const reply = await deps.requests.standard<Reply & { devices?: number }>(
+      deps.urls.sign_out_others,
+      { aaid: deps.storage.get(keys.atoken) ?? '' },
+      { blocking: true, busy: true },
+    );
+    if (!reply) return deps.dialogs.alert(EXCHANGE_FAILED);
+    await deps.dialogs.alert(reply.st === SUCCESS ? signedOutText(Number(reply.devices ?? 0)) : String(reply.msg ?? ''));
+  }
+
   /** The form's fields in the order they are sent. */
   function formFields(values: Omit<Profile, 'uprofile'>): [string, string][] {
     return [
@@ -99,7 +119,7 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
     ];
   }
 
-  return { state, init, pickPhoto, save, formFields };
+  return { state, init, pickPhoto, save, formFields, signOutOthers };
 }
 
 export type ProfileScreen = ReturnType<typeof createProfile>;

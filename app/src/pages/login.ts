@@ -1,5 +1,7 @@
 import { appContext } from '../shell/context.js';
+import { countryMatches } from '../signin/countries.js';
 import { createLogin } from '../signin/login.js';
+import type { Searchbar } from 'framework7/types';
 import type { Component } from './types.js';
 
 export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
@@ -11,11 +13,21 @@ export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
       getaccess: ctx.shell.getaccess,
       hideSplashLoader: ctx.hideSplashLoader,
       uloc: ctx.values.startup.uloc,
+      every: (ms, tick) => {
+        const timer = setInterval(tick, ms);
+        return () => clearInterval(timer);
+      },
     },
     () => void $update(),
   );
   const { state, view } = login;
   let unsubscribe = () => {};
+
+  const filterCountries = (sb: Searchbar.Searchbar, query: string) =>
+    sb.$searchContainer.find('li').forEach((li: HTMLElement) => {
+      const code = li.querySelector('input')?.value ?? '';
+      li.classList.toggle('hidden-by-searchbar', !countryMatches(code, query));
+    });
 
   $on('pageInit', () => {
     const select = $f7.smartSelect.create({
@@ -23,17 +35,22 @@ export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
       openIn: 'page',
       pageTitle: 'Country',
       closeOnSelect: true,
-      searchbar: true,
+      // Searched by name and calling code: the select shows India with no name.
+      // (the smart select fills in the searchbar's element itself)
+      searchbar: { customSearch: true, on: { search: filterCountries } } as Partial<Searchbar.Parameters> as Searchbar.Parameters,
       searchbarPlaceholder: 'Search country',
       scrollToSelectedItem: true,
       formatValueText: () => view.countryDisplay,
-      on: {
-        close: () => login.setCountry(String(select.getValue() ?? '')),
-      },
     });
+
     unsubscribe = ctx.signIn.onAuthStateChanged((user) => void login.onAuthReport(user));
   });
-  $onBeforeUnmount(() => unsubscribe());
+  $onBeforeUnmount(() => {
+    unsubscribe();
+    login.dispose();
+  });
+  // The select's own change comes before it redraws its closed text, which reads the choice.
+  const countryChange = (e: Event) => login.setCountry((e.target as HTMLSelectElement).value);
 
   const submitNumber = (e: Event) => {
     e.preventDefault();
@@ -56,7 +73,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
           <ul>
             <li>
               <a class="item-link smart-select country-select" aria-label="Country">
-                <select name="country" aria-label="Country">
+                <select name="country" aria-label="Country" @change=${countryChange}>
                   ${state.citem.map(
                     (c) => $h`<option value="${c.CCODE}" selected=${c.CCODE === state.country}>( +${c.NCODE} ) ${c.NAME}</option>`,
                   )}
@@ -86,6 +103,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
       </form>
       <form class="code-form ${view.codeFormShown ? '' : 'hidden'}" @submit=${submitCode}>
         <h2 class="login-title">OTP</h2>
+        <p class="login-sent-to">Code sent to ${state.sentTo}</p>
         <div class="list list-strong-ios list-outline inset-md">
           <ul>
             <li class="item-content item-input">
@@ -101,6 +119,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
         </div>
         <div class="block">
           <button type="submit" class="button button-fill button-large" disabled=${!view.verifyEnabled}>Verify Code</button>
+          <button type="button" class="button resend-button" disabled=${!view.resendEnabled} @click=${() => login.resend()}>${view.resendLabel}</button>
           <p class="text-align-center"><a href="#" class="link cancel-link" @click=${(e: Event) => {
             e.preventDefault();
             login.cancelVerification();

@@ -108,6 +108,9 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
         <input type="hidden" name="aaid" value="${ctx.values.user.atoken}" />
         <div class="block"><button type="submit" class="button button-fill button-large">Update</button></div>
       </form>
+      <div class="block">
+        <button type="button" class="button button-outline" @click=${() => profile.signOutOthers()}>Sign out other phones</button>
+      </div>
     </div>
   </div>`;
 }) satisfies Component;

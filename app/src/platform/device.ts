@@ -6,6 +6,8 @@ export interface Device {
   id(): string;
   onReady(handler: () => void): void;
   onOffline(handler: () => void): void;
+  /** what the phone believes of its network right now */
+  isOnline(): boolean;
   /** loads the shell page again, which starts the app from the beginning */
   restart(): void;
   exit(): void;
@@ -31,6 +33,9 @@ export function createWebDevice(storage: Storage, shellAddress: string): Device 
     },
     onOffline(handler) {
       window.addEventListener('offline', handler);
+    },
+    isOnline() {
+      return navigator.onLine;
     },
     restart() {
       window.location.replace(shellAddress);

@@ -1,4 +1,11 @@
-/** Replaces the whole app by a plain page; "Try Again !!!" loads the shell page afresh. */
+import { fetchStartupValues } from './startup.js';
+
+export const STILL_OFFLINE = 'Still no connection. Please check your internet and try again.';
+
+/**
+ * Replaces the whole app by a plain page. "Try Again !!!" loads the shell page afresh, but only once
+ * the backend answers again: a reload without a connection would show the browser's own error page.
+ */
 export function showOfflineScreen(shellAddress: string) {
   const page = document.createElement('main');
   page.className = 'offline-screen';
@@ -9,6 +16,21 @@ export function showOfflineScreen(shellAddress: string) {
   // The screen framework leaves links marked external to the browser.
   again.className = 'external';
   again.textContent = 'Try Again !!!';
-  page.append(heading, again);
+  const status = document.createElement('p');
+  status.className = 'offline-status';
+  status.setAttribute('role', 'status');
+  let checking = false;
+  again.addEventListener('click', (e) => {
+    e.preventDefault();
+    if (checking) return;
+    checking = true;
+    status.textContent = '';
+    void fetchStartupValues(location.origin).then((values) => {
+      checking = false;
+      if (values) window.location.replace(shellAddress);
+      else status.textContent = STILL_OFFLINE;
+    });
+  });
+  page.append(heading, again, status);
   document.body.replaceChildren(page);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StartupValues } from '../../../contract/src/startup.js';
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeDialogs, fakeHold, fakeNavigator, fakeOverlay } from '../../test/fakes/ui.js';
@@ -8,7 +8,7 @@ import { createMemoryStorage } from '../platform/storage.js';
 import { buildEndpoints } from './endpoints.js';
 import type { PanelTexts } from './ports.js';
 import { createRequests } from './requests.js';
-import { createShell, EXCHANGE_FAILED } from './shell.js';
+import { createShell, EXCHANGE_FAILED, OFFLINE_GRACE_MS } from './shell.js';
 import { createShellValues } from './values.js';
 
 const startup: StartupValues = {
@@ -29,19 +29,23 @@ const granted = {
 };
 const pcode = { accessToken: 'id-token', refreshToken: 'r', expirationTime: 5 };
 
-function setup(options: { answers?: Parameters<typeof fakeHttp>; stored?: Record<string, string>; pushToken?: string | null } = {}) {
+function setup(
+  options: { answers?: Parameters<typeof fakeHttp>; stored?: Record<string, string>; pushToken?: string | null; confirms?: boolean[] } = {},
+) {
   const { http, sent } = fakeHttp(...(options.answers ?? []));
   const storage = createMemoryStorage(options.stored);
-  const { dialogs, alerts } = fakeDialogs();
+  const { dialogs, alerts, confirms } = fakeDialogs(...(options.confirms ?? []));
   const { navigator, paths } = fakeNavigator();
   const overlay = fakeOverlay();
   const panel = { filled: [] as PanelTexts[], setUps: 0 };
   const events: string[] = [];
+  const network = { online: true };
   const listeners: ((u: unknown) => void)[] = [];
   const device = {
     id: () => 'dev-1',
     onReady: () => undefined,
     onOffline: () => void events.push('offline handler'),
+    isOnline: () => network.online,
     restart: () => void events.push('restart'),
     exit: () => void events.push('exit'),
     systemAlert: () => undefined,
@@ -68,7 +72,7 @@ function setup(options: { answers?: Parameters<typeof fakeHttp>; stored?: Record
     panel: { fill: (t) => void panel.filled.push(t), setUp: () => void (panel.setUps += 1) },
     showOffline: () => void events.push('offline screen'),
   });
-  return { shell, sent, storage, alerts, paths, overlay, panel, events, listeners, values };
+  return { shell, sent, storage, alerts, confirms, paths, overlay, panel, events, listeners, values, network };
 }
 
 describe('shell', () => {
@@ -116,9 +120,11 @@ describe('shell', () => {
       ['a refusal shows its msg', json({ st: 'error', msg: 'Sign-in could not be verified' }), 'Sign-in could not be verified'],
       ['no reply shows the fixed text', noConnection, EXCHANGE_FAILED],
     ])('%s and stores nothing', async (_case, answer, text) => {
-      const { shell, storage, alerts, paths, overlay, panel } = setup({ answers: [answer] });
+      const { shell, storage, alerts, paths, overlay, panel, events } = setup({ answers: [answer] });
       await shell.getaccess('uid-1', '+91', pcode);
       expect(alerts).toEqual([text]);
+      // a refused identity is dropped, so the login screen follows; without a reply it is kept
+      expect(events).toEqual(answer === noConnection ? [] : ['signed out']);
       expect(storage.get('atoken')).toBeNull();
       expect(paths).toEqual([]);
       expect(panel.filled).toEqual([]);
@@ -160,11 +166,61 @@ describe('shell', () => {
     });
   });
 
-  it('sign_out removes rtoken and isrv only, signs out and restarts', () => {
-    const stored = { atoken: 'a', aaid: 'a', ismv: '1', rtoken: 'r', isrv: 'i', wishlist: '[]' };
-    const { shell, storage, events } = setup({ stored });
-    shell.sign_out();
-    expect(Object.fromEntries(storage.data)).toEqual({ atoken: 'a', aaid: 'a', ismv: '1', wishlist: '[]' });
-    expect(events).toEqual(['signed out', 'restart']);
+  describe('onOffline', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    it.each([
+      ['a blip that is over by the end of the grace leaves the app as it is', OFFLINE_GRACE_MS, true, []],
+      ['a connection still gone after the grace shows the offline screen', OFFLINE_GRACE_MS, false, ['offline screen']],
+    ])('%s', (_case, wait, backOnline, shown) => {
+      vi.useFakeTimers();
+      const { shell, events, network } = setup();
+      network.online = false;
+      shell.onOffline();
+      network.online = backOnline;
+      vi.advanceTimersByTime(wait);
+      expect(events).toEqual(shown);
+      vi.advanceTimersByTime(OFFLINE_GRACE_MS);
+      expect(events).toEqual(backOnline ? [] : ['offline screen']);
+    });
+
+    it('a second drop restarts the grace and shows the screen once', () => {
+      vi.useFakeTimers();
+      const { shell, events, network } = setup();
+      network.online = false;
+      shell.onOffline();
+      vi.advanceTimersByTime(OFFLINE_GRACE_MS - 1000);
+      shell.onOffline();
+      vi.advanceTimersByTime(OFFLINE_GRACE_MS - 1);
+      expect(events).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(events).toEqual(['offline screen']);
+    });
+  });
+
+  describe('sign_out', () => {
+    const stored = { atoken: 'a', aaid: 'a', ismv: '1', rtoken: 'r', isrv: 'i', wishlist: '[]', dload: 'true' };
+
+    it.each([
+      ['the backend ends the token', json({ st: 'success' })],
+      ['the backend cannot be reached', noConnection],
+    ])('after "Sign out?" sends the token to sign_out and forgets it on the phone when %s', async (_case, answer) => {
+      const { shell, storage, events, sent, values } = setup({ stored, answers: [answer], confirms: [true] });
+      values.user.atoken = 'a';
+      await shell.sign_out();
+      expect(sent.map((s) => [s.url, String(s.body)])).toEqual([['http://h/api/sign_out', 'aaid=a']]);
+      expect(Object.fromEntries(storage.data)).toEqual({ ismv: '1', wishlist: '[]', dload: 'true' });
+      expect(values.user.atoken).toBe('');
+      expect(events).toEqual(['signed out', 'restart']);
+    });
+
+    it('keeps everything when the seller answers no', async () => {
+      const { shell, storage, events, sent, confirms } = setup({ stored, confirms: [false] });
+      await shell.sign_out();
+      expect(confirms).toEqual(['Sign out?']);
+      expect(sent).toEqual([]);
+      expect(Object.fromEntries(storage.data)).toEqual(stored);
+      expect(events).toEqual([]);
+    });
   });
 });

@@ -10,6 +10,12 @@ import type { Requests } from './requests.js';
 import { keys, type ShellValues } from './values.js';
 
 export const EXCHANGE_FAILED = 'Somthing Went to Wrong!! Try After SomeTime';
+export const SIGN_OUT_QUESTION = 'Sign out?';
+/**
+ * A network blip shorter than this leaves the app as it is (a product being typed included);
+ * only a connection still gone after it brings up the offline screen.
+ */
+export const OFFLINE_GRACE_MS = 3000;
 
 export interface ShellDeps {
   values: ShellValues;
@@ -48,7 +54,12 @@ export function createShell(deps: ShellDeps) {
       { blocking: true, busy: true },
     );
     if (!reply) return void (await deps.dialogs.alert(EXCHANGE_FAILED));
-    if (reply.st !== SUCCESS || !reply.adata) return void (await deps.dialogs.alert(String(reply.msg ?? EXCHANGE_FAILED)));
+    if (reply.st !== SUCCESS || !reply.adata) {
+      await deps.dialogs.alert(String(reply.msg ?? EXCHANGE_FAILED));
+      // The backend refused this identity (signed out from another phone, say): drop it, so the
+      // phone comes to the login screen instead of waiting on the splash screen.
+      return void (await deps.signIn.signOut());
+    }
 
     const { adata } = reply;
     values.user = { mobile: adata.umobile, uprofile: adata.uprofile, ubusiness: adata.ubusiness, atoken: adata.atoken };
@@ -86,8 +97,12 @@ export function createShell(deps: ShellDeps) {
     void deps.requests.standard(deps.endpoints.set_access_gcode, { aaid: storage.get(keys.aaid) ?? '', gtoken: values.gtoken });
   }
 
+  let offlineCheck: ReturnType<typeof setTimeout> | undefined;
   function onOffline() {
-    deps.showOffline();
+    clearTimeout(offlineCheck);
+    offlineCheck = setTimeout(() => {
+      if (!device.isOnline()) deps.showOffline();
+    }, OFFLINE_GRACE_MS);
   }
 
   function onDeviceReady() {
@@ -104,10 +119,16 @@ export function createShell(deps: ShellDeps) {
     });
   }
 
-  function sign_out() {
-    storage.remove(keys.rtoken);
-    storage.remove(keys.isrv);
-    void deps.signIn.signOut();
+  /**
+   * Ends this phone's sign-in on the backend, then forgets it here. The phone forgets it also when
+   * the backend cannot be reached, so a shared phone never stays signed in.
+   */
+  async function sign_out() {
+    if (!(await deps.dialogs.confirm(SIGN_OUT_QUESTION))) return;
+    await deps.requests.standard(deps.endpoints.sign_out, { aaid: storage.get(keys.atoken) ?? '' }, { blocking: true, busy: true });
+    for (const key of [keys.atoken, keys.aaid, keys.rtoken, keys.isrv]) storage.remove(key);
+    values.user = { mobile: '', uprofile: '', ubusiness: '', atoken: '' };
+    await deps.signIn.signOut();
     device.restart();
   }
 

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { cc, ccode, citem, lookupCallingCode } from './countries.js';
+import { cc, ccode, citem, countryMatches, lookupCallingCode } from './countries.js';
 
 const KEYS = (
   'AF, AX, AL, DZ, AS, AD, AO, AI, AG, AR, AM, AW, AU, AT, AZ, BS, BH, BD, BB, BY, BE, BZ, BJ, BM, BT, BO, BA, BW, ' +
@@ -151,4 +151,30 @@ describe('lookupCallingCode', () => {
       expect(ccode[code]).toBeUndefined();
     },
   );
+});
+
+describe('countryMatches', () => {
+  const found = (query: string) => citem.filter((c) => countryMatches(c.CCODE, query)).map((c) => c.CCODE);
+
+  it.each([
+    ['ind', ['IO', 'IN', 'ID']],
+    ['India', ['IO', 'IN']],
+    ['  INDIA ', ['IO', 'IN']],
+    ['+91', ['IN']],
+    ['91', ['IN']],
+    ['kaz', ['KZ']],
+    ['77', ['KZ']],
+    ['cocos', ['CC']],
+    ['united states', ['US', 'VI']],
+    ['+1 can', ['AS', 'CA', 'DO']],
+    ['zzz', []],
+  ])('%j finds %j', (query, codes) => {
+    expect(found(query)).toEqual(codes);
+  });
+
+  it('finds every country for an empty search and nothing for an unknown code', () => {
+    expect(found('')).toHaveLength(243);
+    expect(countryMatches('ZZ', '')).toBe(false);
+    expect(countryMatches('__proto__', '')).toBe(false);
+  });
 });

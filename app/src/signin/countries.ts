@@ -297,3 +297,20 @@ export const cc = ccode;
 export function lookupCallingCode(code: string): number | undefined {
   return Object.hasOwn(ccode, code) ? ccode[code]?.NCODE : undefined;
 }
+
+/**
+ * Whether the country of `code` answers what was typed in the country search: its name (also
+ * where the select shows none, as for India), its calling code with or without "+", or its
+ * two-letter code.
+ */
+export function countryMatches(code: string, query: string): boolean {
+  const record = Object.hasOwn(ccode, code) ? ccode[code] : undefined;
+  if (!record) return false;
+  const words = query.trim().toLowerCase().split(/\s+/).filter(Boolean);
+  const name = record.Name.trim().toLowerCase();
+  return words.every((word) => {
+    const digits = word.replace(/^\+/, '');
+    if (/^\d+$/.test(digits)) return String(record.NCODE).startsWith(digits);
+    return name.includes(word) || code.toLowerCase() === word;
+  });
+}

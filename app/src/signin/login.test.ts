@@ -3,6 +3,7 @@ import type { PhoneSignIn } from '../platform/signin.js';
 import { createLogin, isPhoneNumberValid } from './login.js';
 
 function setup(options: { uloc?: string; verify?: () => Promise<string>; signIn?: () => Promise<unknown> } = {}) {
+  const ticks = { running: 0, tick: () => undefined as void };
   const alerts: string[] = [];
   const errors: unknown[][] = [];
   const calls: string[] = [];
@@ -23,10 +24,20 @@ function setup(options: { uloc?: string; verify?: () => Promise<string>; signIn?
       getaccess: async () => void calls.push('getaccess'),
       hideSplashLoader: () => void calls.push('splash hidden'),
       uloc: options.uloc ?? 'IN',
+      every: (ms, tick) => {
+        expect(ms).toBe(1000);
+        ticks.running += 1;
+        ticks.tick = tick;
+        return () => void (ticks.running = 0);
+      },
     },
     () => undefined,
   );
-  return { login, alerts, errors, calls };
+  /** lets `seconds` of the countdown pass */
+  const pass = (seconds: number) => {
+    for (let i = 0; i < seconds && ticks.running; i++) ticks.tick();
+  };
+  return { login, alerts, errors, calls, ticks, pass };
 }
 
 describe('login', () => {
@@ -84,12 +95,13 @@ describe('login', () => {
     expect(calls).toEqual(['getaccess', 'splash hidden']);
   });
 
-  it('a refused number shows the service error and returns to the number with the text kept', async () => {
-    const { login, alerts, errors } = setup({ verify: async () => Promise.reject(new Error('Too many codes')) });
+  it('a refused number says why in the service\'s words and returns to the number with the text kept', async () => {
+    const wait = 'Please wait 30 seconds before asking for a new code.';
+    const { login, alerts, errors } = setup({ verify: async () => Promise.reject(new Error(wait)) });
     await login.onAuthReport(null);
     login.setNumber('9800000001');
     await login.onSignInSubmit();
-    expect(alerts).toEqual(['Error during signInWithPhoneNumber:\n\nToo many codes']);
+    expect(alerts).toEqual([wait]);
     expect(errors[0][0]).toBe('Error during signInWithPhoneNumber');
     expect(login.view.signInFormShown).toBe(true);
     expect(login.state.number).toBe('9800000001');
@@ -130,6 +142,32 @@ describe('login', () => {
       expect(login.view.verifyEnabled).toBe(false);
       login.setCode('000001');
       expect(login.view.verifyEnabled).toBe(true);
+    });
+
+    it('shows the number the code went to, and offers a new code once the countdown has run out', async () => {
+      const { login, calls, pass, ticks } = await atCodeForm();
+      expect(login.state.sentTo).toBe('+919800000001');
+      expect([login.view.resendLabel, login.view.resendEnabled]).toEqual(['Resend code in 30 s', false]);
+      pass(29);
+      expect([login.view.resendLabel, login.view.resendEnabled]).toEqual(['Resend code in 1 s', false]);
+      await login.resend();
+      expect(calls.filter((c) => c.startsWith('verify'))).toHaveLength(1);
+      pass(1);
+      expect([login.view.resendLabel, login.view.resendEnabled, ticks.running]).toEqual(['Resend code', true, 0]);
+
+      login.setNumber('9999999999');
+      await login.resend();
+      expect(calls.filter((c) => c.startsWith('verify'))).toEqual(['verify +919800000001 30000', 'verify +919800000001 30000']);
+      expect([login.view.resendLabel, login.view.codeFormShown]).toEqual(['Resend code in 30 s', true]);
+    });
+
+    it.each([
+      ['Cancel', (login: ReturnType<typeof setup>['login']) => login.cancelVerification()],
+      ['leaving the screen', (login: ReturnType<typeof setup>['login']) => login.dispose()],
+    ])('%s stops the countdown', async (_case, act) => {
+      const { login, ticks } = await atCodeForm();
+      act(login);
+      expect(ticks.running).toBe(0);
     });
 
     it('Cancel returns to the number and country, and a new Sign In asks for a new code', async () => {

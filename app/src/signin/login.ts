@@ -5,6 +5,8 @@ import { citem, lookupCallingCode } from './countries.js';
 
 const VERIFY_TIMEOUT_MS = 30000;
 const SIGN_IN_ERROR = 'Error during signInWithPhoneNumber';
+/** The sign-in service sends one number a new code at most this often. */
+export const RESEND_SECONDS = 30;
 
 export interface LoginDeps {
   signIn: PhoneSignIn;
@@ -13,6 +15,8 @@ export interface LoginDeps {
   /** hides the splash screen's loading indicator */
   hideSplashLoader(): void;
   uloc: string;
+  /** calls `tick` every `ms` until the returned stop is called */
+  every(ms: number, tick: () => void): () => void;
 }
 
 /** The login screen: a number, an SMS code, and then the access exchange takes over. */
@@ -28,8 +32,42 @@ export function createLogin(deps: LoginDeps, changed: () => void) {
     confirmationResult: undefined as string | undefined,
     /** the sign-in form stays hidden until the sign-in service reports */
     reported: false,
+    /** the number the last code went to */
+    sentTo: '',
+    /** seconds until a new code may be asked for */
+    resendIn: 0,
   };
   let lockVerifyUntilEdit = false;
+  let stopCountdown = () => {};
+
+  function startCountdown() {
+    stopCountdown();
+    state.resendIn = RESEND_SECONDS;
+    const stop = deps.every(1000, () => {
+      state.resendIn -= 1;
+      if (state.resendIn <= 0) stop();
+      changed();
+    });
+    stopCountdown = () => {
+      stop();
+      state.resendIn = 0;
+    };
+  }
+
+  /** Asks the service to send a code; an error is said in the service's own words. */
+  async function sendCode(number: string): Promise<boolean> {
+    try {
+      state.confirmationResult = await deps.signIn.verifyPhoneNumber(number, VERIFY_TIMEOUT_MS);
+      state.sentTo = number;
+      state.code = '';
+      startCountdown();
+      return true;
+    } catch (error) {
+      deps.device.logError(SIGN_IN_ERROR, error);
+      deps.device.systemAlert(messageOf(error));
+      return false;
+    }
+  }
 
   function getPhoneNumberFromUserInput() {
     if (state.number === '') return '';
@@ -50,6 +88,12 @@ export function createLogin(deps: LoginDeps, changed: () => void) {
     get codeFormShown() {
       return state.confirmationResult !== undefined;
     },
+    get resendEnabled() {
+      return state.resendIn <= 0 && !state.signingIn;
+    },
+    get resendLabel() {
+      return state.resendIn > 0 ? `Resend code in ${state.resendIn} s` : 'Resend code';
+    },
     /** the closed country select: "+" and the chosen calling code */
     get countryDisplay() {
       const ncode = lookupCallingCode(state.country);
@@ -68,13 +112,17 @@ export function createLogin(deps: LoginDeps, changed: () => void) {
     if (!isPhoneNumberValid(getPhoneNumberFromUserInput()) || state.signingIn) return;
     state.signingIn = true;
     changed();
-    try {
-      state.confirmationResult = await deps.signIn.verifyPhoneNumber(getPhoneNumberFromUserInput(), VERIFY_TIMEOUT_MS);
-      state.code = '';
-    } catch (error) {
-      deps.device.logError(SIGN_IN_ERROR, error);
-      deps.device.systemAlert(`${SIGN_IN_ERROR}:\n\n${messageOf(error)}`);
-    }
+    await sendCode(getPhoneNumberFromUserInput());
+    state.signingIn = false;
+    changed();
+  }
+
+  /** "Resend code", once the countdown has run out: a new code to the same number. */
+  async function resend() {
+    if (state.resendIn > 0 || state.signingIn || state.confirmationResult === undefined) return;
+    state.signingIn = true;
+    changed();
+    await sendCode(state.sentTo);
     state.signingIn = false;
     changed();
   }
@@ -88,6 +136,7 @@ export function createLogin(deps: LoginDeps, changed: () => void) {
       await deps.signIn.signInWithVerificationId(verificationId, state.code);
       state.verifyingCode = false;
       state.confirmationResult = undefined;
+      stopCountdown();
       // The sign-in form stays hidden until the service reports the new identity.
       state.reported = false;
     } catch (error) {
@@ -102,6 +151,7 @@ export function createLogin(deps: LoginDeps, changed: () => void) {
 
   function cancelVerification() {
     state.confirmationResult = undefined;
+    stopCountdown();
     changed();
   }
 
@@ -113,6 +163,9 @@ export function createLogin(deps: LoginDeps, changed: () => void) {
     onSignInSubmit,
     onVerifyCodeSubmit,
     cancelVerification,
+    resend,
+    /** the screen is gone: no more ticks */
+    dispose: () => stopCountdown(),
     setNumber(text: string) {
       state.number = text;
       changed();

@@ -33,6 +33,7 @@ export function createAccessService(deps: {
       const seller = await deps.store.openSession({
         mobile: claims.phone_number,
         uid: claims.sub,
+        sessionHash: claims.sid,
         tokenHash: hashToken(atoken),
         expiresAt: now + deps.settings.accessTokenDays * DAY,
         device: {
@@ -45,10 +46,22 @@ export function createAccessService(deps: {
         gtoken: form.gtoken,
         now,
       });
+      // the phone was signed out since the identity token was made
+      if (!seller) throw new Refusal(NOT_VERIFIED);
       return {
         adata: { umobile: seller.mobile, uprofile: deps.photoUrl(seller.uprofile), ubusiness: seller.ubusiness, atoken },
         pdata: planTexts(seller),
       };
+    },
+
+    /** Signs this phone out: its access token and its sign-in stop working everywhere. */
+    async signOut(aaid: string) {
+      await deps.store.closeSession(hashToken(aaid));
+    },
+
+    /** Signs out every other phone of the seller; resolves to how many. */
+    async signOutOthers(seller: Seller, aaid: string): Promise<number> {
+      return deps.store.closeOtherSessions(seller, hashToken(aaid));
     },
 
     async setPushToken(seller: Seller, gtoken: string) {

@@ -50,13 +50,23 @@ export function createAccessStore(db: Db) {
     async openSession(input: {
       mobile: string;
       uid: string;
+      /** the refresh token hash of the phone sign-in; it must still be signed in */
+      sessionHash: string;
       tokenHash: string;
       expiresAt: number;
       device: DeviceFields;
       gtoken: string;
       now: number;
-    }): Promise<Seller> {
+    }): Promise<Seller | null> {
       return db.transaction().execute(async (trx) => {
+        const session = await trx
+          .selectFrom('refresh_tokens')
+          .select('token_hash')
+          .where('token_hash', '=', input.sessionHash)
+          .where('uid', '=', input.uid)
+          .where('expires_at', '>', input.now)
+          .executeTakeFirst();
+        if (!session) return null;
         await trx
           .insertInto('sellers')
           .values({ mobile: input.mobile, uid: input.uid, created_at: input.now })
@@ -68,6 +78,7 @@ export function createAccessStore(db: Db) {
           .values({
             seller_id: seller.id,
             token_hash: input.tokenHash,
+            session_hash: input.sessionHash,
             expires_at: input.expiresAt,
             ...input.device,
             created_at: input.now,
@@ -83,6 +94,59 @@ export function createAccessStore(db: Db) {
     async findSellerByToken(tokenHash: string, now: number): Promise<Seller | null> {
       const [row] = await sellerByToken(tokenHash, now);
       return row ? toSeller(row) : null;
+    },
+
+    /**
+     * Ends the phone sign-in of one access token: the refresh token behind it and every access
+     * token it was granted (each start of the app is granted one).
+     */
+    async closeSession(tokenHash: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('access_tokens')
+          .select(['seller_id', 'session_hash'])
+          .where('token_hash', '=', tokenHash)
+          .executeTakeFirst();
+        if (!row) return;
+        await trx
+          .deleteFrom('access_tokens')
+          .where('seller_id', '=', row.seller_id)
+          .where((eb) => eb.or([eb('token_hash', '=', tokenHash), eb('session_hash', '=', row.session_hash || tokenHash)]))
+          .execute();
+        await trx.deleteFrom('refresh_tokens').where('token_hash', '=', row.session_hash).execute();
+      });
+    },
+
+    /**
+     * Ends every phone sign-in of the seller but the one of `keepTokenHash`; resolves to how many
+     * phones it signed out.
+     */
+    async closeOtherSessions(seller: Pick<Seller, 'id' | 'uid'>, keepTokenHash: string): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const kept = await trx
+          .selectFrom('access_tokens')
+          .select('session_hash')
+          .where('token_hash', '=', keepTokenHash)
+          .where('seller_id', '=', seller.id)
+          .executeTakeFirstOrThrow();
+        await trx
+          .deleteFrom('access_tokens')
+          .where('seller_id', '=', seller.id)
+          .where('token_hash', '!=', keepTokenHash)
+          .where('session_hash', '!=', kept.session_hash || keepTokenHash)
+          .execute();
+        const phones = await trx
+          .deleteFrom('refresh_tokens')
+          .where('uid', '=', seller.uid)
+          .where('token_hash', '!=', kept.session_hash)
+          .executeTakeFirst();
+        return Number(phones.numDeletedRows);
+      });
+    },
+
+    async deleteExpired(now: number): Promise<number> {
+      const result = await db.deleteFrom('access_tokens').where('expires_at', '<=', now).executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
 
     async setPushToken(sellerId: number, gtoken: string) {

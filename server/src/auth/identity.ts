@@ -1,9 +1,13 @@
 import { hmac, sameBytes } from './tokens.js';
 
-/** What a signed identity token says: who (`sub`, the identity's uid) and which number. */
+/**
+ * What a signed identity token says: who (`sub`, the identity's uid), which number, and the phone
+ * sign-in it belongs to (`sid`, the hash of its refresh token), so that signing a phone out ends it.
+ */
 export interface IdentityClaims {
   sub: string;
   phone_number: string;
+  sid: string;
   /** seconds since the epoch */
   iat: number;
   exp: number;
@@ -16,10 +20,10 @@ export function createIdentityTokens(deps: { secret: string; lifetimeMinutes: nu
   const signature = (content: string) => hmac(deps.secret, content);
 
   return {
-    sign(uid: string, phoneNumber: string): { token: string; expiresAt: number } {
+    sign(uid: string, phoneNumber: string, sid: string): { token: string; expiresAt: number } {
       const iat = Math.floor(deps.now() / 1000);
       const exp = iat + deps.lifetimeMinutes * 60;
-      const claims: IdentityClaims = { sub: uid, phone_number: phoneNumber, iat, exp };
+      const claims: IdentityClaims = { sub: uid, phone_number: phoneNumber, sid, iat, exp };
       const content = `${HEADER}.${base64url(JSON.stringify(claims))}`;
       return { token: `${content}.${signature(content).toString('base64url')}`, expiresAt: exp * 1000 };
     },
@@ -47,9 +51,9 @@ export type IdentityTokens = ReturnType<typeof createIdentityTokens>;
 function parseClaims(payload: string): IdentityClaims | null {
   try {
     const c = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<IdentityClaims> | null;
-    if (!c || typeof c.sub !== 'string' || typeof c.phone_number !== 'string') return null;
+    if (!c || typeof c.sub !== 'string' || typeof c.phone_number !== 'string' || typeof c.sid !== 'string') return null;
     if (typeof c.exp !== 'number' || typeof c.iat !== 'number') return null;
-    return { sub: c.sub, phone_number: c.phone_number, iat: c.iat, exp: c.exp };
+    return { sub: c.sub, phone_number: c.phone_number, sid: c.sid, iat: c.iat, exp: c.exp };
   } catch {
     return null;
   }

@@ -38,18 +38,29 @@ export function createPhoneSignIn(deps: {
   const limits = settings.code;
   const codeHash = (verificationId: string, code: string) => hmac(deps.secret, `${verificationId}:${code}`);
 
-  function refuseOverLimits(sent: SentCodes, now: number) {
+  /**
+   * The per-number limits count the codes one address asked for, so nobody can use up another
+   * person's sign-in. Once a number has had its hourly codes from all addresses together, another
+   * address still gets one, on a slow path: one code per `slowMinutes` for the number. That keeps
+   * the number's owner able to sign in while it bounds the SMS a number can be flooded with.
+   * Returns whether this code takes the slow path.
+   */
+  function checkLimits(sent: SentCodes, now: number): boolean {
     if (sent.fromAddressLastHour >= limits.sendsPerAddressHour) throw new Refusal(phoneMessages.tooManyFromAddress);
-    if (sent.toNumberLastHour >= limits.sendsPerNumberHour) throw new Refusal(phoneMessages.tooManyToNumber);
-    const gap = limits.resendSeconds * 1000;
-    if (sent.lastToNumberAt !== null && now - sent.lastToNumberAt < gap) {
-      const wait = Math.max(1, Math.ceil((sent.lastToNumberAt + gap - now) / 1000));
-      throw new Refusal(`Please wait ${wait} ${wait === 1 ? 'second' : 'seconds'} before asking for a new code.`);
-    }
+    if (sent.pairLastHour >= limits.sendsPerNumberHour) throw new Refusal(phoneMessages.tooManyToNumber);
+    refuseWithin(sent.lastPairAt, limits.resendSeconds * 1000, now);
+    if (sent.toNumberLastHour < limits.sendsPerNumberHour) return false;
+    refuseWithin(sent.lastSlowAt, limits.slowMinutes * 60 * 1000, now);
+    return true;
+  }
+
+  function refuseWithin(last: number | null, gap: number, now: number) {
+    if (last === null || now - last >= gap) return;
+    throw new Refusal(`Please wait ${inWords(last + gap - now)} before asking for a new code.`);
   }
 
   function signedIn(identity: PhoneIdentity, refreshToken: string): SignedInUser {
-    const { token, expiresAt } = deps.identity.sign(identity.uid, identity.phoneNumber);
+    const { token, expiresAt } = deps.identity.sign(identity.uid, identity.phoneNumber, hashToken(refreshToken));
     return {
       uid: identity.uid,
       phoneNumber: identity.phoneNumber,
@@ -74,7 +85,7 @@ export function createPhoneSignIn(deps: {
           created_at: now,
         },
         now - HOUR,
-        (sent) => refuseOverLimits(sent, now),
+        (sent) => checkLimits(sent, now),
       );
       try {
         await deps.sms.send(phoneNumber, `${code} is your My Zarvo verification code.`);
@@ -120,3 +131,10 @@ export function createPhoneSignIn(deps: {
 }
 
 export type PhoneSignIn = ReturnType<typeof createPhoneSignIn>;
+
+/** "1 second", "90 seconds", "10 minutes": seconds under two minutes, whole minutes from there. */
+function inWords(ms: number) {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 120) return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
+  return `${Math.ceil(seconds / 60)} minutes`;
+}

@@ -7,10 +7,15 @@ export interface PhoneIdentity {
   phoneNumber: string;
 }
 
+/** Codes sent in the last hour, as the sign-in limits count them. */
 export interface SentCodes {
   fromAddressLastHour: number;
+  /** to this number at the asking of this address */
+  pairLastHour: number;
+  lastPairAt: number | null;
+  /** to this number from all addresses, not counting the slow path */
   toNumberLastHour: number;
-  lastToNumberAt: number | null;
+  lastSlowAt: number | null;
 }
 
 /** PostgreSQL has no database-wide write lock, so sending takes this advisory one. */
@@ -20,38 +25,47 @@ const SEND_LOCK = 720_001;
 export function createPhoneStore(db: Db) {
   return {
     /**
-     * Writes a new code only if `allow` accepts what was already sent (it throws to refuse). The insert
-     * comes first so the transaction holds the write lock while counting: requests in parallel, in
-     * this process or another one, cannot all slip under a limit.
+     * Writes a new code only if `limits` accepts what was already sent (it throws to refuse, and
+     * says whether the code takes the slow path). The insert comes first so the transaction holds
+     * the write lock while counting: requests in parallel, in this process or another one, cannot
+     * all slip under a limit.
      */
     async insertCodeWithinLimits(
-      code: Omit<PhoneCodeTable, 'tries' | 'used'>,
+      code: Omit<PhoneCodeTable, 'tries' | 'used' | 'slow'>,
       hourAgo: number,
-      allow: (sent: SentCodes) => void,
+      limits: (sent: SentCodes) => boolean,
     ): Promise<void> {
       await db.transaction().execute(async (trx) => {
         if (db.getExecutor().adapter instanceof PostgresAdapter) {
           await sql`select pg_advisory_xact_lock(${sql.lit(SEND_LOCK)})`.execute(trx);
         }
         await trx.insertInto('phone_codes').values({ ...code, tries: 0, used: 0 }).execute();
-        const others = trx.selectFrom('phone_codes').where('verification_id', '!=', code.verification_id);
-        const [fromAddress, toNumber] = await Promise.all([
-          others
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('ip', '=', code.ip)
-            .where('created_at', '>', hourAgo)
-            .executeTakeFirstOrThrow(),
-          others
+        const lastHour = trx
+          .selectFrom('phone_codes')
+          .where('verification_id', '!=', code.verification_id)
+          .where('created_at', '>', hourAgo);
+        const toNumber = lastHour.where('phone_number', '=', code.phone_number);
+        const [fromAddress, pair, number] = await Promise.all([
+          lastHour.select((eb) => eb.fn.countAll<number>().as('n')).where('ip', '=', code.ip).executeTakeFirstOrThrow(),
+          toNumber
             .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-            .where('phone_number', '=', code.phone_number)
-            .where('created_at', '>', hourAgo)
+            .where('ip', '=', code.ip)
+            .executeTakeFirstOrThrow(),
+          toNumber
+            .select((eb) => [
+              eb.fn.sum<number>(eb.case().when('slow', '=', 0).then(1).else(0).end()).as('n'),
+              eb.fn.max(eb.case().when('slow', '=', 1).then(eb.ref('created_at')).end()).as('last_slow'),
+            ])
             .executeTakeFirstOrThrow(),
         ]);
-        allow({
+        const slow = limits({
           fromAddressLastHour: Number(fromAddress.n),
-          toNumberLastHour: Number(toNumber.n),
-          lastToNumberAt: toNumber.last == null ? null : Number(toNumber.last),
+          pairLastHour: Number(pair.n),
+          lastPairAt: pair.last == null ? null : Number(pair.last),
+          toNumberLastHour: Number(number.n ?? 0),
+          lastSlowAt: number.last_slow == null ? null : Number(number.last_slow),
         });
+        if (slow) await trx.updateTable('phone_codes').set({ slow: 1 }).where('verification_id', '=', code.verification_id).execute();
       });
     },
 
@@ -116,6 +130,18 @@ export function createPhoneStore(db: Db) {
           .execute();
         return { uid: identity.uid, phoneNumber: identity.phone_number };
       });
+    },
+
+    /**
+     * Removes refresh tokens past their life and codes that no longer count: expired, and older
+     * than the hour the sending limits look back on.
+     */
+    async deleteExpired(now: number, hourAgo: number): Promise<number> {
+      const [codes, refreshes] = await Promise.all([
+        db.deleteFrom('phone_codes').where('expires_at', '<=', now).where('created_at', '<=', hourAgo).executeTakeFirst(),
+        db.deleteFrom('refresh_tokens').where('expires_at', '<=', now).executeTakeFirst(),
+      ]);
+      return Number(codes.numDeletedRows) + Number(refreshes.numDeletedRows);
     },
 
     async findIdentityByRefreshToken(tokenHash: string, now: number): Promise<PhoneIdentity | null> {

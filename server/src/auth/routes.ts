@@ -4,9 +4,11 @@ import {
   RefreshRequest,
   SendCodeRequest,
   SetAccessGcodeRequest,
+  SignOutRequest,
   VerifyCodeRequest,
   type GetAccessCodeReply,
   type SendCodeReply,
+  type SignOutOthersReply,
   type VerifyCodeReply,
 } from '../../../contract/src/access.js';
 import { endpointSpecs, signInPaths } from '../../../contract/src/endpoints.js';
@@ -39,5 +41,17 @@ export function authRoutes(app: FastifyInstance, auth: Auth) {
     const form = SetAccessGcodeRequest.parse(bodyOf(req));
     await auth.access.setPushToken(await auth.guard.seller(form.aaid), form.gtoken);
     return { st: SUCCESS };
+  });
+
+  app.post(apiPath(endpointSpecs.sign_out), async (req): Promise<Reply> => {
+    const form = SignOutRequest.parse(bodyOf(req));
+    await auth.guard.seller(form.aaid);
+    await auth.access.signOut(form.aaid);
+    return { st: SUCCESS };
+  });
+
+  app.post(apiPath(endpointSpecs.sign_out_others), async (req): Promise<Reply<SignOutOthersReply>> => {
+    const form = SignOutRequest.parse(bodyOf(req));
+    return { st: SUCCESS, devices: await auth.access.signOutOthers(await auth.guard.seller(form.aaid), form.aaid) };
   });
 }

@@ -10,6 +10,8 @@ import { createPhoneSignIn } from './phone.service.js';
 import { createPhoneStore } from './phone.store.js';
 import { createSmsSender } from './sms.js';
 
+const HOUR = 60 * 60 * 1000;
+
 export function createAuth(deps: {
   db: Db;
   settings: Settings;
@@ -22,10 +24,11 @@ export function createAuth(deps: {
   const now = deps.now ?? Date.now;
   const identity = createIdentityTokens({ secret: secrets.identity, lifetimeMinutes: settings.identityTokenMinutes, now });
   const accessStore = createAccessStore(db);
+  const phoneStore = createPhoneStore(db);
   return {
     guard: createGuard({ store: accessStore, now }),
     phone: createPhoneSignIn({
-      store: createPhoneStore(db),
+      store: phoneStore,
       sms: createSmsSender({ settings, log }),
       identity,
       settings,
@@ -34,6 +37,11 @@ export function createAuth(deps: {
       log,
     }),
     access: createAccessService({ store: accessStore, identity, settings, photoUrl: deps.photoUrl, now }),
+    /** Expired codes stay only as long as the sending limits count them. */
+    async purgeExpired(): Promise<number> {
+      const at = now();
+      return (await phoneStore.deleteExpired(at, at - HOUR)) + (await accessStore.deleteExpired(at));
+    },
   };
 }
 

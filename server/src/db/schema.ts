@@ -30,6 +30,8 @@ export interface AccessTokenTable {
   device_name: string;
   vcode: string;
   created_at: number;
+  /** hash of the refresh token of the phone sign-in behind this token */
+  session_hash: Generated<string>;
 }
 
 export interface PhoneIdentityTable {
@@ -47,6 +49,8 @@ export interface PhoneCodeTable {
   used: number;
   ip: string;
   created_at: number;
+  /** 1 when sent on the slow path */
+  slow: Generated<number>;
 }
 
 export interface RefreshTokenTable {

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 import { GENERIC_FAILURE, REFUSED } from '../../../contract/src/envelope.js';
 import { fieldsMessage } from '../../../contract/src/fields.js';
@@ -13,6 +13,8 @@ export function installErrorHandling(app: FastifyInstance) {
     if (err instanceof Refusal) return reply.code(200).send({ st: REFUSED, msg: err.message });
     if (err instanceof ZodError) return reply.code(200).send({ st: REFUSED, msg: fieldsMessage(err.issues) });
     const status = err.statusCode ?? 500;
+    // Only POST requests are endpoints; a GET that fails short of a bug is an address that is not there.
+    if (status < 500 && !isEndpointCall(req)) return notFound(req, reply);
     if (status < 500) {
       req.log.debug({ code: err.code, url: req.url }, 'malformed request');
       return reply.code(200).send({ st: REFUSED, msg: clientErrorMessage(err) });
@@ -21,10 +23,28 @@ export function installErrorHandling(app: FastifyInstance) {
     return reply.code(500).send({ st: REFUSED, msg: GENERIC_FAILURE });
   });
 
-  app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ st: REFUSED, msg: 'Not found' });
-  });
+  app.setNotFoundHandler(notFound);
 }
+
+/** A browser asking for a page gets a page; everyone else the envelope. */
+function notFound(req: FastifyRequest, reply: FastifyReply) {
+  if (isEndpointCall(req) || !String(req.headers.accept ?? '').includes('text/html')) {
+    return reply.code(404).send({ st: REFUSED, msg: 'Not found' });
+  }
+  return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+}
+
+function isEndpointCall(req: FastifyRequest) {
+  return req.method !== 'GET' && req.method !== 'HEAD';
+}
+
+// Fixed text: nothing from the request is drawn into it.
+const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Not found - My Zarvo</title>
+<style>body{font-family:system-ui,sans-serif;margin:0;padding:48px 24px;text-align:center;color:#222}h1{font-size:22px}a{color:#0b6e4f}</style>
+</head><body><h1>Not found</h1><p>Sorry, this page is not here.</p><p><a href="/">Open My Zarvo</a></p></body></html>
+`;
 
 function clientErrorMessage(err: FastifyError) {
   switch (err.code) {

@@ -4,11 +4,16 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Removes the photos that no product has used for the grace period now; resolves to how many. */
     sweepUnusedPhotos(): Promise<number>;
+    /** Removes expired sign-in codes, refresh tokens and access tokens now; resolves to how many. */
+    purgeExpiredSignIns(): Promise<number>;
   }
 }
 
-/** Runs the sweep when the app is ready and then every `minutes`; one run at a time, none after close. */
-export function schedulePhotoSweep(app: FastifyInstance, sweep: () => Promise<number>, minutes: number) {
+/**
+ * Runs a sweep when the app is ready and then every `minutes`; one run at a time, none after close.
+ * Returns the run, for those who want a sweep now.
+ */
+export function scheduleSweep(app: FastifyInstance, what: string, sweep: () => Promise<number>, minutes: number) {
   let running: Promise<number> = Promise.resolve(0);
   let closing = false;
   let timer: NodeJS.Timeout | undefined;
@@ -17,18 +22,17 @@ export function schedulePhotoSweep(app: FastifyInstance, sweep: () => Promise<nu
     if (closing) return running;
     running = running.then(sweep).then(
       (removed) => {
-        if (removed) app.log.info({ removed }, 'unused photos removed');
+        if (removed) app.log.info({ removed }, `${what} removed`);
         return removed;
       },
       (err: unknown) => {
-        app.log.error({ err }, 'photo sweep failed');
+        app.log.error({ err }, `sweep of ${what} failed`);
         return 0;
       },
     );
     return running;
   };
 
-  app.decorate('sweepUnusedPhotos', run);
   app.addHook('onReady', async () => {
     void run();
     timer = setInterval(run, minutes * 60 * 1000).unref();
@@ -38,4 +42,5 @@ export function schedulePhotoSweep(app: FastifyInstance, sweep: () => Promise<nu
     clearInterval(timer);
     await running;
   });
+  return run;
 }
