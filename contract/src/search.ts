@@ -1,4 +1,6 @@
-// Records and constants only: the app imports this module, and schemas would bring zod along.
+// Records and constants only: the app imports this module. Schemas would bring the whole of zod
+// into the app, whose object schemas probe for eval when they are made, and the shell page's
+// security policy reports every such probe; the app checks its few inputs with zod/mini.
 import type { ProductSummary } from './catalog.js';
 
 /** One of the seller's earlier searches by photo. */
