@@ -1,6 +1,17 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+import { startupPath, startupQuery } from '../contract/src/endpoints.js';
+
+/** The start-up values are asked for while the script is still on its way, not after it has run. */
+function preloadStartupValues(): Plugin {
+  return {
+    name: 'preload-startup-values',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'preload', href: `./${startupPath}?${startupQuery}`, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' },
+    ],
+  };
+}
 
 /**
  * The stylesheet goes to the end of the body: the browser then draws the splash above it (styled
@@ -24,6 +35,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [
+    preloadStartupValues(),
     stylesheetAfterSplash(),
     // Brotli and gzip files beside each asset; the server picks one by the request's accept-encoding.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),

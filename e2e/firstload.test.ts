@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { startupPath } from '../contract/src/endpoints.js';
 import { browserRoad, findChromium, phonePage, screenshot } from './harness.js';
 
 const chromiumPath = findChromium();
@@ -38,11 +39,13 @@ describe.skipIf(!chromiumPath)('the first load', () => {
     await context.close();
   });
 
-  it('loads the page once on a first visit, with a clean console, and going back still asks to exit', async () => {
+  it('loads the page and the start-up values once on a first visit, with a clean console, and going back still asks to exit', async () => {
     const { context, page } = await phonePage(road.browser);
     const errors = errorsOf(page);
     let loads = 0;
     page.on('load', () => void (loads += 1));
+    const startupAsks: string[] = [];
+    page.on('request', (r) => void (r.url().includes(startupPath) && startupAsks.push(r.url())));
 
     await page.goto(road.server.base);
     await page.getByLabel('Enter Phone Number').waitFor();
@@ -52,6 +55,8 @@ describe.skipIf(!chromiumPath)('the first load', () => {
     await page.goBack();
     await page.getByText('Are you sure you want to Exit App?').waitFor();
     expect(loads).toBe(1);
+    // the shell page's preload of the start-up values is what the script reads
+    expect(startupAsks).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -47,28 +47,31 @@ function countTransfer(cdp: CDPSession) {
 }
 
 /**
- * A page whose visits end at `readySelector` being shown and enabled. The mark is taken by a
- * script that the browser runs in every document before the page's own.
+ * Runs in every document before the page's own scripts: reports the first contentful paint and
+ * the moment `selector` is shown and enabled. A timer, not animation frames: headless Chromium
+ * may draw no frames for a page that nobody looks at.
  */
+function watchDocument(selector: string) {
+  const driver = window as unknown as { __visitPaint(at: number): void; __visitReady(): void };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntriesByName('first-contentful-paint')) driver.__visitPaint(performance.timeOrigin + entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
+  const timer = setInterval(() => {
+    const el = document.querySelector<HTMLInputElement>(selector);
+    if (el && !el.disabled && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden') {
+      clearInterval(timer);
+      driver.__visitReady();
+    }
+  }, 20);
+}
+
+/** A page whose visits end at `readySelector` being shown and enabled. */
 export async function weakPhonePage(context: BrowserContext, readySelector: string) {
   let resolveReady: () => void = () => {};
   let firstPaintAt = Infinity;
   await context.exposeBinding('__visitReady', () => resolveReady());
   await context.exposeBinding('__visitPaint', (_source, at: number) => void (firstPaintAt = Math.min(firstPaintAt, at)));
-  // A timer, not animation frames: headless Chromium may draw no frames for a page nobody looks at.
-  await context.addInitScript((selector: string) => {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntriesByName('first-contentful-paint'))
-        (window as unknown as { __visitPaint(at: number): void }).__visitPaint(performance.timeOrigin + entry.startTime);
-    }).observe({ type: 'paint', buffered: true });
-    const timer = setInterval(() => {
-      const el = document.querySelector<HTMLInputElement>(selector);
-      if (el && !el.disabled && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden') {
-        clearInterval(timer);
-        (window as unknown as { __visitReady(): void }).__visitReady();
-      }
-    }, 20);
-  }, readySelector);
+  await context.addInitScript(watchDocument, readySelector);
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await throttle(cdp);
