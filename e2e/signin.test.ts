@@ -16,10 +16,10 @@ describe.skipIf(!chromiumPath)('a seller signs in and lands', () => {
     let loads = 0;
     page.on('load', () => void (loads += 1));
 
-    // first start: splash, one restart, then the login screen with India preset
+    // first start: splash, then the login screen with India preset, in one page load
     await page.goto(road.server.base);
     await page.getByText('Login', { exact: true }).waitFor();
-    expect(loads).toBe(2);
+    expect(loads).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('dload'))).toBe('true');
     const signInButton = page.getByRole('button', { name: 'Sign In' });
     expect(await signInButton.isDisabled()).toBe(true);

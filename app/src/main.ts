@@ -1,20 +1,9 @@
 import 'framework7/css';
 import 'framework7/components/dialog/css';
-import 'framework7/components/accordion/css';
-import 'framework7/components/autocomplete/css';
-import 'framework7/components/card/css';
-import 'framework7/components/chip/css';
-import 'framework7/components/fab/css';
-import 'framework7/components/infinite-scroll/css';
-import 'framework7/components/notification/css';
-import 'framework7/components/popover/css';
-import 'framework7/components/swipeout/css';
-import 'framework7/components/text-editor/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/input/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/preloader/css';
-import 'framework7/components/pull-to-refresh/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/searchbar/css';
 import 'framework7/components/smart-select/css';
@@ -60,6 +49,8 @@ import { createShellValues, keys } from './shell/values.js';
 
 // The shell page's own start script: runs before anything else.
 const loadedAt = Date.now();
+// The stylesheet has arrived (scripts wait for it): the shell page's boot-time rules step aside.
+document.documentElement.classList.remove('booting');
 const storage = createWebStorage();
 storage.set(keys.dredy, 'false');
 const shellAddress = `${location.origin}${SHELL_PATH}`;

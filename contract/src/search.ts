@@ -1,6 +1,7 @@
-import * as z from 'zod';
+// Records and constants only: the app imports this module. Schemas would bring the whole of zod
+// into the app, whose object schemas probe for eval when they are made, and the shell page's
+// security policy reports every such probe; the app checks its few inputs with zod/mini.
 import type { ProductSummary } from './catalog.js';
-import { accessToken, text } from './fields.js';
 
 /** One of the seller's earlier searches by photo. */
 export interface RecentSearch {
@@ -34,17 +35,6 @@ export interface ImageResultReply {
   /** "new_search" while the search has to be run or more matches follow; empty when the results are complete */
   action: string;
 }
-
-const offset = z.coerce.number().int().min(0).max(10_000).catch(0);
-const searchId = text(40);
-
-export const RecentSearchRequest = z.object({ offset, aaid: accessToken });
-
-export const SearchUploadRequest = z.object({ aaid: accessToken, filename: text(300) });
-
-export const ImageResultRequest = z.object({ search: searchId, offset, aaid: accessToken });
-
-export const ImageSearchRequest = z.object({ search: searchId, action: text(40), aaid: accessToken });
 
 /** The largest cut-out the backend takes, in bytes. */
 export const SEARCH_UPLOAD_MAX_BYTES = 2 * 1024 * 1024;

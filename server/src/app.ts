@@ -1,8 +1,6 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { endpointSpecs } from '../../contract/src/endpoints.js';
 import { REFUSED } from '../../contract/src/envelope.js';
@@ -17,6 +15,7 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
+import { compressReplies, serveFiles } from './http/static.js';
 import { createPhotoStore } from './images/photos.js';
 import { searchRoutes } from './search/routes.js';
 import { createSearchServices } from './search/services.js';
@@ -28,9 +27,6 @@ import { createShareStore } from './shares/share.store.js';
 import { startupRoutes } from './startup/routes.js';
 import { storeRoutes } from './stores/routes.js';
 import { scheduleSweep } from './sweeps.js';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-export const appDistDir = path.resolve(here, '../../app/dist');
 
 export interface AppOptions {
   /** the clock of every expiry and rate limit; tests move it instead of waiting */
@@ -49,6 +45,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     trustProxy: settings.trustProxy,
   });
   installErrorHandling(app);
+  await compressReplies(app);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {
@@ -106,28 +103,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('purgeExpiredSignIns', scheduleSweep(app, 'expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes));
   answerUnbuiltEndpoints(app);
 
-  await app.register(fastifyStatic, {
-    root: photoDir,
-    prefix: '/photos/',
-    decorateReply: false,
-    maxAge: '365d',
-    immutable: true,
-    index: false,
-  });
-  if (existsSync(appDistDir)) {
-    await app.register(fastifyStatic, {
-      root: appDistDir,
-      prefix: '/',
-      wildcard: false,
-      index: 'index.html',
-      cacheControl: false,
-      // Built assets carry a content hash in their names; the shell page must be fetched fresh.
-      setHeaders: (res, filePath) =>
-        res.setHeader('cache-control', filePath.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache'),
-    });
-  } else {
-    app.log.warn({ appDistDir }, 'app not built: run npm run build');
-  }
+  await serveFiles(app, photoDir);
   return app;
 }
 

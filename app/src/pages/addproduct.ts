@@ -1,10 +1,13 @@
+import 'framework7/components/chip/css';
+import 'framework7/components/popover/css';
+import 'framework7/components/text-editor/css';
 import { ADD, createCategories } from '../catalog/categories.js';
 import { createEditor, type FieldSpec, type TypedName, UPGRADE_TEXT } from '../catalog/editor.js';
 import type { PhotoSlot } from '../catalog/photoslots.js';
 import { readPickedFile } from '../platform/files.js';
 import { appContext } from '../shell/context.js';
 import { useSwiper } from '../shell/lazy.js';
-import { sanitise } from '../shell/sidepanel.js';
+import { sanitise } from '../shell/sanitise.js';
 import { keys } from '../shell/values.js';
 import { createCategoryDialog } from './categorydialog.js';
 import { backNavbar } from './navbar.js';

@@ -1,3 +1,6 @@
+import 'framework7/components/accordion/css';
+import 'framework7/components/fab/css';
+import 'framework7/components/swipeout/css';
 import { ADD, createCategoryScreen, EDIT } from '../catalog/categories.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';

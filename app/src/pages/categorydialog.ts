@@ -1,3 +1,4 @@
+import 'framework7/components/autocomplete/css';
 import type Framework7 from 'framework7';
 import type { CategoryDialog } from '../catalog/categories.js';
 import '../styles/editor.css';

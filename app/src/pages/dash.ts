@@ -1,3 +1,4 @@
+import 'framework7/components/pull-to-refresh/css';
 import { createDashboard, figureLabels } from '../account/dashboard.js';
 import { createShareActions } from '../catalog/sharing.js';
 import { appContext } from '../shell/context.js';

@@ -1,3 +1,4 @@
+import 'framework7/components/infinite-scroll/css';
 import { createLocalLists } from '../catalog/locallists.js';
 import { createImageResults } from '../imagesearch/results.js';
 import { appContext } from '../shell/context.js';

@@ -5,6 +5,6 @@ export default ((_props, { $h }) => () => $h`
   <div class="page splash" data-name="index">
     <div class="page-content splash-content">
       <h1 class="splash-title">My ZARVO</h1>
-      <div class="splash-loading"><span class="preloader"></span><span>Loading...</span></div>
+      <div class="splash-loading"><span class="splash-spinner"></span><span>Loading...</span></div>
     </div>
   </div>`) satisfies Component;

@@ -1,7 +1,9 @@
+import 'framework7/components/card/css';
+import 'framework7/components/chip/css';
 import { categoryLink, fullSizeAddress } from '../catalog/card.js';
 import { createProductDetail } from '../catalog/productdetail.js';
 import { appContext } from '../shell/context.js';
-import { sanitise } from '../shell/sidepanel.js';
+import { sanitise } from '../shell/sanitise.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/catalog.css';

@@ -1,3 +1,5 @@
+import 'framework7/components/fab/css';
+import 'framework7/components/infinite-scroll/css';
 import { editLink } from '../catalog/card.js';
 import { createProductList } from '../catalog/productlist.js';
 import { useCardList } from './cardlist.js';

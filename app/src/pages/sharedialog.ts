@@ -1,3 +1,4 @@
+import 'framework7/components/notification/css';
 import type Framework7 from 'framework7';
 import { createLocalLists } from '../catalog/locallists.js';
 import type { ShareDialog, SharingDeps } from '../catalog/sharing.js';

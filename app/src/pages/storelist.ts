@@ -1,3 +1,4 @@
+import 'framework7/components/fab/css';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
 import { ADD_STORE, createStoreList } from '../stores/storelist.js';

@@ -1,3 +1,4 @@
+import 'framework7/components/infinite-scroll/css';
 import { createStoreProducts } from '../stores/storeproducts.js';
 import { useCardList } from './cardlist.js';
 import { productSearchbar } from './navbar.js';

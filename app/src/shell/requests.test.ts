@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
-import { createRequests, encodeFields, parseReply } from './requests.js';
+import { createRequests, parseReply } from './requests.js';
 
 function setup(...answers: Parameters<typeof fakeHttp>) {
   const { http, sent } = fakeHttp(...answers);
@@ -11,22 +11,6 @@ function setup(...answers: Parameters<typeof fakeHttp>) {
 }
 
 describe('request styles', () => {
-  describe('field encoding', () => {
-    it('keeps the caller order, leaves unset fields out and sends empty ones empty', () => {
-      expect(encodeFields({ b: '2', unset: undefined, gone: null, a: '', c: 3 })).toBe('b=2&a=&c=3');
-    });
-
-    it('writes records and lists in bracket notation', () => {
-      const body = new URLSearchParams(encodeFields({ pcode: { accessToken: 'x y', refreshToken: '' }, pcatagory: ['a', 'b'] }));
-      expect([...body]).toEqual([
-        ['pcode[accessToken]', 'x y'],
-        ['pcode[refreshToken]', ''],
-        ['pcatagory[]', 'a'],
-        ['pcatagory[]', 'b'],
-      ]);
-    });
-  });
-
   describe('standard', () => {
     it('parses the reply and posts the form body to the address', async () => {
       const { requests, sent } = setup(json({ st: 'success', n: 1 }));

@@ -1,5 +1,7 @@
-import qs from 'qs';
 import type { Http, UploadProgress } from '../platform/http.js';
+import { encodeFields, type Fields } from './formfields.js';
+
+export type { Fields };
 
 /** The one busy overlay of the app. A hide without a show does nothing. */
 export interface Overlay {
@@ -13,9 +15,6 @@ export interface InputHold {
   hold(): void;
   release(): void;
 }
-
-/** Field values: text, numbers, or records and lists that travel in bracket notation. */
-export type Fields = Record<string, unknown>;
 
 export interface RequestOptions {
   /** the request holds the screen until its reply or failure has been handled */
@@ -32,10 +31,6 @@ export interface UploadOptions {
 
 /** A parsed reply object, or undefined when no usable reply came. */
 export type Answer<T> = T | undefined;
-
-export function encodeFields(fields: Fields): string {
-  return qs.stringify(fields, { arrayFormat: 'brackets', skipNulls: true });
-}
 
 /** A reply text that is not one JSON object counts as no reply. */
 export function parseReply<T extends object = Record<string, unknown>>(text: string | undefined): Answer<T> {

@@ -1,19 +1,9 @@
 import History from 'framework7/shared/history.js';
 import type { Router } from 'framework7/types';
-import addproduct from '../pages/addproduct.js';
-import category from '../pages/category.js';
-import dash from '../pages/dash.js';
-import imageresult from '../pages/imageresult.js';
 import index from '../pages/index.js';
 import login from '../pages/login.js';
 import notfound from '../pages/notfound.js';
-import productdetail from '../pages/productdetail.js';
-import productlist from '../pages/productlist.js';
-import profile from '../pages/profile.js';
-import searchproduct from '../pages/searchproduct.js';
-import settings from '../pages/settings.js';
-import storelist from '../pages/storelist.js';
-import storeproduct from '../pages/storeproduct.js';
+import type { Component } from '../pages/types.js';
 import { appContext } from './context.js';
 
 type Guard = NonNullable<Router.RouteParameters['beforeEnter']>;
@@ -48,10 +38,21 @@ const leaveEditor = ({ resolve, reject, to }: GuardContext) => {
 /** Screens that a later release brings show the not-found screen until then. */
 const notYet = notfound;
 
-const guarded = (path: string, component: Router.RouteParameters['component'], name?: string): Router.RouteParameters => ({
+/** A screen fetched as its own chunk, with its styles, the first time it is opened. */
+interface LazyScreen {
+  asyncComponent: () => Promise<{ default: Component }>;
+}
+
+/**
+ * Only the splash, login and not-found screens are part of the first load; every other screen
+ * is written `lazy(() => import('../pages/<screen>.js'))`, so the login screen does not wait for it.
+ */
+const lazy = (load: LazyScreen['asyncComponent']): LazyScreen => ({ asyncComponent: load });
+
+const guarded = (path: string, screen: Component | LazyScreen, name?: string): Router.RouteParameters => ({
   path,
   ...(name ? { name } : {}),
-  component,
+  ...(typeof screen === 'function' ? { component: screen } : screen),
   beforeEnter: checkAuth,
 });
 
@@ -60,28 +61,28 @@ export const routes: Router.RouteParameters[] = [
   { path: SHELL_PATH, name: 'home2', component: index, beforeEnter: exitGuard },
   guarded('/about/', notYet, 'about'),
   { path: '/login/', component: login },
-  guarded('/dash/', dash),
-  guarded('/profile/', profile),
-  guarded('/product/', productlist),
-  guarded('/productdetail/:prod_ref/', productdetail),
-  { ...guarded('/addproduct/:prodref/', addproduct), beforeLeave: leaveEditor },
-  guarded('/searchproduct/', searchproduct),
-  guarded('/imageresult/:ssid/', imageresult),
+  guarded('/dash/', lazy(() => import('../pages/dash.js'))),
+  guarded('/profile/', lazy(() => import('../pages/profile.js'))),
+  guarded('/product/', lazy(() => import('../pages/productlist.js'))),
+  guarded('/productdetail/:prod_ref/', lazy(() => import('../pages/productdetail.js'))),
+  { ...guarded('/addproduct/:prodref/', lazy(() => import('../pages/addproduct.js'))), beforeLeave: leaveEditor },
+  guarded('/searchproduct/', lazy(() => import('../pages/searchproduct.js'))),
+  guarded('/imageresult/:ssid/', lazy(() => import('../pages/imageresult.js'))),
   guarded('/business/', notYet),
-  guarded('/storelist/', storelist),
-  guarded('/store/:storeref/', storeproduct),
+  guarded('/storelist/', lazy(() => import('../pages/storelist.js'))),
+  guarded('/store/:storeref/', lazy(() => import('../pages/storeproduct.js'))),
   guarded('/orderlist/', notYet),
   guarded('/order/:orderref/', notYet),
   guarded('/orderbook/', notYet),
   guarded('/orderedit/:orderref/', notYet),
-  guarded('/category/', category),
+  guarded('/category/', lazy(() => import('../pages/category.js'))),
   guarded('/help/', notYet, 'help'),
   guarded('/brandapp/', notYet, 'brandapp'),
   guarded('/brandapp_detail/:id/', notYet, 'brandapp_detail'),
   guarded('/myplan/', notYet, 'myplan'),
   guarded('/payment/:id/', notYet, 'payment'),
   guarded('/message_request/:id/', notYet, 'message_request'),
-  guarded('/settings/', settings, 'settings'),
+  guarded('/settings/', lazy(() => import('../pages/settings.js')), 'settings'),
   guarded('/notification/', notYet, 'notification'),
   { path: '(.*)', component: notfound },
 ];

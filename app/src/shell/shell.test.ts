@@ -146,12 +146,12 @@ describe('shell', () => {
   });
 
   describe('onDeviceReady', () => {
-    it('restarts once on the first run and remembers it', () => {
+    it('marks the first run and goes on to the identity without loading the page again', () => {
       const { shell, storage, events, listeners } = setup();
       shell.onDeviceReady();
       expect(storage.get('dload')).toBe('true');
-      expect(events).toEqual(['offline handler', 'restart']);
-      expect(listeners).toHaveLength(0);
+      expect(events).toEqual(['offline handler']);
+      expect(listeners).toHaveLength(1);
     });
 
     it('on later runs listens for the identity: a user starts the exchange, nobody opens the login', async () => {

@@ -107,11 +107,9 @@ export function createShell(deps: ShellDeps) {
 
   function onDeviceReady() {
     device.onOffline(onOffline);
-    if (!storage.get(keys.dload)) {
-      storage.set(keys.dload, 'true');
-      device.restart();
-      return;
-    }
+    // The first run after installation is marked and goes on: the shell page already stands at
+    // its own address (put in place at start), so loading it once more would only cost time.
+    if (!storage.get(keys.dload)) storage.set(keys.dload, 'true');
     values.device_id = device.id();
     deps.signIn.onAuthStateChanged((user) => {
       if (user) void getaccess(user.uid, user.phoneNumber, user.stsTokenManager);

@@ -1,25 +1,11 @@
-import DOMPurify from 'dompurify';
 import type Framework7 from 'framework7';
 import type { PanelTexts, SidePanel } from './ports.js';
 
-/** Texts from the backend are drawn as markup, so they are sanitised first. */
-export function sanitise(markup: string) {
-  return DOMPurify.sanitize(markup, { USE_PROFILES: { html: true } });
-}
-
 export function createSidePanel(app: () => Framework7): SidePanel {
-  const byId = (id: string) => document.getElementById(id)!;
   return {
     fill(texts: PanelTexts) {
-      const photo = byId('panel-photo') as HTMLImageElement;
-      const isAddress = /^(https?:|\/)/i.test(texts.uprofile);
-      photo.hidden = !isAddress;
-      if (isAddress) photo.src = texts.uprofile;
-      byId('panel-business').innerHTML = sanitise(texts.ubusiness);
-      byId('panel-mobile').innerHTML = sanitise(texts.umobile);
-      byId('panel-plan-name').innerHTML = sanitise(texts.plan_name);
-      byId('panel-plan-text').innerHTML = sanitise(texts.plan_text);
-      byId('panel-plan-button').innerHTML = sanitise(texts.plan_button);
+      // The sanitiser comes with the first fill: the login screen has no use for it.
+      void import('./sanitise.js').then(({ sanitise }) => fillSanitised(texts, sanitise));
     },
     setUp() {
       const f7 = app();
@@ -33,4 +19,17 @@ export function createSidePanel(app: () => Framework7): SidePanel {
       });
     },
   };
+}
+
+function fillSanitised(texts: PanelTexts, sanitise: (markup: string) => string) {
+  const byId = (id: string) => document.getElementById(id)!;
+  const photo = byId('panel-photo') as HTMLImageElement;
+  const isAddress = /^(https?:|\/)/i.test(texts.uprofile);
+  photo.hidden = !isAddress;
+  if (isAddress) photo.src = texts.uprofile;
+  byId('panel-business').innerHTML = sanitise(texts.ubusiness);
+  byId('panel-mobile').innerHTML = sanitise(texts.umobile);
+  byId('panel-plan-name').innerHTML = sanitise(texts.plan_name);
+  byId('panel-plan-text').innerHTML = sanitise(texts.plan_text);
+  byId('panel-plan-button').innerHTML = sanitise(texts.plan_button);
 }

@@ -7,7 +7,9 @@ import { StartupValues } from '../../../contract/src/startup.js';
  */
 export async function fetchStartupValues(origin: string, fetchImpl: typeof fetch = fetch): Promise<StartupValues | undefined> {
   try {
-    const res = await fetchImpl(`${origin}/${startupPath}?${startupQuery}`, { cache: 'no-store' });
+    // The shell page preloads this address; the backend marks the reply no-store, so no later
+    // start reads an old copy.
+    const res = await fetchImpl(`${origin}/${startupPath}?${startupQuery}`);
     if (!res.ok) return undefined;
     const parsed = StartupValues.safeParse(await res.json());
     return parsed.success ? parsed.data : undefined;
