@@ -19,6 +19,7 @@ import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
 import { schedulePhotoSweep } from './images/photo-sweep.js';
 import { createPhotoStore } from './images/photos.js';
+import { orderRoutes } from './orders/routes.js';
 import { createOrderServices } from './orders/services.js';
 import type { PushSender } from './orders/push.js';
 import { searchRoutes } from './search/routes.js';
@@ -81,7 +82,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   const now = options.now ?? Date.now;
-  const orders = createOrderServices({ db, settings, secrets, log: app.log.child({ area: 'orders' }), now, pushSender: options.pushSender });
+  const catalog = createCatalogServices({ db, settings, photos, log: app.log.child({ area: 'catalog' }), now });
+  const orders = createOrderServices({
+    db,
+    settings,
+    secrets,
+    photoBase: photos.baseUrl,
+    photoUrl: photos.url,
+    timeText: catalog.summaries.timeText,
+    log: app.log.child({ area: 'orders' }),
+    now,
+    pushSender: options.pushSender,
+  });
   const auth = createAuth({
     db,
     settings,
@@ -91,7 +103,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     pushTokens: orders.pusher,
     now: options.now,
   });
-  const catalog = createCatalogServices({ db, settings, photos, log: app.log.child({ area: 'catalog' }), now });
   const shareStore = createShareStore(db);
   startupRoutes(app, settings);
   authRoutes(app, auth);
@@ -102,7 +113,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       settings,
       photos,
       log: app.log.child({ area: 'account' }),
-      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) })],
+      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) }), orders.orderFigures],
     }),
     uploadMaxBytes: settings.uploadMaxBytes,
   });
@@ -110,6 +121,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   categoryRoutes(app, { guard: auth.guard, categories: catalog.categories });
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
   storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
+  orderRoutes(app, { guard: auth.guard, book: orders.book });
   const { search, visual } = createSearchServices({ db, settings, photos, catalog, log: app.log.child({ area: 'search' }), now });
   searchRoutes(app, { guard: auth.guard, search });
   app.addHook('preClose', () => visual.stop());
