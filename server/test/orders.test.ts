@@ -57,6 +57,7 @@ describe('order_list', () => {
   it.each([
     ['the order number', (id: number) => String(id), 1],
     ['the last digits of the mobile number', () => '9845012345', 2],
+    ['the mobile number as typed with its calling code', () => '+91 98450-12345', 2],
     ['a name begun', () => 'meen', 1],
     ['the pincode', () => '570001', 2],
     ['two words', () => 'meena 570001', 1],
