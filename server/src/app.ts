@@ -104,7 +104,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     now: options.now,
   });
   const shareStore = createShareStore(db);
-  startupRoutes(app, settings);
+  startupRoutes(app, settings, secrets.vapid.publicKey);
   authRoutes(app, auth);
   accountRoutes(app, {
     guard: auth.guard,
