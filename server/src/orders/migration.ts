@@ -86,7 +86,7 @@ export function ordersMigration(withId: WithId): Migration {
         .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
         .addPrimaryKeyConstraint('order_terms_pk', ['seller_id', 'term', 'order_id'])
         .execute();
-      await db.schema.createIndex('order_terms_order').on('order_terms').column('order_id').execute();
+      await db.schema.createIndex('order_terms_order').on('order_terms').columns(['order_id', 'term']).execute();
 
       await db.schema
         .createTable('order_history')
