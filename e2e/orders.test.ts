@@ -97,6 +97,8 @@ describe.skipIf(!chromiumPath)('a seller works through the order book', () => {
     expect(await current(page).getByLabel('Address1').inputValue()).toBe(`12 Lake Road ${XSS}`);
     await current(page).getByLabel('Address1').fill('7 Hill View, Ooty');
     await screenshot(page, 'order-editor');
+    await current(page).getByLabel('Grand Total').scrollIntoViewIfNeeded();
+    await screenshot(page, 'order-editor-totals');
     await current(page).getByRole('button', { name: 'Update' }).click();
     await current(page).locator('.navbar').getByText('Order Book').waitFor();
     const saved = await postTo(road.server, 'api/get_order', form({ order_ref: meena.orderRef, aaid }));
