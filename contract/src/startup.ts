@@ -13,5 +13,7 @@ export const StartupValues = z.object({
   device_detail: z.string(),
   app_package: z.string(),
   umobile: z.string(),
+  /** the backend's public Web Push key; the app subscribes to push messages with it */
+  push_key: z.optional(z.string()),
 });
 export type StartupValues = z.infer<typeof StartupValues>;

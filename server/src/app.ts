@@ -17,6 +17,9 @@ import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
 import { compressReplies, serveFiles } from './http/static.js';
 import { createPhotoStore } from './images/photos.js';
+import { orderRoutes } from './orders/routes.js';
+import { createOrderServices } from './orders/services.js';
+import type { PushSender } from './orders/push.js';
 import { searchRoutes } from './search/routes.js';
 import { createSearchServices } from './search/services.js';
 import { loadSecrets } from './secrets.js';
@@ -31,6 +34,8 @@ import { scheduleSweep } from './sweeps.js';
 export interface AppOptions {
   /** the clock of every expiry and rate limit; tests move it instead of waiting */
   now?: () => number;
+  /** delivers Web Push messages; tests hand one that records them */
+  pushSender?: PushSender;
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -74,10 +79,29 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   const now = options.now ?? Date.now;
-  const auth = createAuth({ db, settings, secrets, log: app.log.child({ area: 'auth' }), photoUrl: photos.url, now: options.now });
   const catalog = createCatalogServices({ db, settings, photos, log: app.log.child({ area: 'catalog' }), now });
+  const orders = createOrderServices({
+    db,
+    settings,
+    secrets,
+    photoBase: photos.baseUrl,
+    photoUrl: photos.url,
+    timeText: catalog.summaries.timeText,
+    log: app.log.child({ area: 'orders' }),
+    now,
+    pushSender: options.pushSender,
+  });
+  const auth = createAuth({
+    db,
+    settings,
+    secrets,
+    log: app.log.child({ area: 'auth' }),
+    photoUrl: photos.url,
+    pushTokens: orders.pusher,
+    now: options.now,
+  });
   const shareStore = createShareStore(db);
-  startupRoutes(app, settings);
+  startupRoutes(app, settings, secrets.vapid.publicKey);
   authRoutes(app, auth);
   accountRoutes(app, {
     guard: auth.guard,
@@ -86,7 +110,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       settings,
       photos,
       log: app.log.child({ area: 'account' }),
-      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) })],
+      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) }), orders.orderFigures],
     }),
     uploadMaxBytes: settings.uploadMaxBytes,
   });
@@ -94,10 +118,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   categoryRoutes(app, { guard: auth.guard, categories: catalog.categories });
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
   storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
+  orderRoutes(app, { guard: auth.guard, book: orders.book });
   const { search, visual } = createSearchServices({ db, settings, photos, catalog, log: app.log.child({ area: 'search' }), now });
   searchRoutes(app, { guard: auth.guard, search });
   app.addHook('preClose', () => visual.stop());
   app.decorate('visualSearch', visual);
+  app.decorate('orders', orders);
   visual.start();
   app.decorate('sweepUnusedPhotos', scheduleSweep(app, 'unused photos', catalog.productPhotos.sweep, settings.photoSweepMinutes));
   app.decorate('purgeExpiredSignIns', scheduleSweep(app, 'expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes));
