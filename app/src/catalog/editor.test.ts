@@ -6,7 +6,7 @@ import { fakeDialogs, fakeHold, fakeNavigator, fakeOverlay } from '../../test/fa
 import type { Http } from '../platform/http.js';
 import { createRequests } from '../shell/requests.js';
 import { ADD, createCategories } from './categories.js';
-import { createEditor, type EditorRoute, SAVE_FAILED } from './editor.js';
+import { createEditor, type EditorRoute, NOTHING_TO_SAVE, SAVE_FAILED } from './editor.js';
 import { PENDING_MESSAGE } from './photoslots.js';
 
 const urls = { get_catalog: 'gc', multipleupload: 'mu', create_catalog: 'cc' };
@@ -102,11 +102,12 @@ describe('product editor', () => {
       ['a plan at its limit', { st: 'success', plan: { plan_msg: '', plan_active: false } }, 'upgrade', ''],
       ['no plan', { st: 'success' }, 'none', ''],
       ['a refusal', { st: 'error', msg: 'no', plan: active }, 'none', ''],
-    ])('%s decides what shows below the title', async (_case, reply, body, planMessage) => {
+    ])('%s decides what shows below the title, and leaving asks only over a form', async (_case, reply, body, planMessage) => {
       const { http } = fakeHttp(json(reply));
-      const { editor } = setup(http);
+      const { editor, values } = setup(http);
       await editor.init();
       expect(editor.view()).toMatchObject({ body, planMessage });
+      expect(values.data_clear).toBe(body !== 'form');
     });
   });
 
@@ -196,13 +197,16 @@ describe('product editor', () => {
   });
 
   describe('tags', () => {
-    it('"Add" appends the entry as typed and ignores an empty one', () => {
+    it.each([
+      ['an empty entry', [''], undefined],
+      ['blanks', ['   '], undefined],
+      ['an entry with blanks around it', [' red '], ['red']],
+      ['a repeat in another letter case', ['Red', ' red', 'RED '], ['Red']],
+      ['different tags', ['red', 'blue'], ['red', 'blue']],
+    ])('"Add" with %s', (_case, entries, tags) => {
       const { editor } = setup(fakeHttp().http);
-      editor.addTag('');
-      expect(editor.state.tags).toBeUndefined();
-      editor.addTag(' red ');
-      editor.addTag('red');
-      expect(editor.state.tags).toEqual([' red ', 'red']);
+      for (const entry of entries) editor.addTag(entry);
+      expect(editor.state.tags).toEqual(tags);
     });
 
     it('delete asks "Do you want to delete {tag}" and removes only on OK', async () => {
@@ -276,11 +280,24 @@ describe('product editor', () => {
       const { http } = fakeHttp(json({ st: 'success' }));
       const { editor, values, paths, calls, overlay } = setup(http, { route });
       values.data_clear = false;
-      await editor.save({}, '');
+      await editor.save({}, '<p>Soft</p>');
       expect(values.data_clear).toBe(true);
       expect(calls).toEqual(['emptyEditor', 'clearForm', 'clearHistory']);
       expect(paths).toEqual([path]);
       expect(overlay.log).toEqual(['show', 'hide']);
+    });
+
+    it.each([
+      ['nothing at all', ''],
+      ['a description of empty paragraphs and blanks', '<p>&nbsp; </p><p><br></p>'],
+    ])('with no photo and %s says so and sends nothing', async (_case, udesc) => {
+      const { http, sent } = fakeHttp();
+      const { editor, alerts, values } = setup(http);
+      values.data_clear = false;
+      await editor.save({ pprice: '250' }, udesc);
+      expect(alerts).toEqual([NOTHING_TO_SAVE]);
+      expect(sent).toEqual([]);
+      expect(values.data_clear).toBe(false);
     });
 
     it.each([

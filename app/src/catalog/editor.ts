@@ -11,6 +11,10 @@ import { createPhotoSlots } from './photoslots.js';
 
 export const SAVE_FAILED = 'Something Went to wrong !!! Try Again';
 export const UPGRADE_TEXT = 'For Upload More Product Remove Old Product or Upgrade Plan';
+export const NOTHING_TO_SAVE = 'Add at least one photo or a description before saving.';
+
+/** Whether rich text holds words: markup and blanks alone do not. */
+export const hasWords = (markup: string) => markup.replace(/<[^>]*>/g, ' ').replace(/&nbsp;|&#160;/gi, ' ').trim() !== '';
 
 /** Used when the backend sends no switch record; a record from the backend replaces it whole. */
 export const DEFAULT_SWITCHES: FieldSwitches = { pctsw: true, pmqsw: false, pppsw: true, pwtsw: false, ptgsw: false, pvpsw: false };
@@ -99,7 +103,8 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
       { prod_ref: route.prodref, aaid: state.aaid, ref: route.query.ref, store: route.query.store },
       { blocking: true },
     );
-    if (reply?.st !== SUCCESS) return;
+    // Without a form there is nothing to lose: leaving asks nothing.
+    if (reply?.st !== SUCCESS) return void (deps.values.data_clear = true);
     if (reply.uconfig && typeof reply.uconfig === 'object') {
       state.config = { ...reply.uconfig };
       setCategoryData(toCategoryRecord(reply.category_data) ?? {});
@@ -110,6 +115,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
       state.chosen = Array.isArray(reply.product.pcatagory) ? [...new Set(reply.product.pcatagory.map(text))] : [];
     }
     if (reply.plan && typeof reply.plan === 'object') state.plan = reply.plan;
+    if (view().body !== 'form') deps.values.data_clear = true;
     changed();
   }
 
@@ -159,10 +165,12 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
     state.chosen = [...new Set(names)];
   }
 
-  /** "Add": a non-empty entry becomes a tag as typed; the caller empties the entry either way. */
+  /** "Add": the entry, trimmed, becomes a tag unless it is blank or already there in any letter case; the caller empties the entry either way. */
   function addTag(entry: string) {
-    if (entry === '') return;
-    state.tags = [...(state.tags ?? []), entry];
+    const tag = entry.trim();
+    const known = (state.tags ?? []).map((t) => t.toLowerCase());
+    if (tag === '' || known.includes(tag.toLowerCase())) return;
+    state.tags = [...(state.tags ?? []), tag];
     changed();
   }
 
@@ -199,6 +207,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
 
   async function save(typed: Partial<Record<TypedName, string>>, udesc: string) {
     if (saving || photos.state.saveDisabled) return;
+    if (photos.imageFields().length === 0 && !hasWords(udesc)) return deps.dialogs.alert(NOTHING_TO_SAVE);
     saving = true;
     try {
       const reply = parseReply<{ st?: string; msg?: string }>(

@@ -99,6 +99,30 @@ describe('productList', () => {
       expect(backend.requestsTo('catalog_list').map((f) => f.search)).toEqual(['', 'red']);
     });
 
+    it('starts the whole list again on "Cancel" after a search, and pages on from its own rows', async () => {
+      const { list, backend, offsets, overlay, type } = setup();
+      await settle(list.loadMore());
+      type('silk');
+      await settle(list.onSearchSubmit('silk'));
+      await settle(list.loadMore());
+      type('');
+      const cancelled = list.onSearchCancel();
+      expect(overlay.isShown()).toBe(true);
+      await settle(cancelled);
+      await settle(list.loadMore());
+      expect(offsets()).toEqual([0, 0, 10, 0, 10]);
+      expect(backend.requestsTo('catalog_list').map((f) => f.search)).toEqual(['', 'silk', 'silk', '', '']);
+      expect(list.state.items.map((p) => p.pid)).toEqual(catalog(20).map((p) => p.pid));
+    });
+
+    it('leaves the list alone on "Cancel" when no page was asked with a search', async () => {
+      const { list, offsets, overlay } = setup();
+      await settle(list.loadMore());
+      await settle(list.onSearchCancel());
+      expect(offsets()).toEqual([0]);
+      expect(overlay.isShown()).toBe(false);
+    });
+
     it('sends cat on every page with c, also after a search and a clear; no cat field at all without c', async () => {
       const filtered = setup({ category: 'Sarees' });
       await settle(filtered.list.loadMore());

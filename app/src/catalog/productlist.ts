@@ -36,10 +36,13 @@ export function createProductList(deps: ProductListDeps, route: { category?: str
   const category = route.category;
   const token = () => deps.storage.get(keys.atoken) ?? '';
   const listUrl = source.listUrl ?? deps.urls.catalog_list;
+  /** the search text of the latest page request: what the rows on screen were asked with */
+  let askedSearch = '';
 
   async function fetchPage(offset: number) {
+    askedSearch = deps.searchText();
     const reply = await deps.requests.standard<Partial<CatalogListReply>>(listUrl, {
-      search: deps.searchText(),
+      search: askedSearch,
       ...(category === undefined ? {} : { cat: category }),
       offset,
       aaid: token(),
@@ -88,6 +91,8 @@ export function createProductList(deps: ProductListDeps, route: { category?: str
     loadMore: pager.loadMore,
     onSearchSubmit: (text: string) => search(text, true),
     onSearchClear: () => search('', false),
+    /** "Cancel" has emptied the field: rows found by a search give way to the whole list, as after a clear. */
+    onSearchCancel: () => (askedSearch === '' ? Promise.resolve() : search('', false)),
     delete_product,
     toggleWish,
     sharing,

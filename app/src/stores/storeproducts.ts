@@ -25,6 +25,7 @@ export function createStoreProducts(deps: StoreProductsDeps, route: { storeref: 
     loadMore: list.loadMore,
     onSearchSubmit: list.onSearchSubmit,
     onSearchClear: list.onSearchClear,
+    onSearchCancel: list.onSearchCancel,
     toggleWish: list.toggleWish,
     sharing: list.sharing,
     copyLink(index: number) {
