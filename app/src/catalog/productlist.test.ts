@@ -17,6 +17,7 @@ function setup(options: { products?: number; category?: string; confirms?: boole
   const lists = createLocalLists(storage);
   const { dialogs, alerts, confirms } = fakeDialogs(...(options.confirms ?? []));
   const { share, calls } = fakeShareService(shared('whatsapp'));
+  const { notify, toast, toasts } = fakeNotify();
   let search = '';
   let commits = 0;
   const list = createProductList(
@@ -28,7 +29,8 @@ function setup(options: { products?: number; category?: string; confirms?: boole
       dialogs,
       lists,
       share,
-      notify: fakeNotify().notify,
+      notify,
+      toast,
       values: { fbpix: options.fbpix ?? false, app_package: 'pkg', umobile: '91' },
       fbq: () => options.fbq,
       searchText: () => search,
@@ -37,7 +39,7 @@ function setup(options: { products?: number; category?: string; confirms?: boole
     () => void (commits += 1),
   );
   const offsets = () => backend.requestsTo('catalog_list').map((f) => Number(f.offset));
-  return { list, backend, overlay, storage, lists, alerts, confirms, calls, offsets, type: (t: string) => void (search = t), commits: () => commits };
+  return { list, backend, overlay, storage, lists, alerts, confirms, calls, toasts, offsets, type: (t: string) => void (search = t), commits: () => commits };
 }
 
 /** Runs a loader through its 500 ms wait and the reply. */
@@ -170,11 +172,12 @@ describe('productList', () => {
 
   describe('delete_product', () => {
     it('asks, removes the card with that pid, and the next page starts one row earlier', async () => {
-      const { list, backend, confirms, overlay, offsets } = setup({ products: 25, confirms: [true] });
+      const { list, backend, confirms, overlay, offsets, toasts } = setup({ products: 25, confirms: [true] });
       await settle(list.loadMore());
       await settle(list.loadMore());
       await list.delete_product(2);
       expect(confirms).toEqual(['Are you Sure to Delete?']);
+      expect(toasts).toEqual(['Product deleted']);
       expect(backend.requestsTo('remove_catalog')).toEqual([{ pid: '3', aaid: 'tok' }]);
       expect(list.state.items).toHaveLength(19);
       expect(list.state.items.some((p) => p.pid === 3)).toBe(false);
@@ -189,10 +192,11 @@ describe('productList', () => {
       ['refused', true, { status: 200, text: '{"st":"error","msg":"no"}' }],
       ['without a reply', true, noConnection],
     ])('%s leaves the list and shows nothing', async (_case, answer, reply) => {
-      const { list, backend, alerts, overlay } = setup({ confirms: [answer] });
+      const { list, backend, alerts, overlay, toasts } = setup({ confirms: [answer] });
       await settle(list.loadMore());
       if (reply) backend.answerNext('remove_catalog', reply);
       await list.delete_product(0);
+      expect(toasts).toEqual([]);
       expect(list.state.items).toHaveLength(10);
       expect(list.state.lastItem).toBe(10);
       expect(alerts).toEqual([]);

@@ -21,6 +21,7 @@ export interface ProductListDeps extends SharingDeps {
 }
 
 export const DELETE_QUESTION = 'Are you Sure to Delete?';
+export const PRODUCT_DELETED = 'Product deleted';
 
 /** Whose products a card list pages through: by default the seller's own catalog. */
 export interface ListSource {
@@ -82,6 +83,7 @@ export function createProductList(deps: ProductListDeps, route: { category?: str
     deps.overlay.hide();
     if (reply?.st !== SUCCESS) return;
     pager.drop(state.items.findIndex((p) => p.pid === pid));
+    deps.toast(PRODUCT_DELETED);
   }
 
   const toggleWish = (index: number) => toggleWishOf(deps.lists, deps.dialogs, state.items[index], changed);

@@ -17,7 +17,7 @@ export function createStoreProducts(deps: StoreProductsDeps, route: { storeref: 
   const list = createProductList(deps, { category: route.category }, changed, {
     listUrl: deps.urls.store_product_list,
     fields: { store_code },
-    downloadDone: 'quiet',
+    downloadDone: 'toast',
   });
   return {
     store_code,
