@@ -149,6 +149,28 @@ describe('productList', () => {
     });
   });
 
+  describe('emptyReason', () => {
+    it.each([
+      ['a new catalog', {}, '', 'list'],
+      ['an empty category', { category: 'Silk' }, '', 'category'],
+      ['a search without a match', { category: 'Silk' }, ' zari ', 'search'],
+    ])('%s ends as %s once the empty page has come', async (_case, route, text, reason) => {
+      const { list, type } = setup({ products: 0, ...route });
+      type(text);
+      const loading = list.loadMore();
+      expect(list.emptyReason()).toBeUndefined();
+      await settle(loading);
+      expect([list.emptyReason(), list.searched()]).toEqual([reason, text.trim()]);
+    });
+
+    it('is none while rows show', async () => {
+      const { list } = setup({ products: 3 });
+      await settle(list.loadMore());
+      await settle(list.loadMore());
+      expect([list.state.hasMoreItems, list.emptyReason()]).toEqual([false, undefined]);
+    });
+  });
+
   describe('search tracking', () => {
     it.each([
       [true, [['track', 'Search', { search_string: 'silk' }]]],

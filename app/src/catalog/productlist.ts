@@ -21,6 +21,7 @@ export interface ProductListDeps extends SharingDeps {
 }
 
 export const DELETE_QUESTION = 'Are you Sure to Delete?';
+export type EmptyReason = 'search' | 'category' | 'list';
 export const PRODUCT_DELETED = 'Product deleted';
 
 /** Whose products a card list pages through: by default the seller's own catalog. */
@@ -88,6 +89,13 @@ export function createProductList(deps: ProductListDeps, route: { category?: str
 
   const toggleWish = (index: number) => toggleWishOf(deps.lists, deps.dialogs, state.items[index], changed);
 
+  /** Why the list ended with no rows, once it has: a search found nothing, the category or the whole list is empty. */
+  function emptyReason(): EmptyReason | undefined {
+    if (state.items.length > 0 || state.hasMoreItems) return undefined;
+    if (askedSearch.trim() !== '') return 'search';
+    return category === undefined ? 'list' : 'category';
+  }
+
   return {
     state,
     loadMore: pager.loadMore,
@@ -98,6 +106,9 @@ export function createProductList(deps: ProductListDeps, route: { category?: str
     delete_product,
     toggleWish,
     sharing,
+    emptyReason,
+    /** the search text of the rows on screen */
+    searched: () => askedSearch.trim(),
   };
 }
 

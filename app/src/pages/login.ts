@@ -1,6 +1,7 @@
 import { appContext } from '../shell/context.js';
 import { createLogin } from '../signin/login.js';
 import type { Component } from './types.js';
+import 'framework7/components/radio/css';
 
 export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
   const ctx = appContext();

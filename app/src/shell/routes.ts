@@ -2,6 +2,7 @@ import History from 'framework7/shared/history.js';
 import type { Router } from 'framework7/types';
 import addproduct from '../pages/addproduct.js';
 import category from '../pages/category.js';
+import comingsoon from '../pages/comingsoon.js';
 import dash from '../pages/dash.js';
 import imageresult from '../pages/imageresult.js';
 import index from '../pages/index.js';
@@ -45,8 +46,8 @@ const leaveEditor = ({ resolve, reject, to }: GuardContext) => {
     .then((ok) => (ok ? resolve() : reject()));
 };
 
-/** Screens that a later release brings show the not-found screen until then. */
-const notYet = notfound;
+/** Screens that a later release brings say so until then. */
+const notYet = comingsoon;
 
 const guarded = (path: string, component: Router.RouteParameters['component'], name?: string): Router.RouteParameters => ({
   path,

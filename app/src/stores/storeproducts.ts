@@ -26,6 +26,8 @@ export function createStoreProducts(deps: StoreProductsDeps, route: { storeref: 
     onSearchSubmit: list.onSearchSubmit,
     onSearchClear: list.onSearchClear,
     onSearchCancel: list.onSearchCancel,
+    emptyReason: list.emptyReason,
+    searched: list.searched,
     toggleWish: list.toggleWish,
     sharing: list.sharing,
     copyLink(index: number) {
