@@ -86,7 +86,7 @@ describe.skipIf(!chromiumPath)('a new seller meets no catalog faults', () => {
     await page.locator('.toast', { hasText: 'Product deleted' }).waitFor();
   });
 
-  it('refuses to save an empty product before sending it, and keeps tags trimmed and single', async () => {
+  it('refuses to save an empty product before sending it, keeps tags trimmed and single, and confirms a save', async () => {
     const { page } = await openSignedIn(road.server, road.browser, '9800000014');
     await openCatalog(page);
     await page.getByLabel('Add product').click();
@@ -107,6 +107,7 @@ describe.skipIf(!chromiumPath)('a new seller meets no catalog faults', () => {
     await page.keyboard.type('Silk saree');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.waitForURL(/#\/product\/$/);
+    await page.locator('.toast', { hasText: 'Product saved' }).waitFor();
     await expect.poll(() => cards(page).first().textContent()).toContain('Silk saree');
   });
 

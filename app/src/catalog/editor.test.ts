@@ -21,6 +21,7 @@ function setup(http: Http, options: { route?: EditorRoute; confirms?: boolean[];
   const { screen, calls } = fakeEditorScreen();
   const systemAlerts: string[] = [];
   const values = { data_clear: true, category_data: {}, cat_group: [] as string[] };
+  const toasts: string[] = [];
   const editor = createEditor(
     {
       requests,
@@ -31,12 +32,13 @@ function setup(http: Http, options: { route?: EditorRoute; confirms?: boolean[];
       device: { systemAlert: (t) => void systemAlerts.push(t) },
       navigator,
       screen,
+      toast: (text) => void toasts.push(text),
       random: options.random,
     },
     options.route ?? { prodref: 'new', query: {} },
     () => undefined,
   );
-  return { editor, overlay, hold, alerts, confirms, paths, calls, systemAlerts, values };
+  return { editor, overlay, hold, alerts, confirms, paths, calls, systemAlerts, values, toasts };
 }
 
 const photo = (name: string, size = 1000, type = 'image/jpeg') => ({ name, type, size, dataUrl: `data:${type};base64,AA`, blob: new Blob(['x']) });
@@ -278,10 +280,11 @@ describe('product editor', () => {
       ['a new product', '/product/', { prodref: 'new', query: {} }],
     ])('%s returns to %s after clearing the screen and the history', async (_case, path, route) => {
       const { http } = fakeHttp(json({ st: 'success' }));
-      const { editor, values, paths, calls, overlay } = setup(http, { route });
+      const { editor, values, paths, calls, overlay, toasts } = setup(http, { route });
       values.data_clear = false;
       await editor.save({}, '<p>Soft</p>');
       expect(values.data_clear).toBe(true);
+      expect(toasts).toEqual(['Product saved']);
       expect(calls).toEqual(['emptyEditor', 'clearForm', 'clearHistory']);
       expect(paths).toEqual([path]);
       expect(overlay.log).toEqual(['show', 'hide']);
@@ -306,13 +309,13 @@ describe('product editor', () => {
       ['a reply that is not JSON', { status: 200, text: '<html>' }, SAVE_FAILED],
     ])('%s hides the overlay, alerts its text and keeps the editor', async (_case, answer, text) => {
       const { http } = fakeHttp(answer);
-      const { editor, values, paths, calls, alerts, overlay } = setup(http);
+      const { editor, values, paths, calls, alerts, overlay, toasts } = setup(http);
       values.data_clear = false;
       editor.addTag('red');
       await editor.save({ pprice: '1' }, '<p>x</p>');
       expect(alerts).toEqual([text]);
       expect(overlay.isShown()).toBe(false);
-      expect([values.data_clear, paths, calls, editor.state.tags]).toEqual([false, [], [], ['red']]);
+      expect([values.data_clear, paths, calls, editor.state.tags, toasts]).toEqual([false, [], [], ['red'], []]);
     });
   });
 });

@@ -8,10 +8,12 @@ import { type Fields, parseReply, type Requests } from '../shell/requests.js';
 import type { ShellValues } from '../shell/values.js';
 import { toCategoryRecord } from './categories.js';
 import { createPhotoSlots } from './photoslots.js';
+import type { Toast } from './sharing.js';
 
 export const SAVE_FAILED = 'Something Went to wrong !!! Try Again';
 export const UPGRADE_TEXT = 'For Upload More Product Remove Old Product or Upgrade Plan';
 export const NOTHING_TO_SAVE = 'Add at least one photo or a description before saving.';
+export const PRODUCT_SAVED = 'Product saved';
 
 /** Whether rich text holds words: markup and blanks alone do not. */
 export const hasWords = (markup: string) => markup.replace(/<[^>]*>/g, ' ').replace(/&nbsp;|&#160;/gi, ' ').trim() !== '';
@@ -71,6 +73,7 @@ export interface EditorDeps {
   device: Pick<Device, 'systemAlert'>;
   navigator: Navigator;
   screen: EditorScreen;
+  toast: Toast;
   random?: () => number;
 }
 
@@ -221,6 +224,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
       deps.screen.clearForm();
       deps.screen.clearHistory();
       deps.navigator.navigate(returnPath());
+      deps.toast(PRODUCT_SAVED);
     } finally {
       saving = false;
     }

@@ -8,6 +8,7 @@ import { sanitise } from '../shell/sidepanel.js';
 import { keys } from '../shell/values.js';
 import { createCategoryDialog } from './categorydialog.js';
 import { backNavbar } from './navbar.js';
+import { showToast } from './sharedialog.js';
 import type { Component } from './types.js';
 import 'framework7/components/checkbox/css';
 import '../styles/editor.css';
@@ -45,6 +46,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
         clearForm: () => form()?.reset(),
         clearHistory: () => void (startAfresh = true),
       },
+      toast: (text) => showToast($f7, text),
     },
     { prodref: String($f7route.params.prodref ?? ''), query: $f7route.query as { ref?: string; store?: string } },
     redraw,
