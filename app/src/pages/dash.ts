@@ -4,6 +4,7 @@ import { createShareActions } from '../catalog/sharing.js';
 import { appContext } from '../shell/context.js';
 import { useSwiper } from '../shell/lazy.js';
 import { keys } from '../shell/values.js';
+import { ADD_FIRST_PRODUCT, emptyState } from './emptystate.js';
 import { panelNavbar } from './navbar.js';
 import { sharingDeps } from './sharedialog.js';
 import type { Component } from './types.js';
@@ -14,6 +15,12 @@ const TILE_LINKS: Record<string, string> = {
   booked_order: '/orderlist/?f=booked',
   pending_order: '/orderlist/',
   waiting_order: '/orderlist/?f=waiting',
+};
+
+const FIRST_PRODUCT = {
+  title: 'Start your catalog',
+  lines: ['Add your first product with its photos and a price, then share it with your buyers on WhatsApp.'],
+  action: ADD_FIRST_PRODUCT,
 };
 
 export default ((_props, { $h, $on, $update, $f7, $el }) => {
@@ -48,6 +55,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
     <div class="page-content ptr-content" @ptr:refresh=${onRefresh}>
       <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
       ${state.hasMoreItems ? $h`<div class="block dash-loading"><span class="preloader"></span><span>Loading your figures...</span></div>` : ''}
+      ${dashboard.hasNoProduct() ? emptyState($h, FIRST_PRODUCT) : ''}
       ${state.dash_banner?.length
         ? $h`<div class="swiper banner-swiper">
             <div class="swiper-wrapper">

@@ -3,6 +3,7 @@ import { countryMatches } from '../signin/countries.js';
 import { createLogin } from '../signin/login.js';
 import type { Searchbar } from 'framework7/types';
 import type { Component } from './types.js';
+import 'framework7/components/radio/css';
 
 export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
   const ctx = appContext();

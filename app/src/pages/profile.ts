@@ -3,6 +3,7 @@ import { readPickedFile } from '../platform/files.js';
 import { appContext } from '../shell/context.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
+import 'framework7/components/radio/css';
 
 export default ((_props, { $h, $on, $update, $f7, $el }) => {
   const ctx = appContext();

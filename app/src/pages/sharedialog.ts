@@ -15,9 +15,18 @@ export function sharingDeps(app: Framework7): SharingDeps {
     storage: ctx.storage,
     overlay: ctx.overlay,
     notify: (title, text) => void app.notification.create({ title, titleRightText: 'now', text, closeTimeout: 3000, closeOnClick: true }).open(),
+    toast: (text) => showToast(app, text),
     lists: createLocalLists(ctx.storage),
     values: ctx.values,
   };
+}
+
+/** The framework draws a toast's text as markup: the text goes in afterwards, as text. */
+export function showToast(app: Framework7, text: string) {
+  const toast = app.toast.create({ text: '', position: 'bottom', closeTimeout: 2000, destroyOnClose: true });
+  const line = (toast.el as HTMLElement).querySelector('.toast-text');
+  if (line) line.textContent = text;
+  toast.open();
 }
 
 const CONTENT = `

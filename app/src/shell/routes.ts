@@ -1,5 +1,6 @@
 import History from 'framework7/shared/history.js';
 import type { Router } from 'framework7/types';
+import comingsoon from '../pages/comingsoon.js';
 import index from '../pages/index.js';
 import login from '../pages/login.js';
 import notfound from '../pages/notfound.js';
@@ -35,8 +36,8 @@ const leaveEditor = ({ resolve, reject, to }: GuardContext) => {
     .then((ok) => (ok ? resolve() : reject()));
 };
 
-/** Screens that a later release brings show the not-found screen until then. */
-const notYet = notfound;
+/** Screens that a later release brings say so until then. */
+const notYet = comingsoon;
 
 /** A screen fetched as its own chunk, with its styles, the first time it is opened. */
 interface LazyScreen {

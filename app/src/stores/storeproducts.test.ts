@@ -24,6 +24,7 @@ function setup(storeref: string, options: { category?: string; products?: Return
       lists: createLocalLists(storage),
       share,
       notify: notify.notify,
+      toast: notify.toast,
       values: { fbpix: false, app_package: 'pkg', umobile: '91' },
       fbq: () => undefined,
       searchText: () => search,
@@ -70,11 +71,12 @@ describe('storeProducts', () => {
     expect(copyLink('A12', 'S7')).toBe('/addproduct/copy/?ref=A12&store=S7');
   });
 
-  it('shows no "Download Complete" notification after a download', async () => {
+  it('ends a download with a toast, not the "Download Complete" notification', async () => {
     const { store, calls, notify } = setup('S7');
     await settle(store.loadMore());
     await store.sharing.download(0);
     expect(calls.map((c) => c.op)).toEqual(['album']);
     expect(notify.shown.map((n) => n[0])).toEqual(['Downloading']);
+    expect(notify.toasts).toEqual(['Photos saved']);
   });
 });

@@ -17,7 +17,7 @@ export function createStoreProducts(deps: StoreProductsDeps, route: { storeref: 
   const list = createProductList(deps, { category: route.category }, changed, {
     listUrl: deps.urls.store_product_list,
     fields: { store_code },
-    downloadDone: 'quiet',
+    downloadDone: 'toast',
   });
   return {
     store_code,
@@ -25,6 +25,9 @@ export function createStoreProducts(deps: StoreProductsDeps, route: { storeref: 
     loadMore: list.loadMore,
     onSearchSubmit: list.onSearchSubmit,
     onSearchClear: list.onSearchClear,
+    onSearchCancel: list.onSearchCancel,
+    emptyReason: list.emptyReason,
+    searched: list.searched,
     toggleWish: list.toggleWish,
     sharing: list.sharing,
     copyLink(index: number) {

@@ -16,7 +16,7 @@ import { storeMessages, type StoreService } from './store.service.js';
 export function storeRoutes(app: FastifyInstance, { guard, stores }: { guard: Guard; stores: StoreService }) {
   app.post(apiPath(endpointSpecs.store_list), async (req): Promise<Reply<StoreListReply>> => {
     const form = StoreListRequest.parse(bodyOf(req));
-    return { st: SUCCESS, store: await stores.list(await guard.seller(form.aaid), form.offset) };
+    return { st: SUCCESS, ...(await stores.list(await guard.seller(form.aaid), form.offset)) };
   });
 
   app.post(apiPath(endpointSpecs.add_store), async (req): Promise<Reply<AddStoreReply>> => {
