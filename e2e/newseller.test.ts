@@ -136,7 +136,7 @@ describe.skipIf(!chromiumPath)('a new seller finds the way on every empty screen
 
   it('says "Coming soon" for an area not built yet, and "Not found" for an unknown address', async () => {
     const { page } = await openSignedIn(road.server, road.browser, '9800000033');
-    await openFromPanel(page, 'Order List');
+    await openFromPanel(page, 'My App');
     await current(page).locator('.navbar').getByText('Coming soon').waitFor();
     expect(await current(page).getByText('Not found').count()).toBe(0);
     await screenshot(page, 'coming-soon');
