@@ -48,6 +48,7 @@ import { createWebStorage } from './platform/storage.js';
 import { setAppContext } from './shell/context.js';
 import { buildEndpoints } from './shell/endpoints.js';
 import { createGuards } from './shell/guards.js';
+import { escapeHtml } from './shell/html.js';
 import { showOfflineScreen } from './shell/offline.js';
 import type { Dialogs, Navigator } from './shell/ports.js';
 import { createOverlay } from './shell/overlay.js';
@@ -118,11 +119,11 @@ function start(startup: StartupValues) {
     },
   };
   const dialogs: Dialogs = {
-    alert: (text) => new Promise((resolve) => app.dialog.alert(text, () => resolve())),
+    alert: (text) => new Promise((resolve) => app.dialog.alert(escapeHtml(text), () => resolve())),
     confirm: (text) =>
       new Promise((resolve) =>
         app.dialog.confirm(
-          text,
+          escapeHtml(text),
           () => resolve(true),
           () => resolve(false),
         ),

@@ -1,4 +1,5 @@
 import { appContext } from '../shell/context.js';
+import { escapedSmartSelect } from '../shell/html.js';
 import { createLogin } from '../signin/login.js';
 import type { Component } from './types.js';
 
@@ -26,7 +27,8 @@ export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
       searchbar: true,
       searchbarPlaceholder: 'Search country',
       scrollToSelectedItem: true,
-      formatValueText: () => view.countryDisplay,
+      renderItem: escapedSmartSelect.renderItem,
+      formatValueText: () => escapedSmartSelect.formatValueText([view.countryDisplay]),
       on: {
         close: () => login.setCountry(String(select.getValue() ?? '')),
       },

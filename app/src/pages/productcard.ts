@@ -4,7 +4,7 @@ import { categoryLink, editLink, photoGrid, priceLine, tagLink, thumbnailAddress
 import type { Sharing } from '../catalog/sharing.js';
 import { usePhotoBrowser } from '../shell/lazy.js';
 import { openShareDialog } from './sharedialog.js';
-import { sanitise } from '../shell/sidepanel.js';
+import { sanitise } from '../shell/html.js';
 import '../styles/catalog.css';
 
 /**

@@ -1,7 +1,7 @@
 import { categoryLink, fullSizeAddress } from '../catalog/card.js';
 import { createProductDetail } from '../catalog/productdetail.js';
 import { appContext } from '../shell/context.js';
-import { sanitise } from '../shell/sidepanel.js';
+import { sanitise } from '../shell/html.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/catalog.css';

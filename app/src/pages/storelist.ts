@@ -1,4 +1,5 @@
 import { appContext } from '../shell/context.js';
+import { escapeHtml } from '../shell/html.js';
 import { keys } from '../shell/values.js';
 import { ADD_STORE, createStoreList } from '../stores/storelist.js';
 import { backNavbar } from './navbar.js';
@@ -15,7 +16,7 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
       dialogs: ctx.dialogs,
       prompt: (text) =>
         new Promise((resolve) => {
-          const dialog = $f7.dialog.prompt(text, (typed: string) => resolve(typed), () => resolve(null));
+          const dialog = $f7.dialog.prompt(escapeHtml(text), (typed: string) => resolve(typed), () => resolve(null));
           dialog.$el.find('input').attr('aria-label', text);
         }),
     },

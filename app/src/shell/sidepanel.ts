@@ -1,11 +1,6 @@
-import DOMPurify from 'dompurify';
 import type Framework7 from 'framework7';
+import { sanitise } from './html.js';
 import type { PanelTexts, SidePanel } from './ports.js';
-
-/** Texts from the backend are drawn as markup, so they are sanitised first. */
-export function sanitise(markup: string) {
-  return DOMPurify.sanitize(markup, { USE_PROFILES: { html: true } });
-}
 
 export function createSidePanel(app: () => Framework7): SidePanel {
   const byId = (id: string) => document.getElementById(id)!;
