@@ -1,9 +1,16 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { pageDirectives, policyText } from '../contract/src/policy.js';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
+  plugins: [
+    {
+      name: 'security-policy',
+      transformIndexHtml: (html) => html.replace('%SECURITY_POLICY%', policyText(pageDirectives)),
+    },
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -17,6 +17,7 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
+import { installSecurityHeaders } from './http/headers.js';
 import { schedulePhotoSweep } from './images/photo-sweep.js';
 import { createPhotoStore } from './images/photos.js';
 import { searchRoutes } from './search/routes.js';
@@ -49,6 +50,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     trustProxy: false,
   });
   installErrorHandling(app);
+  await installSecurityHeaders(app, settings.publicUrl);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {
