@@ -74,8 +74,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const photos = createPhotoStore({
     dir: photoDir,
     publicUrl: `${settings.publicUrl}photos/`,
-    maxBytes: settings.uploadMaxBytes,
-    maxPixels: settings.uploadMaxPixels,
+    limits: settings.photoLimits,
   });
 
   const now = options.now ?? Date.now;
