@@ -18,6 +18,7 @@ import { migrateToLatest } from './db/migrations.js';
 import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
 import { installSecurityHeaders } from './http/headers.js';
+import { createLogStream } from './http/log-stream.js';
 import { schedulePhotoSweep } from './images/photo-sweep.js';
 import { createPhotoStore } from './images/photos.js';
 import { searchRoutes } from './search/routes.js';
@@ -43,6 +44,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logger: {
       level: settings.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      stream: createLogStream(),
     },
     // One line per request at info is noise on a busy server; refusals and errors are logged where they happen.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
