@@ -101,10 +101,10 @@ export function codeFor(server: RunningServer, phone: string): string {
 }
 
 /** A server and a browser for the tests of one file, started before them and closed after. */
-export function browserRoad(chromium: string | undefined) {
+export function browserRoad(chromium: string | undefined, env: Record<string, string> = {}) {
   const road = {} as { server: RunningServer; browser: Browser };
   beforeAll(async () => {
-    road.server = await startServer();
+    road.server = await startServer(env);
     road.browser = await launchBrowser(chromium!);
   });
   afterAll(async () => {

@@ -1,3 +1,4 @@
+import './shell/jitless.js';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/accordion/css';

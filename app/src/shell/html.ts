@@ -31,6 +31,7 @@ interface SelectItem {
   className?: string;
   inputType?: string;
   inputName?: string;
+  inputIconPosition?: string;
 }
 
 /**
@@ -41,7 +42,8 @@ export const escapedSmartSelect = {
   renderItem(item: SelectItem) {
     if (item.isLabel) return `<li class="list-group-title">${escapeHtml(item.groupLabel)}</li>`;
     const type = escapeHtml(item.inputType);
-    return `<li class="${escapeHtml(item.className)}"><label class="item-${type} item-content">
+    const icon = item.inputIconPosition ? ` item-${type}-icon-${escapeHtml(item.inputIconPosition)}` : '';
+    return `<li class="${escapeHtml(item.className)}"><label class="item-${type}${icon} item-content">
       <input type="${type}" name="${escapeHtml(item.inputName)}" value="${escapeHtml(item.value)}"${item.selected ? ' checked' : ''} />
       <i class="icon icon-${type}"></i>
       <div class="item-inner"><div class="item-title">${escapeHtml(item.text)}</div></div></label></li>`;

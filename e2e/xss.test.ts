@@ -1,0 +1,173 @@
+import type { Browser, Page } from 'playwright-core';
+import qs from 'qs';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import type { SignedInUser } from '../contract/src/access.js';
+import { exchangeFields } from '../server/test/helper.js';
+import { addProductThroughApi, browserRoad, codeFor, findChromium, postTo, type RunningServer, screenshot } from './harness.js';
+import { signInThroughScreens } from './signedin.js';
+import { type FieldApi, OUTSIDE_HOST, sellerFields, xssVectors } from './xss-corpus.js';
+
+const chromiumPath = findChromium();
+
+/** Elements and attributes that only markup drawn from data can bring into the app's body. */
+const INJECTED = [
+  'xzx', 'iframe', 'object', 'embed', 'base', 'form[action]', 'details', 'math', 'template', 'noscript', 'svg style', 'link', 'style',
+  '[onerror]', '[onload]', '[onfocus]', '[ontoggle]', '[srcdoc]', '[srcset]', 'img[src="x"]', 'img[src^="x:"]', '[href^="javascript" i]',
+].join(', ');
+
+async function signedInApi(server: RunningServer, phoneNumber: string): Promise<FieldApi> {
+  const post = (path: string, fields: Record<string, string>) => postTo(server, path, new URLSearchParams(fields));
+  const { verificationId } = await post('auth/phone/send', { phoneNumber });
+  const { user } = await post('auth/phone/verify', { verificationId, code: codeFor(server, phoneNumber) });
+  const exchange = new URLSearchParams(qs.stringify(exchangeFields(user as SignedInUser)));
+  const aaid = (await postTo(server, 'api/get_access_code', exchange)).adata.atoken as string;
+  return { post, aaid };
+}
+
+/**
+ * A phone-sized page that records whatever a payload could do: dialogs, refused inline script
+ * and loads (the policy reports each), requests to other hosts, navigation away from the app,
+ * and markup that only data could have made.
+ */
+async function watchedPage(browser: Browser, server: RunningServer) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 1, hasTouch: true });
+  const events: string[] = [];
+  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) => {
+    events.push(`request to ${route.request().url()}`);
+    return route.abort();
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      ((window as any).__violations ??= []).push(`${e.effectiveDirective} ${e.blockedURI} ${e.sample} ${e.sourceFile}:${e.lineNumber}:${e.columnNumber}`);
+    });
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  page.on('dialog', (dialog) => {
+    events.push(`dialog ${dialog.message()}`);
+    void dialog.dismiss();
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame() && !frame.url().startsWith(server.base)) events.push(`navigated to ${frame.url()}`);
+  });
+  page.on('pageerror', (err) => events.push(`page error ${err.message}`));
+
+  /** Everything recorded since the page opened, with the markup injected on the screen now. */
+  const findings = async (screen: string) => {
+    await page.waitForTimeout(300);
+    const seen = await page.evaluate((selector) => {
+      const injected = [...document.body.querySelectorAll(selector)].map((el) => `markup ${el.outerHTML.slice(0, 80)}`);
+      const refresh = [...document.querySelectorAll('meta[http-equiv="refresh" i]')].map((el) => `markup ${el.outerHTML}`);
+      return [...((window as any).__violations ?? []), ...injected, ...refresh];
+    }, INJECTED);
+    return [...events, ...seen].map((finding) => `${screen}: ${finding}`);
+  };
+  return { context, page, findings };
+}
+
+const openFromPanel = async (page: Page, entry: string) => {
+  await page.locator('.page-current').getByLabel('Menu', { exact: true }).click();
+  await page.locator('#side-panel').getByText(entry, { exact: true }).click();
+};
+
+/** Opens the editor's category pop-up, where every category and group name is drawn, and closes it. */
+async function categoryPopup(page: Page, shot?: string) {
+  await page.locator('.page-current .product-category-select').click();
+  // a pop-up that injected markup broke may never open; the findings then say why
+  await page.locator('.popup.modal-in').waitFor({ timeout: 5_000 }).catch(() => undefined);
+  await page.waitForTimeout(300);
+  if (shot) await screenshot(page, shot);
+  await page.keyboard.press('Escape');
+  await page.locator('.popup').waitFor({ state: 'detached' });
+}
+
+describe.skipIf(!chromiumPath)('script payloads in every text a seller controls', () => {
+  // the sellers are set up through the API first, then sign in again through the screens
+  const road = browserRoad(chromiumPath, { CODE_RESEND_SECONDS: '1' });
+
+  it('run nothing, load nothing from outside and navigate nowhere, for the owner and for a follower', async () => {
+    const { server, browser } = road;
+    const owner = await signedInApi(server, '+919800000031');
+    for (const field of sellerFields) await field.fill(owner, xssVectors);
+    await addProductThroughApi(server, owner.aaid, await sharp({ create: { width: 64, height: 64, channels: 3, background: '#999' } }).jpeg().toBuffer(), {
+      udesc: '<p>With a photo</p>',
+      // the copy road carries a product's categories into the follower's pop-up
+      pcatagory: xssVectors.filter((v) => v.length <= 120).slice(0, 20),
+    });
+    const follower = await signedInApi(server, '+919800000032');
+    await follower.post('api/update_profile', { ubusiness: 'Follower Store', uemail: '', uabout: '', aaid: follower.aaid });
+    await follower.post('api/add_store', { store_number: '9800000031', aaid: follower.aaid });
+    const findings: string[] = [];
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+
+    /** Walks a road; one that stops half-way says where, beside what was found until then. */
+    const walk = async (road: () => Promise<void>, at: () => Promise<string[]>) => {
+      try {
+        await road();
+      } catch (err) {
+        findings.push(...(await at()), `stopped: ${String((err as Error).message).split('\n')[0]}`);
+      }
+    };
+
+    // the owner: home and side panel, profile, product list, editor with its pop-up, categories
+    const own = await watchedPage(browser, server);
+    await walk(async () => {
+      await signInThroughScreens(server, own.page, '9800000031');
+      await own.page.getByText('Store Profile').first().waitFor();
+      findings.push(...(await own.findings('profile')));
+      await own.page.evaluate(() => localStorage.setItem('ismv', '1'));
+      await own.page.goto(server.base);
+      await own.page.locator('.dash-tile').first().waitFor();
+      await own.page.locator('.page-current').getByLabel('Menu', { exact: true }).click();
+      findings.push(...(await own.findings('home and side panel')));
+      await own.page.locator('#side-panel').getByText('Category', { exact: true }).click();
+      await own.page.locator('.page-current').getByLabel('Edit').first().click();
+      await own.page.getByLabel('Category Group').fill('<');
+      findings.push(...(await own.findings('categories and the category dialog')));
+      await own.page.locator('.dialog').getByText('Cancel', { exact: true }).click();
+      await own.page.locator('.page-current').getByLabel('Back').click();
+      await openFromPanel(own.page, 'Product');
+      await own.page.locator('.page-current .product-card').first().waitFor();
+      findings.push(...(await own.findings('product list')));
+      await own.page.locator('.page-current .product-card').first().getByLabel('Product menu').click();
+      await own.page.locator('.popover').getByText('Edit', { exact: true }).click();
+      await own.page.locator('.page-current .product-category-select').waitFor();
+      await categoryPopup(own.page);
+      findings.push(...(await own.findings('editor and category pop-up')));
+    }, () => own.findings('owner'));
+    await own.context.close();
+
+    // the follower: store list, the store's products, the copy road into the own catalog
+    const other = await watchedPage(browser, server);
+    await walk(async () => {
+      await signInThroughScreens(server, other.page, '9800000032');
+      await other.page.evaluate(() => localStorage.setItem('ismv', '1'));
+      await other.page.goto(server.base);
+      await other.page.locator('.dash-tile').first().waitFor();
+      await openFromPanel(other.page, 'Connected Store');
+      await other.page.locator('.page-current .store-list li').first().click();
+      await other.page.locator('.page-current .product-card').first().waitFor();
+      findings.push(...(await other.findings('store list and store products')));
+      await other.page.locator('.page-current .product-card').first().getByLabel('Product menu').click();
+      await other.page.locator('.popover').getByText('Add To My List', { exact: true }).click();
+      await other.page.getByLabel('Remove photo').first().waitFor();
+      await categoryPopup(other.page, 'xss-copy-category-popup');
+      findings.push(...(await other.findings('copy editor and its category pop-up')));
+      await other.page.getByRole('button', { name: 'Save', exact: true }).click();
+      await other.page.locator('.page-current .navbar').getByText('Store Collection').waitFor();
+      await openFromPanel(other.page, 'Product');
+      await other.page.getByText('My Collection').first().waitFor();
+      await other.page.locator('.page-current .product-card').first().waitFor();
+      await other.page.waitForFunction(() => !document.querySelector('.router-transition, .page-transitioning, .panel-transitioning'));
+      await other.page.locator('.page-current .product-card').first().getByLabel('Product menu').click();
+      await other.page.locator('.popover').getByText('Edit', { exact: true }).click();
+      await categoryPopup(other.page);
+      findings.push(...(await other.findings('own copy in the editor')));
+    }, () => other.findings('follower'));
+    await other.context.close();
+
+    expect([...new Set(findings)]).toEqual([]);
+    expect(findings.join()).not.toContain(OUTSIDE_HOST);
+  });
+});
