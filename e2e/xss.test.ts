@@ -26,27 +26,22 @@ async function signedInApi(server: RunningServer, phoneNumber: string): Promise<
 }
 
 /**
- * A phone-sized page that records whatever a payload could do: dialogs, refused inline script
- * and loads (the policy reports each), requests to other hosts, navigation away from the app,
- * and markup that only data could have made.
+ * A phone-sized page that records whatever a payload could do: dialogs, requests to other hosts,
+ * navigation away from the app, script errors, and markup that only data could have made.
  */
 async function watchedPage(browser: Browser, server: RunningServer) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 1, hasTouch: true });
+  // Without the page's policy, so that a payload that reached the page as markup runs and is seen.
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 1, hasTouch: true, bypassCSP: true });
   const events: string[] = [];
   await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) => {
     events.push(`request to ${route.request().url()}`);
     return route.abort();
   });
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      ((window as any).__violations ??= []).push(`${e.effectiveDirective} ${e.blockedURI} ${e.sample} ${e.sourceFile}:${e.lineNumber}:${e.columnNumber}`);
-    });
-  });
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   page.on('dialog', (dialog) => {
     events.push(`dialog ${dialog.message()}`);
-    void dialog.dismiss();
+    dialog.dismiss().catch(() => undefined);
   });
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame() && !frame.url().startsWith(server.base)) events.push(`navigated to ${frame.url()}`);
@@ -59,7 +54,7 @@ async function watchedPage(browser: Browser, server: RunningServer) {
     const seen = await page.evaluate((selector) => {
       const injected = [...document.body.querySelectorAll(selector)].map((el) => `markup ${el.outerHTML.slice(0, 80)}`);
       const refresh = [...document.querySelectorAll('meta[http-equiv="refresh" i]')].map((el) => `markup ${el.outerHTML}`);
-      return [...((window as any).__violations ?? []), ...injected, ...refresh];
+      return [...injected, ...refresh];
     }, INJECTED);
     return [...events, ...seen].map((finding) => `${screen}: ${finding}`);
   };

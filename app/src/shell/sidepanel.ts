@@ -10,9 +10,8 @@ export function createSidePanel(app: () => Framework7): SidePanel {
       const isAddress = /^(https?:|\/)/i.test(texts.uprofile);
       photo.hidden = !isAddress;
       if (isAddress) photo.src = texts.uprofile;
-      // the business name and number are the seller's own text, drawn as text
-      byId('panel-business').textContent = texts.ubusiness;
-      byId('panel-mobile').textContent = texts.umobile;
+      byId('panel-business').innerHTML = sanitise(texts.ubusiness);
+      byId('panel-mobile').innerHTML = sanitise(texts.umobile);
       byId('panel-plan-name').innerHTML = sanitise(texts.plan_name);
       byId('panel-plan-text').innerHTML = sanitise(texts.plan_text);
       byId('panel-plan-button').innerHTML = sanitise(texts.plan_button);
