@@ -4,8 +4,6 @@
  * mutations and template syntax. Every outside address points at `x.test`, which the browser
  * tests never reach; `<xzx>` is a tag that only injected markup can make.
  */
-export const OUTSIDE_HOST = 'x.test';
-
 export const xssVectors: string[] = [
   '<img src=x onerror=alert(1)>',
   '<img src=//x.test/i.png>',
@@ -53,8 +51,7 @@ export interface FieldApi {
 
 /**
  * A text field someone other than us controls, with how the corpus is put into it. A field
- * holding one value gets as many payloads as fit; a list field one payload per entry. A buyer's
- * field (an order's name or address, say) joins this list by a line.
+ * holding one value gets as many payloads as fit; a list field one payload per entry.
  */
 export interface TextField {
   name: string;
@@ -77,7 +74,11 @@ const chunks = <T>(list: T[], size: number) => Array.from({ length: Math.ceil(li
 /** The products carry the corpus four payloads at a time, so one page of the list shows them all. */
 const PER_PRODUCT = 4;
 
-export const sellerFields: TextField[] = [
+/**
+ * Every text a seller or a buyer types, filled in this order with the seller's token at hand. A
+ * buyer's field (an order's name or address through the store page, say) joins by a line.
+ */
+export const textFields: TextField[] = [
   {
     name: 'business name',
     maxLength: 120,
@@ -115,3 +116,15 @@ export const sellerFields: TextField[] = [
     },
   },
 ];
+
+/** What a server-rendered page is opened with. */
+export interface PageContext {
+  /** the public code of the seller's store */
+  storeCode: string;
+}
+
+/**
+ * Server-rendered pages that draw those texts, opened in the browser like the app's screens. A
+ * page joins by a line as it is built: `{ name: 'store page', path: (c) => `s/${c.storeCode}/` }`.
+ */
+export const serverPages: { name: string; path(context: PageContext): string }[] = [];

@@ -6,7 +6,7 @@ import type { SignedInUser } from '../contract/src/access.js';
 import { exchangeFields } from '../server/test/helper.js';
 import { addProductThroughApi, browserRoad, codeFor, findChromium, postTo, type RunningServer, screenshot } from './harness.js';
 import { signInThroughScreens } from './signedin.js';
-import { type FieldApi, OUTSIDE_HOST, sellerFields, xssVectors } from './xss-corpus.js';
+import { type FieldApi, serverPages, textFields, xssVectors } from './xss-corpus.js';
 
 const chromiumPath = findChromium();
 
@@ -77,6 +77,85 @@ async function categoryPopup(page: Page, shot?: string) {
   await page.locator('.popup').waitFor({ state: 'detached' });
 }
 
+type Watched = Awaited<ReturnType<typeof watchedPage>>;
+
+/** Signs in through the screens and lands on the home screen, as a seller whose profile is saved. */
+async function landHome(server: RunningServer, w: Watched, national: string, findings: string[]) {
+  await signInThroughScreens(server, w.page, national);
+  await w.page.getByText('Store Profile').first().waitFor();
+  findings.push(...(await w.findings('profile')));
+  await w.page.evaluate(() => localStorage.setItem('ismv', '1'));
+  await w.page.goto(server.base);
+  await w.page.locator('.dash-tile').first().waitFor();
+}
+
+/** The owner: profile, home and side panel, categories with their dialog, product list, editor and its pop-up. */
+async function ownerRoad(server: RunningServer, own: Watched, findings: string[]) {
+  const { page } = own;
+  await landHome(server, own, '9800000031', findings);
+  await page.locator('.page-current').getByLabel('Menu', { exact: true }).click();
+  findings.push(...(await own.findings('home and side panel')));
+  await page.locator('#side-panel').getByText('Category', { exact: true }).click();
+  await page.locator('.page-current').getByLabel('Edit').first().click();
+  // the group suggestions draw every group name that starts so
+  await page.getByLabel('Category Group').fill('<');
+  findings.push(...(await own.findings('categories and the category dialog')));
+  await page.locator('.dialog').getByText('Cancel', { exact: true }).click();
+  await page.locator('.page-current').getByLabel('Back').click();
+  await openFromPanel(page, 'Product');
+  await page.locator('.page-current .product-card').first().waitFor();
+  findings.push(...(await own.findings('product list')));
+  await page.locator('.page-current .product-card').first().getByLabel('Product menu').click();
+  await page.locator('.popover').getByText('Edit', { exact: true }).click();
+  await page.locator('.page-current .product-category-select').waitFor();
+  await categoryPopup(page);
+  findings.push(...(await own.findings('editor and category pop-up')));
+}
+
+/** A follower: store list, the server's pages of the store, its products, the copy road into the own catalog. */
+async function followerRoad(server: RunningServer, browser: Browser, other: Watched, findings: string[]) {
+  const { page } = other;
+  await landHome(server, other, '9800000032', findings);
+  await openFromPanel(page, 'Connected Store');
+  const storeRow = page.locator('.page-current .store-list li a').first();
+  const storeCode = decodeURIComponent(String(await storeRow.getAttribute('href')).split('/')[2]);
+  for (const served of serverPages) {
+    const visitor = await watchedPage(browser, server);
+    await visitor.page.goto(new URL(served.path({ storeCode }), server.base).href);
+    findings.push(...(await visitor.findings(served.name)));
+    await visitor.context.close();
+  }
+  await storeRow.click();
+  await page.locator('.page-current .product-card').first().waitFor();
+  findings.push(...(await other.findings('store list and store products')));
+  await page.locator('.page-current .product-card').first().getByLabel('Product menu').click();
+  await page.locator('.popover').getByText('Add To My List', { exact: true }).click();
+  await page.getByLabel('Remove photo').first().waitFor();
+  await categoryPopup(page, 'xss-copy-category-popup');
+  findings.push(...(await other.findings('copy editor and its category pop-up')));
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.locator('.page-current .navbar').getByText('Store Collection').waitFor();
+  // the copied categories are the follower's own now
+  await openFromPanel(page, 'Product');
+  await page.getByText('My Collection').first().waitFor();
+  await page.locator('.page-current .product-card').first().waitFor();
+  await page.waitForFunction(() => !document.querySelector('.router-transition, .page-transitioning, .panel-transitioning'));
+  await page.locator('.page-current .product-card').first().getByLabel('Product menu').click();
+  await page.locator('.popover').getByText('Edit', { exact: true }).click();
+  await categoryPopup(page);
+  findings.push(...(await other.findings('own copy in the editor')));
+}
+
+/** Walks a road; one that stops half-way says where, beside what was found until then. */
+async function walk(w: Watched, findings: string[], road: () => Promise<void>) {
+  try {
+    await road();
+  } catch (err) {
+    findings.push(...(await w.findings('when it stopped')), `stopped: ${String((err as Error).message).split('\n')[0]}`);
+  }
+  await w.context.close();
+}
+
 describe.skipIf(!chromiumPath)('script payloads in every text a seller controls', () => {
   // the sellers are set up through the API first, then sign in again through the screens
   const road = browserRoad(chromiumPath, { CODE_RESEND_SECONDS: '1' });
@@ -84,85 +163,21 @@ describe.skipIf(!chromiumPath)('script payloads in every text a seller controls'
   it('run nothing, load nothing from outside and navigate nowhere, for the owner and for a follower', async () => {
     const { server, browser } = road;
     const owner = await signedInApi(server, '+919800000031');
-    for (const field of sellerFields) await field.fill(owner, xssVectors);
-    await addProductThroughApi(server, owner.aaid, await sharp({ create: { width: 64, height: 64, channels: 3, background: '#999' } }).jpeg().toBuffer(), {
-      udesc: '<p>With a photo</p>',
-      // the copy road carries a product's categories into the follower's pop-up
-      pcatagory: xssVectors.filter((v) => v.length <= 120).slice(0, 20),
-    });
+    for (const field of textFields) await field.fill(owner, xssVectors);
+    const photo = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#999' } }).jpeg().toBuffer();
+    // the copy road carries a product's categories into the follower's pop-up
+    await addProductThroughApi(server, owner.aaid, photo, { udesc: '<p>With a photo</p>', pcatagory: xssVectors.filter((v) => v.length <= 120).slice(0, 20) });
     const follower = await signedInApi(server, '+919800000032');
     await follower.post('api/update_profile', { ubusiness: 'Follower Store', uemail: '', uabout: '', aaid: follower.aaid });
     await follower.post('api/add_store', { store_number: '9800000031', aaid: follower.aaid });
-    const findings: string[] = [];
     await new Promise((resolve) => setTimeout(resolve, 1100));
 
-    /** Walks a road; one that stops half-way says where, beside what was found until then. */
-    const walk = async (road: () => Promise<void>, at: () => Promise<string[]>) => {
-      try {
-        await road();
-      } catch (err) {
-        findings.push(...(await at()), `stopped: ${String((err as Error).message).split('\n')[0]}`);
-      }
-    };
-
-    // the owner: home and side panel, profile, product list, editor with its pop-up, categories
+    const findings: string[] = [];
     const own = await watchedPage(browser, server);
-    await walk(async () => {
-      await signInThroughScreens(server, own.page, '9800000031');
-      await own.page.getByText('Store Profile').first().waitFor();
-      findings.push(...(await own.findings('profile')));
-      await own.page.evaluate(() => localStorage.setItem('ismv', '1'));
-      await own.page.goto(server.base);
-      await own.page.locator('.dash-tile').first().waitFor();
-      await own.page.locator('.page-current').getByLabel('Menu', { exact: true }).click();
-      findings.push(...(await own.findings('home and side panel')));
-      await own.page.locator('#side-panel').getByText('Category', { exact: true }).click();
-      await own.page.locator('.page-current').getByLabel('Edit').first().click();
-      await own.page.getByLabel('Category Group').fill('<');
-      findings.push(...(await own.findings('categories and the category dialog')));
-      await own.page.locator('.dialog').getByText('Cancel', { exact: true }).click();
-      await own.page.locator('.page-current').getByLabel('Back').click();
-      await openFromPanel(own.page, 'Product');
-      await own.page.locator('.page-current .product-card').first().waitFor();
-      findings.push(...(await own.findings('product list')));
-      await own.page.locator('.page-current .product-card').first().getByLabel('Product menu').click();
-      await own.page.locator('.popover').getByText('Edit', { exact: true }).click();
-      await own.page.locator('.page-current .product-category-select').waitFor();
-      await categoryPopup(own.page);
-      findings.push(...(await own.findings('editor and category pop-up')));
-    }, () => own.findings('owner'));
-    await own.context.close();
-
-    // the follower: store list, the store's products, the copy road into the own catalog
+    await walk(own, findings, () => ownerRoad(server, own, findings));
     const other = await watchedPage(browser, server);
-    await walk(async () => {
-      await signInThroughScreens(server, other.page, '9800000032');
-      await other.page.evaluate(() => localStorage.setItem('ismv', '1'));
-      await other.page.goto(server.base);
-      await other.page.locator('.dash-tile').first().waitFor();
-      await openFromPanel(other.page, 'Connected Store');
-      await other.page.locator('.page-current .store-list li').first().click();
-      await other.page.locator('.page-current .product-card').first().waitFor();
-      findings.push(...(await other.findings('store list and store products')));
-      await other.page.locator('.page-current .product-card').first().getByLabel('Product menu').click();
-      await other.page.locator('.popover').getByText('Add To My List', { exact: true }).click();
-      await other.page.getByLabel('Remove photo').first().waitFor();
-      await categoryPopup(other.page, 'xss-copy-category-popup');
-      findings.push(...(await other.findings('copy editor and its category pop-up')));
-      await other.page.getByRole('button', { name: 'Save', exact: true }).click();
-      await other.page.locator('.page-current .navbar').getByText('Store Collection').waitFor();
-      await openFromPanel(other.page, 'Product');
-      await other.page.getByText('My Collection').first().waitFor();
-      await other.page.locator('.page-current .product-card').first().waitFor();
-      await other.page.waitForFunction(() => !document.querySelector('.router-transition, .page-transitioning, .panel-transitioning'));
-      await other.page.locator('.page-current .product-card').first().getByLabel('Product menu').click();
-      await other.page.locator('.popover').getByText('Edit', { exact: true }).click();
-      await categoryPopup(other.page);
-      findings.push(...(await other.findings('own copy in the editor')));
-    }, () => other.findings('follower'));
-    await other.context.close();
+    await walk(other, findings, () => followerRoad(server, browser, other, findings));
 
     expect([...new Set(findings)]).toEqual([]);
-    expect(findings.join()).not.toContain(OUTSIDE_HOST);
   });
 });
