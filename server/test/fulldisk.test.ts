@@ -33,23 +33,31 @@ function fill(file: string) {
   }
 }
 
-const disk = mountSmallDisk();
-if (!disk) console.warn('Full-disk test skipped: this machine does not let the tests mount a small file system (it needs root).');
+function unmount(dir: string) {
+  execFileSync('umount', [dir]);
+  rmSync(dir, { recursive: true, force: true });
+}
 
-describe.skipIf(!disk)('a full disk under the data and the log', () => {
+const probe = mountSmallDisk();
+if (probe) unmount(probe);
+else console.warn('Full-disk test skipped: this machine does not let the tests mount a small file system (it needs root).');
+
+describe.skipIf(!probe)('a full disk under the data and the log', () => {
   let server: ChildServer;
-  const dataDir = path.join(disk ?? '', 'data');
-  const logFile = path.join(disk ?? '', 'server.log');
-  const filler = path.join(disk ?? '', 'filler');
+  let disk: string;
+  let dataDir: string;
+  let logFile: string;
+  let filler: string;
 
   beforeAll(async () => {
+    disk = mountSmallDisk()!;
+    [dataDir, logFile, filler] = ['data', 'server.log', 'filler'].map((name) => path.join(disk, name));
     mkdirSync(dataDir);
     server = await startChild({ DATA_DIR: dataDir, LOG_LEVEL: 'debug' }, logFile);
   }, 30_000);
   afterAll(async () => {
     await server?.stop();
-    execFileSync('umount', [disk!]);
-    rmSync(disk!, { recursive: true, force: true });
+    if (disk) unmount(disk);
   });
 
   const saveProduct = (aaid: string, i: number) =>
