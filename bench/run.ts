@@ -2,11 +2,12 @@
 // BENCH_SECONDS is the length of one load measurement, BENCH_ROUNDS how many rounds each takes.
 import { catalogBench } from './catalog.js';
 import { dashboardBench } from './dashboard.js';
+import { decodesBench } from './decodes.js';
 import { ingestBench } from './ingest.js';
 import { visualBench } from './visual.js';
 
 const options = { seconds: Number(process.env.BENCH_SECONDS ?? 8), rounds: Number(process.env.BENCH_ROUNDS ?? 3) };
-const benches = { dashboard: dashboardBench, catalog: catalogBench, ingest: ingestBench, visual: visualBench };
+const benches = { dashboard: dashboardBench, catalog: catalogBench, ingest: ingestBench, decodes: decodesBench, visual: visualBench };
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in benches));
 if (unknown.length) {
