@@ -89,8 +89,8 @@ async function landHome(server: RunningServer, w: Watched, national: string, fin
   await w.page.locator('.dash-tile').first().waitFor();
 }
 
-/** The owner: profile, home and side panel, categories with their dialog, product list, editor and its pop-up. */
-async function ownerRoad(server: RunningServer, own: Watched, findings: string[]) {
+/** The owner: profile, home and side panel, categories with their dialog, product list and detail, editor and its pop-up. */
+async function ownerRoad(server: RunningServer, own: Watched, findings: string[], detailRef: string) {
   const { page } = own;
   await landHome(server, own, '9800000031', findings);
   await page.locator('.page-current').getByLabel('Menu', { exact: true }).click();
@@ -105,6 +105,17 @@ async function ownerRoad(server: RunningServer, own: Watched, findings: string[]
   await openFromPanel(page, 'Product');
   await page.locator('.page-current .product-card').first().waitFor();
   findings.push(...(await own.findings('product list')));
+  // no screen links to the detail yet (a notification will): a link of the app's own opens it
+  await page.evaluate((ref) => {
+    const link = Object.assign(document.createElement('a'), { href: `/productdetail/${ref}/`, textContent: 'Open detail' });
+    document.querySelector('.page-current .page-content')!.prepend(link);
+  }, detailRef);
+  await page.getByText('Open detail').click();
+  await page.locator('.page-current[data-name="productdetail"] .detail-desc').waitFor();
+  findings.push(...(await own.findings('product detail')));
+  await screenshot(page, 'xss-product-detail');
+  await page.locator('.page-current').getByLabel('Back').click();
+  await page.locator('.page-current[data-name="productlist"]').waitFor();
   await page.locator('.page-current .product-card').first().getByLabel('Product menu').click();
   await page.locator('.popover').getByText('Edit', { exact: true }).click();
   await page.locator('.page-current .product-category-select').waitFor();
@@ -167,6 +178,7 @@ describe.skipIf(!chromiumPath)('script payloads in every text a seller controls'
     const photo = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#999' } }).jpeg().toBuffer();
     // the copy road carries a product's categories into the follower's pop-up
     await addProductThroughApi(server, owner.aaid, photo, { udesc: '<p>With a photo</p>', pcatagory: xssVectors.filter((v) => v.length <= 120).slice(0, 20) });
+    const listed = await owner.post('api/catalog_list', { offset: '0', search: '', aaid: owner.aaid });
     const follower = await signedInApi(server, '+919800000032');
     await follower.post('api/update_profile', { ubusiness: 'Follower Store', uemail: '', uabout: '', aaid: follower.aaid });
     await follower.post('api/add_store', { store_number: '9800000031', aaid: follower.aaid });
@@ -174,7 +186,7 @@ describe.skipIf(!chromiumPath)('script payloads in every text a seller controls'
 
     const findings: string[] = [];
     const own = await watchedPage(browser, server);
-    await walk(own, findings, () => ownerRoad(server, own, findings));
+    await walk(own, findings, () => ownerRoad(server, own, findings, listed.product.at(-1).prod_ref));
     const other = await watchedPage(browser, server);
     await walk(other, findings, () => followerRoad(server, browser, other, findings));
 
