@@ -1,3 +1,4 @@
+import './shell/jitless.js';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
@@ -37,6 +38,7 @@ import { createWebStorage } from './platform/storage.js';
 import { setAppContext } from './shell/context.js';
 import { buildEndpoints } from './shell/endpoints.js';
 import { createGuards } from './shell/guards.js';
+import { escapeHtml } from './shell/html.js';
 import { showOfflineScreen } from './shell/offline.js';
 import type { Dialogs, Navigator } from './shell/ports.js';
 import { createOverlay } from './shell/overlay.js';
@@ -109,11 +111,11 @@ function start(startup: StartupValues) {
     },
   };
   const dialogs: Dialogs = {
-    alert: (text) => new Promise((resolve) => app.dialog.alert(text, () => resolve())),
+    alert: (text) => new Promise((resolve) => app.dialog.alert(escapeHtml(text), () => resolve())),
     confirm: (text) =>
       new Promise((resolve) =>
         app.dialog.confirm(
-          text,
+          escapeHtml(text),
           () => resolve(true),
           () => resolve(false),
         ),

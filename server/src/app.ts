@@ -15,6 +15,8 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
+import { installSecurityHeaders } from './http/headers.js';
+import { createLogStream } from './http/log-stream.js';
 import { compressReplies, serveFiles } from './http/static.js';
 import { createPhotoStore } from './images/photos.js';
 import { orderRoutes } from './orders/routes.js';
@@ -43,6 +45,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logger: {
       level: settings.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      stream: createLogStream(),
     },
     // One line per request at info is noise on a busy server; refusals and errors are logged where they happen.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
@@ -50,6 +53,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     trustProxy: settings.trustProxy,
   });
   installErrorHandling(app);
+  await installSecurityHeaders(app, settings.publicUrl);
   await compressReplies(app);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -74,8 +78,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const photos = createPhotoStore({
     dir: photoDir,
     publicUrl: `${settings.publicUrl}photos/`,
-    maxBytes: settings.uploadMaxBytes,
-    maxPixels: settings.uploadMaxPixels,
+    limits: settings.photoLimits,
   });
 
   const now = options.now ?? Date.now;

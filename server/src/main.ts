@@ -1,6 +1,9 @@
 import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
 
+// A failed write to the console (a full disk under the log, a closed pipe) must never end the server.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+
 const settings = loadSettings();
 const app = await buildApp(settings);
 try {

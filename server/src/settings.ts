@@ -66,6 +66,12 @@ const Env = z.object({
     .default('off'),
   UPLOAD_MAX_BYTES: positiveInt(5 * 1024 * 1024 + 1023),
   UPLOAD_MAX_PIXELS: positiveInt(50_000_000),
+  UPLOAD_MAX_SIDE: positiveInt(12_000),
+  /** Photo decodes at once (the thread pool holds 4 unless UV_THREADPOOL_SIZE says more), per seller, waiting per seller. */
+  DECODE_THREADS: positiveInt(3),
+  DECODE_PER_SELLER: positiveInt(2),
+  DECODE_WAITING_PER_SELLER: positiveInt(8),
+  DECODE_SECONDS: positiveInt(20),
   /** Products per page of the catalog list. */
   CATALOG_PAGE_SIZE: positiveInt(10),
   /** Products the Free plan allows. */
@@ -148,6 +154,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     trustProxy: trustProxy(e.TRUST_PROXY),
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     uploadMaxPixels: e.UPLOAD_MAX_PIXELS,
+    photoLimits: Object.freeze({
+      maxBytes: e.UPLOAD_MAX_BYTES,
+      maxPixels: e.UPLOAD_MAX_PIXELS,
+      maxSide: e.UPLOAD_MAX_SIDE,
+      decodeSeconds: e.DECODE_SECONDS,
+      pool: { size: e.DECODE_THREADS, perOwner: Math.min(e.DECODE_PER_SELLER, e.DECODE_THREADS), waitingPerOwner: e.DECODE_WAITING_PER_SELLER },
+    }),
     catalogPageSize: e.CATALOG_PAGE_SIZE,
     planFreeProducts: e.PLAN_FREE_PRODUCTS,
     fieldSwitches: fieldSwitches(e.FIELD_SWITCHES),

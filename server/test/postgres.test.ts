@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkAuthorizationMatrix } from './authorization.js';
 import { addPhoto, addProduct, listProducts } from './catalog.helper.js';
 import { SIGN_IN_AGAIN } from '../../contract/src/envelope.js';
 import { expectRefusal, expectSuccess, postForm, sendCode, signIn, testApp } from './helper.js';
@@ -31,6 +32,19 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     await admin.end();
     return server.url.replace(/\/postgres$/, `/${name}`);
   }
+
+  it('holds every address of the contract to its access', async () => {
+    const url = await freshDatabase();
+    const t = await testApp({ DATABASE_URL: url });
+    await checkAuthorizationMatrix(t, {
+      async revoke(uid) {
+        const client = new pg.Client(url);
+        await client.connect();
+        await client.query('delete from access_tokens where seller_id = (select id from sellers where uid = $1)', [uid]);
+        await client.end();
+      },
+    });
+  }, 60_000);
 
   it('signs in, keeps a profile and a catalog, and pages, searches and removes', async () => {
     const t = await testApp({ DATABASE_URL: await freshDatabase() });

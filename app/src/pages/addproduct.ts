@@ -7,6 +7,7 @@ import type { PhotoSlot } from '../catalog/photoslots.js';
 import { readPickedFile } from '../platform/files.js';
 import { appContext } from '../shell/context.js';
 import { useSwiper } from '../shell/lazy.js';
+import { escapedSmartSelect } from '../shell/html.js';
 import { sanitise } from '../shell/sanitise.js';
 import { keys } from '../shell/values.js';
 import { createCategoryDialog } from './categorydialog.js';
@@ -78,6 +79,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
         popupCloseLinkText: 'Done',
         closeOnSelect: false,
         setValueText: false,
+        ...escapedSmartSelect,
       } as Parameters<typeof $f7.smartSelect.create>[0]) as unknown as Destroyable;
     }
     const swiper = await useSwiper($f7);

@@ -1,4 +1,5 @@
 import { appContext } from '../shell/context.js';
+import { escapedSmartSelect } from '../shell/html.js';
 import { countryMatches } from '../signin/countries.js';
 import { createLogin } from '../signin/login.js';
 import type { Searchbar } from 'framework7/types';
@@ -41,7 +42,8 @@ export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
       searchbar: { customSearch: true, on: { search: filterCountries } } as Partial<Searchbar.Parameters> as Searchbar.Parameters,
       searchbarPlaceholder: 'Search country',
       scrollToSelectedItem: true,
-      formatValueText: () => view.countryDisplay,
+      renderItem: escapedSmartSelect.renderItem,
+      formatValueText: () => escapedSmartSelect.formatValueText([view.countryDisplay]),
     });
 
     unsubscribe = ctx.signIn.onAuthStateChanged((user) => void login.onAuthReport(user));

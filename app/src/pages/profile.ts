@@ -1,6 +1,7 @@
 import { createProfile } from '../account/profile.js';
 import { readPickedFile } from '../platform/files.js';
 import { appContext } from '../shell/context.js';
+import { escapedSmartSelect } from '../shell/html.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import 'framework7/components/radio/css';
@@ -36,6 +37,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
       closeOnSelect: true,
       searchbar: true,
       searchbarPlaceholder: 'Search category',
+      ...escapedSmartSelect,
     });
     if (state.profile.ubusiness_type) categorySelect.setValue(state.profile.ubusiness_type);
   });

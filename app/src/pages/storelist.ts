@@ -1,5 +1,6 @@
 import 'framework7/components/fab/css';
 import { appContext } from '../shell/context.js';
+import { escapeHtml } from '../shell/html.js';
 import { keys } from '../shell/values.js';
 import { ADD_STORE, createStoreList } from '../stores/storelist.js';
 import { emptyState } from './emptystate.js';
@@ -22,7 +23,7 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
       dialogs: ctx.dialogs,
       prompt: (text) =>
         new Promise((resolve) => {
-          const dialog = $f7.dialog.prompt(text, (typed: string) => resolve(typed), () => resolve(null));
+          const dialog = $f7.dialog.prompt(escapeHtml(text), (typed: string) => resolve(typed), () => resolve(null));
           dialog.$el.find('input').attr('aria-label', text);
         }),
     },

@@ -42,7 +42,7 @@ export function createProfileService(deps: {
     /** Stores the photo first, then points the profile at it; the old file goes last. */
     async replacePhoto(seller: Seller, file: UploadedFile | undefined): Promise<string> {
       if (!file || file.buffer.length === 0) throw new Refusal(profileMessages.noPhoto);
-      const relPath = await photos.save(file.buffer, 'profile', { maxSide: PROFILE_PHOTO_SIDE });
+      const relPath = await photos.save(file.buffer, 'profile', { maxSide: PROFILE_PHOTO_SIDE }, seller.id);
       let old: string;
       try {
         old = await store.replacePhoto(seller.id, relPath);
