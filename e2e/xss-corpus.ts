@@ -102,7 +102,8 @@ export const textFields: TextField[] = [
       for (const group of chunks(values, PER_PRODUCT)) {
         const fields: [string, string][] = [
           ['last_array', '0'],
-          ['udesc', `<p>${group.join('</p><p>')}</p>`],
+          // a word of its own: a description that is all markup sanitises to nothing, and a product needs one
+          ['udesc', `<p>Saree</p><p>${group.join('</p><p>')}</p>`],
           ['usecrete', group.join(' ')],
           ['pprice', '450'],
           ['prod_ref', ''],

@@ -10,9 +10,12 @@ import { type FieldApi, serverPages, textFields, xssVectors } from './xss-corpus
 
 const chromiumPath = findChromium();
 
-/** Elements and attributes that only markup drawn from data can bring into the app's body. */
+/**
+ * Elements and attributes that only markup drawn from data can bring into the app's body (the
+ * build puts the app's own stylesheet at the end of the body, after the splash).
+ */
 const INJECTED = [
-  'xzx', 'iframe', 'object', 'embed', 'base', 'form[action]', 'details', 'math', 'template', 'noscript', 'svg style', 'link', 'style',
+  'xzx', 'iframe', 'object', 'embed', 'base', 'form[action]', 'details', 'math', 'template', 'noscript', 'svg style', 'link:not([href^="./assets/"])', 'style',
   '[onerror]', '[onload]', '[onfocus]', '[ontoggle]', '[srcdoc]', '[srcset]', 'img[src="x"]', 'img[src^="x:"]', '[href^="javascript" i]',
 ].join(', ');
 

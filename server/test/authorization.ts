@@ -1,6 +1,9 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import qs from 'qs';
 import { expect } from 'vitest';
+import { appDistDir } from '../src/http/static.js';
 import {
   type Access,
   type EndpointSpec,
@@ -197,4 +200,6 @@ export function servedRoutes(app: TestApp['app']): { url: string; methods: strin
 }
 
 /** What the static file handlers serve: the built app and the photos. */
-export const isStaticFile = (url: string) => url === '/' || url === '/*' || url === '/index.html' || /^\/(assets|photos)\//.test(url);
+/** The built app's own files (the shell page, its compressed copies, the service worker) and photos. */
+export const isStaticFile = (url: string) =>
+  url === '/' || url === '/*' || /^\/(assets|photos)\//.test(url) || (!url.includes('..') && existsSync(path.join(appDistDir, url)));
