@@ -10,6 +10,9 @@ import { accountRoutes } from './account/routes.js';
 import { createAccountServices } from './account/services.js';
 import { authRoutes } from './auth/routes.js';
 import { createAuth } from './auth/services.js';
+import { createBusinessService } from './business/business.service.js';
+import { createBusinessStore } from './business/business.store.js';
+import { businessRoutes } from './business/routes.js';
 import { catalogRoutes } from './catalog/routes.js';
 import { createCatalogServices } from './catalog/services.js';
 import { categoryRoutes } from './categories/routes.js';
@@ -97,6 +100,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   categoryRoutes(app, { guard: auth.guard, categories: catalog.categories });
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
   storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
+  const businessStore = createBusinessStore(db);
+  businessRoutes(app, { guard: auth.guard, business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl }) });
   const { search, visual } = createSearchServices({ db, settings, photos, catalog, log: app.log.child({ area: 'search' }), now });
   searchRoutes(app, { guard: auth.guard, search });
   app.addHook('preClose', () => visual.stop());

@@ -30,10 +30,12 @@ export function createAccessService(deps: {
       }
       const now = deps.now();
       const atoken = randomToken();
+      const utoken = randomToken();
       const seller = await deps.store.openSession({
         mobile: claims.phone_number,
         uid: claims.sub,
         tokenHash: hashToken(atoken),
+        utokenHash: hashToken(utoken),
         expiresAt: now + deps.settings.accessTokenDays * DAY,
         device: {
           device_id: form.device_id,
@@ -46,7 +48,14 @@ export function createAccessService(deps: {
         now,
       });
       return {
-        adata: { umobile: seller.mobile, uprofile: deps.photoUrl(seller.uprofile), ubusiness: seller.ubusiness, atoken },
+        adata: {
+          umobile: seller.mobile,
+          uprofile: deps.photoUrl(seller.uprofile),
+          ubusiness: seller.ubusiness,
+          atoken,
+          utoken,
+          share_footer: seller.shareFooter,
+        },
         pdata: planTexts(seller),
       };
     },
