@@ -22,6 +22,8 @@ import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
 import { schedulePhotoSweep } from './images/photo-sweep.js';
 import { createPhotoStore } from './images/photos.js';
+import { createOrderServices } from './orders/services.js';
+import type { PushSender } from './orders/push.js';
 import { searchRoutes } from './search/routes.js';
 import { createSearchServices } from './search/services.js';
 import { loadSecrets } from './secrets.js';
@@ -38,6 +40,8 @@ export const appDistDir = path.resolve(here, '../../app/dist');
 export interface AppOptions {
   /** the clock of every expiry and rate limit; tests move it instead of waiting */
   now?: () => number;
+  /** delivers Web Push messages; tests hand one that records them */
+  pushSender?: PushSender;
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -80,7 +84,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   const now = options.now ?? Date.now;
-  const auth = createAuth({ db, settings, secrets, log: app.log.child({ area: 'auth' }), photoUrl: photos.url, now: options.now });
+  const orders = createOrderServices({ db, settings, secrets, log: app.log.child({ area: 'orders' }), now, pushSender: options.pushSender });
+  const auth = createAuth({
+    db,
+    settings,
+    secrets,
+    log: app.log.child({ area: 'auth' }),
+    photoUrl: photos.url,
+    pushTokens: orders.pusher,
+    now: options.now,
+  });
   const catalog = createCatalogServices({ db, settings, photos, log: app.log.child({ area: 'catalog' }), now });
   const shareStore = createShareStore(db);
   startupRoutes(app, settings);
@@ -106,6 +119,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   searchRoutes(app, { guard: auth.guard, search });
   app.addHook('preClose', () => visual.stop());
   app.decorate('visualSearch', visual);
+  app.decorate('orders', orders);
   visual.start();
   schedulePhotoSweep(app, catalog.productPhotos.sweep, settings.photoSweepMinutes);
   answerUnbuiltEndpoints(app);

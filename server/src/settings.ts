@@ -74,6 +74,13 @@ const Env = z.object({
   /** Photos one seller may have uploaded and not yet saved with a product. */
   PHOTO_UNUSED_MAX: positiveInt(300),
   /** Time zone of the times shown to sellers. */
+  /** Keys that sign Web Push messages; generated into the data folder when unset. */
+  VAPID_PUBLIC_KEY: optionalText,
+  VAPID_PRIVATE_KEY: optionalText,
+  /** Contact the push services may reach the sender at. */
+  VAPID_SUBJECT: z.string().regex(/^(mailto:|https:\/\/)/, 'a mailto: or https:// address').default('mailto:support@myzarvo.example'),
+  /** Push services the server delivers to (a subscription's address must be https on one of these). */
+  PUSH_HOSTS: z.string().default('fcm.googleapis.com,updates.push.services.mozilla.com,notify.windows.com,push.apple.com'),
   TIME_ZONE: z.string().refine(isTimeZone, 'an IANA time zone such as Asia/Kolkata').default('Asia/Kolkata'),
 });
 
@@ -145,6 +152,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     photoSweepMinutes: e.PHOTO_SWEEP_MINUTES,
     photoUnusedMax: e.PHOTO_UNUSED_MAX,
     timeZone: e.TIME_ZONE,
+    vapid: { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY, subject: e.VAPID_SUBJECT },
+    pushHosts: e.PUSH_HOSTS.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean),
   });
 }
 

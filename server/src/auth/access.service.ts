@@ -10,6 +10,10 @@ import { hashToken, randomToken } from './tokens.js';
 const DAY = 24 * 60 * 60 * 1000;
 export const NOT_VERIFIED = 'Sign-in could not be verified. Please sign in again.';
 
+export interface PushTokens {
+  register(sellerId: number, token: string): Promise<void>;
+}
+
 type ExchangeForm = z.output<typeof GetAccessCodeRequest>;
 
 /** The access exchange: a verified phone identity becomes an access token of a seller. */
@@ -18,6 +22,7 @@ export function createAccessService(deps: {
   identity: IdentityTokens;
   settings: Settings;
   photoUrl: (relPath: string) => string;
+  pushTokens?: PushTokens;
   now: () => number;
 }) {
   return {
@@ -62,6 +67,7 @@ export function createAccessService(deps: {
 
     async setPushToken(seller: Seller, gtoken: string) {
       await deps.store.setPushToken(seller.id, gtoken);
+      await deps.pushTokens?.register(seller.id, gtoken);
     },
   };
 }

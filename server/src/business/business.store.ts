@@ -19,11 +19,10 @@ export interface StoreFrontRow {
   bmode: string;
   blink: string | null;
   upi_id: string;
-  pay_modes: string;
 }
 
 const frontColumns = [
-  'id', 'uid', 'mobile', 'ubusiness', 'uabout', 'uprofile', 'plan_name', 'bmode', 'blink', 'upi_id', 'pay_modes',
+  'id', 'uid', 'mobile', 'ubusiness', 'uabout', 'uprofile', 'plan_name', 'bmode', 'blink', 'upi_id',
 ] as const;
 
 /** Whether a write failed on a unique index, on SQLite and PostgreSQL alike. */

@@ -8,9 +8,8 @@ export async function upBusiness(db: Kysely<any>) {
   await db.schema.alterTable('sellers').addColumn('share_footer', 'text', (c) => c.notNull().defaultTo('')).execute();
   // a domain of the seller's own that serves the store page in "Your Brand" mode
   await db.schema.alterTable('sellers').addColumn('brand_domain', 'text').execute();
+  // the UPI id buyers pay the store at; the store page offers UPI only when there is one
   await db.schema.alterTable('sellers').addColumn('upi_id', 'text', (c) => c.notNull().defaultTo('')).execute();
-  // comma-separated payment options the store page offers buyers
-  await db.schema.alterTable('sellers').addColumn('pay_modes', 'text', (c) => c.notNull().defaultTo('cod,later,upi')).execute();
   // One store per link name and per domain, also when two sellers claim one at the same moment.
   await db.schema.createIndex('sellers_blink').on('sellers').column('blink').unique().execute();
   await db.schema.createIndex('sellers_brand_domain').on('sellers').column('brand_domain').unique().execute();
