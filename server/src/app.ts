@@ -15,6 +15,7 @@ import { createBusinessStore } from './business/business.store.js';
 import { businessRoutes } from './business/routes.js';
 import { catalogRoutes } from './catalog/routes.js';
 import { createCatalogServices } from './catalog/services.js';
+import { createCategoryStore } from './categories/category.store.js';
 import { categoryRoutes } from './categories/routes.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
@@ -23,6 +24,9 @@ import { parseForm } from './http/form.js';
 import { schedulePhotoSweep } from './images/photo-sweep.js';
 import { createPhotoStore } from './images/photos.js';
 import { createOrderServices } from './orders/services.js';
+import { createRenderer } from './pages/render.js';
+import { createStorefront } from './pages/storefront.service.js';
+import { storefrontRoutes } from './pages/storefront.routes.js';
 import type { PushSender } from './orders/push.js';
 import { searchRoutes } from './search/routes.js';
 import { createSearchServices } from './search/services.js';
@@ -115,6 +119,25 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
   const businessStore = createBusinessStore(db);
   businessRoutes(app, { guard: auth.guard, business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl }) });
+  await storefrontRoutes(app, {
+    storefront: createStorefront({
+      business: businessStore,
+      listing: catalog.listing,
+      categories: createCategoryStore(db),
+      orders: orders.orders,
+      identity: auth.identity,
+      photos,
+      timeText: catalog.summaries.timeText,
+    }),
+    phone: auth.phone,
+    render: createRenderer(),
+    storeUrl: settings.storeUrl,
+    ownHosts: ownHosts(settings),
+    photoOrigin: new URL(settings.publicUrl).origin,
+    photoUrl: photos.url,
+    pageSize: settings.catalogPageSize,
+    uploadMaxBytes: settings.uploadMaxBytes,
+  });
   const { search, visual } = createSearchServices({ db, settings, photos, catalog, log: app.log.child({ area: 'search' }), now });
   searchRoutes(app, { guard: auth.guard, search });
   app.addHook('preClose', () => visual.stop());
@@ -147,6 +170,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.log.warn({ appDistDir }, 'app not built: run npm run build');
   }
   return app;
+}
+
+/** Hosts that are the server's own addresses, never a store's own domain. */
+function ownHosts(settings: Settings) {
+  return [...new Set([new URL(settings.publicUrl).hostname, new URL(settings.storeUrl).hostname, 'localhost', '127.0.0.1', settings.host])];
 }
 
 /** Endpoints of the table that no area serves yet still answer in the envelope. */

@@ -34,8 +34,6 @@ const Env = z.object({
   PUBLIC_URL: optionalText.pipe(z.url().optional()),
   /** The address of the store pages; a store's link is this address followed by its link name. */
   STORE_URL: optionalText.pipe(z.url().optional()),
-  /** Products per page of a store page. */
-  STORE_PAGE_SIZE: positiveInt(24),
   DATABASE_URL: optionalText.pipe(z.string().regex(/^postgres(ql)?:\/\//, 'a postgres:// address').optional()),
   LOG_LEVEL: z.enum(['silent', 'error', 'warn', 'info', 'debug']).default('info'),
   /** Country preset of the login screen. */
@@ -121,7 +119,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     dataDir: e.DATA_DIR,
     publicUrl,
     storeUrl,
-    storePageSize: e.STORE_PAGE_SIZE,
     databaseUrl: e.DATABASE_URL,
     logLevel: e.LOG_LEVEL,
     uloc: e.ULOC,

@@ -25,6 +25,7 @@ export function createAuth(deps: {
   const identity = createIdentityTokens({ secret: secrets.identity, lifetimeMinutes: settings.identityTokenMinutes, now });
   const accessStore = createAccessStore(db);
   return {
+    identity,
     guard: createGuard({ store: accessStore, now }),
     phone: createPhoneSignIn({
       store: createPhoneStore(db),
