@@ -36,7 +36,10 @@ import { shareRoutes } from './shares/routes.js';
 import { createShareService } from './shares/share.service.js';
 import { createShareStore } from './shares/share.store.js';
 import { startupRoutes } from './startup/routes.js';
-import { storeRoutes } from './stores/routes.js';
+import { createCartService } from './stores/cart.service.js';
+import { createCartStore } from './stores/cart.store.js';
+import { cartRoutes, storeRoutes } from './stores/routes.js';
+import { PRODUCT_PHOTO_SIZES } from './images/product-photo.service.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const appDistDir = path.resolve(here, '../../app/dist');
@@ -117,6 +120,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   categoryRoutes(app, { guard: auth.guard, categories: catalog.categories });
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
   storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
+  const cart = createCartService({
+    store: createCartStore(db),
+    stores: catalog.stores,
+    orders: orders.orders,
+    thumbUrl: (fileName) => photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${fileName}`),
+  });
+  cartRoutes(app, { guard: auth.guard, cart });
   const businessStore = createBusinessStore(db);
   businessRoutes(app, { guard: auth.guard, business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl }) });
   await storefrontRoutes(app, {
