@@ -2,6 +2,7 @@ import History from 'framework7/shared/history.js';
 import type { Router } from 'framework7/types';
 import addproduct from '../pages/addproduct.js';
 import business from '../pages/business.js';
+import cart from '../pages/cart.js';
 import category from '../pages/category.js';
 import dash from '../pages/dash.js';
 import imageresult from '../pages/imageresult.js';
@@ -70,6 +71,7 @@ export const routes: Router.RouteParameters[] = [
   guarded('/imageresult/:ssid/', imageresult),
   guarded('/business/', business),
   guarded('/storelist/', storelist),
+  guarded('/cart/', cart),
   guarded('/store/:storeref/', storeproduct),
   guarded('/orderlist/', notYet),
   guarded('/order/:orderref/', notYet),
