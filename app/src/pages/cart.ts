@@ -14,7 +14,7 @@ export default ((_props, { $h, $on, $update }) => {
       dialogs: ctx.dialogs,
       lists: createLocalLists(ctx.storage),
       urls: ctx.endpoints,
-      sender: { fname: ctx.values.user.ubusiness, fmobile: ctx.values.user.mobile },
+      sender: { fname: ctx.values.user.ubusiness || ctx.values.user.mobile, fmobile: ctx.values.user.mobile },
     },
     () => void $update(),
   );
@@ -54,7 +54,6 @@ export default ((_props, { $h, $on, $update }) => {
           )}
         </ul></div>
       </div>
-      <div class="card-footer"><button type="button" class="button button-fill" @click=${() => cart.order(store.scode)}>Place order with ${store.store_name}</button></div>
     </div>`;
 
   return () => $h`
@@ -92,6 +91,9 @@ export default ((_props, { $h, $on, $update }) => {
                 <i class="icon icon-radio"></i><div class="item-inner"><div class="item-title">${text}</div></div></label></li>`,
             )}
           </ul></div>
+          <div class="block cart-place">
+            ${state.stores.map((store) => $h`<button type="button" class="button button-fill button-large" @click=${() => cart.order(store.scode)}>Place order with ${store.store_name}</button>`)}
+          </div>
         </form>`
         : ''}
     </div>

@@ -44,7 +44,8 @@ export function createCartService(deps: {
 
   return {
     async view(seller: Seller, iids: number[]): Promise<CartViewReply> {
-      const rows = await deps.store.photos(seller.id, iids);
+      // in the cart's own order
+      const rows = (await deps.store.photos(seller.id, iids)).sort((a, b) => iids.indexOf(a.iid) - iids.indexOf(b.iid));
       const stores = new Map<number, CartViewStore>();
       for (const row of rows.filter(orderable)) {
         let store = stores.get(row.store_id);
