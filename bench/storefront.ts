@@ -5,11 +5,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/harness.js';
 import { loadSettings } from '../server/src/settings.js';
 import { seed } from '../server/src/tools/seed.js';
 import { type BenchOptions, type Figures, load, median, postForm, row, serve, type Served } from './lib.js';
 
-const PRODUCTS = 100_000;
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000);
 const BUYERS = 200;
 const CONNECTIONS = 8;
 
@@ -19,6 +21,32 @@ async function firstViewBytes(app: Served, storeUrl: string) {
   const assets = [...html.matchAll(/(?:href|src)="([^"]+\.(?:css|js))"/g)].map((m) => m[1]);
   const bodies = [html, ...(await Promise.all(assets.map(async (a) => (await fetch(new URL(a, app.base))).text())))];
   return bodies.reduce((sum, body) => sum + gzipSync(body).length, 0);
+}
+
+/**
+ * Milliseconds from navigation to the first product photo on a slow phone: 4x CPU slowdown,
+ * 400 kbit/s both ways and 400 ms latency. The context has no request routing, so the browser's cache works as on a phone.
+ */
+async function firstPhotoMs(storeUrl: string): Promise<number | undefined> {
+  const executablePath = findChromium();
+  if (!executablePath) return undefined;
+  const browser = await chromium.launch({ executablePath, args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const kbit = (400 * 1000) / 8;
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: kbit, uploadThroughput: kbit });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(storeUrl, { waitUntil: 'load' });
+    return await page.evaluate(() => {
+      const photo = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.initiatorType === 'img');
+      return photo ? Math.round(photo.responseEnd) : undefined;
+    });
+  } finally {
+    await browser.close();
+  }
 }
 
 /** Numbers confirmed through the store page's phone service, each with the proof a checkout carries. */
@@ -91,6 +119,8 @@ export async function storefrontBench({ seconds, rounds }: BenchOptions) {
       }
       console.log(`store first page / bare, per round: ${ratios.map((r) => r.toFixed(2)).join(', ')}; median ${median(ratios).toFixed(2)} (aim: at least 0.4)`);
       console.log(`first view, HTML + CSS + script: ${(await firstViewBytes(app, storeUrl)).toLocaleString('en')} bytes gzip (aim: under 60 kB)`);
+      const photoMs = await firstPhotoMs(storeUrl);
+      console.log(photoMs === undefined ? 'first product photo on a slow phone: no Chromium here' : `first product photo on a slow phone (4x CPU, 400 kbit/s, 400 ms latency): ${photoMs} ms after navigation`);
       await orderAtOnce(app, iid, dataDir);
     } finally {
       await app.stop();
