@@ -6,10 +6,20 @@ import { firstloadBench } from './firstload.js';
 import { decodesBench } from './decodes.js';
 import { ingestBench } from './ingest.js';
 import { ordersBench } from './orders.js';
+import { storefrontBench } from './storefront.js';
 import { visualBench } from './visual.js';
 
 const options = { seconds: Number(process.env.BENCH_SECONDS ?? 8), rounds: Number(process.env.BENCH_ROUNDS ?? 3) };
-const benches = { dashboard: dashboardBench, catalog: catalogBench, orders: ordersBench, ingest: ingestBench, decodes: decodesBench, visual: visualBench, firstload: firstloadBench };
+const benches = {
+  dashboard: dashboardBench,
+  catalog: catalogBench,
+  orders: ordersBench,
+  ingest: ingestBench,
+  decodes: decodesBench,
+  storefront: storefrontBench,
+  visual: visualBench,
+  firstload: firstloadBench,
+};
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in benches));
 if (unknown.length) {

@@ -75,6 +75,8 @@ export const endpointSpecs = {
   booked_order_list: api('S', false, 'booked_order_list', 'own'),
   sign_out: api('S', true, 'sign_out', 'own'),
   sign_out_others: api('S', true, 'sign_out_others', 'own'),
+  cart_view: api('S', false, 'cart_view', 'connected'),
+  cart_order: api('S', true, 'cart_order', 'connected'),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof endpointSpecs;

@@ -8,8 +8,12 @@ import { accountRoutes } from './account/routes.js';
 import { createAccountServices } from './account/services.js';
 import { authRoutes } from './auth/routes.js';
 import { createAuth } from './auth/services.js';
+import { createBusinessService } from './business/business.service.js';
+import { createBusinessStore } from './business/business.store.js';
+import { businessRoutes } from './business/routes.js';
 import { catalogRoutes } from './catalog/routes.js';
 import { createCatalogServices } from './catalog/services.js';
+import { createCategoryStore } from './categories/category.store.js';
 import { categoryRoutes } from './categories/routes.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
@@ -21,6 +25,9 @@ import { compressReplies, serveFiles } from './http/static.js';
 import { createPhotoStore } from './images/photos.js';
 import { orderRoutes } from './orders/routes.js';
 import { createOrderServices } from './orders/services.js';
+import { createRenderer } from './pages/render.js';
+import { createStorefront } from './pages/storefront.service.js';
+import { storefrontRoutes } from './pages/storefront.routes.js';
 import type { PushSender } from './orders/push.js';
 import { searchRoutes } from './search/routes.js';
 import { createSearchServices } from './search/services.js';
@@ -30,8 +37,11 @@ import { shareRoutes } from './shares/routes.js';
 import { createShareService } from './shares/share.service.js';
 import { createShareStore } from './shares/share.store.js';
 import { startupRoutes } from './startup/routes.js';
-import { storeRoutes } from './stores/routes.js';
 import { scheduleSweep } from './sweeps.js';
+import { createCartService } from './stores/cart.service.js';
+import { createCartStore } from './stores/cart.store.js';
+import { cartRoutes, storeRoutes } from './stores/routes.js';
+import { PRODUCT_PHOTO_SIZES } from './images/product-photo.service.js';
 
 export interface AppOptions {
   /** the clock of every expiry and rate limit; tests move it instead of waiting */
@@ -122,6 +132,34 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
   storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
   orderRoutes(app, { guard: auth.guard, book: orders.book });
+  const cart = createCartService({
+    store: createCartStore(db),
+    stores: catalog.stores,
+    orders: orders.orders,
+    thumbUrl: (fileName) => photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${fileName}`),
+  });
+  cartRoutes(app, { guard: auth.guard, cart });
+  const businessStore = createBusinessStore(db);
+  businessRoutes(app, { guard: auth.guard, business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl }) });
+  await storefrontRoutes(app, {
+    storefront: createStorefront({
+      business: businessStore,
+      listing: catalog.listing,
+      categories: createCategoryStore(db),
+      orders: orders.orders,
+      identity: auth.identity,
+      photos,
+      timeText: catalog.summaries.timeText,
+    }),
+    phone: auth.phone,
+    render: createRenderer(),
+    storeUrl: settings.storeUrl,
+    ownHosts: ownHosts(settings),
+    photoOrigin: new URL(settings.publicUrl).origin,
+    photoUrl: photos.url,
+    pageSize: settings.catalogPageSize,
+    uploadMaxBytes: settings.uploadMaxBytes,
+  });
   const { search, visual } = createSearchServices({ db, settings, photos, catalog, log: app.log.child({ area: 'search' }), now });
   searchRoutes(app, { guard: auth.guard, search });
   app.addHook('preClose', () => visual.stop());
@@ -134,6 +172,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   await serveFiles(app, photoDir);
   return app;
+}
+
+/** Hosts that are the server's own addresses, never a store's own domain. */
+function ownHosts(settings: Settings) {
+  return [...new Set([new URL(settings.publicUrl).hostname, new URL(settings.storeUrl).hostname, 'localhost', '127.0.0.1', settings.host])];
 }
 
 /** Endpoints of the table that no area serves yet still answer in the envelope. */

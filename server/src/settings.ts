@@ -32,6 +32,8 @@ const Env = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   DATA_DIR: z.string().default('./data'),
   PUBLIC_URL: optionalText.pipe(z.url().optional()),
+  /** The address of the store pages; a store's link is this address followed by its link name. */
+  STORE_URL: optionalText.pipe(z.url().optional()),
   DATABASE_URL: optionalText.pipe(z.string().regex(/^postgres(ql)?:\/\//, 'a postgres:// address').optional()),
   LOG_LEVEL: z.enum(['silent', 'error', 'warn', 'info', 'debug']).default('info'),
   /** Country preset of the login screen. */
@@ -123,11 +125,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
   const e = parsed.data;
   const host = e.HOST === '0.0.0.0' || e.HOST === '::' ? '127.0.0.1' : e.HOST;
   const publicUrl = withSlash(e.PUBLIC_URL ?? `http://${host.includes(':') ? `[${host}]` : host}:${e.PORT}/`);
+  const storeUrl = withSlash(e.STORE_URL ?? `${publicUrl}s/`);
+  // The app is served at the root, so the store pages need a folder of their own.
+  if (new URL(storeUrl).pathname === '/') throw new Error('Invalid setting STORE_URL: it needs a path such as /s/');
   return Object.freeze({
     host: e.HOST,
     port: e.PORT,
     dataDir: e.DATA_DIR,
     publicUrl,
+    storeUrl,
     databaseUrl: e.DATABASE_URL,
     logLevel: e.LOG_LEVEL,
     uloc: e.ULOC,

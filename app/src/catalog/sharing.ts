@@ -29,7 +29,7 @@ export interface SharingDeps {
   notify: Notify;
   toast: Toast;
   lists: Pick<LocalLists, 'add_to_recent'>;
-  values: { app_package: string; umobile: string };
+  values: { app_package: string; umobile: string; share_footer?: string };
 }
 
 const failed = (e: unknown) => ({ ok: false as const, error: String(e) });
@@ -93,6 +93,8 @@ export interface SharingScreen {
   items(): ProductSummary[];
   /** what a finished download shows: the "Download Complete" notification, or a toast */
   downloadDone: 'notify' | 'toast';
+  /** the text after every share text: the seller's footer for the own products, nothing for another store's */
+  footer(): string;
 }
 
 /** The sharing of one card screen. */
@@ -134,6 +136,7 @@ export function createSharing(deps: SharingDeps, screen: SharingScreen) {
   }
 
   const at = (index: number) => screen.items()[index];
+  const textOf = (product: ProductSummary, sharePrice: string | number) => get_share_text(product, sharePrice, screen.footer());
 
   return {
     ...actions,
@@ -144,12 +147,12 @@ export function createSharing(deps: SharingDeps, screen: SharingScreen) {
       return product ? shareProduct(mode, text === 0 ? '' : text, product) : Promise.resolve();
     },
     get_share_text(sharePrice: string | number, index: number) {
-      return get_share_text(at(index), sharePrice);
+      return textOf(at(index), sharePrice);
     },
     /** The copy control: the share text goes to the clipboard; no app is asked for, so nothing is logged. */
     copy(index: number) {
       const product = at(index);
-      return product ? shareProduct('copy', get_share_text(product, copyPrice(product.pprice)), product) : Promise.resolve();
+      return product ? shareProduct('copy', textOf(product, copyPrice(product.pprice)), product) : Promise.resolve();
     },
     download(index: number) {
       const product = at(index);
@@ -170,7 +173,7 @@ export function createSharing(deps: SharingDeps, screen: SharingScreen) {
           return values.sharep;
         },
         share(mode: 'image' | 'text' | 'both') {
-          return shareProduct(mode, mode === 'image' ? '' : get_share_text(product, values.sharep), product);
+          return shareProduct(mode, mode === 'image' ? '' : textOf(product, values.sharep), product);
         },
       };
     },

@@ -25,14 +25,14 @@ function setup(storeref: string, options: { category?: string; products?: Return
       share,
       notify: notify.notify,
       toast: notify.toast,
-      values: { fbpix: false, app_package: 'pkg', umobile: '91' },
+      values: { fbpix: false, app_package: 'pkg', umobile: '91', share_footer: 'My own footer' },
       fbq: () => undefined,
       searchText: () => search,
     },
     { storeref, category: options.category },
     () => undefined,
   );
-  return { store, backend, calls, notify, type: (t: string) => void (search = t) };
+  return { store, backend, calls, notify, storage, type: (t: string) => void (search = t) };
 }
 
 async function settle(run: Promise<void>) {
@@ -78,5 +78,14 @@ describe('storeProducts', () => {
     expect(calls.map((c) => c.op)).toEqual(['album']);
     expect(notify.shown.map((n) => n[0])).toEqual(['Downloading']);
     expect(notify.toasts).toEqual(['Photos saved']);
+  });
+
+  it("puts a card's first photo into the phone's cart, and shares another store's product without the own footer", async () => {
+    const { store, storage } = setup('S7', { products: [aProduct(1, { pimages: [{ h_path: 'http://h/', t_path: 't/', c_path: 'c/', imagename: 'a.jpg', iid: 41 }], pprice: '250' })] });
+    await settle(store.loadMore());
+    await store.addToCart(0);
+    await store.addToCart(0);
+    expect(JSON.parse(storage.get('cart') ?? '{}')).toEqual({ 41: expect.objectContaining({ iid: 41, qty: 2, pprice: '250', prod_ref: 'ref-1', ipath: 'http://h/c/a.jpg' }) });
+    expect(store.sharing.get_share_text('250.00', 0)).toBe('*#1*\nProduct 1\n\n*Price :250.00*');
   });
 });

@@ -35,11 +35,13 @@ export function createAccessService(deps: {
       }
       const now = deps.now();
       const atoken = randomToken();
+      const utoken = randomToken();
       const seller = await deps.store.openSession({
         mobile: claims.phone_number,
         uid: claims.sub,
         sessionHash: claims.sid,
         tokenHash: hashToken(atoken),
+        utokenHash: hashToken(utoken),
         expiresAt: now + deps.settings.accessTokenDays * DAY,
         device: {
           device_id: form.device_id,
@@ -54,7 +56,14 @@ export function createAccessService(deps: {
       // the phone was signed out since the identity token was made
       if (!seller) throw new Refusal(NOT_VERIFIED);
       return {
-        adata: { umobile: seller.mobile, uprofile: deps.photoUrl(seller.uprofile), ubusiness: seller.ubusiness, atoken },
+        adata: {
+          umobile: seller.mobile,
+          uprofile: deps.photoUrl(seller.uprofile),
+          ubusiness: seller.ubusiness,
+          atoken,
+          utoken,
+          share_footer: seller.shareFooter,
+        },
         pdata: planTexts(seller),
       };
     },

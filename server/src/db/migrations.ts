@@ -1,5 +1,6 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { ordersMigration } from '../orders/migration.js';
+import { upBusiness } from './business.migration.js';
 import type { Dialect } from './database.js';
 
 /** Each migration runs on SQLite and PostgreSQL; `id` columns differ by dialect. */
@@ -238,6 +239,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
 
     '0005_orders': ordersMigration(withId),
+    '0006_business': { up: upBusiness },
     '0008_signout': {
       async up(db: Kysely<any>) {
         // the refresh token (by its hash) of the phone sign-in an access token was granted for

@@ -16,6 +16,13 @@ export interface SellerTable {
   uconfig: Generated<string>;
   /** the code other sellers connect the store by; null until first needed */
   store_code: Generated<string | null>;
+  /** business mode: PO public, PP private, PH only me, BR own brand */
+  bmode: Generated<string>;
+  /** the link name of the store page, lower case; null while there is none */
+  blink: Generated<string | null>;
+  share_footer: Generated<string>;
+  brand_domain: Generated<string | null>;
+  upi_id: Generated<string>;
   created_at: number;
 }
 
@@ -29,6 +36,8 @@ export interface AccessTokenTable {
   device_location: string;
   device_name: string;
   vcode: string;
+  /** hash of the business token handed over with the access token */
+  utoken_hash: Generated<string | null>;
   created_at: number;
   /** hash of the refresh token of the phone sign-in behind this token */
   session_hash: Generated<string>;
