@@ -98,6 +98,22 @@ export const webPathAccess = {
   response_gpay: 'public',
 } as const satisfies Record<keyof typeof webPaths, Access>;
 
+/**
+ * The store pages buyers use, under the store address (`STORE_URL`, "s/" by default); none takes a
+ * seller's token. Every one is public.
+ */
+export const storePages = [
+  { path: '-/store.css', method: 'GET' },
+  { path: '-/store.js', method: 'GET' },
+  { path: '-/phone/send', method: 'POST' },
+  { path: '-/phone/verify', method: 'POST' },
+  { path: '-/order/:token', method: 'GET' },
+  { path: '-/brand-checkout', method: 'POST' },
+  { path: ':name', method: 'GET' },
+  { path: ':name*', method: 'GET' },
+  { path: ':name/checkout', method: 'POST' },
+] as const;
+
 /** The phone sign-in service, under `base`. */
 export const signInPaths = {
   send: 'auth/phone/send',

@@ -11,6 +11,7 @@ import {
   signInAccess,
   signInPaths,
   startupPath,
+  storePages,
   webPathAccess,
   webPaths,
 } from '../../contract/src/endpoints.js';
@@ -27,6 +28,8 @@ export interface Address {
   access: Access;
   multipart: boolean;
   method: 'GET' | 'POST';
+  /** a page for a browser (HTML, its stylesheet and script) rather than a JSON reply */
+  page?: boolean;
 }
 
 /** Every address the contract names: the endpoint table, the web paths, sign-in and start-up. */
@@ -37,6 +40,7 @@ export function contractAddresses(): Address[] {
     ...Object.entries(webPaths).map(([name, path]) => ({ name, url: `/${path}`, access: webPathAccess[name as keyof typeof webPaths], multipart: false, method: 'POST' as const })),
     ...Object.entries(signInPaths).map(([name, path]) => ({ name, url: `/${path}`, access: signInAccess[name as keyof typeof signInPaths], multipart: false, method: 'POST' as const })),
     { name: 'startup', url: `/${startupPath}`, access: 'public', multipart: false, method: 'GET' },
+    ...storePages.map(({ path, method }) => ({ name: `store page ${path}`, url: `/s/${path}`, access: 'public' as const, multipart: false, method, page: true })),
   ];
 }
 
@@ -168,7 +172,8 @@ export async function checkAuthorizationMatrix(t: TestApp, tokens: Tokens) {
       ];
       for (const [who, form] of badTokens) {
         const res = await send(t, address, form);
-        check(res.statusCode < 500 && /^application\/json/.test(String(res.headers['content-type'])), `${address.name} with ${who}: status ${res.statusCode}`);
+        const json = /^application\/json/.test(String(res.headers['content-type']));
+        check(res.statusCode < 500 && (json || !!address.page), `${address.name} with ${who}: status ${res.statusCode}`);
         if (address.access !== 'public') check(res.json().st !== SUCCESS, `${address.name} with ${who}: carried out`);
         check(!never.some((text) => res.body.includes(text)), `${address.name} with ${who}: private data in the reply`);
       }

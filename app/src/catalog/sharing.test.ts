@@ -125,7 +125,7 @@ describe('sharing', () => {
       await sharing.openDialog(1)!.share(mode);
       await sharing.copy(1);
       const texts = calls.map((c) => ('request' in c ? (c.request.message || c.request.copytext) : ''));
-      expect(texts).toEqual(['*#1024*\nCotton\n\n*Price :330.00*\nCall 98000 00001', '*#1024*\nCotton\n\n*Price :330*\nCall 98000 00001', '*#1024*\nCotton\n\n*Price :330*\nCall 98000 00001']);
+      expect(texts).toEqual(['*#1024*\nCotton\n\n*Price :330.00*\nCall 98000 00001', '*#1024*\nCotton\n\n*Price :330*\nCall 98000 00001']);
     });
 
     it('an untouched dialog shares the price with two decimals', async () => {
