@@ -13,5 +13,7 @@ export const StartupValues = z.object({
   device_detail: z.string(),
   app_package: z.string(),
   umobile: z.string(),
+  /** the address of the store pages: a store's link is this address followed by its link name */
+  store_url: z.optional(baseAddress),
 });
 export type StartupValues = z.infer<typeof StartupValues>;

@@ -10,8 +10,12 @@ import { accountRoutes } from './account/routes.js';
 import { createAccountServices } from './account/services.js';
 import { authRoutes } from './auth/routes.js';
 import { createAuth } from './auth/services.js';
+import { createBusinessService } from './business/business.service.js';
+import { createBusinessStore } from './business/business.store.js';
+import { businessRoutes } from './business/routes.js';
 import { catalogRoutes } from './catalog/routes.js';
 import { createCatalogServices } from './catalog/services.js';
+import { createCategoryStore } from './categories/category.store.js';
 import { categoryRoutes } from './categories/routes.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
@@ -19,6 +23,11 @@ import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
 import { schedulePhotoSweep } from './images/photo-sweep.js';
 import { createPhotoStore } from './images/photos.js';
+import { createOrderServices } from './orders/services.js';
+import { createRenderer } from './pages/render.js';
+import { createStorefront } from './pages/storefront.service.js';
+import { storefrontRoutes } from './pages/storefront.routes.js';
+import type { PushSender } from './orders/push.js';
 import { searchRoutes } from './search/routes.js';
 import { createSearchServices } from './search/services.js';
 import { loadSecrets } from './secrets.js';
@@ -35,6 +44,8 @@ export const appDistDir = path.resolve(here, '../../app/dist');
 export interface AppOptions {
   /** the clock of every expiry and rate limit; tests move it instead of waiting */
   now?: () => number;
+  /** delivers Web Push messages; tests hand one that records them */
+  pushSender?: PushSender;
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -77,7 +88,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   const now = options.now ?? Date.now;
-  const auth = createAuth({ db, settings, secrets, log: app.log.child({ area: 'auth' }), photoUrl: photos.url, now: options.now });
+  const orders = createOrderServices({ db, settings, secrets, log: app.log.child({ area: 'orders' }), now, pushSender: options.pushSender });
+  const auth = createAuth({
+    db,
+    settings,
+    secrets,
+    log: app.log.child({ area: 'auth' }),
+    photoUrl: photos.url,
+    pushTokens: orders.pusher,
+    now: options.now,
+  });
   const catalog = createCatalogServices({ db, settings, photos, log: app.log.child({ area: 'catalog' }), now });
   const shareStore = createShareStore(db);
   startupRoutes(app, settings);
@@ -97,10 +117,32 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   categoryRoutes(app, { guard: auth.guard, categories: catalog.categories });
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
   storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
+  const businessStore = createBusinessStore(db);
+  businessRoutes(app, { guard: auth.guard, business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl }) });
+  await storefrontRoutes(app, {
+    storefront: createStorefront({
+      business: businessStore,
+      listing: catalog.listing,
+      categories: createCategoryStore(db),
+      orders: orders.orders,
+      identity: auth.identity,
+      photos,
+      timeText: catalog.summaries.timeText,
+    }),
+    phone: auth.phone,
+    render: createRenderer(),
+    storeUrl: settings.storeUrl,
+    ownHosts: ownHosts(settings),
+    photoOrigin: new URL(settings.publicUrl).origin,
+    photoUrl: photos.url,
+    pageSize: settings.catalogPageSize,
+    uploadMaxBytes: settings.uploadMaxBytes,
+  });
   const { search, visual } = createSearchServices({ db, settings, photos, catalog, log: app.log.child({ area: 'search' }), now });
   searchRoutes(app, { guard: auth.guard, search });
   app.addHook('preClose', () => visual.stop());
   app.decorate('visualSearch', visual);
+  app.decorate('orders', orders);
   visual.start();
   schedulePhotoSweep(app, catalog.productPhotos.sweep, settings.photoSweepMinutes);
   answerUnbuiltEndpoints(app);
@@ -128,6 +170,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     app.log.warn({ appDistDir }, 'app not built: run npm run build');
   }
   return app;
+}
+
+/** Hosts that are the server's own addresses, never a store's own domain. */
+function ownHosts(settings: Settings) {
+  return [...new Set([new URL(settings.publicUrl).hostname, new URL(settings.storeUrl).hostname, 'localhost', '127.0.0.1', settings.host])];
 }
 
 /** Endpoints of the table that no area serves yet still answer in the envelope. */

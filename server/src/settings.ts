@@ -32,6 +32,8 @@ const Env = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   DATA_DIR: z.string().default('./data'),
   PUBLIC_URL: optionalText.pipe(z.url().optional()),
+  /** The address of the store pages; a store's link is this address followed by its link name. */
+  STORE_URL: optionalText.pipe(z.url().optional()),
   DATABASE_URL: optionalText.pipe(z.string().regex(/^postgres(ql)?:\/\//, 'a postgres:// address').optional()),
   LOG_LEVEL: z.enum(['silent', 'error', 'warn', 'info', 'debug']).default('info'),
   /** Country preset of the login screen. */
@@ -70,6 +72,13 @@ const Env = z.object({
   /** Photos one seller may have uploaded and not yet saved with a product. */
   PHOTO_UNUSED_MAX: positiveInt(300),
   /** Time zone of the times shown to sellers. */
+  /** Keys that sign Web Push messages; generated into the data folder when unset. */
+  VAPID_PUBLIC_KEY: optionalText,
+  VAPID_PRIVATE_KEY: optionalText,
+  /** Contact the push services may reach the sender at. */
+  VAPID_SUBJECT: z.string().regex(/^(mailto:|https:\/\/)/, 'a mailto: or https:// address').default('mailto:support@myzarvo.example'),
+  /** Push services the server delivers to (a subscription's address must be https on one of these). */
+  PUSH_HOSTS: z.string().default('fcm.googleapis.com,updates.push.services.mozilla.com,notify.windows.com,push.apple.com'),
   TIME_ZONE: z.string().refine(isTimeZone, 'an IANA time zone such as Asia/Kolkata').default('Asia/Kolkata'),
 });
 
@@ -101,11 +110,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
   const e = parsed.data;
   const host = e.HOST === '0.0.0.0' || e.HOST === '::' ? '127.0.0.1' : e.HOST;
   const publicUrl = withSlash(e.PUBLIC_URL ?? `http://${host.includes(':') ? `[${host}]` : host}:${e.PORT}/`);
+  const storeUrl = withSlash(e.STORE_URL ?? `${publicUrl}s/`);
+  // The app is served at the root, so the store pages need a folder of their own.
+  if (new URL(storeUrl).pathname === '/') throw new Error('Invalid setting STORE_URL: it needs a path such as /s/');
   return Object.freeze({
     host: e.HOST,
     port: e.PORT,
     dataDir: e.DATA_DIR,
     publicUrl,
+    storeUrl,
     databaseUrl: e.DATABASE_URL,
     logLevel: e.LOG_LEVEL,
     uloc: e.ULOC,
@@ -136,6 +149,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     photoSweepMinutes: e.PHOTO_SWEEP_MINUTES,
     photoUnusedMax: e.PHOTO_UNUSED_MAX,
     timeZone: e.TIME_ZONE,
+    vapid: { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY, subject: e.VAPID_SUBJECT },
+    pushHosts: e.PUSH_HOSTS.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean),
   });
 }
 

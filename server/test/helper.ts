@@ -7,7 +7,7 @@ import qs from 'qs';
 import { expect, onTestFinished } from 'vitest';
 import type { SignedInUser } from '../../contract/src/access.js';
 import { REFUSED, SUCCESS } from '../../contract/src/envelope.js';
-import { buildApp } from '../src/app.js';
+import { type AppOptions, buildApp } from '../src/app.js';
 import { normalisePhoneNumber } from '../src/auth/phone-number.js';
 import { loadSettings } from '../src/settings.js';
 
@@ -23,11 +23,11 @@ export interface TestApp {
 }
 
 /** A real app on a fresh data folder; closed and removed when the test ends. */
-export async function testApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function testApp(env: Record<string, string> = {}, options: Omit<AppOptions, 'now'> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-test-'));
   let time = START;
   const clock = { now: () => time, advance: (ms: number) => void (time += ms) };
-  const app = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, ...env }), { now: clock.now });
+  const app = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, ...env }), { ...options, now: clock.now });
   let handle: SQLite.Database | undefined;
   onTestFinished(async () => {
     handle?.close();

@@ -29,6 +29,8 @@ export interface ListSource {
   /** fields every page request carries after the access token */
   fields?: Record<string, string>;
   downloadDone?: SharingScreen['downloadDone'];
+  /** the share footer; by default the seller's own */
+  footer?: SharingScreen['footer'];
 }
 
 /** "My Collection": the seller's own products, page by page. `category` is the route's `c`. */
@@ -52,7 +54,11 @@ export function createProductList(deps: ProductListDeps, route: { category?: str
 
   const pager = createOffsetPager<ProductSummary>({ fetchPage, listField: 'product', overlay: deps.overlay, changed });
   const { state } = pager;
-  const sharing = createSharing(deps, { items: () => state.items, downloadDone: source.downloadDone ?? 'notify' });
+  const sharing = createSharing(deps, {
+    items: () => state.items,
+    downloadDone: source.downloadDone ?? 'notify',
+    footer: source.footer ?? (() => deps.values.share_footer ?? ''),
+  });
 
   /** Submitting the search field, or pressing its clear button: a new query. */
   function search(text: string, submitted: boolean) {

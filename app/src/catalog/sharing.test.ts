@@ -16,7 +16,7 @@ const product = aProduct(1024, {
 });
 const photos = ['http://h/photos/c/a.jpg', 'http://h/photos/c/b.jpg'];
 
-function setup(outcomes: Parameters<typeof fakeShareService>, downloadDone: SharingScreen['downloadDone'] = 'notify') {
+function setup(outcomes: Parameters<typeof fakeShareService>, downloadDone: SharingScreen['downloadDone'] = 'notify', footer = '') {
   const backend = fakeProductBackend([]);
   const overlay = fakeOverlay();
   const storage = createMemoryStorage({ atoken: 'tok' });
@@ -35,7 +35,7 @@ function setup(outcomes: Parameters<typeof fakeShareService>, downloadDone: Shar
       lists,
       values: { app_package: 'com.zarvo.app', umobile: '+91 98000 00009' },
     },
-    { items: () => items, downloadDone },
+    { items: () => items, downloadDone, footer: () => footer },
   );
   const recent = () => (JSON.parse(storage.get('recentlist') ?? '[]') as { pid: number }[]).map((p) => p.pid);
   return { sharing, backend, overlay, calls, shown, recent, logs: () => backend.requestsTo('set_sharedetail') };
@@ -115,6 +115,14 @@ describe('sharing', () => {
       expect(dialog.update_share('50', '10')).toBe('418.00');
       await dialog.share('text');
       expect(calls[0]).toMatchObject({ request: { message: '*#1024*\nCotton\n\n*Price :418.00*' } });
+    });
+
+    it.each(['text', 'both'] as const)('a %s share of an own product ends with the share footer, on its own line', async (mode) => {
+      const { sharing, calls } = setup([shared('x'), shared('y')], 'notify', 'Call 98000 00001');
+      await sharing.openDialog(1)!.share(mode);
+      await sharing.copy(1);
+      const texts = calls.map((c) => ('request' in c ? (c.request.message || c.request.copytext) : ''));
+      expect(texts).toEqual(['*#1024*\nCotton\n\n*Price :330.00*\nCall 98000 00001', '*#1024*\nCotton\n\n*Price :330*\nCall 98000 00001', '*#1024*\nCotton\n\n*Price :330*\nCall 98000 00001']);
     });
 
     it('an untouched dialog shares the price with two decimals', async () => {

@@ -23,7 +23,7 @@ export interface SharingDeps {
   overlay: Overlay;
   notify: Notify;
   lists: Pick<LocalLists, 'add_to_recent'>;
-  values: { app_package: string; umobile: string };
+  values: { app_package: string; umobile: string; share_footer?: string };
 }
 
 const failed = (e: unknown) => ({ ok: false as const, error: String(e) });
@@ -87,6 +87,8 @@ export interface SharingScreen {
   items(): ProductSummary[];
   /** what a finished download shows: the "Download Complete" notification, or nothing more */
   downloadDone: 'notify' | 'quiet';
+  /** the text after every share text: the seller's footer for the own products, nothing for another store's */
+  footer(): string;
 }
 
 /** The sharing of one card screen. */
@@ -123,6 +125,7 @@ export function createSharing(deps: SharingDeps, screen: SharingScreen) {
   }
 
   const at = (index: number) => screen.items()[index];
+  const textOf = (product: ProductSummary, sharePrice: string | number) => get_share_text(product, sharePrice, screen.footer());
 
   return {
     ...actions,
@@ -133,13 +136,13 @@ export function createSharing(deps: SharingDeps, screen: SharingScreen) {
       return product ? shareProduct(mode, text === 0 ? '' : text, product) : Promise.resolve();
     },
     get_share_text(sharePrice: string | number, index: number) {
-      return get_share_text(at(index), sharePrice);
+      return textOf(at(index), sharePrice);
     },
     /** The copy control: a text share, and right after it the same text for copying; only the first is logged. */
     copy(index: number) {
       const product = at(index);
       if (!product) return Promise.resolve();
-      const text = get_share_text(product, copyPrice(product.pprice));
+      const text = textOf(product, copyPrice(product.pprice));
       return Promise.all([shareProduct('text', text, product), shareProduct('copy', text, product)]).then(() => undefined);
     },
     download(index: number) {
@@ -161,7 +164,7 @@ export function createSharing(deps: SharingDeps, screen: SharingScreen) {
           return values.sharep;
         },
         share(mode: 'image' | 'text' | 'both') {
-          return shareProduct(mode, mode === 'image' ? '' : get_share_text(product, values.sharep), product);
+          return shareProduct(mode, mode === 'image' ? '' : textOf(product, values.sharep), product);
         },
       };
     },

@@ -36,7 +36,7 @@ export function createImageResults(deps: ImageResultsDeps, route: { ssid: string
     lastItem: 0,
     action: '',
   };
-  const sharing = createSharing(deps, { items: () => state.items, downloadDone: 'quiet' });
+  const sharing = createSharing(deps, { items: () => state.items, downloadDone: 'quiet', footer: () => deps.values.share_footer ?? '' });
   let stopped = false;
   let emptyRounds = 0;
 

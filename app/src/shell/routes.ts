@@ -1,6 +1,7 @@
 import History from 'framework7/shared/history.js';
 import type { Router } from 'framework7/types';
 import addproduct from '../pages/addproduct.js';
+import business from '../pages/business.js';
 import category from '../pages/category.js';
 import dash from '../pages/dash.js';
 import imageresult from '../pages/imageresult.js';
@@ -67,7 +68,7 @@ export const routes: Router.RouteParameters[] = [
   { ...guarded('/addproduct/:prodref/', addproduct), beforeLeave: leaveEditor },
   guarded('/searchproduct/', searchproduct),
   guarded('/imageresult/:ssid/', imageresult),
-  guarded('/business/', notYet),
+  guarded('/business/', business),
   guarded('/storelist/', storelist),
   guarded('/store/:storeref/', storeproduct),
   guarded('/orderlist/', notYet),

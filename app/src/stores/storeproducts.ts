@@ -18,6 +18,7 @@ export function createStoreProducts(deps: StoreProductsDeps, route: { storeref: 
     listUrl: deps.urls.store_product_list,
     fields: { store_code },
     downloadDone: 'quiet',
+    footer: () => '',
   });
   return {
     store_code,

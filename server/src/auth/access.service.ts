@@ -10,6 +10,10 @@ import { hashToken, randomToken } from './tokens.js';
 const DAY = 24 * 60 * 60 * 1000;
 export const NOT_VERIFIED = 'Sign-in could not be verified. Please sign in again.';
 
+export interface PushTokens {
+  register(sellerId: number, token: string): Promise<void>;
+}
+
 type ExchangeForm = z.output<typeof GetAccessCodeRequest>;
 
 /** The access exchange: a verified phone identity becomes an access token of a seller. */
@@ -18,6 +22,7 @@ export function createAccessService(deps: {
   identity: IdentityTokens;
   settings: Settings;
   photoUrl: (relPath: string) => string;
+  pushTokens?: PushTokens;
   now: () => number;
 }) {
   return {
@@ -30,10 +35,12 @@ export function createAccessService(deps: {
       }
       const now = deps.now();
       const atoken = randomToken();
+      const utoken = randomToken();
       const seller = await deps.store.openSession({
         mobile: claims.phone_number,
         uid: claims.sub,
         tokenHash: hashToken(atoken),
+        utokenHash: hashToken(utoken),
         expiresAt: now + deps.settings.accessTokenDays * DAY,
         device: {
           device_id: form.device_id,
@@ -46,13 +53,21 @@ export function createAccessService(deps: {
         now,
       });
       return {
-        adata: { umobile: seller.mobile, uprofile: deps.photoUrl(seller.uprofile), ubusiness: seller.ubusiness, atoken },
+        adata: {
+          umobile: seller.mobile,
+          uprofile: deps.photoUrl(seller.uprofile),
+          ubusiness: seller.ubusiness,
+          atoken,
+          utoken,
+          share_footer: seller.shareFooter,
+        },
         pdata: planTexts(seller),
       };
     },
 
     async setPushToken(seller: Seller, gtoken: string) {
       await deps.store.setPushToken(seller.id, gtoken);
+      await deps.pushTokens?.register(seller.id, gtoken);
     },
   };
 }

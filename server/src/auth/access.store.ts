@@ -51,23 +51,30 @@ export function createAccessStore(db: Db) {
       mobile: string;
       uid: string;
       tokenHash: string;
+      /** the business token of this session, as its hash */
+      utokenHash: string;
       expiresAt: number;
       device: DeviceFields;
       gtoken: string;
       now: number;
-    }): Promise<Seller> {
+    }): Promise<Seller & { shareFooter: string }> {
       return db.transaction().execute(async (trx) => {
         await trx
           .insertInto('sellers')
           .values({ mobile: input.mobile, uid: input.uid, created_at: input.now })
           .onConflict((oc) => oc.column('mobile').doNothing())
           .execute();
-        const seller = await trx.selectFrom('sellers').select(sellerColumns).where('mobile', '=', input.mobile).executeTakeFirstOrThrow();
+        const seller = await trx
+          .selectFrom('sellers')
+          .select([...sellerColumns, 'sellers.share_footer'])
+          .where('mobile', '=', input.mobile)
+          .executeTakeFirstOrThrow();
         await trx
           .insertInto('access_tokens')
           .values({
             seller_id: seller.id,
             token_hash: input.tokenHash,
+            utoken_hash: input.utokenHash,
             expires_at: input.expiresAt,
             ...input.device,
             created_at: input.now,
@@ -76,8 +83,20 @@ export function createAccessStore(db: Db) {
         if (input.gtoken) {
           await trx.updateTable('sellers').set({ gtoken: input.gtoken }).where('id', '=', seller.id).execute();
         }
-        return toSeller(seller);
+        return { ...toSeller(seller), shareFooter: seller.share_footer };
       });
+    },
+
+    /** The seller of a live session whose business token has this hash. */
+    async findSellerByUtoken(utokenHash: string, now: number): Promise<Seller | null> {
+      const row = await db
+        .selectFrom('access_tokens')
+        .innerJoin('sellers', 'sellers.id', 'access_tokens.seller_id')
+        .select(sellerColumns)
+        .where('access_tokens.utoken_hash', '=', utokenHash)
+        .where('access_tokens.expires_at', '>', now)
+        .executeTakeFirst();
+      return row ? toSeller(row) : null;
     },
 
     async findSellerByToken(tokenHash: string, now: number): Promise<Seller | null> {

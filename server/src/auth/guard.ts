@@ -12,6 +12,14 @@ export function createGuard(deps: { store: AccessStore; now: () => number }) {
       if (!seller) throw new Refusal(SIGN_IN_AGAIN);
       return seller;
     },
+
+    /** The seller named by the business token of the business settings endpoints. */
+    async businessSeller(utoken: unknown): Promise<Seller> {
+      if (typeof utoken !== 'string' || !utoken) throw new Refusal(SIGN_IN_AGAIN);
+      const seller = await deps.store.findSellerByUtoken(hashToken(utoken), deps.now());
+      if (!seller) throw new Refusal(SIGN_IN_AGAIN);
+      return seller;
+    },
   };
 }
 

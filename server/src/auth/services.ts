@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Secrets } from '../secrets.js';
 import type { Settings } from '../settings.js';
-import { createAccessService } from './access.service.js';
+import { createAccessService, type PushTokens } from './access.service.js';
 import { createAccessStore } from './access.store.js';
 import { createGuard } from './guard.js';
 import { createIdentityTokens } from './identity.js';
@@ -16,6 +16,8 @@ export function createAuth(deps: {
   secrets: Secrets;
   log: FastifyBaseLogger;
   photoUrl: (relPath: string) => string;
+  /** where a seller's push token is kept for sending */
+  pushTokens?: PushTokens;
   now?: () => number;
 }) {
   const { db, settings, secrets, log } = deps;
@@ -23,6 +25,7 @@ export function createAuth(deps: {
   const identity = createIdentityTokens({ secret: secrets.identity, lifetimeMinutes: settings.identityTokenMinutes, now });
   const accessStore = createAccessStore(db);
   return {
+    identity,
     guard: createGuard({ store: accessStore, now }),
     phone: createPhoneSignIn({
       store: createPhoneStore(db),
@@ -33,7 +36,7 @@ export function createAuth(deps: {
       now,
       log,
     }),
-    access: createAccessService({ store: accessStore, identity, settings, photoUrl: deps.photoUrl, now }),
+    access: createAccessService({ store: accessStore, identity, settings, photoUrl: deps.photoUrl, pushTokens: deps.pushTokens, now }),
   };
 }
 

@@ -1,4 +1,6 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { ordersMigration } from '../orders/migration.js';
+import { upBusiness } from './business.migration.js';
 import type { Dialect } from './database.js';
 
 /** Each migration runs on SQLite and PostgreSQL; `id` columns differ by dialect. */
@@ -235,6 +237,10 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+
+    '0005_orders': ordersMigration(withId),
+
+    '0006_business': { up: upBusiness },
   };
 }
 

@@ -1,0 +1,216 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import { Refusal } from '../http/refusal.js';
+import type { InOrderTransaction, OrderablePhoto, OrderLineRow, OrderStore } from './order.store.js';
+import { orderMessages as m } from './messages.js';
+import { orderOptions, orderTypeOf } from './options.js';
+import type { PushMessage } from './push.js';
+import { searchTerms } from './terms.js';
+
+export const MAX_LINES = 100;
+export const MAX_QTY = 10_000;
+/** Rupees 10,00,00,000: no order of a small seller comes near, and sums stay exact in a double. */
+const MAX_TOTAL = 1_000_000_000 * 100;
+const LIMITS = { name: 100, mobile: 20, address: 500, pincode: 10, note: 500, lineNote: 300 };
+
+export interface PlaceOrderInput {
+  /** the store receiving the order */
+  sellerId: number;
+  /** iid: the ordered photo (product_photos.id) of one of that seller's products */
+  lines: { iid: number; qty: number; note: string }[];
+  /** the recipient */
+  buyer: { name: string; mobile: string; address: string; pincode: string };
+  /** the verified number that placed it */
+  registeredMobile: string;
+  /** a `pay_key` of the seller's payment options ('cod', 'later', 'upi', ...) */
+  payMode: string;
+  /** stored payment-proof photo path; the payment then awaits verification ("VP") */
+  payAttachment?: string;
+  note?: string;
+  /** a reseller ordering for a customer; `customerPrices` per iid, in paise the customer pays */
+  orderAs?: { resellerId: number; fname: string; fmobile: string; customerPrices: Record<number, number> };
+}
+
+export interface PlacedOrder {
+  id: number;
+  orderRef: string;
+  /** the buyer's key to the order's status page; kept only as a hash */
+  statusToken: string;
+  grandTotal: number;
+}
+
+export const hashStatusToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+function checkedText(value: string | undefined, max: number, what: string, required: boolean): string {
+  const text = (value ?? '').trim();
+  if (required && !text) throw new Refusal(m.required(what));
+  if (text.length > max) throw new Refusal(m.tooLong(what));
+  return text;
+}
+
+function checkedAmount(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0 || value > MAX_TOTAL) throw new Refusal(m.badAmount(what));
+  return value;
+}
+
+/** The lines as asked for, checked one by one; each refusal names its line. */
+function checkLines(lines: PlaceOrderInput['lines']) {
+  if (!lines.length) throw new Refusal(m.empty);
+  if (lines.length > MAX_LINES) throw new Refusal(m.tooManyLines(MAX_LINES));
+  const seen = new Set<number>();
+  return lines.map((line, i) => {
+    const n = i + 1;
+    if (!Number.isSafeInteger(line.iid) || line.iid < 1) throw new Refusal(m.unavailable(n));
+    if (!Number.isSafeInteger(line.qty) || line.qty < 1 || line.qty > MAX_QTY) throw new Refusal(m.badQty(n, MAX_QTY));
+    if (seen.has(line.iid)) throw new Refusal(m.twice(n));
+    seen.add(line.iid);
+    return { n, iid: line.iid, qty: line.qty, note: checkedText(line.note, LIMITS.lineNote, m.lineNote(n), false) };
+  });
+}
+
+type CheckedLine = ReturnType<typeof checkLines>[number];
+
+function priceLines(lines: CheckedLine[], photos: OrderablePhoto[], customerPrices?: Record<number, number>) {
+  const byIid = new Map(photos.map((p) => [p.iid, p]));
+  return lines.map((line): Omit<OrderLineRow, 'order_id'> => {
+    const photo = byIid.get(line.iid);
+    if (!photo) throw new Refusal(m.unavailable(line.n));
+    if (photo.price === null) throw new Refusal(m.noPrice(line.n, photo.pid));
+    const customer = customerPrices ? checkedAmount(customerPrices[line.iid], m.customerPrice(line.n)) : null;
+    return {
+      iid: line.iid,
+      position: line.n,
+      product_id: photo.pid,
+      pid: photo.pid,
+      prod_ref: photo.prod_ref,
+      prod_sku: '',
+      file_name: photo.file_name,
+      qty: line.qty,
+      price: photo.price,
+      amount: photo.price * line.qty,
+      customer_price: customer,
+      add_note: line.note,
+    };
+  });
+}
+
+function totals(lines: Omit<OrderLineRow, 'order_id'>[], payMode: string, resale: boolean) {
+  const subtotal = lines.reduce((sum, l) => sum + l.amount, 0);
+  const customerTotal = lines.reduce((sum, l) => sum + (l.customer_price ?? 0) * l.qty, 0);
+  if (subtotal > MAX_TOTAL || customerTotal > MAX_TOTAL) throw new Refusal(m.tooLarge);
+  const grandtotal = subtotal;
+  const collected = resale ? customerTotal : grandtotal;
+  return {
+    subtotal,
+    grandtotal,
+    codtotal: orderTypeOf(payMode) === 'cod' ? collected : 0,
+    margintotal: resale ? customerTotal - subtotal : 0,
+    invtotal: resale ? subtotal : 0,
+  };
+}
+
+/** Placing orders, from the store page and from a reseller's cart, and reading them back for the buyer. */
+export function createOrderService(deps: {
+  transaction: InOrderTransaction;
+  store: OrderStore;
+  push: (sellerId: number, message: PushMessage) => Promise<void>;
+  money: (paise: number) => string;
+  now: () => number;
+}) {
+  const announce = (sellerId: number, message: PushMessage) => void deps.push(sellerId, message);
+  const newOrderMessage = (id: number, name: string, lines: number, total: number): PushMessage => ({
+    title: m.newOrderTitle(id),
+    body: m.newOrderBody(name, lines, deps.money(total)),
+    link: '/orderlist/',
+  });
+
+  async function write(store: OrderStore, input: PlaceOrderInput): Promise<{ placed: PlacedOrder; message: PushMessage }> {
+    const lines = checkLines(input.lines);
+    const buyer = {
+      uname: checkedText(input.buyer.name, LIMITS.name, 'Name', true),
+      umobile: checkedText(input.buyer.mobile, LIMITS.mobile, 'Mobile', true),
+      uaddress: checkedText(input.buyer.address, LIMITS.address, 'Address', true),
+      upincode: checkedText(input.buyer.pincode, LIMITS.pincode, 'Pincode', true),
+    };
+    const r_mobile = checkedText(input.registeredMobile, LIMITS.mobile, 'Registered mobile', true);
+    if (!orderOptions(input.sellerId).pay_config.some((o) => o.pay_key === input.payMode)) throw new Refusal(m.payMode);
+    const resale = input.orderAs;
+    const from = resale
+      ? { fname: checkedText(resale.fname, LIMITS.name, 'From Name', true), fmobile: checkedText(resale.fmobile, LIMITS.mobile, 'From Mobile', true) }
+      : { fname: '', fmobile: '' };
+    if (resale && !(await store.follows(resale.resellerId, input.sellerId))) throw new Refusal(m.notFollowed);
+
+    const priced = priceLines(lines, await store.orderablePhotos(input.sellerId, lines.map((l) => l.iid)), resale?.customerPrices);
+    const sums = totals(priced, input.payMode, resale !== undefined);
+    const now = deps.now();
+    const orderRef = randomBytes(12).toString('base64url');
+    const statusToken = randomBytes(32).toString('base64url');
+    const pay_status = input.payAttachment ? 'VP' : 'P';
+    const values = {
+      order_ref: orderRef,
+      status_token_hash: hashStatusToken(statusToken),
+      seller_id: input.sellerId,
+      order_status: 'P',
+      pay_status,
+      order_type: orderTypeOf(input.payMode),
+      pay_mode: input.payMode,
+      pay_attachment: input.payAttachment ?? '',
+      r_mobile,
+      order_as: resale ? 1 : 0,
+      reseller_id: resale?.resellerId ?? null,
+      ...from,
+      ...buyer,
+      order_note: checkedText(input.note, LIMITS.note, 'Order note', false),
+      ...sums,
+      created_at: now,
+      updated_at: now,
+    };
+    const id = await store.insert(values, priced);
+    await store.setTerms(input.sellerId, id, searchTerms({ id, ...buyer, ...from, r_mobile }));
+    await store.addHistory({
+      order_id: id,
+      actor: resale ? 'reseller' : 'buyer',
+      actor_id: resale?.resellerId ?? null,
+      from_status: '',
+      to_status: 'P',
+      from_pay: '',
+      to_pay: pay_status,
+      created_at: now,
+    });
+    const message = newOrderMessage(id, buyer.uname, priced.length, sums.grandtotal);
+    await store.addNotification({ seller_id: input.sellerId, kind: 'order', ...message, order_id: id, read_at: null, created_at: now });
+    return { placed: { id, orderRef, statusToken, grandTotal: sums.grandtotal }, message };
+  }
+
+  return {
+    /**
+     * Places an order priced from the catalog as it stands, all in one transaction; a refusal
+     * names the line at fault and leaves nothing written. Given the caller's transaction `trx`,
+     * the order is written in it and the seller is not alerted: call `announce` once it has committed.
+     */
+    async placeOrder(input: PlaceOrderInput, trx?: Db): Promise<PlacedOrder> {
+      const { placed, message } = await deps.transaction((store) => write(store, input), trx);
+      if (!trx) announce(input.sellerId, message);
+      return placed;
+    },
+
+    /** Alerts the seller of an order placed inside the caller's own transaction, after it committed. */
+    async announce(orderId: number) {
+      const order = await deps.store.findById(orderId);
+      if (!order) return;
+      const lines = await deps.store.linesOf([order.id]);
+      announce(order.seller_id, newOrderMessage(order.id, order.uname, lines.length, order.grandtotal));
+    },
+
+    /** The order a status-page token names, with its lines and status history; undefined for an unknown token. */
+    async findByStatusToken(token: string) {
+      if (!/^[\w-]{20,100}$/.test(token)) return undefined;
+      const order = await deps.store.findByTokenHash(hashStatusToken(token));
+      if (!order) return undefined;
+      const [lines, history] = await Promise.all([deps.store.linesOf([order.id]), deps.store.historyOf(order.id)]);
+      return { order, lines, history };
+    },
+  };
+}
+
+export type OrderService = ReturnType<typeof createOrderService>;
