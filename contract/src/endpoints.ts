@@ -73,6 +73,8 @@ export const webPaths = {
   business_profile: 'Api/business_profile',
   business_profile_update: 'Api/business_profile_update',
   response_gpay: 'Payment/V1/ResponseGPAY',
+  /** the page every payment on the payment page ends on; the app closes its frame there */
+  payment_response: 'Payment/V1/Response',
 } as const;
 
 /** The phone sign-in service, under `base`. */

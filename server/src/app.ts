@@ -24,7 +24,13 @@ import { parseForm } from './http/form.js';
 import { schedulePhotoSweep } from './images/photo-sweep.js';
 import { createPhotoStore } from './images/photos.js';
 import { createOrderServices } from './orders/services.js';
+import { contentRoutes } from './content/routes.js';
+import { createContentService } from './content/content.service.js';
+import { notificationRoutes } from './notifications/routes.js';
 import { createRenderer } from './pages/render.js';
+import { schedulePlanSweep } from './payments/plan-sweep.js';
+import { paymentRoutes } from './payments/routes.js';
+import { createPaymentServices } from './payments/services.js';
 import { createStorefront } from './pages/storefront.service.js';
 import { storefrontRoutes } from './pages/storefront.routes.js';
 import type { PushSender } from './orders/push.js';
@@ -98,7 +104,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     pushTokens: orders.pusher,
     now: options.now,
   });
-  const catalog = createCatalogServices({ db, settings, photos, log: app.log.child({ area: 'catalog' }), now });
+  const plans = createPaymentServices({ db, settings, identitySecret: secrets.identity, push: orders.pusher.push, now });
+  const catalog = createCatalogServices({ db, settings, photos, limits: plans.limits, log: app.log.child({ area: 'catalog' }), now });
   const shareStore = createShareStore(db);
   startupRoutes(app, settings);
   authRoutes(app, auth);
@@ -117,6 +124,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   categoryRoutes(app, { guard: auth.guard, categories: catalog.categories });
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
   storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
+  const render = createRenderer();
   const businessStore = createBusinessStore(db);
   businessRoutes(app, { guard: auth.guard, business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl }) });
   await storefrontRoutes(app, {
@@ -130,7 +138,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       timeText: catalog.summaries.timeText,
     }),
     phone: auth.phone,
-    render: createRenderer(),
+    render,
     storeUrl: settings.storeUrl,
     ownHosts: ownHosts(settings),
     photoOrigin: new URL(settings.publicUrl).origin,
@@ -138,6 +146,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     pageSize: settings.catalogPageSize,
     uploadMaxBytes: settings.uploadMaxBytes,
   });
+  await paymentRoutes(app, {
+    guard: auth.guard,
+    payments: plans.payments,
+    gateway: plans.gateway,
+    render,
+    publicUrl: settings.publicUrl,
+    assets: `${new URL(settings.storeUrl).pathname}-/`,
+  });
+  notificationRoutes(app, { guard: auth.guard, store: plans.notifications, now });
+  contentRoutes(app, { guard: auth.guard, content: createContentService({ db, supportMobile: settings.supportMobile, now }) });
+  schedulePlanSweep(app, plans.sweep, settings.planSweepMinutes);
   const { search, visual } = createSearchServices({ db, settings, photos, catalog, log: app.log.child({ area: 'search' }), now });
   searchRoutes(app, { guard: auth.guard, search });
   app.addHook('preClose', () => visual.stop());

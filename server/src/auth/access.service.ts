@@ -2,7 +2,7 @@ import type { z } from 'zod';
 import type { GetAccessCodeReply, GetAccessCodeRequest } from '../../../contract/src/access.js';
 import { Refusal } from '../http/refusal.js';
 import type { Settings } from '../settings.js';
-import type { AccessStore, Seller } from './access.store.js';
+import { type AccessStore, type Seller, withCurrentPlan } from './access.store.js';
 import type { IdentityTokens } from './identity.js';
 import { normalisePhoneNumber } from './phone-number.js';
 import { hashToken, randomToken } from './tokens.js';
@@ -61,7 +61,7 @@ export function createAccessService(deps: {
           utoken,
           share_footer: seller.shareFooter,
         },
-        pdata: planTexts(seller),
+        pdata: planTexts(withCurrentPlan(seller, now)),
       };
     },
 
@@ -74,7 +74,8 @@ export function createAccessService(deps: {
 
 export type AccessService = ReturnType<typeof createAccessService>;
 
-/** Every seller is on the free plan until plans are sold. */
 function planTexts(seller: Seller) {
-  return { plan_name: seller.planName, plan_text: 'Upgrade your Plan', plan_button: 'Upgrade' };
+  if (seller.planExpiresAt === null) return { plan_name: seller.planName, plan_text: 'Upgrade your Plan', plan_button: 'Upgrade' };
+  const until = new Date(seller.planExpiresAt).toISOString().slice(0, 10);
+  return { plan_name: seller.planName, plan_text: `Valid till ${until}`, plan_button: 'Renew' };
 }
