@@ -5,9 +5,13 @@ import business from '../pages/business.js';
 import category from '../pages/category.js';
 import dash from '../pages/dash.js';
 import imageresult from '../pages/imageresult.js';
+import { infoPage } from '../pages/infopage.js';
 import index from '../pages/index.js';
 import login from '../pages/login.js';
+import messagerequest from '../pages/messagerequest.js';
+import myplan from '../pages/myplan.js';
 import notfound from '../pages/notfound.js';
+import payment from '../pages/payment.js';
 import productdetail from '../pages/productdetail.js';
 import productlist from '../pages/productlist.js';
 import profile from '../pages/profile.js';
@@ -59,7 +63,7 @@ const guarded = (path: string, component: Router.RouteParameters['component'], n
 export const routes: Router.RouteParameters[] = [
   { path: '/', name: 'home', component: index },
   { path: SHELL_PATH, name: 'home2', component: index, beforeEnter: exitGuard },
-  guarded('/about/', notYet, 'about'),
+  guarded('/about/', infoPage('about', 'About', 'about_data', 'about'), 'about'),
   { path: '/login/', component: login },
   guarded('/dash/', dash),
   guarded('/profile/', profile),
@@ -76,13 +80,13 @@ export const routes: Router.RouteParameters[] = [
   guarded('/orderbook/', notYet),
   guarded('/orderedit/:orderref/', notYet),
   guarded('/category/', category),
-  guarded('/help/', notYet, 'help'),
+  guarded('/help/', infoPage('help', 'Help', 'help_data', 'help_data'), 'help'),
   guarded('/brandapp/', notYet, 'brandapp'),
   guarded('/brandapp_detail/:id/', notYet, 'brandapp_detail'),
-  guarded('/myplan/', notYet, 'myplan'),
-  guarded('/payment/:id/', notYet, 'payment'),
-  guarded('/message_request/:id/', notYet, 'message_request'),
+  guarded('/myplan/', myplan, 'myplan'),
+  guarded('/payment/:id/', payment, 'payment'),
+  guarded('/message_request/:id/', messagerequest, 'message_request'),
   guarded('/settings/', settings, 'settings'),
-  guarded('/notification/', notYet, 'notification'),
+  guarded('/notification/', infoPage('notification', 'Notifications', 'get_notifications', 'notifications'), 'notification'),
   { path: '(.*)', component: notfound },
 ];
