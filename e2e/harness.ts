@@ -30,6 +30,8 @@ export function findChromium(): string | undefined {
 
 export interface RunningServer {
   base: string;
+  /** the server itself, for set-up that no screen of the app does (a buyer's order) */
+  app: Awaited<ReturnType<typeof buildApp>>;
   dataDir: string;
   close(): Promise<void>;
   /** the sign-in codes the development SMS provider has sent, oldest first */
@@ -45,6 +47,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   await app.listen({ host: '127.0.0.1', port });
   return {
     base: settings.publicUrl,
+    app,
     dataDir,
     async close() {
       await app.close();

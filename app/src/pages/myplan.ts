@@ -26,7 +26,7 @@ export default ((_props, { $h, $on, $update }) => {
         <ul>
           ${plans.state.package.map(
             (p) => $h`<li class="${p.active_plan ? 'plan-current' : ''}">
-              <label class="item-radio item-content">
+              <label class="item-radio item-radio-icon-start item-content">
                 <input type="radio" name="plan" value="${p.p_code}" checked=${plans.selected() === p.p_code} disabled=${p.active_plan} aria-label="${p.p_name}" @change=${() => plans.choose(p.p_code)} />
                 <i class="icon icon-radio"></i>
                 <div class="item-inner">

@@ -50,7 +50,7 @@ export default ((_props, { $h, $on, $update, $el, $f7route }) => {
           <div class="list list-strong inset list-dividers media-list">
             <ul>
               ${(state.pay_config ?? []).map(
-                (o, i) => $h`<li><label class="item-radio item-content">
+                (o, i) => $h`<li><label class="item-radio item-radio-icon-start item-content">
                   <input type="radio" name="pay_option" value="${String(i)}" checked=${state.option === i} aria-label="${o.pay_name}" @change=${() => screen.chooseOption(i)} />
                   <i class="icon icon-radio"></i>
                   <div class="item-inner"><div class="item-title">${o.pay_name}</div><div class="item-text">${o.pay_text}</div></div>

@@ -19,11 +19,13 @@ export function createFrameBrowser(doc: Document = document): InAppBrowser {
       const listeners: ((url: string) => void)[] = [];
       const layer = doc.createElement('div');
       layer.className = 'inapp-browser';
+      const bar = doc.createElement('div');
+      bar.className = 'inapp-bar';
       const close = doc.createElement('button');
       close.type = 'button';
       close.className = 'inapp-close';
-      close.setAttribute('aria-label', 'Close');
-      close.textContent = '×';
+      close.textContent = 'Close';
+      bar.append(close);
       const frame = doc.createElement('iframe');
       frame.title = 'Payment';
       const report = (address: string) => listeners.forEach((l) => l(address));
@@ -41,7 +43,7 @@ export function createFrameBrowser(doc: Document = document): InAppBrowser {
         close: () => layer.remove(),
       };
       close.addEventListener('click', () => win.close());
-      layer.append(close, frame);
+      layer.append(bar, frame);
       doc.body.append(layer);
       report(url);
       frame.src = url;
