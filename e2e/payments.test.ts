@@ -101,6 +101,7 @@ describe.skipIf(!chromiumPath)('notifications, help and about', () => {
     await page.goto(road.server.base);
     const bell = page.getByRole('link', { name: 'Notifications, 1 new' });
     await bell.waitFor();
+    await screenshot(page, 'dash-bell');
     await bell.click();
     await page.locator('.page-current .navbar').getByText('Notifications', { exact: true }).waitFor();
     await expect.poll(() => page.locator('.page-current .notification-list li').count()).toBe(1);
@@ -111,7 +112,7 @@ describe.skipIf(!chromiumPath)('notifications, help and about', () => {
     await page.goto(road.server.base);
     await page.locator('.dash-tile').first().waitFor();
     await openFromPanel(page, 'Need Help?');
-    await page.locator('.page-current .info-text li a[href^="https://wa.me/"]').waitFor();
+    await page.locator('.page-current .info-text li a.external[href^="https://wa.me/"]').waitFor();
     expect(await page.locator('.page-current .info-text b').first().textContent()).toBe('WhatsApp');
     await screenshot(page, 'help');
     await page.goBack();

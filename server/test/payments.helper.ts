@@ -34,3 +34,21 @@ export function sellerPlanRow(t: TestApp, mobile: string) {
     plan_expires_at: number | null;
   };
 }
+
+/** Pays (or fails) a request on the test gateway's page, as the seller presses its button. */
+export async function payOnTestPage(t: TestApp, aaid: string, rid: string, outcome: 'pay' | 'fail') {
+  const reply = await choosePay(t, aaid, rid);
+  expect(reply.pay_module.pay_external).toBe(true);
+  expect(reply.decoded).toBe('Payment/V1/Test');
+  const q = pageQuery(reply, aaid);
+  const page = await t.app.inject({ method: 'GET', url: `/${reply.decoded}?${q}` });
+  expect(page.statusCode).toBe(200);
+  expect(page.body).toContain('TEST PAYMENT');
+  const post = await t.app.inject({
+    method: 'POST',
+    url: `/${reply.decoded}`,
+    payload: `${q}&outcome=${outcome}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  return { page, post, q };
+}

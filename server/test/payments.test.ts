@@ -1,28 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { saveProduct, addProduct, listProducts } from './catalog.helper.js';
 import { expectRefusal, expectSuccess, postForm, signIn, testApp, type TestApp } from './helper.js';
-import { choosePay, currentPlan, pageQuery, requestPlan, requestSucceeded, sellerPlanRow } from './payments.helper.js';
+import { choosePay, currentPlan, pageQuery, payOnTestPage, requestPlan, requestSucceeded, sellerPlanRow } from './payments.helper.js';
 
 const SELLER = '+919800000001';
 const OTHER = '+919800000002';
 const DAY = 24 * 60 * 60 * 1000;
-
-async function payOnTestPage(t: TestApp, aaid: string, rid: string, outcome: 'pay' | 'fail') {
-  const reply = await choosePay(t, aaid, rid);
-  expect(reply.pay_module.pay_external).toBe(true);
-  expect(reply.decoded).toBe('Payment/V1/Test');
-  const q = pageQuery(reply, aaid);
-  const page = await t.app.inject({ method: 'GET', url: `/${reply.decoded}?${q}` });
-  expect(page.statusCode).toBe(200);
-  expect(page.body).toContain('TEST PAYMENT');
-  const post = await t.app.inject({
-    method: 'POST',
-    url: `/${reply.decoded}`,
-    payload: `${q}&outcome=${outcome}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  return { page, post, q };
-}
 
 describe('plans and the test gateway', () => {
   it('starts a plan only when its payment is verified, once, and lifts the product limit', async () => {

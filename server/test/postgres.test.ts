@@ -7,6 +7,7 @@ import { storeMessages } from '../src/stores/store.service.js';
 import { busyPicture, forwarded } from './pictures.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
 import { productWith, searchFor } from './search.helper.js';
+import { choosePay, currentPlan, pageQuery, requestPlan } from './payments.helper.js';
 
 const bin = findPostgres();
 if (!bin) console.warn('PostgreSQL tests skipped: no PostgreSQL found under /usr/lib/postgresql.');
@@ -100,5 +101,22 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     const { products } = await searchFor(t, a, await forwarded(picture, { turn: 90 }));
     expect(products.map((p) => [p.prod_ref, p.psecert])).toEqual([[ref, '']]);
     expect(expectSuccess(await postForm(t.app, '/api/recent_search', { offset: 0, aaid: a })).isearch).toHaveLength(1);
+  });
+
+  it('settles a payment once when two reports race, and ends the plan back to Free', async () => {
+    const t = await testApp({ DATABASE_URL: await freshDatabase(), ACCESS_TOKEN_DAYS: '400' });
+    const { atoken } = await signIn(t, '+919800000001');
+    const rid = await requestPlan(t, atoken, 'silver');
+    const q = pageQuery(await choosePay(t, atoken, rid), atoken);
+    const report = () =>
+      t.app.inject({ method: 'POST', url: '/Payment/V1/Test', payload: `${q}&outcome=pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect((await Promise.all([report(), report()])).map((r) => r.statusCode)).toEqual([303, 303]);
+    expect(await currentPlan(t, atoken)).toBe('silver');
+    const titles = async () => expectSuccess(await postForm(t.app, '/api/get_notifications', { aaid: atoken })).notifications.map((n: any) => n.n_data.title);
+    expect(await titles()).toEqual(['Payment received']);
+    t.clock.advance(91 * 24 * 60 * 60 * 1000);
+    await t.app.sweepPlans();
+    expect(await currentPlan(t, atoken)).toBe('free');
+    expect(await titles()).toEqual(['Your plan has ended', 'Payment received']);
   });
 });

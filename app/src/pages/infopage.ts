@@ -18,8 +18,15 @@ export function infoPage(name: string, title: string, endpoint: EndpointName, fi
     // Rich text from the backend is drawn as markup, sanitised here as it is on the server.
     const drawRichText = () => {
       if (field === 'notifications' || state.hasMoreItems) return;
-      const target = $el.value.find('.info-text')[0];
-      if (target) target.innerHTML = sanitise(state[field]);
+      const target = $el.value.find('.info-text')[0] as HTMLElement | undefined;
+      if (!target) return;
+      target.innerHTML = sanitise(state[field]);
+      // links lead out of the app (WhatsApp, the web), never into the router
+      for (const a of Array.from(target.querySelectorAll<HTMLAnchorElement>('a'))) {
+        a.classList.add('external');
+        a.target = '_blank';
+        a.rel = 'noopener';
+      }
     };
     $on('pageInit', () => void screen.load());
 
