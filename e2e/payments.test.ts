@@ -3,7 +3,8 @@ import SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { browserRoad, findChromium, postTo, screenshot } from './harness.js';
+import { browserRoad, findChromium, launchBrowser, postTo, screenshot, startServer } from './harness.js';
+import { afterAll, beforeAll } from 'vitest';
 import { openSignedIn } from './signedin.js';
 
 const chromiumPath = findChromium();
@@ -72,6 +73,36 @@ describe.skipIf(!chromiumPath)('plans and payment', () => {
     await screenshot(page, 'message-failed');
     await page.getByText('Go to Plan').click();
     await expect.poll(() => page.locator('.page-current .plan-current').textContent()).toContain('Free');
+  });
+});
+
+describe.skipIf(!chromiumPath)('paying by UPI on a larger screen', () => {
+  const road = {} as { server: Awaited<ReturnType<typeof startServer>>; browser: Awaited<ReturnType<typeof launchBrowser>> };
+  beforeAll(async () => {
+    road.server = await startServer({ PAY_UPI_ID: 'zarvo@okbank', PAY_UPI_NAME: 'My Zarvo' });
+    road.browser = await launchBrowser(chromiumPath!);
+  });
+  afterAll(async () => {
+    await road.browser?.close();
+    await road.server?.close();
+  });
+
+  it('shows the UPI address as a QR code and says truthfully that the payment waits for confirmation', async () => {
+    const { page } = await openSignedIn(road.server, road.browser, '9800000034');
+    await page.setViewportSize({ width: 1024, height: 740 });
+    await page.locator('#side-panel #panel-plan-button').evaluate((a: HTMLElement) => a.click());
+    await page.locator('.page-current .plan-list label', { hasText: 'Silver' }).click();
+    await page.getByRole('button', { name: 'Upgrade Now' }).click();
+    await page.locator('.page-current').getByText('UPI app', { exact: true }).click();
+    await page.locator('.page-current').getByRole('button', { name: 'Pay' }).click();
+    await page.getByRole('dialog', { name: 'Pay with a UPI app' }).getByAltText('UPI payment QR code').waitFor();
+    await page.getByText('Scan with any UPI app to pay INR 499.00').waitFor();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await screenshot(page, 'upi-qr');
+    await page.getByRole('button', { name: 'I have paid' }).click();
+    await page.getByText('Request Send Was Successfull !!! We Update Soon').waitFor();
+    await page.getByText(/waiting to be confirmed/).waitFor();
+    await screenshot(page, 'message-pending');
   });
 });
 
