@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { saveProduct, addProduct, listProducts } from './catalog.helper.js';
 import { expectRefusal, expectSuccess, postForm, signIn, testApp, type TestApp } from './helper.js';
@@ -6,6 +8,7 @@ import { choosePay, currentPlan, pageQuery, payOnTestPage, requestPlan, requestS
 const SELLER = '+919800000001';
 const OTHER = '+919800000002';
 const DAY = 24 * 60 * 60 * 1000;
+const execFileAsync = promisify(execFile);
 
 describe('plans and the test gateway', () => {
   it('starts a plan only when its payment is verified, once, and lifts the product limit', async () => {
@@ -93,6 +96,14 @@ describe('plans and the test gateway', () => {
     expect(expectSuccess(await postForm(t.app, '/api/request_message', { aaid: atoken, req_id: rid })).request_note).toMatch(/waiting to be confirmed/);
     const forged = query.replace(reply.pay_module.chksum, 'x');
     expectRefusal(await postForm(t.app, `/Payment/V1/ResponseGPAY${forged}`, { aaid: atoken, result: 'Status=SUCCESS' }));
+
+    // the operator's command confirms it, once
+    const operator = (command: string) =>
+      execFileAsync(process.execPath, ['--import', 'tsx', 'server/src/tools/payments.ts', command, rid], { env: { ...process.env, DATA_DIR: t.dataDir } });
+    expect((await operator('confirm')).stdout).toBe(`${rid}: paid\n`);
+    expect(await currentPlan(t, atoken)).toBe('silver');
+    expect((await operator('fail')).stdout).toBe(`${rid}: already paid, nothing changed\n`);
+    expect(await currentPlan(t, atoken)).toBe('silver');
   });
 });
 
