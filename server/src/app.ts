@@ -126,7 +126,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
   const render = createRenderer();
   const businessStore = createBusinessStore(db);
-  businessRoutes(app, { guard: auth.guard, business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl }) });
+  businessRoutes(app, { guard: auth.guard, business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl, yourBrand: plans.yourBrand }) });
   await storefrontRoutes(app, {
     storefront: createStorefront({
       business: businessStore,

@@ -2,7 +2,8 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { saveProduct, addProduct, listProducts } from './catalog.helper.js';
-import { expectRefusal, expectSuccess, postForm, signIn, testApp, type TestApp } from './helper.js';
+import { businessMessages } from '../src/business/business.service.js';
+import { exchangeFields, expectRefusal, expectSuccess, postForm, replyOf, signIn, testApp } from './helper.js';
 import { choosePay, currentPlan, pageQuery, payOnTestPage, requestPlan, requestSucceeded, sellerPlanRow } from './payments.helper.js';
 
 const SELLER = '+919800000001';
@@ -13,7 +14,7 @@ const execFileAsync = promisify(execFile);
 describe('plans and the test gateway', () => {
   it('starts a plan only when its payment is verified, once, and lifts the product limit', async () => {
     const t = await testApp({ PLAN_FREE_PRODUCTS: '1' });
-    const { atoken } = await signIn(t, SELLER);
+    const { atoken, user } = await signIn(t, SELLER);
     await addProduct(t, atoken, { udesc: 'First' });
     expectRefusal(await saveProduct(t, atoken, { udesc: 'Second' }), /Free plan allows 1 products/);
 
@@ -27,6 +28,11 @@ describe('plans and the test gateway', () => {
     expect(await currentPlan(t, atoken)).toBe('gold');
     expect(await requestSucceeded(t, atoken, rid)).toBe(true);
     await addProduct(t, atoken, { udesc: 'Second' });
+    // the package unlocks the "Your Brand" mode of business settings
+    const granted = expectSuccess(await postForm(t.app, '/api/get_access_code', exchangeFields(user)));
+    expect(granted.pdata).toMatchObject({ plan_name: 'Gold', plan_button: 'Renew' });
+    const brand = replyOf(await postForm(t.app, '/Api/business_link', { link_mode: 'BR', link_part: '', utoken: granted.adata.utoken }));
+    expect(brand.msg).not.toBe(businessMessages.brandPaid);
     const firstEnd = sellerPlanRow(t, SELLER).plan_expires_at;
     expect(firstEnd).toBe(t.clock.now() + 365 * DAY);
 
@@ -78,6 +84,7 @@ describe('plans and the test gateway', () => {
     expect((await t.app.inject({ method: 'GET', url: `/Payment/V1/Test?${q}` })).statusCode).toBe(404);
     const post = await t.app.inject({ method: 'POST', url: '/Payment/V1/Test', payload: `${q}&outcome=pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(post.statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/Payment/V1/Test?req[]=x' })).statusCode).toBe(404);
     expect(sellerPlanRow(t, OTHER).plan_code).toBe('free');
     expect(sellerPlanRow(t, SELLER).plan_code).toBe('free');
   });

@@ -87,18 +87,22 @@ export async function paymentRoutes(app: FastifyInstance, deps: PaymentRouteDeps
   const notFound = (reply: FastifyReply) =>
     page(reply, 'payresult', { title: 'Payment', heading: 'Payment not found', text: 'This payment page is not valid any more. Please go back to the app.' }, 404);
 
-  /** A payment page's request: the query's checksum and token must name it and its seller. */
+  /** A payment page's request, or null unless the query's checksum and token name it and its seller. */
   async function pageRequest(query: unknown) {
-    const q = PaymentPageQuery.parse(query ?? {});
-    return payments.pageRequest(await guard.seller(q.atoken), q.req, q.chksum);
+    const q = PaymentPageQuery.safeParse(query ?? {});
+    if (!q.success) return null;
+    const request = await guard
+      .seller(q.data.atoken)
+      .then((seller) => payments.pageRequest(seller, q.data.req, q.data.chksum))
+      .catch(refusedAs(null));
+    return request && { request, q: q.data };
   }
 
   app.get(`/${TEST_PAGE_PATH}`, async (req, reply) => {
-    const q = PaymentPageQuery.safeParse(req.query ?? {});
-    const request = await pageRequest(req.query).catch(refusedAs(null));
-    if (!q.success || !request || request.method !== 'online' || deps.gateway.name !== 'testgateway') return notFound(reply);
-    const open = request.status === 'pending';
-    return page(reply, 'testpay', { title: 'Test payment', q: q.data, request, amount: moneyText(request.amount), open });
+    const found = await pageRequest(req.query);
+    if (!found || found.request.method !== 'online' || deps.gateway.name !== 'testgateway') return notFound(reply);
+    const { request, q } = found;
+    return page(reply, 'testpay', { title: 'Test payment', q, request, amount: moneyText(request.amount), open: request.status === 'pending' });
   });
 
   app.post(`/${TEST_PAGE_PATH}`, async (req, reply) => {
@@ -111,7 +115,7 @@ export async function paymentRoutes(app: FastifyInstance, deps: PaymentRouteDeps
   });
 
   app.get(`/${CHECKOUT_PATH}`, async (req, reply) => {
-    const request = await pageRequest(req.query).catch(refusedAs(null));
+    const request = (await pageRequest(req.query))?.request;
     if (!request?.checkout_url || request.status !== 'pending') return notFound(reply);
     return reply.code(303).header('location', request.checkout_url).send();
   });

@@ -34,6 +34,8 @@ export function createPaymentServices(deps: {
   const dateFormat = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric', timeZone: settings.timeZone });
   const dateText = (ms: number) => dateFormat.format(ms);
   const store = createPaymentStore(db);
+  // a plan name no package has any more counts as Free
+  const packageNamed = (name: string) => packages.find((p) => p.name === name) ?? packages[0]!;
   const gateway = gatewayOf(settings);
   const settler = createSettler({ db, packages, notify, dateText, now });
   const payments = createPaymentService({
@@ -46,14 +48,13 @@ export function createPaymentServices(deps: {
     now,
   });
   return {
-    packages,
     gateway,
     payments,
     settler,
     store,
     notifications,
-    dateText,
-    limits: { productLimit: (planName: string) => (packages.find((p) => p.name === planName) ?? packages[0]!).productLimit },
+    limits: { productLimit: (planName: string) => packageNamed(planName).productLimit },
+    yourBrand: (planName: string) => packageNamed(planName).yourBrand,
     sweep: createPlanSweep({ store, notify, dateText, now }),
   };
 }
