@@ -79,7 +79,7 @@ describe.skipIf(!chromiumPath)('plans and payment', () => {
 describe.skipIf(!chromiumPath)('paying by UPI on a larger screen', () => {
   const road = {} as { server: Awaited<ReturnType<typeof startServer>>; browser: Awaited<ReturnType<typeof launchBrowser>> };
   beforeAll(async () => {
-    road.server = await startServer({ PAY_UPI_ID: 'zarvo@okbank', PAY_UPI_NAME: 'My Zarvo' });
+    road.server = await startServer({ PAY_UPI_ID: 'zarvo@okbank', PAY_UPI_NAME: 'My Zarvo', PAY_BANK_TEXT: 'Transfer to A/c 001122 (IFSC ZARV0000001) and enter the transaction number.' });
     road.browser = await launchBrowser(chromiumPath!);
   });
   afterAll(async () => {
@@ -87,13 +87,20 @@ describe.skipIf(!chromiumPath)('paying by UPI on a larger screen', () => {
     await road.server?.close();
   });
 
-  it('shows the UPI address as a QR code and says truthfully that the payment waits for confirmation', async () => {
+  it('switches to a bank transfer and back, shows the UPI address as a QR code and says truthfully that the payment waits', async () => {
     const { page } = await openSignedIn(road.server, road.browser, '9800000034');
     await page.setViewportSize({ width: 1024, height: 740 });
     await page.locator('#side-panel #panel-plan-button').evaluate((a: HTMLElement) => a.click());
     await page.locator('.page-current .plan-list label', { hasText: 'Silver' }).click();
     await page.getByRole('button', { name: 'Upgrade Now' }).click();
+    // a bank transfer asks for its transaction number; another option drops the field again
+    await page.locator('.page-current').getByText('Bank transfer', { exact: true }).click();
+    await page.getByLabel('Transaction number').waitFor();
+    await page.setViewportSize({ width: 360, height: 740 });
+    await screenshot(page, 'payment-offline');
+    await page.setViewportSize({ width: 1024, height: 740 });
     await page.locator('.page-current').getByText('UPI app', { exact: true }).click();
+    await page.getByLabel('Transaction number').waitFor({ state: 'detached' });
     await page.locator('.page-current').getByRole('button', { name: 'Pay' }).click();
     await page.getByRole('dialog', { name: 'Pay with a UPI app' }).getByAltText('UPI payment QR code').waitFor();
     await page.getByText('Scan with any UPI app to pay INR 499.00').waitFor();

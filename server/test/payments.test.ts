@@ -112,6 +112,21 @@ describe('plans and the test gateway', () => {
     expect((await operator('fail')).stdout).toBe(`${rid}: already paid, nothing changed\n`);
     expect(await currentPlan(t, atoken)).toBe('silver');
   });
+
+  it('takes a bank transfer with its transaction number and keeps it pending', async () => {
+    const t = await testApp({ PAY_BANK_TEXT: 'Transfer to A/c 001122' });
+    const { atoken } = await signIn(t, SELLER);
+    const rid = await requestPlan(t, atoken, 'silver');
+    const options = expectSuccess(await postForm(t.app, '/api/get_request_pay', { aaid: atoken, req_id: rid })).pay_config;
+    expect(options.map((o: any) => [o.pay_name, o.pay_offline])).toEqual([['Test payment', false], ['Bank transfer', true]]);
+    for (const [pay_option, trans_no, msg] of [[5, 'UTR1', /choose how to pay/], [1, ' ', /transaction number/]] as const) {
+      expectRefusal(await postForm(t.app, '/api/request_pay', { aaid: atoken, req_id: rid, pay_option, trans_no }), msg);
+    }
+    expect(await requestSucceeded(t, atoken, rid)).toBe(false);
+    expect((await choosePay(t, atoken, rid, 1, 'UTR1')).decoded).toBe(`/message_request/${rid}/`);
+    expect(await requestSucceeded(t, atoken, rid)).toBe(true);
+    expect(await currentPlan(t, atoken)).toBe('free');
+  });
 });
 
 describe('plan end', () => {

@@ -59,7 +59,8 @@ export default ((_props, { $h, $on, $update, $el, $f7route }) => {
             </ul>
           </div>
           ${state.pay_offline
-            ? $h`<div class="list list-strong inset"><ul><li class="item-content item-input"><div class="item-inner">
+            ? $h`<div class="block block-strong inset pay-instructions">${state.pay_config?.[state.option]?.pay_text ?? ''}</div>
+              <div class="list list-strong inset"><ul><li class="item-content item-input"><div class="item-inner">
                 <div class="item-title item-label">Transaction number</div>
                 <div class="item-input-wrap"><input type="text" name="trans_no" maxlength="60" aria-label="Transaction number" /></div>
               </div></li></ul></div>`

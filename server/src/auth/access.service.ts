@@ -25,6 +25,7 @@ export function createAccessService(deps: {
   pushTokens?: PushTokens;
   now: () => number;
 }) {
+  const planEnd = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric', timeZone: deps.settings.timeZone });
   return {
     async exchange(form: ExchangeForm): Promise<GetAccessCodeReply> {
       // The identity token is the only proof: the uid and number beside it are claims to be checked.
@@ -61,7 +62,7 @@ export function createAccessService(deps: {
           utoken,
           share_footer: seller.shareFooter,
         },
-        pdata: planTexts(withCurrentPlan(seller, now)),
+        pdata: planTexts(withCurrentPlan(seller, now), planEnd),
       };
     },
 
@@ -74,8 +75,7 @@ export function createAccessService(deps: {
 
 export type AccessService = ReturnType<typeof createAccessService>;
 
-function planTexts(seller: Seller) {
+function planTexts(seller: Seller, planEnd: Intl.DateTimeFormat) {
   if (seller.planExpiresAt === null) return { plan_name: seller.planName, plan_text: 'Upgrade your Plan', plan_button: 'Upgrade' };
-  const until = new Date(seller.planExpiresAt).toISOString().slice(0, 10);
-  return { plan_name: seller.planName, plan_text: `Valid till ${until}`, plan_button: 'Renew' };
+  return { plan_name: seller.planName, plan_text: `Valid till ${planEnd.format(seller.planExpiresAt)}`, plan_button: 'Renew' };
 }
