@@ -66,6 +66,13 @@ describe('hosted-checkout gateway', () => {
     expect(sellerPlanRow(t, SELLER).plan_expires_at).toBe(end);
   });
 
+  it("still settles on the gateway's result after the seller turned to another way to pay", async () => {
+    const { t, atoken, rid } = await setUp({ PAY_UPI_ID: 'zarvo@okbank' });
+    expect((await choosePay(t, atoken, rid, 1)).pay_module.pay_upi).toBe(true);
+    expect((await webhook(t, { order_id: 'order_1', payment_id: 'pay_9', status: 'captured', amount: 149900 })).statusCode).toBe(200);
+    expect(await currentPlan(t, atoken)).toBe('gold');
+  });
+
   it.each([
     ['a forged callback', (t: any) => callback(t, {}, 'f'.repeat(64))],
     ['a callback for a changed amount', (t: any) => callback(t, { amount: '100' })],

@@ -312,6 +312,7 @@ export interface PaymentRequestTable {
   method: Generated<string>;
   gateway_order: Generated<string>;
   checkout_url: Generated<string>;
+  seller_ref: Generated<string>;
   payment_ref: Generated<string>;
   settled_by: Generated<string>;
   created_at: number;

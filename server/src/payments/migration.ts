@@ -29,9 +29,12 @@ export function plansMigration(withId: WithId): Migration {
         .addColumn('status', 'text', (c) => c.notNull())
         // online, upi or offline: how the seller chose to pay
         .addColumn('method', 'text', (c) => c.notNull().defaultTo(''))
-        // the gateway's order for this request, or the transaction number the seller typed
+        // the gateway's order for this request; it stays when the seller then picks another way,
+        // so a late result of the gateway still settles the request
         .addColumn('gateway_order', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('checkout_url', 'text', (c) => c.notNull().defaultTo(''))
+        // the UPI reference, or the transaction number the seller typed for a bank transfer
+        .addColumn('seller_ref', 'text', (c) => c.notNull().defaultTo(''))
         // the payment that settled the request, as its verifier named it
         .addColumn('payment_ref', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('settled_by', 'text', (c) => c.notNull().defaultTo(''))

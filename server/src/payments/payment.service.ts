@@ -5,7 +5,7 @@ import { Refusal } from '../http/refusal.js';
 import { moneyText } from '../orders/money.js';
 import type { PaymentGateway } from './gateways.js';
 import { amountText, FREE_CODE, type Package } from './packages.js';
-import type { PaymentRequestRow, PaymentStore } from './payment.store.js';
+import type { PaymentChoice, PaymentRequestRow, PaymentStore } from './payment.store.js';
 import { payOptions, type PayOptionSettings } from './options.js';
 import type { Settler } from './settle.js';
 
@@ -105,17 +105,17 @@ export function createPaymentService(deps: {
     }
     if (option.pay_id === 'upi') {
       const oref = `ZV${request.rid}`;
-      await choose(request, { method: 'upi', gateway_order: oref, checkout_url: '' });
+      await choose(request, { method: 'upi', seller_ref: oref });
       const config = { pa: deps.options.upiId, pn: deps.options.upiName, am: amountText(request.amount), cu: request.currency, tr: oref, tn: `${request.package_name} plan` };
       return { ...reply, oref, pay_module: { ...reply.pay_module, pay_upi: true, pay_module: b64(`&req=${request.rid}`), config } };
     }
     const transNo = form.trans_no.trim();
     if (!transNo) throw new Refusal(paymentMessages.transactionNo);
-    await choose(request, { method: 'offline', gateway_order: transNo, checkout_url: '' });
+    await choose(request, { method: 'offline', seller_ref: transNo });
     return { ...reply, pay_module: { ...reply.pay_module, pay_module: b64(`/message_request/${request.rid}/`) } };
   }
 
-  async function choose(request: PaymentRequestRow, changes: { method: string; gateway_order: string; checkout_url: string }) {
+  async function choose(request: PaymentRequestRow, changes: PaymentChoice) {
     if (!(await deps.store.choose(request.id, changes))) throw new Refusal(paymentMessages.closed);
   }
 
@@ -150,7 +150,7 @@ export function createPaymentService(deps: {
   async function gatewayResult(result: ReturnType<PaymentGateway['readCallback']>) {
     if (!result) return null;
     const request = await deps.store.findByGatewayOrder(result.order);
-    if (!request || request.method !== 'online') return null;
+    if (!request) return null;
     return deps.settler.settle({ rid: request.rid, paid: result.paid, amount: result.amount, paymentRef: result.paymentRef, by: deps.gateway.name });
   }
 
@@ -160,7 +160,7 @@ export function createPaymentService(deps: {
    */
   async function upiReport(seller: Seller, query: { req: string; oref: string; chksum: string }) {
     const request = await pageRequest(seller, query.req, query.chksum);
-    if (request.method !== 'upi' || request.gateway_order !== query.oref) throw new Refusal(paymentMessages.notFound);
+    if (request.method !== 'upi' || request.seller_ref !== query.oref) throw new Refusal(paymentMessages.notFound);
     if (request.status === 'failed') throw new Refusal(paymentMessages.closed);
     return request.rid;
   }

@@ -4,6 +4,7 @@ import type { PaymentRequestTable } from '../db/schema.js';
 
 export type PaymentRequestRow = Selectable<PaymentRequestTable>;
 export type RequestStatus = PaymentRequestTable['status'];
+export type PaymentChoice = { method: string } & Partial<Pick<PaymentRequestRow, 'gateway_order' | 'checkout_url' | 'seller_ref'>>;
 
 export interface SellerPlanRow {
   id: number;
@@ -33,7 +34,7 @@ export function createPaymentStore(db: Db) {
     },
 
     /** Records how the seller pays; only a request that is not yet settled takes it. */
-    async choose(id: number, changes: { method: string; gateway_order: string; checkout_url: string }) {
+    async choose(id: number, changes: PaymentChoice) {
       const res = await db
         .updateTable('payment_requests')
         .set({ ...changes, status: 'pending' })

@@ -39,9 +39,13 @@ export interface PaymentRouteDeps {
 // The payment pages open in the app's frame, so only our own origin may frame them.
 const CSP = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'";
 
+/** The app's payment endpoints, and the pages the in-app browser opens and the gateway reaches. */
 export async function paymentRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
-  const { guard, payments } = deps;
-  const responseUrl = `${deps.publicUrl}${webPaths.payment_response}`;
+  endpointRoutes(app, deps);
+  await pageRoutes(app, deps);
+}
+
+function endpointRoutes(app: FastifyInstance, { guard, payments }: PaymentRouteDeps) {
 
   app.post(apiPath(endpointSpecs.get_package), async (req): Promise<Reply<GetPackageReply>> => {
     const seller = await guard.seller(GetPackageRequest.parse(bodyOf(req)).aaid);
@@ -73,6 +77,12 @@ export async function paymentRoutes(app: FastifyInstance, deps: PaymentRouteDeps
     const form = UpiReportRequest.parse(bodyOf(req));
     return { st: SUCCESS, req: await payments.upiReport(await guard.seller(form.aaid), query) };
   });
+
+}
+
+async function pageRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
+  const { guard, payments } = deps;
+  const responseUrl = `${deps.publicUrl}${webPaths.payment_response}`;
 
   function page(reply: FastifyReply, view: string, data: object, status = 200) {
     return reply
