@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
+import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../server/src/app.js';
@@ -33,6 +34,8 @@ export interface RunningServer {
   /** the server itself, for set-up that no screen of the app does (a buyer's order) */
   app: Awaited<ReturnType<typeof buildApp>>;
   dataDir: string;
+  /** the server's own order core, for tests that need orders to exist */
+  orders: FastifyInstance['orders']['orders'];
   close(): Promise<void>;
   /** the sign-in codes the development SMS provider has sent, oldest first */
   outbox(): { to: string; text: string }[];
@@ -49,6 +52,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     base: settings.publicUrl,
     app,
     dataDir,
+    orders: app.orders.orders,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -132,4 +136,5 @@ export async function addProductThroughApi(server: RunningServer, aaid: string, 
   upload.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'saree.jpg');
   const { iid } = await postTo(server, 'api/multipleupload', upload);
   await postTo(server, 'api/create_catalog', new URLSearchParams(productForm(aaid, { ...fields, photos: [iid] })));
+  return iid as number;
 }

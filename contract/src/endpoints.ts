@@ -63,6 +63,8 @@ export const endpointSpecs = {
   get_notifications: api('S', false, 'get_notifications'),
   get_dashboard: api('S', false, 'get_dashboard'),
   booked_order_list: api('S', false, 'booked_order_list'),
+  cart_view: api('S', false, 'cart_view'),
+  cart_order: api('S', true, 'cart_order'),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof endpointSpecs;

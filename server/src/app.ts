@@ -23,6 +23,7 @@ import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
 import { schedulePhotoSweep } from './images/photo-sweep.js';
 import { createPhotoStore } from './images/photos.js';
+import { orderRoutes } from './orders/routes.js';
 import { createOrderServices } from './orders/services.js';
 import { contentRoutes } from './content/routes.js';
 import { createContentService } from './content/content.service.js';
@@ -33,7 +34,7 @@ import { paymentRoutes } from './payments/routes.js';
 import { createPaymentServices } from './payments/services.js';
 import { createStorefront } from './pages/storefront.service.js';
 import { storefrontRoutes } from './pages/storefront.routes.js';
-import type { PushSender } from './orders/push.js';
+import type { PushMessage, PushSender } from './orders/push.js';
 import { searchRoutes } from './search/routes.js';
 import { createSearchServices } from './search/services.js';
 import { loadSecrets } from './secrets.js';
@@ -42,7 +43,10 @@ import { shareRoutes } from './shares/routes.js';
 import { createShareService } from './shares/share.service.js';
 import { createShareStore } from './shares/share.store.js';
 import { startupRoutes } from './startup/routes.js';
-import { storeRoutes } from './stores/routes.js';
+import { createCartService } from './stores/cart.service.js';
+import { createCartStore } from './stores/cart.store.js';
+import { cartRoutes, storeRoutes } from './stores/routes.js';
+import { PRODUCT_PHOTO_SIZES } from './images/product-photo.service.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const appDistDir = path.resolve(here, '../../app/dist');
@@ -94,7 +98,21 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   const now = options.now ?? Date.now;
-  const orders = createOrderServices({ db, settings, secrets, log: app.log.child({ area: 'orders' }), now, pushSender: options.pushSender });
+  // plan notices go out through the orders' push, which is made after the catalog that needs the plans
+  const push = (sellerId: number, message: PushMessage) => orders.pusher.push(sellerId, message);
+  const plans = createPaymentServices({ db, settings, identitySecret: secrets.identity, push, now });
+  const catalog = createCatalogServices({ db, settings, photos, limits: plans.limits, log: app.log.child({ area: 'catalog' }), now });
+  const orders = createOrderServices({
+    db,
+    settings,
+    secrets,
+    photoBase: photos.baseUrl,
+    photoUrl: photos.url,
+    timeText: catalog.summaries.timeText,
+    log: app.log.child({ area: 'orders' }),
+    now,
+    pushSender: options.pushSender,
+  });
   const auth = createAuth({
     db,
     settings,
@@ -104,10 +122,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     pushTokens: orders.pusher,
     now: options.now,
   });
-  const plans = createPaymentServices({ db, settings, identitySecret: secrets.identity, push: orders.pusher.push, now });
-  const catalog = createCatalogServices({ db, settings, photos, limits: plans.limits, log: app.log.child({ area: 'catalog' }), now });
   const shareStore = createShareStore(db);
-  startupRoutes(app, settings);
+  startupRoutes(app, settings, secrets.vapid.publicKey);
   authRoutes(app, auth);
   accountRoutes(app, {
     guard: auth.guard,
@@ -116,7 +132,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       settings,
       photos,
       log: app.log.child({ area: 'account' }),
-      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) })],
+      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) }), orders.orderFigures],
     }),
     uploadMaxBytes: settings.uploadMaxBytes,
   });
@@ -124,6 +140,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   categoryRoutes(app, { guard: auth.guard, categories: catalog.categories });
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
   storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
+  orderRoutes(app, { guard: auth.guard, book: orders.book });
+  const cart = createCartService({
+    store: createCartStore(db),
+    stores: catalog.stores,
+    orders: orders.orders,
+    thumbUrl: (fileName) => photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${fileName}`),
+  });
+  cartRoutes(app, { guard: auth.guard, cart });
   const render = createRenderer();
   const businessStore = createBusinessStore(db);
   businessRoutes(app, { guard: auth.guard, business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl, yourBrand: plans.yourBrand }) });

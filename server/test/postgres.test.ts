@@ -6,8 +6,10 @@ import { expectRefusal, expectSuccess, postForm, signIn, testApp } from './helpe
 import { storeMessages } from '../src/stores/store.service.js';
 import { busyPicture, forwarded } from './pictures.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
+import { aBuyer, orderInput, productPhoto } from './orders.helper.js';
 import { productWith, searchFor } from './search.helper.js';
 import { choosePay, currentPlan, pageQuery, requestPlan } from './payments.helper.js';
+import { checkout, confirmNumber } from './storefront.helper.js';
 
 const bin = findPostgres();
 if (!bin) console.warn('PostgreSQL tests skipped: no PostgreSQL found under /usr/lib/postgresql.');
@@ -30,6 +32,31 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     await admin.end();
     return server.url.replace(/\/postgres$/, `/${name}`);
   }
+
+  it('keeps a business link for one store under concurrent claims, serves its store page and takes a buyer\'s order', async () => {
+    const t = await testApp({ DATABASE_URL: await freshDatabase() });
+    const sellers = [await signIn(t, '+919800000001'), await signIn(t, '+919800000002')];
+    const claims = await Promise.all(
+      sellers.map((s) => postForm(t.app, '/Api/business_profile_update', { bmode: 'PO', blink_part: 'Same-Name', blink_full: '', share_footer: '', utoken: s.utoken })),
+    );
+    const won = claims.map((r) => r.json().st === 'success');
+    expect(won.filter(Boolean)).toHaveLength(1);
+    expectRefusal(claims[won.indexOf(false)], 'This business link is already taken.');
+    const owner = sellers[won.indexOf(true)];
+    const iid = await addPhoto(t, owner.atoken);
+    const ref = await addProduct(t, owner.atoken, { udesc: '<p>Silk <script>x()</script></p>', pprice: '500', usecrete: 'SECRET-NOTE', photos: [iid] });
+
+    const page = await t.app.inject({ method: 'GET', url: '/s/same-name' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`/s/same-name/p/${ref}`);
+    expect(page.body).not.toMatch(/SECRET-NOTE|<script>x/);
+
+    const ptoken = await confirmNumber(t, '+91 98450 12345');
+    const placed = expectSuccess(await checkout(t.app, '/s/same-name/checkout', { ptoken, lines: [{ iid, qty: 3, price: 1 }] }));
+    const status = await t.app.inject({ method: 'GET', url: placed.placed_url.replace('?placed=1', '') });
+    expect(status.body).toContain('₹ 1,500.00');
+    expect(status.body).toMatch(/data-status>Pending</);
+  });
 
   it('signs in, keeps a profile and a catalog, and pages, searches and removes', async () => {
     const t = await testApp({ DATABASE_URL: await freshDatabase() });
@@ -101,6 +128,37 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     const { products } = await searchFor(t, a, await forwarded(picture, { turn: 90 }));
     expect(products.map((p) => [p.prod_ref, p.psecert])).toEqual([[ref, '']]);
     expect(expectSuccess(await postForm(t.app, '/api/recent_search', { offset: 0, aaid: a })).isearch).toHaveLength(1);
+  });
+
+  it('places orders and keeps the order book: filters, search, status history, editor and packing list', async () => {
+    const url = await freshDatabase();
+    const t = await testApp({ DATABASE_URL: url });
+    const { atoken } = await signIn(t, '+919800000001');
+    const db = new pg.Client(url);
+    await db.connect();
+    const sellerId = (await db.query('select id from sellers where mobile = $1', ['+919800000001'])).rows[0].id as number;
+    await db.end();
+    const { iid } = await productPhoto(t, atoken, '99.50', { usecrete: 'rack 2' });
+    const placed = await Promise.all(
+      ['Meena Rao', 'Ravi Kumar', 'Zoya Khan'].map((name) => t.app.orders.orders.placeOrder(orderInput(sellerId, [{ iid, qty: 2, note: '' }], { buyer: { ...aBuyer, name } }))),
+    );
+    expect(new Set(placed.map((p) => p.id)).size).toBe(3);
+    expectRefusal(await postForm(t.app, '/api/order_update_status', { ostatus: 'B', pstatus: 'S', order_note: '', admin_note: '', index: 0, aaid: atoken, oref: 'unknown-ref' }));
+    expectSuccess(await postForm(t.app, '/api/order_update_status', { ostatus: 'B', pstatus: 'S', order_note: '', admin_note: '', index: 0, aaid: atoken, oref: placed[0].orderRef }));
+
+    const orderList = async (fields: Record<string, string>) =>
+      expectSuccess(await postForm(t.app, '/api/order_list', { offset: 0, ostatus: '', pstatus: '', search: '', aaid: atoken, ...fields })).order.map((o: { uname: string }) => o.uname);
+    expect(await orderList({ ostatus: 'P' })).toHaveLength(2);
+    expect(await orderList({ search: 'rav' })).toEqual(['Ravi Kumar']);
+    expect(await orderList({ ostatus: 'B', pstatus: 'S' })).toEqual(['Meena Rao']);
+    const order = expectSuccess(await postForm(t.app, '/api/get_order', { order_ref: placed[1].orderRef, aaid: atoken })).order;
+    const { iscod, order_as_reseller, pay_config, ship_config, order_config, order_detail, app_name, r_mobile, ...form } = order;
+    expectSuccess(await postForm(t.app, '/api/update_order', { ...form, uname: 'Ravi Verma', order_shiptotal: '40', aaid: atoken }));
+    expect(await orderList({ search: 'verma' })).toEqual(['Ravi Verma']);
+    const [line] = expectSuccess(await postForm(t.app, '/api/booked_order_list', { offset: 0, search: '', aaid: atoken })).order;
+    expect(line).toMatchObject({ iid, qty: 2, psecert: 'rack 2', oid: placed[0].id });
+    expect((await t.app.orders.orders.findByStatusToken(placed[0].statusToken))!.history.map((h) => h.to_status)).toEqual(['P', 'B']);
+    expect(expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: atoken })).dash).toMatchObject({ booked_order: 1, pending_order: 2 });
   });
 
   it('settles a payment once when two reports race, and ends the plan back to Free', async () => {

@@ -3,6 +3,7 @@ import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
+import 'framework7/components/radio/css';
 
 export default ((_props, { $h, $on, $update }) => {
   const ctx = appContext();

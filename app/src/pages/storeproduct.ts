@@ -20,7 +20,12 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
     copyLink: (index) => list.copyLink(index),
     onMenu: (e: Event, index: number) => {
       const href = list.copyLink(index);
-      if (href) openCardMenu($f7, e.currentTarget as HTMLElement, [{ text: 'Add To My List', href }]);
+      if (href) {
+        openCardMenu($f7, e.currentTarget as HTMLElement, [
+          { text: 'Add To My List', href },
+          { text: 'Add To Cart', onClick: () => void list.addToCart(index) },
+        ]);
+      }
     },
   };
 

@@ -2,6 +2,7 @@ import History from 'framework7/shared/history.js';
 import type { Router } from 'framework7/types';
 import addproduct from '../pages/addproduct.js';
 import business from '../pages/business.js';
+import cart from '../pages/cart.js';
 import category from '../pages/category.js';
 import dash from '../pages/dash.js';
 import imageresult from '../pages/imageresult.js';
@@ -11,6 +12,9 @@ import login from '../pages/login.js';
 import messagerequest from '../pages/messagerequest.js';
 import myplan from '../pages/myplan.js';
 import notfound from '../pages/notfound.js';
+import orderbook from '../pages/orderbook.js';
+import orderedit from '../pages/orderedit.js';
+import orderlist from '../pages/orderlist.js';
 import payment from '../pages/payment.js';
 import productdetail from '../pages/productdetail.js';
 import productlist from '../pages/productlist.js';
@@ -74,11 +78,12 @@ export const routes: Router.RouteParameters[] = [
   guarded('/imageresult/:ssid/', imageresult),
   guarded('/business/', business),
   guarded('/storelist/', storelist),
+  guarded('/cart/', cart),
   guarded('/store/:storeref/', storeproduct),
-  guarded('/orderlist/', notYet),
+  guarded('/orderlist/', orderlist),
   guarded('/order/:orderref/', notYet),
-  guarded('/orderbook/', notYet),
-  guarded('/orderedit/:orderref/', notYet),
+  guarded('/orderbook/', orderbook),
+  guarded('/orderedit/:orderref/', orderedit),
   guarded('/category/', category),
   guarded('/help/', infoPage('help', 'Help', 'help_data', 'help_data'), 'help'),
   guarded('/brandapp/', notYet, 'brandapp'),
