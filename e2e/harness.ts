@@ -31,6 +31,8 @@ export function findChromium(): string | undefined {
 
 export interface RunningServer {
   base: string;
+  /** the server itself, for set-up that no screen of the app does (a buyer's order) */
+  app: Awaited<ReturnType<typeof buildApp>>;
   dataDir: string;
   /** the server's own order core, for tests that need orders to exist */
   orders: FastifyInstance['orders']['orders'];
@@ -48,6 +50,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   await app.listen({ host: '127.0.0.1', port });
   return {
     base: settings.publicUrl,
+    app,
     dataDir,
     orders: app.orders.orders,
     async close() {

@@ -8,6 +8,7 @@ import 'framework7/components/preloader/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/searchbar/css';
 import 'framework7/components/smart-select/css';
+import 'framework7/components/radio/css';
 import 'material-icons/iconfont/filled.css';
 import './styles.css';
 import Framework7 from 'framework7';

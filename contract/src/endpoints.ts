@@ -87,6 +87,8 @@ export const webPaths = {
   business_profile: 'Api/business_profile',
   business_profile_update: 'Api/business_profile_update',
   response_gpay: 'Payment/V1/ResponseGPAY',
+  /** the page every payment on the payment page ends on; the app closes its frame there */
+  payment_response: 'Payment/V1/Response',
 } as const;
 
 /** Who may call each of the web paths (see `Access`). */
@@ -96,6 +98,8 @@ export const webPathAccess = {
   business_profile_update: 'own',
   // the payment gateway reports here, without a seller's token
   response_gpay: 'public',
+  // a plain page the payment page ends on
+  payment_response: 'public',
 } as const satisfies Record<keyof typeof webPaths, Access>;
 
 /**

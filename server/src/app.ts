@@ -25,10 +25,16 @@ import { compressReplies, serveFiles } from './http/static.js';
 import { createPhotoStore } from './images/photos.js';
 import { orderRoutes } from './orders/routes.js';
 import { createOrderServices } from './orders/services.js';
+import { contentRoutes } from './content/routes.js';
+import { createContentService } from './content/content.service.js';
+import { notificationRoutes } from './notifications/routes.js';
 import { createRenderer } from './pages/render.js';
+import { schedulePlanSweep } from './payments/plan-sweep.js';
+import { paymentRoutes } from './payments/routes.js';
+import { createPaymentServices } from './payments/services.js';
 import { createStorefront } from './pages/storefront.service.js';
 import { storefrontRoutes } from './pages/storefront.routes.js';
-import type { PushSender } from './orders/push.js';
+import type { PushMessage, PushSender } from './orders/push.js';
 import { searchRoutes } from './search/routes.js';
 import { createSearchServices } from './search/services.js';
 import { loadSecrets } from './secrets.js';
@@ -92,7 +98,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   const now = options.now ?? Date.now;
-  const catalog = createCatalogServices({ db, settings, photos, log: app.log.child({ area: 'catalog' }), now });
+  // plan notices go out through the orders' push, which is made after the catalog that needs the plans
+  const push = (sellerId: number, message: PushMessage) => orders.pusher.push(sellerId, message);
+  const plans = createPaymentServices({ db, settings, identitySecret: secrets.identity, push, now });
+  const catalog = createCatalogServices({ db, settings, photos, limits: plans.limits, log: app.log.child({ area: 'catalog' }), now });
   const orders = createOrderServices({
     db,
     settings,
@@ -139,8 +148,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     thumbUrl: (fileName) => photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${fileName}`),
   });
   cartRoutes(app, { guard: auth.guard, cart });
+  const render = createRenderer();
   const businessStore = createBusinessStore(db);
-  businessRoutes(app, { guard: auth.guard, business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl }) });
+  businessRoutes(app, { guard: auth.guard, business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl, yourBrand: plans.yourBrand }) });
   await storefrontRoutes(app, {
     storefront: createStorefront({
       business: businessStore,
@@ -152,7 +162,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       timeText: catalog.summaries.timeText,
     }),
     phone: auth.phone,
-    render: createRenderer(),
+    render,
     storeUrl: settings.storeUrl,
     ownHosts: ownHosts(settings),
     photoOrigin: new URL(settings.publicUrl).origin,
@@ -160,6 +170,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     pageSize: settings.catalogPageSize,
     uploadMaxBytes: settings.uploadMaxBytes,
   });
+  await paymentRoutes(app, {
+    guard: auth.guard,
+    payments: plans.payments,
+    gateway: plans.gateway,
+    render,
+    publicUrl: settings.publicUrl,
+    assets: `${new URL(settings.storeUrl).pathname}-/`,
+  });
+  notificationRoutes(app, { guard: auth.guard, store: plans.notifications, now });
+  contentRoutes(app, { guard: auth.guard, content: createContentService({ db, supportMobile: settings.supportMobile, now }) });
+  schedulePlanSweep(app, plans.sweep, settings.planSweepMinutes);
   const { search, visual } = createSearchServices({ db, settings, photos, catalog, log: app.log.child({ area: 'search' }), now });
   searchRoutes(app, { guard: auth.guard, search });
   app.addHook('preClose', () => visual.stop());

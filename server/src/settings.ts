@@ -86,6 +86,19 @@ const Env = z.object({
   PHOTO_SWEEP_MINUTES: positiveInt(60),
   /** Photos one seller may have uploaded and not yet saved with a product. */
   PHOTO_UNUSED_MAX: positiveInt(300),
+  /** Minutes between two looks for plans that end. */
+  PLAN_SWEEP_MINUTES: positiveInt(60),
+  /** testgateway: the server's own test payment page; http: a hosted-checkout gateway. */
+  PAYMENT_PROVIDER: z.enum(['testgateway', 'http']).default('testgateway'),
+  PAYMENT_HTTP_URL: optionalText.pipe(z.url().optional()),
+  PAYMENT_HTTP_KEY: optionalText,
+  PAYMENT_HTTP_SECRET: optionalText,
+  PAYMENT_HTTP_TIMEOUT_MS: positiveInt(10_000),
+  /** Payee address of UPI payments; without it the payment screen offers no UPI app. */
+  PAY_UPI_ID: optionalText.pipe(z.string().regex(/^[\w.-]{2,}@[\w.-]{2,}$/, 'a UPI address such as shop@bank').optional()),
+  PAY_UPI_NAME: z.string().default('My Zarvo'),
+  /** How to pay by bank transfer; without it the payment screen offers no bank transfer. */
+  PAY_BANK_TEXT: optionalText,
   /** Time zone of the times shown to sellers. */
   /** Keys that sign Web Push messages; generated into the data folder when unset. */
   VAPID_PUBLIC_KEY: optionalText,
@@ -175,6 +188,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     photoUnusedMax: e.PHOTO_UNUSED_MAX,
     timeZone: e.TIME_ZONE,
     vapid: { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY, subject: e.VAPID_SUBJECT },
+    planSweepMinutes: e.PLAN_SWEEP_MINUTES,
+    payment: {
+      provider: e.PAYMENT_PROVIDER,
+      httpUrl: e.PAYMENT_HTTP_URL && withSlash(e.PAYMENT_HTTP_URL),
+      httpKey: e.PAYMENT_HTTP_KEY,
+      httpSecret: e.PAYMENT_HTTP_SECRET,
+      httpTimeoutMs: e.PAYMENT_HTTP_TIMEOUT_MS,
+      upiId: e.PAY_UPI_ID,
+      upiName: e.PAY_UPI_NAME,
+      bankText: e.PAY_BANK_TEXT,
+    },
     pushHosts: e.PUSH_HOSTS.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean),
   });
 }

@@ -10,6 +10,7 @@ import { busyPicture, forwarded } from './pictures.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
 import { aBuyer, orderInput, productPhoto } from './orders.helper.js';
 import { productWith, searchFor } from './search.helper.js';
+import { choosePay, currentPlan, pageQuery, requestPlan } from './payments.helper.js';
 import { checkout, confirmNumber } from './storefront.helper.js';
 
 const bin = findPostgres();
@@ -213,5 +214,22 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     expect(line).toMatchObject({ iid, qty: 2, psecert: 'rack 2', oid: placed[0].id });
     expect((await t.app.orders.orders.findByStatusToken(placed[0].statusToken))!.history.map((h) => h.to_status)).toEqual(['P', 'B']);
     expect(expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: atoken })).dash).toMatchObject({ booked_order: 1, pending_order: 2 });
+  });
+
+  it('settles a payment once when two reports race, and ends the plan back to Free', async () => {
+    const t = await testApp({ DATABASE_URL: await freshDatabase(), ACCESS_TOKEN_DAYS: '400' });
+    const { atoken } = await signIn(t, '+919800000001');
+    const rid = await requestPlan(t, atoken, 'silver');
+    const q = pageQuery(await choosePay(t, atoken, rid), atoken);
+    const report = () =>
+      t.app.inject({ method: 'POST', url: '/Payment/V1/Test', payload: `${q}&outcome=pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect((await Promise.all([report(), report()])).map((r) => r.statusCode)).toEqual([303, 303]);
+    expect(await currentPlan(t, atoken)).toBe('silver');
+    const titles = async () => expectSuccess(await postForm(t.app, '/api/get_notifications', { aaid: atoken })).notifications.map((n: any) => n.n_data.title);
+    expect(await titles()).toEqual(['Payment received']);
+    t.clock.advance(91 * 24 * 60 * 60 * 1000);
+    await t.app.sweepPlans();
+    expect(await currentPlan(t, atoken)).toBe('free');
+    expect(await titles()).toEqual(['Your plan has ended', 'Payment received']);
   });
 });

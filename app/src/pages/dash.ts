@@ -1,5 +1,6 @@
 import 'framework7/components/pull-to-refresh/css';
 import { createDashboard, figureLabels } from '../account/dashboard.js';
+import { unreadCount } from '../account/infoscreens.js';
 import { createShareActions } from '../catalog/sharing.js';
 import { appContext } from '../shell/context.js';
 import { useSwiper } from '../shell/lazy.js';
@@ -8,6 +9,7 @@ import { ADD_FIRST_PRODUCT, emptyState } from './emptystate.js';
 import { panelNavbar } from './navbar.js';
 import { sharingDeps } from './sharedialog.js';
 import type { Component } from './types.js';
+import '../styles/payments.css';
 
 const SLIDER = { speed: 400, spaceBetween: 50 };
 /** The order figures open the order list with the filters that count them. */
@@ -45,13 +47,27 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
     if (ok) void $update().then(buildSlider);
   };
 
+  let unread = 0;
+  const token = () => ctx.storage.get(keys.atoken) ?? '';
+  const countUnread = () =>
+    void unreadCount({ requests: ctx.requests, url: ctx.endpoints.get_notifications, token }).then((n) => {
+      unread = n;
+      void $update();
+    });
   $on('pageInit', () => void dashboard.load().then(afterLoad));
+  $on('pageAfterIn', countUnread);
   $on('pageBeforeRemove', () => slider?.destroy());
   const onRefresh = (_e: unknown, done: () => void) => void dashboard.refresh(done).then(afterLoad);
 
   return () => $h`
   <div class="page" data-name="dash">
-    ${panelNavbar($h, 'Home')}
+    ${panelNavbar(
+      $h,
+      'Home',
+      $h`<a href="/notification/" class="link icon-only nav-bell" aria-label="${unread ? `Notifications, ${unread} new` : 'Notifications'}">
+        <i class="icon material-icons" aria-hidden="true">notifications</i>${unread ? $h`<span class="badge color-red">${String(unread)}</span>` : ''}
+      </a>`,
+    )}
     <div class="page-content ptr-content" @ptr:refresh=${onRefresh}>
       <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
       ${state.hasMoreItems ? $h`<div class="block dash-loading"><span class="preloader"></span><span>Loading your figures...</span></div>` : ''}

@@ -12,12 +12,15 @@ export const businessMessages = {
   updated: 'Business settings updated',
 };
 
-const FREE_PLAN = 'Free';
-
 const isMode = (code: string): code is BusinessMode => (businessModes as readonly string[]).includes(code);
 
 /** Business settings: how the store page is reached from outside the app. */
-export function createBusinessService(deps: { store: BusinessStore; storeUrl: string }) {
+export function createBusinessService(deps: {
+  store: BusinessStore;
+  storeUrl: string;
+  /** whether a plan unlocks the "Your Brand" mode */
+  yourBrand: (planName: string) => boolean;
+}) {
   const { store } = deps;
 
   function fullLink(row: Pick<BusinessRow, 'bmode' | 'blink' | 'brand_domain'>): string {
@@ -50,7 +53,7 @@ export function createBusinessService(deps: { store: BusinessStore; storeUrl: st
   }
 
   function refuseBrandOnFreePlan(seller: Seller, mode: string) {
-    if (mode === 'BR' && seller.planName === FREE_PLAN) throw new Refusal(businessMessages.brandPaid);
+    if (mode === 'BR' && !deps.yourBrand(seller.planName)) throw new Refusal(businessMessages.brandPaid);
   }
 
   /** The link name a save keeps for a mode; "Your Brand" keeps the name it had. */

@@ -1,6 +1,8 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { ordersMigration } from '../orders/migration.js';
 import { upBusiness } from './business.migration.js';
+import { contentMigration } from '../content/migration.js';
+import { plansMigration } from '../payments/migration.js';
 import type { Dialect } from './database.js';
 
 /** Each migration runs on SQLite and PostgreSQL; `id` columns differ by dialect. */
@@ -250,6 +252,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('phone_codes').addColumn('slow', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       },
     },
+    '0010_plans': plansMigration(withId),
+    '0011_content': contentMigration,
   };
 }
 

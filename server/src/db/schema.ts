@@ -23,6 +23,11 @@ export interface SellerTable {
   share_footer: Generated<string>;
   brand_domain: Generated<string | null>;
   upi_id: Generated<string>;
+  /** the package the seller is on; `plan_name` is its name */
+  plan_code: Generated<string>;
+  /** when a paid plan ends; null on the Free plan */
+  plan_expires_at: Generated<number | null>;
+  plan_warned_at: Generated<number | null>;
   created_at: number;
 }
 
@@ -297,6 +302,34 @@ export interface PushSubscriptionTable {
   created_at: number;
 }
 
+export interface PaymentRequestTable {
+  id: Generated<number>;
+  rid: string;
+  seller_id: number;
+  package_code: string;
+  package_name: string;
+  validity_days: number;
+  /** paise */
+  amount: number;
+  currency: string;
+  status: 'new' | 'pending' | 'paid' | 'failed';
+  method: Generated<string>;
+  gateway_order: Generated<string>;
+  checkout_url: Generated<string>;
+  seller_ref: Generated<string>;
+  payment_ref: Generated<string>;
+  settled_by: Generated<string>;
+  created_at: number;
+  settled_at: number | null;
+}
+
+/** Texts the service's operator manages (help, about), as sanitised markup. */
+export interface ContentTable {
+  name: string;
+  html: string;
+  updated_at: number;
+}
+
 export interface Database {
   sellers: SellerTable;
   access_tokens: AccessTokenTable;
@@ -322,4 +355,6 @@ export interface Database {
   order_history: OrderHistoryTable;
   notifications: NotificationTable;
   push_subscriptions: PushSubscriptionTable;
+  payment_requests: PaymentRequestTable;
+  contents: ContentTable;
 }
