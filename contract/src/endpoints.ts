@@ -118,6 +118,18 @@ export const storePages = [
   { path: ':name/checkout', method: 'POST' },
 ] as const;
 
+/**
+ * The payment pages under `base` (the test gateway's page, the hosted checkout's hand-over, and the
+ * gateway's callback and webhook): none takes a seller's token; each checks its own signature.
+ */
+export const paymentPages = [
+  { path: 'Payment/V1/Test', method: 'GET' },
+  { path: 'Payment/V1/Test', method: 'POST' },
+  { path: 'Payment/V1/Checkout', method: 'GET' },
+  { path: 'Payment/V1/Callback', method: 'GET' },
+  { path: 'Payment/V1/Webhook', method: 'POST' },
+] as const;
+
 /** The phone sign-in service, under `base`. */
 export const signInPaths = {
   send: 'auth/phone/send',

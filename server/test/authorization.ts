@@ -11,6 +11,7 @@ import {
   signInAccess,
   signInPaths,
   startupPath,
+  paymentPages,
   storePages,
   webPathAccess,
   webPaths,
@@ -40,6 +41,7 @@ export function contractAddresses(): Address[] {
     ...Object.entries(webPaths).map(([name, path]) => ({ name, url: `/${path}`, access: webPathAccess[name as keyof typeof webPaths], multipart: false, method: 'POST' as const })),
     ...Object.entries(signInPaths).map(([name, path]) => ({ name, url: `/${path}`, access: signInAccess[name as keyof typeof signInPaths], multipart: false, method: 'POST' as const })),
     { name: 'startup', url: `/${startupPath}`, access: 'public', multipart: false, method: 'GET' },
+    ...paymentPages.map(({ path, method }) => ({ name: `payment page ${path} ${method}`, url: `/${path}`, access: 'public' as const, multipart: false, method, page: true })),
     ...storePages.map(({ path, method }) => ({ name: `store page ${path}`, url: `/s/${path}`, access: 'public' as const, multipart: false, method, page: true })),
   ];
 }

@@ -1,7 +1,7 @@
 import { createInfoScreen, type InfoField } from '../account/infoscreens.js';
 import type { EndpointName } from '../../../contract/src/endpoints.js';
 import { appContext } from '../shell/context.js';
-import { sanitise } from '../shell/sanitise.js';
+import { sanitiseContent } from '../shell/sanitise.js';
 import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
@@ -20,7 +20,7 @@ export function infoPage(name: string, title: string, endpoint: EndpointName, fi
       if (field === 'notifications' || state.hasMoreItems) return;
       const target = $el.value.find('.info-text')[0] as HTMLElement | undefined;
       if (!target) return;
-      target.innerHTML = sanitise(state[field]);
+      target.innerHTML = sanitiseContent(state[field]);
       // links lead out of the app (WhatsApp, the web), never into the router
       for (const a of Array.from(target.querySelectorAll<HTMLAnchorElement>('a'))) {
         a.classList.add('external');
