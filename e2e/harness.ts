@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
+import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../server/src/app.js';
@@ -31,6 +32,8 @@ export function findChromium(): string | undefined {
 export interface RunningServer {
   base: string;
   dataDir: string;
+  /** the server's own order core, for tests that need orders to exist */
+  orders: FastifyInstance['orders']['orders'];
   close(): Promise<void>;
   /** the sign-in codes the development SMS provider has sent, oldest first */
   outbox(): { to: string; text: string }[];
@@ -46,6 +49,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     base: settings.publicUrl,
     dataDir,
+    orders: app.orders.orders,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -129,4 +133,5 @@ export async function addProductThroughApi(server: RunningServer, aaid: string, 
   upload.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'saree.jpg');
   const { iid } = await postTo(server, 'api/multipleupload', upload);
   await postTo(server, 'api/create_catalog', new URLSearchParams(productForm(aaid, { ...fields, photos: [iid] })));
+  return iid as number;
 }

@@ -138,7 +138,7 @@ function start(startup: StartupValues) {
     storage,
     device,
     signIn,
-    push: createWebPush(),
+    push: createWebPush(startup.push_key),
     requests,
     endpoints,
     dialogs,

@@ -23,6 +23,7 @@ import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
 import { schedulePhotoSweep } from './images/photo-sweep.js';
 import { createPhotoStore } from './images/photos.js';
+import { orderRoutes } from './orders/routes.js';
 import { createOrderServices } from './orders/services.js';
 import { createRenderer } from './pages/render.js';
 import { createStorefront } from './pages/storefront.service.js';
@@ -91,7 +92,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   const now = options.now ?? Date.now;
-  const orders = createOrderServices({ db, settings, secrets, log: app.log.child({ area: 'orders' }), now, pushSender: options.pushSender });
+  const catalog = createCatalogServices({ db, settings, photos, log: app.log.child({ area: 'catalog' }), now });
+  const orders = createOrderServices({
+    db,
+    settings,
+    secrets,
+    photoBase: photos.baseUrl,
+    photoUrl: photos.url,
+    timeText: catalog.summaries.timeText,
+    log: app.log.child({ area: 'orders' }),
+    now,
+    pushSender: options.pushSender,
+  });
   const auth = createAuth({
     db,
     settings,
@@ -101,9 +113,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     pushTokens: orders.pusher,
     now: options.now,
   });
-  const catalog = createCatalogServices({ db, settings, photos, log: app.log.child({ area: 'catalog' }), now });
   const shareStore = createShareStore(db);
-  startupRoutes(app, settings);
+  startupRoutes(app, settings, secrets.vapid.publicKey);
   authRoutes(app, auth);
   accountRoutes(app, {
     guard: auth.guard,
@@ -112,7 +123,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       settings,
       photos,
       log: app.log.child({ area: 'account' }),
-      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) })],
+      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) }), orders.orderFigures],
     }),
     uploadMaxBytes: settings.uploadMaxBytes,
   });
@@ -148,6 +159,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     pageSize: settings.catalogPageSize,
     uploadMaxBytes: settings.uploadMaxBytes,
   });
+  orderRoutes(app, { guard: auth.guard, book: orders.book });
   const { search, visual } = createSearchServices({ db, settings, photos, catalog, log: app.log.child({ area: 'search' }), now });
   searchRoutes(app, { guard: auth.guard, search });
   app.addHook('preClose', () => visual.stop());

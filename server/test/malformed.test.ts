@@ -41,7 +41,7 @@ const cases: [string, (aaid: string) => InjectOptions][] = [
   ['multipart of garbage', () => multipart('/api/profile_upload', '\u0000\u0001garbage without any boundary')],
   ['two files', (aaid) => multipart('/api/profile_upload', `${part('aaid', aaid)}${part('file', 'abc', 'a.jpg')}${part('file', 'def', 'b.jpg')}--zzz--\r\n`)],
   ['a token as a JSON part', () => multipart('/api/profile_upload', `--zzz\r\nContent-Disposition: form-data; name="aaid"\r\nContent-Type: application/json\r\n\r\n{"x":\r\n--zzz--\r\n`)],
-  ['an endpoint not built yet', (aaid) => form('/api/order_list', `aaid=${aaid}`)],
+  ['an endpoint not built yet', (aaid) => form('/Shipment/S1/OtherBook', `aaid=${aaid}`)],
   ['tags nested as records', (aaid) => form('/api/create_catalog', `tags[a][b]=1&aaid=${aaid}`)],
   ['categories under prototype names', (aaid) => form('/api/create_catalog', `pcatagory[__proto__]=x&pcatagory[constructor]=y&p_images[1]=abc&aaid=${aaid}`)],
   ['a price as a list', (aaid) => form('/api/create_catalog', `pprice[]=1&pprice[]=2&aaid=${aaid}`)],

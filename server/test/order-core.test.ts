@@ -10,6 +10,10 @@ describe('placeOrder', () => {
     const t = await testApp({}, { pushSender: push.sender });
     const s = await seller(t, '+919800000001');
     expectSuccess(await postForm(t.app, '/api/set_access_gcode', { aaid: s.atoken, gtoken: JSON.stringify(subscription) }));
+    // the server posts to a subscription's address: only push services' https addresses are kept
+    for (const endpoint of ['http://fcm.googleapis.com/x', 'https://127.0.0.1:9/x', 'https://fcm.googleapis.com.evil.example/x']) {
+      expectSuccess(await postForm(t.app, '/api/set_access_gcode', { aaid: s.atoken, gtoken: JSON.stringify({ ...subscription, endpoint }) }));
+    }
     const silk = await productPhoto(t, s.atoken, '250.50');
     const cotton = await productPhoto(t, s.atoken, '100');
 

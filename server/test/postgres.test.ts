@@ -6,6 +6,7 @@ import { expectRefusal, expectSuccess, postForm, signIn, testApp } from './helpe
 import { storeMessages } from '../src/stores/store.service.js';
 import { busyPicture, forwarded } from './pictures.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
+import { aBuyer, orderInput, productPhoto } from './orders.helper.js';
 import { productWith, searchFor } from './search.helper.js';
 
 const bin = findPostgres();
@@ -100,5 +101,36 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     const { products } = await searchFor(t, a, await forwarded(picture, { turn: 90 }));
     expect(products.map((p) => [p.prod_ref, p.psecert])).toEqual([[ref, '']]);
     expect(expectSuccess(await postForm(t.app, '/api/recent_search', { offset: 0, aaid: a })).isearch).toHaveLength(1);
+  });
+
+  it('places orders and keeps the order book: filters, search, status history, editor and packing list', async () => {
+    const url = await freshDatabase();
+    const t = await testApp({ DATABASE_URL: url });
+    const { atoken } = await signIn(t, '+919800000001');
+    const db = new pg.Client(url);
+    await db.connect();
+    const sellerId = (await db.query('select id from sellers where mobile = $1', ['+919800000001'])).rows[0].id as number;
+    await db.end();
+    const { iid } = await productPhoto(t, atoken, '99.50', { usecrete: 'rack 2' });
+    const placed = await Promise.all(
+      ['Meena Rao', 'Ravi Kumar', 'Zoya Khan'].map((name) => t.app.orders.orders.placeOrder(orderInput(sellerId, [{ iid, qty: 2, note: '' }], { buyer: { ...aBuyer, name } }))),
+    );
+    expect(new Set(placed.map((p) => p.id)).size).toBe(3);
+    expectRefusal(await postForm(t.app, '/api/order_update_status', { ostatus: 'B', pstatus: 'S', order_note: '', admin_note: '', index: 0, aaid: atoken, oref: 'unknown-ref' }));
+    expectSuccess(await postForm(t.app, '/api/order_update_status', { ostatus: 'B', pstatus: 'S', order_note: '', admin_note: '', index: 0, aaid: atoken, oref: placed[0].orderRef }));
+
+    const orderList = async (fields: Record<string, string>) =>
+      expectSuccess(await postForm(t.app, '/api/order_list', { offset: 0, ostatus: '', pstatus: '', search: '', aaid: atoken, ...fields })).order.map((o: { uname: string }) => o.uname);
+    expect(await orderList({ ostatus: 'P' })).toHaveLength(2);
+    expect(await orderList({ search: 'rav' })).toEqual(['Ravi Kumar']);
+    expect(await orderList({ ostatus: 'B', pstatus: 'S' })).toEqual(['Meena Rao']);
+    const order = expectSuccess(await postForm(t.app, '/api/get_order', { order_ref: placed[1].orderRef, aaid: atoken })).order;
+    const { iscod, order_as_reseller, pay_config, ship_config, order_config, order_detail, app_name, r_mobile, ...form } = order;
+    expectSuccess(await postForm(t.app, '/api/update_order', { ...form, uname: 'Ravi Verma', order_shiptotal: '40', aaid: atoken }));
+    expect(await orderList({ search: 'verma' })).toEqual(['Ravi Verma']);
+    const [line] = expectSuccess(await postForm(t.app, '/api/booked_order_list', { offset: 0, search: '', aaid: atoken })).order;
+    expect(line).toMatchObject({ iid, qty: 2, psecert: 'rack 2', oid: placed[0].id });
+    expect((await t.app.orders.orders.findByStatusToken(placed[0].statusToken))!.history.map((h) => h.to_status)).toEqual(['P', 'B']);
+    expect(expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: atoken })).dash).toMatchObject({ booked_order: 1, pending_order: 2 });
   });
 });

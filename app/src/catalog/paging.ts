@@ -69,12 +69,17 @@ export function createOffsetPager<Row>(options: OffsetPagerOptions<Row>) {
     changed();
   }
 
-  function reset(): Promise<void> {
+  /** A new query; `clear` empties the list on screen at once instead of when its first page comes. */
+  function reset(clear = false): Promise<void> {
     query += 1;
     replacing = true;
     state.lastItem = 0;
     state.hasMoreItems = true;
     state.allowInfinite = true;
+    if (clear) {
+      state.items = [];
+      changed();
+    }
     return loadMore();
   }
 

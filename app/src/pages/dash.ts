@@ -8,6 +8,12 @@ import { sharingDeps } from './sharedialog.js';
 import type { Component } from './types.js';
 
 const SLIDER = { speed: 400, spaceBetween: 50 };
+/** The order figures open the order list with the filters that count them. */
+const TILE_LINKS: Record<string, string> = {
+  booked_order: '/orderlist/?f=booked',
+  pending_order: '/orderlist/',
+  waiting_order: '/orderlist/?f=waiting',
+};
 
 export default ((_props, { $h, $on, $update, $f7, $el }) => {
   const ctx = appContext();
@@ -55,10 +61,12 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
         : ''}
       <div class="dash-figures" role="list">
         ${figureLabels.map(
-          ([field, label]) => $h`<div class="dash-tile dash-${field}" role="listitem">
-            <div class="dash-value">${String(state.dash[field] ?? 0)}</div>
-            <div class="dash-label">${label}</div>
-          </div>`,
+          ([field, label]) => {
+            const figure = [$h`<div class="dash-value">${String(state.dash[field] ?? 0)}</div>`, $h`<div class="dash-label">${label}</div>`];
+            return TILE_LINKS[field]
+              ? $h`<a class="dash-tile dash-${field}" role="listitem" href="${TILE_LINKS[field]}">${figure}</a>`
+              : $h`<div class="dash-tile dash-${field}" role="listitem">${figure}</div>`;
+          },
         )}
       </div>
       <div class="block dash-shortcuts">

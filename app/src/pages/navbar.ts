@@ -22,13 +22,13 @@ export function backNavbar($h: any, title: string) {
     </div>`;
 }
 
-/** The expandable product search of a card list's navigation bar, opened by `data-searchbar=".product-search"`. */
-export function productSearchbar($h: any, submit: (e: Event) => void) {
+/** The expandable search of a list's navigation bar, opened by `data-searchbar=".{name}"`. */
+export function productSearchbar($h: any, submit: (e: Event) => void, placeholder = 'Search Product', name = 'product-search') {
   return $h`
-    <form class="searchbar searchbar-expandable product-search" @submit=${submit}>
+    <form class="searchbar searchbar-expandable ${name}" @submit=${submit}>
       <div class="searchbar-inner">
         <div class="searchbar-input-wrap">
-          <input type="search" placeholder="Search Product" aria-label="Search Product" enterkeyhint="search" />
+          <input type="search" placeholder="${placeholder}" aria-label="${placeholder}" enterkeyhint="search" />
           <i class="searchbar-icon"></i>
           <span class="input-clear-button" aria-label="Clear"></span>
         </div>

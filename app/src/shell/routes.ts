@@ -9,6 +9,9 @@ import imageresult from '../pages/imageresult.js';
 import index from '../pages/index.js';
 import login from '../pages/login.js';
 import notfound from '../pages/notfound.js';
+import orderbook from '../pages/orderbook.js';
+import orderedit from '../pages/orderedit.js';
+import orderlist from '../pages/orderlist.js';
 import productdetail from '../pages/productdetail.js';
 import productlist from '../pages/productlist.js';
 import profile from '../pages/profile.js';
@@ -73,10 +76,10 @@ export const routes: Router.RouteParameters[] = [
   guarded('/storelist/', storelist),
   guarded('/cart/', cart),
   guarded('/store/:storeref/', storeproduct),
-  guarded('/orderlist/', notYet),
+  guarded('/orderlist/', orderlist),
   guarded('/order/:orderref/', notYet),
-  guarded('/orderbook/', notYet),
-  guarded('/orderedit/:orderref/', notYet),
+  guarded('/orderbook/', orderbook),
+  guarded('/orderedit/:orderref/', orderedit),
   guarded('/category/', category),
   guarded('/help/', notYet, 'help'),
   guarded('/brandapp/', notYet, 'brandapp'),

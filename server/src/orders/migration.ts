@@ -55,7 +55,8 @@ export function ordersMigration(withId: WithId): Migration {
         .addColumn('updated_at', time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('orders_seller_newest').on('orders').columns(['seller_id', 'id desc']).execute();
-      await db.schema.createIndex('orders_seller_status').on('orders').columns(['seller_id', 'order_status', 'pay_status', 'id desc']).execute();
+      await db.schema.createIndex('orders_seller_status').on('orders').columns(['seller_id', 'order_status', 'id desc']).execute();
+      await db.schema.createIndex('orders_seller_statuses').on('orders').columns(['seller_id', 'order_status', 'pay_status', 'id desc']).execute();
       await db.schema.createIndex('orders_seller_pay').on('orders').columns(['seller_id', 'pay_status', 'id desc']).execute();
 
       await db.schema

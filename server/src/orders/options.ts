@@ -1,13 +1,5 @@
+import type { KeyedOption, PayOption } from '../../../contract/src/orders.js';
 import { COD } from '../../../contract/src/orders-codes.js';
-
-export interface PayOption {
-  pay_key: string;
-  name_alias: string;
-}
-export interface KeyedOption {
-  key: string;
-  name: string;
-}
 
 /** What a seller offers buyers and books with; every store has these until its own settings exist. */
 export interface OrderOptions {

@@ -2,6 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Secrets } from '../secrets.js';
 import type { Settings } from '../settings.js';
+import type { FigureCounter } from '../account/dashboard.service.js';
+import { createBookService } from './book.service.js';
+import { createBookStore } from './book.store.js';
+import { createOrderRecords } from './records.js';
 import { moneyText } from './money.js';
 import { createOrderService } from './order.service.js';
 import { createOrderStore, createOrderTransactions } from './order.store.js';
@@ -12,6 +16,9 @@ export function createOrderServices(deps: {
   db: Db;
   settings: Settings;
   secrets: Secrets;
+  photoBase: string;
+  photoUrl: (relPath: string) => string;
+  timeText: (ms: number) => string;
   log: FastifyBaseLogger;
   now: () => number;
   /** delivers push messages; standard Web Push unless a test hands its own */
@@ -26,8 +33,12 @@ export function createOrderServices(deps: {
     log: deps.log,
     now,
   });
-  const orders = createOrderService({ transaction: createOrderTransactions(db), store, push: pusher.push, money: moneyText, now });
-  return { orders, pusher };
+  const transaction = createOrderTransactions(db);
+  const orders = createOrderService({ transaction, store, push: pusher.push, money: moneyText, now });
+  const records = createOrderRecords({ photoBase: deps.photoBase, photoUrl: deps.photoUrl, timeText: deps.timeText });
+  const book = createBookService({ book: createBookStore(db), store, transaction, records, now });
+  const orderFigures: FigureCounter = (sellerId) => book.figures(sellerId);
+  return { orders, book, pusher, orderFigures };
 }
 
 export type OrderServices = ReturnType<typeof createOrderServices>;

@@ -21,8 +21,11 @@ export function words(text: string): string[] {
     .map((w) => w.slice(0, WORD_LENGTH));
 }
 
-/** The words of a search text, at most a few: more would only narrow an already narrow search. */
-export const searchWords = (text: string) => [...new Set(words(text))].slice(0, MAX_WORDS);
+/**
+ * The words of a search text, at most a few: more would only narrow an already narrow search.
+ * Digits split by spaces or dashes are one number, as mobile numbers are typed: "98450 12345".
+ */
+export const searchWords = (text: string) => [...new Set(words(text.replace(/(\d)[\s-]+(?=\d)/g, '$1')))].slice(0, MAX_WORDS);
 
 /**
  * A mobile number is found by its digits as typed and by its last ten digits, so "98765 43210"

@@ -4,7 +4,7 @@ import type { StartupValues } from '../../../contract/src/startup.js';
 import type { Settings } from '../settings.js';
 
 /** The values the app needs before anything else runs, served as data (never as script). */
-export function startupRoutes(app: FastifyInstance, settings: Settings) {
+export function startupRoutes(app: FastifyInstance, settings: Settings, pushKey: string) {
   app.get(`/${startupPath}`, async (req, reply) => {
     const values: StartupValues = {
       base: settings.publicUrl,
@@ -17,6 +17,7 @@ export function startupRoutes(app: FastifyInstance, settings: Settings) {
       app_package: settings.appPackage,
       umobile: settings.supportMobile,
       store_url: settings.storeUrl,
+      push_key: pushKey,
     };
     reply.header('cache-control', 'no-store');
     return values;

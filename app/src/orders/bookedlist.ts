@@ -1,0 +1,24 @@
+import type { BookedLine } from '../../../contract/src/orders.js';
+import type { Requests } from '../shell/requests.js';
+import { createOrderPager, type OrderListDeps } from './orderlist.js';
+
+export interface BookedListDeps {
+  requests: Requests;
+  urls: { booked_order_list: string };
+  token(): string;
+  overlay: OrderListDeps['overlay'];
+  /** this screen's own search field, as it stands */
+  searchText(): string;
+}
+
+/** "Packing List": the lines of the booked orders, page by page, with a search of their own. */
+export function createBookedList(deps: BookedListDeps, changed: () => void) {
+  const pager = createOrderPager<BookedLine>(
+    deps,
+    (offset) => deps.requests.standard(deps.urls.booked_order_list, { offset, search: deps.searchText(), aaid: deps.token() }),
+    changed,
+  );
+  return { state: pager.state, loadbookMore: pager.loadMore, reset: () => pager.reset(true) };
+}
+
+export type BookedList = ReturnType<typeof createBookedList>;

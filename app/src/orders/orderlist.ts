@@ -1,0 +1,147 @@
+import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { OrderRecord } from '../../../contract/src/orders.js';
+import { ORDER_PAGE_SIZE, ORDER_STATUSES, PAY_STATUSES, buyerMessage } from '../../../contract/src/orders-codes.js';
+import { createOffsetPager } from '../catalog/paging.js';
+import type { ShareService } from '../platform/share.js';
+import type { Dialogs } from '../shell/ports.js';
+import { parseReply, type Overlay, type Requests } from '../shell/requests.js';
+
+/** Order pages wait this long after the paging guard is taken. */
+export const ORDER_PAGE_DELAY_MS = 1000;
+
+export interface OrderFilters {
+  ostatus: string;
+  pstatus: string;
+  search: string;
+}
+
+export interface OrderListDeps {
+  requests: Requests;
+  urls: { order_list: string; order_update_status: string; GetRate: string; OtherBook: string };
+  /** the persisted access token */
+  token(): string;
+  overlay: Overlay;
+  dialogs: Pick<Dialogs, 'alert'>;
+  share: Pick<ShareService, 'shareToWhatsAppNumber'>;
+  /** the filter controls and the search field as they stand at this moment */
+  filters(): OrderFilters;
+}
+
+/** The filters a route's `f` presets: pending orders of any payment, booked ones, or pending ones already paid. */
+export function filterPresets(f: unknown): { defualt_status: string; defualt_pay_status: string } {
+  if (f === 'booked') return { defualt_status: 'B', defualt_pay_status: '' };
+  if (f === 'waiting') return { defualt_status: 'P', defualt_pay_status: 'S' };
+  return { defualt_status: 'P', defualt_pay_status: '' };
+}
+
+/** Pages of orders or packing lines: a page short of ten is the last, and a reset empties the list at once. */
+export function createOrderPager<Row>(deps: Pick<OrderListDeps, 'overlay'>, fetchPage: (offset: number) => Promise<Record<string, unknown> | undefined>, changed: () => void) {
+  return createOffsetPager<Row>({
+    fetchPage,
+    listField: 'order',
+    delayMs: ORDER_PAGE_DELAY_MS,
+    isLastPage: (rows) => rows.length < ORDER_PAGE_SIZE,
+    overlay: deps.overlay,
+    changed,
+  });
+}
+
+/** The numbers on an order's card that message the buyer: registered, sender (reseller orders) and recipient. */
+export function buyerNumbers(order: OrderRecord): string[] {
+  return order.order_as ? [order.r_mobile, order.fmobile, order.umobile] : [order.r_mobile, order.umobile];
+}
+
+export interface StatusForm {
+  ostatus: string;
+  pstatus: string;
+  order_note: string;
+  admin_note: string;
+}
+
+/** "Order Book": the seller's orders page by page, filtered and searched, with the status popover. */
+export function createOrderList(deps: OrderListDeps, changed: () => void) {
+  const pager = createOrderPager<OrderRecord>(
+    deps,
+    (offset) => deps.requests.standard(deps.urls.order_list, { offset, ...deps.filters(), aaid: deps.token() }),
+    changed,
+  );
+  const state = Object.assign(pager.state, {
+    ostatus: ORDER_STATUSES,
+    pstatus: PAY_STATUSES,
+    /** index of the opened card, or -1 */
+    opened: -1,
+  });
+  let saving = false;
+
+  /** A filter change, a search, or clearing the search: the list empties and loads anew. */
+  function reset() {
+    state.opened = -1;
+    return pager.reset(true);
+  }
+
+  /** Sends the status popover's form; true when the order was changed and the popover may close. */
+  async function updateStatus(index: number, form: StatusForm): Promise<boolean> {
+    const order = state.items[index];
+    if (!order || saving) return false;
+    saving = true;
+    try {
+      const text = await deps.requests.submitForm(deps.urls.order_update_status, [
+        ['ostatus', form.ostatus],
+        ['pstatus', form.pstatus],
+        ['order_note', form.order_note],
+        ['index', String(index)],
+        ['aaid', deps.token()],
+        ['oref', order.order_ref],
+        ['admin_note', form.admin_note],
+      ]);
+      const reply = parseReply<{ st?: string; msg?: string; index?: number; order?: OrderRecord }>(text);
+      if (!reply) return false;
+      if (reply.st !== SUCCESS || !reply.order) {
+        await deps.dialogs.alert(String(reply.msg ?? ''));
+        return false;
+      }
+      // The list may have been reset meanwhile: replace the card only where it still stands.
+      const at = Number(reply.index);
+      if (state.items[at]?.order_ref === reply.order.order_ref) {
+        state.items = state.items.map((o, i) => (i === at ? reply.order! : o));
+        changed();
+      }
+      return true;
+    } finally {
+      saving = false;
+    }
+  }
+
+  function messageBuyer(order: Pick<OrderRecord, 'app_name' | 'id'>, phone: string) {
+    void deps.share.shareToWhatsAppNumber(phone, buyerMessage(order.app_name, order.id));
+  }
+
+  /** The two bookings with a courier; until booking exists the backend answers them with its refusal. */
+  async function kestro_option(index: number) {
+    const order = state.items[index];
+    if (!order) return;
+    const reply = await deps.requests.standard<{ st?: string; msg?: string }>(deps.urls.GetRate, { oid: order.id, aaid: deps.token() }, { blocking: true });
+    if (reply && reply.st !== SUCCESS) await deps.dialogs.alert(String(reply.msg ?? ''));
+  }
+
+  async function other_book_option(index: number) {
+    const order = state.items[index];
+    if (!order) return;
+    const reply = parseReply<{ st?: string; msg?: string }>(
+      await deps.requests.submitForm(deps.urls.OtherBook, [
+        ['oid', String(order.id)],
+        ['aaid', deps.token()],
+      ]),
+    );
+    if (reply && reply.st !== SUCCESS) await deps.dialogs.alert(String(reply.msg ?? ''));
+  }
+
+  function toggle(index: number) {
+    state.opened = state.opened === index ? -1 : index;
+    changed();
+  }
+
+  return { state, loadOrderMore: pager.loadMore, reset, updateStatus, messageBuyer, kestro_option, other_book_option, toggle };
+}
+
+export type OrderList = ReturnType<typeof createOrderList>;

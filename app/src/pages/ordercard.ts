@@ -1,0 +1,102 @@
+import type { LineRecord, OrderRecord } from '../../../contract/src/orders.js';
+import { buyerNumbers } from '../orders/orderlist.js';
+
+export interface OrderCardHandlers {
+  onToggle(index: number): void;
+  onStatus(e: Event, index: number): void;
+  onMessage(order: OrderRecord, phone: string): void;
+  onKestro(index: number): void;
+  onOtherBook(index: number): void;
+}
+
+const productLink = (prodRef: string, iid: string) => `/productdetail/${encodeURIComponent(prodRef)}/?iid=${encodeURIComponent(iid)}`;
+
+/** An ordered line: thumbnail and title to the product, quantity and amounts, the buyer's note, the seller's own details. */
+export function orderLine($h: any, iid: string, line: LineRecord, options: { size: number; noteOneLine: boolean }) {
+  const link = productLink(line.prod_ref, iid);
+  return $h`<li class="order-line">
+    <a href="${link}" class="order-line-photo"><img src="${line.ipath}" width="${options.size}" height="${options.size}" alt="" loading="lazy" /></a>
+    <div class="order-line-text">
+      <a href="${link}" class="order-line-title">Product Id : <b>${String(line.pid)}</b>${line.prod_sku ? ` : ${line.prod_sku}` : ''}</a>
+      <div>${String(line.qty)} X ${line.pprice} = ${line.samt}</div>
+      <div class="${options.noteOneLine ? 'order-note-line' : 'order-note-wrap'}">${line.add_note}</div>
+      ${line.ad_detail ? $h`<div>${line.ad_detail.pvprice}</div><div>${line.ad_detail.psecert}</div>` : ''}
+    </div>
+  </li>`;
+}
+
+function mobileLink($h: any, order: OrderRecord, phone: string, h: OrderCardHandlers) {
+  return $h`<a href="#" class="link buyer-mobile" @click=${(e: Event) => (e.preventDefault(), h.onMessage(order, phone))}>${phone}</a>`;
+}
+
+const field = ($h: any, label: string, value: unknown) => $h`<div class="order-row"><span class="order-label">${label}</span><span class="order-value">${value}</span></div>`;
+
+function header($h: any, o: OrderRecord, index: number, h: OrderCardHandlers) {
+  return $h`<div class="order-head">
+    ${o.order_edit ? $h`<a href="/orderedit/${encodeURIComponent(o.order_ref)}/" class="link icon-only order-edit" aria-label="Edit order"><i class="icon material-icons" aria-hidden="true">edit</i></a>` : ''}
+    <a href="#" class="order-number" @click=${(e: Event) => (e.preventDefault(), h.onToggle(index))}><b>#${String(o.id)}</b> (${o.order_type})${o.cod_due ? ` (${o.order_codtotal})` : ''}</a>
+    <button type="button" class="badge order-status" @click=${(e: Event) => h.onStatus(e, index)}>
+      <span>Order :${o.ostatus}</span><span>Pay :${o.pstatus}</span>
+    </button>
+  </div>
+  <div class="order-where">${o.app_name} <span class="order-time">${o.order_time}</span></div>`;
+}
+
+function people($h: any, o: OrderRecord, h: OrderCardHandlers) {
+  const [registered] = buyerNumbers(o);
+  return $h`<div>
+    ${field($h, 'Reg. Mobile', mobileLink($h, o, registered, h))}
+    ${o.order_as ? $h`<div>${field($h, 'From Name', o.fname)}${field($h, 'From Mobile', mobileLink($h, o, o.fmobile, h))}</div>` : ''}
+    ${field($h, 'Name', o.uname)}
+    ${field($h, 'Mobile', mobileLink($h, o, o.umobile, h))}
+    ${field($h, 'Address', `${o.uaddress}-${o.upincode}`)}
+  </div>`;
+}
+
+function payment($h: any, o: OrderRecord) {
+  return $h`<div class="order-row"><span class="order-label">Payment</span><span class="order-value">
+    <b>${o.pstatus}</b>${o.pay_mode ? ` ( ${o.pay_mode} )` : ''} ${o.pay_trans_id}
+    ${o.pay_attachment ? $h`<a href="${o.pay_attachment}" class="external" target="_blank" rel="noopener"><img src="${o.pay_attachment}" height="50" alt="Payment proof" /></a>` : ''}
+  </span></div>`;
+}
+
+function shipping($h: any, o: OrderRecord, index: number, h: OrderCardHandlers) {
+  return $h`<div class="order-row"><span class="order-label">Shipping Detail</span><span class="order-value">
+    ${o.ship_partner
+      ? $h`<span>${o.ship_partner}-${o.tracking_no}</span><br /><a href="${o.track_url}" class="external" target="_blank" rel="noopener">Track</a>`
+      : $h`<span class="order-book">
+          <button type="button" class="button button-small button-tonal" @click=${() => h.onKestro(index)}>Book With Kestro</button>
+          <button type="button" class="button button-small button-tonal" @click=${() => h.onOtherBook(index)}>Book With Other</button>
+        </span>`}
+  </span></div>`;
+}
+
+function totals($h: any, o: OrderRecord) {
+  return $h`<div class="order-totals">
+    <div class="order-row"><span class="order-label">Order/Admin Note</span><span class="order-value order-note-wrap">${o.order_note}<br />${o.admin_note}</span></div>
+    ${field($h, 'Sub Total :', o.order_subtotal)}
+    ${field($h, 'Shipping Charge :', o.order_shiptotal)}
+    ${field($h, 'Grand Total :', o.order_grandtotal)}
+    ${o.order_as ? field($h, 'Customer Margin :', o.order_margintotal) : ''}
+    ${field($h, 'COD Amount :', o.order_codtotal)}
+  </div>`;
+}
+
+/** One order: closed, its header and recipient; opened, it fills the screen with every detail. */
+export function orderCard($h: any, o: OrderRecord, index: number, opened: boolean, h: OrderCardHandlers) {
+  return $h`<div class="card order-card ${opened ? 'order-card-opened' : ''}" data-order="${String(o.id)}">
+    <div class="card-content card-content-padding">
+      ${opened ? $h`<a href="#" class="link icon-only order-close" aria-label="Close" @click=${(e: Event) => (e.preventDefault(), h.onToggle(index))}><i class="icon material-icons" aria-hidden="true">close</i></a>` : ''}
+      ${header($h, o, index, h)}
+      ${people($h, o, h)}
+      ${opened
+        ? $h`<div class="order-more">
+            ${payment($h, o)}
+            ${shipping($h, o, index, h)}
+            <ul class="order-lines">${Object.entries(o.order_detail ?? {}).map(([iid, line]) => orderLine($h, iid, line, { size: 50, noteOneLine: false }))}</ul>
+            ${totals($h, o)}
+          </div>`
+        : $h`<a href="#" class="link order-open" @click=${(e: Event) => (e.preventDefault(), h.onToggle(index))}>Open order</a>`}
+    </div>
+  </div>`;
+}

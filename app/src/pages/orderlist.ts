@@ -1,0 +1,81 @@
+import { ORDER_STATUSES, PAY_STATUSES } from '../../../contract/src/orders-codes.js';
+import { createOrderList, filterPresets, type OrderList } from '../orders/orderlist.js';
+import { appContext } from '../shell/context.js';
+import { keys } from '../shell/values.js';
+import { productSearchbar } from './navbar.js';
+import { orderCard, type OrderCardHandlers } from './ordercard.js';
+import { useOrderListPage } from './ordersearch.js';
+import { openStatusPopover } from './statuspopover.js';
+import type { Component } from './types.js';
+import '../styles/orders.css';
+
+const filterSelect = ($h: any, name: string, label: string, rows: readonly { text: string; value: string }[], onChange: () => void) => $h`
+  <div class="order-filter">
+    <select name="${name}" aria-label="${label}" @change=${onChange}>
+      <option value="">All</option>
+      ${rows.map((r) => $h`<option value="${r.value}">${r.text}</option>`)}
+    </select>
+  </div>`;
+
+export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
+  const ctx = appContext();
+  const presets = filterPresets($f7route.query.f);
+  const select = (name: string) => $el.value.find(`select[name="${name}"]`)[0] as HTMLSelectElement | undefined;
+  let page: ReturnType<typeof useOrderListPage>;
+  const list: OrderList = createOrderList(
+    {
+      requests: ctx.requests,
+      urls: ctx.endpoints,
+      token: () => ctx.storage.get(keys.atoken) ?? '',
+      overlay: ctx.overlay,
+      dialogs: ctx.dialogs,
+      share: ctx.share,
+      filters: () => ({ ostatus: select('ostatus')?.value ?? '', pstatus: select('pstatus')?.value ?? '', search: page.searchText() }),
+    },
+    () => void $update().then(() => page.afterCommit()),
+  );
+  const { state } = list;
+  page = useOrderListPage({ $f7, $el, $on }, { state, loadMore: list.loadOrderMore, reset: list.reset }, {
+    searchbar: 'order-search',
+    onInit: () => {
+      select('ostatus')!.value = presets.defualt_status;
+      if (presets.defualt_pay_status) select('pstatus')!.value = presets.defualt_pay_status;
+    },
+  });
+
+  const handlers: OrderCardHandlers = {
+    onToggle: list.toggle,
+    onStatus: (e, index) => {
+      const order = state.items[index];
+      if (order) openStatusPopover($f7, e.currentTarget as HTMLElement, order, (form) => list.updateStatus(index, form));
+    },
+    onMessage: list.messageBuyer,
+    onKestro: (index) => void list.kestro_option(index),
+    onOtherBook: (index) => void list.other_book_option(index),
+  };
+  const reset = () => void list.reset();
+
+  return () => $h`
+  <div class="page" data-name="orderlist">
+    <div class="navbar">
+      <div class="navbar-bg"></div>
+      <div class="navbar-inner">
+        <div class="left"><a href="#" class="link back icon-only" aria-label="Back"><i class="icon icon-back"></i></a></div>
+        <div class="title">Order Book</div>
+        <div class="right">
+          <a href="#" class="link icon-only searchbar-enable" data-searchbar=".order-search" aria-label="Search"><i class="icon material-icons" aria-hidden="true">search</i></a>
+          <a href="/orderbook/" class="link icon-only" aria-label="Packing List"><i class="icon material-icons" aria-hidden="true">inventory_2</i></a>
+        </div>
+        ${productSearchbar($h, page.submit, 'Search Order', 'order-search')}
+      </div>
+    </div>
+    <div class="page-content infinite-scroll-content order-list" data-infinite-distance="50" @infinite=${() => void list.loadOrderMore()}>
+      <div class="order-filters">
+        ${filterSelect($h, 'ostatus', 'Order status', ORDER_STATUSES.map((s) => ({ text: s.oname, value: s.ovalue })), reset)}
+        ${filterSelect($h, 'pstatus', 'Payment status', PAY_STATUSES.map((s) => ({ text: s.pname, value: s.pvalue })), reset)}
+      </div>
+      <div class="order-cards">${state.items.map((o, index) => orderCard($h, o, index, state.opened === index, handlers))}</div>
+      ${state.hasMoreItems ? $h`<div class="preloader infinite-scroll-preloader"></div>` : ''}
+    </div>
+  </div>`;
+}) satisfies Component;

@@ -1,0 +1,156 @@
+import type { BookedLine, EditorOrder, OrderListFilter, OrderRecord, UpdateOrderForm } from '../../../contract/src/orders.js';
+import { ORDER_PAGE_SIZE } from '../../../contract/src/orders-codes.js';
+import type { Seller } from '../auth/access.store.js';
+import type { DashboardFigures } from '../../../contract/src/account.js';
+import { MONEY_DECIMALS, parseDecimal } from '../catalog/product.form.js';
+import { Refusal } from '../http/refusal.js';
+import type { BookStore } from './book.store.js';
+import { orderMessages as m } from './messages.js';
+import { orderOptions } from './options.js';
+import type { InOrderTransaction, OrderRow, OrderStore } from './order.store.js';
+import { isEditable, type OrderRecords } from './records.js';
+import { searchTerms, searchWords } from './terms.js';
+
+/** An amount of the editor as paise; a blank field is 0. */
+const paise = (text: string, label: string) => parseDecimal(text, MONEY_DECIMALS, label) ?? 0;
+
+function checkedLink(url: string): string {
+  const text = url.trim();
+  if (text && !/^https?:\/\/[^\s]+$/i.test(text)) throw new Refusal(m.badLink);
+  return text;
+}
+
+/** The editor's form as stored values; totals that follow from the lines are the server's own. */
+function editedValues(order: OrderRow, form: UpdateOrderForm) {
+  const options = orderOptions(order.seller_id);
+  if (!options.pay_config.some((o) => o.pay_key === form.pay_mode)) throw new Refusal(m.badOption('payment option'));
+  if (form.ship_partner && !options.ship_config.some((o) => o.key === form.ship_partner)) throw new Refusal(m.badOption('shipping partner'));
+  if (!options.order_config.some((o) => o.key === form.order_type)) throw new Refusal(m.badOption('order type'));
+  for (const [text, label] of [
+    [form.order_subtotal, 'Sub Total'],
+    [form.order_grandtotal, 'Grand Total'],
+    [form.order_margintotal, 'Customer Margin'],
+  ] as const) {
+    paise(text, label);
+  }
+  const shiptotal = paise(form.order_shiptotal, 'Shipping Charge');
+  const paychargetotal = paise(form.order_paychargetotal, 'Cod Charge');
+  const discounttotal = paise(form.order_discounttotal, 'Discount');
+  const grandtotal = order.subtotal + shiptotal + paychargetotal - discounttotal;
+  if (grandtotal < 0) throw new Refusal(m.discountTooLarge);
+  return {
+    order_as: form.order_as.includes('on') ? 1 : 0,
+    fname: form.fname.trim(),
+    fmobile: form.fmobile.trim(),
+    uname: form.uname,
+    umobile: form.umobile,
+    uaddress: form.uaddress,
+    uaddress2: form.uaddress2.trim(),
+    uaddress3: form.uaddress3.trim(),
+    upincode: form.upincode,
+    pay_mode: form.pay_mode,
+    pay_trans_id: form.pay_trans_id.trim(),
+    ship_partner: form.ship_partner,
+    tracking_no: form.tracking_no.trim(),
+    track_url: checkedLink(form.track_url),
+    order_note: form.order_note,
+    admin_note: form.admin_note,
+    order_type: form.order_type,
+    shiptotal,
+    paychargetotal,
+    discounttotal,
+    grandtotal,
+    adv_pay: paise(form.order_adv_pay, 'Customer Pay'),
+    codtotal: paise(form.order_codtotal, 'COD Amount'),
+    invtotal: paise(form.order_invtotal, 'Invoice Amount'),
+  };
+}
+
+/** The seller's order book: the list, status changes, the editor and the packing list. */
+export function createBookService(deps: { book: BookStore; store: OrderStore; transaction: InOrderTransaction; records: OrderRecords; now: () => number }) {
+  /** Records of orders with their lines and the seller's own details of the products in them. */
+  async function recordsOf<T>(seller: Seller, rows: readonly OrderRow[], make: OrderRecords['listRecord' | 'editorRecord']): Promise<T[]> {
+    const lines = await deps.store.linesOf(rows.map((r) => r.id));
+    const productIds = [...new Set(lines.flatMap((l) => (l.product_id === null ? [] : [l.product_id])))];
+    const products = await deps.book.productDetails(seller.id, productIds);
+    return rows.map((row) => make(seller.ubusiness, row, lines.filter((l) => l.order_id === row.id), products) as T);
+  }
+
+  async function owned(store: OrderStore, seller: Seller, orderRef: string) {
+    const order = await store.findOwnedByRef(seller.id, orderRef);
+    if (!order) throw new Refusal(m.notFound);
+    return order;
+  }
+
+  return {
+    async list(seller: Seller, filter: OrderListFilter): Promise<OrderRecord[]> {
+      const words = searchWords(filter.search);
+      const rows = await deps.book.page(seller.id, { ostatus: filter.ostatus, pstatus: filter.pstatus, words }, filter.offset, ORDER_PAGE_SIZE);
+      return recordsOf<OrderRecord>(seller, rows, deps.records.listRecord);
+    },
+
+    /** Changes an order's statuses and notes; a change of status is kept in the history. */
+    async updateStatus(seller: Seller, change: { oref: string; ostatus: string; pstatus: string; order_note: string; admin_note: string }): Promise<OrderRecord> {
+      const order = await deps.transaction(async (store) => {
+        const before = await owned(store, seller, change.oref);
+        const now = deps.now();
+        await store.updateOwned(seller.id, before.id, {
+          order_status: change.ostatus,
+          pay_status: change.pstatus,
+          order_note: change.order_note,
+          admin_note: change.admin_note,
+          updated_at: now,
+        });
+        if (before.order_status !== change.ostatus || before.pay_status !== change.pstatus) {
+          await store.addHistory({
+            order_id: before.id,
+            actor: 'seller',
+            actor_id: seller.id,
+            from_status: before.order_status,
+            to_status: change.ostatus,
+            from_pay: before.pay_status,
+            to_pay: change.pstatus,
+            created_at: now,
+          });
+        }
+        return (await store.findOwnedByRef(seller.id, change.oref))!;
+      });
+      const [record] = await recordsOf<OrderRecord>(seller, [order], deps.records.listRecord);
+      return record;
+    },
+
+    async get(seller: Seller, orderRef: string): Promise<EditorOrder> {
+      const [record] = await recordsOf<EditorOrder>(seller, [await owned(deps.store, seller, orderRef)], deps.records.editorRecord);
+      return record;
+    },
+
+    /** Saves the editor's form for an order that has not left yet. */
+    async update(seller: Seller, form: UpdateOrderForm) {
+      await deps.transaction(async (store) => {
+        const order = await store.findById(form.id);
+        if (!order || order.seller_id !== seller.id) throw new Refusal(m.notFound);
+        if (!isEditable(order.order_status)) throw new Refusal(m.notEditable);
+        const values = editedValues(order, form);
+        await store.updateOwned(seller.id, order.id, { ...values, updated_at: deps.now() });
+        await store.setTerms(seller.id, order.id, searchTerms({ ...order, ...values }));
+      });
+    },
+
+    async booked(seller: Seller, search: string, offset: number): Promise<BookedLine[]> {
+      const rows = await deps.book.bookedLines(seller.id, searchWords(search), offset, ORDER_PAGE_SIZE);
+      return rows.map(deps.records.bookedLine);
+    },
+
+    /** The dashboard's order figures: booked, pending, and pending with the payment received. */
+    async figures(sellerId: number): Promise<Pick<DashboardFigures, 'booked_order' | 'pending_order' | 'waiting_order'>> {
+      const [booked_order, pending_order, waiting_order] = await Promise.all([
+        deps.book.count(sellerId, 'B'),
+        deps.book.count(sellerId, 'P'),
+        deps.book.count(sellerId, 'P', 'S'),
+      ]);
+      return { booked_order, pending_order, waiting_order };
+    },
+  };
+}
+
+export type BookService = ReturnType<typeof createBookService>;

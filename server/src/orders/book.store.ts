@@ -1,0 +1,104 @@
+import type { Db } from '../db/database.js';
+import type { OrderRow } from './order.store.js';
+import { afterPrefix } from './terms.js';
+
+export interface OrderFilter {
+  ostatus: string;
+  pstatus: string;
+  /** each word must begin one of the order's search terms */
+  words: readonly string[];
+}
+
+export interface BookedLineRow {
+  order_id: number;
+  iid: number;
+  pid: number;
+  prod_ref: string;
+  prod_sku: string;
+  file_name: string;
+  qty: number;
+  add_note: string;
+  vendor_price: number | null;
+  secret_note: string | null;
+}
+
+/** SQL of the order book's lists and counts; every query is scoped by the seller. */
+export function createBookStore(db: Db) {
+  function matching(sellerId: number, words: readonly string[]) {
+    let query = db.selectFrom('orders').where('orders.seller_id', '=', sellerId);
+    for (const word of words) {
+      query = query.where('orders.id', 'in', (eb) =>
+        eb
+          .selectFrom('order_terms')
+          .select('order_id')
+          .where('seller_id', '=', sellerId)
+          .where('term', '>=', word)
+          .where('term', '<', afterPrefix(word)),
+      );
+    }
+    return query;
+  }
+
+  return {
+    /** A page of the seller's orders, newest first. */
+    async page(sellerId: number, filter: OrderFilter, offset: number, limit: number): Promise<OrderRow[]> {
+      return matching(sellerId, filter.words)
+        .selectAll()
+        .$if(filter.ostatus !== '', (q) => q.where('order_status', '=', filter.ostatus))
+        .$if(filter.pstatus !== '', (q) => q.where('pay_status', '=', filter.pstatus))
+        .orderBy('orders.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+
+    /** A page of the lines of the seller's booked orders, newest order first, with the seller's own product details. */
+    async bookedLines(sellerId: number, words: readonly string[], offset: number, limit: number): Promise<BookedLineRow[]> {
+      return matching(sellerId, words)
+        .innerJoin('order_lines', 'order_lines.order_id', 'orders.id')
+        .leftJoin('products', (join) => join.onRef('products.id', '=', 'order_lines.product_id').on('products.seller_id', '=', sellerId))
+        .select([
+          'order_lines.order_id',
+          'order_lines.iid',
+          'order_lines.pid',
+          'order_lines.prod_ref',
+          'order_lines.prod_sku',
+          'order_lines.file_name',
+          'order_lines.qty',
+          'order_lines.add_note',
+          'products.vendor_price',
+          'products.secret_note',
+        ])
+        .where('orders.order_status', '=', 'B')
+        .orderBy('orders.id', 'desc')
+        .orderBy('order_lines.position')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+
+    /** The seller's own details of products, for the lines that show them. */
+    async productDetails(sellerId: number, productIds: readonly number[]) {
+      if (!productIds.length) return [];
+      return db
+        .selectFrom('products')
+        .select(['id', 'vendor_price', 'secret_note'])
+        .where('seller_id', '=', sellerId)
+        .where('id', 'in', productIds)
+        .execute();
+    },
+
+    async count(sellerId: number, ostatus: string, pstatus?: string): Promise<number> {
+      const row = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('seller_id', '=', sellerId)
+        .where('order_status', '=', ostatus)
+        .$if(pstatus !== undefined, (q) => q.where('pay_status', '=', pstatus!))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  };
+}
+
+export type BookStore = ReturnType<typeof createBookStore>;

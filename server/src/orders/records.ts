@@ -1,0 +1,145 @@
+import type { BookedLine, EditorOrder, LineRecord, OrderRecord } from '../../../contract/src/orders.js';
+import { EDITABLE_STATUSES, ORDER_STATUSES, PAY_STATUSES, type OrderStatusCode } from '../../../contract/src/orders-codes.js';
+import { formatDecimal, MONEY_DECIMALS } from '../catalog/product.form.js';
+import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
+import type { BookedLineRow } from './book.store.js';
+import { moneyText } from './money.js';
+import { optionName, orderOptions } from './options.js';
+import type { OrderLineRow, OrderRow } from './order.store.js';
+
+/** The seller's own details of a product still in the catalog. */
+export interface ProductDetail {
+  id: number;
+  vendor_price: number | null;
+  secret_note: string;
+}
+
+const statusName = new Map<string, string>(ORDER_STATUSES.map((s) => [s.ovalue, s.oname]));
+const payName = new Map<string, string>(PAY_STATUSES.map((s) => [s.pvalue, s.pname]));
+const optionalMoney = (paise: number | null) => (paise === null ? '' : moneyText(paise));
+const formMoney = (paise: number) => (paise < 0 ? `-${formatDecimal(-paise, MONEY_DECIMALS)}` : formatDecimal(paise, MONEY_DECIMALS));
+
+export const isEditable = (status: string) => EDITABLE_STATUSES.includes(status as OrderStatusCode);
+
+/** Turns stored orders into the records the order screens read; the screens format nothing themselves. */
+export function createOrderRecords(deps: { photoBase: string; photoUrl: (relPath: string) => string; timeText: (ms: number) => string }) {
+  const thumb = (fileName: string) => `${deps.photoBase}${PRODUCT_PHOTO_SIZES.thumb.folder}/${fileName}`;
+
+  function detail(lines: readonly OrderLineRow[], products: readonly ProductDetail[]): Record<string, LineRecord> {
+    const own = new Map(products.map((p) => [p.id, p]));
+    const out: Record<string, LineRecord> = {};
+    for (const line of lines) {
+      const product = line.product_id === null ? undefined : own.get(line.product_id);
+      out[String(line.iid)] = {
+        prod_ref: line.prod_ref,
+        ipath: thumb(line.file_name),
+        pid: line.pid,
+        prod_sku: line.prod_sku,
+        qty: line.qty,
+        pprice: moneyText(line.price),
+        samt: moneyText(line.amount),
+        add_note: line.add_note,
+        ...(product && { ad_detail: { pvprice: optionalMoney(product.vendor_price), psecert: product.secret_note } }),
+      };
+    }
+    return out;
+  }
+
+  const address = (o: OrderRow) => [o.uaddress, o.uaddress2, o.uaddress3].filter((part) => part.trim()).join(', ');
+
+  return {
+    listRecord(appName: string, o: OrderRow, lines: readonly OrderLineRow[], products: readonly ProductDetail[]): OrderRecord {
+      const options = orderOptions(o.seller_id);
+      return {
+        id: o.id,
+        order_ref: o.order_ref,
+        order_edit: isEditable(o.order_status),
+        order_type: o.order_type,
+        order_codtotal: moneyText(o.codtotal),
+        cod_due: o.codtotal > 0,
+        ostatus: statusName.get(o.order_status) ?? o.order_status,
+        pstatus: payName.get(o.pay_status) ?? o.pay_status,
+        order_status: o.order_status,
+        pay_status: o.pay_status,
+        app_name: appName,
+        order_time: deps.timeText(o.created_at),
+        r_mobile: o.r_mobile,
+        order_as: o.order_as === 1,
+        fname: o.fname,
+        fmobile: o.fmobile,
+        uname: o.uname,
+        umobile: o.umobile,
+        uaddress: address(o),
+        upincode: o.upincode,
+        pay_mode: o.pay_mode ? optionName(options.pay_config, o.pay_mode) : '',
+        pay_trans_id: o.pay_trans_id,
+        pay_attachment: o.pay_attachment ? deps.photoUrl(o.pay_attachment) : '',
+        ship_partner: o.ship_partner ? optionName(options.ship_config, o.ship_partner) : '',
+        tracking_no: o.tracking_no,
+        track_url: o.track_url,
+        order_detail: detail(lines, products),
+        order_note: o.order_note,
+        admin_note: o.admin_note,
+        order_subtotal: moneyText(o.subtotal),
+        order_shiptotal: moneyText(o.shiptotal),
+        order_grandtotal: moneyText(o.grandtotal),
+        order_margintotal: moneyText(o.margintotal),
+      };
+    },
+
+    editorRecord(appName: string, o: OrderRow, lines: readonly OrderLineRow[], products: readonly ProductDetail[]): EditorOrder {
+      return {
+        id: o.id,
+        app_name: appName,
+        r_mobile: o.r_mobile,
+        iscod: o.order_type === 'cod',
+        order_as_reseller: o.order_as === 1,
+        ...orderOptions(o.seller_id),
+        order_detail: detail(lines, products),
+        order_as: o.order_as === 1 ? ['on'] : [],
+        fname: o.fname,
+        fmobile: o.fmobile,
+        uname: o.uname,
+        umobile: o.umobile,
+        uaddress: o.uaddress,
+        uaddress2: o.uaddress2,
+        uaddress3: o.uaddress3,
+        upincode: o.upincode,
+        pay_mode: o.pay_mode,
+        pay_trans_id: o.pay_trans_id,
+        ship_partner: o.ship_partner,
+        tracking_no: o.tracking_no,
+        track_url: o.track_url,
+        order_note: o.order_note,
+        admin_note: o.admin_note,
+        order_type: o.order_type,
+        order_subtotal: formMoney(o.subtotal),
+        order_shiptotal: formMoney(o.shiptotal),
+        order_paychargetotal: formMoney(o.paychargetotal),
+        order_discounttotal: formMoney(o.discounttotal),
+        order_grandtotal: formMoney(o.grandtotal),
+        order_adv_pay: formMoney(o.adv_pay),
+        order_codtotal: formMoney(o.codtotal),
+        order_margintotal: formMoney(o.margintotal),
+        order_invtotal: formMoney(o.invtotal),
+      };
+    },
+
+    bookedLine(row: BookedLineRow): BookedLine {
+      return {
+        prod_ref: row.prod_ref,
+        iid: row.iid,
+        ipath: thumb(row.file_name),
+        pid: row.pid,
+        prod_sku: row.prod_sku,
+        add_note: row.add_note,
+        qty: row.qty,
+        pvprice: optionalMoney(row.vendor_price),
+        psecert: row.secret_note ?? '',
+        oid: row.order_id,
+      };
+    },
+  };
+}
+
+export type OrderRecords = ReturnType<typeof createOrderRecords>;
