@@ -75,6 +75,10 @@ export const webPaths = {
   business_profile: 'Api/business_profile',
   business_profile_update: 'Api/business_profile_update',
   response_gpay: 'Payment/V1/ResponseGPAY',
+  ship_label: 'Shipment/S1/Label',
+  packing_pdf: 'Shipment/S1/PackingList',
+  ship_track: 'Shipment/S1/Track/',
+  ship_webhook: 'Shipment/S1/Webhook',
 } as const;
 
 /** The phone sign-in service, under `base`. */

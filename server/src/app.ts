@@ -31,6 +31,8 @@ import { storefrontRoutes } from './pages/storefront.routes.js';
 import type { PushSender } from './orders/push.js';
 import { searchRoutes } from './search/routes.js';
 import { createSearchServices } from './search/services.js';
+import { shippingRoutes } from './shipping/routes.js';
+import { createShippingServices } from './shipping/services.js';
 import { loadSecrets } from './secrets.js';
 import type { Settings } from './settings.js';
 import { shareRoutes } from './shares/routes.js';
@@ -113,6 +115,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     pushTokens: orders.pusher,
     now: options.now,
   });
+  const shipping = createShippingServices({ db, settings, timeText: catalog.summaries.timeText, log: app.log.child({ area: 'shipping' }), now });
   const shareStore = createShareStore(db);
   startupRoutes(app, settings, secrets.vapid.publicKey);
   authRoutes(app, auth);
@@ -123,7 +126,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       settings,
       photos,
       log: app.log.child({ area: 'account' }),
-      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) }), orders.orderFigures],
+      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) }), orders.orderFigures, shipping.shipments.codToCollect],
     }),
     uploadMaxBytes: settings.uploadMaxBytes,
   });
@@ -160,6 +163,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     uploadMaxBytes: settings.uploadMaxBytes,
   });
   orderRoutes(app, { guard: auth.guard, book: orders.book });
+  await shippingRoutes(app, {
+    guard: auth.guard,
+    ...shipping,
+    render: createRenderer(),
+    assets: `${new URL(settings.storeUrl).pathname}-/`,
+    webhookSecret: settings.courier.webhookSecret,
+  });
   const { search, visual } = createSearchServices({ db, settings, photos, catalog, log: app.log.child({ area: 'search' }), now });
   searchRoutes(app, { guard: auth.guard, search });
   app.addHook('preClose', () => visual.stop());

@@ -1,5 +1,6 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { ordersMigration } from '../orders/migration.js';
+import { shippingMigration } from '../shipping/migration.js';
 import { upBusiness } from './business.migration.js';
 import type { Dialect } from './database.js';
 
@@ -241,6 +242,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_orders': ordersMigration(withId),
 
     '0006_business': { up: upBusiness },
+
+    '0011_shipping': shippingMigration(withId),
   };
 }
 

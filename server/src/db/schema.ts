@@ -23,6 +23,8 @@ export interface SellerTable {
   share_footer: Generated<string>;
   brand_domain: Generated<string | null>;
   upi_id: Generated<string>;
+  /** where couriers collect the seller's parcels; empty until the profile gives it */
+  pickup_pincode: Generated<string>;
   created_at: number;
 }
 
@@ -263,7 +265,7 @@ export interface OrderTermTable {
 export interface OrderHistoryTable {
   id: Generated<number>;
   order_id: number;
-  actor: 'buyer' | 'reseller' | 'seller';
+  actor: 'buyer' | 'reseller' | 'seller' | 'courier';
   actor_id: number | null;
   from_status: string;
   to_status: string;
@@ -293,6 +295,32 @@ export interface PushSubscriptionTable {
   created_at: number;
 }
 
+export interface ShipmentTable {
+  id: Generated<number>;
+  order_id: number;
+  seller_id: number;
+  /** the courier provider that booked it: ratecard or http */
+  provider: string;
+  ship_code: string;
+  company: string;
+  awb: string | null;
+  weight_g: number;
+  /** paise */
+  charge: number;
+  /** paise to collect on delivery */
+  cod: number;
+  created_at: number;
+}
+
+export interface ShipmentEventTable {
+  id: Generated<number>;
+  shipment_id: number;
+  /** a key of the tracking events */
+  event: string;
+  place: Generated<string>;
+  created_at: number;
+}
+
 export interface Database {
   sellers: SellerTable;
   access_tokens: AccessTokenTable;
@@ -318,4 +346,6 @@ export interface Database {
   order_history: OrderHistoryTable;
   notifications: NotificationTable;
   push_subscriptions: PushSubscriptionTable;
+  shipments: ShipmentTable;
+  shipment_events: ShipmentEventTable;
 }
