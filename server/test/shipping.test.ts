@@ -64,16 +64,16 @@ describe('Shipment/S1/Book', () => {
   });
 
   it.each([
-    ['a weight of 0', { ship_wt: '0' }, /Ship Weight/],
-    ['a weight that is not a number', { ship_wt: '1kg' }, /Ship Weight/],
-    ['more than the courier carries', { ship: 'KAIR', ship_wt: '12' }, 'This courier does not carry a parcel of this weight to this pincode.'],
-    ['no courier', { ship: '' }, 'Please choose a courier from the list.'],
-    ['a courier not on the card', { ship: 'NOPE' }, 'This courier does not carry a parcel of this weight to this pincode.'],
-  ])('refuses %s and changes nothing', async (_what, change, msg) => {
+    ['a weight of 0', 'KSURFACE', '0', /Ship Weight/],
+    ['a weight that is not a number', 'KSURFACE', '1kg', /Ship Weight/],
+    ['more than the courier carries', 'KAIR', '12', 'This courier does not carry a parcel of this weight to this pincode.'],
+    ['no courier', '', '0.5', 'Please choose a courier from the list.'],
+    ['a courier not on the card', 'NOPE', '0.5', 'This courier does not carry a parcel of this weight to this pincode.'],
+  ])('refuses %s and changes nothing', async (_what, ship, weight, msg) => {
     const t = await testApp(WEIGHTS);
     const s = await shipper(t);
     const order = await s.place();
-    expectRefusal(await book(t, s.atoken, order.id, change.ship ?? 'KSURFACE', (change as any).ship_wt ?? '0.5'), msg);
+    expectRefusal(await book(t, s.atoken, order.id, ship, weight), msg);
     expect(orderRow(t, order.id)).toMatchObject({ order_status: 'P', ship_partner: '', tracking_no: '' });
     expect(t.sql().prepare('select count(*) as n from shipments').get()).toEqual({ n: 0 });
   });

@@ -77,7 +77,7 @@ export async function labelPdf(d: LabelData): Promise<Uint8Array> {
   const w = Math.min(260, barcode.width);
   const h = (barcode.height * w) / barcode.width;
   page.drawImage(barcode, { x: (288 - w) / 2, y: y - h - 4, width: w, height: h });
-  y -= h + 14;
+  y = write(`AWB ${d.awb}`, y - h - 8, 10, true, 1) - 4;
   y = write('TO', y, 8, true);
   y = write(d.recipient.name, y, 12, true, 2);
   for (const part of d.recipient.address) y = write(part, y, 10, false, 3);
