@@ -117,12 +117,14 @@ function start(startup: StartupValues) {
       holdEl.hidden = holds > 0 ? false : true;
     },
   };
+  // The framework draws dialog texts as HTML; refusals can carry what sellers or couriers typed.
+  const asText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
   const dialogs: Dialogs = {
-    alert: (text) => new Promise((resolve) => app.dialog.alert(text, () => resolve())),
+    alert: (text) => new Promise((resolve) => app.dialog.alert(asText(text), () => resolve())),
     confirm: (text) =>
       new Promise((resolve) =>
         app.dialog.confirm(
-          text,
+          asText(text),
           () => resolve(true),
           () => resolve(false),
         ),
