@@ -1,5 +1,6 @@
 import type { Seller } from '../auth/access.store.js';
-import { formatDecimal, MONEY_DECIMALS } from '../catalog/product.form.js';
+import { formatDecimal } from '../catalog/product.form.js';
+import { rupeesText } from '../catalog/summary.js';
 import { Refusal } from '../http/refusal.js';
 import type { BookStore } from '../orders/book.store.js';
 import { orderMessages } from '../orders/messages.js';
@@ -9,7 +10,7 @@ import { shipMessages as m } from './messages.js';
 import type { ShipmentStore } from './shipment.store.js';
 
 /** The standard PDF fonts have no rupee sign. */
-const rupees = (paise: number) => `Rs. ${formatDecimal(paise, MONEY_DECIMALS)}`;
+const rupees = (paise: number) => `Rs. ${rupeesText(paise)}`;
 /** Lines of the packing list in one PDF; a longer list is printed in parts from the screen. */
 const PACKING_MAX_LINES = 500;
 
