@@ -3,10 +3,11 @@
 import { catalogBench } from './catalog.js';
 import { dashboardBench } from './dashboard.js';
 import { ingestBench } from './ingest.js';
+import { shippingBench } from './shipping.js';
 import { visualBench } from './visual.js';
 
 const options = { seconds: Number(process.env.BENCH_SECONDS ?? 8), rounds: Number(process.env.BENCH_ROUNDS ?? 3) };
-const benches = { dashboard: dashboardBench, catalog: catalogBench, ingest: ingestBench, visual: visualBench };
+const benches = { dashboard: dashboardBench, catalog: catalogBench, ingest: ingestBench, shipping: shippingBench, visual: visualBench };
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in benches));
 if (unknown.length) {

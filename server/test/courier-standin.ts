@@ -12,10 +12,11 @@ export async function courierStandIn(key: string) {
   const app = Fastify();
   const state = { mode: 'ok' as StandInMode, calls: [] as { path: string; body: any; idempotency?: string }[] };
   let awb = 9100;
+  const booked = new Map<string, string>();
 
   /** Answers a failure when the mode asks for one; true when it did. */
   async function misbehave(path: string, reply: any): Promise<boolean> {
-    if (state.mode === 'slow') await new Promise((r) => setTimeout(r, 600));
+    if (state.mode === 'slow') await new Promise((r) => setTimeout(r, 1500));
     if (state.mode === 'down' || (state.mode === 'down-once' && state.calls.filter((c) => c.path === path).length === 1)) {
       reply.code(503).send({ error: 'maintenance' });
       return true;
@@ -39,7 +40,11 @@ export async function courierStandIn(key: string) {
   app.post('/v1/shipments', async (req, reply) => {
     state.calls.at(-1)!.body = req.body;
     if (await misbehave('/v1/shipments', reply)) return reply;
-    return { awb: `XB${++awb}`, tracking_url: `https://track.example/XB${awb}` };
+    // a booking asked again under the same key is the same booking
+    const key = String(req.headers['idempotency-key']);
+    const number = booked.get(key) ?? `XB${++awb}`;
+    booked.set(key, number);
+    return { awb: number, tracking_url: `https://track.example/${number}` };
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   onTestFinished(() => app.close());

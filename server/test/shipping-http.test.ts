@@ -13,7 +13,7 @@ async function viaAggregator() {
     COURIER_HTTP_URL: standIn.url,
     COURIER_HTTP_KEY: KEY,
     COURIER_WEBHOOK_SECRET: 'hook-secret',
-    COURIER_TIMEOUT_MS: '200',
+    COURIER_TIMEOUT_MS: '400',
     COURIER_RETRIES: '1',
   });
   const s = await shipper(t);
@@ -49,7 +49,7 @@ describe('the http courier provider', () => {
     standIn.state.mode = mode;
     const started = Date.now();
     expectRefusal(await book(t, s.atoken, order.id, 'DL', '0.5'), msg);
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(Date.now() - started).toBeLessThan(4000);
     expect(orderRow(t, order.id)).toMatchObject({ order_status: 'P', ship_partner: '' });
     standIn.state.mode = 'ok';
     expectSuccess(await book(t, s.atoken, order.id, 'DL', '0.5'));

@@ -29,16 +29,15 @@ export function createShipmentService(deps: ShipmentDeps) {
   const { provider, shipments } = deps;
 
   /** The seller's order that may still be booked; one refusal for a missing order and another seller's. */
-  async function bookable(seller: Seller, orderId: number): Promise<OrderRow> {
-    const order = await deps.orders.findById(orderId);
+  function checkBookable<T extends Pick<OrderRow, 'seller_id' | 'ship_partner' | 'order_status'>>(seller: Seller, order: T | undefined): T {
     if (!order || order.seller_id !== seller.id) throw new Refusal(orderMessages.notFound);
     if (order.ship_partner) throw new Refusal(m.alreadyBooked);
     if (!isEditable(order.order_status)) throw new Refusal(m.notBookable);
     return order;
   }
+  const bookable = async (seller: Seller, orderId: number) => checkBookable(seller, await deps.orders.findById(orderId));
 
-  async function parcelOf(seller: Seller, order: OrderRow, weightKg: number): Promise<ParcelQuery> {
-    const pickup = await shipments.pickupPincode(seller.id);
+  function parcel(pickup: string, order: Pick<OrderRow, 'upincode' | 'codtotal'>, weightKg: number): ParcelQuery {
     if (!pickup) throw new Refusal(m.noPickup);
     return { pickup, delivery: order.upincode.trim(), weightKg, codPaise: order.codtotal };
   }
@@ -76,10 +75,10 @@ export function createShipmentService(deps: ShipmentDeps) {
 
   return {
     async rates(seller: Seller, orderId: number): Promise<{ result: RateRecord[]; weight: string }> {
-      const order = await bookable(seller, orderId);
-      const grams = (await shipments.orderWeight(seller.id, order.id)) || DEFAULT_WEIGHT_G;
+      const order = checkBookable(seller, await shipments.rateFacts(orderId));
+      const grams = order.weight || DEFAULT_WEIGHT_G;
       const weight = formatDecimal(grams, WEIGHT_DECIMALS);
-      const rates = await provider.rates(await parcelOf(seller, order, grams / 1000));
+      const rates = await provider.rates(parcel(order.pickup_pincode, order, grams / 1000));
       if (!rates.length) throw new Refusal(m.noRates);
       return { result: rates.map((r) => ({ ShipCode: r.code, Company: r.company, Total_Charge: moneyText(r.charge) })), weight };
     },
@@ -88,12 +87,12 @@ export function createShipmentService(deps: ShipmentDeps) {
       const order = await bookable(seller, form.oid);
       if (!form.ship) throw new Refusal(m.noCourier);
       const weightKg = parseKg(form.ship_wt);
-      const parcel = await parcelOf(seller, order, weightKg);
-      const rate = (await provider.rates(parcel)).find((r) => r.code === form.ship);
+      const query = parcel(await shipments.pickupPincode(seller.id), order, weightKg);
+      const rate = (await provider.rates(query)).find((r) => r.code === form.ship);
       if (!rate) throw new Refusal(m.overWeight);
       const claim = { provider: provider.name, ship_code: rate.code, company: rate.company, weight_g: Math.round(weightKg * 1000), charge: rate.charge };
       return bookWith(seller, order, claim, (shipmentId) =>
-        provider.book({ ...parcel, code: rate.code, shipmentId, orderRef: order.order_ref, recipient: { name: order.uname, mobile: order.umobile, address: order.uaddress } }),
+        provider.book({ ...query, code: rate.code, shipmentId, orderRef: order.order_ref, recipient: { name: order.uname, mobile: order.umobile, address: order.uaddress } }),
       );
     },
 

@@ -1,8 +1,21 @@
-import type { Insertable, Selectable } from 'kysely';
+import { type Insertable, type Selectable, sql } from 'kysely';
+import { compileOnce } from '../db/compiled.js';
 import type { Db } from '../db/database.js';
 import type { ShipmentTable } from '../db/schema.js';
 
 export type ShipmentRow = Selectable<ShipmentTable>;
+
+export interface RateFacts {
+  id: number;
+  seller_id: number;
+  ship_partner: string;
+  order_status: string;
+  upincode: string;
+  codtotal: number;
+  pickup_pincode: string;
+  /** thousandths of a kilogram */
+  weight: number | null;
+}
 
 /** A unique key that already holds the value: the order already has its shipment. */
 function isUniqueViolation(err: unknown) {
@@ -12,7 +25,37 @@ function isUniqueViolation(err: unknown) {
 
 /** SQL of shipments and their tracking events; queries of a seller's data are scoped by the seller. */
 export function createShipmentStore(db: Db) {
+  // asked on every rate request: built once
+  const rateFacts = compileOnce<[number], RateFacts>(db, 1, (orderId) =>
+    db
+      .selectFrom('orders')
+      .innerJoin('sellers', 'sellers.id', 'orders.seller_id')
+      .select([
+        'orders.id',
+        'orders.seller_id',
+        'orders.ship_partner',
+        'orders.order_status',
+        'orders.upincode',
+        'orders.codtotal',
+        'sellers.pickup_pincode',
+        (eb) =>
+          eb
+            .selectFrom('order_lines')
+            .innerJoin('products', (join) => join.onRef('products.id', '=', 'order_lines.product_id').onRef('products.seller_id', '=', 'orders.seller_id'))
+            .select(sql<number>`coalesce(sum(order_lines.qty * coalesce(products.weight, 0)), 0)`.as('w'))
+            .whereRef('order_lines.order_id', '=', 'orders.id')
+            .as('weight'),
+      ])
+      .where('orders.id', '=', orderId),
+  );
+
   return {
+    /** What pricing an order's shipment needs: the order, the seller's pickup pincode and the products' weight. */
+    async rateFacts(orderId: number): Promise<RateFacts | undefined> {
+      const [row] = await rateFacts(orderId);
+      return row && { ...row, weight: Number(row.weight ?? 0) };
+    },
+
     async pickupPincode(sellerId: number): Promise<string> {
       const row = await db.selectFrom('sellers').select('pickup_pincode').where('id', '=', sellerId).executeTakeFirst();
       return row?.pickup_pincode ?? '';
