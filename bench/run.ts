@@ -1,13 +1,14 @@
-// Prints the benchmark figures: `npm run bench`, or `npm run bench -- catalog ingest` for some.
+// Prints the benchmark figures: `npm run bench`, or `npm run bench -- catalog orders` for some.
 // BENCH_SECONDS is the length of one load measurement, BENCH_ROUNDS how many rounds each takes.
 import { catalogBench } from './catalog.js';
 import { dashboardBench } from './dashboard.js';
 import { ingestBench } from './ingest.js';
+import { ordersBench } from './orders.js';
 import { shippingBench } from './shipping.js';
 import { visualBench } from './visual.js';
 
 const options = { seconds: Number(process.env.BENCH_SECONDS ?? 8), rounds: Number(process.env.BENCH_ROUNDS ?? 3) };
-const benches = { dashboard: dashboardBench, catalog: catalogBench, ingest: ingestBench, shipping: shippingBench, visual: visualBench };
+const benches = { dashboard: dashboardBench, catalog: catalogBench, orders: ordersBench, ingest: ingestBench, shipping: shippingBench, visual: visualBench };
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in benches));
 if (unknown.length) {

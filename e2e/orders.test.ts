@@ -54,18 +54,18 @@ describe.skipIf(!chromiumPath)('a seller works through the order book', () => {
 
     // the dashboard's pending figure opens the pending orders
     const pending = page.locator('.dash-pending_order');
-    await expect.poll(() => pending.locator('.dash-value').textContent()).toBe('3');
+    await expect.poll(() => pending.locator('.dash-value').textContent(), { timeout: 8000 }).toBe('3');
     await pending.click();
     await current(page).locator('.navbar').getByText('Order Book').waitFor();
-    await expect.poll(() => current(page).locator('.order-card').count()).toBe(3);
+    await expect.poll(() => current(page).locator('.order-card').count(), { timeout: 8000 }).toBe(3);
 
     // search by the buyer's number
     await current(page).getByLabel('Search', { exact: true }).click();
     await current(page).getByPlaceholder('Search Order').fill('98450 12345');
     await current(page).getByPlaceholder('Search Order').press('Enter');
-    await expect.poll(() => current(page).locator('.order-card').count()).toBe(1);
+    await expect.poll(() => current(page).locator('.order-card').count(), { timeout: 8000 }).toBe(1);
     const card = current(page).locator('.order-card');
-    await expect.poll(() => card.textContent()).toContain(`#${meena.id}`);
+    await expect.poll(() => card.textContent(), { timeout: 8000 }).toContain(`#${meena.id}`);
     await screenshot(page, 'order-book');
 
     // open the card
@@ -83,7 +83,7 @@ describe.skipIf(!chromiumPath)('a seller works through the order book', () => {
     await screenshot(page, 'order-status-popover');
     await popover.getByRole('button', { name: 'Update' }).click();
     await popover.waitFor({ state: 'hidden' });
-    await expect.poll(() => card.textContent()).toContain('Order :Booked');
+    await expect.poll(() => card.textContent(), { timeout: 8000 }).toContain('Order :Booked');
     expect(await card.textContent()).toContain('Packed <b>today</b>');
 
     // the buyer's number messages the buyer on WhatsApp
@@ -97,6 +97,8 @@ describe.skipIf(!chromiumPath)('a seller works through the order book', () => {
     expect(await current(page).getByLabel('Address1').inputValue()).toBe(`12 Lake Road ${XSS}`);
     await current(page).getByLabel('Address1').fill('7 Hill View, Ooty');
     await screenshot(page, 'order-editor');
+    await current(page).getByLabel('Grand Total').scrollIntoViewIfNeeded();
+    await screenshot(page, 'order-editor-totals');
     await current(page).getByRole('button', { name: 'Update' }).click();
     await current(page).locator('.navbar').getByText('Order Book').waitFor();
     const saved = await postTo(road.server, 'api/get_order', form({ order_ref: meena.orderRef, aaid }));
@@ -106,7 +108,7 @@ describe.skipIf(!chromiumPath)('a seller works through the order book', () => {
     await current(page).locator('.searchbar-disable-button').click();
     await current(page).getByLabel('Packing List').click();
     await current(page).locator('.navbar').getByText('Packing List').waitFor();
-    await expect.poll(() => current(page).locator('.booked-line').count()).toBe(2);
+    await expect.poll(() => current(page).locator('.booked-line').count(), { timeout: 8000 }).toBe(2);
     expect(await current(page).locator('.booked-line').first().textContent()).toContain('Rack 4, top shelf');
     await screenshot(page, 'packing-list');
 

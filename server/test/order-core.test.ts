@@ -80,6 +80,19 @@ describe('placeOrder', () => {
     expect(orderRows(t)).toEqual({ orders: 0, order_lines: 0, order_terms: 0, order_history: 0, notifications: 0 });
   });
 
+  it('keeps the photo an order shows after its product is removed and unused photos are swept', async () => {
+    const t = await testApp();
+    const s = await seller(t, '+919800000001');
+    const { iid, prodRef } = await productPhoto(t, s.atoken, '10');
+    await t.app.orders.orders.placeOrder(orderInput(s.id, [{ iid, qty: 1, note: '' }]));
+    const pid = (t.sql().prepare('select id from products where prod_ref = ?').get(prodRef) as { id: number }).id;
+    expectSuccess(await postForm(t.app, '/api/remove_catalog', { pid, aaid: s.atoken }));
+    t.clock.advance(48 * 60 * 60 * 1000);
+    expect(await t.app.sweepUnusedPhotos()).toBe(1);
+    const { ipath } = Object.values(expectSuccess(await postForm(t.app, '/api/order_list', { offset: 0, ostatus: '', aaid: s.atoken })).order[0].order_detail)[0] as { ipath: string };
+    expect((await t.app.inject({ method: 'GET', url: new URL(ipath).pathname })).statusCode).toBe(200);
+  });
+
   it('gives orders placed at once numbers of their own, every one stored', async () => {
     const t = await testApp();
     const s = await seller(t, '+919800000001');

@@ -70,6 +70,17 @@ describe('order_list', () => {
     expect(await list(t, s.atoken, { search: search(meena.id) })).toHaveLength(count);
   });
 
+  it('pages a search by a word that hundreds of orders share, newest first', async () => {
+    const t = await testApp();
+    const s = await shop(t);
+    const ids: number[] = [];
+    for (let i = 0; i < 305; i++) ids.push((await s.place({ buyer: { ...aBuyer, name: i % 100 === 0 ? 'Ravi Kumar' : `Meena ${i}` } })).id);
+    const meena = ids.filter((_, i) => i % 100 !== 0).reverse();
+    expect((await list(t, s.atoken, { search: 'meena' })).map((o) => o.id)).toEqual(meena.slice(0, 10));
+    expect((await list(t, s.atoken, { search: 'meena', offset: 295 })).map((o) => o.id)).toEqual(meena.slice(295));
+    expect((await list(t, s.atoken, { search: 'meena 2' })).map((o) => o.uname)).toEqual(['Meena 299', 'Meena 298', 'Meena 297', 'Meena 296', 'Meena 295', 'Meena 294', 'Meena 293', 'Meena 292', 'Meena 291', 'Meena 290']);
+  });
+
   it('filters by order and payment status, and refuses codes outside the tables', async () => {
     const t = await testApp();
     const s = await shop(t);

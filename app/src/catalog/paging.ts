@@ -9,6 +9,8 @@ export interface OffsetPagerOptions<Row> {
   delayMs?: number;
   /** whether a page is the last one; by default an empty page ends the list */
   isLastPage?(rows: Row[]): boolean;
+  /** whether scrolling may ask again after a failed page; when not, only a reset does */
+  retryAfterFailure?: boolean;
   overlay: Pick<Overlay, 'hide'>;
   /** commits the state: the screen draws it again */
   changed(): void;
@@ -52,8 +54,8 @@ export function createOffsetPager<Row>(options: OffsetPagerOptions<Row>) {
     overlay.hide();
     const rows = reply?.[listField];
     if (!Array.isArray(rows)) {
-      // Scrolling or a new search may try again; a failed first page of a new query empties the list.
-      state.allowInfinite = true;
+      // A new search may try again, and scrolling too unless told otherwise; a failed first page of a new query empties the list.
+      state.allowInfinite = options.retryAfterFailure ?? true;
       if (replacing) {
         replacing = false;
         state.items = [];

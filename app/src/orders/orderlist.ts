@@ -34,13 +34,17 @@ export function filterPresets(f: unknown): { defualt_status: string; defualt_pay
   return { defualt_status: 'P', defualt_pay_status: '' };
 }
 
-/** Pages of orders or packing lines: a page short of ten is the last, and a reset empties the list at once. */
+/**
+ * Pages of orders or packing lines: a page short of ten is the last, a reset empties the list at
+ * once, and after a failed page only a reset loads again.
+ */
 export function createOrderPager<Row>(deps: Pick<OrderListDeps, 'overlay'>, fetchPage: (offset: number) => Promise<Record<string, unknown> | undefined>, changed: () => void) {
   return createOffsetPager<Row>({
     fetchPage,
     listField: 'order',
     delayMs: ORDER_PAGE_DELAY_MS,
     isLastPage: (rows) => rows.length < ORDER_PAGE_SIZE,
+    retryAfterFailure: false,
     overlay: deps.overlay,
     changed,
   });

@@ -62,6 +62,15 @@ describe('order list', () => {
     expect(o.sent).toHaveLength(2);
   });
 
+  it('stays blocked after a failed page until the list is reset', async () => {
+    const o = orderList(noConnection, json({ order: orders(1, 2) }));
+    await o.load(o.list.loadOrderMore());
+    await o.load(o.list.loadOrderMore());
+    expect(o.sent).toHaveLength(1);
+    await o.load(o.list.reset());
+    expect(o.list.state.items).toHaveLength(2);
+  });
+
   it('empties the list at a reset and drops a page that belongs to the earlier query', async () => {
     let release!: (r: HttpResult) => void;
     const held = new Promise<HttpResult>((r) => (release = r));

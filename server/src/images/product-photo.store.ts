@@ -72,10 +72,12 @@ export function createProductPhotoStore(db: Db) {
       return rows.map((r) => r.file_name);
     },
 
-    /** Whether any photo row still names the file (several rows may share one file). */
+    /** Whether any photo row still names the file (several rows may share one file), or an order line shows it. */
     async isFileNamed(fileName: string): Promise<boolean> {
       const row = await db.selectFrom('product_photos').select('id').where('file_name', '=', fileName).limit(1).executeTakeFirst();
-      return row !== undefined;
+      if (row) return true;
+      const ordered = await db.selectFrom('order_lines').select('order_id').where('file_name', '=', fileName).limit(1).executeTakeFirst();
+      return ordered !== undefined;
     },
   };
 }

@@ -26,6 +26,7 @@ function editedValues(order: OrderRow, form: UpdateOrderForm) {
   if (!options.pay_config.some((o) => o.pay_key === form.pay_mode)) throw new Refusal(m.badOption('payment option'));
   if (form.ship_partner && form.ship_partner !== order.ship_partner && !options.ship_config.some((o) => o.key === form.ship_partner)) throw new Refusal(m.badOption('shipping partner'));
   if (!options.order_config.some((o) => o.key === form.order_type)) throw new Refusal(m.badOption('order type'));
+  // Sub total, grand total and margin follow from the lines and charges: what came is only checked to be money.
   for (const [text, label] of [
     [form.order_subtotal, 'Sub Total'],
     [form.order_grandtotal, 'Grand Total'],

@@ -22,19 +22,31 @@ export interface BookedLineRow {
   secret_note: string | null;
 }
 
+/** A word that begins more terms than this is looked up order by order, newest first. */
+const COMMON_WORD = 300;
+
 /** SQL of the order book's lists and counts; every query is scoped by the seller. */
 export function createBookStore(db: Db) {
-  function matching(sellerId: number, words: readonly string[]) {
+  const terms = (sellerId: number, word: string) =>
+    db.selectFrom('order_terms').where('order_terms.seller_id', '=', sellerId).where('term', '>=', word).where('term', '<', afterPrefix(word));
+
+  async function isCommon(sellerId: number, word: string) {
+    return (await terms(sellerId, word).select('order_id').limit(COMMON_WORD).execute()).length >= COMMON_WORD;
+  }
+
+  /**
+   * The seller's orders that match every word. A rare word's few orders are fetched by number;
+   * for a common one, the newest orders are checked one by one, and a page fills long before the
+   * thousands of matches would have been gathered.
+   */
+  async function matching(sellerId: number, words: readonly string[]) {
     let query = db.selectFrom('orders').where('orders.seller_id', '=', sellerId);
     for (const word of words) {
-      query = query.where('orders.id', 'in', (eb) =>
-        eb
-          .selectFrom('order_terms')
-          .select('order_id')
-          .where('seller_id', '=', sellerId)
-          .where('term', '>=', word)
-          .where('term', '<', afterPrefix(word)),
-      );
+      query = (await isCommon(sellerId, word))
+        ? query.where(({ exists, selectFrom }) =>
+            exists(selectFrom('order_terms').select('order_id').whereRef('order_terms.order_id', '=', 'orders.id').where('term', '>=', word).where('term', '<', afterPrefix(word))),
+          )
+        : query.where('orders.id', 'in', terms(sellerId, word).select('order_id'));
     }
     return query;
   }
@@ -42,7 +54,7 @@ export function createBookStore(db: Db) {
   return {
     /** A page of the seller's orders, newest first. */
     async page(sellerId: number, filter: OrderFilter, offset: number, limit: number): Promise<OrderRow[]> {
-      return matching(sellerId, filter.words)
+      return (await matching(sellerId, filter.words))
         .selectAll()
         .$if(filter.ostatus !== '', (q) => q.where('order_status', '=', filter.ostatus))
         .$if(filter.pstatus !== '', (q) => q.where('pay_status', '=', filter.pstatus))
@@ -54,7 +66,7 @@ export function createBookStore(db: Db) {
 
     /** A page of the lines of the seller's booked orders, newest order first, with the seller's own product details. */
     async bookedLines(sellerId: number, words: readonly string[], offset: number, limit: number): Promise<BookedLineRow[]> {
-      return matching(sellerId, words)
+      return (await matching(sellerId, words))
         .innerJoin('order_lines', 'order_lines.order_id', 'orders.id')
         .leftJoin('products', (join) => join.onRef('products.id', '=', 'order_lines.product_id').on('products.seller_id', '=', sellerId))
         .select([

@@ -77,6 +77,8 @@ export function ordersMigration(withId: WithId): Migration {
         .addColumn('add_note', 'text', (c) => c.notNull().defaultTo(''))
         .addPrimaryKeyConstraint('order_lines_pk', ['order_id', 'iid'])
         .execute();
+      // an ordered photo's files stay while an order shows them, after its product is gone
+      await db.schema.createIndex('order_lines_file').on('order_lines').column('file_name').execute();
 
       // words of the order's number, names, mobile numbers and pincode, searched by prefix
       await db.schema
@@ -86,7 +88,7 @@ export function ordersMigration(withId: WithId): Migration {
         .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
         .addPrimaryKeyConstraint('order_terms_pk', ['seller_id', 'term', 'order_id'])
         .execute();
-      await db.schema.createIndex('order_terms_order').on('order_terms').column('order_id').execute();
+      await db.schema.createIndex('order_terms_order').on('order_terms').columns(['order_id', 'term']).execute();
 
       await db.schema
         .createTable('order_history')

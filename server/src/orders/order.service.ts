@@ -70,6 +70,22 @@ function checkLines(lines: PlaceOrderInput['lines']) {
 
 type CheckedLine = ReturnType<typeof checkLines>[number];
 
+/** Who sends and who receives, the order's note, and a payment option the store offers. */
+function checkedPeople(input: PlaceOrderInput) {
+  if (!orderOptions(input.sellerId).pay_config.some((o) => o.pay_key === input.payMode)) throw new Refusal(m.payMode);
+  const resale = input.orderAs;
+  return {
+    uname: checkedText(input.buyer.name, LIMITS.name, 'Name', true),
+    umobile: checkedText(input.buyer.mobile, LIMITS.mobile, 'Mobile', true),
+    uaddress: checkedText(input.buyer.address, LIMITS.address, 'Address', true),
+    upincode: checkedText(input.buyer.pincode, LIMITS.pincode, 'Pincode', true),
+    r_mobile: checkedText(input.registeredMobile, LIMITS.mobile, 'Registered mobile', true),
+    fname: resale ? checkedText(resale.fname, LIMITS.name, 'From Name', true) : '',
+    fmobile: resale ? checkedText(resale.fmobile, LIMITS.mobile, 'From Mobile', true) : '',
+    order_note: checkedText(input.note, LIMITS.note, 'Order note', false),
+  };
+}
+
 function priceLines(lines: CheckedLine[], photos: OrderablePhoto[], customerPrices?: Record<number, number>) {
   const byIid = new Map(photos.map((p) => [p.iid, p]));
   return lines.map((line): Omit<OrderLineRow, 'order_id'> => {
@@ -126,58 +142,39 @@ export function createOrderService(deps: {
 
   async function write(store: OrderStore, input: PlaceOrderInput): Promise<{ placed: PlacedOrder; message: PushMessage }> {
     const lines = checkLines(input.lines);
-    const buyer = {
-      uname: checkedText(input.buyer.name, LIMITS.name, 'Name', true),
-      umobile: checkedText(input.buyer.mobile, LIMITS.mobile, 'Mobile', true),
-      uaddress: checkedText(input.buyer.address, LIMITS.address, 'Address', true),
-      upincode: checkedText(input.buyer.pincode, LIMITS.pincode, 'Pincode', true),
-    };
-    const r_mobile = checkedText(input.registeredMobile, LIMITS.mobile, 'Registered mobile', true);
-    if (!orderOptions(input.sellerId).pay_config.some((o) => o.pay_key === input.payMode)) throw new Refusal(m.payMode);
+    const people = checkedPeople(input);
     const resale = input.orderAs;
-    const from = resale
-      ? { fname: checkedText(resale.fname, LIMITS.name, 'From Name', true), fmobile: checkedText(resale.fmobile, LIMITS.mobile, 'From Mobile', true) }
-      : { fname: '', fmobile: '' };
     if (resale && !(await store.follows(resale.resellerId, input.sellerId))) throw new Refusal(m.notFollowed);
-
     const priced = priceLines(lines, await store.orderablePhotos(input.sellerId, lines.map((l) => l.iid)), resale?.customerPrices);
     const sums = totals(priced, input.payMode, resale !== undefined);
+
     const now = deps.now();
     const orderRef = randomBytes(12).toString('base64url');
     const statusToken = randomBytes(32).toString('base64url');
     const pay_status = input.payAttachment ? 'VP' : 'P';
-    const values = {
-      order_ref: orderRef,
-      status_token_hash: hashStatusToken(statusToken),
-      seller_id: input.sellerId,
-      order_status: 'P',
-      pay_status,
-      order_type: orderTypeOf(input.payMode),
-      pay_mode: input.payMode,
-      pay_attachment: input.payAttachment ?? '',
-      r_mobile,
-      order_as: resale ? 1 : 0,
-      reseller_id: resale?.resellerId ?? null,
-      ...from,
-      ...buyer,
-      order_note: checkedText(input.note, LIMITS.note, 'Order note', false),
-      ...sums,
-      created_at: now,
-      updated_at: now,
-    };
-    const id = await store.insert(values, priced);
-    await store.setTerms(input.sellerId, id, searchTerms({ id, ...buyer, ...from, r_mobile }));
-    await store.addHistory({
-      order_id: id,
-      actor: resale ? 'reseller' : 'buyer',
-      actor_id: resale?.resellerId ?? null,
-      from_status: '',
-      to_status: 'P',
-      from_pay: '',
-      to_pay: pay_status,
-      created_at: now,
-    });
-    const message = newOrderMessage(id, buyer.uname, priced.length, sums.grandtotal);
+    const id = await store.insert(
+      {
+        order_ref: orderRef,
+        status_token_hash: hashStatusToken(statusToken),
+        seller_id: input.sellerId,
+        order_status: 'P',
+        pay_status,
+        order_type: orderTypeOf(input.payMode),
+        pay_mode: input.payMode,
+        pay_attachment: input.payAttachment ?? '',
+        order_as: resale ? 1 : 0,
+        reseller_id: resale?.resellerId ?? null,
+        ...people,
+        ...sums,
+        created_at: now,
+        updated_at: now,
+      },
+      priced,
+    );
+    await store.setTerms(input.sellerId, id, searchTerms({ id, ...people }));
+    const [actor, actor_id] = resale ? (['reseller', resale.resellerId] as const) : (['buyer', null] as const);
+    await store.addHistory({ order_id: id, actor, actor_id, from_status: '', to_status: 'P', from_pay: '', to_pay: pay_status, created_at: now });
+    const message = newOrderMessage(id, people.uname, priced.length, sums.grandtotal);
     await store.addNotification({ seller_id: input.sellerId, kind: 'order', ...message, order_id: id, read_at: null, created_at: now });
     return { placed: { id, orderRef, statusToken, grandTotal: sums.grandtotal }, message };
   }

@@ -40,7 +40,7 @@ const WORK = ['zari border', 'hand block print', 'mirror work', 'temple border',
 /** Rows a statement carries at most; SQLite takes 32,766 values in one statement. */
 const valuesPerStatement = (columns: number) => Math.floor(30_000 / columns);
 
-async function insertMany<T extends keyof Database>(db: Db, table: T, rows: Record<string, unknown>[]) {
+export async function insertMany<T extends keyof Database>(db: Db, table: T, rows: Record<string, unknown>[]) {
   if (!rows.length) return;
   const step = valuesPerStatement(Object.keys(rows[0]).length);
   for (let i = 0; i < rows.length; i += step) await db.insertInto(table).values(rows.slice(i, i + step) as never).execute();
