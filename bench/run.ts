@@ -5,10 +5,19 @@ import { dashboardBench } from './dashboard.js';
 import { ingestBench } from './ingest.js';
 import { ordersBench } from './orders.js';
 import { shippingBench } from './shipping.js';
+import { storefrontBench } from './storefront.js';
 import { visualBench } from './visual.js';
 
 const options = { seconds: Number(process.env.BENCH_SECONDS ?? 8), rounds: Number(process.env.BENCH_ROUNDS ?? 3) };
-const benches = { dashboard: dashboardBench, catalog: catalogBench, orders: ordersBench, ingest: ingestBench, shipping: shippingBench, visual: visualBench };
+const benches = {
+  dashboard: dashboardBench,
+  catalog: catalogBench,
+  orders: ordersBench,
+  ingest: ingestBench,
+  shipping: shippingBench,
+  storefront: storefrontBench,
+  visual: visualBench,
+};
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in benches));
 if (unknown.length) {

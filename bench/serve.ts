@@ -18,6 +18,7 @@ async function main() {
       done(null, parseForm(body as string)),
     );
     app.post('/bare', async () => ({ st: 'success', dash: { product: 0 } }));
+    app.get('/bare', async (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><p>bare</p>'));
     await app.listen({ host: '127.0.0.1', port: 0 });
     return (app.server.address() as { port: number }).port;
   }

@@ -134,6 +134,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   categoryRoutes(app, { guard: auth.guard, categories: catalog.categories });
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
   storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
+  orderRoutes(app, { guard: auth.guard, book: orders.book });
   const cart = createCartService({
     store: createCartStore(db),
     stores: catalog.stores,
@@ -162,7 +163,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     pageSize: settings.catalogPageSize,
     uploadMaxBytes: settings.uploadMaxBytes,
   });
-  orderRoutes(app, { guard: auth.guard, book: orders.book });
   await shippingRoutes(app, {
     guard: auth.guard,
     ...shipping,

@@ -8,6 +8,7 @@ import { busyPicture, forwarded } from './pictures.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
 import { aBuyer, orderInput, productPhoto } from './orders.helper.js';
 import { productWith, searchFor } from './search.helper.js';
+import { checkout, confirmNumber } from './storefront.helper.js';
 
 const bin = findPostgres();
 if (!bin) console.warn('PostgreSQL tests skipped: no PostgreSQL found under /usr/lib/postgresql.');
@@ -30,6 +31,31 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     await admin.end();
     return server.url.replace(/\/postgres$/, `/${name}`);
   }
+
+  it('keeps a business link for one store under concurrent claims, serves its store page and takes a buyer\'s order', async () => {
+    const t = await testApp({ DATABASE_URL: await freshDatabase() });
+    const sellers = [await signIn(t, '+919800000001'), await signIn(t, '+919800000002')];
+    const claims = await Promise.all(
+      sellers.map((s) => postForm(t.app, '/Api/business_profile_update', { bmode: 'PO', blink_part: 'Same-Name', blink_full: '', share_footer: '', utoken: s.utoken })),
+    );
+    const won = claims.map((r) => r.json().st === 'success');
+    expect(won.filter(Boolean)).toHaveLength(1);
+    expectRefusal(claims[won.indexOf(false)], 'This business link is already taken.');
+    const owner = sellers[won.indexOf(true)];
+    const iid = await addPhoto(t, owner.atoken);
+    const ref = await addProduct(t, owner.atoken, { udesc: '<p>Silk <script>x()</script></p>', pprice: '500', usecrete: 'SECRET-NOTE', photos: [iid] });
+
+    const page = await t.app.inject({ method: 'GET', url: '/s/same-name' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`/s/same-name/p/${ref}`);
+    expect(page.body).not.toMatch(/SECRET-NOTE|<script>x/);
+
+    const ptoken = await confirmNumber(t, '+91 98450 12345');
+    const placed = expectSuccess(await checkout(t.app, '/s/same-name/checkout', { ptoken, lines: [{ iid, qty: 3, price: 1 }] }));
+    const status = await t.app.inject({ method: 'GET', url: placed.placed_url.replace('?placed=1', '') });
+    expect(status.body).toContain('₹ 1,500.00');
+    expect(status.body).toMatch(/data-status>Pending</);
+  });
 
   it('signs in, keeps a profile and a catalog, and pages, searches and removes', async () => {
     const t = await testApp({ DATABASE_URL: await freshDatabase() });

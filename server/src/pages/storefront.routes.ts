@@ -28,6 +28,8 @@ interface Place {
   base: string;
   /** where the checkout form posts */
   checkoutUrl: string;
+  /** scheme and host of the store's public address, for the absolute links of link previews */
+  origin: string;
 }
 
 const one = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -35,6 +37,7 @@ const one = (v: unknown) => (typeof v === 'string' ? v : '');
 export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDeps) {
   const { storefront, render } = deps;
   const prefix = new URL(deps.storeUrl).pathname;
+  const storeOrigin = new URL(deps.storeUrl).origin;
   const assets = `${prefix}-/`;
   const files = readAssets();
   const csp = `default-src 'none'; img-src 'self' data: ${deps.photoOrigin}; style-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
@@ -67,7 +70,7 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     return page(reply, 'store', {
       ...common(place),
       title: store.name,
-      og: { type: 'website', title: store.name, description: store.about.slice(0, 200), url: place.base, image: products[0]?.photos[0]?.thumb ?? store.photo },
+      og: { type: 'website', title: store.name, description: store.about.slice(0, 200), url: place.origin + place.base, image: products[0]?.photos[0]?.thumb ?? store.photo },
       q,
       cat,
       categories,
@@ -84,7 +87,7 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     return page(reply, 'product', {
       ...common(place),
       title,
-      og: { type: 'product', title, description: found.excerpt, url: `${place.base}p/${found.prodRef}`, image: found.photos[0]?.full ?? '' },
+      og: { type: 'product', title, description: found.excerpt, url: `${place.origin}${place.base}p/${found.prodRef}`, image: found.photos[0]?.full ?? '' },
       product: found,
     });
   }
@@ -117,12 +120,12 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
 
   const byName = async (name: string): Promise<Place | undefined> => {
     const store = /^[a-zA-Z0-9-]{3,40}$/.test(name) ? await storefront.byName(name) : undefined;
-    return store && { store, base: `${prefix}${store.blink}/`, checkoutUrl: `${prefix}${store.blink}/checkout` };
+    return store && { store, base: `${prefix}${store.blink}/`, checkoutUrl: `${prefix}${store.blink}/checkout`, origin: storeOrigin };
   };
   const byHost = async (req: FastifyRequest): Promise<Place | undefined> => {
     const host = req.hostname.toLowerCase();
     const store = deps.ownHosts.includes(host) ? undefined : await storefront.byDomain(host);
-    return store && { store, base: '/', checkoutUrl: `${assets}brand-checkout` };
+    return store && { store, base: '/', checkoutUrl: `${assets}brand-checkout`, origin: `https://${host}` };
   };
 
   for (const [name, file] of Object.entries(files)) {

@@ -5,7 +5,7 @@ import { type Seller, toSeller } from '../auth/access.store.js';
 import type { IdentityTokens } from '../auth/identity.js';
 import { normalisePhoneNumber } from '../auth/phone-number.js';
 import type { BusinessStore, StoreFrontRow } from '../business/business.store.js';
-import { sanitiseDescription } from '../catalog/description.js';
+import { type Description, sanitiseDescription } from '../catalog/description.js';
 import type { ListingService } from '../catalog/listing.service.js';
 import type { CategoryStore } from '../categories/category.store.js';
 import { Refusal } from '../http/refusal.js';
@@ -49,6 +49,22 @@ export interface StoreProduct {
   photos: { iid: number; thumb: string; full: string }[];
 }
 
+/** Descriptions drawn again and again: sanitising one costs more than the rest of its page. */
+const DESCRIPTIONS_KEPT = 5_000;
+
+function createDescriptionCache() {
+  const kept = new Map<string, Description>();
+  return (markup: string): Description => {
+    let description = kept.get(markup);
+    if (!description) {
+      description = sanitiseDescription(markup);
+      if (kept.size >= DESCRIPTIONS_KEPT) kept.delete(kept.keys().next().value!);
+      kept.set(markup, description);
+    }
+    return description;
+  };
+}
+
 const PAY_TEXTS: Record<string, string> = Object.fromEntries(orderOptions(0).pay_config.map((o) => [o.pay_key, o.name_alias]));
 
 /** The store page's reads and the buyer's checkout, over the catalog and the order core. */
@@ -62,9 +78,10 @@ export function createStorefront(deps: {
   timeText: (ms: number) => string;
 }) {
   const ownerOf = (store: StoreFrontRow): Seller => toSeller(store);
+  const describe = createDescriptionCache();
 
   function toProduct(p: ProductSummary, withDescription: boolean): StoreProduct {
-    const description = sanitiseDescription(p.pdesc);
+    const description = describe(p.pdesc);
     return {
       prodRef: p.prod_ref,
       pid: p.pid,
