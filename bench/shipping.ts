@@ -67,13 +67,16 @@ export async function shippingBench({ seconds, rounds }: BenchOptions) {
     const labelOrder = anOrder(app.dataDir, sellerId, 2);
     const booked = await postForm(`${app.base}Shipment/S1/Book`, { ship: 'KSURFACE', index: '0', aaid: token, oid: String(labelOrder), ship_wt: '0.5' });
     if (booked.st !== 'success') throw new Error(`booking refused: ${booked.msg}`);
+    const label = () => fetch(`${app.base}Shipment/S1/Label`, { method: 'POST', body: new URLSearchParams({ aaid: token, oid: String(labelOrder) }) });
+    // the first label starts the PDF worker
+    await (await label()).arrayBuffer();
     const started = performance.now();
     let bytes = 0;
     for (let i = 0; i < 50; i++) {
-      const res = await fetch(`${app.base}Shipment/S1/Label`, { method: 'POST', body: new URLSearchParams({ aaid: token, oid: String(labelOrder) }) });
+      const res = await label();
       bytes = (await res.arrayBuffer()).byteLength;
     }
-    console.log(`label PDF through the server, one at a time: ${((performance.now() - started) / 50).toFixed(2)} ms per label, ${bytes} bytes`);
+    console.log(`label PDF through the server (worker thread), one at a time: ${((performance.now() - started) / 50).toFixed(2)} ms per label, ${bytes} bytes`);
   } finally {
     await app.stop();
     await bare.stop();

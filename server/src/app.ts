@@ -116,6 +116,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     now: options.now,
   });
   const shipping = createShippingServices({ db, settings, timeText: catalog.summaries.timeText, log: app.log.child({ area: 'shipping' }), now });
+  app.addHook('onClose', () => shipping.close());
   const shareStore = createShareStore(db);
   startupRoutes(app, settings, secrets.vapid.publicKey);
   authRoutes(app, auth);
@@ -165,7 +166,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   await shippingRoutes(app, {
     guard: auth.guard,
-    ...shipping,
+    shipments: shipping.shipments,
+    tracking: shipping.tracking,
+    documents: shipping.documents,
     render: createRenderer(),
     assets: `${new URL(settings.storeUrl).pathname}-/`,
     webhookSecret: settings.courier.webhookSecret,

@@ -5,8 +5,8 @@ import { Refusal } from '../http/refusal.js';
 import type { BookStore } from '../orders/book.store.js';
 import { orderMessages } from '../orders/messages.js';
 import type { OrderStore } from '../orders/order.store.js';
-import { labelPdf, packingListPdf } from './label.pdf.js';
 import { shipMessages as m } from './messages.js';
+import type { PdfMaker } from './pdf.pool.js';
 import type { ShipmentStore } from './shipment.store.js';
 
 /** The standard PDF fonts have no rupee sign. */
@@ -19,6 +19,7 @@ export function createShipDocuments(deps: {
   orders: Pick<OrderStore, 'findById' | 'linesOf'>;
   book: Pick<BookStore, 'bookedLines'>;
   shipments: ShipmentStore;
+  pdf: Pick<PdfMaker, 'label' | 'packingList'>;
 }) {
   return {
     async label(seller: Seller, orderId: number): Promise<Uint8Array> {
@@ -27,7 +28,7 @@ export function createShipDocuments(deps: {
       if (!order.ship_partner || !order.tracking_no) throw new Refusal(m.notBooked);
       const [shipment, lines, pickup] = await Promise.all([deps.shipments.byOrder(order.id), deps.orders.linesOf([order.id]), deps.shipments.pickupPincode(seller.id)]);
       const weightG = shipment?.weight_g || (await deps.shipments.orderWeight(seller.id, order.id));
-      return labelPdf({
+      return deps.pdf.label({
         orderNo: order.id,
         courier: order.ship_partner,
         awb: order.tracking_no,
@@ -41,7 +42,7 @@ export function createShipDocuments(deps: {
 
     async packingList(seller: Seller): Promise<Uint8Array> {
       const rows = await deps.book.bookedLines(seller.id, [], 0, PACKING_MAX_LINES);
-      return packingListPdf(
+      return deps.pdf.packingList(
         'Packing List',
         rows.map((r) => ({
           orderNo: r.order_id,

@@ -8,6 +8,7 @@ import { createOrderStore } from '../orders/order.store.js';
 import type { Settings } from '../settings.js';
 import type { CourierProvider } from './courier.js';
 import { createShipDocuments } from './documents.service.js';
+import { createPdfMaker } from './pdf.pool.js';
 import { createHttpCourier } from './http.provider.js';
 import { loadRateCard } from './ratecard.js';
 import { createRateCardProvider } from './ratecard.provider.js';
@@ -39,10 +40,13 @@ export function createShippingServices(deps: {
   const shipments = createShipmentStore(deps.db);
   const writes = createShippingWrites(deps.db);
   const provider = courierProvider(deps.settings, deps.log);
+  const pdf = createPdfMaker();
   return {
+    /** ends the PDF worker */
+    close: pdf.close,
     shipments: createShipmentService({ provider, orders, shipments, writes, now: deps.now }),
     tracking: createTrackingService({ shipments, orders, writes, timeText: deps.timeText, now: deps.now }),
-    documents: createShipDocuments({ orders, book: createBookStore(deps.db), shipments }),
+    documents: createShipDocuments({ orders, book: createBookStore(deps.db), shipments, pdf }),
   };
 }
 
