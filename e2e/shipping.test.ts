@@ -58,7 +58,8 @@ describe.skipIf(!chromiumPath)('a seller ships orders', () => {
     await screenshot(page, 'booked-card');
 
     // a courier that reports by phone: the seller adds its pick-up, and the tracking page shows it
-    await promisify(execFile)('npx', ['tsx', 'server/src/tools/track.ts', awb, 'picked', 'Bengaluru hub'], { env: { ...process.env, DATA_DIR: road.server.dataDir, LOG_LEVEL: 'silent' } });
+    const track = (...args: string[]) => promisify(execFile)('npx', ['tsx', 'server/src/tools/track.ts', awb, ...args], { env: { ...process.env, DATA_DIR: road.server.dataDir, LOG_LEVEL: 'silent' } });
+    await track('picked', 'Bengaluru hub');
     const trackUrl = (await card.getByRole('link', { name: 'Track' }).getAttribute('href'))!;
     const tracking = await context.newPage();
     await tracking.goto(trackUrl);
@@ -91,5 +92,11 @@ describe.skipIf(!chromiumPath)('a seller ships orders', () => {
     await other.getByText(`DTDC ${XSS}-D1234567`).waitFor();
     expect(await other.getByRole('link', { name: 'Track' }).getAttribute('href')).toBe('https://dtdc.example/track/D1234567');
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
+
+    // once delivered, its cash on delivery counts on the dashboard
+    await track('delivered', 'Mysuru');
+    await page.goto(road.server.base);
+    await expect.poll(() => page.locator('.dash-cod_collect .dash-value').textContent()).toBe('1450');
+    await screenshot(page, 'dashboard-cod');
   });
 });
