@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expectRefusal, expectSuccess, postForm, testApp } from './helper.js';
+import { expectRefusal, expectSuccess, postForm, testApp, type TestApp } from './helper.js';
 import { aBuyer } from './orders.helper.js';
 import { WEIGHTS, book, getRate, orderRow, shipper } from './shipping.helper.js';
 
@@ -26,12 +26,21 @@ describe('Shipment/S1/GetRate', () => {
     ['another seller’s order', async (_s: any, other: any) => other.id, 'This order is not in your order book.'],
     ['an order that does not exist', async () => 99999, 'This order is not in your order book.'],
     ['a delivery pincode that is not Indian', async (s: any) => (await s.place({ buyer: { ...aBuyer, pincode: '000001' } })).id, 'No courier serves this pincode at this weight.'],
+    [
+      'a cancelled order',
+      async (s: any, _other: any, t: TestApp) => {
+        const { id } = await s.place();
+        t.sql().prepare("update orders set order_status = 'X' where id = ?").run(id);
+        return id;
+      },
+      'This order is cancelled or has left and can no longer be booked.',
+    ],
   ])('refuses %s', async (_what, orderOf, msg) => {
     const t = await testApp(WEIGHTS);
     const s = await shipper(t);
     const o = await shipper(t, '+919800000002');
     const other = await o.place();
-    expectRefusal(await getRate(t, s.atoken, await orderOf(s, other)), msg);
+    expectRefusal(await getRate(t, s.atoken, await orderOf(s, other, t)), msg);
   });
 
   it('asks for the pickup pincode before it prices anything', async () => {
