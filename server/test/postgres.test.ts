@@ -34,7 +34,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     return server.url.replace(/\/postgres$/, `/${name}`);
   }
 
-  it('keeps a business link for one store under concurrent claims, serves its store page and takes a buyer\'s order', async () => {
+  it('keeps a business link for one store under concurrent claims, serves its store page, and takes a buyer\'s order and a reseller\'s cart order', async () => {
     const t = await testApp({ DATABASE_URL: await freshDatabase() });
     const sellers = [await signIn(t, '+919800000001'), await signIn(t, '+919800000002')];
     const claims = await Promise.all(
@@ -57,6 +57,26 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     const status = await t.app.inject({ method: 'GET', url: placed.placed_url.replace('?placed=1', '') });
     expect(status.body).toContain('₹ 1,500.00');
     expect(status.body).toMatch(/data-status>Pending</);
+
+    // the other seller follows the store and orders from the Cart for a customer
+    const reseller = sellers[won.indexOf(false)];
+    expectSuccess(await postForm(t.app, '/api/add_store', { store_number: won[0] ? '+919800000001' : '+919800000002', aaid: reseller.atoken }));
+    const [store] = expectSuccess(await postForm(t.app, '/api/cart_view', { aaid: reseller.atoken, iid: [iid] })).stores;
+    const resale = expectSuccess(
+      await postForm(t.app, '/api/cart_order', {
+        aaid: reseller.atoken,
+        store_code: store.scode,
+        lines: [{ iid, qty: 2, note: '', cprice: '650', prod_ref: ref }],
+        fname: 'Ravi',
+        fmobile: '+919800000009',
+        uname: 'Meena',
+        umobile: '+919845012345',
+        uaddress: '12 Lake Road',
+        upincode: '570001',
+        pay_mode: 'cod',
+      }),
+    );
+    expect(resale.margin).toBe('₹ 300.00');
   });
 
   it('signs in, keeps a profile and a catalog, and pages, searches and removes', async () => {
