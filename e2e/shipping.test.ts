@@ -9,6 +9,8 @@ import { addProductThroughApi, browserRoad, findChromium, postTo, type RunningSe
 import { openSignedIn } from './signedin.js';
 
 const chromiumPath = findChromium();
+// the order list waits a second before each page
+const LOAD = { timeout: 8_000 };
 const XSS = '<img src=x onerror="window.__xss=1">';
 
 /** A seller in Bengaluru with a product (no weight given: 0.5 kg is proposed) and two cash-on-delivery orders to Mysuru. */
@@ -35,7 +37,7 @@ describe.skipIf(!chromiumPath)('a seller ships orders', () => {
     const [ravi, meena] = await ordersToShip(road.server, aaid, '+919800000031');
     await page.reload();
     await page.locator('.dash-pending_order').click();
-    await expect.poll(() => current(page).locator('.order-card').count()).toBe(2);
+    await expect.poll(() => current(page).locator('.order-card').count(), LOAD).toBe(2);
 
     // rates of the rate card, the first courier chosen and the weight proposed
     const card = current(page).locator(`.order-card[data-order="${meena!.id}"]`);
@@ -96,7 +98,7 @@ describe.skipIf(!chromiumPath)('a seller ships orders', () => {
     // once delivered, its cash on delivery counts on the dashboard
     await track('delivered', 'Mysuru');
     await page.goto(road.server.base);
-    await expect.poll(() => page.locator('.dash-cod_collect .dash-value').textContent()).toBe('1450');
+    await expect.poll(() => page.locator('.dash-cod_collect .dash-value').textContent(), LOAD).toBe('1450');
     await screenshot(page, 'dashboard-cod');
   });
 });
