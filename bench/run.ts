@@ -6,6 +6,7 @@ import { firstloadBench } from './firstload.js';
 import { decodesBench } from './decodes.js';
 import { ingestBench } from './ingest.js';
 import { ordersBench } from './orders.js';
+import { shippingBench } from './shipping.js';
 import { storefrontBench } from './storefront.js';
 import { visualBench } from './visual.js';
 
@@ -16,6 +17,7 @@ const benches = {
   orders: ordersBench,
   ingest: ingestBench,
   decodes: decodesBench,
+  shipping: shippingBench,
   storefront: storefrontBench,
   visual: visualBench,
   firstload: firstloadBench,

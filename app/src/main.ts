@@ -111,6 +111,7 @@ function start(startup: StartupValues) {
       holdEl.hidden = holds > 0 ? false : true;
     },
   };
+  // The framework draws dialog texts as HTML; refusals can carry what sellers or couriers typed.
   const dialogs: Dialogs = {
     alert: (text) => new Promise((resolve) => app.dialog.alert(escapeHtml(text), () => resolve())),
     confirm: (text) =>

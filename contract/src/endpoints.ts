@@ -89,6 +89,10 @@ export const webPaths = {
   response_gpay: 'Payment/V1/ResponseGPAY',
   /** the page every payment on the payment page ends on; the app closes its frame there */
   payment_response: 'Payment/V1/Response',
+  ship_label: 'Shipment/S1/Label',
+  packing_pdf: 'Shipment/S1/PackingList',
+  ship_track: 'Shipment/S1/Track/',
+  ship_webhook: 'Shipment/S1/Webhook',
 } as const;
 
 /** Who may call each of the web paths (see `Access`). */
@@ -100,6 +104,12 @@ export const webPathAccess = {
   response_gpay: 'public',
   // a plain page the payment page ends on
   payment_response: 'public',
+  ship_label: 'own',
+  packing_pdf: 'own',
+  // a buyer follows the parcel by its AWB number
+  ship_track: 'public',
+  // the courier aggregator reports here, signed with its own secret
+  ship_webhook: 'public',
 } as const satisfies Record<keyof typeof webPaths, Access>;
 
 /**
@@ -128,6 +138,12 @@ export const paymentPages = [
   { path: 'Payment/V1/Checkout', method: 'GET' },
   { path: 'Payment/V1/Callback', method: 'GET' },
   { path: 'Payment/V1/Webhook', method: 'POST' },
+] as const;
+
+/** The courier pages under `base`: the tracking page by AWB number and the aggregator's signed webhook. */
+export const courierPages = [
+  { path: `${webPaths.ship_track}:awb`, method: 'GET' },
+  { path: webPaths.ship_webhook, method: 'POST' },
 ] as const;
 
 /** The phone sign-in service, under `base`. */

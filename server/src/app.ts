@@ -37,6 +37,8 @@ import { storefrontRoutes } from './pages/storefront.routes.js';
 import type { PushMessage, PushSender } from './orders/push.js';
 import { searchRoutes } from './search/routes.js';
 import { createSearchServices } from './search/services.js';
+import { shippingRoutes } from './shipping/routes.js';
+import { createShippingServices } from './shipping/services.js';
 import { loadSecrets } from './secrets.js';
 import type { Settings } from './settings.js';
 import { shareRoutes } from './shares/routes.js';
@@ -122,6 +124,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     pushTokens: orders.pusher,
     now: options.now,
   });
+  const shipping = createShippingServices({ db, settings, timeText: catalog.summaries.timeText, log: app.log.child({ area: 'shipping' }), now });
+  app.addHook('onClose', () => shipping.close());
   const shareStore = createShareStore(db);
   startupRoutes(app, settings, secrets.vapid.publicKey);
   authRoutes(app, auth);
@@ -132,7 +136,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       settings,
       photos,
       log: app.log.child({ area: 'account' }),
-      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) }), orders.orderFigures],
+      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) }), orders.orderFigures, shipping.shipments.codToCollect],
     }),
     uploadMaxBytes: settings.uploadMaxBytes,
   });
@@ -181,6 +185,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   notificationRoutes(app, { guard: auth.guard, store: plans.notifications, now });
   contentRoutes(app, { guard: auth.guard, content: createContentService({ db, supportMobile: settings.supportMobile, now }) });
   schedulePlanSweep(app, plans.sweep, settings.planSweepMinutes);
+  await shippingRoutes(app, {
+    guard: auth.guard,
+    shipments: shipping.shipments,
+    tracking: shipping.tracking,
+    documents: shipping.documents,
+    render,
+    assets: `${new URL(settings.storeUrl).pathname}-/`,
+    webhookSecret: settings.courier.webhookSecret,
+  });
   const { search, visual } = createSearchServices({ db, settings, photos, catalog, log: app.log.child({ area: 'search' }), now });
   searchRoutes(app, { guard: auth.guard, search });
   app.addHook('preClose', () => visual.stop());

@@ -107,6 +107,14 @@ const Env = z.object({
   VAPID_SUBJECT: z.string().regex(/^(mailto:|https:\/\/)/, 'a mailto: or https:// address').default('mailto:support@myzarvo.example'),
   /** Push services the server delivers to (a subscription's address must be https on one of these). */
   PUSH_HOSTS: z.string().default('fcm.googleapis.com,updates.push.services.mozilla.com,notify.windows.com,push.apple.com'),
+  /** Who books shipments: the rate card of the data folder, or a courier aggregator's HTTP API. */
+  COURIER_PROVIDER: z.enum(['ratecard', 'http']).default('ratecard'),
+  COURIER_HTTP_URL: optionalText.pipe(z.url().optional()),
+  COURIER_HTTP_KEY: optionalText,
+  /** Signs the aggregator's tracking webhooks; a webhook without a good signature is refused. */
+  COURIER_WEBHOOK_SECRET: optionalText,
+  COURIER_TIMEOUT_MS: positiveInt(5000),
+  COURIER_RETRIES: z.coerce.number().int().min(0).max(5).default(2),
   TIME_ZONE: z.string().refine(isTimeZone, 'an IANA time zone such as Asia/Kolkata').default('Asia/Kolkata'),
 });
 
@@ -199,6 +207,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
       upiName: e.PAY_UPI_NAME,
       bankText: e.PAY_BANK_TEXT,
     },
+    courier: courierSettings(e),
     pushHosts: e.PUSH_HOSTS.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean),
   });
 }
@@ -212,6 +221,17 @@ function trustProxy(value: string): boolean | string | ((address: string, hop: n
   if (!/^\d+$/.test(value)) return value;
   const hops = Number(value);
   return (_address, hop) => hop < hops;
+}
+
+function courierSettings(e: z.infer<typeof Env>) {
+  if (e.COURIER_PROVIDER === 'http' && (!e.COURIER_HTTP_URL || !e.COURIER_HTTP_KEY || !e.COURIER_WEBHOOK_SECRET)) {
+    throw new Error('Invalid setting COURIER_PROVIDER: http needs COURIER_HTTP_URL, COURIER_HTTP_KEY and COURIER_WEBHOOK_SECRET');
+  }
+  return {
+    provider: e.COURIER_PROVIDER,
+    http: { url: e.COURIER_HTTP_URL ?? '', key: e.COURIER_HTTP_KEY ?? '', timeoutMs: e.COURIER_TIMEOUT_MS, retries: e.COURIER_RETRIES },
+    webhookSecret: e.COURIER_WEBHOOK_SECRET,
+  };
 }
 
 function withSlash(url: string) {

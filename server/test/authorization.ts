@@ -11,6 +11,7 @@ import {
   signInAccess,
   signInPaths,
   startupPath,
+  courierPages,
   paymentPages,
   storePages,
   webPathAccess,
@@ -41,6 +42,7 @@ export function contractAddresses(): Address[] {
     ...Object.entries(webPaths).map(([name, path]) => ({ name, url: `/${path}`, access: webPathAccess[name as keyof typeof webPaths], multipart: false, method: 'POST' as const })),
     ...Object.entries(signInPaths).map(([name, path]) => ({ name, url: `/${path}`, access: signInAccess[name as keyof typeof signInPaths], multipart: false, method: 'POST' as const })),
     { name: 'startup', url: `/${startupPath}`, access: 'public', multipart: false, method: 'GET' },
+    ...courierPages.map(({ path, method }) => ({ name: `courier page ${path} ${method}`, url: `/${path}`, access: 'public' as const, multipart: false, method, page: true })),
     ...paymentPages.map(({ path, method }) => ({ name: `payment page ${path} ${method}`, url: `/${path}`, access: 'public' as const, multipart: false, method, page: true })),
     ...storePages.map(({ path, method }) => ({ name: `store page ${path}`, url: `/s/${path}`, access: 'public' as const, multipart: false, method, page: true })),
   ];
@@ -206,7 +208,6 @@ export function servedRoutes(app: TestApp['app']): { url: string; methods: strin
   return routes;
 }
 
-/** What the static file handlers serve: the built app and the photos. */
 /** The built app's own files (the shell page, its compressed copies, the service worker) and photos. */
 export const isStaticFile = (url: string) =>
   url === '/' || url === '/*' || /^\/(assets|photos)\//.test(url) || (!url.includes('..') && existsSync(path.join(appDistDir, url)));

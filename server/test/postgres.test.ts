@@ -12,6 +12,8 @@ import { aBuyer, orderInput, productPhoto } from './orders.helper.js';
 import { productWith, searchFor } from './search.helper.js';
 import { choosePay, currentPlan, pageQuery, requestPlan } from './payments.helper.js';
 import { checkout, confirmNumber } from './storefront.helper.js';
+import { WEIGHTS, book, getRate, shipper } from './shipping.helper.js';
+import { webhookSignature } from '../src/shipping/http.provider.js';
 
 const bin = findPostgres();
 if (!bin) console.warn('PostgreSQL tests skipped: no PostgreSQL found under /usr/lib/postgresql.');
@@ -231,5 +233,27 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     await t.app.sweepPlans();
     expect(await currentPlan(t, atoken)).toBe('free');
     expect(await titles()).toEqual(['Your plan has ended', 'Payment received']);
+  });
+
+  it('prices a shipment, books it once under two requests at once, and moves it by the courier’s events', async () => {
+    const url = await freshDatabase();
+    const t = await testApp({ ...WEIGHTS, DATABASE_URL: url, COURIER_WEBHOOK_SECRET: 'hook' });
+    const s = await shipper(t, '+919800000001', '560001', async (_t, phone) => {
+      const db = new pg.Client(url);
+      await db.connect();
+      const id = (await db.query('select id from sellers where mobile = $1', [phone])).rows[0].id as number;
+      await db.end();
+      return id;
+    });
+    const order = await s.place({}, 2);
+    expect(expectSuccess(await getRate(t, s.atoken, order.id))).toMatchObject({ weight: '0.8', result: [{ Total_Charge: '₹ 93.52' }, { Total_Charge: '₹ 130.02' }] });
+    const replies = (await Promise.all([book(t, s.atoken, order.id), book(t, s.atoken, order.id)])).map((r) => r.json());
+    expect(replies.map((r) => r.msg).sort()).toEqual(['Shipment booked', 'This order is already booked with a courier.']);
+    const awb = replies.find((r) => r.st === 'success').order_update.tracking_no;
+    const body = JSON.stringify({ awb, event: 'delivered' });
+    const hook = await t.app.inject({ method: 'POST', url: '/Shipment/S1/Webhook', payload: body, headers: { 'content-type': 'application/json', 'x-signature': webhookSignature('hook', body) } });
+    expect(hook.statusCode).toBe(200);
+    expect((await t.app.orders.orders.findByStatusToken(order.statusToken))!.history.map((h) => h.to_status)).toEqual(['P', 'B', 'S']);
+    expect(expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: s.atoken })).dash).toMatchObject({ cod_collect: 2501 });
   });
 });

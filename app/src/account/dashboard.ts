@@ -11,6 +11,7 @@ export const figureLabels: [keyof DashboardFigures, string][] = [
   ['booked_order', 'Booked orders'],
   ['pending_order', 'Pending orders'],
   ['waiting_order', 'Waiting orders'],
+  ['cod_collect', 'COD to collect (₹)'],
 ];
 
 export function createDashboard(deps: { requests: Requests; url: string; token: () => string }, changed: () => void) {

@@ -1,5 +1,6 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { ordersMigration } from '../orders/migration.js';
+import { shippingMigration } from '../shipping/migration.js';
 import { upBusiness } from './business.migration.js';
 import { contentMigration } from '../content/migration.js';
 import { plansMigration } from '../payments/migration.js';
@@ -254,6 +255,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0010_plans': plansMigration(withId),
     '0011_content': contentMigration,
+
+    '0011_shipping': shippingMigration(withId),
   };
 }
 

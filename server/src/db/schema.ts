@@ -28,6 +28,8 @@ export interface SellerTable {
   /** when a paid plan ends; null on the Free plan */
   plan_expires_at: Generated<number | null>;
   plan_warned_at: Generated<number | null>;
+  /** where couriers collect the seller's parcels; empty until the profile gives it */
+  pickup_pincode: Generated<string>;
   created_at: number;
 }
 
@@ -272,7 +274,7 @@ export interface OrderTermTable {
 export interface OrderHistoryTable {
   id: Generated<number>;
   order_id: number;
-  actor: 'buyer' | 'reseller' | 'seller';
+  actor: 'buyer' | 'reseller' | 'seller' | 'courier';
   actor_id: number | null;
   from_status: string;
   to_status: string;
@@ -330,6 +332,32 @@ export interface ContentTable {
   updated_at: number;
 }
 
+export interface ShipmentTable {
+  id: Generated<number>;
+  order_id: number;
+  seller_id: number;
+  /** the courier provider that booked it: ratecard or http */
+  provider: string;
+  ship_code: string;
+  company: string;
+  awb: string | null;
+  weight_g: number;
+  /** paise */
+  charge: number;
+  /** paise to collect on delivery */
+  cod: number;
+  created_at: number;
+}
+
+export interface ShipmentEventTable {
+  id: Generated<number>;
+  shipment_id: number;
+  /** a key of the tracking events */
+  event: string;
+  place: Generated<string>;
+  created_at: number;
+}
+
 export interface Database {
   sellers: SellerTable;
   access_tokens: AccessTokenTable;
@@ -357,4 +385,6 @@ export interface Database {
   push_subscriptions: PushSubscriptionTable;
   payment_requests: PaymentRequestTable;
   contents: ContentTable;
+  shipments: ShipmentTable;
+  shipment_events: ShipmentEventTable;
 }
