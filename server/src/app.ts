@@ -173,6 +173,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     photoUrl: photos.url,
     pageSize: settings.catalogPageSize,
     uploadMaxBytes: settings.uploadMaxBytes,
+    pageCacheMs: settings.storePageCacheMs,
   });
   await paymentRoutes(app, {
     guard: auth.guard,

@@ -74,6 +74,8 @@ const Env = z.object({
   DECODE_PER_SELLER: positiveInt(2),
   DECODE_WAITING_PER_SELLER: positiveInt(8),
   DECODE_SECONDS: positiveInt(20),
+  /** Milliseconds a rendered store page serves the next buyers who open the same address; 0 renders every time. */
+  STORE_PAGE_CACHE_MS: z.coerce.number().int().min(0).max(60_000).default(1000),
   /** Products per page of the catalog list. */
   CATALOG_PAGE_SIZE: positiveInt(10),
   /** Products the Free plan allows. */
@@ -189,6 +191,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
       pool: { size: e.DECODE_THREADS, perOwner: Math.min(e.DECODE_PER_SELLER, e.DECODE_THREADS), waitingPerOwner: e.DECODE_WAITING_PER_SELLER },
     }),
     catalogPageSize: e.CATALOG_PAGE_SIZE,
+    storePageCacheMs: e.STORE_PAGE_CACHE_MS,
     planFreeProducts: e.PLAN_FREE_PRODUCTS,
     fieldSwitches: fieldSwitches(e.FIELD_SWITCHES),
     photoUnusedHours: e.PHOTO_UNUSED_HOURS,

@@ -63,6 +63,21 @@ describe('store page', () => {
     expect(found).not.toContain(shawl.prodRef);
   });
 
+  it('serves a burst of buyers one rendered page, and shows a change once the moment has passed', async () => {
+    const { t, asha } = await twoStores({ STORE_PAGE_CACHE_MS: '300' });
+    const first = await get(t, '/s/asha');
+    expect((await get(t, '/s/asha')).body).toBe(first.body);
+    openStore(t, asha.id, 'asha', { ubusiness: 'Asha Renamed' });
+    const kept = await get(t, '/s/asha');
+    expect(kept.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
+    expect(kept.body).not.toContain('Asha Renamed');
+    // each address is kept on its own
+    expect((await get(t, '/s/asha/?page=1')).body).toContain('Asha Renamed');
+    expect((await get(t, '/s/asha/p/nope')).statusCode).toBe(404);
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect((await get(t, '/s/asha')).body).toContain('Asha Renamed');
+  });
+
   it.each([
     ['public by name', 'PO', 'asha', {}, '/s/ASHA', 200],
     ['only me', 'PH', 'asha', {}, '/s/asha', 404],

@@ -5,6 +5,7 @@ import type { PhoneSignIn } from '../auth/phone.service.js';
 import type { StoreFrontRow } from '../business/business.store.js';
 import { bodyOf } from '../http/paths.js';
 import { readUpload } from '../http/upload.js';
+import { createPageCache } from './page-cache.js';
 import { readAssets, type Render } from './render.js';
 import type { Storefront } from './storefront.service.js';
 
@@ -19,6 +20,8 @@ export interface StorefrontDeps {
   photoUrl: (relPath: string) => string;
   pageSize: number;
   uploadMaxBytes: number;
+  /** how long a store page rendered for one buyer serves the next ones */
+  pageCacheMs: number;
 }
 
 /** Where a store's pages are: under the store address by name, or at the root of the store's own domain. */
@@ -40,16 +43,21 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   const storeOrigin = new URL(deps.storeUrl).origin;
   const assets = `${prefix}-/`;
   const files = readAssets();
+  const pages = createPageCache(deps.pageCacheMs);
   const csp = `default-src 'none'; img-src 'self' data: ${deps.photoOrigin}; style-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
 
-  function page(reply: FastifyReply, view: string, data: object, status = 200) {
-    return reply
+  const html = (reply: FastifyReply, body: string, status = 200) =>
+    reply
       .code(status)
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', csp)
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'same-origin')
-      .send(render(view, { assets, title: 'Page not found', ...data }));
+      .send(body);
+  function page(reply: FastifyReply, view: string, data: object, status = 200) {
+    const body = render(view, { assets, title: 'Page not found', ...data });
+    pages.keep(reply.request, status, body);
+    return html(reply, body, status);
   }
   const notFound = (reply: FastifyReply) => page(reply, 'notfound', {}, 404);
 
@@ -149,10 +157,12 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   });
 
   app.get(`${prefix}:name`, async (req, reply) => {
+    if (pages.served(req, (body) => html(reply, body))) return reply;
     const place = await byName((req.params as { name: string }).name);
     return place ? front(place, req, reply) : notFound(reply);
   });
   app.get(`${prefix}:name/*`, async (req, reply) => {
+    if (pages.served(req, (body) => html(reply, body))) return reply;
     const params = req.params as { name: string; '*': string };
     const place = await byName(params.name);
     return place ? storePage(place, params['*'], req, reply) : notFound(reply);
