@@ -164,12 +164,13 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     expect(await link.inputValue()).toBe('my-shop');
     expect(await page.locator('.page-current').getByLabel('Full Link').inputValue()).toBe(`${server.base}s/my-shop`);
     await page.locator('.page-current').getByLabel('Share Footer').fill(`Call us ${XSS}`);
+    await page.locator('.page-current').getByLabel('Store UPI ID').fill('myshop@okbank');
     await screenshot(page, 'business-settings');
     await page.getByRole('button', { name: 'Update' }).click();
     await page.getByText('My Collection').first().waitFor();
     expect(await noScriptRan(page)).toBeUndefined();
 
-    const stored = sql(server).prepare("select bmode, blink, share_footer from sellers where mobile = '+919800000043'").get();
-    expect(stored).toEqual({ bmode: 'PO', blink: 'my-shop', share_footer: `Call us ${XSS}` });
+    const stored = sql(server).prepare("select bmode, blink, share_footer, upi_id from sellers where mobile = '+919800000043'").get();
+    expect(stored).toEqual({ bmode: 'PO', blink: 'my-shop', share_footer: `Call us ${XSS}`, upi_id: 'myshop@okbank' });
   });
 });

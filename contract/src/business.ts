@@ -10,6 +10,8 @@ export interface BusinessRecord {
   blink_part: string;
   blink_full: string;
   share_footer: string;
+  /** the UPI ID buyers pay to on the store page; empty for none */
+  upi_id: string;
 }
 export interface BusinessProfileReply {
   business: BusinessRecord;
@@ -30,5 +32,7 @@ export const BusinessUpdateRequest = z.object({
   blink_part: text(200),
   blink_full: text(500),
   share_footer: z.string().max(500, 'Share Footer is too long').default(''),
+  /** absent: the store keeps its UPI ID as it is */
+  upi_id: z.string().max(100, 'UPI ID is too long').optional(),
   utoken,
 });

@@ -32,7 +32,7 @@ describe('business token', () => {
         expectRefusal(await postForm(t.app, url, { utoken: wrong, link_mode: 'PO', link_part: 'abc', bmode: 'PO', blink_part: 'abc' }), SIGN_IN_AGAIN);
       }
     }
-    expect(await profile(t, utoken)).toEqual({ bmode: 'PO', blink_part: '', blink_full: '', share_footer: '' });
+    expect(await profile(t, utoken)).toEqual({ bmode: 'PO', blink_part: '', blink_full: '', share_footer: '', upi_id: '' });
   });
 });
 
@@ -68,7 +68,7 @@ describe('business link', () => {
     expect(won).toHaveLength(1);
     for (const res of claims.filter((r) => r.json().st !== 'success')) expectRefusal(res, businessMessages.taken);
     const winner = tokens[claims.indexOf(won[0])];
-    expect(await profile(t, winner)).toEqual({ bmode: 'PO', blink_part: 'shared-name', blink_full: `${STORE_URL}shared-name`, share_footer: 'Call us' });
+    expect(await profile(t, winner)).toEqual({ bmode: 'PO', blink_part: 'shared-name', blink_full: `${STORE_URL}shared-name`, share_footer: 'Call us', upi_id: '' });
     expectSuccess(await check(t, winner, 'PO', 'shared-name'));
     expectRefusal(await check(t, tokens.find((u) => u !== winner)!, 'PO', 'SHARED-NAME'), businessMessages.taken);
   });
@@ -88,5 +88,22 @@ describe('business link', () => {
     expectRefusal(await save(t, utoken, { bmode: 'BR' }), businessMessages.brandPaid);
     expectRefusal(await save(t, utoken, { bmode: 'XX' }), businessMessages.mode);
     expect((await profile(t, utoken)).bmode).toBe('PH');
+  });
+});
+
+describe('store UPI ID', () => {
+  it('keeps the UPI ID buyers pay to, refuses one that is not, and keeps it when a save leaves it out', async () => {
+    const t = await testApp();
+    const utoken = await businessToken(t, '+919800000001');
+    expectSuccess(await save(t, utoken, { blink_part: 'asha', upi_id: ' asha.rao@okbank ' }));
+    expect((await profile(t, utoken)).upi_id).toBe('asha.rao@okbank');
+    expect((await t.app.inject({ method: 'GET', url: '/s/asha/cart' })).body).toContain('asha.rao@okbank');
+    for (const wrong of ['asha', '@okbank', 'asha@', 'asha@ok bank', 'a@b', 'x@okbank"><script>']) {
+      expectRefusal(await save(t, utoken, { blink_part: 'asha', upi_id: wrong }), businessMessages.upi);
+    }
+    expectSuccess(await save(t, utoken, { blink_part: 'asha' }));
+    expect((await profile(t, utoken)).upi_id).toBe('asha.rao@okbank');
+    expectSuccess(await save(t, utoken, { blink_part: 'asha', upi_id: '' }));
+    expect((await profile(t, utoken)).upi_id).toBe('');
   });
 });

@@ -71,11 +71,12 @@ describe('business settings', () => {
     expect(screen.state.blink_part).toBe('r'.repeat(32));
     await screen.modeChanged('PH');
     screen.footerTyped(' Call us ');
+    screen.upiTyped('asha@okbank');
     await screen.save();
     expect(bodies()).toEqual([
       'u/profile ',
       'u/link link_mode=PP&link_part=',
-      'u/update bmode=PH&blink_part=&blink_full=&share_footer=+Call+us+&utoken=',
+      'u/update bmode=PH&blink_part=&blink_full=&share_footer=+Call+us+&upi_id=asha%40okbank&utoken=',
     ]);
     expect(paths).toEqual(['/product/']);
     expect(footers).toEqual(['Call us']);

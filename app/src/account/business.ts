@@ -46,6 +46,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     blink_part: '',
     blink_full: '',
     share_footer: '',
+    upi_id: '',
     check: { text: '', ok: false },
     rows: { link: true, full: true },
     note: '',
@@ -69,6 +70,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
       state.blink_part = String(record.blink_part ?? '');
       state.blink_full = String(record.blink_full ?? '');
       state.share_footer = String(record.share_footer ?? '');
+      state.upi_id = String(record.upi_id ?? '');
       bmode_set();
     }
     changed();
@@ -113,6 +115,10 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     state.share_footer = text;
   }
 
+  function upiTyped(text: string) {
+    state.upi_id = text;
+  }
+
   /** "Update": the form's fields in their order, the token empty when none is stored. */
   async function save() {
     const fields: [string, string][] = [
@@ -120,6 +126,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
       ['blink_part', state.blink_part],
       ['blink_full', state.blink_full],
       ['share_footer', state.share_footer],
+      ['upi_id', state.upi_id],
       ['utoken', utoken()],
     ];
     const reply = parseReply<Reply>(await deps.requests.submitForm(deps.urls.business_profile_update, fields));
@@ -132,7 +139,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     }
   }
 
-  return { state, init, bmode_set, checkvalidate_link, linkTyped, modeChanged, footerTyped, save };
+  return { state, init, bmode_set, checkvalidate_link, linkTyped, modeChanged, footerTyped, upiTyped, save };
 }
 
 export type BusinessSettings = ReturnType<typeof createBusinessSettings>;

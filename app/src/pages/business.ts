@@ -79,6 +79,17 @@ export default ((_props, { $h, $on, $update }) => {
             </li>
           </ul>
         </div>
+        <div class="block-title">Store UPI ID</div>
+        <div class="list list-strong-ios list-outline inset-md">
+          <ul>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-input-wrap"><input type="text" name="upi_id" placeholder="yourname@bank" aria-label="Store UPI ID" autocapitalize="off" inputmode="email" maxlength="100" value="${state.upi_id}" @input=${(e: Event) => business.upiTyped(valueOf(e))} /></div>
+                <div class="item-input-info">Buyers on your store page pay to this UPI ID</div>
+              </div>
+            </li>
+          </ul>
+        </div>
         <input type="hidden" name="utoken" value="${ctx.storage.get(keys.utoken) ?? ''}" />
         <div class="block"><button type="submit" class="button button-fill button-large">Update</button></div>
       </form>

@@ -10,7 +10,18 @@ export const businessMessages = {
   mode: 'Please choose a business mode.',
   brandPaid: 'Your Brand is a paid mode. Please upgrade your plan to use an address of your own.',
   updated: 'Business settings updated',
+  upi: 'Please enter your UPI ID like yourname@bank, or leave it empty.',
 };
+
+/** A UPI ID (virtual payment address): a name, "@" and the bank's handle. */
+const UPI_ID = /^[a-zA-Z0-9._-]{2,64}@[a-zA-Z][a-zA-Z0-9.-]{1,49}$/;
+
+function upiIdOf(typed: string | undefined): string | undefined {
+  if (typed === undefined) return undefined;
+  const id = typed.trim();
+  if (id !== '' && !UPI_ID.test(id)) throw new Refusal(businessMessages.upi);
+  return id;
+}
 
 const isMode = (code: string): code is BusinessMode => (businessModes as readonly string[]).includes(code);
 
@@ -75,7 +86,7 @@ export function createBusinessService(deps: {
 
     async profile(seller: Seller): Promise<BusinessRecord> {
       const row = await current(seller);
-      return { bmode: row.bmode, blink_part: row.blink ?? '', blink_full: fullLink(row), share_footer: row.share_footer };
+      return { bmode: row.bmode, blink_part: row.blink ?? '', blink_full: fullLink(row), share_footer: row.share_footer, upi_id: row.upi_id };
     },
 
     /** The check while the seller types: the backend's form of the name and the address it gives. */
@@ -94,8 +105,9 @@ export function createBusinessService(deps: {
     async update(seller: Seller, form: z.output<typeof BusinessUpdateRequest>) {
       if (!isMode(form.bmode)) throw new Refusal(businessMessages.mode);
       refuseBrandOnFreePlan(seller, form.bmode);
+      const upi_id = upiIdOf(form.upi_id);
       const blink = await linkFor(seller, form.bmode, form.blink_part);
-      const saved = await store.save(seller.id, { bmode: form.bmode, blink, share_footer: form.share_footer.trim() });
+      const saved = await store.save(seller.id, { bmode: form.bmode, blink, share_footer: form.share_footer.trim(), ...(upi_id === undefined ? {} : { upi_id }) });
       if (!saved) throw new Refusal(businessMessages.taken);
     },
   };

@@ -5,6 +5,7 @@ export interface BusinessRow {
   blink: string | null;
   share_footer: string;
   brand_domain: string | null;
+  upi_id: string;
 }
 
 /** The store columns a store page is drawn from. */
@@ -35,7 +36,7 @@ export function isUniqueViolation(err: unknown): boolean {
 export function createBusinessStore(db: Db) {
   return {
     async find(sellerId: number): Promise<BusinessRow | undefined> {
-      return db.selectFrom('sellers').select(['bmode', 'blink', 'share_footer', 'brand_domain']).where('id', '=', sellerId).executeTakeFirst();
+      return db.selectFrom('sellers').select(['bmode', 'blink', 'share_footer', 'brand_domain', 'upi_id']).where('id', '=', sellerId).executeTakeFirst();
     },
 
     async linkOwner(blink: string): Promise<number | undefined> {
@@ -44,7 +45,7 @@ export function createBusinessStore(db: Db) {
     },
 
     /** false when another seller holds the link name (the unique index decides between two claims). */
-    async save(sellerId: number, values: { bmode: string; blink: string | null; share_footer: string }): Promise<boolean> {
+    async save(sellerId: number, values: { bmode: string; blink: string | null; share_footer: string; upi_id?: string }): Promise<boolean> {
       try {
         await db.updateTable('sellers').set(values).where('id', '=', sellerId).execute();
         return true;
