@@ -40,7 +40,7 @@ import { createSearchServices } from './search/services.js';
 import { shippingRoutes } from './shipping/routes.js';
 import { createShippingServices } from './shipping/services.js';
 import { loadSecrets } from './secrets.js';
-import type { Settings } from './settings.js';
+import { ownHosts, type Settings } from './settings.js';
 import { shareRoutes } from './shares/routes.js';
 import { createShareService } from './shares/share.service.js';
 import { createShareStore } from './shares/share.store.js';
@@ -154,7 +154,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   cartRoutes(app, { guard: auth.guard, cart });
   const render = createRenderer();
   const businessStore = createBusinessStore(db);
-  businessRoutes(app, { guard: auth.guard, business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl, yourBrand: plans.yourBrand }) });
+  businessRoutes(app, { guard: auth.guard, business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl, yourBrand: plans.yourBrand, ownHosts: ownHosts(settings) }) });
   await storefrontRoutes(app, {
     storefront: createStorefront({
       business: businessStore,
@@ -210,10 +210,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 }
 
 /** Hosts that are the server's own addresses, never a store's own domain. */
-function ownHosts(settings: Settings) {
-  return [...new Set([new URL(settings.publicUrl).hostname, new URL(settings.storeUrl).hostname, 'localhost', '127.0.0.1', settings.host])];
-}
-
 /** Endpoints of the table that no area serves yet still answer in the envelope. */
 function answerUnbuiltEndpoints(app: FastifyInstance) {
   for (const spec of Object.values(endpointSpecs)) {

@@ -240,3 +240,8 @@ function courierSettings(e: z.infer<typeof Env>) {
 function withSlash(url: string) {
   return url.endsWith('/') ? url : `${url}/`;
 }
+
+/** Hosts of the service's own addresses; any other host a request names may be a store's own domain. */
+export function ownHosts(settings: Settings): string[] {
+  return [...new Set([new URL(settings.publicUrl).hostname, new URL(settings.storeUrl).hostname, 'localhost', '127.0.0.1', settings.host])];
+}

@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { SIGN_IN_AGAIN } from '../../contract/src/envelope.js';
 import { businessMessages } from '../src/business/business.service.js';
@@ -105,5 +107,35 @@ describe('store UPI ID', () => {
     expect((await profile(t, utoken)).upi_id).toBe('asha.rao@okbank');
     expectSuccess(await save(t, utoken, { blink_part: 'asha', upi_id: '' }));
     expect((await profile(t, utoken)).upi_id).toBe('');
+  });
+});
+
+describe('a store\'s own domain', () => {
+  it('is given by the operator\'s command, checked, one store per domain, and serves the store there in Your Brand mode', async () => {
+    const t = await testApp();
+    const utoken = await businessToken(t, '+919800000001');
+    await businessToken(t, '+919800000002');
+    expectSuccess(await save(t, utoken, { blink_part: 'asha' }));
+    t.sql().prepare("update sellers set bmode = 'BR' where mobile = '+919800000001'").run();
+    const brand = async (...args: string[]) => {
+      const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/tools/brand.ts', 'domain', ...args], { env: { ...process.env, DATA_DIR: t.dataDir } });
+      return run.then(({ stdout }) => ({ code: 0, out: stdout }), (err: { code: number; stderr: string }) => ({ code: err.code, out: err.stderr }));
+    };
+    expect(await brand('+919800000001', 'Shop.Asha.Example.')).toEqual({ code: 0, out: '+919800000001: https://shop.asha.example/\n' });
+    expect((await profile(t, utoken)).blink_full).toBe('https://shop.asha.example/');
+    const front = () => t.app.inject({ method: 'GET', url: '/', headers: { host: 'shop.asha.example' } });
+    expect((await front()).body).toContain('/s/-/store.css');
+    for (const [mobile, domain, message] of [
+      ['+919800000002', 'shop.asha.example', businessMessages.domainTaken],
+      ['+919800000002', '127.0.0.1', businessMessages.domain],
+      ['+919800000002', 'localhost', businessMessages.domain],
+      ['+919800000002', 'shop..example', businessMessages.domain],
+      ['+919800000002', 'evil.example/path', businessMessages.domain],
+      ['+919899999999', 'other.example', businessMessages.noStore],
+    ]) {
+      expect(await brand(mobile, domain)).toEqual({ code: 1, out: `${message}\n` });
+    }
+    expect((await brand('+919800000001', '--remove')).code).toBe(0);
+    expect((await front()).body).not.toContain('/s/-/store.css');
   });
 });

@@ -11,7 +11,13 @@ export const businessMessages = {
   brandPaid: 'Your Brand is a paid mode. Please upgrade your plan to use an address of your own.',
   updated: 'Business settings updated',
   upi: 'Please enter your UPI ID like yourname@bank, or leave it empty.',
+  domain: 'A domain is a host name such as shop.example.com, not an address of this service.',
+  domainTaken: 'Another store already answers at this domain.',
+  noStore: 'No store is signed in with this mobile number.',
 };
+
+/** A host name of letters, digits and hyphens in two or more labels, as a browser sends it. */
+const HOST = /^(?=.{4,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/;
 
 /** A UPI ID (virtual payment address): a name, "@" and the bank's handle. */
 const UPI_ID = /^[a-zA-Z0-9._-]{2,64}@[a-zA-Z][a-zA-Z0-9.-]{1,49}$/;
@@ -31,6 +37,8 @@ export function createBusinessService(deps: {
   storeUrl: string;
   /** whether a plan unlocks the "Your Brand" mode */
   yourBrand: (planName: string) => boolean;
+  /** hosts of the service's own addresses, which no store may take as its domain */
+  ownHosts: string[];
 }) {
   const { store } = deps;
 
@@ -83,6 +91,19 @@ export function createBusinessService(deps: {
 
   return {
     fullLink,
+
+    /**
+     * Gives a store its own domain, or takes it away (null), as the service's operator does once the
+     * domain points at this server; the store answers there in "Your Brand" mode.
+     */
+    async setDomain(mobile: string, typed: string | null): Promise<string | null> {
+      const domain = typed === null ? null : typed.trim().toLowerCase().replace(/\.$/, '');
+      if (domain !== null && (!HOST.test(domain) || deps.ownHosts.includes(domain))) throw new Refusal(businessMessages.domain);
+      const done = await store.setDomain(mobile, domain);
+      if (done === 'taken') throw new Refusal(businessMessages.domainTaken);
+      if (done === 'no store') throw new Refusal(businessMessages.noStore);
+      return domain;
+    },
 
     async profile(seller: Seller): Promise<BusinessRecord> {
       const row = await current(seller);

@@ -55,6 +55,17 @@ export function createBusinessStore(db: Db) {
       }
     },
 
+    /** false when another store holds the domain. */
+    async setDomain(mobile: string, domain: string | null): Promise<'set' | 'taken' | 'no store'> {
+      try {
+        const done = await db.updateTable('sellers').set({ brand_domain: domain }).where('mobile', '=', mobile).executeTakeFirst();
+        return Number(done.numUpdatedRows) ? 'set' : 'no store';
+      } catch (err) {
+        if (isUniqueViolation(err)) return 'taken';
+        throw err;
+      }
+    },
+
     /** A store reachable by its link name: public or private mode. */
     async storeByLink(blink: string): Promise<StoreFrontRow | undefined> {
       return db.selectFrom('sellers').select(frontColumns).where('blink', '=', blink).where('bmode', 'in', ['PO', 'PP']).executeTakeFirst();
