@@ -6,32 +6,16 @@
  */
 import { createBusinessService } from '../business/business.service.js';
 import { createBusinessStore } from '../business/business.store.js';
-import { openDatabase } from '../db/database.js';
-import { migrateToLatest } from '../db/migrations.js';
-import { Refusal } from '../http/refusal.js';
-import { loadSettings, ownHosts } from '../settings.js';
+import { ownHosts } from '../settings.js';
+import { onData } from './operator.js';
 
-async function main(args: string[]) {
-  const [command, mobile, domain] = args;
-  if (command !== 'domain' || !mobile || !domain) {
-    process.stderr.write('usage: npm run brand -- domain <mobile> <domain|--remove>\n');
-    return 2;
-  }
-  const settings = loadSettings();
-  const { db, dialect } = openDatabase(settings);
-  try {
-    await migrateToLatest(db, dialect);
-    const business = createBusinessService({ store: createBusinessStore(db), storeUrl: settings.storeUrl, yourBrand: () => true, ownHosts: ownHosts(settings) });
-    const kept = await business.setDomain(mobile, domain === '--remove' ? null : domain);
-    process.stdout.write(kept === null ? `${mobile}: no domain\n` : `${mobile}: https://${kept}/\n`);
-    return 0;
-  } catch (err) {
-    if (!(err instanceof Refusal)) throw err;
-    process.stderr.write(`${err.message}\n`);
-    return 1;
-  } finally {
-    await db.destroy();
-  }
+const [command, mobile, domain] = process.argv.slice(2);
+if (command !== 'domain' || !mobile || !domain) {
+  process.stderr.write('usage: npm run brand -- domain <mobile> <domain|--remove>\n');
+  process.exit(2);
 }
-
-process.exitCode = await main(process.argv.slice(2));
+process.exitCode = await onData(async (db, settings) => {
+  const business = createBusinessService({ store: createBusinessStore(db), storeUrl: settings.storeUrl, yourBrand: () => true, ownHosts: ownHosts(settings) });
+  const kept = await business.setDomain(mobile, domain === '--remove' ? null : domain);
+  process.stdout.write(kept === null ? `${mobile}: no domain\n` : `${mobile}: https://${kept}/\n`);
+});
