@@ -3,6 +3,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
 
 export interface Served {
   base: string;
@@ -39,6 +40,25 @@ export async function postForm(url: string, fields: Record<string, string>) {
 }
 
 /** Signs a number in through the sign-in service and the access exchange; returns the access token. */
+/**
+ * Marks every seeded photo as already looked at by the search describer, as on a server whose
+ * catalog was described long ago: otherwise the describer works through the seeded photos (some
+ * hundred thousand at 30-40 ms each) during the measurement. The marks carry no features, so the
+ * seeded photos are not found by photo; the visual benchmark has a corpus of its own.
+ */
+export function photosDescribedLongAgo(dataDir: string) {
+  const db = new SQLite(path.join(dataDir, 'zarvo.sqlite'));
+  try {
+    db.prepare(
+      `insert into photo_features (photo_id, seller_id, vector, points, created_at)
+       select p.id, p.seller_id, x'', x'', 0 from product_photos p
+       where not exists (select 1 from photo_features f where f.photo_id = p.id)`,
+    ).run();
+  } finally {
+    db.close();
+  }
+}
+
 export async function signIn(served: Served, phone: string): Promise<string> {
   const sent = await postForm(`${served.base}auth/phone/send`, { phoneNumber: phone });
   const lines = readFileSync(path.join(served.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { loadSettings } from '../server/src/settings.js';
 import { DEMO_MOBILE, seed } from '../server/src/tools/seed.js';
 import { seedOrders } from '../server/src/tools/seed-orders.js';
-import { type BenchOptions, type Figures, load, median, postForm, row, serve, signIn } from './lib.js';
+import { type BenchOptions, type Figures, load, median, photosDescribedLongAgo, postForm, row, serve, signIn } from './lib.js';
 
 const ORDERS = 100_000;
 const SEARCH = 'kavya';
@@ -17,6 +17,7 @@ export async function ordersBench({ seconds, rounds }: BenchOptions) {
     const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
     await seed(200, settings, () => undefined);
     await seedOrders(ORDERS, settings, console.log);
+    photosDescribedLongAgo(dataDir);
     const bare = await serve('bare');
     const app = await serve('app', dataDir);
     try {

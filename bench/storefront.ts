@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness.js';
 import { loadSettings } from '../server/src/settings.js';
 import { seed } from '../server/src/tools/seed.js';
-import { type BenchOptions, type Figures, load, median, postForm, row, serve, type Served } from './lib.js';
+import { type BenchOptions, type Figures, load, median, photosDescribedLongAgo, postForm, row, serve, type Served } from './lib.js';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000);
 const BUYERS = 200;
@@ -94,6 +94,7 @@ export async function storefrontBench({ seconds, rounds }: BenchOptions) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-bench-store-'));
   try {
     await seed(PRODUCTS, loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), (line) => console.log(line.split('\n')[0]));
+    photosDescribedLongAgo(dataDir);
     const db = new SQLite(path.join(dataDir, 'zarvo.sqlite'));
     db.prepare("update sellers set bmode = 'PO', blink = 'demo'").run();
     const { iid } = db
