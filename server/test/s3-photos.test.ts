@@ -172,6 +172,29 @@ describe('a bucket that fails', () => {
     expect(countRows(t, 'products')).toEqual(products);
     expect(await keysNow()).toEqual(before);
   });
+
+  it('during a sweep: the files it could not remove are removed by the next sweep', async () => {
+    const t = await bucketApp({ PHOTO_UNUSED_HOURS: '1' });
+    const { atoken } = await signIn(t, A);
+    const kept = await addPhoto(t, atoken);
+    await addProduct(t, atoken, { photos: [kept] });
+    const before = await keysNow();
+    const [first, second] = [await addPhoto(t, atoken), await addPhoto(t, atoken)];
+    const unused = [fileOf(t, first), fileOf(t, second)];
+    t.clock.advance(2 * HOUR);
+
+    s3.failWhen((method) => method === 'DELETE');
+    expect(await t.app.sweepUnusedPhotos()).toBe(2);
+    expect(countRows(t, 'product_photos')).toEqual({ product_photos: 1 });
+    expect(await keysNow()).toEqual([...before, ...keysOf(unused)].sort());
+    expect((t.sql().prepare('select file_name from photo_files_gone order by file_name').all() as { file_name: string }[]).map((r) => r.file_name)).toEqual([...unused].sort());
+
+    s3.failWhen(undefined);
+    expect(await t.app.sweepUnusedPhotos()).toBe(0);
+    expect(await keysNow()).toEqual(before);
+    expect(countRows(t, 'photo_files_gone')).toEqual({ photo_files_gone: 0 });
+    expect((await get(t.app, `/photos/catalog/full/${fileOf(t, kept)}`)).statusCode).toBe(200);
+  });
 });
 
 describe('the S3 settings', () => {

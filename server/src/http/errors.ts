@@ -19,7 +19,7 @@ export function installErrorHandling(app: FastifyInstance) {
       return reply.code(200).send({ st: REFUSED, msg: STORAGE_FULL });
     }
     if (err instanceof StorageUnavailable) {
-      req.log.error({ msg: err.message, url: req.url }, 'photo store unavailable');
+      req.log.error({ reason: err.message, url: req.url }, 'photo store unavailable');
       return reply.code(200).send({ st: REFUSED, msg: STORAGE_UNAVAILABLE });
     }
     const status = err.statusCode ?? 500;

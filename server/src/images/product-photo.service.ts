@@ -37,6 +37,20 @@ export function createProductPhotoService(deps: {
     await Promise.all(sizes.map(({ folder }) => photos.remove(`${folder}/${fileName}`)));
   }
 
+  /** Files that earlier sweeps could not remove; stops at the first that still cannot be. */
+  async function removeGone() {
+    for (const fileName of await store.goneFiles(SWEEP_BATCH)) {
+      if (!(await store.isFileNamed(fileName))) {
+        try {
+          await removeFiles(fileName);
+        } catch {
+          return;
+        }
+      }
+      await store.forgetGone(fileName);
+    }
+  }
+
   return {
     /** Stores an upload as a photo that no product uses yet; returns its image id. */
     async upload(seller: Seller, file: UploadedFile | undefined): Promise<number> {
@@ -84,15 +98,25 @@ export function createProductPhotoService(deps: {
       return copies;
     },
 
-    /** Removes the photos that no product has used for the grace period; returns how many. */
+    /**
+     * Removes the photos that no product has used for the grace period; returns how many. Files the
+     * photo store cannot remove now (a bucket that does not answer) are named in the database and
+     * removed by a later sweep.
+     */
     async sweep(): Promise<number> {
+      await removeGone();
       const before = deps.now() - deps.unusedHours * HOUR;
       let removed = 0;
       for (;;) {
         const fileNames = await store.deleteUnusedBefore(before, SWEEP_BATCH);
         for (const fileName of new Set(fileNames)) {
           if (await store.isFileNamed(fileName)) continue;
-          await removeFiles(fileName).catch((err: unknown) => deps.log.warn({ err, fileName }, 'unused photo file not removed'));
+          try {
+            await removeFiles(fileName);
+          } catch (err) {
+            deps.log.warn({ reason: (err as Error).message, fileName }, 'unused photo file not removed; the next sweep tries again');
+            await store.keepGone(fileName, deps.now());
+          }
         }
         removed += fileNames.length;
         if (fileNames.length < SWEEP_BATCH) return removed;

@@ -98,7 +98,7 @@ export function createS3Files(options: S3Options): PhotoFiles {
       got = await get(relPath, ifNoneMatch);
     } catch (err) {
       if ((err as { code?: string }).code === 'ENOENT') return reply.callNotFound();
-      reply.log.warn({ msg: (err as Error).message, relPath }, 'photo not read from the bucket');
+      reply.log.warn({ reason: (err as Error).message, relPath }, 'photo not read from the bucket');
       return reply.code(503).header('retry-after', '5').send({ st: REFUSED, msg: 'This photo cannot be shown just now. Please try again.' });
     }
     reply.header('cache-control', PHOTO_CACHE_CONTROL);
