@@ -1,7 +1,9 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { STORAGE_UNAVAILABLE } from '../src/http/storage.js';
@@ -58,7 +60,11 @@ describe('photos in an S3 bucket', () => {
     const again = await get(t.app, address, { 'if-none-match': String(res.headers.etag) });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
-    expect((await t.app.inject({ method: 'HEAD', url: address })).statusCode).toBe(200);
+    const head = await t.app.inject({ method: 'HEAD', url: address });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers).toMatchObject({ 'content-type': 'image/jpeg', 'content-length': String(res.rawPayload.length), etag: res.headers.etag });
+    expect(head.rawPayload.length).toBe(0);
+    expect((await t.app.inject({ method: 'HEAD', url: `/photos/catalog/thumb/${'0'.repeat(32)}.jpg` })).statusCode).toBe(404);
 
     for (const url of [
       `/photos/catalog/thumb/${'0'.repeat(32)}.jpg`,
@@ -112,6 +118,25 @@ describe('photos in an S3 bucket', () => {
     } finally {
       await again.close();
     }
+  });
+
+  it('frees the bucket connection of a download the client gave up, so more than a pool of them leave serving intact', async () => {
+    const t = await bucketApp();
+    const { atoken } = await signIn(t, A);
+    const noisy = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#777', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg({ quality: 95 }).toBuffer();
+    const { iid } = expectSuccess(await uploadPhoto(t, atoken, noisy));
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/photos/catalog/full/${fileOf(t, iid)}`;
+    // the S3 client keeps 50 connections
+    for (let i = 0; i < 60; i++) {
+      const stop = new AbortController();
+      const res = await fetch(url, { signal: stop.signal });
+      await res.body!.getReader().read();
+      stop.abort();
+    }
+    const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
+    expect(res.status).toBe(200);
+    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(500_000);
   });
 
   it('keeps a profile photo in the bucket and removes the one it replaces', async () => {

@@ -4,11 +4,13 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   type GetObjectCommandOutput,
+  HeadObjectCommand,
+  type HeadObjectCommandOutput,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REFUSED } from '../../../contract/src/envelope.js';
 import { StorageUnavailable } from '../http/storage.js';
 import { PHOTO_CACHE_CONTROL, type PhotoFiles } from './photo-files.js';
@@ -28,6 +30,8 @@ export interface S3Options {
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
 /** The paths a photo can have: folders and a file name of plain letters, digits, '-' and '_' and a picture's extension. */
 const PHOTO_PATH = /^(?:[A-Za-z0-9_-]+\/){0,8}[A-Za-z0-9_-]{1,128}\.(jpe?g|png|webp|gif)$/;
+
+type Found = GetObjectCommandOutput | HeadObjectCommandOutput;
 
 const typeOf = (relPath: string) => TYPES[relPath.slice(relPath.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 
@@ -81,10 +85,11 @@ export function createS3Files(options: S3Options): PhotoFiles {
     }
   }
 
-  async function get(relPath: string, ifNoneMatch?: string): Promise<GetObjectCommandOutput | 'not modified'> {
-    const Key = keyOf(relPath);
+  /** The photo, its headers only for HEAD, or 'not modified' when the client's copy is the stored one. */
+  async function get(relPath: string, head: boolean, ifNoneMatch?: string): Promise<Found | 'not modified'> {
+    const input = { Bucket: bucket, Key: keyOf(relPath), IfNoneMatch: ifNoneMatch };
     try {
-      return await client.send(new GetObjectCommand({ Bucket: bucket, Key, IfNoneMatch: ifNoneMatch }));
+      return await client.send(head ? new HeadObjectCommand(input) : new GetObjectCommand(input));
     } catch (err) {
       if ((err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 304) return 'not modified';
       if (isMissing(err)) throw missing(relPath);
@@ -92,10 +97,10 @@ export function createS3Files(options: S3Options): PhotoFiles {
     }
   }
 
-  async function answer(relPath: string, ifNoneMatch: string | undefined, reply: FastifyReply) {
-    let got: GetObjectCommandOutput | 'not modified';
+  async function answer(relPath: string, head: boolean, ifNoneMatch: string | undefined, reply: FastifyReply) {
+    let got: Found | 'not modified';
     try {
-      got = await get(relPath, ifNoneMatch);
+      got = await get(relPath, head, ifNoneMatch);
     } catch (err) {
       if ((err as { code?: string }).code === 'ENOENT') return reply.callNotFound();
       reply.log.warn({ reason: (err as Error).message, relPath }, 'photo not read from the bucket');
@@ -111,7 +116,7 @@ export function createS3Files(options: S3Options): PhotoFiles {
     if (got.ContentLength !== undefined) reply.header('content-length', got.ContentLength);
     // the type comes from the name the server gave the photo, not from whatever the bucket holds
     reply.type(typeOf(relPath)).header('x-content-type-options', 'nosniff');
-    return reply.send(got.Body as Readable);
+    return 'Body' in got && got.Body ? reply.send(got.Body as Readable) : reply.send();
   }
 
   return {
@@ -144,12 +149,15 @@ export function createS3Files(options: S3Options): PhotoFiles {
 
     async serve(app: FastifyInstance, prefix: string) {
       app.addHook('onClose', async () => client.destroy());
-      app.get(`${prefix}*`, async (req, reply) => {
+      const route = (head: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
         const relPath = (req.params as { '*': string })['*'];
         if (!PHOTO_PATH.test(relPath)) return reply.callNotFound();
         const ifNoneMatch = req.headers['if-none-match'];
-        return answer(relPath, typeof ifNoneMatch === 'string' && ifNoneMatch.length <= 200 ? ifNoneMatch : undefined, reply);
-      });
+        return answer(relPath, head, typeof ifNoneMatch === 'string' && ifNoneMatch.length <= 200 ? ifNoneMatch : undefined, reply);
+      };
+      // HEAD asks the bucket for the headers only, instead of reading the photo and dropping it
+      app.get(`${prefix}*`, { exposeHeadRoute: false }, route(false));
+      app.head(`${prefix}*`, route(true));
     },
   };
 }
