@@ -15,18 +15,13 @@ export function createPhotoStore(options: { files: PhotoFiles; publicUrl: string
   const { files } = options;
   const { encode, encodeSizes } = createPhotoEncoder(options.limits);
 
-  /** Writes every file or, failing one, removes those written before it and fails. */
+  /** Writes every file at once or, failing one, removes those that were written and fails. */
   async function writeAll(entries: { relPath: string; data: Buffer }[]) {
-    const written: string[] = [];
-    try {
-      for (const { relPath, data } of entries) {
-        await files.write(relPath, data);
-        written.push(relPath);
-      }
-    } catch (err) {
-      await Promise.all(written.map((relPath) => files.remove(relPath).catch(() => {})));
-      throw err;
-    }
+    const results = await Promise.allSettled(entries.map(({ relPath, data }) => files.write(relPath, data)));
+    const failed = results.find((r) => r.status === 'rejected');
+    if (!failed) return;
+    await Promise.all(entries.map(({ relPath }, i) => (results[i].status === 'fulfilled' ? files.remove(relPath).catch(() => {}) : undefined)));
+    throw failed.reason;
   }
 
   /**
