@@ -182,6 +182,23 @@ describe('a bucket that fails', () => {
     expect(await keysNow()).toEqual([...before, ...keysOf([fileOf(t, fresh)])].sort());
   });
 
+  it('mid-write and then for the removal: the size left behind is removed by the next sweep', async () => {
+    const t = await bucketApp();
+    const { atoken } = await signIn(t, A);
+    const before = await keysNow();
+    s3.failWhen((method, key) => method === 'DELETE' || (method === 'PUT' && key.includes('/catalog/full/')));
+    expectRefusal(await uploadPhoto(t, atoken, await photoOf('#00ff00')), STORAGE_UNAVAILABLE);
+    expect(countRows(t, 'product_photos')).toEqual({ product_photos: 0 });
+    const [left] = (await keysNow()).filter((key) => !before.includes(key));
+    expect(left).toMatch(/\/catalog\/thumb\/[0-9a-f]{32}\.jpg$/);
+    expect(t.sql().prepare('select file_name from photo_files_gone').all()).toEqual([{ file_name: left.slice(left.lastIndexOf('/') + 1) }]);
+
+    s3.failWhen(undefined);
+    await t.app.sweepUnusedPhotos();
+    expect(await keysNow()).toEqual(before);
+    expect(countRows(t, 'photo_files_gone')).toEqual({ photo_files_gone: 0 });
+  });
+
   it('while copying for another seller: the copy is refused and no half of it stays', async () => {
     const t = await bucketApp();
     const [a, b] = [(await signIn(t, A)).atoken, (await signIn(t, B)).atoken];

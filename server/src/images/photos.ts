@@ -43,13 +43,13 @@ export function createPhotoStore(options: { files: PhotoFiles; publicUrl: string
   const newFileName = () => `${randomBytes(16).toString('hex')}.jpg`;
 
   /**
-   * Stores the upload once per size, each in its own folder under one random file name; returns
-   * that name. Either every size is stored or none.
+   * Stores the upload once per size, each in its own folder under one file name (a new random one
+   * unless given); returns that name. Either every size is stored or none.
    */
-  async function saveSizes(input: Buffer, sizes: readonly PhotoSize[], owner: number): Promise<string> {
+  async function saveSizes(input: Buffer, sizes: readonly PhotoSize[], owner: number, fileName = newFileName()): Promise<string> {
     for (const { folder } of sizes) if (!FOLDER.test(folder)) throw new Error(`bad photo folder: ${folder}`);
+    if (!/^[0-9a-f]{32}\.jpg$/.test(fileName)) throw new Error(`bad photo file name: ${fileName}`);
     const encoded = await encodeSizes(input, sizes, owner);
-    const fileName = newFileName();
     await writeAll(sizes.map(({ folder }, i) => ({ relPath: `${folder}/${fileName}`, data: encoded[i] })));
     return fileName;
   }

@@ -37,6 +37,16 @@ export function createProductPhotoService(deps: {
     await Promise.all(sizes.map(({ folder }) => photos.remove(`${folder}/${fileName}`)));
   }
 
+  /** Removes the files of a photo that was not stored after all; those the store keeps for now are left to the sweep. */
+  async function discard(fileName: string) {
+    try {
+      await removeFiles(fileName);
+    } catch (err) {
+      deps.log.warn({ reason: (err as Error).message, fileName }, 'files of a photo not stored not removed; the next sweep tries again');
+      await store.keepGone(fileName, deps.now()).catch(() => {});
+    }
+  }
+
   /** Files that earlier sweeps could not remove; stops at the first that still cannot be. */
   async function removeGone() {
     for (const fileName of await store.goneFiles(SWEEP_BATCH)) {
@@ -56,12 +66,14 @@ export function createProductPhotoService(deps: {
     async upload(seller: Seller, file: UploadedFile | undefined): Promise<number> {
       if (!file || file.buffer.length === 0) throw new Refusal(productPhotoMessages.noPhoto);
       if ((await store.countUnused(seller.id)) >= deps.unusedMax) throw new Refusal(productPhotoMessages.tooManyUnused);
-      const fileName = await photos.saveSizes(file.buffer, sizes, seller.id);
+      const fileName = photos.newFileName();
       let iid: number;
       try {
+        await photos.saveSizes(file.buffer, sizes, seller.id, fileName);
         iid = await store.insertUnused(seller.id, fileName, deps.now());
       } catch (err) {
-        await removeFiles(fileName).catch(() => {});
+        // a refused photo was never written; anything else may have left a size behind
+        if (!(err instanceof Refusal)) await discard(fileName);
         throw err;
       }
       stored();
@@ -88,7 +100,7 @@ export function createProductPhotoService(deps: {
           for (const { folder } of sizes) await photos.duplicate(`${folder}/${original}`, `${folder}/${fileName}`);
           copies.push({ iid: await store.insertUnused(seller.id, fileName, deps.now()), fileName });
         } catch (err) {
-          await removeFiles(fileName).catch(() => {});
+          await discard(fileName);
           // the copies made so far have records: they wait as unused photos and the sweep takes them
           if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Refusal(productPhotoMessages.originalGone);
           throw err;

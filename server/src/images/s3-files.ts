@@ -115,7 +115,7 @@ export function createS3Files(options: S3Options): PhotoFiles {
     if (got.LastModified) reply.header('last-modified', got.LastModified.toUTCString());
     if (got.ContentLength !== undefined) reply.header('content-length', got.ContentLength);
     // the type comes from the name the server gave the photo, not from whatever the bucket holds
-    reply.type(typeOf(relPath)).header('x-content-type-options', 'nosniff');
+    reply.type(typeOf(relPath));
     return 'Body' in got && got.Body ? reply.send(got.Body as Readable) : reply.send();
   }
 
