@@ -12,12 +12,12 @@ export interface Served {
   stop(): Promise<void>;
 }
 
-/** Starts `bench/serve.ts` in a process of its own and waits for its address. */
-export function serve(mode: 'app' | 'bare', dataDir?: string): Promise<Served> {
+/** Starts `bench/serve.ts` in a process of its own and waits for its address; `env` may set the photo store. */
+export function serve(mode: 'app' | 'bare', dataDir?: string, env: Record<string, string> = {}): Promise<Served> {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts'), mode, ...(dataDir ? [dataDir] : [])],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {

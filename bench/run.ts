@@ -6,6 +6,7 @@ import { firstloadBench } from './firstload.js';
 import { decodesBench } from './decodes.js';
 import { ingestBench } from './ingest.js';
 import { ordersBench } from './orders.js';
+import { photostoreBench } from './photostore.js';
 import { shippingBench } from './shipping.js';
 import { storefrontBench } from './storefront.js';
 import { visualBench } from './visual.js';
@@ -17,6 +18,7 @@ const benches = {
   orders: ordersBench,
   ingest: ingestBench,
   decodes: decodesBench,
+  photostore: photostoreBench,
   shipping: shippingBench,
   storefront: storefrontBench,
   visual: visualBench,

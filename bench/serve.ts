@@ -33,6 +33,8 @@ async function main() {
     CODE_SENDS_PER_ADDRESS_HOUR: '1000000',
     CODE_SENDS_PER_NUMBER_HOUR: '1000000',
     CODE_RESEND_SECONDS: '1',
+    // the photo store, when a benchmark names one
+    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => /^(PHOTO_STORE|S3_[A-Z_]+)$/.test(name))),
   });
   const app = await buildApp(settings);
   await app.listen({ host: '127.0.0.1', port });

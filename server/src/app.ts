@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { endpointSpecs } from '../../contract/src/endpoints.js';
@@ -22,6 +20,7 @@ import { parseForm } from './http/form.js';
 import { installSecurityHeaders } from './http/headers.js';
 import { createLogStream } from './http/log-stream.js';
 import { compressReplies, serveFiles } from './http/static.js';
+import { openPhotoFiles } from './images/photo-files.js';
 import { createPhotoStore } from './images/photos.js';
 import { orderRoutes } from './orders/routes.js';
 import { createOrderServices } from './orders/services.js';
@@ -91,10 +90,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (applied.length) app.log.info({ applied }, 'migrations applied');
   const secrets = loadSecrets(settings);
 
-  const photoDir = path.join(settings.dataDir, 'photos');
-  mkdirSync(photoDir, { recursive: true });
   const photos = createPhotoStore({
-    dir: photoDir,
+    files: await openPhotoFiles(settings),
     publicUrl: `${settings.publicUrl}photos/`,
     limits: settings.photoLimits,
   });
@@ -205,7 +202,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('purgeExpiredSignIns', scheduleSweep(app, 'expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes));
   answerUnbuiltEndpoints(app);
 
-  await serveFiles(app, photoDir);
+  await serveFiles(app, photos.files);
   return app;
 }
 

@@ -88,6 +88,17 @@ const Env = z.object({
   PHOTO_SWEEP_MINUTES: positiveInt(60),
   /** Photos one seller may have uploaded and not yet saved with a product. */
   PHOTO_UNUSED_MAX: positiveInt(300),
+  /** Where photos are kept: the data folder, or an S3-compatible bucket that several machines share. */
+  PHOTO_STORE: z.enum(['local', 's3']).default('local'),
+  /** The S3 service's address; unset for AWS S3 itself. */
+  S3_ENDPOINT: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
+  S3_BUCKET: optionalText.pipe(z.string().regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'a bucket name').optional()),
+  S3_REGION: z.string().regex(/^[a-z0-9-]+$/, 'a region such as us-east-1').default('us-east-1'),
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
+  /** Put before every photo's path in the bucket, so that one bucket can hold several catalogs. */
+  S3_PREFIX: z.string().regex(/^([A-Za-z0-9_-]+\/?)*$/, 'folder names of letters, digits, - and _, separated by /').default(''),
+  S3_TIMEOUT_MS: positiveInt(10_000),
   /** Minutes between two looks for plans that end. */
   PLAN_SWEEP_MINUTES: positiveInt(60),
   /** testgateway: the server's own test payment page; http: a hosted-checkout gateway. */
@@ -197,6 +208,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     photoUnusedHours: e.PHOTO_UNUSED_HOURS,
     photoSweepMinutes: e.PHOTO_SWEEP_MINUTES,
     photoUnusedMax: e.PHOTO_UNUSED_MAX,
+    photoStore: photoStoreSettings(e),
     timeZone: e.TIME_ZONE,
     vapid: { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY, subject: e.VAPID_SUBJECT },
     planSweepMinutes: e.PLAN_SWEEP_MINUTES,
@@ -234,6 +246,37 @@ function courierSettings(e: z.infer<typeof Env>) {
     provider: e.COURIER_PROVIDER,
     http: { url: e.COURIER_HTTP_URL ?? '', key: e.COURIER_HTTP_KEY ?? '', timeoutMs: e.COURIER_TIMEOUT_MS, retries: e.COURIER_RETRIES },
     webhookSecret: e.COURIER_WEBHOOK_SECRET,
+  };
+}
+
+export type PhotoStoreSettings =
+  | { kind: 'local' }
+  | {
+      kind: 's3';
+      endpoint?: string;
+      bucket: string;
+      region: string;
+      credentials?: { accessKeyId: string; secretAccessKey: string };
+      prefix: string;
+      timeoutMs: number;
+    };
+
+function photoStoreSettings(e: z.infer<typeof Env>): PhotoStoreSettings {
+  if (e.PHOTO_STORE === 'local') return { kind: 'local' };
+  if (!e.S3_BUCKET) throw new Error('Invalid setting S3_BUCKET: PHOTO_STORE s3 needs a bucket');
+  const [accessKeyId, secretAccessKey] = [e.S3_ACCESS_KEY_ID, e.S3_SECRET_ACCESS_KEY];
+  if (!accessKeyId !== !secretAccessKey) throw new Error('Invalid setting S3_ACCESS_KEY_ID: give both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, or neither');
+  const credentials = accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined;
+  // the secret stays out of anything that prints the settings
+  if (credentials) Object.defineProperty(credentials, 'secretAccessKey', { enumerable: false });
+  return {
+    kind: 's3',
+    endpoint: e.S3_ENDPOINT,
+    bucket: e.S3_BUCKET,
+    region: e.S3_REGION,
+    credentials,
+    prefix: e.S3_PREFIX && !e.S3_PREFIX.endsWith('/') ? `${e.S3_PREFIX}/` : e.S3_PREFIX,
+    timeoutMs: e.S3_TIMEOUT_MS,
   };
 }
 

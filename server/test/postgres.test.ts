@@ -8,6 +8,7 @@ import { expectRefusal, expectSuccess, postForm, sendCode, signIn, testApp } fro
 import { storeMessages } from '../src/stores/store.service.js';
 import { busyPicture, forwarded } from './pictures.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
+import { startS3 } from './s3-standin.js';
 import { aBuyer, orderInput, productPhoto } from './orders.helper.js';
 import { productWith, searchFor } from './search.helper.js';
 import { choosePay, currentPlan, pageQuery, requestPlan } from './payments.helper.js';
@@ -255,5 +256,27 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     expect(hook.statusCode).toBe(200);
     expect((await t.app.orders.orders.findByStatusToken(order.statusToken))!.history.map((h) => h.to_status)).toEqual(['P', 'B', 'S']);
     expect(expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: s.atoken })).dash).toMatchObject({ cod_collect: 2501 });
+  });
+  it('keeps photos in a bucket, and a sweep the bucket failed is finished by the next', async () => {
+    const s3 = await startS3();
+    try {
+      const t = await testApp({ DATABASE_URL: await freshDatabase(), PHOTO_UNUSED_HOURS: '1', ...s3.env() });
+      const { atoken } = await signIn(t, '+919800000001');
+      const kept = await addPhoto(t, atoken);
+      await addProduct(t, atoken, { photos: [kept] });
+      await addPhoto(t, atoken);
+      expect(await s3.keys()).toHaveLength(4);
+      t.clock.advance(2 * 60 * 60 * 1000);
+      s3.failWhen((method) => method === 'DELETE');
+      expect(await t.app.sweepUnusedPhotos()).toBe(1);
+      expect(await s3.keys()).toHaveLength(4);
+      s3.failWhen(undefined);
+      expect(await t.app.sweepUnusedPhotos()).toBe(0);
+      expect(await s3.keys()).toHaveLength(2);
+      const [image] = (await listProducts(t, atoken))[0].pimages;
+      expect((await t.app.inject({ method: 'GET', url: new URL(image.h_path + image.c_path + image.imagename).pathname })).statusCode).toBe(200);
+    } finally {
+      await s3.close();
+    }
   });
 });

@@ -257,6 +257,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0011_content': contentMigration,
 
     '0011_shipping': shippingMigration(withId),
+    '0015_photo_store': {
+      async up(db: Kysely<any>) {
+        // files of swept photos that the store could not remove (a bucket that did not answer): tried again by the next sweep
+        await db.schema
+          .createTable('photo_files_gone')
+          .addColumn('file_name', 'text', (c) => c.primaryKey())
+          .addColumn('since', time, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

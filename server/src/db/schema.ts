@@ -358,6 +358,12 @@ export interface ShipmentEventTable {
   created_at: number;
 }
 
+/** A swept photo whose files are still to be removed from the photo store. */
+export interface PhotoFileGoneTable {
+  file_name: string;
+  since: number;
+}
+
 export interface Database {
   sellers: SellerTable;
   access_tokens: AccessTokenTable;
@@ -368,6 +374,7 @@ export interface Database {
   products: ProductTable;
   product_blocks: ProductBlockTable;
   product_photos: ProductPhotoTable;
+  photo_files_gone: PhotoFileGoneTable;
   product_tags: ProductTagTable;
   categories: CategoryTable;
   product_categories: ProductCategoryTable;

@@ -3,7 +3,7 @@ import { ZodError } from 'zod';
 import { GENERIC_FAILURE, REFUSED, STORAGE_FULL } from '../../../contract/src/envelope.js';
 import { fieldsMessage } from '../../../contract/src/fields.js';
 import { Refusal } from './refusal.js';
-import { isStorageFull } from './storage.js';
+import { isStorageFull, STORAGE_UNAVAILABLE, StorageUnavailable } from './storage.js';
 
 /**
  * Every reply is one JSON object. Refusals travel with status 200 so that uploads can show
@@ -17,6 +17,10 @@ export function installErrorHandling(app: FastifyInstance) {
       req.log.error({ code: err.code, url: req.url }, 'storage full');
       // status 200 so that the app shows the message, as it does for refusals
       return reply.code(200).send({ st: REFUSED, msg: STORAGE_FULL });
+    }
+    if (err instanceof StorageUnavailable) {
+      req.log.error({ reason: err.message, url: req.url }, 'photo store unavailable');
+      return reply.code(200).send({ st: REFUSED, msg: STORAGE_UNAVAILABLE });
     }
     const status = err.statusCode ?? 500;
     // Only POST requests are endpoints; a GET that fails short of a bug is an address that is not there.

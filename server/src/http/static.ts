@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { PhotoFiles } from '../images/photo-files.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const appDistDir = path.resolve(here, '../../../app/dist');
@@ -27,16 +28,9 @@ export async function compressReplies(app: FastifyInstance) {
   });
 }
 
-/** Product photos and the built app. */
-export async function serveFiles(app: FastifyInstance, photoDir: string) {
-  await app.register(fastifyStatic, {
-    root: photoDir,
-    prefix: '/photos/',
-    decorateReply: false,
-    maxAge: '365d',
-    immutable: true,
-    index: false,
-  });
+/** Product photos, from wherever the photo store keeps them, and the built app. */
+export async function serveFiles(app: FastifyInstance, photos: PhotoFiles) {
+  await photos.serve(app, '/photos/');
   if (!existsSync(appDistDir)) return app.log.warn({ appDistDir }, 'app not built: run npm run build');
   await app.register(fastifyStatic, {
     root: appDistDir,

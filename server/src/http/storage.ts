@@ -16,3 +16,13 @@ export function isStorageFull(err: unknown): boolean {
   }
   return false;
 }
+
+export const STORAGE_UNAVAILABLE = 'Photos cannot be stored just now, so this change was not saved. Please try again in a moment.';
+
+/**
+ * The photo store (a bucket) did not answer, or answered with a failure. Carries the operation and
+ * the store's error name only: never the request, whose headers hold a signature of the key.
+ */
+export class StorageUnavailable extends Error {
+  readonly code = 'PHOTO_STORE_UNAVAILABLE';
+}

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { copyFile, link, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { createPhotoEncoder, type PhotoLimits, type PhotoSize, type PhotoVariant } from './photo-encode.js';
+import type { PhotoFiles } from './photo-files.js';
 
 export { photoMessages, type PhotoSize, type PhotoVariant } from './photo-encode.js';
 
@@ -9,37 +8,20 @@ const FOLDER = /^[a-z0-9-]+(\/[a-z0-9-]+)*$/;
 
 /**
  * The photo store: every upload is decoded and encoded again, which drops all metadata (location
- * included) and refuses whatever is not an image. Files get random names and appear whole or not at all.
+ * included) and refuses whatever is not an image. Files get random names and appear whole or not at
+ * all, in whichever `files` keep them (a folder, a bucket).
  */
-export function createPhotoStore(options: { dir: string; publicUrl: string; limits: PhotoLimits }) {
-  const root = path.resolve(options.dir);
+export function createPhotoStore(options: { files: PhotoFiles; publicUrl: string; limits: PhotoLimits }) {
+  const { files } = options;
   const { encode, encodeSizes } = createPhotoEncoder(options.limits);
 
-  function fileOf(relPath: string) {
-    const file = path.resolve(root, relPath);
-    if (!file.startsWith(root + path.sep)) throw new Error(`photo path outside the store: ${relPath}`);
-    return file;
-  }
-
-  async function writeWhole(relPath: string, data: Buffer) {
-    const file = fileOf(relPath);
-    const temp = path.join(path.dirname(file), `.${path.basename(file)}.part`);
-    try {
-      await writeFile(temp, data, { flag: 'wx' });
-      await rename(temp, file);
-    } catch (err) {
-      await unlink(temp).catch(() => {});
-      throw err;
-    }
-  }
-
-  async function remove(relPath: string) {
-    if (!relPath) return;
-    try {
-      await unlink(fileOf(relPath));
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    }
+  /** Writes every file at once or, failing one, removes those that were written and fails. */
+  async function writeAll(entries: { relPath: string; data: Buffer }[]) {
+    const results = await Promise.allSettled(entries.map(({ relPath, data }) => files.write(relPath, data)));
+    const failed = results.find((r) => r.status === 'rejected');
+    if (!failed) return;
+    await Promise.all(entries.map(({ relPath }, i) => (results[i].status === 'fulfilled' ? files.remove(relPath).catch(() => {}) : undefined)));
+    throw failed.reason;
   }
 
   /**
@@ -50,21 +32,10 @@ export function createPhotoStore(options: { dir: string; publicUrl: string; limi
     if (!FOLDER.test(folder)) throw new Error(`bad photo folder: ${folder}`);
     const names = Object.keys(variants) as K[];
     const encoded = await encode(input, names.map((name) => variants[name]), owner);
-    await mkdir(path.join(root, folder), { recursive: true });
     const id = randomBytes(16).toString('hex');
     const stored = {} as Record<K, string>;
-    const written: string[] = [];
-    try {
-      for (const [i, name] of names.entries()) {
-        const relPath = `${folder}/${id}${names.length > 1 ? `-${name}` : ''}.${encoded[i].ext}`;
-        await writeWhole(relPath, encoded[i].data);
-        written.push(relPath);
-        stored[name] = relPath;
-      }
-    } catch (err) {
-      await Promise.all(written.map((relPath) => remove(relPath).catch(() => {})));
-      throw err;
-    }
+    for (const [i, name] of names.entries()) stored[name] = `${folder}/${id}${names.length > 1 ? `-${name}` : ''}.${encoded[i].ext}`;
+    await writeAll(names.map((name, i) => ({ relPath: stored[name], data: encoded[i].data })));
     return stored;
   }
 
@@ -72,54 +43,33 @@ export function createPhotoStore(options: { dir: string; publicUrl: string; limi
   const newFileName = () => `${randomBytes(16).toString('hex')}.jpg`;
 
   /**
-   * Stores the upload once per size, each in its own folder under one random file name; returns
-   * that name. Either every size is stored or none.
+   * Stores the upload once per size, each in its own folder under one file name (a new random one
+   * unless given); returns that name. Either every size is stored or none.
    */
-  async function saveSizes(input: Buffer, sizes: readonly PhotoSize[], owner: number): Promise<string> {
+  async function saveSizes(input: Buffer, sizes: readonly PhotoSize[], owner: number, fileName = newFileName()): Promise<string> {
     for (const { folder } of sizes) if (!FOLDER.test(folder)) throw new Error(`bad photo folder: ${folder}`);
+    if (!/^[0-9a-f]{32}\.jpg$/.test(fileName)) throw new Error(`bad photo file name: ${fileName}`);
     const encoded = await encodeSizes(input, sizes, owner);
-    const fileName = newFileName();
-    const written: string[] = [];
-    try {
-      for (const [i, { folder }] of sizes.entries()) {
-        await mkdir(path.join(root, folder), { recursive: true });
-        await writeWhole(`${folder}/${fileName}`, encoded[i]);
-        written.push(`${folder}/${fileName}`);
-      }
-    } catch (err) {
-      await Promise.all(written.map((relPath) => remove(relPath).catch(() => {})));
-      throw err;
-    }
+    await writeAll(sizes.map(({ folder }, i) => ({ relPath: `${folder}/${fileName}`, data: encoded[i] })));
     return fileName;
-  }
-
-  /**
-   * Stores `relPath` again as `copyPath`: a hard link where the file system allows one, else a copy.
-   * Either name can then be removed without touching the other.
-   */
-  async function duplicate(relPath: string, copyPath: string) {
-    const [from, to] = [fileOf(relPath), fileOf(copyPath)];
-    try {
-      await link(from, to);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'EEXIST') throw err;
-      await copyFile(from, to, 1);
-    }
   }
 
   return {
     saveVariants,
     saveSizes,
-    duplicate,
     newFileName,
+    /** Stores `relPath` again as `copyPath`; either can then be removed without touching the other. */
+    duplicate: (relPath: string, copyPath: string) => files.copy(relPath, copyPath),
     /** Stores one copy; returns its path relative to the store. */
     async save(input: Buffer, folder: string, variant: PhotoVariant, owner: number): Promise<string> {
       return (await saveVariants(input, folder, { photo: variant }, owner)).photo;
     },
     /** Removes a stored photo; one that is already gone is no error. */
-    remove,
+    remove: (relPath: string) => files.remove(relPath),
     /** The content of a stored photo. */
-    read: (relPath: string) => readFile(fileOf(relPath)),
+    read: (relPath: string) => files.read(relPath),
+    /** Where the bytes are kept, and how they are served. */
+    files,
     /** The public address of the store; a photo's address is this followed by its path. */
     baseUrl: options.publicUrl,
     /** The public address of a stored photo, or '' for none. */

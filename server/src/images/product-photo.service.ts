@@ -37,17 +37,43 @@ export function createProductPhotoService(deps: {
     await Promise.all(sizes.map(({ folder }) => photos.remove(`${folder}/${fileName}`)));
   }
 
+  /** Removes the files of a photo that was not stored after all; those the store keeps for now are left to the sweep. */
+  async function discard(fileName: string) {
+    try {
+      await removeFiles(fileName);
+    } catch (err) {
+      deps.log.warn({ reason: (err as Error).message, fileName }, 'files of a photo not stored not removed; the next sweep tries again');
+      await store.keepGone(fileName, deps.now()).catch(() => {});
+    }
+  }
+
+  /** Files that earlier sweeps could not remove; stops at the first that still cannot be. */
+  async function removeGone() {
+    for (const fileName of await store.goneFiles(SWEEP_BATCH)) {
+      if (!(await store.isFileNamed(fileName))) {
+        try {
+          await removeFiles(fileName);
+        } catch {
+          return;
+        }
+      }
+      await store.forgetGone(fileName);
+    }
+  }
+
   return {
     /** Stores an upload as a photo that no product uses yet; returns its image id. */
     async upload(seller: Seller, file: UploadedFile | undefined): Promise<number> {
       if (!file || file.buffer.length === 0) throw new Refusal(productPhotoMessages.noPhoto);
       if ((await store.countUnused(seller.id)) >= deps.unusedMax) throw new Refusal(productPhotoMessages.tooManyUnused);
-      const fileName = await photos.saveSizes(file.buffer, sizes, seller.id);
+      const fileName = photos.newFileName();
       let iid: number;
       try {
+        await photos.saveSizes(file.buffer, sizes, seller.id, fileName);
         iid = await store.insertUnused(seller.id, fileName, deps.now());
       } catch (err) {
-        await removeFiles(fileName).catch(() => {});
+        // a refused photo was never written; anything else may have left a size behind
+        if (!(err instanceof Refusal)) await discard(fileName);
         throw err;
       }
       stored();
@@ -74,7 +100,7 @@ export function createProductPhotoService(deps: {
           for (const { folder } of sizes) await photos.duplicate(`${folder}/${original}`, `${folder}/${fileName}`);
           copies.push({ iid: await store.insertUnused(seller.id, fileName, deps.now()), fileName });
         } catch (err) {
-          await removeFiles(fileName).catch(() => {});
+          await discard(fileName);
           // the copies made so far have records: they wait as unused photos and the sweep takes them
           if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Refusal(productPhotoMessages.originalGone);
           throw err;
@@ -84,15 +110,25 @@ export function createProductPhotoService(deps: {
       return copies;
     },
 
-    /** Removes the photos that no product has used for the grace period; returns how many. */
+    /**
+     * Removes the photos that no product has used for the grace period; returns how many. Files the
+     * photo store cannot remove now (a bucket that does not answer) are named in the database and
+     * removed by a later sweep.
+     */
     async sweep(): Promise<number> {
+      await removeGone();
       const before = deps.now() - deps.unusedHours * HOUR;
       let removed = 0;
       for (;;) {
         const fileNames = await store.deleteUnusedBefore(before, SWEEP_BATCH);
         for (const fileName of new Set(fileNames)) {
           if (await store.isFileNamed(fileName)) continue;
-          await removeFiles(fileName).catch((err: unknown) => deps.log.warn({ err, fileName }, 'unused photo file not removed'));
+          try {
+            await removeFiles(fileName);
+          } catch (err) {
+            deps.log.warn({ reason: (err as Error).message, fileName }, 'unused photo file not removed; the next sweep tries again');
+            await store.keepGone(fileName, deps.now());
+          }
         }
         removed += fileNames.length;
         if (fileNames.length < SWEEP_BATCH) return removed;

@@ -79,6 +79,20 @@ export function createProductPhotoStore(db: Db) {
       const ordered = await db.selectFrom('order_lines').select('order_id').where('file_name', '=', fileName).limit(1).executeTakeFirst();
       return ordered !== undefined;
     },
+
+    /** Keeps the name of a file that the photo store could not remove, for the next sweep. */
+    async keepGone(fileName: string, now: number) {
+      await db.insertInto('photo_files_gone').values({ file_name: fileName, since: now }).onConflict((oc) => oc.column('file_name').doNothing()).execute();
+    },
+
+    async goneFiles(limit: number): Promise<string[]> {
+      const rows = await db.selectFrom('photo_files_gone').select('file_name').orderBy('since').orderBy('file_name').limit(limit).execute();
+      return rows.map((r) => r.file_name);
+    },
+
+    async forgetGone(fileName: string) {
+      await db.deleteFrom('photo_files_gone').where('file_name', '=', fileName).execute();
+    },
   };
 }
 

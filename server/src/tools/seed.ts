@@ -11,6 +11,7 @@ import { createProductStore } from '../catalog/product.store.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
+import { openPhotoFiles } from '../images/photo-files.js';
 import { createPhotoStore } from '../images/photos.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import { loadSettings, type Settings } from '../settings.js';
@@ -107,7 +108,7 @@ export async function seed(count: number, settings: Settings = loadSettings(), l
   try {
     await migrateToLatest(db, dialect);
     const photoStore = createPhotoStore({
-      dir: path.join(settings.dataDir, 'photos'),
+      files: await openPhotoFiles(settings),
       publicUrl: `${settings.publicUrl}photos/`,
       limits: settings.photoLimits,
     });
