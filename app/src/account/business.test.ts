@@ -59,6 +59,23 @@ describe('business settings', () => {
     expect(bodies().slice(1)).toEqual(['u/link link_mode=PO&link_part=My+Shop&utoken=ut', 'u/link link_mode=PO&link_part=taken&utoken=ut']);
   });
 
+  it('an answer for a name since typed further changes nothing: the newer check answers', async () => {
+    const { screen } = setup(
+      { utoken: 'ut' },
+      record('PO'),
+      json({ st: 'success', blink_part: 'm', full_link: 'http://h/s/m' }),
+      json({ st: 'error', msg: 'This business link is already taken.' }),
+    );
+    await screen.init();
+    const first = screen.linkTyped('M');
+    // the next key is in the field before its release asks again
+    screen.linkInput('My');
+    await first;
+    expect(screen.state).toMatchObject({ blink_part: 'My', check: { text: '', ok: false } });
+    await screen.linkTyped('My');
+    expect(screen.state).toMatchObject({ blink_part: 'My', blink_full: 'http://h/s/asha', check: { text: "It's Already Taken", ok: false } });
+  });
+
   it('switching to Private empties both links and asks at once; Only Me sends the emptied fields on Update', async () => {
     const { screen, bodies, paths, footers } = setup(
       {},

@@ -80,12 +80,14 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     state.check = { text: '', ok: false };
     changed();
     if (state.blink_part === '' && state.bmode !== 'PP') return;
+    const sent = { mode: state.bmode, part: state.blink_part };
     const reply = await deps.requests.standard<Reply & Partial<BusinessLinkReply>>(
       deps.urls.business_link,
-      { link_mode: state.bmode, link_part: state.blink_part, ...tokenField() },
+      { link_mode: sent.mode, link_part: sent.part, ...tokenField() },
       { blocking: true },
     );
-    if (!reply) return;
+    // keys typed while it was out have their own check: an older answer would undo them
+    if (!reply || state.blink_part !== sent.part || state.bmode !== sent.mode) return;
     if (reply.st === SUCCESS) {
       state.check = { text: checkTexts.free, ok: true };
       state.blink_part = String(reply.blink_part ?? '');
@@ -94,6 +96,14 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
       state.check = { text: checkTexts.taken, ok: false };
     }
     changed();
+  }
+
+  /**
+   * Every change of the link-name field, before its key is released: a check's answer that comes in
+   * between is then seen to be older than the field, and the screen drawn meanwhile keeps the key.
+   */
+  function linkInput(text: string) {
+    state.blink_part = text;
   }
 
   /** A key released in the link-name field. */
@@ -139,7 +149,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     }
   }
 
-  return { state, init, bmode_set, checkvalidate_link, linkTyped, modeChanged, footerTyped, upiTyped, save };
+  return { state, init, bmode_set, checkvalidate_link, linkInput, linkTyped, modeChanged, footerTyped, upiTyped, save };
 }
 
 export type BusinessSettings = ReturnType<typeof createBusinessSettings>;

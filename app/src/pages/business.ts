@@ -55,7 +55,7 @@ export default ((_props, { $h, $on, $update }) => {
             <li class="item-content item-input ${state.rows.link ? '' : 'hidden'}">
               <div class="item-inner">
                 <div class="item-input-wrap">
-                  <input type="text" name="blink_part" placeholder="Business Link" aria-label="Business Link" autocapitalize="off" value="${state.blink_part}" @keyup=${(e: Event) => business.linkTyped(valueOf(e))} />
+                  <input type="text" name="blink_part" placeholder="Business Link" aria-label="Business Link" autocapitalize="off" value="${state.blink_part}" @input=${(e: Event) => business.linkInput(valueOf(e))} @keyup=${(e: Event) => business.linkTyped(valueOf(e))} />
                 </div>
                 <div class="item-input-info business-check ${state.check.ok ? 'is-free' : 'is-taken'}">${state.check.text}</div>
               </div>
