@@ -13,7 +13,7 @@ const FOLDER = /^[a-z0-9-]+(\/[a-z0-9-]+)*$/;
  */
 export function createPhotoStore(options: { dir: string; publicUrl: string; limits: PhotoLimits }) {
   const root = path.resolve(options.dir);
-  const { encode, encodeSizes } = createPhotoEncoder(options.limits);
+  const { encode, encodeSizes, encodeSquarePngs } = createPhotoEncoder(options.limits);
 
   function fileOf(relPath: string) {
     const file = path.resolve(root, relPath);
@@ -94,6 +94,31 @@ export function createPhotoStore(options: { dir: string; publicUrl: string; limi
   }
 
   /**
+   * Stores the upload as square PNGs of the given sides, under one random name in `folder`; returns
+   * the relative path of each side. Either every side is stored or none.
+   */
+  async function saveSquarePngs<S extends number>(input: Buffer, folder: string, sides: readonly S[], owner: number): Promise<Record<S, string>> {
+    if (!FOLDER.test(folder)) throw new Error(`bad photo folder: ${folder}`);
+    const encoded = await encodeSquarePngs(input, sides, owner);
+    await mkdir(path.join(root, folder), { recursive: true });
+    const id = randomBytes(16).toString('hex');
+    const stored = {} as Record<S, string>;
+    const written: string[] = [];
+    try {
+      for (const [i, side] of sides.entries()) {
+        const relPath = `${folder}/${id}-${side}.png`;
+        await writeWhole(relPath, encoded[i]);
+        written.push(relPath);
+        stored[side] = relPath;
+      }
+    } catch (err) {
+      await Promise.all(written.map((relPath) => remove(relPath).catch(() => {})));
+      throw err;
+    }
+    return stored;
+  }
+
+  /**
    * Stores `relPath` again as `copyPath`: a hard link where the file system allows one, else a copy.
    * Either name can then be removed without touching the other.
    */
@@ -110,6 +135,7 @@ export function createPhotoStore(options: { dir: string; publicUrl: string; limi
   return {
     saveVariants,
     saveSizes,
+    saveSquarePngs,
     duplicate,
     newFileName,
     /** Stores one copy; returns its path relative to the store. */

@@ -3,13 +3,15 @@ import { SendCodeRequest, VerifyCodeRequest } from '../../../contract/src/access
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { PhoneSignIn } from '../auth/phone.service.js';
 import type { StoreFrontRow } from '../business/business.store.js';
+import type { BrandAppService, StoreApp } from '../brandapps/brandapp.service.js';
 import { bodyOf } from '../http/paths.js';
 import { readUpload } from '../http/upload.js';
-import { readAssets, type Render } from './render.js';
+import { readAppWorker, readAssets, type Render } from './render.js';
 import type { Storefront } from './storefront.service.js';
 
 export interface StorefrontDeps {
   storefront: Storefront;
+  brandApps: Pick<BrandAppService, 'forStore' | 'readIcon'>;
   phone: PhoneSignIn;
   render: Render;
   storeUrl: string;
@@ -30,6 +32,8 @@ interface Place {
   checkoutUrl: string;
   /** scheme and host of the store's public address, for the absolute links of link previews */
   origin: string;
+  /** the store's branded app while it is valid */
+  app?: StoreApp;
 }
 
 const one = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -40,7 +44,10 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   const storeOrigin = new URL(deps.storeUrl).origin;
   const assets = `${prefix}-/`;
   const files = readAssets();
-  const csp = `default-src 'none'; img-src 'self' data: ${deps.photoOrigin}; style-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
+  const csp = `default-src 'none'; img-src 'self' data: ${deps.photoOrigin}; style-src 'self'; script-src 'self'; connect-src 'self'; manifest-src 'self'; worker-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
+  const appWorker = readAppWorker();
+  // A lapsed app's worker, fetched by the browser's next update check, takes itself away.
+  const goneWorker = "self.addEventListener('install',function(){self.skipWaiting()});self.addEventListener('activate',function(e){e.waitUntil(self.registration.unregister())});";
 
   function page(reply: FastifyReply, view: string, data: object, status = 200) {
     return reply
@@ -57,7 +64,8 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     const s = place.store;
     return { name: s.ubusiness.trim() || 'Our store', about: s.uabout, photo: deps.photoUrl(s.uprofile) };
   }
-  const common = (place: Place) => ({ base: place.base, store: storeView(place), cartKey: String(place.store.id) });
+  const appView = (place: Place) => place.app && { manifest: `${place.base}manifest.webmanifest`, sw: `${place.base}sw.js`, scope: place.base, theme: place.app.themeColor, icon: `${place.base}app-icon-192.png?v=${place.app.version}` };
+  const common = (place: Place) => ({ base: place.base, store: storeView(place), cartKey: String(place.store.id), app: appView(place) });
 
   async function front(place: Place, req: FastifyRequest, reply: FastifyReply) {
     const query = req.query as Record<string, unknown>;
@@ -103,9 +111,31 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     });
   }
 
+  function manifest(place: Place, reply: FastifyReply) {
+    const a = place.app;
+    if (!a) return notFound(reply);
+    const icon = (side: number) => ({ src: `${place.base}app-icon-${side}.png?v=${a.version}`, sizes: `${side}x${side}`, type: 'image/png', purpose: 'any' });
+    return reply
+      .header('content-type', 'application/manifest+json; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(JSON.stringify({ id: place.base, name: a.fullName, short_name: a.shortName, start_url: place.base, scope: place.base, display: 'standalone', theme_color: a.themeColor, background_color: '#ffffff', icons: [icon(192), icon(512)] }));
+  }
+
+  async function appIcon(place: Place, side: string, reply: FastifyReply) {
+    if (!place.app) return notFound(reply);
+    const body = await deps.brandApps.readIcon(side === '192' ? place.app.icon192 : place.app.icon512);
+    return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(body);
+  }
+
   /** The pages of one store, by the path below its first page. */
   async function storePage(place: Place, rest: string, req: FastifyRequest, reply: FastifyReply) {
     if (rest === '') return front(place, req, reply);
+    if (rest === 'manifest.webmanifest') return manifest(place, reply);
+    if (rest === 'sw.js') {
+      return reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(place.app ? appWorker : goneWorker);
+    }
+    const icon = /^app-icon-(192|512)\.png$/.exec(rest);
+    if (icon) return appIcon(place, icon[1], reply);
     if (rest === 'cart') return cart(place, reply);
     const productRef = /^p\/([^/]+)$/.exec(rest);
     if (productRef) return product(place, productRef[1], reply);
@@ -120,12 +150,12 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
 
   const byName = async (name: string): Promise<Place | undefined> => {
     const store = /^[a-zA-Z0-9-]{3,40}$/.test(name) ? await storefront.byName(name) : undefined;
-    return store && { store, base: `${prefix}${store.blink}/`, checkoutUrl: `${prefix}${store.blink}/checkout`, origin: storeOrigin };
+    return store && { store, base: `${prefix}${store.blink}/`, checkoutUrl: `${prefix}${store.blink}/checkout`, origin: storeOrigin, app: await deps.brandApps.forStore(store.id) };
   };
   const byHost = async (req: FastifyRequest): Promise<Place | undefined> => {
     const host = req.hostname.toLowerCase();
     const store = deps.ownHosts.includes(host) ? undefined : await storefront.byDomain(host);
-    return store && { store, base: '/', checkoutUrl: `${assets}brand-checkout`, origin: `https://${host}` };
+    return store && { store, base: '/', checkoutUrl: `${assets}brand-checkout`, origin: `https://${host}`, app: await deps.brandApps.forStore(store.id) };
   };
 
   for (const [name, file] of Object.entries(files)) {
