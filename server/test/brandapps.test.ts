@@ -112,6 +112,12 @@ describe('the configuration panel', () => {
     }
     expect(appRow(t)).toEqual(row);
     expect(iconFiles(t)).toEqual(icons);
+
+    // what the seller types is drawn as text on the panel
+    expect((await postUpload(t.app, '/Panel/Myapp/Config', saveForm(code, atoken, { full_name: '"><img src=x onerror=alert(3)>' }))).statusCode).toBe(303);
+    const page = await t.app.inject({ method: 'GET', url: panelUrl(code, atoken) });
+    expect(page.body).toContain('value="&quot;&gt;&lt;img src=x onerror=alert(3)&gt;"');
+    expect(page.body).not.toContain('<img src=x');
   });
 });
 
