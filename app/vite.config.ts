@@ -36,8 +36,9 @@ function stylesheetAfterSplash(): Plugin {
 /**
  * The web app manifest and a Workbox service worker that keeps the shell and the built assets, so a
  * start without a network reaches the offline screen at once. It keeps nothing else: API replies,
- * photos and the server's pages always come from the network. A new build waits until the next
- * start (no skipWaiting); the shell registers it after the first screen.
+ * photos and the server's pages always come from the network. A new build waits until every window
+ * of the app has closed (no skipWaiting), so it is taken at the next start; the shell registers the
+ * worker after the first screen.
  */
 function installableApp() {
   return VitePWA({

@@ -114,3 +114,51 @@ describe.skipIf(!chromiumPath)('the app installable', () => {
     }
   });
 });
+
+describe.skipIf(!chromiumPath)('a new build of the app', () => {
+  const road = browserRoad(chromiumPath);
+
+  it('waits while a window of the app is open, and is taken at the next start', async () => {
+    const { context, close } = await launchProfile(chromiumPath!);
+    try {
+      let build = 1;
+      // the same shell and assets, but a service worker of another build, as a deploy brings
+      await context.route(/\/sw\.js$/, async (route) => {
+        const res = await route.fetch();
+        await route.fulfill({ response: res, body: `${await res.text()}\n// build ${build}\n` });
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(road.server.base);
+      await page.getByText('Login', { exact: true }).waitFor();
+      await installability(context, page);
+      const stateOf = (p: Page) =>
+        p.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration();
+          return { waiting: !!r?.waiting, controlled: !!navigator.serviceWorker.controller };
+        });
+
+      // a new build arrives while the login screen is in use: it waits, and the screen stays as it is
+      build = 2;
+      await page.getByLabel('Enter Phone Number').fill('98000');
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
+      await expect.poll(() => stateOf(page)).toEqual({ waiting: true, controlled: true });
+      await page.waitForTimeout(500);
+      expect(await page.getByLabel('Enter Phone Number').inputValue()).toBe('98000');
+      // a second window opened meanwhile runs the build the first one runs
+      const second = await context.newPage();
+      await second.goto(road.server.base);
+      await second.getByText('Login', { exact: true }).waitFor();
+      expect(await stateOf(second)).toEqual({ waiting: true, controlled: true });
+
+      // the app closed and started again runs the new build
+      await second.close();
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(road.server.base);
+      await next.getByText('Login', { exact: true }).waitFor();
+      await expect.poll(() => stateOf(next)).toEqual({ waiting: false, controlled: true });
+    } finally {
+      await close();
+    }
+  });
+});

@@ -30,7 +30,7 @@ import Popup from 'framework7/components/popup';
 import Searchbar from 'framework7/components/searchbar';
 import SmartSelect from 'framework7/components/smart-select';
 import type { StartupValues } from '../../contract/src/startup.js';
-import { registerAppWorker, takeWaitingBuild } from './platform/appworker.js';
+import { registerAppWorker } from './platform/appworker.js';
 import { createWebDevice } from './platform/device.js';
 import { createWebHttp } from './platform/http.js';
 import { createWebPush } from './platform/push.js';
@@ -61,9 +61,7 @@ const shellAddress = `${location.origin}${SHELL_PATH}`;
 // Every start begins at the shell page itself; the screens' history follows it after "#".
 history.replaceState(null, '', SHELL_PATH);
 
-// A new build that waits is taken now or at a later start, never under a screen that is in use.
-void Promise.all([takeWaitingBuild(), fetchStartupValues(location.origin)]).then(([restarting, startup]) => {
-  if (restarting) return;
+void fetchStartupValues(location.origin).then((startup) => {
   if (startup) start(startup);
   else showOfflineScreen(shellAddress);
   registerAppWorker();
