@@ -71,6 +71,10 @@ describe.skipIf(!chromiumPath)('My App: the seller’s branded store app', () =>
     expect(report.manifestUrl).toBe(`${road.server.base}s/asha-sarees/manifest.webmanifest`);
     expect(isInstallable(report)).toBe(true);
     await screenshot(store, 'branded-store');
+    // with the network gone the app still opens on the store's front page
+    await buyer.context.setOffline(true);
+    await store.goto(`${road.server.base}s/asha-sarees/`);
+    await store.getByText('Sarees and dupattas from Surat').waitFor();
     await buyer.close();
   });
 

@@ -123,7 +123,11 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
 
   async function appIcon(place: Place, side: string, reply: FastifyReply) {
     if (!place.app) return notFound(reply);
-    const body = await deps.brandApps.readIcon(side === '192' ? place.app.icon192 : place.app.icon512);
+    const body = await deps.brandApps.readIcon(side === '192' ? place.app.icon192 : place.app.icon512).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') return undefined;
+      throw err;
+    });
+    if (!body) return notFound(reply);
     return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(body);
   }
 

@@ -18,7 +18,8 @@ self.addEventListener('fetch', function (event) {
   event.respondWith(
     fetch(request)
       .then(function (response) {
-        if (response.ok && request.url.split('?')[0] === scope) {
+        // the front page as it opens, never a search or a page of results in its place
+        if (response.ok && request.url === scope) {
           var copy = response.clone();
           caches.open(CACHE).then(function (cache) { return cache.put(scope, copy); });
         }
