@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 import { startupPath, startupQuery } from '../contract/src/endpoints.js';
 import { pageDirectives, policyText } from '../contract/src/policy.js';
 
@@ -32,6 +33,57 @@ function stylesheetAfterSplash(): Plugin {
   };
 }
 
+/**
+ * The web app manifest and a Workbox service worker that keeps the shell and the built assets, so a
+ * start without a network reaches the offline screen at once. It keeps nothing else: API replies,
+ * photos and the server's pages always come from the network. A new build waits until every window
+ * of the app has closed (no skipWaiting), so it is taken at the next start; the shell registers the
+ * worker after the first screen.
+ */
+function installableApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: [],
+    manifest: {
+      id: './',
+      name: 'My Zarvo',
+      short_name: 'My Zarvo',
+      description: 'Your catalog, orders and store, for selling on chat apps',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0b6e4f',
+      background_color: '#0b6e4f',
+      icons: [
+        { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // woff2 only: every browser that runs service workers takes it
+      globPatterns: ['**/*.{js,css,html,woff2,png}'],
+      globIgnores: ['sw.js', 'workbox-*.js', 'sw-handlers.js'],
+      importScripts: ['sw-handlers.js'],
+      navigateFallback: 'index.html',
+      // the shell's own addresses only: the payment, panel, tracking and store pages are the server's
+      navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+      // the built assets carry their content hash in the name; the shell page does not
+      dontCacheBustURLsMatching: /^assets\//,
+      maximumFileSizeToCacheInBytes: 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
@@ -42,6 +94,7 @@ export default defineConfig({
     },
     preloadStartupValues(),
     stylesheetAfterSplash(),
+    installableApp(),
     // Brotli and gzip files beside each asset; the server picks one by the request's accept-encoding.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],

@@ -5,6 +5,7 @@ import { dashboardBench } from './dashboard.js';
 import { firstloadBench } from './firstload.js';
 import { decodesBench } from './decodes.js';
 import { ingestBench } from './ingest.js';
+import { installableBench } from './installable.js';
 import { ordersBench } from './orders.js';
 import { photostoreBench } from './photostore.js';
 import { shippingBench } from './shipping.js';
@@ -23,6 +24,7 @@ const benches = {
   storefront: storefrontBench,
   visual: visualBench,
   firstload: firstloadBench,
+  installable: installableBench,
 };
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in benches));

@@ -136,7 +136,12 @@ describe.skipIf(!chromiumPath)('a new seller finds the way on every empty screen
 
   it('says "Coming soon" for an area not built yet, and "Not found" for an unknown address', async () => {
     const { page } = await openSignedIn(road.server, road.browser, '9800000033');
-    await openFromPanel(page, 'My App');
+    // an order's own screen comes with a later release; the order list opens orders in the editor
+    await page.evaluate(() => {
+      const link = Object.assign(document.createElement('a'), { href: '/order/1/', textContent: 'an order' });
+      document.querySelector('.page-current .page-content')!.append(link);
+      link.click();
+    });
     await current(page).locator('.navbar').getByText('Coming soon').waitFor();
     expect(await current(page).getByText('Not found').count()).toBe(0);
     await screenshot(page, 'coming-soon');

@@ -30,6 +30,7 @@ import Popup from 'framework7/components/popup';
 import Searchbar from 'framework7/components/searchbar';
 import SmartSelect from 'framework7/components/smart-select';
 import type { StartupValues } from '../../contract/src/startup.js';
+import { registerAppWorker } from './platform/appworker.js';
 import { createWebDevice } from './platform/device.js';
 import { createWebHttp } from './platform/http.js';
 import { createWebPush } from './platform/push.js';
@@ -60,7 +61,11 @@ const shellAddress = `${location.origin}${SHELL_PATH}`;
 // Every start begins at the shell page itself; the screens' history follows it after "#".
 history.replaceState(null, '', SHELL_PATH);
 
-void fetchStartupValues(location.origin).then((startup) => (startup ? start(startup) : showOfflineScreen(shellAddress)));
+void fetchStartupValues(location.origin).then((startup) => {
+  if (startup) start(startup);
+  else showOfflineScreen(shellAddress);
+  registerAppWorker();
+});
 
 function start(startup: StartupValues) {
   const values = createShellValues(startup, loadedAt);

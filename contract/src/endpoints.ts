@@ -119,6 +119,7 @@ export const webPathAccess = {
 export const storePages = [
   { path: '-/store.css', method: 'GET' },
   { path: '-/store.js', method: 'GET' },
+  { path: '-/app.js', method: 'GET' },
   { path: '-/phone/send', method: 'POST' },
   { path: '-/phone/verify', method: 'POST' },
   { path: '-/order/:token', method: 'GET' },
@@ -138,6 +139,20 @@ export const paymentPages = [
   { path: 'Payment/V1/Checkout', method: 'GET' },
   { path: 'Payment/V1/Callback', method: 'GET' },
   { path: 'Payment/V1/Webhook', method: 'POST' },
+] as const;
+
+/** The branded app's pages under `base`, opened in the in-app browser. */
+export const brandAppPaths = {
+  /** the configuration page; it checks itself that its token is the seller's and the app the seller's */
+  config: 'Panel/Myapp/Config',
+  /** the plain page the configuration ends on; the app closes its browser there */
+  response: 'Myapp/Response',
+} as const;
+
+export const brandAppPages = [
+  { path: brandAppPaths.config, method: 'GET' },
+  { path: brandAppPaths.config, method: 'POST' },
+  { path: brandAppPaths.response, method: 'GET' },
 ] as const;
 
 /** The courier pages under `base`: the tracking page by AWB number and the aggregator's signed webhook. */

@@ -9,6 +9,9 @@ import { createAuth } from './auth/services.js';
 import { createBusinessService } from './business/business.service.js';
 import { createBusinessStore } from './business/business.store.js';
 import { businessRoutes } from './business/routes.js';
+import { createBrandAppService } from './brandapps/brandapp.service.js';
+import { createBrandAppStore } from './brandapps/brandapp.store.js';
+import { brandAppRoutes } from './brandapps/routes.js';
 import { catalogRoutes } from './catalog/routes.js';
 import { createCatalogServices } from './catalog/services.js';
 import { createCategoryStore } from './categories/category.store.js';
@@ -152,7 +155,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const render = createRenderer();
   const businessStore = createBusinessStore(db);
   businessRoutes(app, { guard: auth.guard, business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl, yourBrand: plans.yourBrand, ownHosts: ownHosts(settings) }) });
+  const brandApps = createBrandAppService({ store: createBrandAppStore(db), photos, brandApp: plans.brandApp, dateText: plans.dateText, now });
+  brandAppRoutes(app, {
+    guard: auth.guard,
+    brandApps,
+    render,
+    publicUrl: settings.publicUrl,
+    assets: `${new URL(settings.storeUrl).pathname}-/`,
+    photoOrigin: new URL(settings.publicUrl).origin,
+    uploadMaxBytes: settings.uploadMaxBytes,
+  });
   await storefrontRoutes(app, {
+    brandApps,
     storefront: createStorefront({
       business: businessStore,
       listing: catalog.listing,
@@ -171,6 +185,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     pageSize: settings.catalogPageSize,
     uploadMaxBytes: settings.uploadMaxBytes,
     pageCacheMs: settings.storePageCacheMs,
+    now,
   });
   await paymentRoutes(app, {
     guard: auth.guard,

@@ -11,6 +11,7 @@ import {
   signInAccess,
   signInPaths,
   startupPath,
+  brandAppPages,
   courierPages,
   paymentPages,
   storePages,
@@ -43,6 +44,7 @@ export function contractAddresses(): Address[] {
     ...Object.entries(signInPaths).map(([name, path]) => ({ name, url: `/${path}`, access: signInAccess[name as keyof typeof signInPaths], multipart: false, method: 'POST' as const })),
     { name: 'startup', url: `/${startupPath}`, access: 'public', multipart: false, method: 'GET' },
     ...courierPages.map(({ path, method }) => ({ name: `courier page ${path} ${method}`, url: `/${path}`, access: 'public' as const, multipart: false, method, page: true })),
+    ...brandAppPages.map(({ path, method }) => ({ name: `branded app page ${path} ${method}`, url: `/${path}`, access: 'public' as const, multipart: false, method, page: true })),
     ...paymentPages.map(({ path, method }) => ({ name: `payment page ${path} ${method}`, url: `/${path}`, access: 'public' as const, multipart: false, method, page: true })),
     ...storePages.map(({ path, method }) => ({ name: `store page ${path}`, url: `/s/${path}`, access: 'public' as const, multipart: false, method, page: true })),
   ];

@@ -74,7 +74,7 @@ describe('store page', () => {
     // each address is kept on its own
     expect((await get(t, '/s/asha/?page=1')).body).toContain('Asha Renamed');
     expect((await get(t, '/s/asha/p/nope')).statusCode).toBe(404);
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    t.clock.advance(350);
     expect((await get(t, '/s/asha')).body).toContain('Asha Renamed');
   });
 

@@ -5,7 +5,8 @@ export interface InAppBrowserWindow {
 }
 
 export interface InAppBrowser {
-  open(url: string): InAppBrowserWindow;
+  /** `title` names the page for screen readers */
+  open(url: string, title?: string): InAppBrowserWindow;
 }
 
 /**
@@ -15,7 +16,7 @@ export interface InAppBrowser {
  */
 export function createFrameBrowser(doc: Document = document): InAppBrowser {
   return {
-    open(url) {
+    open(url, title = 'Payment') {
       const listeners: ((url: string) => void)[] = [];
       const layer = doc.createElement('div');
       layer.className = 'inapp-browser';
@@ -27,7 +28,7 @@ export function createFrameBrowser(doc: Document = document): InAppBrowser {
       close.textContent = 'Close';
       bar.append(close);
       const frame = doc.createElement('iframe');
-      frame.title = 'Payment';
+      frame.title = title;
       const report = (address: string) => listeners.forEach((l) => l(address));
       frame.addEventListener('load', () => {
         let address: string | undefined;

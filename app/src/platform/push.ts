@@ -1,3 +1,5 @@
+import { APP_WORKER } from './appworker.js';
+
 /** Issues the device's push token. */
 export interface PushService {
   /** resolves with the token, or null when this device gets none */
@@ -14,7 +16,7 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * Standard Web Push: a small service worker shows the messages, and the browser's push
+ * Standard Web Push: the app's service worker shows the messages, and the browser's push
  * subscription, as JSON, is the device's token. No token where the browser has no Push API,
  * the backend publishes no key, or the seller declines notifications.
  */
@@ -24,7 +26,7 @@ export function createWebPush(pushKey: string | undefined): PushService {
       if (!pushKey || !('serviceWorker' in navigator) || !('PushManager' in window) || !('Notification' in window)) return null;
       const permission = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
       if (permission !== 'granted') return null;
-      const registration = await navigator.serviceWorker.register('./push-sw.js');
+      const registration = await navigator.serviceWorker.register(APP_WORKER);
       const subscription =
         (await registration.pushManager.getSubscription()) ??
         (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(pushKey) }));

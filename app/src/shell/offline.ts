@@ -32,5 +32,6 @@ export function showOfflineScreen(shellAddress: string) {
     });
   });
   page.append(heading, again, status);
-  document.body.replaceChildren(page);
+  // the shell page carries its stylesheet at the end of the body: it stays
+  document.body.replaceChildren(page, ...Array.from(document.body.querySelectorAll('link[rel="stylesheet"]')));
 }

@@ -1,6 +1,7 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { ordersMigration } from '../orders/migration.js';
 import { shippingMigration } from '../shipping/migration.js';
+import { brandAppsMigration } from '../brandapps/migration.js';
 import { upBusiness } from './business.migration.js';
 import { contentMigration } from '../content/migration.js';
 import { plansMigration } from '../payments/migration.js';
@@ -257,6 +258,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0011_content': contentMigration,
 
     '0011_shipping': shippingMigration(withId),
+    '0013_brandapp': brandAppsMigration(withId),
     '0015_photo_store': {
       async up(db: Kysely<any>) {
         // files of swept photos that the store could not remove (a bucket that did not answer): tried again by the next sweep

@@ -106,5 +106,22 @@ export function createPhotoEncoder(limits: PhotoLimits) {
     });
   }
 
-  return { encode, encodeSizes };
+  /** Square PNGs of the given sides, the picture centred on a transparent ground (app icons). */
+  async function encodeSquarePngs(input: Buffer, sides: readonly number[], owner: number): Promise<Buffer[]> {
+    await inspect(input);
+    return decode(owner, () => {
+      const oriented = source(input).rotate();
+      return Promise.all(
+        sides.map((side) =>
+          oriented
+            .clone()
+            .resize({ width: side, height: side, fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
+            .png({ compressionLevel: 9 })
+            .toBuffer(),
+        ),
+      );
+    });
+  }
+
+  return { encode, encodeSizes, encodeSquarePngs };
 }

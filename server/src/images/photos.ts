@@ -13,7 +13,7 @@ const FOLDER = /^[a-z0-9-]+(\/[a-z0-9-]+)*$/;
  */
 export function createPhotoStore(options: { files: PhotoFiles; publicUrl: string; limits: PhotoLimits }) {
   const { files } = options;
-  const { encode, encodeSizes } = createPhotoEncoder(options.limits);
+  const { encode, encodeSizes, encodeSquarePngs } = createPhotoEncoder(options.limits);
 
   /** Writes every file at once or, failing one, removes those that were written and fails. */
   async function writeAll(entries: { relPath: string; data: Buffer }[]) {
@@ -54,9 +54,24 @@ export function createPhotoStore(options: { files: PhotoFiles; publicUrl: string
     return fileName;
   }
 
+  /**
+   * Stores the upload as square PNGs of the given sides, under one random name in `folder`; returns
+   * the relative path of each side. Either every side is stored or none.
+   */
+  async function saveSquarePngs<S extends number>(input: Buffer, folder: string, sides: readonly S[], owner: number): Promise<Record<S, string>> {
+    if (!FOLDER.test(folder)) throw new Error(`bad photo folder: ${folder}`);
+    const encoded = await encodeSquarePngs(input, sides, owner);
+    const id = randomBytes(16).toString('hex');
+    const stored = {} as Record<S, string>;
+    for (const side of sides) stored[side] = `${folder}/${id}-${side}.png`;
+    await writeAll(sides.map((side, i) => ({ relPath: stored[side], data: encoded[i] })));
+    return stored;
+  }
+
   return {
     saveVariants,
     saveSizes,
+    saveSquarePngs,
     newFileName,
     /** Stores `relPath` again as `copyPath`; either can then be removed without touching the other. */
     duplicate: (relPath: string, copyPath: string) => files.copy(relPath, copyPath),

@@ -19,5 +19,9 @@ export function readAssets() {
   return {
     'store.css': { type: 'text/css; charset=utf-8', body: read('store.css') },
     'store.js': { type: 'text/javascript; charset=utf-8', body: read('store.js') },
+    'app.js': { type: 'text/javascript; charset=utf-8', body: read('app.js') },
   } as const;
 }
+
+/** The service worker of a store's branded app, served at the store's own address. */
+export const readAppWorker = () => readFileSync(path.join(here, 'assets', 'app-sw.js'));

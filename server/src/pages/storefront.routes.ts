@@ -3,14 +3,16 @@ import { SendCodeRequest, VerifyCodeRequest } from '../../../contract/src/access
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { PhoneSignIn } from '../auth/phone.service.js';
 import type { StoreFrontRow } from '../business/business.store.js';
+import type { BrandAppService, StoreApp } from '../brandapps/brandapp.service.js';
 import { bodyOf } from '../http/paths.js';
 import { readUpload } from '../http/upload.js';
 import { createPageCache } from './page-cache.js';
-import { readAssets, type Render } from './render.js';
+import { readAppWorker, readAssets, type Render } from './render.js';
 import type { Storefront } from './storefront.service.js';
 
 export interface StorefrontDeps {
   storefront: Storefront;
+  brandApps: Pick<BrandAppService, 'forStore' | 'readIcon'>;
   phone: PhoneSignIn;
   render: Render;
   storeUrl: string;
@@ -22,6 +24,7 @@ export interface StorefrontDeps {
   uploadMaxBytes: number;
   /** how long a store page rendered for one buyer serves the next ones */
   pageCacheMs: number;
+  now: () => number;
 }
 
 /** Where a store's pages are: under the store address by name, or at the root of the store's own domain. */
@@ -33,6 +36,8 @@ interface Place {
   checkoutUrl: string;
   /** scheme and host of the store's public address, for the absolute links of link previews */
   origin: string;
+  /** the store's branded app while it is valid */
+  app?: StoreApp;
 }
 
 const one = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -43,8 +48,11 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   const storeOrigin = new URL(deps.storeUrl).origin;
   const assets = `${prefix}-/`;
   const files = readAssets();
-  const pages = createPageCache(deps.pageCacheMs);
-  const csp = `default-src 'none'; img-src 'self' data: ${deps.photoOrigin}; style-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
+  const pages = createPageCache(deps.pageCacheMs, 500, deps.now);
+  const csp = `default-src 'none'; img-src 'self' data: ${deps.photoOrigin}; style-src 'self'; script-src 'self'; connect-src 'self'; manifest-src 'self'; worker-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
+  const appWorker = readAppWorker();
+  // A lapsed app's worker, fetched by the browser's next update check, takes itself away.
+  const goneWorker = "self.addEventListener('install',function(){self.skipWaiting()});self.addEventListener('activate',function(e){e.waitUntil(self.registration.unregister())});";
 
   const html = (reply: FastifyReply, body: string, status = 200) =>
     reply
@@ -65,7 +73,8 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     const s = place.store;
     return { name: s.ubusiness.trim() || 'Our store', about: s.uabout, photo: deps.photoUrl(s.uprofile) };
   }
-  const common = (place: Place) => ({ base: place.base, store: storeView(place), cartKey: String(place.store.id) });
+  const appView = (place: Place) => place.app && { manifest: `${place.base}manifest.webmanifest`, sw: `${place.base}sw.js`, scope: place.base, theme: place.app.themeColor, icon: `${place.base}app-icon-192.png?v=${place.app.version}` };
+  const common = (place: Place) => ({ base: place.base, store: storeView(place), cartKey: String(place.store.id), app: appView(place) });
 
   async function front(place: Place, req: FastifyRequest, reply: FastifyReply) {
     const query = req.query as Record<string, unknown>;
@@ -111,9 +120,35 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     });
   }
 
+  function manifest(place: Place, reply: FastifyReply) {
+    const a = place.app;
+    if (!a) return notFound(reply);
+    const icon = (side: number) => ({ src: `${place.base}app-icon-${side}.png?v=${a.version}`, sizes: `${side}x${side}`, type: 'image/png', purpose: 'any' });
+    return reply
+      .header('content-type', 'application/manifest+json; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(JSON.stringify({ id: place.base, name: a.fullName, short_name: a.shortName, start_url: place.base, scope: place.base, display: 'standalone', theme_color: a.themeColor, background_color: '#ffffff', icons: [icon(192), icon(512)] }));
+  }
+
+  async function appIcon(place: Place, side: string, reply: FastifyReply) {
+    if (!place.app) return notFound(reply);
+    const body = await deps.brandApps.readIcon(side === '192' ? place.app.icon192 : place.app.icon512).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') return undefined;
+      throw err;
+    });
+    if (!body) return notFound(reply);
+    return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(body);
+  }
+
   /** The pages of one store, by the path below its first page. */
   async function storePage(place: Place, rest: string, req: FastifyRequest, reply: FastifyReply) {
     if (rest === '') return front(place, req, reply);
+    if (rest === 'manifest.webmanifest') return manifest(place, reply);
+    if (rest === 'sw.js') {
+      return reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(place.app ? appWorker : goneWorker);
+    }
+    const icon = /^app-icon-(192|512)\.png$/.exec(rest);
+    if (icon) return appIcon(place, icon[1], reply);
     if (rest === 'cart') return cart(place, reply);
     const productRef = /^p\/([^/]+)$/.exec(rest);
     if (productRef) return product(place, productRef[1], reply);
@@ -128,12 +163,12 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
 
   const byName = async (name: string): Promise<Place | undefined> => {
     const store = /^[a-zA-Z0-9-]{3,40}$/.test(name) ? await storefront.byName(name) : undefined;
-    return store && { store, base: `${prefix}${store.blink}/`, checkoutUrl: `${prefix}${store.blink}/checkout`, origin: storeOrigin };
+    return store && { store, base: `${prefix}${store.blink}/`, checkoutUrl: `${prefix}${store.blink}/checkout`, origin: storeOrigin, app: await deps.brandApps.forStore(store.id) };
   };
   const byHost = async (req: FastifyRequest): Promise<Place | undefined> => {
     const host = req.hostname.toLowerCase();
     const store = deps.ownHosts.includes(host) ? undefined : await storefront.byDomain(host);
-    return store && { store, base: '/', checkoutUrl: `${assets}brand-checkout`, origin: `https://${host}` };
+    return store && { store, base: '/', checkoutUrl: `${assets}brand-checkout`, origin: `https://${host}`, app: await deps.brandApps.forStore(store.id) };
   };
 
   for (const [name, file] of Object.entries(files)) {

@@ -55,6 +55,8 @@ export function createPaymentServices(deps: {
     notifications,
     limits: { productLimit: (planName: string) => packageNamed(planName).productLimit },
     yourBrand: (planName: string) => packageNamed(planName).yourBrand,
+    brandApp: (planName: string) => packageNamed(planName).brandApp,
+    dateText,
     sweep: createPlanSweep({ store, notify, dateText, now }),
   };
 }

@@ -1,3 +1,5 @@
+// Handlers of the app's service worker beside Workbox's precache (imported by the generated sw.js).
+
 // Shows the backend's push messages (new orders) and brings the app forward when one is tapped.
 self.addEventListener('push', (event) => {
   let message = {};
