@@ -9,6 +9,7 @@ import { busyPicture, forwarded } from './pictures.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
 import { aBuyer, orderInput, productPhoto } from './orders.helper.js';
 import { productWith, searchFor } from './search.helper.js';
+import { expectSearchPages, expectSearchRules } from './search-rules.js';
 
 const bin = findPostgres();
 if (!bin) console.warn('PostgreSQL tests skipped: no PostgreSQL found under /usr/lib/postgresql.');
@@ -72,6 +73,19 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
 
     const dash = expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: atoken }));
     expect(dash.dash.product).toBe(11);
+  });
+
+  it('searches by the same rules as on SQLite, through a trigram index', async () => {
+    const url = await freshDatabase();
+    const t = await testApp({ DATABASE_URL: url });
+    const a = (await signIn(t, '+919800000001')).atoken;
+    await expectSearchRules(t, a, (await signIn(t, '+919800000002')).atoken);
+    await expectSearchPages(t, a);
+    const client = new pg.Client(url);
+    await client.connect();
+    const { rows } = await client.query("select indexdef from pg_indexes where indexname = 'products_search_trgm'");
+    await client.end();
+    expect(rows[0]?.indexdef).toMatch(/gin \(search_text gin_trgm_ops\)/);
   });
 
   it('connects a store once, lists its products without private fields, and copies one with its parent', async () => {

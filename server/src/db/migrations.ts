@@ -1,4 +1,5 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { searchIndexMigration } from '../catalog/search-index.migration.js';
 import { ordersMigration } from '../orders/migration.js';
 import type { Dialect } from './database.js';
 
@@ -248,6 +249,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('phone_codes').addColumn('slow', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       },
     },
+    '0012_search_index': searchIndexMigration(dialect),
   };
 }
 
