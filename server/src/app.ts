@@ -13,6 +13,7 @@ import { createCatalogServices } from './catalog/services.js';
 import { categoryRoutes } from './categories/routes.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
+import { createLeases } from './leases.js';
 import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
 import { compressReplies, serveFiles } from './http/static.js';
@@ -79,6 +80,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   const now = options.now ?? Date.now;
+  const leases = createLeases(db, now);
   const catalog = createCatalogServices({ db, settings, photos, log: app.log.child({ area: 'catalog' }), now });
   const orders = createOrderServices({
     db,
@@ -119,14 +121,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
   storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
   orderRoutes(app, { guard: auth.guard, book: orders.book });
-  const { search, visual } = createSearchServices({ db, settings, photos, catalog, log: app.log.child({ area: 'search' }), now });
+  const searchLog = app.log.child({ area: 'search' });
+  const leasesIfShared = settings.workers > 1 ? leases : undefined;
+  const { search, visual, background } = createSearchServices({ db, settings, photos, catalog, log: searchLog, now, leases: leasesIfShared });
   searchRoutes(app, { guard: auth.guard, search });
-  app.addHook('preClose', () => visual.stop());
+  app.addHook('preClose', () => background.stop());
   app.decorate('visualSearch', visual);
   app.decorate('orders', orders);
-  visual.start();
-  app.decorate('sweepUnusedPhotos', scheduleSweep(app, 'unused photos', catalog.productPhotos.sweep, settings.photoSweepMinutes));
-  app.decorate('purgeExpiredSignIns', scheduleSweep(app, 'expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes));
+  background.start();
+  // a sweep's lease outlasts its interval: the process that swept last sweeps next, while it lives
+  const leased = (name: string, minutes: number) => () => leases.take(name, 2 * minutes * 60_000);
+  app.decorate('sweepUnusedPhotos', scheduleSweep(app, 'unused photos', catalog.productPhotos.sweep, settings.photoSweepMinutes, leased('photo-sweep', settings.photoSweepMinutes)));
+  app.decorate('purgeExpiredSignIns', scheduleSweep(app, 'expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes, leased('sign-in-purge', settings.signInPurgeMinutes)));
   answerUnbuiltEndpoints(app);
 
   await serveFiles(app, photoDir);

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import * as z from 'zod';
 
 const DEFAULT_BUSINESS_CATEGORIES = [
@@ -33,6 +34,8 @@ const Env = z.object({
   DATA_DIR: z.string().default('./data'),
   PUBLIC_URL: optionalText.pipe(z.url().optional()),
   DATABASE_URL: optionalText.pipe(z.string().regex(/^postgres(ql)?:\/\//, 'a postgres:// address').optional()),
+  /** Processes serving the port: a number, or `auto` for one per core. */
+  WORKERS: z.string().regex(/^(auto|[1-9]\d{0,2})$/, 'a number of processes or auto').default('1'),
   LOG_LEVEL: z.enum(['silent', 'error', 'warn', 'info', 'debug']).default('info'),
   /** Country preset of the login screen. */
   ULOC: z.string().regex(/^[A-Z]{2}$/).default('IN'),
@@ -123,6 +126,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     dataDir: e.DATA_DIR,
     publicUrl,
     databaseUrl: e.DATABASE_URL,
+    workers: e.WORKERS === 'auto' ? availableParallelism() : Number(e.WORKERS),
     logLevel: e.LOG_LEVEL,
     uloc: e.ULOC,
     vcode: e.APP_VCODE,

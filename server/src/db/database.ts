@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, type Driver, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -22,7 +22,7 @@ export function openDatabase(options: { dataDir: string; databaseUrl?: string })
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   reusePreparedStatements(file);
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: file }) }), dialect: 'sqlite' };
 }
 
 /**
@@ -42,4 +42,16 @@ function reusePreparedStatements(file: SQLite.Database, limit = 1000) {
     }
     return statement;
   }) as typeof file.prepare;
+}
+
+/**
+ * Transactions take the write lock when they begin: a transaction that read first and wants to
+ * write after another process wrote would otherwise fail at once instead of waiting its turn.
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => void (await connection.executeQuery(CompiledQuery.raw('begin immediate')));
+    return driver;
+  }
 }

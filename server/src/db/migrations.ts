@@ -250,6 +250,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0012_search_index': searchIndexMigration(dialect),
+    '0012_work_leases': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('work_leases')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('holder', 'text', (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -288,6 +288,13 @@ export interface PushSubscriptionTable {
   created_at: number;
 }
 
+/** Scheduled work that one process at a time may do, and which process has it until when. */
+export interface WorkLeaseTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface Database {
   sellers: SellerTable;
   access_tokens: AccessTokenTable;
@@ -313,4 +320,5 @@ export interface Database {
   order_history: OrderHistoryTable;
   notifications: NotificationTable;
   push_subscriptions: PushSubscriptionTable;
+  work_leases: WorkLeaseTable;
 }

@@ -53,6 +53,12 @@ export function createSearchStore(db: Db) {
         .execute();
     },
 
+    /** The newest product photo's id (0 with none): a change means photos to describe. */
+    async newestPhotoId(): Promise<number> {
+      const row = await db.selectFrom('product_photos').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+      return Number(row?.id ?? 0);
+    },
+
     /** Keeps a photo's features; false when the photo has gone meanwhile. */
     async keepFeatures(photo: Pick<PhotoToDescribe, 'id' | 'seller_id'>, vector: Uint8Array, points: Uint8Array, now: number): Promise<boolean> {
       const exists = await db.selectFrom('product_photos').select('id').where('id', '=', photo.id).executeTakeFirst();

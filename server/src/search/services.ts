@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CatalogServices } from '../catalog/services.js';
 import type { Db } from '../db/database.js';
+import type { Leases } from '../leases.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import type { PhotoStore } from '../images/photos.js';
 import type { Settings } from '../settings.js';
@@ -8,6 +9,7 @@ import { createConnectionStore } from '../stores/connection.store.js';
 import { createEngine, type Engine } from './engine.js';
 import { createSearchService } from './search.service.js';
 import { createSearchStore } from './search.store.js';
+import { shareVisualIndex } from './shared-index.js';
 import { createVisualSearch } from './visual-search.js';
 
 declare module 'fastify' {
@@ -29,6 +31,8 @@ export function createSearchServices(deps: {
   catalog: Pick<CatalogServices, 'listing' | 'summaries' | 'productPhotos'>;
   log: FastifyBaseLogger;
   now: () => number;
+  /** with several processes, the lease of the one that describes photos */
+  leases?: Leases;
 }) {
   const store = createSearchStore(deps.db);
   const visual = createVisualSearch({
@@ -39,7 +43,9 @@ export function createSearchServices(deps: {
     log: deps.log,
     now: deps.now,
   });
-  deps.catalog.productPhotos.onStored(visual.photoAdded);
+  const shared = deps.leases && shareVisualIndex({ visual, store, leases: deps.leases, log: deps.log });
+  // with several processes the describer's holder notices new photos by itself
+  if (!shared) deps.catalog.productPhotos.onStored(visual.photoAdded);
   const search = createSearchService({
     store,
     visual,
@@ -49,5 +55,7 @@ export function createSearchServices(deps: {
     summaries: deps.catalog.summaries,
     now: deps.now,
   });
-  return { search, visual };
+  /** the describing and indexing in the background, from when the app is ready until it closes */
+  const background = shared ?? { start: visual.start, stop: visual.stop };
+  return { search, visual, background };
 }

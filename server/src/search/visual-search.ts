@@ -62,18 +62,24 @@ export function createVisualSearch(deps: {
   let running: Promise<void> | undefined;
   let again = false;
   let stopped = false;
+  /** the newest photo whose features the index holds */
+  let newest = 0;
 
-  async function loadIndex(): Promise<VisualIndex> {
-    const loaded = await createVisualIndex(VECTOR_SIZE);
-    for (let after = 0; ; ) {
-      const rows = await store.vectorsAfter(after, LOAD_BATCH);
-      if (!rows.length) break;
+  /** Adds the features kept after `newest`, by this process or another. */
+  async function catchUp(idx: VisualIndex) {
+    for (;;) {
+      const rows = await store.vectorsAfter(newest, LOAD_BATCH);
+      if (!rows.length) return;
       for (const row of rows) {
         const v = vectorOf(row.vector);
-        if (v) loaded.add(row.photo_id, row.seller_id, v);
+        if (v) idx.add(row.photo_id, row.seller_id, v);
       }
-      after = rows[rows.length - 1].photo_id;
+      newest = Math.max(newest, rows[rows.length - 1].photo_id);
     }
+  }
+  async function loadIndex(): Promise<VisualIndex> {
+    const loaded = await createVisualIndex(VECTOR_SIZE);
+    await catchUp(loaded);
     return loaded;
   }
   const indexReady = () => (index ??= loadIndex());
@@ -98,6 +104,7 @@ export function createVisualSearch(deps: {
         // a photo that cannot be read is marked with an empty vector, so it is not tried again and again
         const kept = await store.keepFeatures(photo, d ? vectorBytes(d.vector) : new Uint8Array(0), d ? packFeatures(d.features) : new Uint8Array(0), deps.now());
         if (kept && d) idx.add(photo.id, photo.seller_id, d.vector);
+        newest = Math.max(newest, photo.id);
       }
     }
   }
@@ -130,6 +137,8 @@ export function createVisualSearch(deps: {
     photoAdded: () => void kick(),
     /** Resolves when every photo stored so far is in the index. */
     idle: () => kick(),
+    /** Takes in the features that other processes have kept since. */
+    refresh: async () => catchUp(await indexReady()),
     async stop() {
       stopped = true;
       await running;
