@@ -1,6 +1,7 @@
 // Prints the benchmark figures: `npm run bench`, or `npm run bench -- catalog orders` for some.
 // BENCH_SECONDS is the length of one load measurement, BENCH_ROUNDS how many rounds each takes.
 import { catalogBench } from './catalog.js';
+import { clusterBench } from './cluster.js';
 import { dashboardBench } from './dashboard.js';
 import { firstloadBench } from './firstload.js';
 import { ingestBench } from './ingest.js';
@@ -8,7 +9,7 @@ import { ordersBench } from './orders.js';
 import { visualBench } from './visual.js';
 
 const options = { seconds: Number(process.env.BENCH_SECONDS ?? 8), rounds: Number(process.env.BENCH_ROUNDS ?? 3) };
-const benches = { dashboard: dashboardBench, catalog: catalogBench, orders: ordersBench, ingest: ingestBench, visual: visualBench, firstload: firstloadBench };
+const benches = { dashboard: dashboardBench, catalog: catalogBench, cluster: clusterBench, orders: ordersBench, ingest: ingestBench, visual: visualBench, firstload: firstloadBench };
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in benches));
 if (unknown.length) {
