@@ -9,9 +9,11 @@ const A = '+919800000001';
 const categoryData = (t: TestApp, aaid: string, fields: Record<string, string>) =>
   postForm(t.app, '/api/categorydata', { category_group: '', category_name: '', rcategory_group: '', rcategory_name: '', aaid, ...fields });
 
-/** Throws when the text index and the products' texts disagree anywhere. */
+/** The text index is sound and holds every product once, and no other. */
 function expectIndexTrue(t: TestApp) {
-  t.sql().exec(`insert into products_fts(products_fts, rank) values ('integrity-check', 1)`);
+  t.sql().exec(`insert into products_fts(products_fts, rank) values ('integrity-check', 0)`);
+  const ids = (query: string) => (t.sql().prepare(query).all() as { id: number }[]).map((r) => r.id);
+  expect(ids('select -rowid as id from products_fts order by 1')).toEqual(ids('select id from products order by 1'));
 }
 
 describe('the text index of the catalog search', () => {

@@ -5,11 +5,13 @@ import type { Dialect } from '../db/database.js';
 export const PRODUCT_TEXT_INDEX = 'products_fts';
 
 /**
- * The text index of the product search. SQLite: an FTS5 table of trigrams whose content is
+ * The text index of the product search. SQLite: an FTS5 table of trigrams over
  * `products.search_text`, kept by triggers, so every write that changes a product's text changes
- * the index in the same transaction, and a rolled-back write leaves both as they were.
- * PostgreSQL: a trigram GIN index (pg_trgm) that serves the same `like '%word%'` the search runs;
- * where the extension is not installed the search scans, with the same results.
+ * the index in the same transaction, and a rolled-back write leaves both as they were. Its rows
+ * are numbered by the product id negated: the table reads its matches fastest in rising order,
+ * which then is newest first. PostgreSQL: a trigram GIN index (pg_trgm) that serves the same
+ * `like '%word%'` the search runs; where the extension is not installed the search scans, with the
+ * same results.
  */
 export function searchIndexMigration(dialect: Dialect): Migration {
   return {
@@ -22,19 +24,19 @@ export function searchIndexMigration(dialect: Dialect): Migration {
 
 async function sqliteIndex(db: Kysely<any>) {
   const fts = sql.raw(PRODUCT_TEXT_INDEX);
-  await sql`create virtual table ${fts} using fts5(search_text, content='products', content_rowid='id', tokenize='trigram')`.execute(db);
+  await sql`create virtual table ${fts} using fts5(search_text, content='', contentless_delete=1, tokenize='trigram')`.execute(db);
   await sql`create trigger products_fts_insert after insert on products begin
-      insert into ${fts}(rowid, search_text) values (new.id, new.search_text);
+      insert into ${fts}(rowid, search_text) values (-new.id, new.search_text);
     end`.execute(db);
   await sql`create trigger products_fts_delete after delete on products begin
-      insert into ${fts}(${fts}, rowid, search_text) values ('delete', old.id, old.search_text);
+      delete from ${fts} where rowid = -old.id;
     end`.execute(db);
   await sql`create trigger products_fts_update after update of search_text on products begin
-      insert into ${fts}(${fts}, rowid, search_text) values ('delete', old.id, old.search_text);
-      insert into ${fts}(rowid, search_text) values (new.id, new.search_text);
+      delete from ${fts} where rowid = -old.id;
+      insert into ${fts}(rowid, search_text) values (-new.id, new.search_text);
     end`.execute(db);
   // the products that are already there
-  await sql`insert into ${fts}(${fts}) values ('rebuild')`.execute(db);
+  await sql`insert into ${fts}(rowid, search_text) select -id, search_text from products`.execute(db);
 }
 
 async function postgresIndex(db: Kysely<any>) {

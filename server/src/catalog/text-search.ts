@@ -32,7 +32,7 @@ export function createTextSearch(db: Db, onPostgres: boolean) {
   };
   /** A number (`#123`, `123`) found in the index, or the product of that number whatever its text says. */
   const numberOrText = (pid: number, word: string): Match => (eb) =>
-    eb('id', 'in', sql<number>`(select rowid from ${fts} where ${fts} match ${ftsPhrase(word)} union all select ${pid})`);
+    eb('id', 'in', sql<number>`(select -rowid from ${fts} where ${fts} match ${ftsPhrase(word)} union all select ${pid})`);
 
   /** The seller's products newest first that `match`. */
   function scanned(sellerId: number, filter: CatalogFilter, match: Match | undefined, offset: number, limit: number) {
@@ -48,14 +48,14 @@ export function createTextSearch(db: Db, onPostgres: boolean) {
       .execute();
   }
 
-  /** Walks the trigram table's matches newest first and stops at the page: no match list is built. */
+  /** Walks the trigram table's matches newest first (rising negated ids) and stops at the page: no match list is built. */
   async function indexed(sellerId: number, filter: CatalogFilter, words: string[], offset: number, limit: number) {
     const checked = filter.words.filter((w) => !words.includes(w)).map((w) => sql`and ${like(sql.ref('p.search_text'), w)}`);
     const category = filter.categoryId === null ? sql`` : sql`and p.id in (${inCategory(filter.categoryId)})`;
     const { rows } = await sql<SummaryRow>`select ${sql.join(SUMMARY_COLUMNS.map((c) => sql.ref(`p.${c}`)))}
-      from ${fts} cross join products p on p.id = ${fts}.rowid
+      from ${fts} cross join products p on p.id = -${fts}.rowid
       where ${fts} match ${words.map(ftsPhrase).join(' AND ')} and p.seller_id = ${sellerId} ${category} ${sql.join(checked, sql` `)}
-      order by ${fts}.rowid desc limit ${limit} offset ${offset}`.execute(db);
+      order by ${fts}.rowid limit ${limit} offset ${offset}`.execute(db);
     return rows;
   }
 
