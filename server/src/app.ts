@@ -130,9 +130,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('orders', orders);
   background.start();
   // a sweep's lease outlasts its interval: the process that swept last sweeps next, while it lives
-  const leased = (name: string, minutes: number) => () => leases.take(name, 2 * minutes * 60_000);
-  app.decorate('sweepUnusedPhotos', scheduleSweep(app, 'unused photos', catalog.productPhotos.sweep, settings.photoSweepMinutes, leased('photo-sweep', settings.photoSweepMinutes)));
-  app.decorate('purgeExpiredSignIns', scheduleSweep(app, 'expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes, leased('sign-in-purge', settings.signInPurgeMinutes)));
+  const leasedSweep = (what: string, sweep: () => Promise<number>, minutes: number) =>
+    scheduleSweep(app, what, sweep, minutes, () => leases.take(what, 2 * minutes * 60_000));
+  app.decorate('sweepUnusedPhotos', leasedSweep('unused photos', catalog.productPhotos.sweep, settings.photoSweepMinutes));
+  app.decorate('purgeExpiredSignIns', leasedSweep('expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes));
   answerUnbuiltEndpoints(app);
 
   await serveFiles(app, photoDir);

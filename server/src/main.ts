@@ -18,7 +18,8 @@ async function serve() {
     await app.close();
     process.exit(1);
   }
-  if (cluster.isPrimary || cluster.worker?.id === 1) app.log.info({ url: settings.publicUrl, dataDir: settings.dataDir, workers: settings.workers }, 'My Zarvo is serving');
+  const { publicUrl: url, dataDir, workers } = settings;
+  if (cluster.isPrimary || cluster.worker?.id === 1) app.log.info({ url, dataDir, workers }, 'My Zarvo is serving');
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
