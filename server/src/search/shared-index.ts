@@ -10,8 +10,9 @@ const LEASE_MS = 5000;
 
 /**
  * The visual index when several processes serve: the one process holding the describer's lease
- * describes new photos (it notices them by the newest photo id), and every other one takes the
- * features it kept into its own copy of the index, each within a second. When the holder dies its
+ * describes new photos (it notices them by the newest photo id), and every process takes the
+ * features kept by others into its own copy of the index, each within a second (adding a photo
+ * the index holds already only writes it again). When the holder dies its
  * lease runs out and another process takes over the describing.
  */
 export function shareVisualIndex(deps: { visual: VisualSearch; store: SearchStore; leases: Leases; log: FastifyBaseLogger }) {
@@ -20,15 +21,16 @@ export function shareVisualIndex(deps: { visual: VisualSearch; store: SearchStor
   let step: Promise<void> | undefined;
 
   async function poll() {
-    if (await deps.leases.take('describer', LEASE_MS)) {
-      const newest = await deps.store.newestPhotoId();
-      if (newest !== seenPhoto) {
-        seenPhoto = newest;
-        deps.visual.photoAdded();
-      }
-    } else {
+    // the holder too: what a holder before it kept just before it died
+    await deps.visual.refresh();
+    if (!(await deps.leases.take('describer', LEASE_MS))) {
       seenPhoto = -1;
-      await deps.visual.refresh();
+      return;
+    }
+    const newest = await deps.store.newestPhotoId();
+    if (newest !== seenPhoto) {
+      seenPhoto = newest;
+      deps.visual.photoAdded();
     }
   }
 
