@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { startupPath, startupQuery } from '../contract/src/endpoints.js';
+import { pageDirectives, policyText } from '../contract/src/policy.js';
 
 /** The start-up values are asked for while the script is still on its way, not after it has run. */
 function preloadStartupValues(): Plugin {
@@ -35,6 +36,10 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [
+    {
+      name: 'security-policy',
+      transformIndexHtml: (html) => html.replace('%SECURITY_POLICY%', policyText(pageDirectives)),
+    },
     preloadStartupValues(),
     stylesheetAfterSplash(),
     // Brotli and gzip files beside each asset; the server picks one by the request's accept-encoding.

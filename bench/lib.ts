@@ -114,12 +114,11 @@ export interface Figures {
   errors: number;
 }
 
-export async function load(url: string, body: string, connections = 64, seconds = 10): Promise<Figures> {
+/** Load on `url`: a form POST of `body`, or a GET when `body` is null. */
+export async function load(url: string, body: string | null, connections = 64, seconds = 10): Promise<Figures> {
   const result = await autocannon({
     url,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
+    ...(body === null ? { method: 'GET' } : { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body }),
     connections,
     duration: seconds,
   });

@@ -4,12 +4,26 @@ import { catalogBench } from './catalog.js';
 import { clusterBench } from './cluster.js';
 import { dashboardBench } from './dashboard.js';
 import { firstloadBench } from './firstload.js';
+import { decodesBench } from './decodes.js';
 import { ingestBench } from './ingest.js';
 import { ordersBench } from './orders.js';
+import { shippingBench } from './shipping.js';
+import { storefrontBench } from './storefront.js';
 import { visualBench } from './visual.js';
 
 const options = { seconds: Number(process.env.BENCH_SECONDS ?? 8), rounds: Number(process.env.BENCH_ROUNDS ?? 3) };
-const benches = { dashboard: dashboardBench, catalog: catalogBench, cluster: clusterBench, orders: ordersBench, ingest: ingestBench, visual: visualBench, firstload: firstloadBench };
+const benches = {
+  dashboard: dashboardBench,
+  catalog: catalogBench,
+  cluster: clusterBench,
+  orders: ordersBench,
+  ingest: ingestBench,
+  decodes: decodesBench,
+  shipping: shippingBench,
+  storefront: storefrontBench,
+  visual: visualBench,
+  firstload: firstloadBench,
+};
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(name in benches));
 if (unknown.length) {

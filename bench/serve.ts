@@ -25,6 +25,7 @@ async function main() {
       return { st: 'success' };
     });
     app.post('/bare', async () => reply);
+    app.get('/bare', async (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><p>bare</p>'));
     await app.listen({ host: '127.0.0.1', port: 0 });
     return (app.server.address() as { port: number }).port;
   }

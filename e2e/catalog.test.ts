@@ -124,7 +124,7 @@ describe.skipIf(!chromiumPath)('a seller keeps a catalog', () => {
   it('keeps categories: groups, add, edit, remove', async () => {
     const { page } = await openSignedIn(road.server, road.browser, '9800000003');
     await openFromPanel(page, 'Category');
-    await page.getByText('Add Category').click();
+    await page.getByRole('link', { name: 'Add Category' }).click();
     await page.getByLabel('Category Group').fill('Kurtis');
     await page.getByLabel('Category', { exact: true }).fill('Rayon');
     await page.locator('.dialog').getByText('Save', { exact: true }).click();

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +32,8 @@ export function findChromium(): string | undefined {
 
 export interface RunningServer {
   base: string;
+  /** the server itself, for set-up that no screen of the app does (a buyer's order) */
+  app: Awaited<ReturnType<typeof buildApp>>;
   dataDir: string;
   /** the server's own order core, for tests that need orders to exist */
   orders: FastifyInstance['orders']['orders'];
@@ -48,6 +51,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   await app.listen({ host: '127.0.0.1', port });
   return {
     base: settings.publicUrl,
+    app,
     dataDir,
     orders: app.orders.orders,
     async close() {
@@ -134,4 +138,37 @@ export async function addProductThroughApi(server: RunningServer, aaid: string, 
   const { iid } = await postTo(server, 'api/multipleupload', upload);
   await postTo(server, 'api/create_catalog', new URLSearchParams(productForm(aaid, { ...fields, photos: [iid] })));
   return iid as number;
+}
+
+const PDF_VIEWER = 'http://127.0.0.1:9/pdf/';
+
+/** Draws the first page of a PDF with PDF.js in a page of its own, 360 pixels wide, and screenshots it. */
+export async function screenshotPdf(context: BrowserContext, pdf: Buffer, name: string) {
+  const page = await context.newPage();
+  const build = path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'build');
+  await page.route(`${PDF_VIEWER}**`, (route) => {
+    const file = new URL(route.request().url()).pathname.split('/').pop()!;
+    if (file === 'view') return route.fulfill({ contentType: 'text/html', body: '<!doctype html><body style="margin:0"><canvas></canvas></body>' });
+    return route.fulfill({ path: path.join(build, path.basename(file)), contentType: 'text/javascript' });
+  });
+  await page.goto(`${PDF_VIEWER}view`);
+  // a module script of the page, kept as text so that the test runner leaves its import alone
+  await page.addScriptTag({
+    type: 'module',
+    content: `import * as pdfjs from '${PDF_VIEWER}pdf.min.mjs';
+      pdfjs.GlobalWorkerOptions.workerSrc = '${PDF_VIEWER}pdf.worker.min.mjs';
+      window.renderPdf = async (data) => {
+        const doc = await pdfjs.getDocument({ data: Uint8Array.from(atob(data), (c) => c.charCodeAt(0)) }).promise;
+        const first = await doc.getPage(1);
+        const viewport = first.getViewport({ scale: 360 / first.getViewport({ scale: 1 }).width });
+        const canvas = document.querySelector('canvas');
+        canvas.width = viewport.width;
+        canvas.height = viewport.height;
+        await first.render({ canvasContext: canvas.getContext('2d'), viewport }).promise;
+      };`,
+  });
+  await page.waitForFunction(() => 'renderPdf' in window);
+  await page.evaluate((data) => (window as unknown as { renderPdf(d: string): Promise<void> }).renderPdf(data), pdf.toString('base64'));
+  await screenshot(page, name);
+  await page.close();
 }

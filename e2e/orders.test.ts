@@ -38,6 +38,8 @@ async function ordersOf(server: RunningServer, aaid: string, phoneNumber: string
 }
 
 const current = (page: Page) => page.locator('.page-current');
+// a list asks for its page a second after it is reset, longer than a poll waits by default
+const LIST_LOAD = { timeout: 8_000 };
 
 describe.skipIf(!chromiumPath)('a seller works through the order book', () => {
   const road = browserRoad(chromiumPath);
@@ -57,13 +59,13 @@ describe.skipIf(!chromiumPath)('a seller works through the order book', () => {
     await expect.poll(() => pending.locator('.dash-value').textContent(), { timeout: 8000 }).toBe('3');
     await pending.click();
     await current(page).locator('.navbar').getByText('Order Book').waitFor();
-    await expect.poll(() => current(page).locator('.order-card').count(), { timeout: 8000 }).toBe(3);
+    await expect.poll(() => current(page).locator('.order-card').count(), LIST_LOAD).toBe(3);
 
     // search by the buyer's number
     await current(page).getByLabel('Search', { exact: true }).click();
     await current(page).getByPlaceholder('Search Order').fill('98450 12345');
     await current(page).getByPlaceholder('Search Order').press('Enter');
-    await expect.poll(() => current(page).locator('.order-card').count(), { timeout: 8000 }).toBe(1);
+    await expect.poll(() => current(page).locator('.order-card').count(), LIST_LOAD).toBe(1);
     const card = current(page).locator('.order-card');
     await expect.poll(() => card.textContent(), { timeout: 8000 }).toContain(`#${meena.id}`);
     await screenshot(page, 'order-book');
@@ -108,7 +110,7 @@ describe.skipIf(!chromiumPath)('a seller works through the order book', () => {
     await current(page).locator('.searchbar-disable-button').click();
     await current(page).getByLabel('Packing List').click();
     await current(page).locator('.navbar').getByText('Packing List').waitFor();
-    await expect.poll(() => current(page).locator('.booked-line').count(), { timeout: 8000 }).toBe(2);
+    await expect.poll(() => current(page).locator('.booked-line').count(), LIST_LOAD).toBe(2);
     expect(await current(page).locator('.booked-line').first().textContent()).toContain('Rack 4, top shelf');
     await screenshot(page, 'packing-list');
 

@@ -66,7 +66,7 @@ describe.skipIf(!chromiumPath)('a seller follows another seller’s store', () =
 
     // copy it: the editor opens with its photo and description, the save returns to the store
     await card.getByLabel('Product menu').click();
-    expect(await page.locator('.popover.modal-in .card-menu-entry').allTextContents()).toEqual(['Add To My List']);
+    expect(await page.locator('.popover.modal-in .card-menu-entry').allTextContents()).toEqual(['Add To My List', 'Add To Cart']);
     await page.locator('.popover').getByText('Add To My List', { exact: true }).click();
     await page.waitForURL(/#\/addproduct\/copy\/\?ref=.+&store=[A-Z2-9]{8}$/);
     await page.getByLabel('Remove photo').first().waitFor();

@@ -1,3 +1,4 @@
+import './shell/jitless.js';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/toast/css';
@@ -7,6 +8,7 @@ import 'framework7/components/preloader/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/searchbar/css';
 import 'framework7/components/smart-select/css';
+import 'framework7/components/radio/css';
 import 'material-icons/iconfont/filled.css';
 import './styles.css';
 import Framework7 from 'framework7';
@@ -37,6 +39,7 @@ import { createWebStorage } from './platform/storage.js';
 import { setAppContext } from './shell/context.js';
 import { buildEndpoints } from './shell/endpoints.js';
 import { createGuards } from './shell/guards.js';
+import { escapeHtml } from './shell/html.js';
 import { showOfflineScreen } from './shell/offline.js';
 import type { Dialogs, Navigator } from './shell/ports.js';
 import { createOverlay } from './shell/overlay.js';
@@ -108,12 +111,13 @@ function start(startup: StartupValues) {
       holdEl.hidden = holds > 0 ? false : true;
     },
   };
+  // The framework draws dialog texts as HTML; refusals can carry what sellers or couriers typed.
   const dialogs: Dialogs = {
-    alert: (text) => new Promise((resolve) => app.dialog.alert(text, () => resolve())),
+    alert: (text) => new Promise((resolve) => app.dialog.alert(escapeHtml(text), () => resolve())),
     confirm: (text) =>
       new Promise((resolve) =>
         app.dialog.confirm(
-          text,
+          escapeHtml(text),
           () => resolve(true),
           () => resolve(false),
         ),

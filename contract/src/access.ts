@@ -25,6 +25,10 @@ export interface AccessData {
   uprofile: string;
   ubusiness: string;
   atoken: string;
+  /** the token of the business settings endpoints, kept by the phone under `utoken` */
+  utoken: string;
+  /** the text added at the end of every share of the seller's own products */
+  share_footer: string;
 }
 export interface PlanTexts {
   plan_name: string;

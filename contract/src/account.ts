@@ -9,6 +9,8 @@ export interface Profile {
   uemail: string;
   uabout: string;
   uprofile: string;
+  /** where couriers collect parcels */
+  pickup_pincode?: string;
 }
 export interface GetProfileReply {
   profile: Profile;
@@ -22,6 +24,8 @@ export const UpdateProfileRequest = z.object({
   ubusiness_type: text(120),
   uemail: z.string().trim().default('').pipe(email),
   uabout: text(2000),
+  /** absent: left as it is */
+  pickup_pincode: z.string().trim().regex(/^([1-9]\d{5})?$/, 'Pickup Pincode must be a 6-digit pincode').optional(),
   aaid: accessToken,
 });
 

@@ -7,64 +7,76 @@
 export type RequestStyle = 'S' | 'T' | 'M' | 'F';
 export type BaseName = 'base' | 'baseapi';
 
+/**
+ * Who may call an address, and whose data it may answer:
+ * `public` anyone without a token; `own` only a signed-in seller, about that seller's own data;
+ * `connected` a signed-in seller, about the own data and the public fields of the stores that
+ * seller follows (never their private fields). The authorization tests hold every address to it.
+ */
+export type Access = 'public' | 'own' | 'connected';
+
 export interface EndpointSpec {
   readonly path: string;
   readonly base: BaseName;
   readonly style: RequestStyle;
   readonly blocking: boolean | 'except-list';
+  readonly access: Access;
 }
 
-const api = (style: RequestStyle, blocking: EndpointSpec['blocking'], path: string): EndpointSpec => ({
+const api = (style: RequestStyle, blocking: EndpointSpec['blocking'], path: string, access: Access): EndpointSpec => ({
   path,
   base: 'baseapi',
   style,
   blocking,
+  access,
 });
-const web = (style: RequestStyle, blocking: boolean, path: string): EndpointSpec => ({ path, base: 'base', style, blocking });
+const web = (style: RequestStyle, blocking: boolean, path: string, access: Access): EndpointSpec => ({ path, base: 'base', style, blocking, access });
 
 export const endpointSpecs = {
-  get_access_code: api('S', true, 'get_access_code'),
-  get_profile: api('S', true, 'get_profile'),
-  update_profile: api('F', false, 'update_profile'),
-  catalog_list: api('S', false, 'catalog_list'),
-  catalog_detail: api('S', true, 'catalog_detail'),
-  get_catalog: api('S', true, 'get_catalog'),
-  categorydata: api('S', 'except-list', 'categorydata'),
-  set_access_gcode: api('S', false, 'set_access_gcode'),
-  profile_upload: api('M', false, 'profile_upload'),
-  multipleupload: api('M', false, 'multipleupload'),
-  create_catalog: api('T', false, 'create_catalog'),
-  remove_catalog: api('S', true, 'remove_catalog'),
-  recent_search: api('S', false, 'recent_search'),
-  searchupload: api('M', false, 'searchupload'),
-  image_result: api('S', false, 'image_result'),
-  image_search: api('S', false, 'image_search'),
-  store_list: api('S', false, 'store_list'),
-  store_product_list: api('S', false, 'store_product_list'),
-  add_store: api('S', true, 'add_store'),
-  order_list: api('S', false, 'order_list'),
-  get_order: api('S', false, 'get_order'),
-  update_order: api('F', false, 'update_order'),
-  order_update_status: api('F', false, 'order_update_status'),
-  GetRate: web('S', true, 'Shipment/S1/GetRate'),
-  KestroBook: web('F', false, 'Shipment/S1/Book'),
-  OtherBook: web('F', false, 'Shipment/S1/OtherBook'),
-  set_sharedetail: api('S', true, 'set_sharedetail'),
-  set_inquirydetail: api('S', true, 'set_inquirydetail'),
-  about_data: api('S', false, 'about_data'),
-  help_data: api('S', false, 'help_data'),
-  get_brandapp: api('S', false, 'get_brandapp'),
-  get_brandapp_detail: api('S', true, 'get_brandapp_detail'),
-  get_package: api('S', false, 'get_package'),
-  plan_request: api('S', false, 'plan_request'),
-  request_pay: api('F', false, 'request_pay'),
-  get_request_pay: api('S', false, 'get_request_pay'),
-  request_message: api('S', true, 'request_message'),
-  get_notifications: api('S', false, 'get_notifications'),
-  get_dashboard: api('S', false, 'get_dashboard'),
-  booked_order_list: api('S', false, 'booked_order_list'),
-  sign_out: api('S', true, 'sign_out'),
-  sign_out_others: api('S', true, 'sign_out_others'),
+  get_access_code: api('S', true, 'get_access_code', 'public'),
+  get_profile: api('S', true, 'get_profile', 'own'),
+  update_profile: api('F', false, 'update_profile', 'own'),
+  catalog_list: api('S', false, 'catalog_list', 'own'),
+  catalog_detail: api('S', true, 'catalog_detail', 'own'),
+  get_catalog: api('S', true, 'get_catalog', 'connected'),
+  categorydata: api('S', 'except-list', 'categorydata', 'own'),
+  set_access_gcode: api('S', false, 'set_access_gcode', 'own'),
+  profile_upload: api('M', false, 'profile_upload', 'own'),
+  multipleupload: api('M', false, 'multipleupload', 'own'),
+  create_catalog: api('T', false, 'create_catalog', 'own'),
+  remove_catalog: api('S', true, 'remove_catalog', 'own'),
+  recent_search: api('S', false, 'recent_search', 'own'),
+  searchupload: api('M', false, 'searchupload', 'own'),
+  image_result: api('S', false, 'image_result', 'connected'),
+  image_search: api('S', false, 'image_search', 'connected'),
+  store_list: api('S', false, 'store_list', 'connected'),
+  store_product_list: api('S', false, 'store_product_list', 'connected'),
+  add_store: api('S', true, 'add_store', 'connected'),
+  order_list: api('S', false, 'order_list', 'own'),
+  get_order: api('S', false, 'get_order', 'own'),
+  update_order: api('F', false, 'update_order', 'own'),
+  order_update_status: api('F', false, 'order_update_status', 'own'),
+  GetRate: web('S', true, 'Shipment/S1/GetRate', 'own'),
+  KestroBook: web('F', false, 'Shipment/S1/Book', 'own'),
+  OtherBook: web('F', false, 'Shipment/S1/OtherBook', 'own'),
+  set_sharedetail: api('S', true, 'set_sharedetail', 'own'),
+  set_inquirydetail: api('S', true, 'set_inquirydetail', 'own'),
+  about_data: api('S', false, 'about_data', 'own'),
+  help_data: api('S', false, 'help_data', 'own'),
+  get_brandapp: api('S', false, 'get_brandapp', 'own'),
+  get_brandapp_detail: api('S', true, 'get_brandapp_detail', 'own'),
+  get_package: api('S', false, 'get_package', 'own'),
+  plan_request: api('S', false, 'plan_request', 'own'),
+  request_pay: api('F', false, 'request_pay', 'own'),
+  get_request_pay: api('S', false, 'get_request_pay', 'own'),
+  request_message: api('S', true, 'request_message', 'own'),
+  get_notifications: api('S', false, 'get_notifications', 'own'),
+  get_dashboard: api('S', false, 'get_dashboard', 'own'),
+  booked_order_list: api('S', false, 'booked_order_list', 'own'),
+  sign_out: api('S', true, 'sign_out', 'own'),
+  sign_out_others: api('S', true, 'sign_out_others', 'own'),
+  cart_view: api('S', false, 'cart_view', 'connected'),
+  cart_order: api('S', true, 'cart_order', 'connected'),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof endpointSpecs;
@@ -75,7 +87,64 @@ export const webPaths = {
   business_profile: 'Api/business_profile',
   business_profile_update: 'Api/business_profile_update',
   response_gpay: 'Payment/V1/ResponseGPAY',
+  /** the page every payment on the payment page ends on; the app closes its frame there */
+  payment_response: 'Payment/V1/Response',
+  ship_label: 'Shipment/S1/Label',
+  packing_pdf: 'Shipment/S1/PackingList',
+  ship_track: 'Shipment/S1/Track/',
+  ship_webhook: 'Shipment/S1/Webhook',
 } as const;
+
+/** Who may call each of the web paths (see `Access`). */
+export const webPathAccess = {
+  business_link: 'own',
+  business_profile: 'own',
+  business_profile_update: 'own',
+  // the payment gateway reports here, without a seller's token
+  response_gpay: 'public',
+  // a plain page the payment page ends on
+  payment_response: 'public',
+  ship_label: 'own',
+  packing_pdf: 'own',
+  // a buyer follows the parcel by its AWB number
+  ship_track: 'public',
+  // the courier aggregator reports here, signed with its own secret
+  ship_webhook: 'public',
+} as const satisfies Record<keyof typeof webPaths, Access>;
+
+/**
+ * The store pages buyers use, under the store address (`STORE_URL`, "s/" by default); none takes a
+ * seller's token. Every one is public.
+ */
+export const storePages = [
+  { path: '-/store.css', method: 'GET' },
+  { path: '-/store.js', method: 'GET' },
+  { path: '-/phone/send', method: 'POST' },
+  { path: '-/phone/verify', method: 'POST' },
+  { path: '-/order/:token', method: 'GET' },
+  { path: '-/brand-checkout', method: 'POST' },
+  { path: ':name', method: 'GET' },
+  { path: ':name*', method: 'GET' },
+  { path: ':name/checkout', method: 'POST' },
+] as const;
+
+/**
+ * The payment pages under `base` (the test gateway's page, the hosted checkout's hand-over, and the
+ * gateway's callback and webhook): none takes a seller's token; each checks its own signature.
+ */
+export const paymentPages = [
+  { path: 'Payment/V1/Test', method: 'GET' },
+  { path: 'Payment/V1/Test', method: 'POST' },
+  { path: 'Payment/V1/Checkout', method: 'GET' },
+  { path: 'Payment/V1/Callback', method: 'GET' },
+  { path: 'Payment/V1/Webhook', method: 'POST' },
+] as const;
+
+/** The courier pages under `base`: the tracking page by AWB number and the aggregator's signed webhook. */
+export const courierPages = [
+  { path: `${webPaths.ship_track}:awb`, method: 'GET' },
+  { path: webPaths.ship_webhook, method: 'POST' },
+] as const;
 
 /** The phone sign-in service, under `base`. */
 export const signInPaths = {
@@ -83,6 +152,9 @@ export const signInPaths = {
   verify: 'auth/phone/verify',
   refresh: 'auth/phone/refresh',
 } as const;
+
+/** Signing in starts without a token. */
+export const signInAccess = { send: 'public', verify: 'public', refresh: 'public' } as const satisfies Record<keyof typeof signInPaths, Access>;
 
 /** Start-up values, under `base`. */
 export const startupPath = 'Vekscript/Js/ApiV/V6';

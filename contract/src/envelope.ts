@@ -14,3 +14,5 @@ export type Reply<T extends object = object> = ({ st: typeof SUCCESS } & T) | Re
 export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 /** The refusal of every request whose access token is missing, unknown or expired. */
 export const SIGN_IN_AGAIN = 'Please sign in again';
+/** Shown when a change could not be written because the backend's storage is full. */
+export const STORAGE_FULL = 'Storage is full, so this change was not saved. Please try again later.';

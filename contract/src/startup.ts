@@ -13,6 +13,8 @@ export const StartupValues = z.object({
   device_detail: z.string(),
   app_package: z.string(),
   umobile: z.string(),
+  /** the address of the store pages: a store's link is this address followed by its link name */
+  store_url: z.optional(baseAddress),
   /** the backend's public Web Push key; the app subscribes to push messages with it */
   push_key: z.optional(z.string()),
 });

@@ -10,6 +10,8 @@ export interface StoreRecord {
 
 export interface StoreListReply {
   store: StoreRecord[];
+  /** the seller's own store code, to give to sellers who want to follow the store */
+  my_scode: string;
 }
 
 export interface AddStoreReply {

@@ -8,29 +8,49 @@ import { accountRoutes } from './account/routes.js';
 import { createAccountServices } from './account/services.js';
 import { authRoutes } from './auth/routes.js';
 import { createAuth } from './auth/services.js';
+import { createBusinessService } from './business/business.service.js';
+import { createBusinessStore } from './business/business.store.js';
+import { businessRoutes } from './business/routes.js';
 import { catalogRoutes } from './catalog/routes.js';
 import { createCatalogServices } from './catalog/services.js';
+import { createCategoryStore } from './categories/category.store.js';
 import { categoryRoutes } from './categories/routes.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { createLeases } from './leases.js';
 import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
+import { installSecurityHeaders } from './http/headers.js';
+import { createLogStream } from './http/log-stream.js';
 import { compressReplies, serveFiles } from './http/static.js';
 import { createPhotoStore } from './images/photos.js';
 import { orderRoutes } from './orders/routes.js';
 import { createOrderServices } from './orders/services.js';
-import type { PushSender } from './orders/push.js';
+import { contentRoutes } from './content/routes.js';
+import { createContentService } from './content/content.service.js';
+import { notificationRoutes } from './notifications/routes.js';
+import { createRenderer } from './pages/render.js';
+import { schedulePlanSweep } from './payments/plan-sweep.js';
+import { paymentRoutes } from './payments/routes.js';
+import { createPaymentServices } from './payments/services.js';
+import { createStorefront } from './pages/storefront.service.js';
+import { storefrontRoutes } from './pages/storefront.routes.js';
+import type { PushMessage, PushSender } from './orders/push.js';
 import { searchRoutes } from './search/routes.js';
 import { createSearchServices } from './search/services.js';
+import { shippingRoutes } from './shipping/routes.js';
+import { createShippingServices } from './shipping/services.js';
 import { loadSecrets } from './secrets.js';
 import type { Settings } from './settings.js';
 import { shareRoutes } from './shares/routes.js';
 import { createShareService } from './shares/share.service.js';
 import { createShareStore } from './shares/share.store.js';
 import { startupRoutes } from './startup/routes.js';
-import { storeRoutes } from './stores/routes.js';
 import { scheduleSweep } from './sweeps.js';
+import { createCartService } from './stores/cart.service.js';
+import { createCartStore } from './stores/cart.store.js';
+import { cartRoutes, storeRoutes } from './stores/routes.js';
+import { PRODUCT_PHOTO_SIZES } from './images/product-photo.service.js';
 
 export interface AppOptions {
   /** the clock of every expiry and rate limit; tests move it instead of waiting */
@@ -44,6 +64,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logger: {
       level: settings.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      stream: createLogStream(),
     },
     // One line per request at info is noise on a busy server; refusals and errors are logged where they happen.
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
@@ -51,6 +72,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     trustProxy: settings.trustProxy,
   });
   installErrorHandling(app);
+  await installSecurityHeaders(app, settings.publicUrl);
   await compressReplies(app);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -75,13 +97,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const photos = createPhotoStore({
     dir: photoDir,
     publicUrl: `${settings.publicUrl}photos/`,
-    maxBytes: settings.uploadMaxBytes,
-    maxPixels: settings.uploadMaxPixels,
+    limits: settings.photoLimits,
   });
 
   const now = options.now ?? Date.now;
   const leases = createLeases(db, now);
-  const catalog = createCatalogServices({ db, settings, photos, log: app.log.child({ area: 'catalog' }), now });
+  // plan notices go out through the orders' push, which is made after the catalog that needs the plans
+  const push = (sellerId: number, message: PushMessage) => orders.pusher.push(sellerId, message);
+  const plans = createPaymentServices({ db, settings, identitySecret: secrets.identity, push, now });
+  const catalog = createCatalogServices({ db, settings, photos, limits: plans.limits, log: app.log.child({ area: 'catalog' }), now });
   const orders = createOrderServices({
     db,
     settings,
@@ -102,6 +126,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     pushTokens: orders.pusher,
     now: options.now,
   });
+  const shipping = createShippingServices({ db, settings, timeText: catalog.summaries.timeText, log: app.log.child({ area: 'shipping' }), now });
+  app.addHook('onClose', () => shipping.close());
   const shareStore = createShareStore(db);
   startupRoutes(app, settings, secrets.vapid.publicKey);
   authRoutes(app, auth);
@@ -112,7 +138,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       settings,
       photos,
       log: app.log.child({ area: 'account' }),
-      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) }), orders.orderFigures],
+      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) }), orders.orderFigures, shipping.shipments.codToCollect],
     }),
     uploadMaxBytes: settings.uploadMaxBytes,
   });
@@ -121,6 +147,60 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
   storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
   orderRoutes(app, { guard: auth.guard, book: orders.book });
+  const cart = createCartService({
+    store: createCartStore(db),
+    stores: catalog.stores,
+    orders: orders.orders,
+    thumbUrl: (fileName) => photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${fileName}`),
+  });
+  cartRoutes(app, { guard: auth.guard, cart });
+  const render = createRenderer();
+  const businessStore = createBusinessStore(db);
+  businessRoutes(app, { guard: auth.guard, business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl, yourBrand: plans.yourBrand }) });
+  await storefrontRoutes(app, {
+    storefront: createStorefront({
+      business: businessStore,
+      listing: catalog.listing,
+      categories: createCategoryStore(db),
+      orders: orders.orders,
+      identity: auth.identity,
+      photos,
+      timeText: catalog.summaries.timeText,
+    }),
+    phone: auth.phone,
+    render,
+    storeUrl: settings.storeUrl,
+    ownHosts: ownHosts(settings),
+    photoOrigin: new URL(settings.publicUrl).origin,
+    photoUrl: photos.url,
+    pageSize: settings.catalogPageSize,
+    uploadMaxBytes: settings.uploadMaxBytes,
+  });
+  await paymentRoutes(app, {
+    guard: auth.guard,
+    payments: plans.payments,
+    gateway: plans.gateway,
+    render,
+    publicUrl: settings.publicUrl,
+    assets: `${new URL(settings.storeUrl).pathname}-/`,
+  });
+  notificationRoutes(app, { guard: auth.guard, store: plans.notifications, now });
+  contentRoutes(app, { guard: auth.guard, content: createContentService({ db, supportMobile: settings.supportMobile, now }) });
+  // like the other sweeps, one process at a time: a notice goes out once
+  const planSweepLease = 2 * settings.planSweepMinutes * 60_000;
+  const leasedPlanSweep = async () => {
+    if (await leases.take('plan sweep', planSweepLease)) await plans.sweep();
+  };
+  schedulePlanSweep(app, leasedPlanSweep, settings.planSweepMinutes);
+  await shippingRoutes(app, {
+    guard: auth.guard,
+    shipments: shipping.shipments,
+    tracking: shipping.tracking,
+    documents: shipping.documents,
+    render,
+    assets: `${new URL(settings.storeUrl).pathname}-/`,
+    webhookSecret: settings.courier.webhookSecret,
+  });
   const searchLog = app.log.child({ area: 'search' });
   const leasesIfShared = settings.workers > 1 ? leases : undefined;
   const { search, visual, background } = createSearchServices({ db, settings, photos, catalog, log: searchLog, now, leases: leasesIfShared });
@@ -138,6 +218,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   await serveFiles(app, photoDir);
   return app;
+}
+
+/** Hosts that are the server's own addresses, never a store's own domain. */
+function ownHosts(settings: Settings) {
+  return [...new Set([new URL(settings.publicUrl).hostname, new URL(settings.storeUrl).hostname, 'localhost', '127.0.0.1', settings.host])];
 }
 
 /** Endpoints of the table that no area serves yet still answer in the envelope. */

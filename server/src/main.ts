@@ -3,6 +3,9 @@ import { buildApp } from './app.js';
 import { servePrimary } from './cluster.js';
 import { loadSettings } from './settings.js';
 
+// A failed write to the console (a full disk under the log, a closed pipe) must never end the server.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+
 const settings = loadSettings();
 if (settings.workers > 1 && cluster.isPrimary) await servePrimary(settings);
 else await serve();

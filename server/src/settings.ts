@@ -33,6 +33,8 @@ const Env = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   DATA_DIR: z.string().default('./data'),
   PUBLIC_URL: optionalText.pipe(z.url().optional()),
+  /** The address of the store pages; a store's link is this address followed by its link name. */
+  STORE_URL: optionalText.pipe(z.url().optional()),
   DATABASE_URL: optionalText.pipe(z.string().regex(/^postgres(ql)?:\/\//, 'a postgres:// address').optional()),
   /** Processes serving the port: a number, or `auto` for one per core. */
   WORKERS: z.string().regex(/^(auto|[1-9]\d{0,2})$/, 'a number of processes or auto').default('1'),
@@ -69,6 +71,12 @@ const Env = z.object({
     .default('off'),
   UPLOAD_MAX_BYTES: positiveInt(5 * 1024 * 1024 + 1023),
   UPLOAD_MAX_PIXELS: positiveInt(50_000_000),
+  UPLOAD_MAX_SIDE: positiveInt(12_000),
+  /** Photo decodes at once (the thread pool holds 4 unless UV_THREADPOOL_SIZE says more), per seller, waiting per seller. */
+  DECODE_THREADS: positiveInt(3),
+  DECODE_PER_SELLER: positiveInt(2),
+  DECODE_WAITING_PER_SELLER: positiveInt(8),
+  DECODE_SECONDS: positiveInt(20),
   /** Products per page of the catalog list. */
   CATALOG_PAGE_SIZE: positiveInt(10),
   /** Products the Free plan allows. */
@@ -81,6 +89,19 @@ const Env = z.object({
   PHOTO_SWEEP_MINUTES: positiveInt(60),
   /** Photos one seller may have uploaded and not yet saved with a product. */
   PHOTO_UNUSED_MAX: positiveInt(300),
+  /** Minutes between two looks for plans that end. */
+  PLAN_SWEEP_MINUTES: positiveInt(60),
+  /** testgateway: the server's own test payment page; http: a hosted-checkout gateway. */
+  PAYMENT_PROVIDER: z.enum(['testgateway', 'http']).default('testgateway'),
+  PAYMENT_HTTP_URL: optionalText.pipe(z.url().optional()),
+  PAYMENT_HTTP_KEY: optionalText,
+  PAYMENT_HTTP_SECRET: optionalText,
+  PAYMENT_HTTP_TIMEOUT_MS: positiveInt(10_000),
+  /** Payee address of UPI payments; without it the payment screen offers no UPI app. */
+  PAY_UPI_ID: optionalText.pipe(z.string().regex(/^[\w.-]{2,}@[\w.-]{2,}$/, 'a UPI address such as shop@bank').optional()),
+  PAY_UPI_NAME: z.string().default('My Zarvo'),
+  /** How to pay by bank transfer; without it the payment screen offers no bank transfer. */
+  PAY_BANK_TEXT: optionalText,
   /** Time zone of the times shown to sellers. */
   /** Keys that sign Web Push messages; generated into the data folder when unset. */
   VAPID_PUBLIC_KEY: optionalText,
@@ -89,6 +110,14 @@ const Env = z.object({
   VAPID_SUBJECT: z.string().regex(/^(mailto:|https:\/\/)/, 'a mailto: or https:// address').default('mailto:support@myzarvo.example'),
   /** Push services the server delivers to (a subscription's address must be https on one of these). */
   PUSH_HOSTS: z.string().default('fcm.googleapis.com,updates.push.services.mozilla.com,notify.windows.com,push.apple.com'),
+  /** Who books shipments: the rate card of the data folder, or a courier aggregator's HTTP API. */
+  COURIER_PROVIDER: z.enum(['ratecard', 'http']).default('ratecard'),
+  COURIER_HTTP_URL: optionalText.pipe(z.url().optional()),
+  COURIER_HTTP_KEY: optionalText,
+  /** Signs the aggregator's tracking webhooks; a webhook without a good signature is refused. */
+  COURIER_WEBHOOK_SECRET: optionalText,
+  COURIER_TIMEOUT_MS: positiveInt(5000),
+  COURIER_RETRIES: z.coerce.number().int().min(0).max(5).default(2),
   TIME_ZONE: z.string().refine(isTimeZone, 'an IANA time zone such as Asia/Kolkata').default('Asia/Kolkata'),
 });
 
@@ -120,11 +149,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
   const e = parsed.data;
   const host = e.HOST === '0.0.0.0' || e.HOST === '::' ? '127.0.0.1' : e.HOST;
   const publicUrl = withSlash(e.PUBLIC_URL ?? `http://${host.includes(':') ? `[${host}]` : host}:${e.PORT}/`);
+  const storeUrl = withSlash(e.STORE_URL ?? `${publicUrl}s/`);
+  // The app is served at the root, so the store pages need a folder of their own.
+  if (new URL(storeUrl).pathname === '/') throw new Error('Invalid setting STORE_URL: it needs a path such as /s/');
   return Object.freeze({
     host: e.HOST,
     port: e.PORT,
     dataDir: e.DATA_DIR,
     publicUrl,
+    storeUrl,
     databaseUrl: e.DATABASE_URL,
     workers: e.WORKERS === 'auto' ? availableParallelism() : Number(e.WORKERS),
     logLevel: e.LOG_LEVEL,
@@ -152,6 +185,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     trustProxy: trustProxy(e.TRUST_PROXY),
     uploadMaxBytes: e.UPLOAD_MAX_BYTES,
     uploadMaxPixels: e.UPLOAD_MAX_PIXELS,
+    photoLimits: Object.freeze({
+      maxBytes: e.UPLOAD_MAX_BYTES,
+      maxPixels: e.UPLOAD_MAX_PIXELS,
+      maxSide: e.UPLOAD_MAX_SIDE,
+      decodeSeconds: e.DECODE_SECONDS,
+      pool: { size: e.DECODE_THREADS, perOwner: Math.min(e.DECODE_PER_SELLER, e.DECODE_THREADS), waitingPerOwner: e.DECODE_WAITING_PER_SELLER },
+    }),
     catalogPageSize: e.CATALOG_PAGE_SIZE,
     planFreeProducts: e.PLAN_FREE_PRODUCTS,
     fieldSwitches: fieldSwitches(e.FIELD_SWITCHES),
@@ -160,6 +200,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     photoUnusedMax: e.PHOTO_UNUSED_MAX,
     timeZone: e.TIME_ZONE,
     vapid: { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY, subject: e.VAPID_SUBJECT },
+    planSweepMinutes: e.PLAN_SWEEP_MINUTES,
+    payment: {
+      provider: e.PAYMENT_PROVIDER,
+      httpUrl: e.PAYMENT_HTTP_URL && withSlash(e.PAYMENT_HTTP_URL),
+      httpKey: e.PAYMENT_HTTP_KEY,
+      httpSecret: e.PAYMENT_HTTP_SECRET,
+      httpTimeoutMs: e.PAYMENT_HTTP_TIMEOUT_MS,
+      upiId: e.PAY_UPI_ID,
+      upiName: e.PAY_UPI_NAME,
+      bankText: e.PAY_BANK_TEXT,
+    },
+    courier: courierSettings(e),
     pushHosts: e.PUSH_HOSTS.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean),
   });
 }
@@ -173,6 +225,17 @@ function trustProxy(value: string): boolean | string | ((address: string, hop: n
   if (!/^\d+$/.test(value)) return value;
   const hops = Number(value);
   return (_address, hop) => hop < hops;
+}
+
+function courierSettings(e: z.infer<typeof Env>) {
+  if (e.COURIER_PROVIDER === 'http' && (!e.COURIER_HTTP_URL || !e.COURIER_HTTP_KEY || !e.COURIER_WEBHOOK_SECRET)) {
+    throw new Error('Invalid setting COURIER_PROVIDER: http needs COURIER_HTTP_URL, COURIER_HTTP_KEY and COURIER_WEBHOOK_SECRET');
+  }
+  return {
+    provider: e.COURIER_PROVIDER,
+    http: { url: e.COURIER_HTTP_URL ?? '', key: e.COURIER_HTTP_KEY ?? '', timeoutMs: e.COURIER_TIMEOUT_MS, retries: e.COURIER_RETRIES },
+    webhookSecret: e.COURIER_WEBHOOK_SECRET,
+  };
 }
 
 function withSlash(url: string) {

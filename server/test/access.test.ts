@@ -46,7 +46,14 @@ describe('get_access_code', () => {
     const first = expectSuccess(await exchange(t, exchangeFields(user, { gtoken: 'push-1' })));
     expect(first).toEqual({
       st: 'success',
-      adata: { umobile: A, uprofile: '', ubusiness: '', atoken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
+      adata: {
+        umobile: A,
+        uprofile: '',
+        ubusiness: '',
+        atoken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+        utoken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+        share_footer: '',
+      },
       pdata: { plan_name: 'Free', plan_text: 'Upgrade your Plan', plan_button: 'Upgrade' },
     });
     const second = expectSuccess(await exchange(t, exchangeFields(user, { device_id: 'device-2', gtoken: '' })));

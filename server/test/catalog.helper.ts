@@ -50,7 +50,8 @@ export function productForm(aaid: string, f: ProductFields = {}): string {
     ['parent_pid', '0'],
     // slot ids are random, so a later photo may well have a smaller one
     ...(f.photos ?? []).map((iid, i): [string, string] => [`p_images[${90000 - i * 1111}]`, String(iid)]),
-    ['udesc', f.udesc ?? ''],
+    // a product needs a photo or a description
+    ['udesc', f.udesc ?? '<p>Saree</p>'],
   ];
   return new URLSearchParams(fields).toString();
 }

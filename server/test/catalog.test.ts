@@ -105,10 +105,27 @@ describe('create_catalog and catalog_list', () => {
     ['a photo id that is not a number', { photos: ['abc' as unknown as number] }, formMessages.photoUnavailable],
     ['a photo that does not exist', { photos: [999] }, formMessages.photoUnavailable],
     ['a description too long', { udesc: 'x'.repeat(20_001) }, 'Description is too long'],
+    ['no photo and no description', { udesc: '' }, formMessages.nothingToSave],
+    ['no photo and a description of blanks only', { udesc: '<p> &nbsp;</p><p><br></p><ul><li> </li></ul>' }, formMessages.nothingToSave],
   ])('refuses %s and saves nothing', async (_what, fields, msg) => {
     const { t, a } = await twoSellers();
     expectRefusal(await saveProduct(t, a, { pcatagory: ['Brand new'], tags: ['x'], ...fields }), msg);
     expect(countRows(t, 'products', 'categories', 'product_tags')).toEqual({ products: 0, categories: 0, product_tags: 0 });
+  });
+
+  it('saves tags trimmed, without blanks and without repeats in any letter case, first spelling first', async () => {
+    const { t, a } = await twoSellers();
+    const prodRef = await addProduct(t, a, { tags: ['  Silk ', '', '   ', 'festive', 'silk', 'FESTIVE', 'new'] });
+    const { product } = expectSuccess(await postForm(t.app, '/api/get_catalog', { prod_ref: prodRef, aaid: a }));
+    expect(product.ptag).toEqual(['Silk', 'festive', 'new']);
+    expect(countRows(t, 'product_tags')).toEqual({ product_tags: 3 });
+  });
+
+  it('saves a product with a photo and no description, and refuses an edit that takes both away', async () => {
+    const { t, a } = await twoSellers();
+    const prodRef = await addProduct(t, a, { udesc: '', photos: [await addPhoto(t, a)] });
+    expectRefusal(await saveProduct(t, a, { prod_ref: prodRef, udesc: '<p></p>' }), formMessages.nothingToSave);
+    expect((await listProducts(t, a))[0].pimages).toHaveLength(1);
   });
 
   it('keeps amounts exactly as typed', async () => {

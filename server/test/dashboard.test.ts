@@ -7,7 +7,7 @@ describe('get_dashboard', () => {
     const { atoken } = await signIn(t, '+919800000001');
     expect(expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: atoken }))).toEqual({
       st: 'success',
-      dash: { product: 0, inquiry: 0, booked_order: 0, pending_order: 0, waiting_order: 0 },
+      dash: { product: 0, inquiry: 0, booked_order: 0, pending_order: 0, waiting_order: 0, cod_collect: 0 },
       dash_banner: [],
     });
   });

@@ -7,7 +7,7 @@ import { photoMessages } from '../src/images/photos.js';
 import { productPhotoMessages } from '../src/images/product-photo.service.js';
 import { addPhoto, addProduct, countRows, photoOf, uploadPhoto } from './catalog.helper.js';
 import { expectRefusal, expectSuccess, postUpload, signIn, testApp, type TestApp } from './helper.js';
-import { jpegOfSize } from './images.js';
+import { jpegOfSize, stripPng } from './images.js';
 
 const A = '+919800000001';
 const HOUR = 60 * 60 * 1000;
@@ -139,5 +139,30 @@ describe('the sweep of unused photos', () => {
     t.clock.advance(48 * HOUR);
     expect(await t.app.sweepUnusedPhotos()).toBe(1);
     expect(existsSync(path.join(t.dataDir, 'photos', 'catalog', 'full', name))).toBe(true);
+  });
+});
+
+describe('heavy decodes', () => {
+  // Long strips decode slowly for their size; these settings let them in so that they hold the pool.
+  const heavy = { UPLOAD_MAX_SIDE: '20000000', DECODE_THREADS: '2', DECODE_PER_SELLER: '1' };
+
+  it('answer another seller’s small photo while one seller’s heavy ones run', async () => {
+    const t = await testApp(heavy);
+    const [a, b] = [await signIn(t, A), await signIn(t, '+919800000002')];
+    const strip = stripPng(1, 2_500_000);
+    const answered: string[] = [];
+    const uploads = [0, 1, 2, 3, 4].map((i) => uploadPhoto(t, a.atoken, strip, 'strip.png', 'image/png').then((res) => (answered.push(`a${i}`), res)));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const small = uploadPhoto(t, b.atoken, await photoOf()).then((res) => (answered.push('b'), res));
+    for (const res of await Promise.all([...uploads, small])) expectSuccess(res);
+    expect(answered[0]).toBe('b');
+  });
+
+  it('stop a decode that runs past its time and keep nothing', async () => {
+    const t = await testApp({ ...heavy, DECODE_SECONDS: '1' });
+    const { atoken } = await signIn(t, A);
+    expectRefusal(await uploadPhoto(t, atoken, stripPng(1, 19_000_000), 'strip.png', 'image/png'), photoMessages.tooSlow);
+    expect(countRows(t, 'product_photos')).toEqual({ product_photos: 0 });
+    expect([...filesIn(t, 'thumb'), ...filesIn(t, 'full')]).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkAuthorizationMatrix } from './authorization.js';
 import { addPhoto, addProduct, listProducts } from './catalog.helper.js';
 import { SIGN_IN_AGAIN } from '../../contract/src/envelope.js';
 import { expectRefusal, expectSuccess, postForm, sendCode, signIn, testApp } from './helper.js';
@@ -10,6 +11,10 @@ import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js
 import { aBuyer, orderInput, productPhoto } from './orders.helper.js';
 import { productWith, searchFor } from './search.helper.js';
 import { expectSearchPages, expectSearchRules } from './search-rules.js';
+import { choosePay, currentPlan, pageQuery, requestPlan } from './payments.helper.js';
+import { checkout, confirmNumber } from './storefront.helper.js';
+import { WEIGHTS, book, getRate, shipper } from './shipping.helper.js';
+import { webhookSignature } from '../src/shipping/http.provider.js';
 
 const bin = findPostgres();
 if (!bin) console.warn('PostgreSQL tests skipped: no PostgreSQL found under /usr/lib/postgresql.');
@@ -32,6 +37,64 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     await admin.end();
     return server.url.replace(/\/postgres$/, `/${name}`);
   }
+
+  it('holds every address of the contract to its access', async () => {
+    const url = await freshDatabase();
+    const t = await testApp({ DATABASE_URL: url });
+    await checkAuthorizationMatrix(t, {
+      async revoke(uid) {
+        const client = new pg.Client(url);
+        await client.connect();
+        await client.query('delete from access_tokens where seller_id = (select id from sellers where uid = $1)', [uid]);
+        await client.end();
+      },
+    });
+  }, 60_000);
+
+  it('keeps a business link for one store under concurrent claims, serves its store page, and takes a buyer\'s order and a reseller\'s cart order', async () => {
+    const t = await testApp({ DATABASE_URL: await freshDatabase() });
+    const sellers = [await signIn(t, '+919800000001'), await signIn(t, '+919800000002')];
+    const claims = await Promise.all(
+      sellers.map((s) => postForm(t.app, '/Api/business_profile_update', { bmode: 'PO', blink_part: 'Same-Name', blink_full: '', share_footer: '', utoken: s.utoken })),
+    );
+    const won = claims.map((r) => r.json().st === 'success');
+    expect(won.filter(Boolean)).toHaveLength(1);
+    expectRefusal(claims[won.indexOf(false)], 'This business link is already taken.');
+    const owner = sellers[won.indexOf(true)];
+    const iid = await addPhoto(t, owner.atoken);
+    const ref = await addProduct(t, owner.atoken, { udesc: '<p>Silk <script>x()</script></p>', pprice: '500', usecrete: 'SECRET-NOTE', photos: [iid] });
+
+    const page = await t.app.inject({ method: 'GET', url: '/s/same-name' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`/s/same-name/p/${ref}`);
+    expect(page.body).not.toMatch(/SECRET-NOTE|<script>x/);
+
+    const ptoken = await confirmNumber(t, '+91 98450 12345');
+    const placed = expectSuccess(await checkout(t.app, '/s/same-name/checkout', { ptoken, lines: [{ iid, qty: 3, price: 1 }] }));
+    const status = await t.app.inject({ method: 'GET', url: placed.placed_url.replace('?placed=1', '') });
+    expect(status.body).toContain('₹ 1,500.00');
+    expect(status.body).toMatch(/data-status>Pending</);
+
+    // the other seller follows the store and orders from the Cart for a customer
+    const reseller = sellers[won.indexOf(false)];
+    expectSuccess(await postForm(t.app, '/api/add_store', { store_number: won[0] ? '+919800000001' : '+919800000002', aaid: reseller.atoken }));
+    const [store] = expectSuccess(await postForm(t.app, '/api/cart_view', { aaid: reseller.atoken, iid: [iid] })).stores;
+    const resale = expectSuccess(
+      await postForm(t.app, '/api/cart_order', {
+        aaid: reseller.atoken,
+        store_code: store.scode,
+        lines: [{ iid, qty: 2, note: '', cprice: '650', prod_ref: ref }],
+        fname: 'Ravi',
+        fmobile: '+919800000009',
+        uname: 'Meena',
+        umobile: '+919845012345',
+        uaddress: '12 Lake Road',
+        upincode: '570001',
+        pay_mode: 'cod',
+      }),
+    );
+    expect(resale.margin).toBe('₹ 300.00');
+  });
 
   it('signs in, keeps a profile and a catalog, and pages, searches and removes', async () => {
     const t = await testApp({ DATABASE_URL: await freshDatabase() });
@@ -167,5 +230,44 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     expect(line).toMatchObject({ iid, qty: 2, psecert: 'rack 2', oid: placed[0].id });
     expect((await t.app.orders.orders.findByStatusToken(placed[0].statusToken))!.history.map((h) => h.to_status)).toEqual(['P', 'B']);
     expect(expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: atoken })).dash).toMatchObject({ booked_order: 1, pending_order: 2 });
+  });
+
+  it('settles a payment once when two reports race, and ends the plan back to Free', async () => {
+    const t = await testApp({ DATABASE_URL: await freshDatabase(), ACCESS_TOKEN_DAYS: '400' });
+    const { atoken } = await signIn(t, '+919800000001');
+    const rid = await requestPlan(t, atoken, 'silver');
+    const q = pageQuery(await choosePay(t, atoken, rid), atoken);
+    const report = () =>
+      t.app.inject({ method: 'POST', url: '/Payment/V1/Test', payload: `${q}&outcome=pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect((await Promise.all([report(), report()])).map((r) => r.statusCode)).toEqual([303, 303]);
+    expect(await currentPlan(t, atoken)).toBe('silver');
+    const titles = async () => expectSuccess(await postForm(t.app, '/api/get_notifications', { aaid: atoken })).notifications.map((n: any) => n.n_data.title);
+    expect(await titles()).toEqual(['Payment received']);
+    t.clock.advance(91 * 24 * 60 * 60 * 1000);
+    await t.app.sweepPlans();
+    expect(await currentPlan(t, atoken)).toBe('free');
+    expect(await titles()).toEqual(['Your plan has ended', 'Payment received']);
+  });
+
+  it('prices a shipment, books it once under two requests at once, and moves it by the courier’s events', async () => {
+    const url = await freshDatabase();
+    const t = await testApp({ ...WEIGHTS, DATABASE_URL: url, COURIER_WEBHOOK_SECRET: 'hook' });
+    const s = await shipper(t, '+919800000001', '560001', async (_t, phone) => {
+      const db = new pg.Client(url);
+      await db.connect();
+      const id = (await db.query('select id from sellers where mobile = $1', [phone])).rows[0].id as number;
+      await db.end();
+      return id;
+    });
+    const order = await s.place({}, 2);
+    expect(expectSuccess(await getRate(t, s.atoken, order.id))).toMatchObject({ weight: '0.8', result: [{ Total_Charge: '₹ 93.52' }, { Total_Charge: '₹ 130.02' }] });
+    const replies = (await Promise.all([book(t, s.atoken, order.id), book(t, s.atoken, order.id)])).map((r) => r.json());
+    expect(replies.map((r) => r.msg).sort()).toEqual(['Shipment booked', 'This order is already booked with a courier.']);
+    const awb = replies.find((r) => r.st === 'success').order_update.tracking_no;
+    const body = JSON.stringify({ awb, event: 'delivered' });
+    const hook = await t.app.inject({ method: 'POST', url: '/Shipment/S1/Webhook', payload: body, headers: { 'content-type': 'application/json', 'x-signature': webhookSignature('hook', body) } });
+    expect(hook.statusCode).toBe(200);
+    expect((await t.app.orders.orders.findByStatusToken(order.statusToken))!.history.map((h) => h.to_status)).toEqual(['P', 'B', 'S']);
+    expect(expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: s.atoken })).dash).toMatchObject({ cod_collect: 2501 });
   });
 });

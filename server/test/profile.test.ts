@@ -41,14 +41,14 @@ describe('get_profile', () => {
     const reply = expectSuccess(await postForm(t.app, '/api/get_profile', { aaid: atoken }));
     expect(reply).toEqual({
       st: 'success',
-      profile: { ubusiness: '', ubusiness_type: '', uemail: '', uabout: '', uprofile: '' },
+      profile: { ubusiness: '', ubusiness_type: '', uemail: '', uabout: '', uprofile: '', pickup_pincode: '' },
       bcat: ['Sarees', 'Jewellery', 'Other'],
     });
   });
 });
 
 describe('update_profile', () => {
-  const saved = { ubusiness: 'Meena Sarees', ubusiness_type: 'Sarees & Ethnic Wear', uemail: 'meena@example.com', uabout: 'Handloom' };
+  const saved = { ubusiness: 'Meena Sarees', ubusiness_type: 'Sarees & Ethnic Wear', uemail: 'meena@example.com', uabout: 'Handloom', pickup_pincode: '570001' };
 
   it("stores the profile of the token's seller only", async () => {
     const t = await testApp();
@@ -73,7 +73,7 @@ describe('update_profile', () => {
     expectSuccess(await postForm(t.app, '/api/update_profile', { ...hostile, aaid: a.atoken }));
     const res = await postForm(t.app, '/api/get_profile', { aaid: a.atoken });
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.json().profile).toEqual({ ...hostile, uprofile: '' });
+    expect(res.json().profile).toEqual({ ...hostile, uprofile: '', pickup_pincode: '' });
     expect(await getProfile(t, b.atoken)).toMatchObject({ ubusiness: '' });
     expect(t.sql().prepare('select count(*) as n from sellers').get()).toEqual({ n: 2 });
   });
@@ -85,6 +85,8 @@ describe('update_profile', () => {
     ['a malformed e-mail', { uemail: 'meena@' }, 'Please enter a valid email address'],
     ['a category not offered', { ubusiness_type: 'Weapons' }, profileMessages.unknownCategory],
     ['the name as a list', { ubusiness: ['a', 'b'] }, /Business Name|ubusiness/],
+    ['a pickup pincode of five digits', { pickup_pincode: '57000' }, 'Pickup Pincode must be a 6-digit pincode'],
+    ['a pickup pincode India Post does not know', { pickup_pincode: '999999' }, profileMessages.unknownPincode],
   ])('refuses %s and keeps the saved profile', async (_what, change, msg) => {
     const t = await testApp();
     const { atoken } = await signIn(t, A);

@@ -40,7 +40,8 @@ describe('search by photo', () => {
     const theirs = await searchFor(t, a, await forwarded(followed, { keep: 0.6 }));
     expect(theirs.products.map((p) => p.prod_ref)).toEqual([followedRef]);
     expect(theirs.products[0].psecert).toBe('');
-    const text = JSON.stringify(theirs.products);
+    // photo file names are random hex, so they are left out of this look for the private values
+    const text = JSON.stringify(theirs.products.map(({ pimages: _photos, primg: _thumb, ...fields }) => fields));
     for (const secret of ['B secret', '123']) expect(text).not.toContain(secret);
 
     // B does not follow A: B finds nothing of A's

@@ -46,6 +46,17 @@ describe('add_store and store_list', () => {
     expect((await storeList(t, c)).map((s) => s.scode)).toEqual([second.scode]);
   });
 
+  it('gives every seller its own store code, kept, the one others connect by', async () => {
+    const { t, a, b } = await sellers();
+    const own = async (aaid: string) => expectSuccess(await postForm(t.app, '/api/store_list', { offset: 0, aaid })).my_scode as string;
+    const code = await own(b);
+    expect(code).toMatch(/^[A-Z2-9]{8}$/);
+    expect(await own(b)).toBe(code);
+    expect(await own(a)).not.toBe(code);
+    expectSuccess(await addStore(t, a, code));
+    expect((await storeList(t, a)).map((s) => s.scode)).toEqual([code]);
+  });
+
   it.each([
     ['', storeMessages.empty],
     ['   ', storeMessages.empty],

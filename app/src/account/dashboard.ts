@@ -11,6 +11,7 @@ export const figureLabels: [keyof DashboardFigures, string][] = [
   ['booked_order', 'Booked orders'],
   ['pending_order', 'Pending orders'],
   ['waiting_order', 'Waiting orders'],
+  ['cod_collect', 'COD to collect (₹)'],
 ];
 
 export function createDashboard(deps: { requests: Requests; url: string; token: () => string }, changed: () => void) {
@@ -34,6 +35,8 @@ export function createDashboard(deps: { requests: Requests; url: string; token: 
     state,
     /** page init; resolves true when the figures were replaced */
     load: fetchFigures,
+    /** the figures have come and the catalog has no product yet */
+    hasNoProduct: () => !state.hasMoreItems && Number(state.dash.product ?? 0) === 0,
     /** pull to refresh; `done` ends the indicator whatever the outcome */
     async refresh(done: () => void) {
       try {

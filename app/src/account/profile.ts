@@ -115,6 +115,7 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
       ['ubusiness_type', values.ubusiness_type],
       ['uemail', values.uemail],
       ['uabout', values.uabout],
+      ...(values.pickup_pincode === undefined ? [] : [['pickup_pincode', values.pickup_pincode] as [string, string]]),
       ['aaid', deps.sessionToken()],
     ];
   }

@@ -155,9 +155,14 @@ export type Categories = ReturnType<typeof createCategories>;
 
 /** The category screen: the seller's record in its state, rows to edit, view or remove. */
 export function createCategoryScreen(deps: CategoriesDeps & { dialogs: Pick<Dialogs, 'confirm'> }, changed: () => void) {
-  const state = { category_data: {} as CategoryRecord };
+  const state = {
+    category_data: {} as CategoryRecord,
+    /** a record has come: an empty one means the seller has no category */
+    loaded: false,
+  };
   const categories = createCategories(deps, (record) => {
     state.category_data = record;
+    state.loaded = true;
     changed();
   });
 
@@ -171,6 +176,7 @@ export function createCategoryScreen(deps: CategoriesDeps & { dialogs: Pick<Dial
     },
     /** the product list filtered by this category */
     viewPath: (name: string) => `/product/?c=${encodeURIComponent(name)}`,
+    isEmpty: () => state.loaded && Object.values(state.category_data).every((names) => names.length === 0),
   };
 }
 

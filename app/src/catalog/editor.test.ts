@@ -6,7 +6,7 @@ import { fakeDialogs, fakeHold, fakeNavigator, fakeOverlay } from '../../test/fa
 import type { Http } from '../platform/http.js';
 import { createRequests } from '../shell/requests.js';
 import { ADD, createCategories } from './categories.js';
-import { createEditor, type EditorRoute, SAVE_FAILED } from './editor.js';
+import { createEditor, type EditorRoute, NOTHING_TO_SAVE, SAVE_FAILED } from './editor.js';
 import { PENDING_MESSAGE } from './photoslots.js';
 
 const urls = { get_catalog: 'gc', multipleupload: 'mu', create_catalog: 'cc' };
@@ -21,6 +21,7 @@ function setup(http: Http, options: { route?: EditorRoute; confirms?: boolean[];
   const { screen, calls } = fakeEditorScreen();
   const systemAlerts: string[] = [];
   const values = { data_clear: true, category_data: {}, cat_group: [] as string[] };
+  const toasts: string[] = [];
   const editor = createEditor(
     {
       requests,
@@ -31,12 +32,13 @@ function setup(http: Http, options: { route?: EditorRoute; confirms?: boolean[];
       device: { systemAlert: (t) => void systemAlerts.push(t) },
       navigator,
       screen,
+      toast: (text) => void toasts.push(text),
       random: options.random,
     },
     options.route ?? { prodref: 'new', query: {} },
     () => undefined,
   );
-  return { editor, overlay, hold, alerts, confirms, paths, calls, systemAlerts, values };
+  return { editor, overlay, hold, alerts, confirms, paths, calls, systemAlerts, values, toasts };
 }
 
 const photo = (name: string, size = 1000, type = 'image/jpeg') => ({ name, type, size, dataUrl: `data:${type};base64,AA`, blob: new Blob(['x']) });
@@ -102,11 +104,12 @@ describe('product editor', () => {
       ['a plan at its limit', { st: 'success', plan: { plan_msg: '', plan_active: false } }, 'upgrade', ''],
       ['no plan', { st: 'success' }, 'none', ''],
       ['a refusal', { st: 'error', msg: 'no', plan: active }, 'none', ''],
-    ])('%s decides what shows below the title', async (_case, reply, body, planMessage) => {
+    ])('%s decides what shows below the title, and leaving asks only over a form', async (_case, reply, body, planMessage) => {
       const { http } = fakeHttp(json(reply));
-      const { editor } = setup(http);
+      const { editor, values } = setup(http);
       await editor.init();
       expect(editor.view()).toMatchObject({ body, planMessage });
+      expect(values.data_clear).toBe(body !== 'form');
     });
   });
 
@@ -196,13 +199,16 @@ describe('product editor', () => {
   });
 
   describe('tags', () => {
-    it('"Add" appends the entry as typed and ignores an empty one', () => {
+    it.each([
+      ['an empty entry', [''], undefined],
+      ['blanks', ['   '], undefined],
+      ['an entry with blanks around it', [' red '], ['red']],
+      ['a repeat in another letter case', ['Red', ' red', 'RED '], ['Red']],
+      ['different tags', ['red', 'blue'], ['red', 'blue']],
+    ])('"Add" with %s', (_case, entries, tags) => {
       const { editor } = setup(fakeHttp().http);
-      editor.addTag('');
-      expect(editor.state.tags).toBeUndefined();
-      editor.addTag(' red ');
-      editor.addTag('red');
-      expect(editor.state.tags).toEqual([' red ', 'red']);
+      for (const entry of entries) editor.addTag(entry);
+      expect(editor.state.tags).toEqual(tags);
     });
 
     it('delete asks "Do you want to delete {tag}" and removes only on OK', async () => {
@@ -274,13 +280,27 @@ describe('product editor', () => {
       ['a new product', '/product/', { prodref: 'new', query: {} }],
     ])('%s returns to %s after clearing the screen and the history', async (_case, path, route) => {
       const { http } = fakeHttp(json({ st: 'success' }));
-      const { editor, values, paths, calls, overlay } = setup(http, { route });
+      const { editor, values, paths, calls, overlay, toasts } = setup(http, { route });
       values.data_clear = false;
-      await editor.save({}, '');
+      await editor.save({}, '<p>Soft</p>');
       expect(values.data_clear).toBe(true);
+      expect(toasts).toEqual(['Product saved']);
       expect(calls).toEqual(['emptyEditor', 'clearForm', 'clearHistory']);
       expect(paths).toEqual([path]);
       expect(overlay.log).toEqual(['show', 'hide']);
+    });
+
+    it.each([
+      ['nothing at all', ''],
+      ['a description of empty paragraphs and blanks', '<p>&nbsp; </p><p><br></p>'],
+    ])('with no photo and %s says so and sends nothing', async (_case, udesc) => {
+      const { http, sent } = fakeHttp();
+      const { editor, alerts, values } = setup(http);
+      values.data_clear = false;
+      await editor.save({ pprice: '250' }, udesc);
+      expect(alerts).toEqual([NOTHING_TO_SAVE]);
+      expect(sent).toEqual([]);
+      expect(values.data_clear).toBe(false);
     });
 
     it.each([
@@ -289,13 +309,13 @@ describe('product editor', () => {
       ['a reply that is not JSON', { status: 200, text: '<html>' }, SAVE_FAILED],
     ])('%s hides the overlay, alerts its text and keeps the editor', async (_case, answer, text) => {
       const { http } = fakeHttp(answer);
-      const { editor, values, paths, calls, alerts, overlay } = setup(http);
+      const { editor, values, paths, calls, alerts, overlay, toasts } = setup(http);
       values.data_clear = false;
       editor.addTag('red');
       await editor.save({ pprice: '1' }, '<p>x</p>');
       expect(alerts).toEqual([text]);
       expect(overlay.isShown()).toBe(false);
-      expect([values.data_clear, paths, calls, editor.state.tags]).toEqual([false, [], [], ['red']]);
+      expect([values.data_clear, paths, calls, editor.state.tags, toasts]).toEqual([false, [], [], ['red'], []]);
     });
   });
 });

@@ -8,9 +8,15 @@ import { type Fields, parseReply, type Requests } from '../shell/requests.js';
 import type { ShellValues } from '../shell/values.js';
 import { toCategoryRecord } from './categories.js';
 import { createPhotoSlots } from './photoslots.js';
+import type { Toast } from './sharing.js';
 
 export const SAVE_FAILED = 'Something Went to wrong !!! Try Again';
 export const UPGRADE_TEXT = 'For Upload More Product Remove Old Product or Upgrade Plan';
+export const NOTHING_TO_SAVE = 'Add at least one photo or a description before saving.';
+export const PRODUCT_SAVED = 'Product saved';
+
+/** Whether rich text holds words: markup and blanks alone do not. */
+export const hasWords = (markup: string) => markup.replace(/<[^>]*>/g, ' ').replace(/&nbsp;|&#160;/gi, ' ').trim() !== '';
 
 /** Used when the backend sends no switch record; a record from the backend replaces it whole. */
 export const DEFAULT_SWITCHES: FieldSwitches = { pctsw: true, pmqsw: false, pppsw: true, pwtsw: false, ptgsw: false, pvpsw: false };
@@ -67,6 +73,7 @@ export interface EditorDeps {
   device: Pick<Device, 'systemAlert'>;
   navigator: Navigator;
   screen: EditorScreen;
+  toast: Toast;
   random?: () => number;
 }
 
@@ -99,7 +106,8 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
       { prod_ref: route.prodref, aaid: state.aaid, ref: route.query.ref, store: route.query.store },
       { blocking: true },
     );
-    if (reply?.st !== SUCCESS) return;
+    // Without a form there is nothing to lose: leaving asks nothing.
+    if (reply?.st !== SUCCESS) return void (deps.values.data_clear = true);
     if (reply.uconfig && typeof reply.uconfig === 'object') {
       state.config = { ...reply.uconfig };
       setCategoryData(toCategoryRecord(reply.category_data) ?? {});
@@ -110,6 +118,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
       state.chosen = Array.isArray(reply.product.pcatagory) ? [...new Set(reply.product.pcatagory.map(text))] : [];
     }
     if (reply.plan && typeof reply.plan === 'object') state.plan = reply.plan;
+    if (view().body !== 'form') deps.values.data_clear = true;
     changed();
   }
 
@@ -159,10 +168,12 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
     state.chosen = [...new Set(names)];
   }
 
-  /** "Add": a non-empty entry becomes a tag as typed; the caller empties the entry either way. */
+  /** "Add": the entry, trimmed, becomes a tag unless it is blank or already there in any letter case; the caller empties the entry either way. */
   function addTag(entry: string) {
-    if (entry === '') return;
-    state.tags = [...(state.tags ?? []), entry];
+    const tag = entry.trim();
+    const known = (state.tags ?? []).map((t) => t.toLowerCase());
+    if (tag === '' || known.includes(tag.toLowerCase())) return;
+    state.tags = [...(state.tags ?? []), tag];
     changed();
   }
 
@@ -199,6 +210,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
 
   async function save(typed: Partial<Record<TypedName, string>>, udesc: string) {
     if (saving || photos.state.saveDisabled) return;
+    if (photos.imageFields().length === 0 && !hasWords(udesc)) return deps.dialogs.alert(NOTHING_TO_SAVE);
     saving = true;
     try {
       const reply = parseReply<{ st?: string; msg?: string }>(
@@ -212,6 +224,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
       deps.screen.clearForm();
       deps.screen.clearHistory();
       deps.navigator.navigate(returnPath());
+      deps.toast(PRODUCT_SAVED);
     } finally {
       saving = false;
     }

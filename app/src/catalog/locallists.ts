@@ -109,6 +109,13 @@ export function createLocalLists(storage: Storage, now: () => number = Date.now)
   }
 
   return {
+    /** The cart's entries, the earliest added first. */
+    cart_entries(): CartEntry[] {
+      return Object.values(readCart())
+        .filter((e) => e !== null && typeof e === 'object')
+        .sort((a, b) => Number(a.time) - Number(b.time));
+    },
+
     add_to_cart(item: CartItem): ListStatus {
       const cart = readCart();
       const key = String(item.iid);

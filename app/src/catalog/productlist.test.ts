@@ -17,6 +17,7 @@ function setup(options: { products?: number; category?: string; confirms?: boole
   const lists = createLocalLists(storage);
   const { dialogs, alerts, confirms } = fakeDialogs(...(options.confirms ?? []));
   const { share, calls } = fakeShareService(shared('whatsapp'));
+  const { notify, toast, toasts } = fakeNotify();
   let search = '';
   let commits = 0;
   const list = createProductList(
@@ -28,7 +29,8 @@ function setup(options: { products?: number; category?: string; confirms?: boole
       dialogs,
       lists,
       share,
-      notify: fakeNotify().notify,
+      notify,
+      toast,
       values: { fbpix: options.fbpix ?? false, app_package: 'pkg', umobile: '91' },
       fbq: () => options.fbq,
       searchText: () => search,
@@ -37,7 +39,7 @@ function setup(options: { products?: number; category?: string; confirms?: boole
     () => void (commits += 1),
   );
   const offsets = () => backend.requestsTo('catalog_list').map((f) => Number(f.offset));
-  return { list, backend, overlay, storage, lists, alerts, confirms, calls, offsets, type: (t: string) => void (search = t), commits: () => commits };
+  return { list, backend, overlay, storage, lists, alerts, confirms, calls, toasts, offsets, type: (t: string) => void (search = t), commits: () => commits };
 }
 
 /** Runs a loader through its 500 ms wait and the reply. */
@@ -99,6 +101,30 @@ describe('productList', () => {
       expect(backend.requestsTo('catalog_list').map((f) => f.search)).toEqual(['', 'red']);
     });
 
+    it('starts the whole list again on "Cancel" after a search, and pages on from its own rows', async () => {
+      const { list, backend, offsets, overlay, type } = setup();
+      await settle(list.loadMore());
+      type('silk');
+      await settle(list.onSearchSubmit('silk'));
+      await settle(list.loadMore());
+      type('');
+      const cancelled = list.onSearchCancel();
+      expect(overlay.isShown()).toBe(true);
+      await settle(cancelled);
+      await settle(list.loadMore());
+      expect(offsets()).toEqual([0, 0, 10, 0, 10]);
+      expect(backend.requestsTo('catalog_list').map((f) => f.search)).toEqual(['', 'silk', 'silk', '', '']);
+      expect(list.state.items.map((p) => p.pid)).toEqual(catalog(20).map((p) => p.pid));
+    });
+
+    it('leaves the list alone on "Cancel" when no page was asked with a search', async () => {
+      const { list, offsets, overlay } = setup();
+      await settle(list.loadMore());
+      await settle(list.onSearchCancel());
+      expect(offsets()).toEqual([0]);
+      expect(overlay.isShown()).toBe(false);
+    });
+
     it('sends cat on every page with c, also after a search and a clear; no cat field at all without c', async () => {
       const filtered = setup({ category: 'Sarees' });
       await settle(filtered.list.loadMore());
@@ -120,6 +146,28 @@ describe('productList', () => {
       await settle(list.loadMore());
       expect(offsets()).toEqual([0, 0]);
       expect(list.state.items).toHaveLength(10);
+    });
+  });
+
+  describe('emptyReason', () => {
+    it.each([
+      ['a new catalog', {}, '', 'list'],
+      ['an empty category', { category: 'Silk' }, '', 'category'],
+      ['a search without a match', { category: 'Silk' }, ' zari ', 'search'],
+    ])('%s ends as %s once the empty page has come', async (_case, route, text, reason) => {
+      const { list, type } = setup({ products: 0, ...route });
+      type(text);
+      const loading = list.loadMore();
+      expect(list.emptyReason()).toBeUndefined();
+      await settle(loading);
+      expect([list.emptyReason(), list.searched()]).toEqual([reason, text.trim()]);
+    });
+
+    it('is none while rows show', async () => {
+      const { list } = setup({ products: 3 });
+      await settle(list.loadMore());
+      await settle(list.loadMore());
+      expect([list.state.hasMoreItems, list.emptyReason()]).toEqual([false, undefined]);
     });
   });
 
@@ -146,11 +194,12 @@ describe('productList', () => {
 
   describe('delete_product', () => {
     it('asks, removes the card with that pid, and the next page starts one row earlier', async () => {
-      const { list, backend, confirms, overlay, offsets } = setup({ products: 25, confirms: [true] });
+      const { list, backend, confirms, overlay, offsets, toasts } = setup({ products: 25, confirms: [true] });
       await settle(list.loadMore());
       await settle(list.loadMore());
       await list.delete_product(2);
       expect(confirms).toEqual(['Are you Sure to Delete?']);
+      expect(toasts).toEqual(['Product deleted']);
       expect(backend.requestsTo('remove_catalog')).toEqual([{ pid: '3', aaid: 'tok' }]);
       expect(list.state.items).toHaveLength(19);
       expect(list.state.items.some((p) => p.pid === 3)).toBe(false);
@@ -165,10 +214,11 @@ describe('productList', () => {
       ['refused', true, { status: 200, text: '{"st":"error","msg":"no"}' }],
       ['without a reply', true, noConnection],
     ])('%s leaves the list and shows nothing', async (_case, answer, reply) => {
-      const { list, backend, alerts, overlay } = setup({ confirms: [answer] });
+      const { list, backend, alerts, overlay, toasts } = setup({ confirms: [answer] });
       await settle(list.loadMore());
       if (reply) backend.answerNext('remove_catalog', reply);
       await list.delete_product(0);
+      expect(toasts).toEqual([]);
       expect(list.state.items).toHaveLength(10);
       expect(list.state.lastItem).toBe(10);
       expect(alerts).toEqual([]);

@@ -21,6 +21,8 @@ export interface ProductListDeps extends SharingDeps {
 }
 
 export const DELETE_QUESTION = 'Are you Sure to Delete?';
+export type EmptyReason = 'search' | 'category' | 'list';
+export const PRODUCT_DELETED = 'Product deleted';
 
 /** Whose products a card list pages through: by default the seller's own catalog. */
 export interface ListSource {
@@ -29,6 +31,8 @@ export interface ListSource {
   /** fields every page request carries after the access token */
   fields?: Record<string, string>;
   downloadDone?: SharingScreen['downloadDone'];
+  /** the share footer; by default the seller's own */
+  footer?: SharingScreen['footer'];
 }
 
 /** "My Collection": the seller's own products, page by page. `category` is the route's `c`. */
@@ -36,10 +40,13 @@ export function createProductList(deps: ProductListDeps, route: { category?: str
   const category = route.category;
   const token = () => deps.storage.get(keys.atoken) ?? '';
   const listUrl = source.listUrl ?? deps.urls.catalog_list;
+  /** the search text of the latest page request: what the rows on screen were asked with */
+  let askedSearch = '';
 
   async function fetchPage(offset: number) {
+    askedSearch = deps.searchText();
     const reply = await deps.requests.standard<Partial<CatalogListReply>>(listUrl, {
-      search: deps.searchText(),
+      search: askedSearch,
       ...(category === undefined ? {} : { cat: category }),
       offset,
       aaid: token(),
@@ -52,7 +59,11 @@ export function createProductList(deps: ProductListDeps, route: { category?: str
 
   const pager = createOffsetPager<ProductSummary>({ fetchPage, listField: 'product', overlay: deps.overlay, changed });
   const { state } = pager;
-  const sharing = createSharing(deps, { items: () => state.items, downloadDone: source.downloadDone ?? 'notify' });
+  const sharing = createSharing(deps, {
+    items: () => state.items,
+    downloadDone: source.downloadDone ?? 'notify',
+    footer: source.footer ?? (() => deps.values.share_footer ?? ''),
+  });
 
   /** Submitting the search field, or pressing its clear button: a new query. */
   function search(text: string, submitted: boolean) {
@@ -79,18 +90,31 @@ export function createProductList(deps: ProductListDeps, route: { category?: str
     deps.overlay.hide();
     if (reply?.st !== SUCCESS) return;
     pager.drop(state.items.findIndex((p) => p.pid === pid));
+    deps.toast(PRODUCT_DELETED);
   }
 
   const toggleWish = (index: number) => toggleWishOf(deps.lists, deps.dialogs, state.items[index], changed);
+
+  /** Why the list ended with no rows, once it has: a search found nothing, the category or the whole list is empty. */
+  function emptyReason(): EmptyReason | undefined {
+    if (state.items.length > 0 || state.hasMoreItems) return undefined;
+    if (askedSearch.trim() !== '') return 'search';
+    return category === undefined ? 'list' : 'category';
+  }
 
   return {
     state,
     loadMore: pager.loadMore,
     onSearchSubmit: (text: string) => search(text, true),
     onSearchClear: () => search('', false),
+    /** "Cancel" has emptied the field: rows found by a search give way to the whole list, as after a clear. */
+    onSearchCancel: () => (askedSearch === '' ? Promise.resolve() : search('', false)),
     delete_product,
     toggleWish,
     sharing,
+    emptyReason,
+    /** the search text of the rows on screen */
+    searched: () => askedSearch.trim(),
   };
 }
 

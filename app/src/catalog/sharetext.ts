@@ -25,8 +25,8 @@ export function update_share(price: unknown, fix: unknown, percent: unknown): st
   return s.toFixed(2);
 }
 
-/** The share text: the description's markup turned into chat text with bold marks. */
-export function get_share_text(product: { pid: number | string; pdesc?: string }, sharePrice: string | number): string {
+/** The share text: the description's markup turned into chat text with bold marks, then the seller's share footer. */
+export function get_share_text(product: { pid: number | string; pdesc?: string }, sharePrice: string | number, footer = ''): string {
   const text = String(product.pdesc ?? '')
     .replace(/<style[\s\S]*?<\/style>/gi, '')
     .replace(/<script[\s\S]*?<\/script>/gi, '')
@@ -39,7 +39,7 @@ export function get_share_text(product: { pid: number | string; pdesc?: string }
     .replace(/<[^>]+>/g, '')
     .replace(/&nbsp;/gi, '\t');
   const priced = readNumber(sharePrice) > 0 ? `\n*Price :${String(sharePrice)}*` : '';
-  return `*#${product.pid}*\n${text}${priced}`;
+  return `*#${product.pid}*\n${text}${priced}${footer ? `\n${footer}` : ''}`;
 }
 
 /** The copy control's price: the product's price as a number in its shortest form (330.00 gives 330). */

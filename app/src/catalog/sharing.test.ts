@@ -16,13 +16,13 @@ const product = aProduct(1024, {
 });
 const photos = ['http://h/photos/c/a.jpg', 'http://h/photos/c/b.jpg'];
 
-function setup(outcomes: Parameters<typeof fakeShareService>, downloadDone: SharingScreen['downloadDone'] = 'notify') {
+function setup(outcomes: Parameters<typeof fakeShareService>, downloadDone: SharingScreen['downloadDone'] = 'notify', footer = '') {
   const backend = fakeProductBackend([]);
   const overlay = fakeOverlay();
   const storage = createMemoryStorage({ atoken: 'tok' });
   const lists = createLocalLists(storage);
   const { share, calls } = fakeShareService(...outcomes);
-  const { notify, shown } = fakeNotify();
+  const { notify, shown, toast, toasts } = fakeNotify();
   const items = [aProduct(1), product];
   const sharing = createSharing(
     {
@@ -32,13 +32,14 @@ function setup(outcomes: Parameters<typeof fakeShareService>, downloadDone: Shar
       storage,
       overlay,
       notify,
+      toast,
       lists,
       values: { app_package: 'com.zarvo.app', umobile: '+91 98000 00009' },
     },
-    { items: () => items, downloadDone },
+    { items: () => items, downloadDone, footer: () => footer },
   );
   const recent = () => (JSON.parse(storage.get('recentlist') ?? '[]') as { pid: number }[]).map((p) => p.pid);
-  return { sharing, backend, overlay, calls, shown, recent, logs: () => backend.requestsTo('set_sharedetail') };
+  return { sharing, backend, overlay, calls, shown, toasts, recent, logs: () => backend.requestsTo('set_sharedetail') };
 }
 
 describe('sharing', () => {
@@ -75,35 +76,37 @@ describe('sharing', () => {
     });
   });
 
-  it('the copy control sends a text share and right after it the copy, logging only the first as "text"', async () => {
-    const { sharing, calls, logs, recent } = setup([shared('whatsapp'), shared('copy')]);
+  it.each([
+    ['copied', shared('copy'), ['Copied']],
+    ['refused by the phone', shareFailed, []],
+  ])('the copy control hands over only the text to copy, %s, with no app to pick and no log', async (_case, outcome, toasts) => {
+    const { sharing, calls, logs, recent, ...seen } = setup([outcome]);
     await sharing.copy(1);
-    const text = '*#1024*\nCotton\n\n*Price :330*';
-    expect(calls).toEqual([
-      { op: 'share', request: { message: text, chooserTitle: 'Pick an app' } },
-      { op: 'share', request: { chooserTitle: 'Pick an app', copytext: text } },
-    ]);
-    expect(logs()).toEqual([{ aaid: 'tok', stype: 'text', pid: '1024', sdata: 'whatsapp' }]);
-    expect(recent()).toEqual([1024]);
+    expect(calls).toEqual([{ op: 'share', request: { chooserTitle: 'Pick an app', copytext: '*#1024*\nCotton\n\n*Price :330*' } }]);
+    expect(seen.toasts).toEqual(toasts);
+    expect(logs()).toEqual([]);
+    expect(recent()).toEqual([]);
   });
 
   describe('download', () => {
     it.each([
       ['notify', [['Downloading', ' Downloading.'], ['Download Complete', ' Download Finish.']]],
-      ['quiet', [['Downloading', ' Downloading.']]],
+      ['toast', [['Downloading', ' Downloading.']]],
     ] as const)('%s: saves the full-size photos and shows %o, without a log or recent entry', async (downloadDone, notes) => {
-      const { sharing, calls, shown, logs, recent } = setup([{ ok: true }], downloadDone);
+      const { sharing, calls, shown, toasts, logs, recent } = setup([{ ok: true }], downloadDone);
       await sharing.download(1);
       expect(calls).toEqual([{ op: 'album', addresses: photos }]);
       expect(shown).toEqual(notes);
+      expect(toasts).toEqual(downloadDone === 'toast' ? ['Photos saved'] : []);
       expect(logs()).toEqual([]);
       expect(recent()).toEqual([]);
     });
 
     it('a failed save shows only "Downloading"', async () => {
-      const { sharing, shown } = setup([{ ok: false, error: 'denied' }]);
+      const { sharing, shown, toasts } = setup([{ ok: false, error: 'denied' }], 'toast');
       await sharing.download(1);
       expect(shown).toEqual([['Downloading', ' Downloading.']]);
+      expect(toasts).toEqual([]);
     });
   });
 
@@ -115,6 +118,14 @@ describe('sharing', () => {
       expect(dialog.update_share('50', '10')).toBe('418.00');
       await dialog.share('text');
       expect(calls[0]).toMatchObject({ request: { message: '*#1024*\nCotton\n\n*Price :418.00*' } });
+    });
+
+    it.each(['text', 'both'] as const)('a %s share of an own product ends with the share footer, on its own line', async (mode) => {
+      const { sharing, calls } = setup([shared('x'), shared('y')], 'notify', 'Call 98000 00001');
+      await sharing.openDialog(1)!.share(mode);
+      await sharing.copy(1);
+      const texts = calls.map((c) => ('request' in c ? (c.request.message || c.request.copytext) : ''));
+      expect(texts).toEqual(['*#1024*\nCotton\n\n*Price :330.00*\nCall 98000 00001', '*#1024*\nCotton\n\n*Price :330*\nCall 98000 00001']);
     });
 
     it('an untouched dialog shares the price with two decimals', async () => {

@@ -13,6 +13,11 @@ export type LogLetter = 'S' | 'I';
 
 /** A notification that closes by itself. */
 export type Notify = (title: string, text: string) => void;
+/** A short line at the foot of the screen that goes by itself; the text is drawn as text, never as markup. */
+export type Toast = (text: string) => void;
+
+export const COPIED = 'Copied';
+export const PHOTOS_SAVED = 'Photos saved';
 
 export interface SharingDeps {
   share: ShareService;
@@ -22,8 +27,9 @@ export interface SharingDeps {
   storage: Storage;
   overlay: Overlay;
   notify: Notify;
+  toast: Toast;
   lists: Pick<LocalLists, 'add_to_recent'>;
-  values: { app_package: string; umobile: string };
+  values: { app_package: string; umobile: string; share_footer?: string };
 }
 
 const failed = (e: unknown) => ({ ok: false as const, error: String(e) });
@@ -85,8 +91,10 @@ export type ShareActions = ReturnType<typeof createShareActions>;
 export interface SharingScreen {
   /** the screen's rows, which card controls address by index */
   items(): ProductSummary[];
-  /** what a finished download shows: the "Download Complete" notification, or nothing more */
-  downloadDone: 'notify' | 'quiet';
+  /** what a finished download shows: the "Download Complete" notification, or a toast */
+  downloadDone: 'notify' | 'toast';
+  /** the text after every share text: the seller's footer for the own products, nothing for another store's */
+  footer(): string;
 }
 
 /** The sharing of one card screen. */
@@ -104,7 +112,9 @@ export function createSharing(deps: SharingDeps, screen: SharingScreen) {
       deps.notify('Downloading', ' Downloading.');
       const saved = await deps.share.saveToPhotoAlbum(photoAddresses(product)).catch(failed);
       if (!saved.ok) return onError(saved.error);
-      return screen.downloadDone === 'notify' ? onSuccessdownload() : onSuccess();
+      if (screen.downloadDone === 'notify') return onSuccessdownload();
+      deps.toast(PHOTOS_SAVED);
+      return onSuccess();
     }
     const request: ShareRequest =
       mode === 'both'
@@ -118,11 +128,15 @@ export function createSharing(deps: SharingDeps, screen: SharingScreen) {
     if (mode !== 'copy') deps.lists.add_to_recent(product);
     const outcome = await deps.share.share(request).catch(failed);
     if (!outcome.ok) return onError(outcome.error);
-    if (mode === 'copy') return onSuccess(outcome.result);
+    if (mode === 'copy') {
+      deps.toast(COPIED);
+      return onSuccess(outcome.result);
+    }
     await onSuccess_track(outcome.result, product.pid, mode, 'S');
   }
 
   const at = (index: number) => screen.items()[index];
+  const textOf = (product: ProductSummary, sharePrice: string | number) => get_share_text(product, sharePrice, screen.footer());
 
   return {
     ...actions,
@@ -133,14 +147,12 @@ export function createSharing(deps: SharingDeps, screen: SharingScreen) {
       return product ? shareProduct(mode, text === 0 ? '' : text, product) : Promise.resolve();
     },
     get_share_text(sharePrice: string | number, index: number) {
-      return get_share_text(at(index), sharePrice);
+      return textOf(at(index), sharePrice);
     },
-    /** The copy control: a text share, and right after it the same text for copying; only the first is logged. */
+    /** The copy control: the share text goes to the clipboard; no app is asked for, so nothing is logged. */
     copy(index: number) {
       const product = at(index);
-      if (!product) return Promise.resolve();
-      const text = get_share_text(product, copyPrice(product.pprice));
-      return Promise.all([shareProduct('text', text, product), shareProduct('copy', text, product)]).then(() => undefined);
+      return product ? shareProduct('copy', textOf(product, copyPrice(product.pprice)), product) : Promise.resolve();
     },
     download(index: number) {
       const product = at(index);
@@ -161,7 +173,7 @@ export function createSharing(deps: SharingDeps, screen: SharingScreen) {
           return values.sharep;
         },
         share(mode: 'image' | 'text' | 'both') {
-          return shareProduct(mode, mode === 'image' ? '' : get_share_text(product, values.sharep), product);
+          return shareProduct(mode, mode === 'image' ? '' : textOf(product, values.sharep), product);
         },
       };
     },

@@ -43,6 +43,7 @@ function setup(answers: HttpResult[], options: { wished?: SearchMatch[] } = {}) 
       lists,
       share,
       notify: notify.notify,
+      toast: notify.toast,
       values: { app_package: 'pkg', umobile: '91' },
     },
     { ssid: '12' },
@@ -138,12 +139,13 @@ describe('imageResults', () => {
       expect(results.state.items[0].wish).toBe(true);
     });
 
-    it('downloads with the "Downloading" notice only', async () => {
+    it('downloads with the "Downloading" notice and a toast at the end', async () => {
       const { results, calls, notify } = setup([result([match(1)])]);
       await results.image_search_data();
       await results.sharing.download(0);
       expect(calls.map((c) => c.op)).toEqual(['album']);
       expect(notify.shown.map((n) => n[0])).toEqual(['Downloading']);
+      expect(notify.toasts).toEqual(['Photos saved']);
     });
   });
 });

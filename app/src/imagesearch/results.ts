@@ -36,7 +36,7 @@ export function createImageResults(deps: ImageResultsDeps, route: { ssid: string
     lastItem: 0,
     action: '',
   };
-  const sharing = createSharing(deps, { items: () => state.items, downloadDone: 'quiet' });
+  const sharing = createSharing(deps, { items: () => state.items, downloadDone: 'toast', footer: () => deps.values.share_footer ?? '' });
   let stopped = false;
   let emptyRounds = 0;
 
@@ -77,6 +77,8 @@ export function createImageResults(deps: ImageResultsDeps, route: { ssid: string
     action_process,
     toggleWish,
     sharing,
+    /** the search has ended without a match */
+    foundNothing: () => !state.hasMoreItems && state.items.length === 0,
     /** The screen has gone: no further request. */
     stop: () => void (stopped = true),
   };

@@ -17,7 +17,7 @@ export interface OrderFilters {
 
 export interface OrderListDeps {
   requests: Requests;
-  urls: { order_list: string; order_update_status: string; GetRate: string; OtherBook: string };
+  urls: { order_list: string; order_update_status: string };
   /** the persisted access token */
   token(): string;
   overlay: Overlay;
@@ -120,32 +120,12 @@ export function createOrderList(deps: OrderListDeps, changed: () => void) {
     void deps.share.shareToWhatsAppNumber(phone, buyerMessage(order.app_name, order.id));
   }
 
-  /** The two bookings with a courier; until booking exists the backend answers them with its refusal. */
-  async function kestro_option(index: number) {
-    const order = state.items[index];
-    if (!order) return;
-    const reply = await deps.requests.standard<{ st?: string; msg?: string }>(deps.urls.GetRate, { oid: order.id, aaid: deps.token() }, { blocking: true });
-    if (reply && reply.st !== SUCCESS) await deps.dialogs.alert(String(reply.msg ?? ''));
-  }
-
-  async function other_book_option(index: number) {
-    const order = state.items[index];
-    if (!order) return;
-    const reply = parseReply<{ st?: string; msg?: string }>(
-      await deps.requests.submitForm(deps.urls.OtherBook, [
-        ['oid', String(order.id)],
-        ['aaid', deps.token()],
-      ]),
-    );
-    if (reply && reply.st !== SUCCESS) await deps.dialogs.alert(String(reply.msg ?? ''));
-  }
-
   function toggle(index: number) {
     state.opened = state.opened === index ? -1 : index;
     changed();
   }
 
-  return { state, loadOrderMore: pager.loadMore, reset, updateStatus, messageBuyer, kestro_option, other_book_option, toggle };
+  return { state, loadOrderMore: pager.loadMore, reset, updateStatus, messageBuyer, toggle };
 }
 
 export type OrderList = ReturnType<typeof createOrderList>;

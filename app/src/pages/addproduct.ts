@@ -7,10 +7,12 @@ import type { PhotoSlot } from '../catalog/photoslots.js';
 import { readPickedFile } from '../platform/files.js';
 import { appContext } from '../shell/context.js';
 import { useSwiper } from '../shell/lazy.js';
+import { escapedSmartSelect } from '../shell/html.js';
 import { sanitise } from '../shell/sanitise.js';
 import { keys } from '../shell/values.js';
 import { createCategoryDialog } from './categorydialog.js';
 import { backNavbar } from './navbar.js';
+import { showToast } from './sharedialog.js';
 import type { Component } from './types.js';
 import 'framework7/components/checkbox/css';
 import '../styles/editor.css';
@@ -24,7 +26,9 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
   const ctx = appContext();
   const token = () => ctx.storage.get(keys.atoken) ?? '';
   let strip: (Destroyable & { update(): void }) | undefined;
-  let description: (Destroyable & { getValue(): unknown; setValue(v: string): void; clearValue(): void; contentEl: HTMLElement }) | undefined;
+  let description:
+    | (Destroyable & { getValue(): unknown; setValue(v: string): void; clearValue(): void; closePopover(): void; contentEl: HTMLElement })
+    | undefined;
   let select: Destroyable | undefined;
 
   const form = () => $el.value.find('form.editor-form')[0] as HTMLFormElement | undefined;
@@ -46,6 +50,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
         clearForm: () => form()?.reset(),
         clearHistory: () => void (startAfresh = true),
       },
+      toast: (text) => showToast($f7, text),
     },
     { prodref: String($f7route.params.prodref ?? ''), query: $f7route.query as { ref?: string; store?: string } },
     redraw,
@@ -74,6 +79,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
         popupCloseLinkText: 'Done',
         closeOnSelect: false,
         setValueText: false,
+        ...escapedSmartSelect,
       } as Parameters<typeof $f7.smartSelect.create>[0]) as unknown as Destroyable;
     }
     const swiper = await useSwiper($f7);
@@ -110,6 +116,12 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
     description?.destroy();
     select?.destroy();
   });
+
+  // The formatting toolbar follows the text's selection, which stays in the text when a link such as
+  // the category select is tapped: a tap or focus anywhere else on the screen puts the toolbar away.
+  const leaveDescription = (e: Event) => {
+    if (!(e.target as Element).closest?.('.editor-description')) description?.closePopover();
+  };
 
   const pick = async (e: Event) => {
     const input = e.target as HTMLInputElement;
@@ -251,7 +263,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
   return () => {
     const v = editor.view();
     return $h`
-    <div class="page" data-name="addproduct">
+    <div class="page" data-name="addproduct" @pointerdown=${leaveDescription} @focusin=${leaveDescription}>
       ${backNavbar($h, 'Add')}
       <div class="page-content editor-content">
         ${v.planMessage ? $h`<div class="block-title plan-message">${v.planMessage}</div>` : ''}

@@ -17,6 +17,7 @@ interface CardListController {
   loadMore(): Promise<void>;
   onSearchSubmit(text: string): Promise<void>;
   onSearchClear(): Promise<void>;
+  onSearchCancel(): Promise<void>;
 }
 
 /**
@@ -57,7 +58,7 @@ export function useCardList<L extends CardListController>(
       el: $el.value.find('.product-search')[0],
       customSearch: true,
       backdrop: false,
-      on: { clear: () => void list.onSearchClear() },
+      on: { clear: () => void list.onSearchClear(), disable: () => void list.onSearchCancel() },
     });
   });
   $on('pageBeforeRemove', () => searchbar?.destroy());

@@ -5,8 +5,14 @@ import { ADD, createCategoryScreen, EDIT } from '../catalog/categories.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
 import { createCategoryDialog } from './categorydialog.js';
+import { emptyState } from './emptystate.js';
 import type { Component } from './types.js';
 import '../styles/editor.css';
+
+const NO_CATEGORIES = {
+  title: 'No categories yet',
+  lines: ['Categories keep your products in groups, for example Silk and Cotton in the group Sarees.', 'Tap "Add Category" to make the first one.'],
+};
 
 export default ((_props, { $h, $on, $update, $f7, $f7router }) => {
   const ctx = appContext();
@@ -76,6 +82,7 @@ export default ((_props, { $h, $on, $update, $f7, $f7router }) => {
           )}
         </ul>
       </div>
+      ${screen.isEmpty() ? emptyState($h, NO_CATEGORIES) : ''}
     </div>
   </div>`;
 }) satisfies Component;

@@ -1,13 +1,11 @@
 import 'framework7/components/autocomplete/css';
 import type Framework7 from 'framework7';
 import type { CategoryDialog } from '../catalog/categories.js';
+import { escapeHtml } from '../shell/html.js';
 import '../styles/editor.css';
 
 const GROUP = 'Category Group';
 const CATEGORY = 'Category';
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 const field = (name: string, label: string) => `
   <li class="item-content item-input">

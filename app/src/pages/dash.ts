@@ -1,12 +1,15 @@
 import 'framework7/components/pull-to-refresh/css';
 import { createDashboard, figureLabels } from '../account/dashboard.js';
+import { unreadCount } from '../account/infoscreens.js';
 import { createShareActions } from '../catalog/sharing.js';
 import { appContext } from '../shell/context.js';
 import { useSwiper } from '../shell/lazy.js';
 import { keys } from '../shell/values.js';
+import { ADD_FIRST_PRODUCT, emptyState } from './emptystate.js';
 import { panelNavbar } from './navbar.js';
 import { sharingDeps } from './sharedialog.js';
 import type { Component } from './types.js';
+import '../styles/payments.css';
 
 const SLIDER = { speed: 400, spaceBetween: 50 };
 /** The order figures open the order list with the filters that count them. */
@@ -14,6 +17,12 @@ const TILE_LINKS: Record<string, string> = {
   booked_order: '/orderlist/?f=booked',
   pending_order: '/orderlist/',
   waiting_order: '/orderlist/?f=waiting',
+};
+
+const FIRST_PRODUCT = {
+  title: 'Start your catalog',
+  lines: ['Add your first product with its photos and a price, then share it with your buyers on WhatsApp.'],
+  action: ADD_FIRST_PRODUCT,
 };
 
 export default ((_props, { $h, $on, $update, $f7, $el }) => {
@@ -38,16 +47,31 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
     if (ok) void $update().then(buildSlider);
   };
 
+  let unread = 0;
+  const token = () => ctx.storage.get(keys.atoken) ?? '';
+  const countUnread = () =>
+    void unreadCount({ requests: ctx.requests, url: ctx.endpoints.get_notifications, token }).then((n) => {
+      unread = n;
+      void $update();
+    });
   $on('pageInit', () => void dashboard.load().then(afterLoad));
+  $on('pageAfterIn', countUnread);
   $on('pageBeforeRemove', () => slider?.destroy());
   const onRefresh = (_e: unknown, done: () => void) => void dashboard.refresh(done).then(afterLoad);
 
   return () => $h`
   <div class="page" data-name="dash">
-    ${panelNavbar($h, 'Home')}
+    ${panelNavbar(
+      $h,
+      'Home',
+      $h`<a href="/notification/" class="link icon-only nav-bell" aria-label="${unread ? `Notifications, ${unread} new` : 'Notifications'}">
+        <i class="icon material-icons" aria-hidden="true">notifications</i>${unread ? $h`<span class="badge color-red">${String(unread)}</span>` : ''}
+      </a>`,
+    )}
     <div class="page-content ptr-content" @ptr:refresh=${onRefresh}>
       <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
       ${state.hasMoreItems ? $h`<div class="block dash-loading"><span class="preloader"></span><span>Loading your figures...</span></div>` : ''}
+      ${dashboard.hasNoProduct() ? emptyState($h, FIRST_PRODUCT) : ''}
       ${state.dash_banner?.length
         ? $h`<div class="swiper banner-swiper">
             <div class="swiper-wrapper">

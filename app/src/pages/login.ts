@@ -1,8 +1,10 @@
 import { appContext } from '../shell/context.js';
+import { escapedSmartSelect } from '../shell/html.js';
 import { countryMatches } from '../signin/countries.js';
 import { createLogin } from '../signin/login.js';
 import type { Searchbar } from 'framework7/types';
 import type { Component } from './types.js';
+import 'framework7/components/radio/css';
 
 export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
   const ctx = appContext();
@@ -40,7 +42,8 @@ export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
       searchbar: { customSearch: true, on: { search: filterCountries } } as Partial<Searchbar.Parameters> as Searchbar.Parameters,
       searchbarPlaceholder: 'Search country',
       scrollToSelectedItem: true,
-      formatValueText: () => view.countryDisplay,
+      renderItem: escapedSmartSelect.renderItem,
+      formatValueText: () => escapedSmartSelect.formatValueText([view.countryDisplay]),
     });
 
     unsubscribe = ctx.signIn.onAuthStateChanged((user) => void login.onAuthReport(user));

@@ -1,11 +1,12 @@
-/** The navigation bar of a screen reached from the side panel: the menu control and a title. */
-export function panelNavbar($h: any, title: string) {
+/** The navigation bar of a screen reached from the side panel: the menu control, a title and any controls at the right. */
+export function panelNavbar($h: any, title: string, right: unknown = '') {
   return $h`
     <div class="navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
         <div class="left"><a href="#" class="link icon-only panel-open" data-panel="left" aria-label="Menu"><i class="icon material-icons">menu</i></a></div>
         <div class="title">${title}</div>
+        ${right ? $h`<div class="right">${right}</div>` : ''}
       </div>
     </div>`;
 }

@@ -2,6 +2,7 @@ import 'framework7/components/infinite-scroll/css';
 import { createBookedList } from '../orders/bookedlist.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
+import { postToNewTab } from './bookingpopover.js';
 import { productSearchbar } from './navbar.js';
 import { orderLine } from './ordercard.js';
 import { useOrderListPage } from './ordersearch.js';
@@ -22,6 +23,10 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
     () => void $update().then(() => page.afterCommit()),
   );
   const { state } = list;
+  const print = (e: Event) => {
+    e.preventDefault();
+    postToNewTab(ctx.endpoints.packing_pdf, [['aaid', ctx.storage.get(keys.atoken) ?? '']]);
+  };
   page = useOrderListPage({ $f7, $el, $on }, { state, loadMore: list.loadbookMore, reset: list.reset }, { searchbar: 'booked-search' });
 
   return () => $h`
@@ -33,6 +38,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
         <div class="title">Packing List</div>
         <div class="right">
           <a href="#" class="link icon-only searchbar-enable" data-searchbar=".booked-search" aria-label="Search"><i class="icon material-icons" aria-hidden="true">search</i></a>
+          <a href="#" class="link icon-only" aria-label="Print packing list" @click=${print}><i class="icon material-icons" aria-hidden="true">print</i></a>
         </div>
         ${productSearchbar($h, page.submit, 'Search Booked Order', 'booked-search')}
       </div>

@@ -1,11 +1,13 @@
 import 'framework7/components/infinite-scroll/css';
 import { ORDER_STATUSES, PAY_STATUSES } from '../../../contract/src/orders-codes.js';
+import { createBooking } from '../orders/booking.js';
 import { createOrderList, filterPresets, type OrderList } from '../orders/orderlist.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
 import { productSearchbar } from './navbar.js';
 import { orderCard, type OrderCardHandlers } from './ordercard.js';
 import { useOrderListPage } from './ordersearch.js';
+import { bookingPopovers, postToNewTab } from './bookingpopover.js';
 import { openStatusPopover } from './statuspopover.js';
 import type { Component } from './types.js';
 import '../styles/orders.css';
@@ -44,6 +46,19 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
     },
   });
 
+  const token = () => ctx.storage.get(keys.atoken) ?? '';
+  const booking = createBooking(
+    {
+      requests: ctx.requests,
+      urls: ctx.endpoints,
+      token,
+      dialogs: ctx.dialogs,
+      popovers: bookingPopovers($f7, (index) => $el.value.find(`[data-kestro="${index}"]`)[0] as HTMLElement | undefined),
+    },
+    state,
+    () => void $update().then(() => page.afterCommit()),
+  );
+
   const handlers: OrderCardHandlers = {
     onToggle: list.toggle,
     onStatus: (e, index) => {
@@ -51,8 +66,12 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
       if (order) openStatusPopover($f7, e.currentTarget as HTMLElement, order, (form) => list.updateStatus(index, form));
     },
     onMessage: list.messageBuyer,
-    onKestro: (index) => void list.kestro_option(index),
-    onOtherBook: (index) => void list.other_book_option(index),
+    onKestro: (index) => void booking.askRates(index),
+    onOtherBook: booking.other_book_option,
+    onLabel: (index) => {
+      const form = booking.labelForm(index);
+      if (form) postToNewTab(form.url, form.fields);
+    },
   };
   const reset = () => void list.reset();
 

@@ -172,10 +172,10 @@ export function productCard($h: any, p: ProductSummary, index: number, handlers:
       </div>
       <div class="card-footer card-controls">
         <button type="button" class="card-control card-wish ${p.wish ? 'is-wished' : ''}" aria-label="Wish" aria-pressed="${p.wish ? 'true' : 'false'}" @click=${() => handlers.onWish(index)}>
-          <i class="icon material-icons" aria-hidden="true">${p.wish ? 'favorite' : 'favorite_border'}</i></button>
-        <button type="button" class="card-control" aria-label="Copy" @click=${() => handlers.onCopy(index)}><i class="icon material-icons" aria-hidden="true">content_copy</i></button>
-        <button type="button" class="card-control" aria-label="Download" @click=${() => handlers.onDownload(index)}><i class="icon material-icons" aria-hidden="true">file_download</i></button>
-        <button type="button" class="card-control" aria-label="Share" @click=${() => handlers.onShare(index)}><i class="icon material-icons" aria-hidden="true">share</i></button>
+          <i class="icon material-icons" aria-hidden="true">${p.wish ? 'favorite' : 'favorite_border'}</i><span class="card-control-label">Wish</span></button>
+        <button type="button" class="card-control" aria-label="Copy" @click=${() => handlers.onCopy(index)}><i class="icon material-icons" aria-hidden="true">content_copy</i><span class="card-control-label">Copy</span></button>
+        <button type="button" class="card-control" aria-label="Download" @click=${() => handlers.onDownload(index)}><i class="icon material-icons" aria-hidden="true">file_download</i><span class="card-control-label">Download</span></button>
+        <button type="button" class="card-control" aria-label="Share" @click=${() => handlers.onShare(index)}><i class="icon material-icons" aria-hidden="true">share</i><span class="card-control-label">Share</span></button>
       </div>
     </div>`;
 }

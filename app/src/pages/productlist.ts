@@ -3,6 +3,7 @@ import 'framework7/components/infinite-scroll/css';
 import { editLink } from '../catalog/card.js';
 import { createProductList } from '../catalog/productlist.js';
 import { useCardList } from './cardlist.js';
+import { emptyState, productListEmpty } from './emptystate.js';
 import { productSearchbar } from './navbar.js';
 import { type CardHandlers, openCardMenu, productCard, sharedCardHandlers } from './productcard.js';
 import type { Component } from './types.js';
@@ -43,6 +44,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
     <div class="fab fab-left-bottom"><a href="/addproduct/new/" aria-label="Add product"><i class="icon material-icons" aria-hidden="true">add</i></a></div>
     <div class="page-content infinite-scroll-content product-list" data-infinite-distance="50" @infinite=${() => void list.loadMore()}>
       <div class="product-cards">${state.items.map((p, index) => productCard($h, p, index, handlers, view, 'own'))}</div>
+      ${list.emptyReason() ? emptyState($h, productListEmpty(list.emptyReason()!, 'own', { searched: list.searched(), category })) : ''}
       ${state.hasMoreItems ? $h`<div class="preloader infinite-scroll-preloader"></div>` : ''}
     </div>
   </div>`;

@@ -1,8 +1,10 @@
 import { createProfile } from '../account/profile.js';
 import { readPickedFile } from '../platform/files.js';
 import { appContext } from '../shell/context.js';
+import { escapedSmartSelect } from '../shell/html.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
+import 'framework7/components/radio/css';
 
 export default ((_props, { $h, $on, $update, $f7, $el }) => {
   const ctx = appContext();
@@ -24,8 +26,8 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
   $on('pageInit', async () => {
     await profile.init();
     const f = form();
-    for (const name of ['ubusiness', 'uemail', 'uabout'] as const) {
-      (f.elements.namedItem(name) as HTMLInputElement).value = state.profile[name];
+    for (const name of ['ubusiness', 'uemail', 'uabout', 'pickup_pincode'] as const) {
+      (f.elements.namedItem(name) as HTMLInputElement).value = state.profile[name] ?? '';
     }
     await $update();
     categorySelect = $f7.smartSelect.create({
@@ -35,6 +37,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
       closeOnSelect: true,
       searchbar: true,
       searchbarPlaceholder: 'Search category',
+      ...escapedSmartSelect,
     });
     if (state.profile.ubusiness_type) categorySelect.setValue(state.profile.ubusiness_type);
   });
@@ -58,6 +61,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
         ubusiness_type: value('ubusiness_type'),
         uemail: value('uemail'),
         uabout: value('uabout'),
+        pickup_pincode: value('pickup_pincode'),
       }),
     );
   };
@@ -101,6 +105,12 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
               <div class="item-inner">
                 <div class="item-title item-label">About</div>
                 <div class="item-input-wrap"><textarea name="uabout" class="resizable" maxlength="2000" aria-label="About"></textarea></div>
+              </div>
+            </li>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">Pickup Pincode</div>
+                <div class="item-input-wrap"><input type="text" name="pickup_pincode" inputmode="numeric" pattern="[1-9][0-9]{5}" maxlength="6" placeholder="Where couriers collect parcels" aria-label="Pickup Pincode" /></div>
               </div>
             </li>
           </ul>

@@ -3,6 +3,7 @@ import type Framework7 from 'framework7';
 import { createLocalLists } from '../catalog/locallists.js';
 import type { ShareDialog, SharingDeps } from '../catalog/sharing.js';
 import { appContext } from '../shell/context.js';
+import { escapeHtml } from '../shell/html.js';
 import '../styles/catalog.css';
 
 /** What the sharing of a card screen works with. */
@@ -14,10 +15,20 @@ export function sharingDeps(app: Framework7): SharingDeps {
     urls: ctx.endpoints,
     storage: ctx.storage,
     overlay: ctx.overlay,
-    notify: (title, text) => void app.notification.create({ title, titleRightText: 'now', text, closeTimeout: 3000, closeOnClick: true }).open(),
+    notify: (title, text) =>
+      void app.notification.create({ title: escapeHtml(title), titleRightText: 'now', text: escapeHtml(text), closeTimeout: 3000, closeOnClick: true }).open(),
+    toast: (text) => showToast(app, text),
     lists: createLocalLists(ctx.storage),
     values: ctx.values,
   };
+}
+
+/** The framework draws a toast's text as markup: the text goes in afterwards, as text. */
+export function showToast(app: Framework7, text: string) {
+  const toast = app.toast.create({ text: '', position: 'bottom', closeTimeout: 2000, destroyOnClose: true });
+  const line = (toast.el as HTMLElement).querySelector('.toast-text');
+  if (line) line.textContent = text;
+  toast.open();
 }
 
 const CONTENT = `

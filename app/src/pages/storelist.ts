@@ -1,10 +1,17 @@
 import 'framework7/components/fab/css';
 import { appContext } from '../shell/context.js';
+import { escapeHtml } from '../shell/html.js';
 import { keys } from '../shell/values.js';
 import { ADD_STORE, createStoreList } from '../stores/storelist.js';
+import { emptyState } from './emptystate.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/stores.css';
+
+const NO_STORES = {
+  title: 'You follow no stores yet',
+  lines: [`Tap "${ADD_STORE}" and type the other seller's mobile number or store code.`],
+};
 
 export default ((_props, { $h, $on, $update, $f7 }) => {
   const ctx = appContext();
@@ -16,7 +23,7 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
       dialogs: ctx.dialogs,
       prompt: (text) =>
         new Promise((resolve) => {
-          const dialog = $f7.dialog.prompt(text, (typed: string) => resolve(typed), () => resolve(null));
+          const dialog = $f7.dialog.prompt(escapeHtml(text), (typed: string) => resolve(typed), () => resolve(null));
           dialog.$el.find('input').attr('aria-label', text);
         }),
     },
@@ -44,6 +51,14 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
           )}
         </ul>
       </div>
+      ${stores.state.loaded && stores.state.items.length === 0 ? emptyState($h, NO_STORES) : ''}
+      ${stores.state.my_scode
+        ? $h`<div class="block block-strong inset own-store-code">
+            <div>Your store code</div>
+            <div class="empty-state-code">${stores.state.my_scode}</div>
+            <p>Give it, or your mobile number, to sellers who want to follow your store.</p>
+          </div>`
+        : ''}
     </div>
   </div>`;
 }) satisfies Component;

@@ -1,10 +1,10 @@
 import 'framework7/components/infinite-scroll/css';
 import { createStoreProducts } from '../stores/storeproducts.js';
 import { useCardList } from './cardlist.js';
+import { emptyState, productListEmpty } from './emptystate.js';
 import { productSearchbar } from './navbar.js';
 import { type CardHandlers, openCardMenu, productCard, sharedCardHandlers } from './productcard.js';
 import type { Component } from './types.js';
-import 'framework7/components/progressbar/css';
 import '../styles/catalog.css';
 import '../styles/stores.css';
 
@@ -21,7 +21,12 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
     copyLink: (index) => list.copyLink(index),
     onMenu: (e: Event, index: number) => {
       const href = list.copyLink(index);
-      if (href) openCardMenu($f7, e.currentTarget as HTMLElement, [{ text: 'Add To My List', href }]);
+      if (href) {
+        openCardMenu($f7, e.currentTarget as HTMLElement, [
+          { text: 'Add To My List', href },
+          { text: 'Add To Cart', onClick: () => void list.addToCart(index) },
+        ]);
+      }
     },
   };
 
@@ -39,8 +44,8 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
       </div>
     </div>
     <div class="page-content infinite-scroll-content product-list" data-infinite-distance="50" @infinite=${() => void list.loadMore()}>
-      <div class="progressbar store-progress" role="progressbar" aria-valuenow="20" aria-valuemin="0" aria-valuemax="100"><span style="transform: translate3d(-80%, 0, 0)"></span></div>
       <div class="product-cards">${state.items.map((p, index) => productCard($h, p, index, handlers, view, 'store'))}</div>
+      ${list.emptyReason() ? emptyState($h, productListEmpty(list.emptyReason()!, 'store', { searched: list.searched(), category })) : ''}
       ${state.hasMoreItems ? $h`<div class="preloader infinite-scroll-preloader"></div>` : ''}
     </div>
   </div>`;

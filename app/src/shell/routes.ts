@@ -1,8 +1,10 @@
 import History from 'framework7/shared/history.js';
 import type { Router } from 'framework7/types';
+import comingsoon from '../pages/comingsoon.js';
 import index from '../pages/index.js';
 import login from '../pages/login.js';
 import notfound from '../pages/notfound.js';
+import type { infoPage } from '../pages/infopage.js';
 import type { Component } from '../pages/types.js';
 import { appContext } from './context.js';
 
@@ -35,10 +37,12 @@ const leaveEditor = ({ resolve, reject, to }: GuardContext) => {
     .then((ok) => (ok ? resolve() : reject()));
 };
 
-/** Screens that a later release brings show the not-found screen until then. */
-const notYet = notfound;
+/** Screens that a later release brings say so until then. */
+const notYet = comingsoon;
 
 /** A screen fetched as its own chunk, with its styles, the first time it is opened. */
+type InfoPage = typeof infoPage;
+
 interface LazyScreen {
   asyncComponent: () => Promise<{ default: Component }>;
 }
@@ -48,6 +52,10 @@ interface LazyScreen {
  * is written `lazy(() => import('../pages/<screen>.js'))`, so the login screen does not wait for it.
  */
 const lazy = (load: LazyScreen['asyncComponent']): LazyScreen => ({ asyncComponent: load });
+
+/** An information screen, made by the one info-page component for its endpoint. */
+const info = (...args: Parameters<InfoPage>): LazyScreen =>
+  lazy(() => import('../pages/infopage.js').then(({ infoPage }) => ({ default: infoPage(...args) })));
 
 const guarded = (path: string, screen: Component | LazyScreen, name?: string): Router.RouteParameters => ({
   path,
@@ -59,7 +67,7 @@ const guarded = (path: string, screen: Component | LazyScreen, name?: string): R
 export const routes: Router.RouteParameters[] = [
   { path: '/', name: 'home', component: index },
   { path: SHELL_PATH, name: 'home2', component: index, beforeEnter: exitGuard },
-  guarded('/about/', notYet, 'about'),
+  guarded('/about/', info('about', 'About', 'about_data', 'about'), 'about'),
   { path: '/login/', component: login },
   guarded('/dash/', lazy(() => import('../pages/dash.js'))),
   guarded('/profile/', lazy(() => import('../pages/profile.js'))),
@@ -68,21 +76,22 @@ export const routes: Router.RouteParameters[] = [
   { ...guarded('/addproduct/:prodref/', lazy(() => import('../pages/addproduct.js'))), beforeLeave: leaveEditor },
   guarded('/searchproduct/', lazy(() => import('../pages/searchproduct.js'))),
   guarded('/imageresult/:ssid/', lazy(() => import('../pages/imageresult.js'))),
-  guarded('/business/', notYet),
+  guarded('/business/', lazy(() => import('../pages/business.js'))),
   guarded('/storelist/', lazy(() => import('../pages/storelist.js'))),
+  guarded('/cart/', lazy(() => import('../pages/cart.js'))),
   guarded('/store/:storeref/', lazy(() => import('../pages/storeproduct.js'))),
   guarded('/orderlist/', lazy(() => import('../pages/orderlist.js'))),
   guarded('/order/:orderref/', notYet),
   guarded('/orderbook/', lazy(() => import('../pages/orderbook.js'))),
   guarded('/orderedit/:orderref/', lazy(() => import('../pages/orderedit.js'))),
   guarded('/category/', lazy(() => import('../pages/category.js'))),
-  guarded('/help/', notYet, 'help'),
+  guarded('/help/', info('help', 'Help', 'help_data', 'help_data'), 'help'),
   guarded('/brandapp/', notYet, 'brandapp'),
   guarded('/brandapp_detail/:id/', notYet, 'brandapp_detail'),
-  guarded('/myplan/', notYet, 'myplan'),
-  guarded('/payment/:id/', notYet, 'payment'),
-  guarded('/message_request/:id/', notYet, 'message_request'),
+  guarded('/myplan/', lazy(() => import('../pages/myplan.js')), 'myplan'),
+  guarded('/payment/:id/', lazy(() => import('../pages/payment.js')), 'payment'),
+  guarded('/message_request/:id/', lazy(() => import('../pages/messagerequest.js')), 'message_request'),
   guarded('/settings/', lazy(() => import('../pages/settings.js')), 'settings'),
-  guarded('/notification/', notYet, 'notification'),
+  guarded('/notification/', info('notification', 'Notifications', 'get_notifications', 'notifications'), 'notification'),
   { path: '(.*)', component: notfound },
 ];

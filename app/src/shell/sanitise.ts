@@ -1,6 +1,24 @@
 import DOMPurify from 'dompurify';
 
-/** Texts from the backend and from sellers are drawn as markup, so they are sanitised first. */
+const FORMATTING = ['p', 'div', 'br', 'span', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ul', 'ol', 'li'];
+
+/**
+ * Rich text from sellers and from the backend: the editor's formatting only. No attributes and no
+ * elements that load anything, so a description can neither run script nor call another host.
+ */
 export function sanitise(markup: string) {
-  return DOMPurify.sanitize(markup, { USE_PROFILES: { html: true } });
+  return DOMPurify.sanitize(markup, { ALLOWED_TAGS: FORMATTING, ALLOWED_ATTR: [], KEEP_CONTENT: true });
+}
+
+/**
+ * The service's own texts (help, about): the same formatting, headings, and links to web addresses
+ * only (WhatsApp, a site); no other attribute, nothing that loads.
+ */
+export function sanitiseContent(markup: string) {
+  return DOMPurify.sanitize(markup, {
+    ALLOWED_TAGS: [...FORMATTING, 'a', 'h1', 'h2', 'h3', 'h4'],
+    ALLOWED_ATTR: ['href'],
+    ALLOWED_URI_REGEXP: /^https?:\/\//i,
+    KEEP_CONTENT: true,
+  });
 }

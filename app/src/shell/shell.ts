@@ -64,6 +64,8 @@ export function createShell(deps: ShellDeps) {
     const { adata } = reply;
     values.user = { mobile: adata.umobile, uprofile: adata.uprofile, ubusiness: adata.ubusiness, atoken: adata.atoken };
     storage.set(keys.atoken, adata.atoken);
+    if (adata.utoken) storage.set(keys.utoken, adata.utoken);
+    values.share_footer = adata.share_footer ?? '';
     if (storage.get(keys.ismv) === '1') {
       storage.set(keys.aaid, adata.atoken);
       deps.navigator.navigate('/dash/');

@@ -9,6 +9,8 @@ export const keys = {
   dredy: 'dredy',
   rtoken: 'rtoken',
   isrv: 'isrv',
+  /** the business token that the business settings endpoints take */
+  utoken: 'utoken',
 } as const;
 
 export interface SignedInSeller {
@@ -35,6 +37,8 @@ export interface ShellValues {
   /** the application data the share texts read */
   app_package: string;
   umobile: string;
+  /** the text added at the end of every share of the seller's own products */
+  share_footer: string;
 }
 
 /** A build setting: on, every start gets a fresh `time`. */
@@ -53,5 +57,6 @@ export function createShellValues(startup: StartupValues, loadedAt: number): She
     startup,
     app_package: startup.app_package,
     umobile: startup.umobile,
+    share_footer: '',
   };
 }

@@ -32,14 +32,16 @@ function setup(typed: (string | null)[], ...answers: HttpResult[]) {
 }
 
 describe('storeList', () => {
-  it('lists the stores of the reply; a reply without stores empties it, a failed one keeps it', async () => {
-    const { list, requests } = setup([], json({ st: 'success', store: [meena] }), noConnection, json({ st: 'success' }));
+  it('lists the stores of the reply and the own code; a reply without stores empties it, a failed one keeps it', async () => {
+    const { list, requests } = setup([], noConnection, json({ st: 'success', store: [meena], my_scode: 'MINE2345' }), noConnection, json({ st: 'success' }));
+    await list.getstore_list();
+    expect(list.state).toEqual({ items: [], loaded: false, my_scode: '' });
+    await list.getstore_list();
+    expect(list.state).toEqual({ items: [meena], loaded: true, my_scode: 'MINE2345' });
     await list.getstore_list();
     expect(list.state.items).toEqual([meena]);
     await list.getstore_list();
-    expect(list.state.items).toEqual([meena]);
-    await list.getstore_list();
-    expect(list.state.items).toEqual([]);
+    expect(list.state).toEqual({ items: [], loaded: true, my_scode: 'MINE2345' });
     expect(requests()[0]).toEqual(['store_list', { offset: '0', aaid: 'tok' }]);
   });
 

@@ -17,13 +17,21 @@ export interface StoreListDeps {
 
 /** "Store": the stores the seller is connected to, and connecting one more by its number or code. */
 export function createStoreList(deps: StoreListDeps, changed: () => void) {
-  const state = { items: [] as StoreRecord[] };
+  const state = {
+    items: [] as StoreRecord[],
+    /** a list has come: an empty one means the seller follows no store */
+    loaded: false,
+    /** the seller's own code, for others to connect by */
+    my_scode: '',
+  };
   let adding = false;
 
   async function getstore_list() {
     const reply = await deps.requests.standard<Partial<StoreListReply>>(deps.urls.store_list, { offset: 0, aaid: deps.token() });
     if (!reply) return;
     state.items = Array.isArray(reply.store) ? reply.store.filter((s) => s && typeof s === 'object') : [];
+    state.loaded = true;
+    if (typeof reply.my_scode === 'string') state.my_scode = reply.my_scode;
     changed();
   }
 

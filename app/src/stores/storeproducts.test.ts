@@ -24,14 +24,15 @@ function setup(storeref: string, options: { category?: string; products?: Return
       lists: createLocalLists(storage),
       share,
       notify: notify.notify,
-      values: { fbpix: false, app_package: 'pkg', umobile: '91' },
+      toast: notify.toast,
+      values: { fbpix: false, app_package: 'pkg', umobile: '91', share_footer: 'My own footer' },
       fbq: () => undefined,
       searchText: () => search,
     },
     { storeref, category: options.category },
     () => undefined,
   );
-  return { store, backend, calls, notify, type: (t: string) => void (search = t) };
+  return { store, backend, calls, notify, storage, type: (t: string) => void (search = t) };
 }
 
 async function settle(run: Promise<void>) {
@@ -70,11 +71,21 @@ describe('storeProducts', () => {
     expect(copyLink('A12', 'S7')).toBe('/addproduct/copy/?ref=A12&store=S7');
   });
 
-  it('shows no "Download Complete" notification after a download', async () => {
+  it('ends a download with a toast, not the "Download Complete" notification', async () => {
     const { store, calls, notify } = setup('S7');
     await settle(store.loadMore());
     await store.sharing.download(0);
     expect(calls.map((c) => c.op)).toEqual(['album']);
     expect(notify.shown.map((n) => n[0])).toEqual(['Downloading']);
+    expect(notify.toasts).toEqual(['Photos saved']);
+  });
+
+  it("puts a card's first photo into the phone's cart, and shares another store's product without the own footer", async () => {
+    const { store, storage } = setup('S7', { products: [aProduct(1, { pimages: [{ h_path: 'http://h/', t_path: 't/', c_path: 'c/', imagename: 'a.jpg', iid: 41 }], pprice: '250' })] });
+    await settle(store.loadMore());
+    await store.addToCart(0);
+    await store.addToCart(0);
+    expect(JSON.parse(storage.get('cart') ?? '{}')).toEqual({ 41: expect.objectContaining({ iid: 41, qty: 2, pprice: '250', prod_ref: 'ref-1', ipath: 'http://h/c/a.jpg' }) });
+    expect(store.sharing.get_share_text('250.00', 0)).toBe('*#1*\nProduct 1\n\n*Price :250.00*');
   });
 });

@@ -1,3 +1,5 @@
+import { SUCCESS } from '../../../contract/src/envelope.js';
+import { photoAddresses } from '../catalog/card.js';
 import { createProductList, type ProductListDeps } from '../catalog/productlist.js';
 
 export interface StoreProductsDeps extends ProductListDeps {
@@ -17,7 +19,8 @@ export function createStoreProducts(deps: StoreProductsDeps, route: { storeref: 
   const list = createProductList(deps, { category: route.category }, changed, {
     listUrl: deps.urls.store_product_list,
     fields: { store_code },
-    downloadDone: 'quiet',
+    downloadDone: 'toast',
+    footer: () => '',
   });
   return {
     store_code,
@@ -25,8 +28,29 @@ export function createStoreProducts(deps: StoreProductsDeps, route: { storeref: 
     loadMore: list.loadMore,
     onSearchSubmit: list.onSearchSubmit,
     onSearchClear: list.onSearchClear,
+    onSearchCancel: list.onSearchCancel,
+    emptyReason: list.emptyReason,
+    searched: list.searched,
     toggleWish: list.toggleWish,
     sharing: list.sharing,
+    /** The card menu's "Add To Cart": the product's first photo goes into the phone's cart. */
+    async addToCart(index: number) {
+      const product = list.state.items[index];
+      const photo = product?.pimages[0];
+      if (!product || !photo) return;
+      const status = deps.lists.add_to_cart({
+        iid: photo.iid,
+        moq: 1,
+        pprice: product.pprice,
+        prod_wt: '',
+        prod_ref: product.prod_ref,
+        prod_sku: '',
+        ipath: photoAddresses(product)[0] ?? '',
+        cart_active: '1',
+      });
+      if (status.st === SUCCESS) deps.notify('Cart', status.msg ?? '');
+      else await deps.dialogs.alert(status.msg ?? '');
+    },
     copyLink(index: number) {
       const product = list.state.items[index];
       return product ? copyLink(String(product.prod_ref), store_code) : undefined;

@@ -39,7 +39,9 @@ export function fakeShareService(...outcomes: (ShareOutcome | AlbumOutcome)[]) {
   return { share, calls };
 }
 
+/** Notifications and toasts, recorded in the order shown. */
 export function fakeNotify() {
   const shown: [string, string][] = [];
-  return { notify: (title: string, text: string) => void shown.push([title, text]), shown };
+  const toasts: string[] = [];
+  return { notify: (title: string, text: string) => void shown.push([title, text]), shown, toast: (text: string) => void toasts.push(text), toasts };
 }

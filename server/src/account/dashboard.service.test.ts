@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Seller } from '../auth/access.store.js';
 import { createDashboardService } from './dashboard.service.js';
 
-const seller: Seller = { id: 7, uid: 'u7', mobile: '+919800000007', ubusiness: '', uprofile: '', planName: 'Free' };
+const seller: Seller = { id: 7, uid: 'u7', mobile: '+919800000007', ubusiness: '', uprofile: '', planName: 'Free', planCode: 'free', planExpiresAt: null };
 
 describe('dashboardService', () => {
   it("fills each figure from the area that counts it, for the seller asking, and leaves the rest at 0", async () => {

@@ -5,6 +5,7 @@ import type { Seller } from '../auth/access.store.js';
 import { Refusal } from '../http/refusal.js';
 import type { UploadedFile } from '../http/upload.js';
 import type { PhotoStore } from '../images/photos.js';
+import { pincodePlace } from '../shipping/pincodes.js';
 import type { ProfileFields, ProfileStore } from './profile.store.js';
 
 /** A profile photo is shown small; this bounds what is kept. */
@@ -15,6 +16,7 @@ export const profileMessages = {
   photoUpdated: 'Profile photo updated',
   noPhoto: 'Please choose a photo to upload.',
   unknownCategory: 'Please choose a business category from the list.',
+  unknownPincode: 'The pickup pincode is not a known Indian pincode.',
 };
 
 export function createProfileService(deps: {
@@ -36,13 +38,14 @@ export function createProfileService(deps: {
       if (fields.ubusiness_type && !deps.categories.includes(fields.ubusiness_type)) {
         throw new Refusal(profileMessages.unknownCategory);
       }
+      if (fields.pickup_pincode && !pincodePlace(fields.pickup_pincode)) throw new Refusal(profileMessages.unknownPincode);
       await store.updateOwned(seller.id, fields);
     },
 
     /** Stores the photo first, then points the profile at it; the old file goes last. */
     async replacePhoto(seller: Seller, file: UploadedFile | undefined): Promise<string> {
       if (!file || file.buffer.length === 0) throw new Refusal(profileMessages.noPhoto);
-      const relPath = await photos.save(file.buffer, 'profile', { maxSide: PROFILE_PHOTO_SIDE });
+      const relPath = await photos.save(file.buffer, 'profile', { maxSide: PROFILE_PHOTO_SIDE }, seller.id);
       let old: string;
       try {
         old = await store.replacePhoto(seller.id, relPath);

@@ -5,6 +5,7 @@ export interface ProfileFields {
   ubusiness_type: string;
   uemail: string;
   uabout: string;
+  pickup_pincode?: string;
 }
 
 /** SQL of the store profile; every query is scoped by the seller. */
@@ -13,7 +14,7 @@ export function createProfileStore(db: Db) {
     async findOwned(sellerId: number) {
       return db
         .selectFrom('sellers')
-        .select(['ubusiness', 'ubusiness_type', 'uemail', 'uabout', 'uprofile'])
+        .select(['ubusiness', 'ubusiness_type', 'uemail', 'uabout', 'uprofile', 'pickup_pincode'])
         .where('id', '=', sellerId)
         .executeTakeFirst();
     },

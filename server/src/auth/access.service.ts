@@ -2,7 +2,7 @@ import type { z } from 'zod';
 import type { GetAccessCodeReply, GetAccessCodeRequest } from '../../../contract/src/access.js';
 import { Refusal } from '../http/refusal.js';
 import type { Settings } from '../settings.js';
-import type { AccessStore, Seller } from './access.store.js';
+import { type AccessStore, type Seller, withCurrentPlan } from './access.store.js';
 import type { IdentityTokens } from './identity.js';
 import { normalisePhoneNumber } from './phone-number.js';
 import { hashToken, randomToken } from './tokens.js';
@@ -25,6 +25,7 @@ export function createAccessService(deps: {
   pushTokens?: PushTokens;
   now: () => number;
 }) {
+  const planEnd = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric', timeZone: deps.settings.timeZone });
   return {
     async exchange(form: ExchangeForm): Promise<GetAccessCodeReply> {
       // The identity token is the only proof: the uid and number beside it are claims to be checked.
@@ -35,11 +36,13 @@ export function createAccessService(deps: {
       }
       const now = deps.now();
       const atoken = randomToken();
+      const utoken = randomToken();
       const seller = await deps.store.openSession({
         mobile: claims.phone_number,
         uid: claims.sub,
         sessionHash: claims.sid,
         tokenHash: hashToken(atoken),
+        utokenHash: hashToken(utoken),
         expiresAt: now + deps.settings.accessTokenDays * DAY,
         device: {
           device_id: form.device_id,
@@ -54,8 +57,15 @@ export function createAccessService(deps: {
       // the phone was signed out since the identity token was made
       if (!seller) throw new Refusal(NOT_VERIFIED);
       return {
-        adata: { umobile: seller.mobile, uprofile: deps.photoUrl(seller.uprofile), ubusiness: seller.ubusiness, atoken },
-        pdata: planTexts(seller),
+        adata: {
+          umobile: seller.mobile,
+          uprofile: deps.photoUrl(seller.uprofile),
+          ubusiness: seller.ubusiness,
+          atoken,
+          utoken,
+          share_footer: seller.shareFooter,
+        },
+        pdata: planTexts(withCurrentPlan(seller, now), planEnd),
       };
     },
 
@@ -78,7 +88,7 @@ export function createAccessService(deps: {
 
 export type AccessService = ReturnType<typeof createAccessService>;
 
-/** Every seller is on the free plan until plans are sold. */
-function planTexts(seller: Seller) {
-  return { plan_name: seller.planName, plan_text: 'Upgrade your Plan', plan_button: 'Upgrade' };
+function planTexts(seller: Seller, planEnd: Intl.DateTimeFormat) {
+  if (seller.planExpiresAt === null) return { plan_name: seller.planName, plan_text: 'Upgrade your Plan', plan_button: 'Upgrade' };
+  return { plan_name: seller.planName, plan_text: `Valid till ${planEnd.format(seller.planExpiresAt)}`, plan_button: 'Renew' };
 }

@@ -2,6 +2,8 @@ import type { Selectable } from 'kysely';
 import { compileOnce } from '../db/compiled.js';
 import type { Db } from '../db/database.js';
 import type { AccessTokenTable, SellerTable } from '../db/schema.js';
+import { FREE_PLAN } from '../catalog/plan.js';
+import { FREE_CODE } from '../payments/packages.js';
 
 /** The signed-in seller that an access token names. */
 export interface Seller {
@@ -12,11 +14,17 @@ export interface Seller {
   /** photo path under the photo store, empty when there is none */
   uprofile: string;
   planName: string;
+  planCode: string;
+  /** when the paid plan ends; null on the Free plan */
+  planExpiresAt: number | null;
 }
 
 export type DeviceFields = Pick<AccessTokenTable, 'device_id' | 'device_ip' | 'device_location' | 'device_name' | 'vcode'>;
 
-export function toSeller(row: Pick<Selectable<SellerTable>, 'id' | 'uid' | 'mobile' | 'ubusiness' | 'uprofile' | 'plan_name'>): Seller {
+type SellerRow = Pick<Selectable<SellerTable>, 'id' | 'uid' | 'mobile' | 'ubusiness' | 'uprofile' | 'plan_name' | 'plan_code' | 'plan_expires_at'>;
+
+/** A row without the plan's code and end (another seller's store) reads as on its plan for good. */
+export function toSeller(row: Omit<SellerRow, 'plan_code' | 'plan_expires_at'> & Partial<SellerRow>): Seller {
   return {
     id: row.id,
     uid: row.uid,
@@ -24,15 +32,32 @@ export function toSeller(row: Pick<Selectable<SellerTable>, 'id' | 'uid' | 'mobi
     ubusiness: row.ubusiness,
     uprofile: row.uprofile,
     planName: row.plan_name,
+    planCode: row.plan_code ?? FREE_CODE,
+    planExpiresAt: row.plan_expires_at == null ? null : Number(row.plan_expires_at),
   };
 }
 
-const sellerColumns = ['sellers.id', 'sellers.uid', 'sellers.mobile', 'sellers.ubusiness', 'sellers.uprofile', 'sellers.plan_name'] as const;
+/** The plan in force: a paid plan whose time is up is the Free plan, even before the sweep has recorded it. */
+export function withCurrentPlan<S extends Seller>(seller: S, now: number): S {
+  if (seller.planExpiresAt === null || seller.planExpiresAt > now) return seller;
+  return { ...seller, planName: FREE_PLAN, planCode: FREE_CODE, planExpiresAt: null };
+}
+
+const sellerColumns = [
+  'sellers.id',
+  'sellers.uid',
+  'sellers.mobile',
+  'sellers.ubusiness',
+  'sellers.uprofile',
+  'sellers.plan_name',
+  'sellers.plan_code',
+  'sellers.plan_expires_at',
+] as const;
 
 /** SQL of the access exchange and the guard: sellers and their access tokens. */
 export function createAccessStore(db: Db) {
   // the guard runs this on every request
-  const sellerByToken = compileOnce<[string, number], Parameters<typeof toSeller>[0]>(db, 2, (tokenHash, now) =>
+  const sellerByToken = compileOnce<[string, number], SellerRow>(db, 2, (tokenHash, now) =>
     db
       .selectFrom('access_tokens')
       .innerJoin('sellers', 'sellers.id', 'access_tokens.seller_id')
@@ -53,11 +78,13 @@ export function createAccessStore(db: Db) {
       /** the refresh token hash of the phone sign-in; it must still be signed in */
       sessionHash: string;
       tokenHash: string;
+      /** the business token of this session, as its hash */
+      utokenHash: string;
       expiresAt: number;
       device: DeviceFields;
       gtoken: string;
       now: number;
-    }): Promise<Seller | null> {
+    }): Promise<(Seller & { shareFooter: string }) | null> {
       return db.transaction().execute(async (trx) => {
         const session = await trx
           .selectFrom('refresh_tokens')
@@ -72,13 +99,18 @@ export function createAccessStore(db: Db) {
           .values({ mobile: input.mobile, uid: input.uid, created_at: input.now })
           .onConflict((oc) => oc.column('mobile').doNothing())
           .execute();
-        const seller = await trx.selectFrom('sellers').select(sellerColumns).where('mobile', '=', input.mobile).executeTakeFirstOrThrow();
+        const seller = await trx
+          .selectFrom('sellers')
+          .select([...sellerColumns, 'sellers.share_footer'])
+          .where('mobile', '=', input.mobile)
+          .executeTakeFirstOrThrow();
         await trx
           .insertInto('access_tokens')
           .values({
             seller_id: seller.id,
             token_hash: input.tokenHash,
             session_hash: input.sessionHash,
+            utoken_hash: input.utokenHash,
             expires_at: input.expiresAt,
             ...input.device,
             created_at: input.now,
@@ -87,8 +119,20 @@ export function createAccessStore(db: Db) {
         if (input.gtoken) {
           await trx.updateTable('sellers').set({ gtoken: input.gtoken }).where('id', '=', seller.id).execute();
         }
-        return toSeller(seller);
+        return { ...toSeller(seller), shareFooter: seller.share_footer };
       });
+    },
+
+    /** The seller of a live session whose business token has this hash. */
+    async findSellerByUtoken(utokenHash: string, now: number): Promise<Seller | null> {
+      const row = await db
+        .selectFrom('access_tokens')
+        .innerJoin('sellers', 'sellers.id', 'access_tokens.seller_id')
+        .select(sellerColumns)
+        .where('access_tokens.utoken_hash', '=', utokenHash)
+        .where('access_tokens.expires_at', '>', now)
+        .executeTakeFirst();
+      return row ? toSeller(row) : null;
     },
 
     async findSellerByToken(tokenHash: string, now: number): Promise<Seller | null> {

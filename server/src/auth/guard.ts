@@ -1,6 +1,6 @@
 import { SIGN_IN_AGAIN } from '../../../contract/src/envelope.js';
 import { Refusal } from '../http/refusal.js';
-import type { AccessStore, Seller } from './access.store.js';
+import { type AccessStore, type Seller, withCurrentPlan } from './access.store.js';
 import { hashToken } from './tokens.js';
 
 /** Turns the `aaid` of a request into the seller it names. */
@@ -8,9 +8,19 @@ export function createGuard(deps: { store: AccessStore; now: () => number }) {
   return {
     async seller(aaid: unknown): Promise<Seller> {
       if (typeof aaid !== 'string' || !aaid) throw new Refusal(SIGN_IN_AGAIN);
-      const seller = await deps.store.findSellerByToken(hashToken(aaid), deps.now());
+      const now = deps.now();
+      const seller = await deps.store.findSellerByToken(hashToken(aaid), now);
       if (!seller) throw new Refusal(SIGN_IN_AGAIN);
-      return seller;
+      return withCurrentPlan(seller, now);
+    },
+
+    /** The seller named by the business token of the business settings endpoints. */
+    async businessSeller(utoken: unknown): Promise<Seller> {
+      if (typeof utoken !== 'string' || !utoken) throw new Refusal(SIGN_IN_AGAIN);
+      const now = deps.now();
+      const seller = await deps.store.findSellerByUtoken(hashToken(utoken), now);
+      if (!seller) throw new Refusal(SIGN_IN_AGAIN);
+      return withCurrentPlan(seller, now);
     },
   };
 }

@@ -28,6 +28,7 @@ export function createAuth(deps: {
   const accessStore = createAccessStore(db);
   const phoneStore = createPhoneStore(db);
   return {
+    identity,
     guard: createGuard({ store: accessStore, now }),
     phone: createPhoneSignIn({
       store: phoneStore,

@@ -44,10 +44,10 @@ export function createListingService(deps: { pages: ProductPageStore; categories
       return deps.summaries.summaries(seller, rows, await extrasOf(rows.map((r) => r.id)), audience);
     },
 
-    async detail(seller: Seller, prodRef: string): Promise<ProductSummary> {
+    async detail(seller: Seller, prodRef: string, audience: Audience = { forOwner: true }): Promise<ProductSummary> {
       const row = await pages.findOwnedByRef(seller.id, prodRef);
       if (!row) throw new Refusal(catalogMessages.notInCatalog);
-      return deps.summaries.summaries(seller, [row], await extrasOf([row.id]))[0];
+      return deps.summaries.summaries(seller, [row], await extrasOf([row.id]), audience)[0];
     },
   };
 }

@@ -40,6 +40,7 @@ export const formMessages = {
   tooManyCategories: `A product can have at most ${MAX_CATEGORIES} categories`,
   categoryTooLong: `A category name can have at most ${CATEGORY_LENGTH} characters`,
   photoUnavailable: 'One of the photos is not available any more. Please remove it and upload it again.',
+  nothingToSave: 'Add at least one photo or a description before saving.',
 };
 
 /**
@@ -99,7 +100,7 @@ export function readProductForm(form: CreateCatalogForm): ProductDraft {
   }
   if (photoIds.length > MAX_PHOTOS) throw new Refusal(formMessages.tooManyPhotos);
   const description = sanitiseDescription(form.udesc);
-  return {
+  const draft: ProductDraft = {
     pdesc: description.markup,
     pdescText: description.text,
     price: parseDecimal(form.pprice, MONEY_DECIMALS, 'Price'),
@@ -108,10 +109,14 @@ export function readProductForm(form: CreateCatalogForm): ProductDraft {
     moq: parseWhole(form.pmoq, 'Moq'),
     weight: parseDecimal(form.pweight, WEIGHT_DECIMALS, 'Weight'),
     secretNote: form.usecrete.trim(),
-    tags: cleanList(form.tags, MAX_TAGS, TAG_LENGTH, formMessages.tooManyTags, formMessages.tagTooLong),
+    // "Silk" and "silk" are one tag to a buyer: the first spelling stays
+    tags: cleanList(form.tags, MAX_TAGS, TAG_LENGTH, formMessages.tooManyTags, formMessages.tagTooLong, categoryKey),
     categories: cleanList(form.pcatagory, MAX_CATEGORIES, CATEGORY_LENGTH, formMessages.tooManyCategories, formMessages.categoryTooLong, categoryKey),
     photoIds,
   };
+  // A buyer sees a product by its photos and its words: one with neither is an empty card.
+  if (photoIds.length === 0 && description.text === '') throw new Refusal(formMessages.nothingToSave);
+  return draft;
 }
 
 /** One seller has one category of a name, whatever its letter case. */

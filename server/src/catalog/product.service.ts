@@ -3,7 +3,7 @@ import type { Seller } from '../auth/access.store.js';
 import { ensureCategories } from '../categories/category.service.js';
 import { Refusal } from '../http/refusal.js';
 import { catalogMessages } from './messages.js';
-import { planMessages, productLimit, type PlanLimits } from './plan.js';
+import { planMessages, type PlanLimits } from './plan.js';
 import { formMessages, readProductForm, searchTextOf, type CreateCatalogForm } from './product.form.js';
 import type { InTransaction } from './stores.js';
 
@@ -23,8 +23,10 @@ export function createProductService(deps: { transaction: InTransaction; limits:
         const existing = prodRef ? await products.findOwnedByRef(seller.id, prodRef) : undefined;
         if (prodRef && !existing) throw new Refusal(catalogMessages.notInCatalog);
         if (!existing) {
-          const limit = productLimit(seller.planName, deps.limits);
-          if (limit !== null && (await products.countOwned(seller.id)) >= limit) throw new Refusal(planMessages.limitReached(limit));
+          const limit = deps.limits.productLimit(seller.planName);
+          if (limit !== null && (await products.countOwned(seller.id)) >= limit) {
+            throw new Refusal(planMessages.limitReached(seller.planName, limit));
+          }
         }
         const attachable = await photos.findAttachable(seller.id, draft.photoIds, existing?.id ?? null);
         if (attachable.length !== draft.photoIds.length) throw new Refusal(formMessages.photoUnavailable);

@@ -8,6 +8,7 @@ import { createProductPhotoService } from '../images/product-photo.service.js';
 import { createProductPhotoStore } from '../images/product-photo.store.js';
 import type { Settings } from '../settings.js';
 import { createEditorService } from './editor.service.js';
+import type { PlanLimits } from './plan.js';
 import { createListingService } from './listing.service.js';
 import { createProductPageStore } from './product-page.store.js';
 import { createProductService } from './product.service.js';
@@ -19,12 +20,18 @@ import { createStoreService } from '../stores/store.service.js';
 import { createSummaries } from './summary.js';
 
 /** The catalog, its categories and its photos, and the connected stores it copies from, wired from one database and photo store. */
-export function createCatalogServices(deps: { db: Db; settings: Settings; photos: PhotoStore; log: FastifyBaseLogger; now: () => number }) {
-  const { db, settings, now } = deps;
+export function createCatalogServices(deps: {
+  db: Db;
+  settings: Settings;
+  photos: PhotoStore;
+  limits: PlanLimits;
+  log: FastifyBaseLogger;
+  now: () => number;
+}) {
+  const { db, settings, now, limits } = deps;
   const productStore = createProductStore(db);
   const categoryStore = createCategoryStore(db);
   const transaction = createTransactionRunner(db);
-  const limits = { freeProducts: settings.planFreeProducts };
   const summaries = createSummaries({ photoBase: deps.photos.baseUrl, photoUrl: deps.photos.url, timeZone: settings.timeZone });
   const pages = createProductPageStore(db, settings.catalogPageSize);
   const listing = createListingService({

@@ -1,6 +1,10 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { searchIndexMigration } from '../catalog/search-index.migration.js';
 import { ordersMigration } from '../orders/migration.js';
+import { shippingMigration } from '../shipping/migration.js';
+import { upBusiness } from './business.migration.js';
+import { contentMigration } from '../content/migration.js';
+import { plansMigration } from '../payments/migration.js';
 import type { Dialect } from './database.js';
 
 /** Each migration runs on SQLite and PostgreSQL; `id` columns differ by dialect. */
@@ -239,6 +243,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
 
     '0005_orders': ordersMigration(withId),
+    '0006_business': { up: upBusiness },
     '0008_signout': {
       async up(db: Kysely<any>) {
         // the refresh token (by its hash) of the phone sign-in an access token was granted for
@@ -249,6 +254,10 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('phone_codes').addColumn('slow', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       },
     },
+    '0010_plans': plansMigration(withId),
+    '0011_content': contentMigration,
+
+    '0011_shipping': shippingMigration(withId),
     '0012_search_index': searchIndexMigration(dialect),
     '0012_work_leases': {
       async up(db: Kysely<any>) {

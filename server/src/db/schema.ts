@@ -16,6 +16,20 @@ export interface SellerTable {
   uconfig: Generated<string>;
   /** the code other sellers connect the store by; null until first needed */
   store_code: Generated<string | null>;
+  /** business mode: PO public, PP private, PH only me, BR own brand */
+  bmode: Generated<string>;
+  /** the link name of the store page, lower case; null while there is none */
+  blink: Generated<string | null>;
+  share_footer: Generated<string>;
+  brand_domain: Generated<string | null>;
+  upi_id: Generated<string>;
+  /** the package the seller is on; `plan_name` is its name */
+  plan_code: Generated<string>;
+  /** when a paid plan ends; null on the Free plan */
+  plan_expires_at: Generated<number | null>;
+  plan_warned_at: Generated<number | null>;
+  /** where couriers collect the seller's parcels; empty until the profile gives it */
+  pickup_pincode: Generated<string>;
   created_at: number;
 }
 
@@ -29,6 +43,8 @@ export interface AccessTokenTable {
   device_location: string;
   device_name: string;
   vcode: string;
+  /** hash of the business token handed over with the access token */
+  utoken_hash: Generated<string | null>;
   created_at: number;
   /** hash of the refresh token of the phone sign-in behind this token */
   session_hash: Generated<string>;
@@ -258,7 +274,7 @@ export interface OrderTermTable {
 export interface OrderHistoryTable {
   id: Generated<number>;
   order_id: number;
-  actor: 'buyer' | 'reseller' | 'seller';
+  actor: 'buyer' | 'reseller' | 'seller' | 'courier';
   actor_id: number | null;
   from_status: string;
   to_status: string;
@@ -285,6 +301,60 @@ export interface PushSubscriptionTable {
   endpoint: string;
   p256dh: string;
   auth: string;
+  created_at: number;
+}
+
+export interface PaymentRequestTable {
+  id: Generated<number>;
+  rid: string;
+  seller_id: number;
+  package_code: string;
+  package_name: string;
+  validity_days: number;
+  /** paise */
+  amount: number;
+  currency: string;
+  status: 'new' | 'pending' | 'paid' | 'failed';
+  method: Generated<string>;
+  gateway_order: Generated<string>;
+  checkout_url: Generated<string>;
+  seller_ref: Generated<string>;
+  payment_ref: Generated<string>;
+  settled_by: Generated<string>;
+  created_at: number;
+  settled_at: number | null;
+}
+
+/** Texts the service's operator manages (help, about), as sanitised markup. */
+export interface ContentTable {
+  name: string;
+  html: string;
+  updated_at: number;
+}
+
+export interface ShipmentTable {
+  id: Generated<number>;
+  order_id: number;
+  seller_id: number;
+  /** the courier provider that booked it: ratecard or http */
+  provider: string;
+  ship_code: string;
+  company: string;
+  awb: string | null;
+  weight_g: number;
+  /** paise */
+  charge: number;
+  /** paise to collect on delivery */
+  cod: number;
+  created_at: number;
+}
+
+export interface ShipmentEventTable {
+  id: Generated<number>;
+  shipment_id: number;
+  /** a key of the tracking events */
+  event: string;
+  place: Generated<string>;
   created_at: number;
 }
 
@@ -320,5 +390,9 @@ export interface Database {
   order_history: OrderHistoryTable;
   notifications: NotificationTable;
   push_subscriptions: PushSubscriptionTable;
+  payment_requests: PaymentRequestTable;
+  contents: ContentTable;
+  shipments: ShipmentTable;
+  shipment_events: ShipmentEventTable;
   work_leases: WorkLeaseTable;
 }

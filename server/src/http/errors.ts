@@ -1,8 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
-import { GENERIC_FAILURE, REFUSED } from '../../../contract/src/envelope.js';
+import { GENERIC_FAILURE, REFUSED, STORAGE_FULL } from '../../../contract/src/envelope.js';
 import { fieldsMessage } from '../../../contract/src/fields.js';
 import { Refusal } from './refusal.js';
+import { isStorageFull } from './storage.js';
 
 /**
  * Every reply is one JSON object. Refusals travel with status 200 so that uploads can show
@@ -12,6 +13,11 @@ export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ st: REFUSED, msg: err.message });
     if (err instanceof ZodError) return reply.code(200).send({ st: REFUSED, msg: fieldsMessage(err.issues) });
+    if (isStorageFull(err)) {
+      req.log.error({ code: err.code, url: req.url }, 'storage full');
+      // status 200 so that the app shows the message, as it does for refusals
+      return reply.code(200).send({ st: REFUSED, msg: STORAGE_FULL });
+    }
     const status = err.statusCode ?? 500;
     // Only POST requests are endpoints; a GET that fails short of a bug is an address that is not there.
     if (status < 500 && !isEndpointCall(req)) return notFound(req, reply);

@@ -42,7 +42,7 @@ export function createProductPhotoService(deps: {
     async upload(seller: Seller, file: UploadedFile | undefined): Promise<number> {
       if (!file || file.buffer.length === 0) throw new Refusal(productPhotoMessages.noPhoto);
       if ((await store.countUnused(seller.id)) >= deps.unusedMax) throw new Refusal(productPhotoMessages.tooManyUnused);
-      const fileName = await photos.saveSizes(file.buffer, sizes);
+      const fileName = await photos.saveSizes(file.buffer, sizes, seller.id);
       let iid: number;
       try {
         iid = await store.insertUnused(seller.id, fileName, deps.now());

@@ -24,7 +24,7 @@ function checkedLink(url: string): string {
 function editedValues(order: OrderRow, form: UpdateOrderForm) {
   const options = orderOptions(order.seller_id);
   if (!options.pay_config.some((o) => o.pay_key === form.pay_mode)) throw new Refusal(m.badOption('payment option'));
-  if (form.ship_partner && !options.ship_config.some((o) => o.key === form.ship_partner)) throw new Refusal(m.badOption('shipping partner'));
+  if (form.ship_partner && form.ship_partner !== order.ship_partner && !options.ship_config.some((o) => o.key === form.ship_partner)) throw new Refusal(m.badOption('shipping partner'));
   if (!options.order_config.some((o) => o.key === form.order_type)) throw new Refusal(m.badOption('order type'));
   // Sub total, grand total and margin follow from the lines and charges: what came is only checked to be money.
   for (const [text, label] of [

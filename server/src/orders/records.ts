@@ -19,6 +19,12 @@ const payName = new Map<string, string>(PAY_STATUSES.map((s) => [s.pvalue, s.pna
 const optionalMoney = (paise: number | null) => (paise === null ? '' : moneyText(paise));
 const formMoney = (paise: number) => (paise < 0 ? `-${formatDecimal(-paise, MONEY_DECIMALS)}` : formatDecimal(paise, MONEY_DECIMALS));
 
+/** A courier booked through the app or typed in by the seller stays a choice of the order's editor. */
+function withOwnPartner(options: ReturnType<typeof orderOptions>, partner: string) {
+  if (!partner || options.ship_config.some((o) => o.key === partner)) return options;
+  return { ...options, ship_config: [...options.ship_config, { key: partner, name: partner }] };
+}
+
 export const isEditable = (status: string) => EDITABLE_STATUSES.includes(status as OrderStatusCode);
 
 /** Turns stored orders into the records the order screens read; the screens format nothing themselves. */
@@ -94,7 +100,7 @@ export function createOrderRecords(deps: { photoBase: string; photoUrl: (relPath
         r_mobile: o.r_mobile,
         iscod: o.order_type === 'cod',
         order_as_reseller: o.order_as === 1,
-        ...orderOptions(o.seller_id),
+        ...withOwnPartner(orderOptions(o.seller_id), o.ship_partner),
         order_detail: detail(lines, products),
         order_as: o.order_as === 1 ? ['on'] : [],
         fname: o.fname,

@@ -62,7 +62,7 @@ export function createSearchService(deps: {
     async upload(seller: Seller, file: UploadedFile | undefined): Promise<string> {
       if (!file || file.buffer.length === 0) throw new Refusal(searchMessages.noPhoto);
       if (file.buffer.length > SEARCH_UPLOAD_MAX_BYTES) throw new Refusal(searchMessages.tooBig);
-      const relPath = await deps.photos.save(file.buffer, SEARCH_FOLDER, { maxSide: SEARCH_SIDE });
+      const relPath = await deps.photos.save(file.buffer, SEARCH_FOLDER, { maxSide: SEARCH_SIDE }, seller.id);
       const fileName = relPath.slice(SEARCH_FOLDER.length + 1);
       return String(await store.createSearch(seller.id, fileName, deps.now()));
     },

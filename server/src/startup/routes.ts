@@ -16,6 +16,7 @@ export function startupRoutes(app: FastifyInstance, settings: Settings, pushKey:
       device_detail: String(req.headers['user-agent'] ?? '').slice(0, 300),
       app_package: settings.appPackage,
       umobile: settings.supportMobile,
+      store_url: settings.storeUrl,
       push_key: pushKey,
     };
     reply.header('cache-control', 'no-store');

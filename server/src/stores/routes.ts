@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { CartOrderRequest, CartViewRequest, type CartOrderReply, type CartViewReply } from '../../../contract/src/cart.js';
 import { endpointSpecs } from '../../../contract/src/endpoints.js';
 import { SUCCESS, type Reply } from '../../../contract/src/envelope.js';
 import {
@@ -11,12 +12,13 @@ import {
 } from '../../../contract/src/stores.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
+import type { CartService } from './cart.service.js';
 import { storeMessages, type StoreService } from './store.service.js';
 
 export function storeRoutes(app: FastifyInstance, { guard, stores }: { guard: Guard; stores: StoreService }) {
   app.post(apiPath(endpointSpecs.store_list), async (req): Promise<Reply<StoreListReply>> => {
     const form = StoreListRequest.parse(bodyOf(req));
-    return { st: SUCCESS, store: await stores.list(await guard.seller(form.aaid), form.offset) };
+    return { st: SUCCESS, ...(await stores.list(await guard.seller(form.aaid), form.offset)) };
   });
 
   app.post(apiPath(endpointSpecs.add_store), async (req): Promise<Reply<AddStoreReply>> => {
@@ -28,5 +30,17 @@ export function storeRoutes(app: FastifyInstance, { guard, stores }: { guard: Gu
   app.post(apiPath(endpointSpecs.store_product_list), async (req): Promise<Reply<StoreProductListReply>> => {
     const form = StoreProductListRequest.parse(bodyOf(req));
     return { st: SUCCESS, product: await stores.products(await guard.seller(form.aaid), form) };
+  });
+}
+
+export function cartRoutes(app: FastifyInstance, { guard, cart }: { guard: Guard; cart: CartService }) {
+  app.post(apiPath(endpointSpecs.cart_view), async (req): Promise<Reply<CartViewReply>> => {
+    const form = CartViewRequest.parse(bodyOf(req));
+    return { st: SUCCESS, ...(await cart.view(await guard.seller(form.aaid), form.iid)) };
+  });
+
+  app.post(apiPath(endpointSpecs.cart_order), async (req): Promise<Reply<CartOrderReply>> => {
+    const form = CartOrderRequest.parse(bodyOf(req));
+    return { st: SUCCESS, ...(await cart.order(await guard.seller(form.aaid), form)) };
   });
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { z } from 'zod';
 import type { ProductSummary } from '../../../contract/src/catalog.js';
-import type { StoreProductListRequest, StoreRecord } from '../../../contract/src/stores.js';
+import type { StoreListReply, StoreProductListRequest } from '../../../contract/src/stores.js';
 import { type Seller, toSeller } from '../auth/access.store.js';
 import { maskPhoneNumber } from '../auth/phone-number.js';
 import type { ListingService } from '../catalog/listing.service.js';
@@ -50,7 +50,7 @@ export function createStoreService(deps: {
   const newCode = deps.newCode ?? newStoreCode;
 
   /** The store's code, made the first time it is needed; a code that another store took is drawn again. */
-  async function codeOf(owner: StoreOwnerRow): Promise<string> {
+  async function codeOf(owner: Pick<StoreOwnerRow, 'id' | 'store_code'>): Promise<string> {
     if (owner.store_code) return owner.store_code;
     for (let attempt = 0; ; attempt++) {
       try {
@@ -69,9 +69,14 @@ export function createStoreService(deps: {
   }
 
   return {
-    async list(seller: Seller, offset: number): Promise<StoreRecord[]> {
+    /** The stores the seller follows, and the seller's own code for others to follow it by. */
+    async list(seller: Seller, offset: number): Promise<StoreListReply> {
       const owners = await connections.listConnected(seller.id, offset, LIST_LIMIT);
-      return Promise.all(owners.map(async (owner) => ({ scode: await codeOf(owner), store_name: storeName(owner) })));
+      return {
+        store: await Promise.all(owners.map(async (owner) => ({ scode: await codeOf(owner), store_name: storeName(owner) }))),
+        // keepCode answers the code the seller has, or gives one
+        my_scode: await codeOf({ id: seller.id, store_code: null }),
+      };
     },
 
     /** By the other seller's mobile number, with or without the calling code, or by the store's code. */

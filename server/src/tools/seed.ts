@@ -59,7 +59,7 @@ async function drawPhotos(photos: ReturnType<typeof createPhotoStore>): Promise<
         <circle cx="600" cy="640" r="${220 + i * 15}" fill="none" stroke="#ffd700" stroke-width="28"/>
         <text x="600" y="1470" font-family="sans-serif" font-size="110" fill="#ffffff" text-anchor="middle">${name}</text></svg>`;
       const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
-      return photos.saveSizes(jpeg, sizes);
+      return photos.saveSizes(jpeg, sizes, 0);
     }),
   );
 }
@@ -109,8 +109,7 @@ export async function seed(count: number, settings: Settings = loadSettings(), l
     const photoStore = createPhotoStore({
       dir: path.join(settings.dataDir, 'photos'),
       publicUrl: `${settings.publicUrl}photos/`,
-      maxBytes: settings.uploadMaxBytes,
-      maxPixels: settings.uploadMaxPixels,
+      limits: settings.photoLimits,
     });
     const files = await drawPhotos(photoStore);
     const now = Date.now();

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { fakeHttp, json } from '../../test/fakes/http.js';
+import { fakeDialogs, fakeHold, fakeNavigator, fakeOverlay } from '../../test/fakes/ui.js';
+import { createMemoryStorage } from '../platform/storage.js';
+import { createRequests } from '../shell/requests.js';
+import { createBusinessSettings } from './business.js';
+
+const urls = { business_profile: 'u/profile', business_link: 'u/link', business_profile_update: 'u/update' };
+
+function setup(stored: Record<string, string>, ...answers: Parameters<typeof fakeHttp>) {
+  const { http, sent } = fakeHttp(...answers);
+  const { dialogs, alerts } = fakeDialogs();
+  const { navigator, paths } = fakeNavigator();
+  const footers: string[] = [];
+  const screen = createBusinessSettings(
+    {
+      requests: createRequests({ http, overlay: fakeOverlay(), hold: fakeHold() }),
+      storage: createMemoryStorage(stored),
+      dialogs,
+      navigator,
+      urls,
+      siteAddress: 'http://h/s',
+      footerSaved: (f) => void footers.push(f),
+    },
+    () => undefined,
+  );
+  const bodies = () => sent.map((r) => `${r.url} ${String(r.body)}`);
+  return { screen, bodies, alerts, paths, footers };
+}
+
+const record = (bmode: string) => json({ st: 'success', business: { bmode, blink_part: 'asha', blink_full: 'http://h/s/asha', share_footer: 'Hi' } });
+
+describe('business settings', () => {
+  it.each([
+    ['PO', { bmode: 'PO', rows: { link: true, full: true }, note: 'Its Like http://h/s/yourname' }],
+    ['PH', { bmode: 'PH', rows: { link: false, full: false }, note: 'No One Show Your Product' }],
+    ['ZZ', { bmode: 'BR', rows: { link: false, full: true }, note: 'At Your Own URL like https://www.yourbrand.com ( Paid )' }],
+  ])('a record of mode %s shows %o', async (mode, shown) => {
+    const { screen, bodies } = setup({ utoken: 'ut' }, record(mode));
+    await screen.init();
+    expect(bodies()).toEqual(['u/profile utoken=ut']);
+    expect(screen.state).toMatchObject({ ...shown, blink_part: 'asha', blink_full: 'http://h/s/asha', share_footer: 'Hi' });
+  });
+
+  it('takes the backend form of a free name, keeps the full link on a taken one, and sends nothing for an empty name', async () => {
+    const { screen, bodies } = setup(
+      { utoken: 'ut' },
+      record('PO'),
+      json({ st: 'success', blink_part: 'my-shop', full_link: 'http://h/s/my-shop' }),
+      json({ st: 'error', msg: 'This business link is already taken.' }),
+    );
+    await screen.init();
+    await screen.linkTyped('My Shop');
+    expect(screen.state).toMatchObject({ blink_part: 'my-shop', blink_full: 'http://h/s/my-shop', check: { text: 'Avilable', ok: true } });
+    await screen.linkTyped('taken');
+    expect(screen.state).toMatchObject({ blink_part: 'taken', blink_full: 'http://h/s/my-shop', check: { text: "It's Already Taken", ok: false } });
+    await screen.linkTyped('');
+    expect(screen.state.check.text).toBe('');
+    expect(bodies().slice(1)).toEqual(['u/link link_mode=PO&link_part=My+Shop&utoken=ut', 'u/link link_mode=PO&link_part=taken&utoken=ut']);
+  });
+
+  it('switching to Private empties both links and asks at once; Only Me sends the emptied fields on Update', async () => {
+    const { screen, bodies, paths, footers } = setup(
+      {},
+      record('PO'),
+      json({ st: 'success', blink_part: 'r'.repeat(32), full_link: `http://h/s/${'r'.repeat(32)}` }),
+      json({ st: 'success', msg: 'Business settings updated' }),
+    );
+    await screen.init();
+    await screen.modeChanged('PP');
+    expect(screen.state.blink_part).toBe('r'.repeat(32));
+    await screen.modeChanged('PH');
+    screen.footerTyped(' Call us ');
+    await screen.save();
+    expect(bodies()).toEqual([
+      'u/profile ',
+      'u/link link_mode=PP&link_part=',
+      'u/update bmode=PH&blink_part=&blink_full=&share_footer=+Call+us+&utoken=',
+    ]);
+    expect(paths).toEqual(['/product/']);
+    expect(footers).toEqual(['Call us']);
+  });
+
+  it('a refused Update shows the message and stays', async () => {
+    const { screen, alerts, paths } = setup({ utoken: 'ut' }, json({ st: 'error', msg: 'Your Brand is a paid mode.' }));
+    await screen.save();
+    expect(alerts).toEqual(['Your Brand is a paid mode.']);
+    expect(paths).toEqual([]);
+  });
+});

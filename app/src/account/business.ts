@@ -1,0 +1,138 @@
+import type { BusinessLinkReply, BusinessProfileReply } from '../../../contract/src/business.js';
+import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { Storage } from '../platform/storage.js';
+import type { Dialogs, Navigator } from '../shell/ports.js';
+import { type Requests, parseReply } from '../shell/requests.js';
+import { keys } from '../shell/values.js';
+
+export interface BusinessDeps {
+  requests: Requests;
+  storage: Storage;
+  dialogs: Dialogs;
+  navigator: Navigator;
+  urls: { business_profile: string; business_link: string; business_profile_update: string };
+  /** the product site's address, without the closing "/" */
+  siteAddress: string;
+  /** a saved footer goes into the share texts of this run */
+  footerSaved(footer: string): void;
+}
+
+export interface ModeRow {
+  code: string;
+  label: string;
+  linkRow: boolean;
+  fullRow: boolean;
+  note: (site: string) => string;
+}
+
+export const BRAND_EXAMPLE = 'https://www.yourbrand.com';
+
+export const businessModeRows: readonly ModeRow[] = [
+  { code: 'PO', label: 'Public', linkRow: true, fullRow: true, note: (site) => `Its Like ${site}/yourname` },
+  { code: 'PP', label: 'Private', linkRow: false, fullRow: true, note: () => 'Show Only for You Share' },
+  { code: 'PH', label: 'Only Me', linkRow: false, fullRow: false, note: () => 'No One Show Your Product' },
+  { code: 'BR', label: 'Your Brand', linkRow: false, fullRow: true, note: () => `At Your Own URL like ${BRAND_EXAMPLE} ( Paid )` },
+];
+
+export const checkTexts = { free: 'Avilable', taken: "It's Already Taken" } as const;
+
+type Reply = { st?: string; msg?: string };
+
+/** Business Settings: the mode, the link name the backend confirms while it is typed, and the share footer. */
+export function createBusinessSettings(deps: BusinessDeps, changed: () => void) {
+  const state = {
+    // the template preselects "Your Brand" with both link rows and no note, until a record says otherwise
+    bmode: 'BR',
+    blink_part: '',
+    blink_full: '',
+    share_footer: '',
+    check: { text: '', ok: false },
+    rows: { link: true, full: true },
+    note: '',
+  };
+  const utoken = () => deps.storage.get(keys.utoken) ?? '';
+  /** an absent key sends no field at all */
+  const tokenField = (): Record<string, string> => (utoken() ? { utoken: utoken() } : {});
+
+  function bmode_set() {
+    const row = businessModeRows.find((r) => r.code === state.bmode);
+    if (!row) return;
+    state.rows = { link: row.linkRow, full: row.fullRow };
+    state.note = row.note(deps.siteAddress);
+  }
+
+  async function init() {
+    const reply = await deps.requests.standard<Partial<BusinessProfileReply>>(deps.urls.business_profile, tokenField(), { blocking: true });
+    const record = reply?.business;
+    if (record && typeof record === 'object') {
+      if (businessModeRows.some((r) => r.code === record.bmode)) state.bmode = record.bmode;
+      state.blink_part = String(record.blink_part ?? '');
+      state.blink_full = String(record.blink_full ?? '');
+      state.share_footer = String(record.share_footer ?? '');
+      bmode_set();
+    }
+    changed();
+  }
+
+  async function checkvalidate_link() {
+    state.check = { text: '', ok: false };
+    changed();
+    if (state.blink_part === '' && state.bmode !== 'PP') return;
+    const reply = await deps.requests.standard<Reply & Partial<BusinessLinkReply>>(
+      deps.urls.business_link,
+      { link_mode: state.bmode, link_part: state.blink_part, ...tokenField() },
+      { blocking: true },
+    );
+    if (!reply) return;
+    if (reply.st === SUCCESS) {
+      state.check = { text: checkTexts.free, ok: true };
+      state.blink_part = String(reply.blink_part ?? '');
+      state.blink_full = String(reply.full_link ?? '');
+    } else {
+      state.check = { text: checkTexts.taken, ok: false };
+    }
+    changed();
+  }
+
+  /** A key released in the link-name field. */
+  function linkTyped(text: string) {
+    state.blink_part = text;
+    return checkvalidate_link();
+  }
+
+  function modeChanged(code: string) {
+    state.bmode = code;
+    bmode_set();
+    state.blink_part = '';
+    state.blink_full = '';
+    changed();
+    return state.bmode === 'PP' ? checkvalidate_link() : Promise.resolve();
+  }
+
+  function footerTyped(text: string) {
+    state.share_footer = text;
+  }
+
+  /** "Update": the form's fields in their order, the token empty when none is stored. */
+  async function save() {
+    const fields: [string, string][] = [
+      ['bmode', state.bmode],
+      ['blink_part', state.blink_part],
+      ['blink_full', state.blink_full],
+      ['share_footer', state.share_footer],
+      ['utoken', utoken()],
+    ];
+    const reply = parseReply<Reply>(await deps.requests.submitForm(deps.urls.business_profile_update, fields));
+    if (!reply) return;
+    if (reply.st === SUCCESS) {
+      deps.footerSaved(state.share_footer.trim());
+      deps.navigator.navigate('/product/');
+    } else {
+      await deps.dialogs.alert(String(reply.msg ?? ''));
+    }
+  }
+
+  return { state, init, bmode_set, checkvalidate_link, linkTyped, modeChanged, footerTyped, save };
+}
+
+export type BusinessSettings = ReturnType<typeof createBusinessSettings>;

@@ -1,0 +1,119 @@
+import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { OrderRecord } from '../../../contract/src/orders.js';
+import type { BookReply, GetRateReply, RateRecord } from '../../../contract/src/shipping.js';
+import type { Dialogs } from '../shell/ports.js';
+import { parseReply, type Requests } from '../shell/requests.js';
+
+export interface KestroForm {
+  ship: string;
+  ship_wt: string;
+}
+
+export interface OtherForm {
+  ship_partner: string;
+  tracking_no: string;
+  track_url: string;
+}
+
+export interface RateOption {
+  value: string;
+  text: string;
+  selected: boolean;
+}
+
+/** The two booking popovers, opened at the card's "Book With Kestro" control; `send` answers whether the popover may close. */
+export interface BookingPopovers {
+  kestro(index: number, model: { options: RateOption[]; weight: string }, send: (form: KestroForm) => Promise<boolean>): void;
+  other(index: number, send: (form: OtherForm) => Promise<boolean>): void;
+}
+
+export interface BookingDeps {
+  requests: Requests;
+  urls: { GetRate: string; KestroBook: string; OtherBook: string; ship_label: string };
+  /** the persisted access token */
+  token(): string;
+  dialogs: Pick<Dialogs, 'alert'>;
+  popovers: BookingPopovers;
+}
+
+type Reply<T> = Partial<T> & { st?: string; msg?: string };
+
+/** The rate records as the courier select's options: "{Company} ({Total_Charge})", the first chosen. */
+export const rateOptions = (result: readonly RateRecord[]): RateOption[] =>
+  result.map((r, i) => ({ value: String(r.ShipCode ?? ''), text: `${r.Company} (${r.Total_Charge})`, selected: i === 0 }));
+
+/** Booking a shipment from the order list: with the courier aggregator by its rates, or with another courier. */
+export function createBooking(deps: BookingDeps, list: { items: OrderRecord[] }, changed: () => void) {
+  let sending = false;
+
+  /** Sends a booking form; on success the order at `index` takes the reply's four shipping fields. */
+  async function send(index: number, orderId: number, url: string, fields: [string, string][]): Promise<boolean> {
+    if (sending) return false;
+    sending = true;
+    try {
+      const reply = parseReply<Reply<BookReply>>(await deps.requests.submitForm(url, fields, { busy: true }));
+      if (!reply) return false;
+      const update = reply.order_update;
+      if (reply.st !== SUCCESS || !update) {
+        await deps.dialogs.alert(String(reply.msg ?? ''));
+        return false;
+      }
+      // The list may have been reset meanwhile: write only into the order the popover was opened for.
+      if (list.items[index]?.id === orderId) {
+        const { order_note, track_url, tracking_no, ship_partner } = update;
+        list.items = list.items.map((o, i) => (i === index ? { ...o, order_note, track_url, tracking_no, ship_partner } : o));
+        changed();
+      }
+      return true;
+    } finally {
+      sending = false;
+    }
+  }
+
+  function kestro_option(index: number, result: readonly RateRecord[], weight: string) {
+    const order = list.items[index];
+    if (!order) return;
+    deps.popovers.kestro(index, { options: rateOptions(result), weight }, (form) =>
+      send(index, order.id, deps.urls.KestroBook, [
+        ['ship', form.ship],
+        ['index', String(index)],
+        ['aaid', deps.token()],
+        ['oid', String(order.id)],
+        ['ship_wt', form.ship_wt],
+      ]),
+    );
+  }
+
+  /** "Book With Kestro": the rates first, holding the screen; a refusal is shown and nothing opens. */
+  async function askRates(index: number) {
+    const order = list.items[index];
+    if (!order) return;
+    const reply = await deps.requests.standard<Reply<GetRateReply>>(deps.urls.GetRate, { aaid: deps.token(), oid: order.id }, { blocking: true, busy: true });
+    if (!reply) return;
+    if (reply.st !== SUCCESS) return deps.dialogs.alert(String(reply.msg ?? ''));
+    kestro_option(index, Array.isArray(reply.result) ? reply.result : [], String(reply.weight ?? ''));
+  }
+
+  function other_book_option(index: number) {
+    const order = list.items[index];
+    if (!order) return;
+    deps.popovers.other(index, (form) =>
+      send(index, order.id, deps.urls.OtherBook, [
+        ['ship_partner', form.ship_partner],
+        ['tracking_no', form.tracking_no],
+        ['index', String(index)],
+        ['aaid', deps.token()],
+        ['oid', String(order.id)],
+        ['track_url', form.track_url],
+      ]),
+    );
+  }
+
+  /** Where the "Label" control posts to open the order's shipping label. */
+  function labelForm(index: number): { url: string; fields: [string, string][] } | undefined {
+    const order = list.items[index];
+    return order && { url: deps.urls.ship_label, fields: [['aaid', deps.token()], ['oid', String(order.id)]] };
+  }
+
+  return { askRates, kestro_option, other_book_option, labelForm };
+}

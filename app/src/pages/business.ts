@@ -1,0 +1,87 @@
+import { businessModeRows, createBusinessSettings } from '../account/business.js';
+import { appContext } from '../shell/context.js';
+import { keys } from '../shell/values.js';
+import { backNavbar } from './navbar.js';
+import type { Component } from './types.js';
+import 'framework7/components/radio/css';
+
+export default ((_props, { $h, $on, $update }) => {
+  const ctx = appContext();
+  const site = (ctx.values.startup.store_url ?? `${ctx.values.startup.base}s/`).replace(/\/$/, '');
+  const business = createBusinessSettings(
+    {
+      requests: ctx.requests,
+      storage: ctx.storage,
+      dialogs: ctx.dialogs,
+      navigator: ctx.navigator,
+      urls: ctx.endpoints,
+      siteAddress: site,
+      footerSaved: (footer) => void (ctx.values.share_footer = footer),
+    },
+    () => void $update(),
+  );
+  const { state } = business;
+  $on('pageInit', () => business.init());
+
+  const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
+  const submit = (e: Event) => {
+    e.preventDefault();
+    void business.save();
+  };
+
+  return () => $h`
+  <div class="page" data-name="business_settings">
+    ${backNavbar($h, 'Business Settings')}
+    <div class="page-content">
+      <form class="business-form" novalidate @submit=${submit}>
+        <div class="block-title">Business Mode</div>
+        <div class="list list-strong-ios list-outline inset-md">
+          <ul>
+            ${businessModeRows.map(
+              (row) => $h`
+              <li>
+                <label class="item-radio item-radio-icon-start item-content">
+                  <input type="radio" name="bmode" value="${row.code}" checked=${state.bmode === row.code} @change=${() => business.modeChanged(row.code)} />
+                  <i class="icon icon-radio"></i>
+                  <div class="item-inner"><div class="item-title">${row.label}</div></div>
+                </label>
+              </li>`,
+            )}
+          </ul>
+        </div>
+        <div class="block-title ${state.rows.link ? '' : 'hidden'}">Business Link</div>
+        <div class="list list-strong-ios list-outline inset-md">
+          <ul>
+            <li class="item-content item-input ${state.rows.link ? '' : 'hidden'}">
+              <div class="item-inner">
+                <div class="item-input-wrap">
+                  <input type="text" name="blink_part" placeholder="Business Link" aria-label="Business Link" autocapitalize="off" value="${state.blink_part}" @keyup=${(e: Event) => business.linkTyped(valueOf(e))} />
+                </div>
+                <div class="item-input-info business-check ${state.check.ok ? 'is-free' : 'is-taken'}">${state.check.text}</div>
+              </div>
+            </li>
+            <li class="item-content item-input ${state.rows.full ? '' : 'hidden'}">
+              <div class="item-inner">
+                <div class="item-input-wrap"><input type="text" name="blink_full" placeholder="Business Link" aria-label="Full Link" readonly value="${state.blink_full}" /></div>
+                <div class="item-input-info">${state.note}</div>
+              </div>
+            </li>
+          </ul>
+        </div>
+        <div class="block-title">Share Footer</div>
+        <div class="list list-strong-ios list-outline inset-md">
+          <ul>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-input-wrap"><textarea name="share_footer" placeholder="Share Footer" aria-label="Share Footer" maxlength="500" value="${state.share_footer}" @input=${(e: Event) => business.footerTyped(valueOf(e))}></textarea></div>
+                <div class="item-input-info">Add text at End of Product Desc. In Share</div>
+              </div>
+            </li>
+          </ul>
+        </div>
+        <input type="hidden" name="utoken" value="${ctx.storage.get(keys.utoken) ?? ''}" />
+        <div class="block"><button type="submit" class="button button-fill button-large">Update</button></div>
+      </form>
+    </div>
+  </div>`;
+}) satisfies Component;

@@ -1,0 +1,102 @@
+import 'framework7/components/card/css';
+import { createLocalLists } from '../catalog/locallists.js';
+import { appContext } from '../shell/context.js';
+import { EMPTY_CART, createCart, type CartStoreGroup } from '../stores/cart.js';
+import { panelNavbar } from './navbar.js';
+import type { Component } from './types.js';
+import '../styles/stores.css';
+
+export default ((_props, { $h, $on, $update }) => {
+  const ctx = appContext();
+  const cart = createCart(
+    {
+      requests: ctx.requests,
+      storage: ctx.storage,
+      dialogs: ctx.dialogs,
+      lists: createLocalLists(ctx.storage),
+      urls: ctx.endpoints,
+      sender: { fname: ctx.values.user.ubusiness || ctx.values.user.mobile, fmobile: ctx.values.user.mobile },
+    },
+    () => void $update(),
+  );
+  const { state } = cart;
+  $on('pageInit', () => cart.init());
+
+  const value = (e: Event) => (e.target as HTMLInputElement).value;
+  const field = (label: string, name: string, current: string, type = 'text') => $h`
+    <li class="item-content item-input">
+      <div class="item-inner">
+        <div class="item-title item-label">${label}</div>
+        <div class="item-input-wrap"><input type="${type}" name="${name}" aria-label="${label}" value="${current}" maxlength="200" @input=${(e: Event) => cart.fill(name, value(e))} /></div>
+      </div>
+    </li>`;
+
+  const storeCard = (store: CartStoreGroup) => $h`
+    <div class="card cart-store">
+      <div class="card-header">${store.store_name}</div>
+      <div class="card-content">
+        <div class="list media-list"><ul>
+          ${store.lines.map(
+            (line) => $h`
+            <li class="cart-line">
+              <div class="item-content">
+                <div class="item-media"><img src="${line.thumb}" width="64" height="64" alt="" loading="lazy" /></div>
+                <div class="item-inner">
+                  <div class="item-title-row"><div class="item-title">#${line.pid}</div><div class="item-after">${line.price_amt}</div></div>
+                  <div class="cart-inputs">
+                    <label>Qty <input type="number" min="1" max="10000" value="${line.qty}" aria-label="Quantity of #${line.pid}" @change=${(e: Event) => cart.setQty(line.iid, value(e))} /></label>
+                    <label>Customer price <input type="number" min="0" step="0.01" value="${line.cprice}" aria-label="Customer price of #${line.pid}" @input=${(e: Event) => cart.setCustomerPrice(line.iid, value(e))} /></label>
+                  </div>
+                  <input type="text" class="cart-note" placeholder="Note" maxlength="300" value="${line.note}" aria-label="Note of #${line.pid}" @input=${(e: Event) => cart.setNote(line.iid, value(e))} />
+                  <a href="#" class="link cart-remove" @click=${(e: Event) => (e.preventDefault(), cart.remove(line.iid))}>Remove</a>
+                </div>
+              </div>
+            </li>`,
+          )}
+        </ul></div>
+      </div>
+    </div>`;
+
+  return () => $h`
+  <div class="page" data-name="cart">
+    ${panelNavbar($h, 'Cart')}
+    <div class="page-content">
+      ${state.loading ? $h`<div class="block text-align-center"><span class="preloader"></span></div>` : ''}
+      ${!state.loading && !state.stores.length && !state.gone.length ? $h`<div class="block">${EMPTY_CART}</div>` : ''}
+      ${state.stores.map(storeCard)}
+      ${state.gone.length
+        ? $h`<div class="card cart-store"><div class="card-header">No longer available</div><div class="card-content"><div class="list"><ul>
+            ${state.gone.map((e) => $h`<li class="item-content"><div class="item-inner"><div class="item-title">${e.prod_ref}</div><div class="item-after"><a href="#" class="link" @click=${(ev: Event) => (ev.preventDefault(), cart.remove(e.iid))}>Remove</a></div></div></li>`)}
+          </ul></div></div></div>`
+        : ''}
+      ${state.stores.length
+        ? $h`<form class="cart-people" @submit=${(e: Event) => e.preventDefault()}>
+          <div class="block-title">Sender</div>
+          <div class="list list-strong-ios list-outline inset-md"><ul>
+            ${field('From Name', 'fname', state.sender.fname)}
+            ${field('From Mobile', 'fmobile', state.sender.fmobile, 'tel')}
+          </ul></div>
+          <div class="block-title">Recipient</div>
+          <div class="list list-strong-ios list-outline inset-md"><ul>
+            ${field('Name', 'uname', state.recipient.uname)}
+            ${field('Mobile', 'umobile', state.recipient.umobile, 'tel')}
+            ${field('Address', 'uaddress', state.recipient.uaddress)}
+            ${field('Pincode', 'upincode', state.recipient.upincode)}
+            ${field('Note', 'note', state.note)}
+          </ul></div>
+          <div class="block-title">Payment</div>
+          <div class="list list-strong-ios list-outline inset-md"><ul>
+            ${[['cod', 'Cash on Delivery'], ['later', 'Pay Later']].map(
+              ([key, text]) => $h`<li><label class="item-radio item-radio-icon-start item-content">
+                <input type="radio" name="pay_mode" value="${key}" checked=${state.pay_mode === key} @change=${() => cart.fill('pay_mode', key)} />
+                <i class="icon icon-radio"></i><div class="item-inner"><div class="item-title">${text}</div></div></label></li>`,
+            )}
+          </ul></div>
+          <div class="block cart-place">
+            ${state.stores.map((store) => $h`<button type="button" class="button button-fill button-large" @click=${() => cart.order(store.scode)}>Place order with ${store.store_name}</button>`)}
+          </div>
+        </form>`
+        : ''}
+    </div>
+  </div>`;
+}) satisfies Component;

@@ -1,0 +1,49 @@
+import 'framework7/components/card/css';
+import { createResultScreen } from '../account/payment.js';
+import { appContext } from '../shell/context.js';
+import { keys } from '../shell/values.js';
+import type { Component } from './types.js';
+import '../styles/payments.css';
+
+export default ((_props, { $h, $on, $update, $f7route }) => {
+  const ctx = appContext();
+  const result = createResultScreen(
+    { requests: ctx.requests, url: ctx.endpoints.request_message, token: () => ctx.storage.get(keys.atoken) ?? '' },
+    String($f7route.params.id ?? ''),
+    () => void $update(),
+  );
+  const { state } = result;
+  $on('pageInit', () => void result.load());
+
+  return () => $h`
+  <div class="page" data-name="message_request">
+    <div class="navbar">
+      <div class="navbar-bg"></div>
+      <div class="navbar-inner">
+        <div class="left"><a href="/product/" class="link icon-only" aria-label="Home"><i class="icon material-icons">home</i></a></div>
+        <div class="title">Message</div>
+      </div>
+    </div>
+    <div class="page-content">
+      ${!state.loaded
+        ? ''
+        : state.request_success
+          ? $h`<div class="card request-card request-ok">
+              <div class="card-content card-content-padding">
+                <i class="icon material-icons" aria-hidden="true">check_circle</i>
+                <p>Request Send Was Successfull !!! We Update Soon</p>
+                ${state.request_note ? $h`<p class="request-note">${state.request_note}</p>` : ''}
+              </div>
+              <div class="card-footer"><a href="/product/" class="link">Go to Home</a></div>
+            </div>`
+          : $h`<div class="card request-card request-failed">
+              <div class="card-content card-content-padding">
+                <i class="icon material-icons" aria-hidden="true">cancel</i>
+                <p>Request Was Failed !!!</p>
+                <p>If Your Payment Was Deducted From Your Bank/Account Then Contact To our Support Team</p>
+              </div>
+              <div class="card-footer"><a href="/myplan/" class="link">Go to Plan</a></div>
+            </div>`}
+    </div>
+  </div>`;
+}) satisfies Component;

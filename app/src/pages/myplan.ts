@@ -1,0 +1,44 @@
+import { createPlanScreen } from '../account/payment.js';
+import { appContext } from '../shell/context.js';
+import { keys } from '../shell/values.js';
+import { backNavbar } from './navbar.js';
+import type { Component } from './types.js';
+import '../styles/payments.css';
+
+export default ((_props, { $h, $on, $update }) => {
+  const ctx = appContext();
+  const plans = createPlanScreen(
+    { requests: ctx.requests, urls: ctx.endpoints, token: () => ctx.storage.get(keys.atoken) ?? '', dialogs: ctx.dialogs, navigator: ctx.navigator },
+    () => void $update(),
+  );
+  $on('pageInit', () => void plans.load());
+
+  return () => $h`
+  <div class="page" data-name="myplan">
+    ${backNavbar($h, 'Package')}
+    <div class="toolbar toolbar-bottom">
+      <div class="toolbar-inner">
+        <button type="button" class="button button-fill button-large plan-upgrade ${plans.state.plan_class}" @click=${() => void plans.upgradeNow()}>Upgrade Now</button>
+      </div>
+    </div>
+    <div class="page-content">
+      <div class="list media-list list-strong list-dividers plan-list">
+        <ul>
+          ${plans.state.package.map(
+            (p) => $h`<li class="${p.active_plan ? 'plan-current' : ''}">
+              <label class="item-radio item-radio-icon-start item-content">
+                <input type="radio" name="plan" value="${p.p_code}" checked=${plans.selected() === p.p_code} disabled=${p.active_plan} aria-label="${p.p_name}" @change=${() => plans.choose(p.p_code)} />
+                <i class="icon icon-radio"></i>
+                <div class="item-inner">
+                  <div class="item-title-row"><div class="item-title">${p.p_name}</div><div class="item-after">${p.p_valid_text}</div></div>
+                  <div class="item-subtitle"><s>${p.p_price}</s> <b>${p.p_amount}</b></div>
+                  <div class="plan-access">${p.p_access}</div>
+                </div>
+              </label>
+            </li>`,
+          )}
+        </ul>
+      </div>
+    </div>
+  </div>`;
+}) satisfies Component;

@@ -1,0 +1,139 @@
+import type { CartOrderReply, CartViewLine, CartViewReply } from '../../../contract/src/cart.js';
+import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { CartEntry, LocalLists } from '../catalog/locallists.js';
+import type { Storage } from '../platform/storage.js';
+import type { Dialogs } from '../shell/ports.js';
+import type { Requests } from '../shell/requests.js';
+import { keys } from '../shell/values.js';
+
+export interface CartDeps {
+  requests: Requests;
+  storage: Storage;
+  dialogs: Dialogs;
+  lists: Pick<LocalLists, 'cart_entries' | 'update_to_cart' | 'remove_to_cart'>;
+  urls: { cart_view: string; cart_order: string };
+  /** the reseller as the profile names them: the sender of every order */
+  sender: { fname: string; fmobile: string };
+}
+
+export interface CartLine extends CartViewLine {
+  qty: number;
+  note: string;
+  /** what the customer pays for one, as typed; starts at the store's price */
+  cprice: string;
+}
+export interface CartStoreGroup {
+  scode: string;
+  store_name: string;
+  lines: CartLine[];
+}
+
+export const EMPTY_CART = 'Your cart is empty.';
+
+/** A list as a record keyed by position: bracket names then carry the index (`lines[0][iid]`). */
+const indexed = <T>(list: T[]) => Object.fromEntries(list.map((v, i) => [i, v]));
+
+/** The Cart: the phone's cart lines grouped by store and priced by the backend, each store ordered for one customer. */
+export function createCart(deps: CartDeps, changed: () => void) {
+  const state = {
+    loading: true,
+    stores: [] as CartStoreGroup[],
+    /** cart entries that no followed store offers any more */
+    gone: [] as CartEntry[],
+    sender: { ...deps.sender },
+    recipient: { uname: '', umobile: '', uaddress: '', upincode: '' },
+    pay_mode: 'cod',
+    note: '',
+    placing: false,
+  };
+  const token = () => deps.storage.get(keys.atoken) ?? '';
+
+  async function init() {
+    const entries = deps.lists.cart_entries();
+    if (entries.length) {
+      const reply = await deps.requests.standard<Partial<CartViewReply>>(deps.urls.cart_view, { aaid: token(), iid: indexed(entries.map((e) => e.iid)) });
+      const entryOf = new Map(entries.map((e) => [Number(e.iid), e]));
+      state.stores = (Array.isArray(reply?.stores) ? reply.stores : []).map((store) => ({
+        scode: store.scode,
+        store_name: store.store_name,
+        lines: store.lines.map((line) => {
+          const entry = entryOf.get(line.iid);
+          return { ...line, qty: Math.max(1, Math.floor(Number(entry?.qty)) || 1), note: String(entry?.add_note ?? ''), cprice: line.pprice };
+        }),
+      }));
+      const gone = new Set(Array.isArray(reply?.gone) ? reply.gone : []);
+      state.gone = entries.filter((e) => gone.has(Number(e.iid)));
+    }
+    state.loading = false;
+    changed();
+  }
+
+  const lineOf = (iid: number) => state.stores.flatMap((s) => s.lines).find((l) => l.iid === iid);
+
+  function setQty(iid: number, typed: string) {
+    const line = lineOf(iid);
+    if (!line) return;
+    const qty = Math.floor(Number(typed));
+    line.qty = qty >= 1 && qty <= 10_000 ? qty : 1;
+    deps.lists.update_to_cart({ iid, qty: line.qty });
+    changed();
+  }
+
+  function setNote(iid: number, note: string) {
+    const line = lineOf(iid);
+    if (!line) return;
+    line.note = note;
+    deps.lists.update_to_cart({ iid, add_note: note });
+  }
+
+  function setCustomerPrice(iid: number, typed: string) {
+    const line = lineOf(iid);
+    if (line) line.cprice = typed;
+  }
+
+  function remove(iid: number | string) {
+    deps.lists.remove_to_cart(String(iid));
+    for (const store of state.stores) store.lines = store.lines.filter((l) => l.iid !== Number(iid));
+    state.stores = state.stores.filter((s) => s.lines.length);
+    state.gone = state.gone.filter((e) => Number(e.iid) !== Number(iid));
+    changed();
+  }
+
+  /** Places one store's lines as an order for the recipient; the lines leave the cart once the store has the order. */
+  async function order(scode: string) {
+    const store = state.stores.find((s) => s.scode === scode);
+    if (!store || state.placing) return;
+    state.placing = true;
+    const reply = await deps.requests.standard<{ st?: string; msg?: string } & Partial<CartOrderReply>>(
+      deps.urls.cart_order,
+      {
+        aaid: token(),
+        store_code: scode,
+        lines: indexed(store.lines.map((l) => ({ iid: l.iid, qty: l.qty, note: l.note, cprice: l.cprice, prod_ref: l.prod_ref }))),
+        ...state.sender,
+        ...state.recipient,
+        pay_mode: state.pay_mode,
+        note: state.note,
+      },
+      { blocking: true, busy: true },
+    );
+    state.placing = false;
+    if (!reply) return;
+    if (reply.st !== SUCCESS) return deps.dialogs.alert(String(reply.msg ?? ''));
+    for (const line of store.lines) deps.lists.remove_to_cart(String(line.iid));
+    state.stores = state.stores.filter((s) => s !== store);
+    changed();
+    await deps.dialogs.alert(`${reply.msg ?? ''}. Your margin: ${reply.margin ?? ''}`);
+  }
+
+  /** A typed sender, recipient or order field. */
+  function fill(field: string, value: string) {
+    if (field in state.sender) state.sender[field as keyof typeof state.sender] = value;
+    else if (field in state.recipient) state.recipient[field as keyof typeof state.recipient] = value;
+    else if (field === 'pay_mode' || field === 'note') state[field] = value;
+  }
+
+  return { state, init, setQty, setNote, setCustomerPrice, remove, order, fill };
+}
+
+export type Cart = ReturnType<typeof createCart>;

@@ -1,0 +1,34 @@
+import * as z from 'zod';
+import { text } from './fields.js';
+
+/** Business modes in the order the settings screen lists them. */
+export const businessModes = ['PO', 'PP', 'PH', 'BR'] as const;
+export type BusinessMode = (typeof businessModes)[number];
+
+export interface BusinessRecord {
+  bmode: string;
+  blink_part: string;
+  blink_full: string;
+  share_footer: string;
+}
+export interface BusinessProfileReply {
+  business: BusinessRecord;
+}
+export interface BusinessLinkReply {
+  blink_part: string;
+  full_link: string;
+}
+
+const utoken = z.string().max(200).default('');
+
+export const BusinessProfileRequest = z.object({ utoken });
+
+export const BusinessLinkRequest = z.object({ link_mode: text(4), link_part: text(200), utoken });
+
+export const BusinessUpdateRequest = z.object({
+  bmode: text(4),
+  blink_part: text(200),
+  blink_full: text(500),
+  share_footer: z.string().max(500, 'Share Footer is too long').default(''),
+  utoken,
+});

@@ -1,0 +1,104 @@
+import type { z } from 'zod';
+import { type BusinessMode, type BusinessRecord, businessModes, type BusinessUpdateRequest } from '../../../contract/src/business.js';
+import type { Seller } from '../auth/access.store.js';
+import { Refusal } from '../http/refusal.js';
+import type { BusinessRow, BusinessStore } from './business.store.js';
+import { isPrivateName, linkForm, linkMessages, linkProblem, privateName } from './link-name.js';
+
+export const businessMessages = {
+  ...linkMessages,
+  mode: 'Please choose a business mode.',
+  brandPaid: 'Your Brand is a paid mode. Please upgrade your plan to use an address of your own.',
+  updated: 'Business settings updated',
+};
+
+const isMode = (code: string): code is BusinessMode => (businessModes as readonly string[]).includes(code);
+
+/** Business settings: how the store page is reached from outside the app. */
+export function createBusinessService(deps: {
+  store: BusinessStore;
+  storeUrl: string;
+  /** whether a plan unlocks the "Your Brand" mode */
+  yourBrand: (planName: string) => boolean;
+}) {
+  const { store } = deps;
+
+  function fullLink(row: Pick<BusinessRow, 'bmode' | 'blink' | 'brand_domain'>): string {
+    if (row.bmode === 'PH') return '';
+    if (row.bmode === 'BR' && row.brand_domain) return `https://${row.brand_domain}/`;
+    return row.blink ? deps.storeUrl + row.blink : '';
+  }
+
+  async function current(seller: Seller): Promise<BusinessRow> {
+    const row = await store.find(seller.id);
+    if (!row) throw new Refusal(businessMessages.mode);
+    return row;
+  }
+
+  /** A typed public name in the backend's form, when no other store holds it. */
+  async function freePublicName(seller: Seller, typed: string): Promise<string> {
+    const name = linkForm(typed);
+    const problem = linkProblem(name);
+    if (problem) throw new Refusal(problem);
+    const owner = await store.linkOwner(name);
+    if (owner !== undefined && owner !== seller.id) throw new Refusal(businessMessages.taken);
+    return name;
+  }
+
+  /** The private name the store keeps, or a new one. */
+  async function privateNameOf(seller: Seller, typed = ''): Promise<string> {
+    if (isPrivateName(typed)) return typed;
+    const row = await current(seller);
+    return row.blink && isPrivateName(row.blink) ? row.blink : privateName();
+  }
+
+  function refuseBrandOnFreePlan(seller: Seller, mode: string) {
+    if (mode === 'BR' && !deps.yourBrand(seller.planName)) throw new Refusal(businessMessages.brandPaid);
+  }
+
+  /** The link name a save keeps for a mode; "Your Brand" keeps the name it had. */
+  async function linkFor(seller: Seller, mode: BusinessMode, typed: string): Promise<string | null> {
+    switch (mode) {
+      case 'PO':
+        return freePublicName(seller, typed);
+      case 'PP':
+        return privateNameOf(seller, linkForm(typed));
+      case 'PH':
+        return null;
+      case 'BR':
+        return (await current(seller)).blink;
+    }
+  }
+
+  return {
+    fullLink,
+
+    async profile(seller: Seller): Promise<BusinessRecord> {
+      const row = await current(seller);
+      return { bmode: row.bmode, blink_part: row.blink ?? '', blink_full: fullLink(row), share_footer: row.share_footer };
+    },
+
+    /** The check while the seller types: the backend's form of the name and the address it gives. */
+    async checkLink(seller: Seller, mode: string, typed: string): Promise<{ blink_part: string; full_link: string }> {
+      if (!isMode(mode)) throw new Refusal(businessMessages.mode);
+      refuseBrandOnFreePlan(seller, mode);
+      if (mode === 'PH') return { blink_part: '', full_link: '' };
+      if (mode === 'BR') {
+        const row = await current(seller);
+        return { blink_part: row.blink ?? '', full_link: fullLink({ ...row, bmode: 'BR' }) };
+      }
+      const name = mode === 'PO' ? await freePublicName(seller, typed) : await privateNameOf(seller);
+      return { blink_part: name, full_link: deps.storeUrl + name };
+    },
+
+    async update(seller: Seller, form: z.output<typeof BusinessUpdateRequest>) {
+      if (!isMode(form.bmode)) throw new Refusal(businessMessages.mode);
+      refuseBrandOnFreePlan(seller, form.bmode);
+      const blink = await linkFor(seller, form.bmode, form.blink_part);
+      const saved = await store.save(seller.id, { bmode: form.bmode, blink, share_footer: form.share_footer.trim() });
+      if (!saved) throw new Refusal(businessMessages.taken);
+    },
+  };
+}
+
+export type BusinessService = ReturnType<typeof createBusinessService>;

@@ -1,0 +1,72 @@
+import type { Db } from '../db/database.js';
+
+export interface BusinessRow {
+  bmode: string;
+  blink: string | null;
+  share_footer: string;
+  brand_domain: string | null;
+}
+
+/** The store columns a store page is drawn from. */
+export interface StoreFrontRow {
+  id: number;
+  uid: string;
+  mobile: string;
+  ubusiness: string;
+  uabout: string;
+  uprofile: string;
+  plan_name: string;
+  bmode: string;
+  blink: string | null;
+  upi_id: string;
+}
+
+const frontColumns = [
+  'id', 'uid', 'mobile', 'ubusiness', 'uabout', 'uprofile', 'plan_name', 'bmode', 'blink', 'upi_id',
+] as const;
+
+/** Whether a write failed on a unique index, on SQLite and PostgreSQL alike. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** SQL of business settings and of finding a store by its link name or domain. */
+export function createBusinessStore(db: Db) {
+  return {
+    async find(sellerId: number): Promise<BusinessRow | undefined> {
+      return db.selectFrom('sellers').select(['bmode', 'blink', 'share_footer', 'brand_domain']).where('id', '=', sellerId).executeTakeFirst();
+    },
+
+    async linkOwner(blink: string): Promise<number | undefined> {
+      const row = await db.selectFrom('sellers').select('id').where('blink', '=', blink).executeTakeFirst();
+      return row?.id;
+    },
+
+    /** false when another seller holds the link name (the unique index decides between two claims). */
+    async save(sellerId: number, values: { bmode: string; blink: string | null; share_footer: string }): Promise<boolean> {
+      try {
+        await db.updateTable('sellers').set(values).where('id', '=', sellerId).execute();
+        return true;
+      } catch (err) {
+        if (isUniqueViolation(err)) return false;
+        throw err;
+      }
+    },
+
+    /** A store reachable by its link name: public or private mode. */
+    async storeByLink(blink: string): Promise<StoreFrontRow | undefined> {
+      return db.selectFrom('sellers').select(frontColumns).where('blink', '=', blink).where('bmode', 'in', ['PO', 'PP']).executeTakeFirst();
+    },
+
+    async storeByDomain(domain: string): Promise<StoreFrontRow | undefined> {
+      return db.selectFrom('sellers').select(frontColumns).where('brand_domain', '=', domain).where('bmode', '=', 'BR').executeTakeFirst();
+    },
+
+    async storeById(sellerId: number): Promise<StoreFrontRow | undefined> {
+      return db.selectFrom('sellers').select(frontColumns).where('id', '=', sellerId).executeTakeFirst();
+    },
+  };
+}
+
+export type BusinessStore = ReturnType<typeof createBusinessStore>;

@@ -1,0 +1,176 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SendCodeRequest, VerifyCodeRequest } from '../../../contract/src/access.js';
+import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { PhoneSignIn } from '../auth/phone.service.js';
+import type { StoreFrontRow } from '../business/business.store.js';
+import { bodyOf } from '../http/paths.js';
+import { readUpload } from '../http/upload.js';
+import { readAssets, type Render } from './render.js';
+import type { Storefront } from './storefront.service.js';
+
+export interface StorefrontDeps {
+  storefront: Storefront;
+  phone: PhoneSignIn;
+  render: Render;
+  storeUrl: string;
+  /** hosts of the server's own addresses; any other host may be a store's own domain */
+  ownHosts: string[];
+  photoOrigin: string;
+  photoUrl: (relPath: string) => string;
+  pageSize: number;
+  uploadMaxBytes: number;
+}
+
+/** Where a store's pages are: under the store address by name, or at the root of the store's own domain. */
+interface Place {
+  store: StoreFrontRow;
+  /** the address of the store's first page, ending in "/" */
+  base: string;
+  /** where the checkout form posts */
+  checkoutUrl: string;
+  /** scheme and host of the store's public address, for the absolute links of link previews */
+  origin: string;
+}
+
+const one = (v: unknown) => (typeof v === 'string' ? v : '');
+
+export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDeps) {
+  const { storefront, render } = deps;
+  const prefix = new URL(deps.storeUrl).pathname;
+  const storeOrigin = new URL(deps.storeUrl).origin;
+  const assets = `${prefix}-/`;
+  const files = readAssets();
+  const csp = `default-src 'none'; img-src 'self' data: ${deps.photoOrigin}; style-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
+
+  function page(reply: FastifyReply, view: string, data: object, status = 200) {
+    return reply
+      .code(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', csp)
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'same-origin')
+      .send(render(view, { assets, title: 'Page not found', ...data }));
+  }
+  const notFound = (reply: FastifyReply) => page(reply, 'notfound', {}, 404);
+
+  function storeView(place: Place) {
+    const s = place.store;
+    return { name: s.ubusiness.trim() || 'Our store', about: s.uabout, photo: deps.photoUrl(s.uprofile) };
+  }
+  const common = (place: Place) => ({ base: place.base, store: storeView(place), cartKey: String(place.store.id) });
+
+  async function front(place: Place, req: FastifyRequest, reply: FastifyReply) {
+    const query = req.query as Record<string, unknown>;
+    const q = one(query.q).slice(0, 200);
+    const cat = one(query.cat).slice(0, 120);
+    const pageNo = Math.min(Math.max(1, Math.floor(Number(one(query.page)) || 1)), 100_000);
+    const { products, categories } = await storefront.front(place.store, { q, cat, offset: (pageNo - 1) * deps.pageSize });
+    const link = (n: number) => `${place.base}?${new URLSearchParams({ ...(q ? { q } : {}), ...(cat ? { cat } : {}), page: String(n) })}`;
+    const store = storeView(place);
+    return page(reply, 'store', {
+      ...common(place),
+      title: store.name,
+      og: { type: 'website', title: store.name, description: store.about.slice(0, 200), url: place.origin + place.base, image: products[0]?.photos[0]?.thumb ?? store.photo },
+      q,
+      cat,
+      categories,
+      products,
+      prev: pageNo > 1 ? link(pageNo - 1) : '',
+      next: products.length === deps.pageSize ? link(pageNo + 1) : '',
+    });
+  }
+
+  async function product(place: Place, prodRef: string, reply: FastifyReply) {
+    const found = /^[\w-]{1,64}$/.test(prodRef) ? await storefront.product(place.store, prodRef) : undefined;
+    if (!found) return notFound(reply);
+    const title = `${found.price} · ${storeView(place).name}`;
+    return page(reply, 'product', {
+      ...common(place),
+      title,
+      og: { type: 'product', title, description: found.excerpt, url: `${place.origin}${place.base}p/${found.prodRef}`, image: found.photos[0]?.full ?? '' },
+      product: found,
+    });
+  }
+
+  function cart(place: Place, reply: FastifyReply) {
+    const options = storefront.payOptions(place.store);
+    return page(reply, 'cart', {
+      ...common(place),
+      title: `Cart · ${storeView(place).name}`,
+      payOptions: options,
+      upi: place.store.upi_id,
+      checkoutUrl: place.checkoutUrl,
+    });
+  }
+
+  /** The pages of one store, by the path below its first page. */
+  async function storePage(place: Place, rest: string, req: FastifyRequest, reply: FastifyReply) {
+    if (rest === '') return front(place, req, reply);
+    if (rest === 'cart') return cart(place, reply);
+    const productRef = /^p\/([^/]+)$/.exec(rest);
+    if (productRef) return product(place, productRef[1], reply);
+    return notFound(reply);
+  }
+
+  async function checkout(place: Place, req: FastifyRequest) {
+    const upload = await readUpload(req, deps.uploadMaxBytes);
+    const placed = await storefront.checkout(place.store, upload.fields, upload.file);
+    return { st: SUCCESS, order_no: placed.id, placed_url: `${assets}order/${placed.statusToken}?placed=1` };
+  }
+
+  const byName = async (name: string): Promise<Place | undefined> => {
+    const store = /^[a-zA-Z0-9-]{3,40}$/.test(name) ? await storefront.byName(name) : undefined;
+    return store && { store, base: `${prefix}${store.blink}/`, checkoutUrl: `${prefix}${store.blink}/checkout`, origin: storeOrigin };
+  };
+  const byHost = async (req: FastifyRequest): Promise<Place | undefined> => {
+    const host = req.hostname.toLowerCase();
+    const store = deps.ownHosts.includes(host) ? undefined : await storefront.byDomain(host);
+    return store && { store, base: '/', checkoutUrl: `${assets}brand-checkout`, origin: `https://${host}` };
+  };
+
+  for (const [name, file] of Object.entries(files)) {
+    app.get(`${assets}${name}`, (_req, reply) => reply.header('content-type', file.type).header('cache-control', 'public, max-age=3600').send(file.body));
+  }
+  app.post(`${assets}phone/send`, async (req) => {
+    const form = SendCodeRequest.parse(bodyOf(req));
+    return { st: SUCCESS, ...(await deps.phone.send(form.phoneNumber, req.ip)) };
+  });
+  app.post(`${assets}phone/verify`, async (req) => {
+    const form = VerifyCodeRequest.parse(bodyOf(req));
+    const user = await deps.phone.verify(form.verificationId, form.code);
+    return { st: SUCCESS, ptoken: user.stsTokenManager.accessToken, mobile: user.phoneNumber };
+  });
+  app.get(`${assets}order/:token`, async (req, reply) => {
+    const { token } = req.params as { token: string };
+    const order = await storefront.status(token);
+    if (!order) return notFound(reply);
+    const placed = one((req.query as Record<string, unknown>).placed) === '1';
+    return page(reply, 'status', { title: `Order #${order.id}`, order, placed, statusUrl: `${assets}order/${token}` });
+  });
+
+  app.get(`${prefix}:name`, async (req, reply) => {
+    const place = await byName((req.params as { name: string }).name);
+    return place ? front(place, req, reply) : notFound(reply);
+  });
+  app.get(`${prefix}:name/*`, async (req, reply) => {
+    const params = req.params as { name: string; '*': string };
+    const place = await byName(params.name);
+    return place ? storePage(place, params['*'], req, reply) : notFound(reply);
+  });
+  app.post(`${prefix}:name/checkout`, async (req, reply) => {
+    const place = await byName((req.params as { name: string }).name);
+    return place ? checkout(place, req) : notFound(reply);
+  });
+
+  app.post(`${assets}brand-checkout`, async (req, reply) => {
+    const place = await byHost(req);
+    return place ? checkout(place, req) : notFound(reply);
+  });
+
+  // A store in "Your Brand" mode answers at the root of its own domain.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET' || req.url.startsWith(prefix)) return;
+    const place = await byHost(req);
+    if (place) return storePage(place, new URL(req.url, 'http://x').pathname.slice(1), req, reply);
+  });
+}

@@ -1,0 +1,196 @@
+import * as z from 'zod';
+import type { ProductSummary } from '../../../contract/src/catalog.js';
+import { ORDER_STATUSES, PAY_STATUSES } from '../../../contract/src/orders-codes.js';
+import { type Seller, toSeller } from '../auth/access.store.js';
+import type { IdentityTokens } from '../auth/identity.js';
+import { normalisePhoneNumber } from '../auth/phone-number.js';
+import type { BusinessStore, StoreFrontRow } from '../business/business.store.js';
+import { type Description, sanitiseDescription } from '../catalog/description.js';
+import type { ListingService } from '../catalog/listing.service.js';
+import type { CategoryStore } from '../categories/category.store.js';
+import { Refusal } from '../http/refusal.js';
+import type { UploadedFile } from '../http/upload.js';
+import type { PhotoStore } from '../images/photos.js';
+import type { OrderService } from '../orders/order.service.js';
+import { orderOptions } from '../orders/options.js';
+import { moneyText } from '../orders/money.js';
+import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
+
+export const storefrontMessages = {
+  notConfirmed: 'Please confirm your mobile number with the code we send to it.',
+  lines: 'Your cart could not be read. Please add the products again.',
+  noUpi: 'This store does not take UPI payments. Please choose another payment option.',
+  proofWithoutUpi: 'A payment screenshot goes with a UPI payment only.',
+};
+
+const CheckoutForm = z.object({
+  name: z.string().max(100).default(''),
+  mobile: z.string().max(20).default(''),
+  address1: z.string().max(240).default(''),
+  address2: z.string().max(240).default(''),
+  pincode: z.string().max(10).default(''),
+  pay_mode: z.string().max(20).default(''),
+  note: z.string().max(500).default(''),
+  ptoken: z.string().max(4096).default(''),
+  lines: z.string().max(100_000).default('[]'),
+});
+const CartLines = z
+  .array(z.object({ iid: z.coerce.number().int(), qty: z.coerce.number().int(), note: z.string().max(300).default('') }))
+  .max(100);
+
+/** One product as the store page shows it: no private field ever reaches a template. */
+export interface StoreProduct {
+  prodRef: string;
+  pid: number;
+  price: string;
+  excerpt: string;
+  /** sanitised markup, drawn as it stands */
+  descriptionHtml: string;
+  photos: { iid: number; thumb: string; full: string }[];
+}
+
+/** Descriptions drawn again and again: sanitising one costs more than the rest of its page. */
+const DESCRIPTIONS_KEPT = 5_000;
+
+function createDescriptionCache() {
+  const kept = new Map<string, Description>();
+  return (markup: string): Description => {
+    let description = kept.get(markup);
+    if (!description) {
+      description = sanitiseDescription(markup);
+      if (kept.size >= DESCRIPTIONS_KEPT) kept.delete(kept.keys().next().value!);
+      kept.set(markup, description);
+    }
+    return description;
+  };
+}
+
+const PAY_TEXTS: Record<string, string> = Object.fromEntries(orderOptions(0).pay_config.map((o) => [o.pay_key, o.name_alias]));
+
+/** The store page's reads and the buyer's checkout, over the catalog and the order core. */
+export function createStorefront(deps: {
+  business: BusinessStore;
+  listing: ListingService;
+  categories: CategoryStore;
+  orders: OrderService;
+  identity: IdentityTokens;
+  photos: PhotoStore;
+  timeText: (ms: number) => string;
+}) {
+  const ownerOf = (store: StoreFrontRow): Seller => toSeller(store);
+  const describe = createDescriptionCache();
+
+  function toProduct(p: ProductSummary, withDescription: boolean): StoreProduct {
+    const description = describe(p.pdesc);
+    return {
+      prodRef: p.prod_ref,
+      pid: p.pid,
+      price: p.pprice_amt,
+      excerpt: description.text.slice(0, 160),
+      descriptionHtml: withDescription ? description.markup : '',
+      photos: p.pimages.map((i) => ({ iid: i.iid, thumb: i.h_path + i.t_path + i.imagename, full: i.h_path + i.c_path + i.imagename })),
+    };
+  }
+
+  /** The payment options of the store page: UPI only where the store has a UPI id. */
+  function payOptions(store: StoreFrontRow) {
+    return orderOptions(store.id).pay_config.filter((o) => o.pay_key !== 'upi' || store.upi_id);
+  }
+
+  function buyerNumber(form: z.output<typeof CheckoutForm>): string {
+    const claims = deps.identity.verify(form.ptoken);
+    const typed = normalisePhoneNumber(form.mobile);
+    if (!claims || !typed || claims.phone_number !== typed) throw new Refusal(storefrontMessages.notConfirmed);
+    return typed;
+  }
+
+  function cartLines(text: string) {
+    try {
+      return CartLines.parse(JSON.parse(text));
+    } catch {
+      throw new Refusal(storefrontMessages.lines);
+    }
+  }
+
+  async function proofPath(store: StoreFrontRow, payMode: string, file: UploadedFile | undefined): Promise<string | undefined> {
+    if (payMode === 'upi' && !store.upi_id) throw new Refusal(storefrontMessages.noUpi);
+    if (!file || file.buffer.length === 0) return undefined;
+    if (payMode !== 'upi') throw new Refusal(storefrontMessages.proofWithoutUpi);
+    // a buyer's proof takes the store's share of the decoders, so a flood of them holds only that store
+    return deps.photos.save(file.buffer, 'payproof', { maxSide: 1600 }, store.id);
+  }
+
+  return {
+    payOptions,
+
+    byName: (name: string) => deps.business.storeByLink(name.toLowerCase()),
+    byDomain: (host: string) => deps.business.storeByDomain(host.toLowerCase()),
+
+    async front(store: StoreFrontRow, query: { q: string; cat: string; offset: number }) {
+      const [summaries, categories] = await Promise.all([
+        deps.listing.list(ownerOf(store), { search: query.q, cat: query.cat || undefined, offset: query.offset, aaid: '' }, { forOwner: false }),
+        deps.categories.listOwned(store.id),
+      ]);
+      return { products: summaries.map((p) => toProduct(p, false)), categories: categories.map((c) => c.name) };
+    },
+
+    async product(store: StoreFrontRow, prodRef: string): Promise<StoreProduct | undefined> {
+      try {
+        return toProduct(await deps.listing.detail(ownerOf(store), prodRef, { forOwner: false }), true);
+      } catch (err) {
+        if (err instanceof Refusal) return undefined;
+        throw err;
+      }
+    },
+
+    /** Places the buyer's order at the prices of the catalog; whatever is refused leaves nothing behind. */
+    async checkout(store: StoreFrontRow, fields: unknown, file: UploadedFile | undefined) {
+      const form = CheckoutForm.parse(fields);
+      const registeredMobile = buyerNumber(form);
+      const lines = cartLines(form.lines);
+      const payAttachment = await proofPath(store, form.pay_mode, file);
+      try {
+        return await deps.orders.placeOrder({
+          sellerId: store.id,
+          lines,
+          buyer: {
+            name: form.name,
+            mobile: form.mobile,
+            address: [form.address1, form.address2].map((s) => s.trim()).filter(Boolean).join(', '),
+            pincode: form.pincode,
+          },
+          registeredMobile,
+          payMode: form.pay_mode,
+          payAttachment,
+          note: form.note,
+        });
+      } catch (err) {
+        if (payAttachment) await deps.photos.remove(payAttachment).catch(() => {});
+        throw err;
+      }
+    },
+
+    async status(token: string) {
+      const found = await deps.orders.findByStatusToken(token);
+      if (!found) return undefined;
+      const { order, lines, history } = found;
+      const store = await deps.business.storeById(order.seller_id);
+      const statusText = (code: string) => ORDER_STATUSES.find((s) => s.ovalue === code)?.oname ?? code;
+      const payText = (code: string) => PAY_STATUSES.find((s) => s.pvalue === code)?.pname ?? code;
+      return {
+        storeName: store?.ubusiness ?? '',
+        id: order.id,
+        status: statusText(order.order_status),
+        pay: payText(order.pay_status),
+        payMode: PAY_TEXTS[order.pay_mode] ?? order.pay_mode,
+        total: moneyText(order.grandtotal),
+        lines: lines.map((l) => ({ pid: l.pid, qty: l.qty, amount: moneyText(l.amount), note: l.add_note, thumb: deps.photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${l.file_name}`) })),
+        history: history.map((h) => ({ time: deps.timeText(h.created_at), status: statusText(h.to_status), pay: payText(h.to_pay) })),
+        tracking: order.tracking_no ? { partner: order.ship_partner, number: order.tracking_no, url: /^https:\/\//.test(order.track_url) ? order.track_url : '' } : undefined,
+        placedAt: deps.timeText(order.created_at),
+      };
+    },
+  };
+}
+
+export type Storefront = ReturnType<typeof createStorefront>;

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import { FREE_PLAN } from '../catalog/plan.js';
+import type { Notify } from '../notifications/notifier.js';
+import { FREE_CODE } from './packages.js';
+import type { PaymentStore } from './payment.store.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+const WARN_DAYS = 7;
+const BATCH = 500;
+
+/**
+ * Records ended plans as the Free plan (products over its limit stay; new ones wait for a plan)
+ * and tells sellers whose plan ends within a week. The guard already treats an ended plan as
+ * Free, so a late sweep only delays the notice.
+ */
+export function createPlanSweep(deps: { store: PaymentStore; notify: Notify; dateText: (ms: number) => string; now: () => number }) {
+  return async function sweep() {
+    const now = deps.now();
+    for (const seller of await deps.store.ended(now, BATCH)) {
+      await deps.store.setPlan(seller.id, { code: FREE_CODE, name: FREE_PLAN, expiresAt: null });
+      await deps.notify(seller.id, {
+        kind: 'plan_ended',
+        title: 'Your plan has ended',
+        body: `Your ${seller.plan_name} plan has ended and you are on the Free plan. Your products stay; upgrade to add more.`,
+        link: '/myplan/',
+      });
+    }
+    for (const seller of await deps.store.endingUnwarned(now, now + WARN_DAYS * DAY, BATCH)) {
+      await deps.store.markWarned(seller.id, now);
+      await deps.notify(seller.id, {
+        kind: 'plan_ending',
+        title: 'Your plan ends soon',
+        body: `Your ${seller.plan_name} plan ends on ${deps.dateText(Number(seller.plan_expires_at))}. Renew it to keep its limits.`,
+        link: '/myplan/',
+      });
+    }
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Ends the plans whose time is up and warns of those ending soon, now. */
+    sweepPlans(): Promise<void>;
+  }
+}
+
+/** Runs the sweep when the app is ready and then every `minutes`; one run at a time, none after close. */
+export function schedulePlanSweep(app: FastifyInstance, sweep: () => Promise<void>, minutes: number) {
+  let running: Promise<void> = Promise.resolve();
+  let closing = false;
+  let timer: NodeJS.Timeout | undefined;
+  const run = () => {
+    if (!closing) running = running.then(sweep).catch((err: unknown) => app.log.error({ err }, 'plan sweep failed'));
+    return running;
+  };
+  app.decorate('sweepPlans', run);
+  app.addHook('onReady', async () => {
+    void run();
+    timer = setInterval(run, minutes * 60 * 1000).unref();
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
+    clearInterval(timer);
+    await running;
+  });
+}

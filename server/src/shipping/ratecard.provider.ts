@@ -1,0 +1,21 @@
+import type { BookingQuery, CourierProvider, ParcelQuery } from './courier.js';
+import { awbOf } from './courier.js';
+import { courierCharge, zoneOf, type RateCard } from './ratecard.js';
+
+/** The embedded courier service: charges from the rate card, AWB numbers and tracking of our own. */
+export function createRateCardProvider(card: RateCard, trackUrl: (awb: string) => string): CourierProvider {
+  return {
+    name: 'ratecard',
+    async rates(q: ParcelQuery) {
+      const zone = zoneOf(card, q.pickup, q.delivery);
+      if (!zone) return [];
+      return card.couriers
+        .filter((c) => q.weightKg <= c.maxKg)
+        .map((c) => ({ code: c.code, company: c.name, charge: courierCharge(card, c, zone, q.weightKg, q.codPaise) }));
+    },
+    async book(q: BookingQuery) {
+      const awb = awbOf(q.shipmentId);
+      return { awb, trackUrl: trackUrl(awb) };
+    },
+  };
+}

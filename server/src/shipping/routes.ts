@@ -1,0 +1,92 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import * as z from 'zod';
+import { endpointSpecs, webPaths } from '../../../contract/src/endpoints.js';
+import { REFUSED, SUCCESS, type Reply } from '../../../contract/src/envelope.js';
+import { GetRateRequest, KestroBookRequest, OtherBookRequest, ShipDocumentRequest, isTrackEvent, type BookReply, type GetRateReply } from '../../../contract/src/shipping.js';
+import type { Guard } from '../auth/guard.js';
+import { apiPath, bodyOf } from '../http/paths.js';
+import type { Render } from '../pages/render.js';
+import type { ShipDocuments } from './documents.service.js';
+import { verifyWebhook } from './http.provider.js';
+import { shipMessages as m } from './messages.js';
+import type { ShipmentService } from './shipment.service.js';
+import type { TrackingService } from './tracking.service.js';
+
+export interface ShippingRouteDeps {
+  guard: Guard;
+  shipments: ShipmentService;
+  tracking: TrackingService;
+  documents: ShipDocuments;
+  render: Render;
+  /** where the page stylesheet is served */
+  assets: string;
+  webhookSecret: string | undefined;
+}
+
+const Webhook = z.object({ awb: z.string().min(1).max(40), event: z.string().refine(isTrackEvent), place: z.string().max(120).default(''), time: z.number().int().positive().optional() });
+
+function pdf(reply: FastifyReply, name: string, bytes: Uint8Array) {
+  return reply.header('content-type', 'application/pdf').header('content-disposition', `inline; filename="${name}.pdf"`).header('cache-control', 'no-store').send(Buffer.from(bytes));
+}
+
+export async function shippingRoutes(app: FastifyInstance, deps: ShippingRouteDeps) {
+  const { guard, shipments } = deps;
+
+  app.post(apiPath(endpointSpecs.GetRate), async (req): Promise<Reply<GetRateReply>> => {
+    const form = GetRateRequest.parse(bodyOf(req));
+    return { st: SUCCESS, msg: '', ...(await shipments.rates(await guard.seller(form.aaid), form.oid)) };
+  });
+
+  app.post(apiPath(endpointSpecs.KestroBook), async (req): Promise<Reply<BookReply>> => {
+    const form = KestroBookRequest.parse(bodyOf(req));
+    return { st: SUCCESS, msg: m.booked, order_update: await shipments.book(await guard.seller(form.aaid), form) };
+  });
+
+  app.post(apiPath(endpointSpecs.OtherBook), async (req): Promise<Reply<BookReply>> => {
+    const form = OtherBookRequest.parse(bodyOf(req));
+    return { st: SUCCESS, msg: m.recorded, order_update: await shipments.bookOther(await guard.seller(form.aaid), form) };
+  });
+
+  app.post(`/${webPaths.ship_label}`, async (req, reply) => {
+    const form = ShipDocumentRequest.parse(bodyOf(req));
+    return pdf(reply, `label-${form.oid}`, await deps.documents.label(await guard.seller(form.aaid), form.oid));
+  });
+
+  app.post(`/${webPaths.packing_pdf}`, async (req, reply) => {
+    const form = ShipDocumentRequest.parse(bodyOf(req));
+    return pdf(reply, 'packing-list', await deps.documents.packingList(await guard.seller(form.aaid)));
+  });
+
+  app.get(`/${webPaths.ship_track}:awb`, async (req, reply) => {
+    const awb = String((req.params as { awb: string }).awb).slice(0, 40);
+    const shipment = await deps.tracking.page(awb);
+    return reply
+      .code(shipment ? 200 : 404)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'self'; base-uri 'none'; frame-ancestors 'none'")
+      .send(deps.render('track', { assets: deps.assets, title: `Shipment ${awb}`, awb, shipment }));
+  });
+
+  // The aggregator signs the raw body, so this route reads it as text before parsing.
+  await app.register(async (hook) => {
+    hook.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+    hook.post(`/${webPaths.ship_webhook}`, async (req, reply) => {
+      const raw = typeof req.body === 'string' ? req.body : '';
+      if (!verifyWebhook(deps.webhookSecret, raw, req.headers['x-signature'])) {
+        req.log.warn('tracking webhook with a bad signature');
+        return reply.code(401).send({ st: REFUSED, msg: 'Bad signature' });
+      }
+      let json: unknown;
+      try {
+        json = JSON.parse(raw);
+      } catch {
+        json = undefined;
+      }
+      const event = Webhook.safeParse(json);
+      if (!event.success) return reply.code(400).send({ st: REFUSED, msg: 'Bad tracking event' });
+      const { awb, event: kind, place, time } = event.data;
+      await deps.tracking.record(awb, kind as Parameters<TrackingService['record']>[1], place, time);
+      return { st: SUCCESS };
+    });
+  });
+}

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { expectRefusal, expectSuccess, testApp } from './helper.js';
+import { courierStandIn, type StandInMode } from './courier-standin.js';
+import { WEIGHTS, book, getRate, orderRow, shipper } from './shipping.helper.js';
+
+const KEY = 'aggregator-key';
+
+async function viaAggregator() {
+  const standIn = await courierStandIn(KEY);
+  const t = await testApp({
+    ...WEIGHTS,
+    COURIER_PROVIDER: 'http',
+    COURIER_HTTP_URL: standIn.url,
+    COURIER_HTTP_KEY: KEY,
+    COURIER_WEBHOOK_SECRET: 'hook-secret',
+    COURIER_TIMEOUT_MS: '400',
+    COURIER_RETRIES: '1',
+  });
+  const s = await shipper(t);
+  return { t, s, standIn, order: await s.place() };
+}
+
+describe('the http courier provider', () => {
+  it('asks the aggregator for rates and books with it, the same booking key on every try', async () => {
+    const { t, s, standIn, order } = await viaAggregator();
+    const rates = expectSuccess(await getRate(t, s.atoken, order.id));
+    expect(rates.result).toEqual([
+      { ShipCode: 'XB', Company: 'Xpress Bees', Total_Charge: '₹ 61.50' },
+      { ShipCode: 'DL', Company: 'Delhivery', Total_Charge: '₹ 70.25' },
+    ]);
+    expect(standIn.state.calls[0]!.body).toEqual({ pickup_pincode: '560001', delivery_pincode: '570001', weight_kg: 0.4, cod_amount: 125050 });
+
+    standIn.state.mode = 'down-once';
+    standIn.state.calls = [];
+    const { order_update } = expectSuccess(await book(t, s.atoken, order.id, 'DL', '0.75'));
+    expect(order_update).toMatchObject({ ship_partner: 'Delhivery', tracking_no: 'XB9101', track_url: 'https://track.example/XB9101' });
+    expect(orderRow(t, order.id)).toMatchObject({ order_status: 'B', tracking_no: 'XB9101' });
+    const tries = standIn.state.calls.filter((c) => c.path === '/v1/shipments');
+    expect(tries.map((c) => c.idempotency)).toEqual([expect.stringMatching(/^shipment-\d+$/), tries[0]!.idempotency]);
+    expect(tries[0]!.body).toMatchObject({ courier: 'DL', weight_kg: 0.75, reference: expect.any(String) });
+  });
+
+  it.each<[string, StandInMode, string | RegExp]>([
+    ['slower than the timeout', 'slow', 'The courier service is not answering. Please try again in a few minutes.'],
+    ['down', 'down', 'The courier service is not answering. Please try again in a few minutes.'],
+    ['refusing the parcel', 'refuse', 'The courier service refused the booking: pincode not serviceable'],
+  ])('gives the seller a clear refusal when the aggregator is %s, and the order stays unbooked', async (_what, mode, msg) => {
+    const { t, s, standIn, order } = await viaAggregator();
+    standIn.state.mode = mode;
+    const started = Date.now();
+    expectRefusal(await book(t, s.atoken, order.id, 'DL', '0.5'), msg);
+    expect(Date.now() - started).toBeLessThan(4000);
+    expect(orderRow(t, order.id)).toMatchObject({ order_status: 'P', ship_partner: '' });
+    standIn.state.mode = 'ok';
+    expectSuccess(await book(t, s.atoken, order.id, 'DL', '0.5'));
+  });
+
+  it('takes tracking updates only with the aggregator’s signature', async () => {
+    const { t, s, standIn, order } = await viaAggregator();
+    const { order_update } = expectSuccess(await book(t, s.atoken, order.id, 'XB', '0.5'));
+    const send = (secret: string) => {
+      const body = JSON.stringify({ awb: order_update.tracking_no, event: 'transit', place: 'Hosur' });
+      return t.app.inject({ method: 'POST', url: '/Shipment/S1/Webhook', payload: body, headers: { 'content-type': 'application/json', 'x-signature': standIn.sign(secret, body) } });
+    };
+    expect((await send('forged')).statusCode).toBe(401);
+    expect(orderRow(t, order.id).order_status).toBe('B');
+    expect((await send('hook-secret')).statusCode).toBe(200);
+    expect(orderRow(t, order.id).order_status).toBe('D');
+  });
+});

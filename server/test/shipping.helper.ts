@@ -1,0 +1,26 @@
+import { addPhoto, addProduct } from './catalog.helper.js';
+import { expectSuccess, postForm, signIn, type TestApp } from './helper.js';
+import { orderInput } from './orders.helper.js';
+
+/** Settings under which products carry a weight. */
+export const WEIGHTS = { FIELD_SWITCHES: 'pctsw,pppsw,ptgsw,pwtsw' };
+
+const sqliteId = async (t: TestApp, phone: string) => (t.sql().prepare('select id from sellers where mobile = ?').get(phone) as { id: number }).id;
+
+/** A seller in Bengaluru with a product of 0.4 kg at ₹ 1,250.50, and a way to place orders of it. */
+export async function shipper(t: TestApp, phone = '+919800000001', pickup = '560001', idOf = sqliteId) {
+  const s = { atoken: (await signIn(t, phone)).atoken, id: await idOf(t, phone) };
+  expectSuccess(await postForm(t.app, '/api/update_profile', { ubusiness: 'Asha Sarees', uemail: '', pickup_pincode: pickup, aaid: s.atoken }));
+  const iid = await addPhoto(t, s.atoken);
+  await addProduct(t, s.atoken, { pprice: '1250.50', pweight: '0.4', photos: [iid] });
+  const place = (more: Parameters<typeof orderInput>[2] = {}, qty = 1) => t.app.orders.orders.placeOrder(orderInput(s.id, [{ iid, qty, note: '' }], more));
+  return { ...s, place };
+}
+
+export const getRate = (t: TestApp, aaid: string, oid: number) => postForm(t.app, '/Shipment/S1/GetRate', { aaid, oid });
+
+export const book = (t: TestApp, aaid: string, oid: number, ship = 'KSURFACE', ship_wt = '0.5') =>
+  postForm(t.app, '/Shipment/S1/Book', { ship, index: 0, aaid, oid, ship_wt });
+
+export const orderRow = (t: TestApp, id: number) =>
+  t.sql().prepare('select order_status, ship_partner, tracking_no, track_url, order_note from orders where id = ?').get(id) as Record<string, string>;

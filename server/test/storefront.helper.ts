@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { expectSuccess, lastCode, postForm, type TestApp } from './helper.js';
+
+/** Gives a seller's store a mode and a link name (and, optionally, a domain and UPI id) as the settings keep them. */
+export function openStore(t: TestApp, sellerId: number, blink: string | null, more: { bmode?: string; brand_domain?: string; upi_id?: string; ubusiness?: string; uabout?: string } = {}) {
+  const values = { bmode: 'PO', blink, ...more };
+  const names = Object.keys(values);
+  t.sql()
+    .prepare(`update sellers set ${names.map((n) => `${n} = @${n}`).join(', ')} where id = @id`)
+    .run({ ...values, id: sellerId });
+}
+
+/** Confirms a buyer's number through the store page's phone service and answers the proof a checkout carries. */
+export async function confirmNumber(t: TestApp, mobile: string, ip = '10.1.1.1'): Promise<string> {
+  const { verificationId } = expectSuccess(await postForm(t.app, '/s/-/phone/send', { phoneNumber: mobile }, { ip }));
+  return expectSuccess(await postForm(t.app, '/s/-/phone/verify', { verificationId, code: lastCode(t.dataDir, mobile) })).ptoken;
+}
+
+export interface CheckoutFields {
+  ptoken: string;
+  lines: { iid: number; qty: number; note?: string; price?: number }[];
+  pay_mode?: string;
+  name?: string;
+  mobile?: string;
+  address1?: string;
+  note?: string;
+}
+
+/** Posts the store page's checkout form, the way its script sends it. */
+export function checkout(app: FastifyInstance, url: string, f: CheckoutFields, file?: { data: Buffer; name: string; type: string }, host?: string) {
+  const form = new FormData();
+  const fields = {
+    name: f.name ?? 'Meena Rao',
+    mobile: f.mobile ?? '+91 98450 12345',
+    address1: f.address1 ?? '12 Lake Road',
+    address2: 'Mysuru',
+    pincode: '570001',
+    pay_mode: f.pay_mode ?? 'cod',
+    note: f.note ?? '',
+    ptoken: f.ptoken,
+    lines: JSON.stringify(f.lines),
+  };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  if (file) form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name);
+  return app.inject({ method: 'POST', url, payload: form, headers: host ? { host } : {} });
+}
