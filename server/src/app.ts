@@ -202,13 +202,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     webhookSecret: settings.courier.webhookSecret,
   });
   const searchLog = app.log.child({ area: 'search' });
-  const leasesIfShared = settings.workers > 1 ? leases : undefined;
-  const { search, visual, background } = createSearchServices({ db, settings, photos, catalog, log: searchLog, now, leases: leasesIfShared });
+  const { search, visual } = createSearchServices({ db, dialect, settings, photos, catalog, log: searchLog, now, holder: leases.holder });
   searchRoutes(app, { guard: auth.guard, search });
-  app.addHook('preClose', () => background.stop());
+  app.addHook('preClose', () => visual.stop());
   app.decorate('visualSearch', visual);
   app.decorate('orders', orders);
-  background.start();
+  visual.start();
   // a sweep's lease outlasts its interval: the process that swept last sweeps next, while it lives
   const leasedSweep = (what: string, sweep: () => Promise<number>, minutes: number) =>
     scheduleSweep(app, what, sweep, minutes, () => leases.take(what, 2 * minutes * 60_000));

@@ -38,6 +38,7 @@ const Env = z.object({
   DATABASE_URL: optionalText.pipe(z.string().regex(/^postgres(ql)?:\/\//, 'a postgres:// address').optional()),
   /** Processes serving the port: a number, or `auto` for one per core. */
   WORKERS: z.string().regex(/^(auto|[1-9]\d{0,2})$/, 'a number of processes or auto').default('1'),
+  SEARCH_THREADS: z.coerce.number().int().min(1).max(64).default(2),
   LOG_LEVEL: z.enum(['silent', 'error', 'warn', 'info', 'debug']).default('info'),
   /** Country preset of the login screen. */
   ULOC: z.string().regex(/^[A-Z]{2}$/).default('IN'),
@@ -160,6 +161,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     storeUrl,
     databaseUrl: e.DATABASE_URL,
     workers: e.WORKERS === 'auto' ? availableParallelism() : Number(e.WORKERS),
+    /** worker threads of each process that describe photos and run searches by photo */
+    searchThreads: e.SEARCH_THREADS,
     logLevel: e.LOG_LEVEL,
     uloc: e.ULOC,
     vcode: e.APP_VCODE,

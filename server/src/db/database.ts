@@ -8,11 +8,11 @@ import type { Database } from './schema.js';
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
 
-export function openDatabase(options: { dataDir: string; databaseUrl?: string }): { db: Db; dialect: Dialect } {
+export function openDatabase(options: { dataDir: string; databaseUrl?: string; poolSize?: number }): { db: Db; dialect: Dialect } {
   if (options.databaseUrl) {
     // Times are milliseconds in bigint columns: read them as numbers.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   mkdirSync(options.dataDir, { recursive: true });

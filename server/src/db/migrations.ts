@@ -1,5 +1,6 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { searchIndexMigration } from '../catalog/search-index.migration.js';
+import { photoJobsMigration } from '../search/photo-jobs.migration.js';
 import { ordersMigration } from '../orders/migration.js';
 import { shippingMigration } from '../shipping/migration.js';
 import { upBusiness } from './business.migration.js';
@@ -269,6 +270,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0014_photo_jobs': photoJobsMigration(dialect),
   };
 }
 

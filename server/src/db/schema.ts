@@ -365,6 +365,15 @@ export interface WorkLeaseTable {
   expires_at: number;
 }
 
+/** A photo waiting for its search features, and the describer that has taken it until when. */
+export interface PhotoJobTable {
+  photo_id: number;
+  seller_id: number;
+  taken_by: string | null;
+  taken_until: number | null;
+  created_at: number;
+}
+
 export interface Database {
   sellers: SellerTable;
   access_tokens: AccessTokenTable;
@@ -395,4 +404,5 @@ export interface Database {
   shipments: ShipmentTable;
   shipment_events: ShipmentEventTable;
   work_leases: WorkLeaseTable;
+  photo_jobs: PhotoJobTable;
 }
