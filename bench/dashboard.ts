@@ -1,4 +1,5 @@
-// get_dashboard beside a bare Fastify route answering the same reply body.
+// get_dashboard beside a bare Fastify route answering the same reply body, in alternation for
+// several rounds, since a shared machine is noisy.
 import { type BenchOptions, besideBare, serve, signIn } from './lib.js';
 
 export async function dashboardBench(options: BenchOptions) {

@@ -7,6 +7,7 @@ import { firstloadBench } from './firstload.js';
 import { decodesBench } from './decodes.js';
 import { ingestBench } from './ingest.js';
 import { ordersBench } from './orders.js';
+import { photoworkBench } from './photowork.js';
 import { shippingBench } from './shipping.js';
 import { storefrontBench } from './storefront.js';
 import { visualBench } from './visual.js';
@@ -18,6 +19,7 @@ const benches = {
   cluster: clusterBench,
   orders: ordersBench,
   ingest: ingestBench,
+  photowork: photoworkBench,
   decodes: decodesBench,
   shipping: shippingBench,
   storefront: storefrontBench,
