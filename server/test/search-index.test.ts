@@ -55,7 +55,8 @@ describe('the text index of the catalog search', () => {
     const refs = [await addProduct(t, a, { udesc: '<p>Old silk saree</p>' }), await addProduct(t, a, { udesc: '<p>Old cotton saree</p>' })];
     // the database as it was before the index and what came after it
     t.sql().exec(`drop table products_fts; drop trigger products_fts_insert; drop trigger products_fts_delete; drop trigger products_fts_update;
-      drop table work_leases; delete from kysely_migration where name >= '0012_search_index'`);
+      drop table work_leases; drop trigger product_photos_job; drop table photo_jobs; drop index photo_features_kept;
+      delete from kysely_migration where name >= '0012_search_index'`);
 
     const again = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.dataDir }), { now: t.clock.now });
     try {
