@@ -45,6 +45,16 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => postgres?.stop());
 
+/** A database of its own on the running PostgreSQL. */
+async function freshDatabase(url: string) {
+  const name = `c_${Math.random().toString(16).slice(2, 10)}`;
+  const admin = new pg.Client(url);
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  return url.replace(/\/postgres$/, `/${name}`);
+}
+
 /** The prod_refs the database holds. */
 async function keptRefs(s: RunningServer, databaseUrl?: string): Promise<Set<string>> {
   if (!databaseUrl) return new Set((s.sql().prepare('select prod_ref from products').all() as { prod_ref: string }[]).map((r) => r.prod_ref));
@@ -82,9 +92,24 @@ describe('several processes on one port', () => {
   }, 60_000);
 });
 
+/** How many photos have features kept. */
+async function describedCount(s: RunningServer, databaseUrl?: string): Promise<number> {
+  if (!databaseUrl) return (s.sql().prepare('select count(*) as n from photo_features').get() as { n: number }).n;
+  const client = new pg.Client(databaseUrl);
+  await client.connect();
+  const { rows } = await client.query<{ n: string }>('select count(*) as n from photo_features');
+  await client.end();
+  return Number(rows[0].n);
+}
+
 describe('the visual index across processes', () => {
-  it('finds a photo described by one worker through every other', async () => {
-    const s = await startServer({ WORKERS: '2' });
+  it.each([
+    ['SQLite', false],
+    ['PostgreSQL', true],
+  ])('on %s: finds a photo described by one worker through every other', async (_db, onPostgres) => {
+    if (onPostgres && !postgres) return;
+    const databaseUrl = onPostgres ? await freshDatabase(postgres!.url) : undefined;
+    const s = await startServer({ WORKERS: '2', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
     try {
       const { atoken } = await signIn(s, '+919800000001');
       const picture = await busyPicture(1);
@@ -98,7 +123,9 @@ describe('the visual index across processes', () => {
       };
       for (let i = 0; i < 4; i++) expect(await found()).toEqual([]);
       const ref = await productWith(s, atoken, picture);
-      await waitFor('the photo described', () => (s.sql().prepare('select count(*) as n from photo_features').get() as { n: number }).n === 1);
+      for (let started = Date.now(); (await describedCount(s, databaseUrl)) !== 1; await new Promise((resolve) => setTimeout(resolve, 100))) {
+        if (Date.now() - started > 20_000) throw new Error('waited in vain for the photo described');
+      }
       await new Promise((resolve) => setTimeout(resolve, 1500));
       for (let i = 0; i < 4; i++) expect(await found()).toEqual([ref]);
     } finally {
