@@ -31,9 +31,12 @@ async function supplier(server: RunningServer, phoneNumber: string, business: st
 
 /** Types into the link-name field key by key: the screen takes no key while the backend checks the last one. */
 async function typeChecked(page: Page, text: string) {
+  const held = () => page.waitForFunction(() => document.getElementById('input-hold')?.hidden);
+  // input is held while a check is out, and a key typed then is not the field's
+  await held();
   for (const key of text) {
     await page.keyboard.type(key);
-    await page.waitForFunction(() => document.getElementById('input-hold')?.hidden);
+    await held();
   }
 }
 
