@@ -1,9 +1,18 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
+
+/** Settings of every server a benchmark starts: quiet, and sign-in limits out of the way. */
+export const BENCH_ENV = {
+  LOG_LEVEL: 'silent',
+  CODE_SENDS_PER_ADDRESS_HOUR: '1000000',
+  CODE_SENDS_PER_NUMBER_HOUR: '1000000',
+  CODE_RESEND_SECONDS: '1',
+} as const;
 
 export interface Served {
   base: string;
@@ -34,6 +43,40 @@ export function serve(mode: 'app' | 'bare', dataDir?: string, env: Record<string
   });
 }
 
+/**
+ * The server as `npm start` runs it (`WORKERS` and `DATABASE_URL` from `env`), on `dataDir`,
+ * in processes of its own; resolves once it answers.
+ */
+export async function serveMain(dataDir: string, env: Record<string, string>): Promise<Served> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../server/src/main.ts')], {
+    env: { ...process.env, ...BENCH_ENV, ...env, DATA_DIR: dataDir, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const base = `http://127.0.0.1:${port}/`;
+  for (const started = Date.now(); !(await fetch(`${base}api/get_dashboard`, { method: 'POST' }).then(() => true, () => false)); ) {
+    if (child.exitCode !== null || Date.now() - started > 60_000) throw new Error('the server did not start');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await exited;
+  };
+  return { base, dataDir, stop };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 export async function postForm(url: string, fields: Record<string, string>) {
   const res = await fetch(url, { method: 'POST', body: new URLSearchParams(fields) });
   return (await res.json()) as Record<string, any>;
@@ -49,11 +92,14 @@ export async function postForm(url: string, fields: Record<string, string>) {
 export function photosDescribedLongAgo(dataDir: string) {
   const db = new SQLite(path.join(dataDir, 'zarvo.sqlite'));
   try {
-    db.prepare(
-      `insert into photo_features (photo_id, seller_id, vector, points, created_at)
-       select p.id, p.seller_id, x'', x'', 0 from product_photos p
-       where not exists (select 1 from photo_features f where f.photo_id = p.id)`,
-    ).run();
+    db.transaction(() => {
+      db.prepare(
+        `insert into photo_features (photo_id, seller_id, vector, points, created_at)
+         select p.id, p.seller_id, x'', x'', 0 from product_photos p
+         where not exists (select 1 from photo_features f where f.photo_id = p.id)`,
+      ).run();
+      db.prepare('delete from photo_jobs where photo_id in (select photo_id from photo_features)').run();
+    })();
   } finally {
     db.close();
   }
@@ -109,4 +155,47 @@ export async function load(url: string, body: string | null, connections = 64, s
 
 export function row(name: string, f: Figures) {
   return `${name.padEnd(28)} ${String(f.rps).padStart(8)} req/s   p50 ${String(f.p50).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms   errors ${f.errors}`;
+}
+
+/** A request of the server beside the bare route, and what it aims at. */
+export interface Measured {
+  name: string;
+  url: string;
+  body: string;
+  /** the least share of the bare route's requests per second */
+  aim: number;
+  /** the most p99 latency, in ms */
+  p99Aim?: number;
+}
+
+/**
+ * Measures each request beside the bare route answering that request's own reply body, the two in
+ * alternation for several rounds (a shared machine is noisy), and prints the median ratio and p99
+ * against their aims. Answers the median figures of each request.
+ */
+export async function besideBare(bare: Served, requests: readonly Measured[], { seconds, rounds }: BenchOptions, connections = 64) {
+  const medians: Figures[] = [];
+  console.log(`${connections} connections, ${seconds} s per measurement, ${rounds} rounds`);
+  for (const r of requests) {
+    const reply = await (await fetch(r.url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: r.body })).text();
+    await fetch(`${bare.base}bare/reply`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: reply });
+    // warm-up
+    await load(`${bare.base}bare`, r.body, 16, 2);
+    await load(r.url, r.body, 16, 2);
+    const ratios: number[] = [];
+    const runs: Figures[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      const b = await load(`${bare.base}bare`, r.body, connections, seconds);
+      const f = await load(r.url, r.body, connections, seconds);
+      console.log(row(`bare, same ${reply.length} B #${round}`, b));
+      console.log(row(`${r.name} #${round}`, f));
+      ratios.push(f.rps / b.rps);
+      runs.push(f);
+    }
+    const p99 = median(runs.map((f) => f.p99));
+    const p99Aim = r.p99Aim === undefined ? '' : ` (aim: under ${r.p99Aim} ms)`;
+    console.log(`${r.name} / bare: ${ratios.map((x) => x.toFixed(2)).join(', ')}; median ${median(ratios).toFixed(2)} (aim: at least ${r.aim}); median p99 ${p99} ms${p99Aim}`);
+    medians.push({ rps: median(runs.map((f) => f.rps)), p50: median(runs.map((f) => f.p50)), p99, errors: runs.reduce((n, f) => n + f.errors, 0) });
+  }
+  return medians;
 }

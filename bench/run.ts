@@ -1,6 +1,7 @@
 // Prints the benchmark figures: `npm run bench`, or `npm run bench -- catalog orders` for some.
 // BENCH_SECONDS is the length of one load measurement, BENCH_ROUNDS how many rounds each takes.
 import { catalogBench } from './catalog.js';
+import { clusterBench } from './cluster.js';
 import { dashboardBench } from './dashboard.js';
 import { firstloadBench } from './firstload.js';
 import { decodesBench } from './decodes.js';
@@ -8,6 +9,7 @@ import { ingestBench } from './ingest.js';
 import { installableBench } from './installable.js';
 import { ordersBench } from './orders.js';
 import { photostoreBench } from './photostore.js';
+import { photoworkBench } from './photowork.js';
 import { shippingBench } from './shipping.js';
 import { storefrontBench } from './storefront.js';
 import { visualBench } from './visual.js';
@@ -16,8 +18,10 @@ const options = { seconds: Number(process.env.BENCH_SECONDS ?? 8), rounds: Numbe
 const benches = {
   dashboard: dashboardBench,
   catalog: catalogBench,
+  cluster: clusterBench,
   orders: ordersBench,
   ingest: ingestBench,
+  photowork: photoworkBench,
   decodes: decodesBench,
   photostore: photostoreBench,
   shipping: shippingBench,

@@ -7,6 +7,7 @@ import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.js';
 import { parseForm } from '../server/src/http/form.js';
 import { loadSettings } from '../server/src/settings.js';
+import { BENCH_ENV } from './lib.js';
 
 const mode = process.argv[2];
 const dataDir = process.argv[3] ?? mkdtempSync(path.join(tmpdir(), 'zarvo-bench-'));
@@ -17,7 +18,13 @@ async function main() {
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
       done(null, parseForm(body as string)),
     );
-    app.post('/bare', async () => ({ st: 'success', dash: { product: 0 } }));
+    // answers the reply last given to /bare/reply: the same body as the route it stands beside
+    let reply: unknown = { st: 'success', dash: { product: 0 } };
+    app.post('/bare/reply', async (req) => {
+      reply = req.body;
+      return { st: 'success' };
+    });
+    app.post('/bare', async () => reply);
     app.get('/bare', async (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><p>bare</p>'));
     await app.listen({ host: '127.0.0.1', port: 0 });
     return (app.server.address() as { port: number }).port;
@@ -27,12 +34,9 @@ async function main() {
   const port = (probe.server.address() as { port: number }).port;
   await probe.close();
   const settings = loadSettings({
-    LOG_LEVEL: 'silent',
+    ...BENCH_ENV,
     DATA_DIR: dataDir,
     PORT: String(port),
-    CODE_SENDS_PER_ADDRESS_HOUR: '1000000',
-    CODE_SENDS_PER_NUMBER_HOUR: '1000000',
-    CODE_RESEND_SECONDS: '1',
     // the photo store, when a benchmark names one
     ...Object.fromEntries(Object.entries(process.env).filter(([name]) => /^(PHOTO_STORE|S3_[A-Z_]+)$/.test(name))),
   });

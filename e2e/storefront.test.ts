@@ -31,10 +31,12 @@ async function supplier(server: RunningServer, phoneNumber: string, business: st
 
 /** Types into the link-name field key by key: the screen takes no key while the backend checks the last one. */
 async function typeChecked(page: Page, text: string) {
+  const held = () => page.waitForFunction(() => document.getElementById('input-hold')?.hidden);
+  await held();
   for (const key of text) {
     // each key asks the backend, which answers its own form of the name: wait for that answer
     await Promise.all([page.waitForResponse((res) => res.url().includes('Api/business_link')), page.keyboard.type(key)]);
-    await page.waitForFunction(() => document.getElementById('input-hold')?.hidden);
+    await held();
   }
 }
 

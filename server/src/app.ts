@@ -18,6 +18,7 @@ import { createCategoryStore } from './categories/category.store.js';
 import { categoryRoutes } from './categories/routes.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
+import { createLeases } from './leases.js';
 import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
 import { installSecurityHeaders } from './http/headers.js';
@@ -100,6 +101,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   const now = options.now ?? Date.now;
+  const leases = createLeases(db, now);
   // plan notices go out through the orders' push, which is made after the catalog that needs the plans
   const push = (sellerId: number, message: PushMessage) => orders.pusher.push(sellerId, message);
   const plans = createPaymentServices({ db, settings, identitySecret: secrets.identity, push, now });
@@ -197,7 +199,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   notificationRoutes(app, { guard: auth.guard, store: plans.notifications, now });
   contentRoutes(app, { guard: auth.guard, content: createContentService({ db, supportMobile: settings.supportMobile, now }) });
-  schedulePlanSweep(app, plans.sweep, settings.planSweepMinutes);
+  // like the other sweeps, one process at a time: a notice goes out once
+  const planSweepLease = 2 * settings.planSweepMinutes * 60_000;
+  const leasedPlanSweep = async () => {
+    if (await leases.take('plan sweep', planSweepLease)) await plans.sweep();
+  };
+  schedulePlanSweep(app, leasedPlanSweep, settings.planSweepMinutes);
   await shippingRoutes(app, {
     guard: auth.guard,
     shipments: shipping.shipments,
@@ -207,14 +214,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     assets: `${new URL(settings.storeUrl).pathname}-/`,
     webhookSecret: settings.courier.webhookSecret,
   });
-  const { search, visual } = createSearchServices({ db, settings, photos, catalog, log: app.log.child({ area: 'search' }), now });
+  const searchLog = app.log.child({ area: 'search' });
+  const { search, visual } = createSearchServices({ db, dialect, settings, photos, catalog, log: searchLog, now, holder: leases.holder });
   searchRoutes(app, { guard: auth.guard, search });
   app.addHook('preClose', () => visual.stop());
   app.decorate('visualSearch', visual);
   app.decorate('orders', orders);
   visual.start();
-  app.decorate('sweepUnusedPhotos', scheduleSweep(app, 'unused photos', catalog.productPhotos.sweep, settings.photoSweepMinutes));
-  app.decorate('purgeExpiredSignIns', scheduleSweep(app, 'expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes));
+  // a sweep's lease outlasts its interval: the process that swept last sweeps next, while it lives
+  const leasedSweep = (what: string, sweep: () => Promise<number>, minutes: number) =>
+    scheduleSweep(app, what, sweep, minutes, () => leases.take(what, 2 * minutes * 60_000));
+  app.decorate('sweepUnusedPhotos', leasedSweep('unused photos', catalog.productPhotos.sweep, settings.photoSweepMinutes));
+  app.decorate('purgeExpiredSignIns', leasedSweep('expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes));
   answerUnbuiltEndpoints(app);
 
   await serveFiles(app, photos.files);

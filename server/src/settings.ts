@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import * as z from 'zod';
 
 const DEFAULT_BUSINESS_CATEGORIES = [
@@ -35,6 +36,9 @@ const Env = z.object({
   /** The address of the store pages; a store's link is this address followed by its link name. */
   STORE_URL: optionalText.pipe(z.url().optional()),
   DATABASE_URL: optionalText.pipe(z.string().regex(/^postgres(ql)?:\/\//, 'a postgres:// address').optional()),
+  /** Processes serving the port: a number, or `auto` for one per core. */
+  WORKERS: z.string().regex(/^(auto|[1-9]\d{0,2})$/, 'a number of processes or auto').default('1'),
+  SEARCH_THREADS: z.coerce.number().int().min(1).max(64).default(2),
   LOG_LEVEL: z.enum(['silent', 'error', 'warn', 'info', 'debug']).default('info'),
   /** Country preset of the login screen. */
   ULOC: z.string().regex(/^[A-Z]{2}$/).default('IN'),
@@ -169,6 +173,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     publicUrl,
     storeUrl,
     databaseUrl: e.DATABASE_URL,
+    workers: e.WORKERS === 'auto' ? availableParallelism() : Number(e.WORKERS),
+    /** worker threads of each process that describe photos and run searches by photo */
+    searchThreads: e.SEARCH_THREADS,
     logLevel: e.LOG_LEVEL,
     uloc: e.ULOC,
     vcode: e.APP_VCODE,

@@ -5,6 +5,7 @@ import { formMessages } from '../src/catalog/product.form.js';
 import { storeMessages } from '../src/stores/store.service.js';
 import { addPhoto, addProduct, countRows, listProducts, saveProduct } from './catalog.helper.js';
 import { expectRefusal, expectSuccess, postForm, signIn, testApp, type TestApp } from './helper.js';
+import { expectSearchPages, expectSearchRules } from './search-rules.js';
 
 const A = '+919800000001';
 const B = '+919800000002';
@@ -223,24 +224,12 @@ describe('catalog_list', () => {
 
   it('searches description, tags, categories and the product number, case-insensitive, in the seller’s own products', async () => {
     const { t, a, b } = await twoSellers();
-    const silk = await addProduct(t, a, { udesc: '<p>Banarasi <b>SILK</b> saree</p>', tags: ['Wedding'] });
-    const cotton = await addProduct(t, a, { udesc: '<p>Cotton saree, 50% off</p>', pcatagory: ['Handloom'] });
-    const plain = await addProduct(t, a, { udesc: '<p>Plain_red</p>', tags: ['Festive'] });
-    await addProduct(t, b, { udesc: '<p>Silk saree, 50% off</p>', tags: ['Wedding'], pcatagory: ['Handloom'] });
-    const search = async (text: string) => (await listProducts(t, a, { search: text })).map((p) => p.prod_ref);
+    await expectSearchRules(t, a, b);
+  });
 
-    expect(await search('silk')).toEqual([silk]);
-    expect(await search('  SAREE ')).toEqual([cotton, silk]);
-    expect(await search('saree wedding')).toEqual([silk]);
-    expect(await search('handloom')).toEqual([cotton]);
-    expect(await search('festive')).toEqual([plain]);
-    expect(await search('50%')).toEqual([cotton]);
-    expect(await search('%')).toEqual([cotton]);
-    expect(await search('sa_ee')).toEqual([]);
-    expect(await search('_')).toEqual([plain]);
-    expect(await search(`#${pidOf(t, plain)}`)).toEqual([plain]);
-    expect(await search(String(pidOf(t, silk)))).toEqual([silk]);
-    expect(await search('nothing like it')).toEqual([]);
+  it('pages the matches of a search', async () => {
+    const { t, a } = await twoSellers();
+    await expectSearchPages(t, a);
   });
 
   it('filters by an exact category of the seller', async () => {

@@ -7,10 +7,13 @@ import { SIGN_IN_AGAIN } from '../../contract/src/envelope.js';
 import { expectRefusal, expectSuccess, postForm, sendCode, signIn, testApp } from './helper.js';
 import { storeMessages } from '../src/stores/store.service.js';
 import { busyPicture, forwarded } from './pictures.js';
+import { openDatabase } from '../src/db/database.js';
+import { createSearchStore } from '../src/search/search.store.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
 import { startS3 } from './s3-standin.js';
 import { aBuyer, orderInput, productPhoto } from './orders.helper.js';
 import { productWith, searchFor } from './search.helper.js';
+import { expectSearchPages, expectSearchRules } from './search-rules.js';
 import { choosePay, currentPlan, pageQuery, requestPlan } from './payments.helper.js';
 import { checkout, confirmNumber } from './storefront.helper.js';
 import { WEIGHTS, book, getRate, shipper } from './shipping.helper.js';
@@ -138,6 +141,19 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     expect(dash.dash.product).toBe(11);
   });
 
+  it('searches by the same rules as on SQLite, through a trigram index', async () => {
+    const url = await freshDatabase();
+    const t = await testApp({ DATABASE_URL: url });
+    const a = (await signIn(t, '+919800000001')).atoken;
+    await expectSearchRules(t, a, (await signIn(t, '+919800000002')).atoken);
+    await expectSearchPages(t, a);
+    const client = new pg.Client(url);
+    await client.connect();
+    const { rows } = await client.query("select indexdef from pg_indexes where indexname = 'products_search_trgm'");
+    await client.end();
+    expect(rows[0]?.indexdef).toMatch(/gin \(search_text gin_trgm_ops\)/);
+  });
+
   it('connects a store once, lists its products without private fields, and copies one with its parent', async () => {
     const t = await testApp({ DATABASE_URL: await freshDatabase() });
     const a = (await signIn(t, '+919800000001')).atoken;
@@ -166,6 +182,42 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     const { products } = await searchFor(t, a, await forwarded(picture, { turn: 90 }));
     expect(products.map((p) => [p.prod_ref, p.psecert])).toEqual([[ref, '']]);
     expect(expectSuccess(await postForm(t.app, '/api/recent_search', { offset: 0, aaid: a })).isearch).toHaveLength(1);
+  });
+
+  it('shares the photo jobs between describers: none taken twice, a dead one\'s taken again when its time is up', async () => {
+    const url = await freshDatabase();
+    const t = await testApp({ DATABASE_URL: url });
+    await signIn(t, '+919800000001');
+    await t.app.close();
+    const client = new pg.Client(url);
+    await client.connect();
+    await client.query(
+      `insert into product_photos (seller_id, product_id, position, file_name, unused_since, created_at)
+       select (select min(id) from sellers), null, 0, 'p' || n || '.webp', 1, 1 from generate_series(1, 60) n`,
+    );
+    await client.end();
+
+    const describers = [0, 1, 2].map(() => {
+      const { db } = openDatabase({ dataDir: t.dataDir, databaseUrl: url, poolSize: 2 });
+      return { db, store: createSearchStore(db, 'postgres') };
+    });
+    try {
+      const taken = await Promise.all(
+        describers.map(async ({ store }, n) => {
+          const mine: number[] = [];
+          for (let batch; (batch = await store.takeJobs(`d${n}`, 4, 1000, 2000)).length; ) mine.push(...batch.map((p) => p.id));
+          return mine;
+        }),
+      );
+      const all = taken.flat();
+      expect(new Set(all).size).toBe(60);
+      expect(all).toHaveLength(60);
+      const [first] = describers;
+      expect(await first.store.takeJobs('late', 4, 1999, 3000)).toEqual([]);
+      expect(await first.store.takeJobs('late', 100, 2000, 3000)).toHaveLength(60);
+    } finally {
+      await Promise.all(describers.map(({ db }) => db.destroy()));
+    }
   });
 
   it('sends codes on the slow path, signs phones out and purges expired sign-ins', async () => {

@@ -2,6 +2,7 @@ import { PostgresAdapter, sql } from 'kysely';
 import { compileOnce } from '../db/compiled.js';
 import type { Db } from '../db/database.js';
 import { PRODUCT_BLOCK } from './product.store.js';
+import { createTextSearch, SUMMARY_COLUMNS } from './text-search.js';
 
 export interface SummaryRow {
   id: number;
@@ -33,9 +34,8 @@ export interface CatalogFilter {
 
 /** Below this offset skipping rows costs less than finding the block to start from. */
 const SHALLOW_OFFSET = PRODUCT_BLOCK;
-const summaryColumns = ['id', 'prod_ref', 'pdesc', 'price', 'secret_note', 'created_at'] as const;
+const summaryColumns = SUMMARY_COLUMNS;
 
-const likePattern = (word: string) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /**
  * The reads of the product list, which every scroll makes: built once; the photos, tags and
@@ -56,7 +56,8 @@ export function createProductPageStore(db: Db, pageSize: number) {
       .offset(offset),
   );
   // one text of "block count" pairs, newest block first: a row per block costs more to read than to add up
-  const concat = db.getExecutor().adapter instanceof PostgresAdapter ? sql.raw('string_agg') : sql.raw('group_concat');
+  const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const concat = onPostgres ? sql.raw('string_agg') : sql.raw('group_concat');
   const blockCounts = compileOnce<[number], { counts: string | null }>(db, 1, (sellerId) =>
     db
       .selectFrom('product_blocks')
@@ -122,29 +123,7 @@ export function createProductPageStore(db: Db, pageSize: number) {
       return [];
     },
 
-    async filtered(sellerId: number, filter: CatalogFilter, offset: number, limit: number): Promise<SummaryRow[]> {
-      return db
-        .selectFrom('products')
-        .select(summaryColumns)
-        .where('seller_id', '=', sellerId)
-        .$if(filter.categoryId !== null, (q) =>
-          q.where('id', 'in', db.selectFrom('product_categories').select('product_id').where('category_id', '=', filter.categoryId!)),
-        )
-        .$if(filter.words.length > 0 || filter.pid !== null, (q) =>
-          q.where((eb) => {
-            const matches = [];
-            if (filter.words.length) {
-              matches.push(eb.and(filter.words.map((word) => sql<boolean>`${eb.ref('search_text')} like ${likePattern(word)} escape '\\'`)));
-            }
-            if (filter.pid !== null) matches.push(eb('id', '=', filter.pid));
-            return eb.or(matches);
-          }),
-        )
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-    },
+    filtered: createTextSearch(db, onPostgres),
 
     async findOwnedByRef(sellerId: number, prodRef: string): Promise<SummaryRow | undefined> {
       return db.selectFrom('products').select(summaryColumns).where('seller_id', '=', sellerId).where('prod_ref', '=', prodRef).executeTakeFirst();

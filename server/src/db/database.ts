@@ -1,18 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, type Driver, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
 
-export function openDatabase(options: { dataDir: string; databaseUrl?: string }): { db: Db; dialect: Dialect } {
+export function openDatabase(options: { dataDir: string; databaseUrl?: string; poolSize?: number }): { db: Db; dialect: Dialect } {
   if (options.databaseUrl) {
     // Times are milliseconds in bigint columns: read them as numbers.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   mkdirSync(options.dataDir, { recursive: true });
@@ -22,7 +22,7 @@ export function openDatabase(options: { dataDir: string; databaseUrl?: string })
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
   reusePreparedStatements(file);
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: file }) }), dialect: 'sqlite' };
 }
 
 /**
@@ -42,4 +42,16 @@ function reusePreparedStatements(file: SQLite.Database, limit = 1000) {
     }
     return statement;
   }) as typeof file.prepare;
+}
+
+/**
+ * Transactions take the write lock when they begin: a transaction that read first and wants to
+ * write after another process wrote would otherwise fail at once instead of waiting its turn.
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => void (await connection.executeQuery(CompiledQuery.raw('begin immediate')));
+    return driver;
+  }
 }

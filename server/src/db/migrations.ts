@@ -1,4 +1,6 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { searchIndexMigration } from '../catalog/search-index.migration.js';
+import { photoJobsMigration } from '../search/photo-jobs.migration.js';
 import { ordersMigration } from '../orders/migration.js';
 import { shippingMigration } from '../shipping/migration.js';
 import { brandAppsMigration } from '../brandapps/migration.js';
@@ -256,9 +258,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0010_plans': plansMigration(withId),
     '0011_content': contentMigration,
-
     '0011_shipping': shippingMigration(withId),
+    '0012_search_index': searchIndexMigration(dialect),
+    '0012_work_leases': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('work_leases')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('holder', 'text', (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .execute();
+      },
+    },
     '0013_brandapp': brandAppsMigration(withId),
+    '0014_photo_jobs': photoJobsMigration(dialect),
     '0015_photo_store': {
       async up(db: Kysely<any>) {
         // files of swept photos that the store could not remove (a bucket that did not answer): tried again by the next sweep

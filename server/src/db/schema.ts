@@ -383,6 +383,22 @@ export interface PhotoFileGoneTable {
   since: number;
 }
 
+/** Scheduled work that one process at a time may do, and which process has it until when. */
+export interface WorkLeaseTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
+/** A photo waiting for its search features, and the describer that has taken it until when. */
+export interface PhotoJobTable {
+  photo_id: number;
+  seller_id: number;
+  taken_by: string | null;
+  taken_until: number | null;
+  created_at: number;
+}
+
 export interface Database {
   sellers: SellerTable;
   access_tokens: AccessTokenTable;
@@ -414,4 +430,6 @@ export interface Database {
   shipments: ShipmentTable;
   shipment_events: ShipmentEventTable;
   brand_apps: BrandAppTable;
+  work_leases: WorkLeaseTable;
+  photo_jobs: PhotoJobTable;
 }

@@ -144,12 +144,8 @@ export function createBookService(deps: { book: BookStore; store: OrderStore; tr
 
     /** The dashboard's order figures: booked, pending, and pending with the payment received. */
     async figures(sellerId: number): Promise<Pick<DashboardFigures, 'booked_order' | 'pending_order' | 'waiting_order'>> {
-      const [booked_order, pending_order, waiting_order] = await Promise.all([
-        deps.book.count(sellerId, 'B'),
-        deps.book.count(sellerId, 'P'),
-        deps.book.count(sellerId, 'P', 'S'),
-      ]);
-      return { booked_order, pending_order, waiting_order };
+      const { booked, pending, waiting } = await deps.book.figures(sellerId);
+      return { booked_order: booked, pending_order: pending, waiting_order: waiting };
     },
   };
 }

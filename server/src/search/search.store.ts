@@ -1,5 +1,5 @@
 import type { SummaryRow } from '../catalog/product-page.store.js';
-import type { Db } from '../db/database.js';
+import type { Db, Dialect } from '../db/database.js';
 
 export interface PhotoToDescribe {
   id: number;
@@ -39,31 +39,73 @@ export interface MatchRow extends SummaryRow {
 const asBytes = (b: Uint8Array) => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength));
 
 /** SQL of the visual index and of the searches by photo; every search is read through its seller. */
-export function createSearchStore(db: Db) {
+export function createSearchStore(db: Db, dialect: Dialect) {
   return {
-    /** Photos that have no features yet, the oldest first. */
-    async photosToDescribe(limit: number): Promise<PhotoToDescribe[]> {
+    /**
+     * Takes up to `limit` jobs, the oldest first, for `holder` until `until`: jobs nobody holds, and
+     * jobs whose holder's time has run out (it died, or hangs). On PostgreSQL the choice skips rows
+     * another describer is taking at that moment, so several can share the queue.
+     */
+    async takeJobs(holder: string, limit: number, at: number, until: number): Promise<PhotoToDescribe[]> {
+      const free = (eb: any) => eb.or([eb('taken_until', 'is', null), eb('taken_until', '<=', at)]);
+      let choice = db.selectFrom('photo_jobs').select('photo_id').where(free).orderBy('photo_id').limit(limit);
+      if (dialect === 'postgres') choice = choice.forUpdate().skipLocked();
+      const taken = await db
+        .updateTable('photo_jobs')
+        .set({ taken_by: holder, taken_until: until })
+        .where('photo_id', 'in', choice)
+        .where(free)
+        .returning('photo_id')
+        .execute();
+      if (!taken.length) return [];
       return db
-        .selectFrom('product_photos as p')
-        .leftJoin('photo_features as f', 'f.photo_id', 'p.id')
-        .select(['p.id', 'p.seller_id', 'p.file_name'])
-        .where('f.photo_id', 'is', null)
-        .orderBy('p.id')
-        .limit(limit)
+        .selectFrom('product_photos')
+        .select(['id', 'seller_id', 'file_name'])
+        .where(
+          'id',
+          'in',
+          taken.map((t) => t.photo_id),
+        )
+        .orderBy('id')
         .execute();
     },
 
-    /** Keeps a photo's features; false when the photo has gone meanwhile. */
+    /** Whether any job is free to take now: a read, so that idle processes look without writing. */
+    async hasFreeJobs(at: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('photo_jobs')
+        .select('photo_id')
+        .where((eb) => eb.or([eb('taken_until', 'is', null), eb('taken_until', '<=', at)]))
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** Whether any features are kept at all. */
+    async hasFeatures(): Promise<boolean> {
+      return (await db.selectFrom('photo_features').select('photo_id').limit(1).executeTakeFirst()) !== undefined;
+    },
+
+    /** Gives a taken job back at once, for another try. */
+    async releaseJob(photoId: number, holder: string) {
+      await db.updateTable('photo_jobs').set({ taken_by: null, taken_until: null }).where('photo_id', '=', photoId).where('taken_by', '=', holder).execute();
+    },
+
+    /** Keeps a photo's features and ends its job, together; false when the photo has gone meanwhile. */
     async keepFeatures(photo: Pick<PhotoToDescribe, 'id' | 'seller_id'>, vector: Uint8Array, points: Uint8Array, now: number): Promise<boolean> {
-      const exists = await db.selectFrom('product_photos').select('id').where('id', '=', photo.id).executeTakeFirst();
-      if (!exists) return false;
-      try {
-        await db
+      const kept = db.transaction().execute(async (trx) => {
+        const exists = await trx.selectFrom('product_photos').select('id').where('id', '=', photo.id).executeTakeFirst();
+        if (!exists) return false;
+        await trx
           .insertInto('photo_features')
           .values({ photo_id: photo.id, seller_id: photo.seller_id, vector: asBytes(vector), points: asBytes(points), created_at: now })
           .onConflict((oc) => oc.column('photo_id').doNothing())
           .execute();
+        await trx.deleteFrom('photo_jobs').where('photo_id', '=', photo.id).execute();
         return true;
+      });
+      try {
+        return await kept;
       } catch (err) {
         // the photo was removed between the check and the insert
         if (!(await db.selectFrom('product_photos').select('id').where('id', '=', photo.id).executeTakeFirst())) return false;
@@ -71,12 +113,13 @@ export function createSearchStore(db: Db) {
       }
     },
 
-    /** Every kept vector, a batch at a time, in photo order from `afterPhotoId`. */
-    async vectorsAfter(afterPhotoId: number, limit: number) {
+    /** Vectors kept at or after `since`, in the order they were kept, a batch at a time from (`since`, `afterPhotoId`). */
+    async vectorsKeptSince(since: number, afterPhotoId: number, limit: number) {
       return db
         .selectFrom('photo_features')
-        .select(['photo_id', 'seller_id', 'vector'])
-        .where('photo_id', '>', afterPhotoId)
+        .select(['photo_id', 'seller_id', 'vector', 'created_at'])
+        .where((eb) => eb.or([eb('created_at', '>', since), eb.and([eb('created_at', '=', since), eb('photo_id', '>', afterPhotoId)])]))
+        .orderBy('created_at')
         .orderBy('photo_id')
         .limit(limit)
         .execute();

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { VECTOR_SIZE } from './embedder.js';
-import type { Engine, PhotoDescription, QueryDescription } from './engine.js';
-import { packFeatures, unpackFeatures } from './local-features.js';
-import type { MatchToKeep, SearchStore } from './search.store.js';
-import { createVisualIndex, type IndexHit, type VisualIndex } from './visual-index.js';
+import type { Engine, QueryDescription } from './engine.js';
+import { unpackFeatures } from './local-features.js';
+import type { SearchThreads } from './search-threads.js';
+import type { MatchToKeep, PhotoToDescribe, SearchStore } from './search.store.js';
+import type { IndexHit } from './visual-index.js';
 
 /** Photos the index proposes for confirmation. */
 export const SHORTLIST = 40;
@@ -11,16 +11,11 @@ export const SHORTLIST = 40;
 const MIN_INLIERS = 8;
 /** ...and the most matches a search keeps. */
 const MAX_MATCHES = 50;
+/** Jobs taken at once, and how long they are held before another describer may take them. */
 const BATCH = 16;
-const LOAD_BATCH = 2000;
-
-const vectorBytes = (v: Float32Array) => new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-function vectorOf(bytes: Uint8Array): Float32Array | undefined {
-  if (bytes.byteLength !== VECTOR_SIZE * 4) return undefined;
-  const v = new Float32Array(VECTOR_SIZE);
-  new Uint8Array(v.buffer).set(bytes);
-  return v;
-}
+const CLAIM_MS = 30_000;
+/** How often every process looks for waiting photos and for features kept by others. */
+const POLL_MS = 1000;
 
 /** A proposed photo: the product it shows and its points. */
 export interface Candidate {
@@ -47,62 +42,62 @@ export async function confirmed(engine: Engine, query: QueryDescription, hits: r
 }
 
 /**
- * The visual index of every product photo: features are made in the background after each upload
- * (and for photos still without them at start), kept in the database and held in memory for search.
+ * Search by photo over every product photo. A photo is described after its upload from the job
+ * its upload wrote, in the search threads, and its features are kept in the database; the index
+ * thread takes them in from there. Every process takes jobs, and looks for jobs each second:
+ * those of others that died (once their time has run out) and, with several processes, the
+ * features others kept.
  */
 export function createVisualSearch(deps: {
   store: SearchStore;
-  engine: () => Promise<Engine>;
+  threads: SearchThreads;
   readPhoto: (fileName: string) => Promise<Buffer>;
   log: FastifyBaseLogger;
   now: () => number;
+  /** this process's name on the jobs it takes */
+  holder: string;
+  /** whether other processes keep features too, to be taken into the index each second */
+  shared: boolean;
 }) {
-  const { store } = deps;
-  let index: Promise<VisualIndex> | undefined;
+  const { store, threads } = deps;
   let running: Promise<void> | undefined;
   let again = false;
   let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  let polling: Promise<void> | undefined;
 
-  async function loadIndex(): Promise<VisualIndex> {
-    const loaded = await createVisualIndex(VECTOR_SIZE);
-    for (let after = 0; ; ) {
-      const rows = await store.vectorsAfter(after, LOAD_BATCH);
-      if (!rows.length) break;
-      for (const row of rows) {
-        const v = vectorOf(row.vector);
-        if (v) loaded.add(row.photo_id, row.seller_id, v);
-      }
-      after = rows[rows.length - 1].photo_id;
-    }
-    return loaded;
-  }
-  const indexReady = () => (index ??= loadIndex());
-
-  async function describe(fileName: string): Promise<PhotoDescription | undefined> {
+  async function describe(photo: PhotoToDescribe) {
+    let image: Buffer | undefined;
     try {
-      return await (await deps.engine()).describePhoto(await deps.readPhoto(fileName));
+      image = await deps.readPhoto(photo.file_name);
     } catch (err) {
-      deps.log.warn({ err, fileName }, 'photo could not be described for search');
-      return undefined;
+      deps.log.warn({ err, fileName: photo.file_name }, 'photo could not be read for search');
     }
+    const d = image ? await threads.describePhoto(image) : { vector: new Uint8Array(0), points: new Uint8Array(0) };
+    if ('error' in d && d.error) deps.log.warn({ err: d.error, fileName: photo.file_name }, 'photo could not be described for search');
+    // a photo that cannot be read is kept with an empty vector, so it is not tried again and again
+    await store.keepFeatures(photo, d.vector, d.points, deps.now());
   }
 
   async function work() {
-    const idx = await indexReady();
     while (!stopped) {
-      const batch = await store.photosToDescribe(BATCH);
+      const at = deps.now();
+      const batch = await store.takeJobs(deps.holder, BATCH, at, at + CLAIM_MS);
       if (!batch.length) return;
-      for (const photo of batch) {
-        if (stopped) return;
-        const d = await describe(photo.file_name);
-        // a photo that cannot be read is marked with an empty vector, so it is not tried again and again
-        const kept = await store.keepFeatures(photo, d ? vectorBytes(d.vector) : new Uint8Array(0), d ? packFeatures(d.features) : new Uint8Array(0), deps.now());
-        if (kept && d) idx.add(photo.id, photo.seller_id, d.vector);
-      }
+      await Promise.all(
+        batch.map((photo) =>
+          describe(photo).catch(async (err: unknown) => {
+            // a thread that died leaves the job taken until its time runs out: a photo that kills
+            // threads is not tried over and over; on closing it is given back for the next start
+            if (stopped) await store.releaseJob(photo.id, deps.holder).catch(() => undefined);
+            else deps.log.error({ err, photoId: photo.id }, 'photo not described');
+          }),
+        ),
+      );
     }
   }
 
-  /** Describes the photos without features until there are none; a call while it runs makes it look again. */
+  /** Describes the waiting photos until there are none; a call while it runs makes it look again. */
   function kick(): Promise<void> {
     if (stopped) return Promise.resolve();
     if (running) {
@@ -116,7 +111,7 @@ export function createVisualSearch(deps: {
           await work();
         } while (again && !stopped);
       } catch (err) {
-        if (!stopped) deps.log.error({ err }, 'visual index worker failed');
+        if (!stopped) deps.log.error({ err }, 'photo describer failed');
       } finally {
         running = undefined;
       }
@@ -124,28 +119,45 @@ export function createVisualSearch(deps: {
     return running;
   }
 
+  async function poll() {
+    if (deps.shared) await threads.catchUp();
+    if (await store.hasFreeJobs(deps.now())) void kick();
+  }
+
   return {
-    /** Loads the index and starts describing what is missing. */
-    start: () => void kick(),
+    /** Starts describing what waits, and looking each second. */
+    start() {
+      void kick();
+      // the index is read in before the first search needs it
+      void store
+        .hasFeatures()
+        .then(async (any) => void (any && !stopped && (await threads.catchUp())))
+        .catch((err: unknown) => deps.log.warn({ err }, 'visual index not loaded'));
+      timer = setInterval(() => {
+        polling ??= poll()
+          .catch((err: unknown) => deps.log.warn({ err }, 'photo jobs not looked at'))
+          .finally(() => (polling = undefined));
+      }, POLL_MS).unref();
+    },
     photoAdded: () => void kick(),
-    /** Resolves when every photo stored so far is in the index. */
+    /** Resolves when every photo waiting so far has been described (or is held by another). */
     idle: () => kick(),
+    /** Takes in the features that other processes have kept since. */
+    refresh: async () => void (await threads.catchUp()),
     async stop() {
       stopped = true;
+      clearInterval(timer);
+      await polling;
       await running;
+      await threads.close();
     },
 
     /** Products of `sellerIds` that `image` shows, best first. */
     async find(image: Buffer, sellerIds: readonly number[]): Promise<MatchToKeep[]> {
-      const engine = await deps.engine();
-      const [idx, query] = await Promise.all([indexReady(), engine.describeQuery(image)]);
-      const hits = idx.search(query.vectors, new Set(sellerIds), SHORTLIST);
-      const rows = new Map((await store.candidates(hits.map((h) => h.photoId), sellerIds)).map((r) => [r.photo_id, r]));
-      const missing = hits.filter((h) => !rows.has(h.photoId)).map((h) => h.photoId);
-      for (const gone of await store.gonePhotos(missing)) idx.remove(gone);
-      return confirmed(engine, query, hits, rows);
+      const query = await threads.describeQuery(image);
+      const { hits, candidates } = await threads.search(query.vectors, [...sellerIds], SHORTLIST);
+      return threads.confirm(query, hits, candidates);
     },
-
   };
 }
 

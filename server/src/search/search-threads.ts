@@ -1,0 +1,55 @@
+import { Piscina } from 'piscina';
+import type { QueryDescription } from './engine.js';
+import type { CandidateRow, MatchToKeep } from './search.store.js';
+import type { DescribedPhoto, IndexAnswer, SearchTask, ThreadDatabase } from './search.thread.js';
+import type { IndexHit } from './visual-index.js';
+
+const entry = new URL('./search.thread.mjs', import.meta.url).href;
+
+/** Threads are started on first use and kept: each one's network takes a while to load. */
+function pool(threads: number) {
+  return new Piscina({ filename: entry, minThreads: 0, maxThreads: threads, idleTimeout: 10 * 60_000, atomics: 'disabled' });
+}
+
+const copyOf = (b: Uint8Array) => new Uint8Array(b);
+
+/**
+ * The threads of search by photo: a pool of `threads` that describe photos and queries and confirm
+ * matches, each holding the network and OpenCV once, and one thread that holds the visual index
+ * and reads it from the database itself. The request thread only hands work over and awaits it.
+ * Threads that die are replaced by the pool; what they had in hand fails and is tried again.
+ */
+export function createSearchThreads(options: { threads: number; database: ThreadDatabase; maxPixels: number }) {
+  let work: Piscina | undefined;
+  let index: Piscina | undefined;
+  const { database, maxPixels } = options;
+  const run = <T>(task: SearchTask, transfer: ArrayBuffer[] = []) => (work ??= pool(options.threads)).run(task, { transferList: transfer }) as Promise<T>;
+  const onIndex = <T>(task: SearchTask) => (index ??= pool(1)).run(task) as Promise<T>;
+
+  return {
+    describePhoto(image: Uint8Array): Promise<DescribedPhoto> {
+      const own = copyOf(image);
+      return run({ kind: 'describePhoto', image: own, maxPixels }, [own.buffer]);
+    },
+    describeQuery(image: Uint8Array): Promise<QueryDescription> {
+      const own = copyOf(image);
+      return run({ kind: 'describeQuery', image: own, maxPixels }, [own.buffer]);
+    },
+    confirm(query: QueryDescription, hits: IndexHit[], candidates: CandidateRow[]): Promise<MatchToKeep[]> {
+      return run({ kind: 'confirm', maxPixels, query, hits, candidates });
+    },
+    search(vectors: Float32Array[], sellerIds: number[], limit: number): Promise<IndexAnswer> {
+      return onIndex({ kind: 'indexSearch', database, vectors, sellerIds, limit });
+    },
+    /** Takes the features kept since into the index; resolves to the photos it holds. */
+    catchUp(): Promise<number> {
+      return onIndex({ kind: 'indexCatchUp', database });
+    },
+    async close() {
+      await Promise.all([work?.destroy(), index?.destroy()]);
+      work = index = undefined;
+    },
+  };
+}
+
+export type SearchThreads = ReturnType<typeof createSearchThreads>;

@@ -1,0 +1,122 @@
+import { type Db, openDatabase } from '../db/database.js';
+import { VECTOR_SIZE } from './embedder.js';
+import { createEngine, type Engine, type QueryDescription } from './engine.js';
+import { packFeatures } from './local-features.js';
+import { type CandidateRow, createSearchStore, type MatchToKeep, type SearchStore } from './search.store.js';
+import { createVisualIndex, type IndexHit, type VisualIndex } from './visual-index.js';
+import { confirmed } from './visual-search.js';
+
+/** Where a thread's own connection to the database goes. */
+export interface ThreadDatabase {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+/** The work a search thread does; every piece of it would hold the request thread for milliseconds. */
+export type SearchTask =
+  | { kind: 'describePhoto'; image: Uint8Array; maxPixels: number }
+  | { kind: 'describeQuery'; image: Uint8Array; maxPixels: number }
+  | { kind: 'confirm'; maxPixels: number; query: QueryDescription; hits: IndexHit[]; candidates: CandidateRow[] }
+  | { kind: 'indexSearch'; database: ThreadDatabase; vectors: Float32Array[]; sellerIds: number[]; limit: number }
+  | { kind: 'indexCatchUp'; database: ThreadDatabase };
+
+/** A catalog photo's vector and points as the database keeps them; empty when it could not be read. */
+export interface DescribedPhoto {
+  vector: Uint8Array;
+  points: Uint8Array;
+  error?: string;
+}
+
+export interface IndexAnswer {
+  hits: IndexHit[];
+  /** the rows of the hits that still show a product of the sellers asked for */
+  candidates: CandidateRow[];
+}
+
+/** Features kept this long before the newest taken in are read again: writes may finish out of order. */
+const FEED_OVERLAP_MS = 5000;
+const LOAD_BATCH = 2000;
+
+const asBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+const vectorBytes = (v: Float32Array) => new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+function vectorOf(bytes: Uint8Array): Float32Array | undefined {
+  if (bytes.byteLength !== VECTOR_SIZE * 4) return undefined;
+  const v = new Float32Array(VECTOR_SIZE);
+  new Uint8Array(v.buffer).set(bytes);
+  return v;
+}
+
+// Each thread loads the network and OpenCV once, on its first photo.
+let engine: Promise<Engine> | undefined;
+const engineOf = (maxPixels: number) => (engine ??= createEngine({ maxPixels }));
+
+/**
+ * The thread that holds the visual index keeps it as a copy of the kept features, taken in by the
+ * order they were kept, so that features kept by any process arrive, also those of a photo
+ * described again after its first describer died.
+ */
+let held: { db: Db; store: SearchStore; index: Promise<VisualIndex>; keptAt: number; photoId: number } | undefined;
+
+async function caughtUp(database: ThreadDatabase): Promise<VisualIndex> {
+  if (!held) {
+    const { db, dialect } = openDatabase({ ...database, poolSize: 2 });
+    held = { db, store: createSearchStore(db, dialect), index: createVisualIndex(VECTOR_SIZE), keptAt: -Infinity, photoId: 0 };
+  }
+  const feed = held;
+  const index = await feed.index;
+  let since = feed.keptAt - FEED_OVERLAP_MS;
+  let after = 0;
+  for (;;) {
+    const rows = await feed.store.vectorsKeptSince(Number.isFinite(since) ? since : Number.MIN_SAFE_INTEGER, after, LOAD_BATCH);
+    for (const row of rows) {
+      const v = vectorOf(row.vector);
+      if (v) index.add(row.photo_id, row.seller_id, v);
+    }
+    if (rows.length) {
+      const last = rows[rows.length - 1];
+      since = Number(last.created_at);
+      after = last.photo_id;
+      feed.keptAt = Math.max(feed.keptAt, since);
+    }
+    if (rows.length < LOAD_BATCH) return index;
+  }
+}
+
+async function describePhoto(image: Uint8Array, maxPixels: number): Promise<DescribedPhoto> {
+  try {
+    const d = await (await engineOf(maxPixels)).describePhoto(asBuffer(image));
+    return { vector: vectorBytes(d.vector), points: new Uint8Array(packFeatures(d.features)) };
+  } catch (err) {
+    return { vector: new Uint8Array(0), points: new Uint8Array(0), error: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+async function indexSearch(task: Extract<SearchTask, { kind: 'indexSearch' }>): Promise<IndexAnswer> {
+  const index = await caughtUp(task.database);
+  const hits = index.search(task.vectors, new Set(task.sellerIds), task.limit);
+  const candidates = await held!.store.candidates(
+    hits.map((h) => h.photoId),
+    task.sellerIds,
+  );
+  const present = new Set(candidates.map((c) => c.photo_id));
+  const missing = hits.filter((h) => !present.has(h.photoId)).map((h) => h.photoId);
+  for (const gone of await held!.store.gonePhotos(missing)) index.remove(gone);
+  return { hits, candidates };
+}
+
+export default async function run(task: SearchTask): Promise<unknown> {
+  switch (task.kind) {
+    case 'describePhoto':
+      return describePhoto(task.image, task.maxPixels);
+    case 'describeQuery':
+      return (await engineOf(task.maxPixels)).describeQuery(asBuffer(task.image));
+    case 'confirm': {
+      const candidates = new Map(task.candidates.map((c) => [c.photo_id, c]));
+      return confirmed(await engineOf(task.maxPixels), task.query, task.hits, candidates) satisfies Promise<MatchToKeep[]>;
+    }
+    case 'indexSearch':
+      return indexSearch(task);
+    case 'indexCatchUp':
+      return (await caughtUp(task.database)).size;
+  }
+}
