@@ -1,9 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import { freePort } from '../server/test/net.js';
 import SQLite from 'better-sqlite3';
 
 /** Settings of every server a benchmark starts: quiet, and sign-in limits out of the way. */
@@ -64,17 +64,6 @@ export async function serveMain(dataDir: string, env: Record<string, string>): P
     await exited;
   };
   return { base, dataDir, stop };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export async function postForm(url: string, fields: Record<string, string>) {

@@ -260,10 +260,13 @@ export type PhotoStoreSettings =
   | { kind: 'local' }
   | {
       kind: 's3';
+      /** the service's address; unset for AWS itself, found from the region */
       endpoint?: string;
       bucket: string;
       region: string;
+      /** unset: the SDK's own chain (an instance role, say) */
       credentials?: { accessKeyId: string; secretAccessKey: string };
+      /** put before every photo's path, so that one bucket can hold several catalogs */
       prefix: string;
       timeoutMs: number;
     };

@@ -15,7 +15,7 @@ import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import { Refusal } from '../http/refusal.js';
 import { readUpload } from '../http/upload.js';
-import type { Render } from '../pages/render.js';
+import { type Render, sendPage } from '../pages/render.js';
 import type { BrandAppService } from './brandapp.service.js';
 
 export interface BrandAppRouteDeps {
@@ -52,14 +52,7 @@ function panelRoutes(app: FastifyInstance, deps: BrandAppRouteDeps) {
   const csp = `default-src 'none'; style-src 'self'; img-src 'self' ${deps.photoOrigin}; form-action 'self'; frame-ancestors 'self'; base-uri 'none'`;
 
   function page(reply: FastifyReply, view: string, data: object, status = 200) {
-    return reply
-      .code(status)
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', csp)
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
-      .header('cache-control', 'no-store')
-      .send(deps.render(view, { assets: deps.assets, ...data }));
+    return sendPage(reply, deps.render(view, { assets: deps.assets, ...data }), { csp, status, private: true });
   }
   const notFound = (reply: FastifyReply) =>
     page(reply, 'payresult', { title: 'My App', heading: 'App not found', text: 'This page is not valid any more. Please open it again from the app.' }, 404);

@@ -13,19 +13,11 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REFUSED } from '../../../contract/src/envelope.js';
 import { StorageUnavailable } from '../http/storage.js';
+import type { PhotoStoreSettings } from '../settings.js';
 import { PHOTO_CACHE_CONTROL, type PhotoFiles } from './photo-files.js';
 
-export interface S3Options {
-  /** the service's address; unset for AWS itself, found from the region */
-  endpoint?: string;
-  bucket: string;
-  region: string;
-  /** unset: the SDK's own chain (an instance role, say) */
-  credentials?: { accessKeyId: string; secretAccessKey: string };
-  /** put before every photo's path, so that one bucket can hold several catalogs */
-  prefix: string;
-  timeoutMs: number;
-}
+/** Where the bucket is and how to reach it, as the settings give it. */
+export type S3Options = Omit<Extract<PhotoStoreSettings, { kind: 's3' }>, 'kind'>;
 
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
 /** The paths a photo can have: folders and a file name of plain letters, digits, '-' and '_' and a picture's extension. */

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Eta } from 'eta';
+import type { FastifyReply } from 'fastify';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -12,6 +13,21 @@ export function createRenderer() {
 }
 
 export type Render = ReturnType<typeof createRenderer>;
+
+/**
+ * Sends a server page as HTML under its own security policy, never sniffed as anything else. A
+ * `private` page (a seller's panel, a payment) is kept by no cache and names no referrer.
+ */
+export function sendPage(reply: FastifyReply, body: string, page: { csp: string; status?: number; private?: boolean }) {
+  reply
+    .code(page.status ?? 200)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('content-security-policy', page.csp)
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', page.private ? 'no-referrer' : 'same-origin');
+  if (page.private) reply.header('cache-control', 'no-store');
+  return reply.send(body);
+}
 
 /** The store pages' stylesheet and script, read once. */
 export function readAssets() {

@@ -7,7 +7,7 @@ import type { BrandAppService, StoreApp } from '../brandapps/brandapp.service.js
 import { bodyOf } from '../http/paths.js';
 import { readUpload } from '../http/upload.js';
 import { createPageCache } from './page-cache.js';
-import { readAppWorker, readAssets, type Render } from './render.js';
+import { readAppWorker, readAssets, type Render, sendPage } from './render.js';
 import type { Storefront } from './storefront.service.js';
 
 export interface StorefrontDeps {
@@ -54,14 +54,7 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   // A lapsed app's worker, fetched by the browser's next update check, takes itself away.
   const goneWorker = "self.addEventListener('install',function(){self.skipWaiting()});self.addEventListener('activate',function(e){e.waitUntil(self.registration.unregister())});";
 
-  const html = (reply: FastifyReply, body: string, status = 200) =>
-    reply
-      .code(status)
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', csp)
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'same-origin')
-      .send(body);
+  const html = (reply: FastifyReply, body: string, status = 200) => sendPage(reply, body, { csp, status });
   function page(reply: FastifyReply, view: string, data: object, status = 200) {
     const body = render(view, { assets, title: 'Page not found', ...data });
     pages.keep(reply.request, status, body);

@@ -21,7 +21,7 @@ import {
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import { Refusal } from '../http/refusal.js';
-import type { Render } from '../pages/render.js';
+import { type Render, sendPage } from '../pages/render.js';
 import { moneyText } from '../orders/money.js';
 import { CALLBACK_PATH, CHECKOUT_PATH, type PaymentGateway, TEST_PAGE_PATH, WEBHOOK_PATH } from './gateways.js';
 import type { PaymentService } from './payment.service.js';
@@ -85,14 +85,7 @@ async function pageRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
   const responseUrl = `${deps.publicUrl}${webPaths.payment_response}`;
 
   function page(reply: FastifyReply, view: string, data: object, status = 200) {
-    return reply
-      .code(status)
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', CSP)
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
-      .header('cache-control', 'no-store')
-      .send(deps.render(view, { assets: deps.assets, test: deps.gateway.name === 'testgateway', ...data }));
+    return sendPage(reply, deps.render(view, { assets: deps.assets, test: deps.gateway.name === 'testgateway', ...data }), { csp: CSP, status, private: true });
   }
   const notFound = (reply: FastifyReply) =>
     page(reply, 'payresult', { title: 'Payment', heading: 'Payment not found', text: 'This payment page is not valid any more. Please go back to the app.' }, 404);
