@@ -6,7 +6,6 @@
 // the model folders it uses and writes PNGs under .tmp/lookalike/photos/ with manifest.json beside.
 // A second run reuses the package, the unpacked models and the pictures it finds.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -35,6 +34,14 @@ const KINDS: Readonly<Record<string, View>> = {
 };
 /** Products taken of each kind at most, spread over the folder's names. */
 const PER_KIND = Number(process.env.LOOKALIKE_PER_KIND ?? 110);
+/** Pictures compared at this side; below this mean difference per byte they show the same thing. */
+const LOOK = 32;
+const SAME_LOOK = 1.25;
+const meanDifference = (a: Buffer, b: Buffer) => {
+  let d = 0;
+  for (let i = 0; i < a.length; i++) d += Math.abs(a[i] - b[i]);
+  return d / a.length;
+};
 export const SMALL = 128;
 export const LARGE = 512;
 
@@ -81,7 +88,6 @@ export async function buildLookalikeCorpus(corpusDir = LOOKALIKE_DIR): Promise<L
   if (existsSync(manifestFile)) for (const e of JSON.parse(readFileSync(manifestFile, 'utf8')) as LookalikeEntry[]) previous.set(e.source, e);
 
   const entries: LookalikeEntry[] = [];
-  const seen = new Set<string>();
   let copies = 0;
   let empty = 0;
   for (const [kind, view] of Object.entries(KINDS)) {
@@ -90,7 +96,8 @@ export async function buildLookalikeCorpus(corpusDir = LOOKALIKE_DIR): Promise<L
       .filter((f) => f.endsWith('.wrl'))
       .sort();
     let kept = 0;
-    for (const name of spread(names, Math.round(PER_KIND * 1.15))) {
+    const looks: Buffer[] = [];
+    for (const name of spread(names, Math.round(PER_KIND * 1.4))) {
       if (kept >= PER_KIND) break;
       const source = `${MODELS}/${kind}.3dshapes/${name}`;
       const file = `photos/${String(entries.length + 1).padStart(4, '0')}.png`;
@@ -107,16 +114,14 @@ export async function buildLookalikeCorpus(corpusDir = LOOKALIKE_DIR): Promise<L
         const raw = render(mesh, side, view);
         png = await sharp(raw, { raw: { width: side, height: side, channels: 3 } }).png().toBuffer();
       }
-      // models that draw alike (a part under two names) are one product
-      const look = await sharp(png).resize(48, 48, { fit: 'fill' }).raw().toBuffer();
-      const signature = createHash('sha1')
-        .update(look.map((v) => v >> 4))
-        .digest('hex');
-      if (seen.has(signature)) {
+      // parts that draw alike (one body under two names, sizes a person cannot tell apart on a
+      // picture) are one product: a search cannot be asked to tell them apart
+      const look = await sharp(png).resize(LOOK, LOOK, { fit: 'fill' }).raw().toBuffer();
+      if (looks.some((other) => meanDifference(look, other) < SAME_LOOK)) {
         copies++;
         continue;
       }
-      seen.add(signature);
+      looks.push(look);
       writeFileSync(path.join(corpusDir, `${file}.partial`), png);
       renameSync(path.join(corpusDir, `${file}.partial`), path.join(corpusDir, file));
       entries.push({ file, kind, source, side });
@@ -125,7 +130,7 @@ export async function buildLookalikeCorpus(corpusDir = LOOKALIKE_DIR): Promise<L
     console.log(`${String(kept).padStart(5)}  ${kind} (of ${names.length} models) after ${((performance.now() - started) / 1000).toFixed(1)} s`);
   }
   writeFileSync(manifestFile, `${JSON.stringify(entries, null, 1)}\n`);
-  console.log(`${entries.length} products in ${Object.keys(KINDS).length} kinds; ${copies} drawn alike and ${empty} empty models left out`);
+  console.log(`${entries.length} products in ${Object.keys(KINDS).length} kinds; ${copies} drawing like another kept and ${empty} empty models left out`);
   return entries;
 }
 
