@@ -72,6 +72,9 @@ export function queryRegions(map: Pick<FeatureMap, 'height' | 'width'>, most: nu
   return Array.from({ length: most }, (_, i) => regions[Math.floor((i * regions.length) / most)]);
 }
 
+/** A query crops a photo at most to this share of its area (to 60 % each way), or frames it in a screenshot. */
+const MIN_PHOTO_SHARE = 0.25;
+const MIN_QUERY_SHARE = 0.5;
 /** The side of the small picture kept beside the points, to compare colours with. */
 const PICTURE_SIDE = 96;
 
@@ -97,7 +100,7 @@ async function pointsOf(rgb: Rgb, side: number, most: number): Promise<LocalFeat
   const grey = await greyOf(rgb, side, true);
   const features = await orbFeatures(grey, most);
   const small = await smallCopy(rgb, PICTURE_SIDE);
-  const picture: SmallPicture = { ...small, scale: small.width / grey.width };
+  const picture: SmallPicture = { data: small.data, width: small.width, height: small.height, scale: small.width / grey.width, ...(rgb.margins ? { margins: rgb.margins } : {}) };
   return { ...features, picture };
 }
 
@@ -127,7 +130,10 @@ export async function createEngine(options: { maxPixels: number }) {
     /** Vectors of the query in its four turns, of its parts, and its points. */
     async describeQuery(image: Buffer): Promise<QueryDescription> {
       const rgb = await decodeForMatching(image, options.maxPixels);
-      const inner = innerPhoto(rgb);
+      // a picture with margins on all four sides is a product in full view, not a screenshot: the
+      // frame found in it would be a part of the product (a chip's body, a box's face)
+      const m = rgb.margins;
+      const inner = m?.top && m.bottom && m.left && m.right ? undefined : innerPhoto(rgb);
       const pictures = [0, 1, 2, 3].map((t) => turned(rgb, t));
       if (inner) pictures.push(inner);
       const maps = await featureMaps(await Promise.all(pictures.map(inputOf)));
@@ -153,6 +159,9 @@ export async function createEngine(options: { maxPixels: number }) {
         if (!mapping || (inliers < SURE_INLIERS && inliers < INLIER_SHARE * pairs.length)) continue;
         const laid = features.picture && photo.picture ? overlay(features.picture, photo.picture, mapping) : { similarity: 0, mismatch: undefined, photoShare: 0, queryShare: 0 };
         const here = { inliers, ...laid };
+        // the mapping must lay most of the query on the photo and cover a real share of it: a
+        // corner of one laid on a corner of the other says nothing of the rest
+        if (features.picture && photo.picture && (here.queryShare < MIN_QUERY_SHARE || here.photoShare < MIN_PHOTO_SHARE)) continue;
         if (isBetter(here, best)) best = here;
       }
       return best;

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { createDotKernel } from './kernel.js';
-import type { Rgb } from './prepare.js';
+import type { Margins, Rgb } from './prepare.js';
 
 /** Points of a picture with a binary descriptor of 32 bytes each. */
 export interface LocalFeatures {
@@ -19,9 +19,13 @@ export interface SmallPicture {
   height: number;
   /** its pixels per pixel of the points' picture */
   scale: number;
+  /** the sides where the picture had flat margins, so shows all there is, and their colour */
+  margins?: Margins;
 }
 
 const DESCRIPTOR = 32;
+/** Bytes of a stored small picture before its pixels. */
+const PICTURE_HEAD = 12;
 /** Matches whose best distance is not clearly below the second best are dropped. */
 const RATIO = 0.8;
 /** Descriptors further apart than this (of 256 bits) are not alike at all. */
@@ -80,12 +84,13 @@ export async function orbFeatures(grey: Rgb, max: number): Promise<LocalFeatures
 
 /**
  * Stored form: count (u32), then points as float32, then descriptors; then, when there is one, the
- * small picture: width and height (u16), scale (f32) and its bytes.
+ * small picture: width and height (u16), scale (f32), the sides with margins (u8: top, bottom, left,
+ * right from the lowest bit), their colour (3 bytes) and its bytes.
  */
 export function packFeatures(f: LocalFeatures): Buffer {
   const base = 4 + f.count * 8 + f.count * DESCRIPTOR;
   const p = f.picture;
-  const out = Buffer.alloc(base + (p ? 8 + p.width * p.height * 3 : 0));
+  const out = Buffer.alloc(base + (p ? PICTURE_HEAD + p.width * p.height * 3 : 0));
   out.writeUInt32LE(f.count, 0);
   Buffer.from(f.points.buffer, f.points.byteOffset, f.count * 8).copy(out, 4);
   Buffer.from(f.descriptors.buffer, f.descriptors.byteOffset, f.count * DESCRIPTOR).copy(out, 4 + f.count * 8);
@@ -93,7 +98,12 @@ export function packFeatures(f: LocalFeatures): Buffer {
     out.writeUInt16LE(p.width, base);
     out.writeUInt16LE(p.height, base + 2);
     out.writeFloatLE(p.scale, base + 4);
-    out.set(p.data.subarray(0, p.width * p.height * 3), base + 8);
+    const m = p.margins;
+    if (m) {
+      out.writeUInt8((m.top ? 1 : 0) | (m.bottom ? 2 : 0) | (m.left ? 4 : 0) | (m.right ? 8 : 0), base + 8);
+      out.set(m.colour, base + 9);
+    }
+    out.set(p.data.subarray(0, p.width * p.height * 3), base + PICTURE_HEAD);
   }
   return out;
 }
@@ -106,12 +116,15 @@ export function unpackFeatures(blob: Uint8Array): LocalFeatures {
   if (buf.length < base) return none;
   let picture: SmallPicture | undefined;
   if (buf.length > base) {
-    if (buf.length < base + 8) return none;
+    if (buf.length < base + PICTURE_HEAD) return none;
     const width = buf.readUInt16LE(base);
     const height = buf.readUInt16LE(base + 2);
     const scale = buf.readFloatLE(base + 4);
-    if (buf.length !== base + 8 + width * height * 3 || !(scale > 0)) return none;
-    picture = { data: new Uint8Array(buf.subarray(base + 8)), width, height, scale };
+    const sides = buf.readUInt8(base + 8);
+    if (buf.length !== base + PICTURE_HEAD + width * height * 3 || !(scale > 0) || width < 2 || height < 2) return none;
+    const colour: [number, number, number] = [buf[base + 9], buf[base + 10], buf[base + 11]];
+    const margins = sides ? { margins: { top: !!(sides & 1), bottom: !!(sides & 2), left: !!(sides & 4), right: !!(sides & 8), colour } } : {};
+    picture = { data: new Uint8Array(buf.subarray(base + PICTURE_HEAD)), width, height, scale, ...margins };
   }
   const points = new Float32Array(count * 2);
   Buffer.from(points.buffer).set(buf.subarray(4, 4 + count * 8));
@@ -220,6 +233,20 @@ export interface Overlay {
 /** A colour step this large (of 255) is a difference, not noise, compression or a soft edge. */
 const DIFFERENCE = 48;
 const EDGE_ROWS = 2;
+/** ...and so is a step this large of hue, which no change of light makes (red less green, blue less green). */
+const HUE_DIFFERENCE = 36;
+
+function alikeColours(a: ArrayLike<number>, i: number, b: ArrayLike<number>, j: number): boolean {
+  const [r, g, bl] = [a[i], a[i + 1], a[i + 2]];
+  const [r2, g2, bl2] = [b[j], b[j + 1], b[j + 2]];
+  return (
+    Math.abs(r - r2) <= DIFFERENCE &&
+    Math.abs(g - g2) <= DIFFERENCE &&
+    Math.abs(bl - bl2) <= DIFFERENCE &&
+    Math.abs(r - g - (r2 - g2)) <= HUE_DIFFERENCE &&
+    Math.abs(bl - g - (bl2 - g2)) <= HUE_DIFFERENCE
+  );
+}
 
 /**
  * Lays the query's small picture over the photo's through `mapping` (between the points' pictures)
@@ -280,7 +307,12 @@ export function overlay(query: SmallPicture, photo: SmallPicture, mapping: Affin
   const gain = spread > 4 ? Math.min(2, Math.max(0.5, (svp / m - (sv / m) * (sp / m)) / spread)) : 1;
   const offset = sp / m - gain * (sv / m);
   const fitted = Uint8Array.from(query.data, (v) => Math.min(255, Math.max(0, Math.round(gain * v + offset))));
-  const adjusted = { ...query, data: fitted };
+  const fit = (v: number) => Math.min(255, Math.max(0, Math.round(gain * v + offset)));
+  const adjusted: SmallPicture = {
+    ...query,
+    data: fitted,
+    ...(query.margins ? { margins: { ...query.margins, colour: query.margins.colour.map(fit) as [number, number, number] } } : {}),
+  };
   const inverse = invert(mapping);
   const mismatch = inverse ? Math.max(differing(adjusted, photo, mapping), differing(photo, adjusted, inverse)) : 1;
   return { similarity: similarity / 3, mismatch, queryShare, photoShare };
@@ -295,33 +327,57 @@ function invert(m: Affine): Affine | undefined {
 
 /**
  * The share of `from`'s pixels, among those that `mapping` lays inside `to`, whose colour no pixel
- * of `to` within one pixel of where they land has.
+ * of `to` within one pixel of where they land has. A pixel laid beyond a side of `to` that had a flat
+ * margin is laid on that margin: `to` shows nothing there, so something there is a difference (the
+ * two more pins of a longer chip fall outside the shorter one's picture).
  */
 function differing(from: SmallPicture, to: SmallPicture, mapping: Affine): number {
   const [a, b, c, d, e, f] = mapping;
   const { width: tw, height: th, data: td } = to;
-  let n = 0;
-  let off = 0;
-  for (let y = 0; y < from.height; y++) {
-    for (let x = 0; x < from.width; x++) {
+  const { width: fw, height: fh } = from;
+  // 0: not compared, 1: alike, 2: differs
+  const state = new Uint8Array(fw * fh);
+  for (let y = 0; y < fh; y++) {
+    for (let x = 0; x < fw; x++) {
       const fx = (x + 0.5) / from.scale;
       const fy = (y + 0.5) / from.scale;
       const tx = Math.round((a * fx + b * fy + c) * to.scale - 0.5);
       const ty = Math.round((d * fx + e * fy + f) * to.scale - 0.5);
+      const o = (y * fw + x) * 3;
+      const m = to.margins;
+      const beyond = tx < -EDGE_ROWS || ty < -EDGE_ROWS || tx >= tw + EDGE_ROWS || ty >= th + EDGE_ROWS;
+      if (beyond) {
+        if (m && ((tx < 0 && m.left) || (tx >= tw && m.right) || (ty < 0 && m.top) || (ty >= th && m.bottom))) {
+          state[y * fw + x] = alikeColours(from.data, o, m.colour, 0) ? 1 : 2;
+        }
+        continue;
+      }
       // the edge rows of a picture are where a frame, a bubble or the next picture begins: a pixel
       // of alignment off there is not a difference of the product
       if (tx < EDGE_ROWS || ty < EDGE_ROWS || tx >= tw - EDGE_ROWS || ty >= th - EDGE_ROWS) continue;
-      n++;
-      const o = (y * from.width + x) * 3;
       let alike = false;
       for (let yy = Math.max(0, ty - 1); yy <= Math.min(th - 1, ty + 1) && !alike; yy++) {
-        for (let xx = Math.max(0, tx - 1); xx <= Math.min(tw - 1, tx + 1) && !alike; xx++) {
-          const t = (yy * tw + xx) * 3;
-          alike =
-            Math.abs(from.data[o] - td[t]) <= DIFFERENCE && Math.abs(from.data[o + 1] - td[t + 1]) <= DIFFERENCE && Math.abs(from.data[o + 2] - td[t + 2]) <= DIFFERENCE;
-        }
+        for (let xx = Math.max(0, tx - 1); xx <= Math.min(tw - 1, tx + 1) && !alike; xx++) alike = alikeColours(from.data, o, td, (yy * tw + xx) * 3);
       }
-      if (!alike) off++;
+      state[y * fw + x] = alike ? 1 : 2;
+    }
+  }
+  // a difference is a patch: a pixel counts when two of its four neighbours differ too, so the
+  // specks that compression and resampling leave in a busy photo do not add up
+  let n = 0;
+  let off = 0;
+  for (let y = 0; y < fh; y++) {
+    for (let x = 0; x < fw; x++) {
+      const here = state[y * fw + x];
+      if (!here) continue;
+      n++;
+      if (here !== 2) continue;
+      const around =
+        (x > 0 && state[y * fw + x - 1] === 2 ? 1 : 0) +
+        (x < fw - 1 && state[y * fw + x + 1] === 2 ? 1 : 0) +
+        (y > 0 && state[(y - 1) * fw + x] === 2 ? 1 : 0) +
+        (y < fh - 1 && state[(y + 1) * fw + x] === 2 ? 1 : 0);
+      if (around >= 2) off++;
     }
   }
   return n ? off / n : 1;

@@ -6,6 +6,16 @@ export interface Rgb {
   data: Buffer;
   width: number;
   height: number;
+  /** the sides that flat margins were cut from, and the margins' colour: there the picture shows all there is */
+  margins?: Margins;
+}
+
+export interface Margins {
+  top: boolean;
+  bottom: boolean;
+  left: boolean;
+  right: boolean;
+  colour: [number, number, number];
 }
 
 /** The side the picture is reduced to before its borders are looked at. */
@@ -13,6 +23,8 @@ const WORK_SIDE = 448;
 /** A line is flat when nearly all of its pixels are within this much of its median colour. */
 const FLAT_TOLERANCE = 14;
 const FLAT_SHARE = 0.97;
+/** A margin of at least this share of the side says the picture shows all there is on that side. */
+const MARGIN_SHARE = 0.04;
 /** Trimming keeps at least this share of each side. */
 const KEEP_AT_LEAST = 0.25;
 
@@ -151,7 +163,21 @@ export function trimFlatBorders(img: Rgb): Rgb {
   const height = bottom - top;
   const data = Buffer.allocUnsafe(width * height * 3);
   for (let y = 0; y < height; y++) img.data.copy(data, y * width * 3, ((top + y) * img.width + left) * 3, ((top + y) * img.width + right) * 3);
-  return { data, width, height };
+  // the colour of the margin: the middle pixel of a line that was cut
+  const [mx, my] = top > 0 ? [img.width >> 1, 0] : bottom < img.height ? [img.width >> 1, img.height - 1] : left > 0 ? [0, img.height >> 1] : [img.width - 1, img.height >> 1];
+  const o = (my * img.width + mx) * 3;
+  // a side shows all there is when a real margin was cut from it, not a line or two of a crop that
+  // happened to run through a flat part
+  const cutH = Math.max(2, img.height * MARGIN_SHARE);
+  const cutW = Math.max(2, img.width * MARGIN_SHARE);
+  const margins: Margins = {
+    top: top >= cutH || !!img.margins?.top,
+    bottom: img.height - bottom >= cutH || !!img.margins?.bottom,
+    left: left >= cutW || !!img.margins?.left,
+    right: img.width - right >= cutW || !!img.margins?.right,
+    colour: [img.data[o], img.data[o + 1], img.data[o + 2]],
+  };
+  return { data, width, height, margins };
 }
 
 /** The picture resized to `width` x `height`, as the network's input. */
@@ -202,7 +228,7 @@ export async function smallCopy(img: Rgb, side: number): Promise<Rgb> {
     .resize({ width: side, height: side, fit: 'inside' })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return { data, width: info.width, height: info.height };
+  return { data, width: info.width, height: info.height, ...(img.margins ? { margins: img.margins } : {}) };
 }
 
 /** An edge: a colour channel steps by more than this between neighbours. */
