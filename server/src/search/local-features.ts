@@ -32,6 +32,13 @@ const RATIO = 0.8;
 const MAX_DISTANCE = 64;
 /** RANSAC's tolerance for an inlier, in pixels of the catalog photo's features. */
 const REPROJECTION = 5;
+/**
+ * A crop, a turn, a resize or a screenshot keeps a picture's proportions: a mapping that stretches
+ * one way more than the other lays a look-alike onto the photo (a chip with more pins squeezed onto
+ * one with fewer), not the photo itself.
+ */
+const MAX_STRETCH = 1.12;
+const MAX_SHEAR = 0.1;
 
 
 type Cv = any;
@@ -202,7 +209,7 @@ export async function geometricMatch(query: LocalFeatures, photo: LocalFeatures,
   }
 }
 
-/** A mapping that a crop, a turn or a resize can give: no mirror, no strong shear or squash. */
+/** A mapping that a crop, a turn or a resize can give: no mirror, no shear or squash. */
 function plausible(m: Float64Array): boolean {
   const [a, b, , c, d] = m;
   const det = a * d - b * c;
@@ -210,7 +217,9 @@ function plausible(m: Float64Array): boolean {
   const sx = Math.hypot(a, c);
   const sy = Math.hypot(b, d);
   const ratio = sx / sy;
-  return sx > 0.1 && sx < 10 && ratio > 0.6 && ratio < 1.6;
+  // the cosine of the angle between the mapped axes: a crop or a turn keeps them square
+  const shear = Math.abs(a * b + c * d) / (sx * sy);
+  return sx > 0.1 && sx < 10 && ratio > 1 / MAX_STRETCH && ratio < MAX_STRETCH && shear < MAX_SHEAR;
 }
 
 /** How alike two pictures are where one mapping lays the query over the photo. */
@@ -235,6 +244,7 @@ const DIFFERENCE = 48;
 const EDGE_ROWS = 2;
 /** ...and so is a step this large of hue, which no change of light makes (red less green, blue less green). */
 const HUE_DIFFERENCE = 36;
+const HUE_SHARE = 0.35;
 
 function alikeColours(a: ArrayLike<number>, i: number, b: ArrayLike<number>, j: number): boolean {
   const [r, g, bl] = [a[i], a[i + 1], a[i + 2]];
@@ -243,8 +253,9 @@ function alikeColours(a: ArrayLike<number>, i: number, b: ArrayLike<number>, j: 
     Math.abs(r - r2) <= DIFFERENCE &&
     Math.abs(g - g2) <= DIFFERENCE &&
     Math.abs(bl - bl2) <= DIFFERENCE &&
-    Math.abs(r - g - (r2 - g2)) <= HUE_DIFFERENCE &&
-    Math.abs(bl - g - (bl2 - g2)) <= HUE_DIFFERENCE
+    // light makes strong colours stronger: the allowance grows with them
+    Math.abs(r - g - (r2 - g2)) <= HUE_DIFFERENCE + HUE_SHARE * Math.max(Math.abs(r - g), Math.abs(r2 - g2)) &&
+    Math.abs(bl - g - (bl2 - g2)) <= HUE_DIFFERENCE + HUE_SHARE * Math.max(Math.abs(bl - g), Math.abs(bl2 - g2))
   );
 }
 
