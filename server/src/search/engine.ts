@@ -72,9 +72,8 @@ export function queryRegions(map: Pick<FeatureMap, 'height' | 'width'>, most: nu
   return Array.from({ length: most }, (_, i) => regions[Math.floor((i * regions.length) / most)]);
 }
 
-/** A query crops a photo at most to this share of its area (to 60 % each way), or frames it in a screenshot. */
+/** A query crops a photo at most to this share of its area (to 60 % each way). */
 const MIN_PHOTO_SHARE = 0.25;
-const MIN_QUERY_SHARE = 0.5;
 /** The side of the small picture kept beside the points, to compare colours with. */
 const PICTURE_SIDE = 96;
 
@@ -100,7 +99,13 @@ async function pointsOf(rgb: Rgb, side: number, most: number): Promise<LocalFeat
   const grey = await greyOf(rgb, side, true);
   const features = await orbFeatures(grey, most);
   const small = await smallCopy(rgb, PICTURE_SIDE);
-  const picture: SmallPicture = { data: small.data, width: small.width, height: small.height, scale: small.width / grey.width, ...(rgb.margins ? { margins: rgb.margins } : {}) };
+  const picture: SmallPicture = {
+    data: small.data,
+    width: small.width,
+    height: small.height,
+    scale: small.width / grey.width,
+    ...(rgb.margins ? { margins: rgb.margins } : {}),
+  };
   return { ...features, picture };
 }
 
@@ -159,9 +164,9 @@ export async function createEngine(options: { maxPixels: number }) {
         if (!mapping || (inliers < SURE_INLIERS && inliers < INLIER_SHARE * pairs.length)) continue;
         const laid = features.picture && photo.picture ? overlay(features.picture, photo.picture, mapping) : { similarity: 0, mismatch: undefined, photoShare: 0, queryShare: 0 };
         const here = { inliers, ...laid };
-        // the mapping must lay most of the query on the photo and cover a real share of it: a
-        // corner of one laid on a corner of the other says nothing of the rest
-        if (features.picture && photo.picture && (here.queryShare < MIN_QUERY_SHARE || here.photoShare < MIN_PHOTO_SHARE)) continue;
+        // the query must cover a real share of the photo: a corner of one laid on a corner of the
+        // other says nothing of the rest
+        if (features.picture && photo.picture && here.photoShare < MIN_PHOTO_SHARE) continue;
         if (isBetter(here, best)) best = here;
       }
       return best;

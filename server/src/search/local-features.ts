@@ -37,8 +37,8 @@ const REPROJECTION = 5;
  * one way more than the other lays a look-alike onto the photo (a chip with more pins squeezed onto
  * one with fewer), not the photo itself.
  */
-const MAX_STRETCH = 1.12;
-const MAX_SHEAR = 0.1;
+const MAX_STRETCH = 1.25;
+const MAX_SHEAR = 0.25;
 
 
 type Cv = any;
