@@ -72,8 +72,8 @@ export function queryRegions(map: Pick<FeatureMap, 'height' | 'width'>, most: nu
   return Array.from({ length: most }, (_, i) => regions[Math.floor((i * regions.length) / most)]);
 }
 
-/** A query crops a photo at most to this share of its area (to 60 % each way). */
-const MIN_PHOTO_SHARE = 0.25;
+/** A query shows at least this share of a photo's area (a seller may crop a forwarded photo hard). */
+const MIN_PHOTO_SHARE = 0.1;
 /** The side of the small picture kept beside the points, to compare colours with. */
 const PICTURE_SIDE = 96;
 
@@ -92,11 +92,13 @@ export interface Agreement {
 }
 
 /**
- * Points of a picture, found at one working size whatever its own (a small catalog picture is
- * brought up to it, so that its points are found at all), with the small picture beside them.
+ * Points of a picture at a working size, with the small picture beside them. A small catalog picture
+ * or a small framed photo is brought up to it, so that its points are found at all; a query is not
+ * (a part of a photo is already larger than it is in the catalog, and enlarging it further would
+ * take its points beyond the scales that the points are found at).
  */
-async function pointsOf(rgb: Rgb, side: number, most: number): Promise<LocalFeatures> {
-  const grey = await greyOf(rgb, side, true);
+async function pointsOf(rgb: Rgb, side: number, most: number, enlarge = true): Promise<LocalFeatures> {
+  const grey = await greyOf(rgb, side, enlarge);
   const features = await orbFeatures(grey, most);
   const small = await smallCopy(rgb, PICTURE_SIDE);
   const picture: SmallPicture = {
@@ -145,7 +147,7 @@ export async function createEngine(options: { maxPixels: number }) {
       const vectors = maps.map((m) => pooledVectors(m, [wholeMap(m)])[0]);
       vectors.push(...pooledVectors(maps[0], queryRegions(maps[0], MAX_REGIONS)));
       if (inner) vectors.push(...pooledVectors(maps[4], queryRegions(maps[4], MAX_INNER_REGIONS)));
-      const features = [await pointsOf(rgb, QUERY_FEATURE_SIDE, QUERY_POINTS)];
+      const features = [await pointsOf(rgb, QUERY_FEATURE_SIDE, QUERY_POINTS, false)];
       if (inner) features.push(await pointsOf(inner, CATALOG_FEATURE_SIDE, QUERY_POINTS));
       return { vectors, features };
     },

@@ -25,6 +25,8 @@ const FLAT_TOLERANCE = 14;
 const FLAT_SHARE = 0.97;
 /** A margin of at least this share of the side says the picture shows all there is on that side. */
 const MARGIN_SHARE = 0.04;
+/** ...unless the picture runs along this share of the side: a photo set on a plain ground. */
+const FILLED_SIDE = 0.85;
 /** Trimming keeps at least this share of each side. */
 const KEEP_AT_LEAST = 0.25;
 
@@ -166,16 +168,26 @@ export function trimFlatBorders(img: Rgb): Rgb {
   // the colour of the margin: the middle pixel of a line that was cut
   const [mx, my] = top > 0 ? [img.width >> 1, 0] : bottom < img.height ? [img.width >> 1, img.height - 1] : left > 0 ? [0, img.height >> 1] : [img.width - 1, img.height >> 1];
   const o = (my * img.width + mx) * 3;
+  const colour: [number, number, number] = [img.data[o], img.data[o + 1], img.data[o + 2]];
   // a side shows all there is when a real margin was cut from it, not a line or two of a crop that
-  // happened to run through a flat part
+  // happened to run through a flat part, and when what is left does not run straight along the
+  // whole side: that is a photo set on a plain ground (a crop sent with bars), cut off where it ends
   const cutH = Math.max(2, img.height * MARGIN_SHARE);
   const cutW = Math.max(2, img.width * MARGIN_SHARE);
+  const filled = (fixed: number, along: 'row' | 'col', from: number, to: number) => {
+    let off = 0;
+    for (let i = from; i < to; i++) {
+      const q = (along === 'row' ? fixed * img.width + i : i * img.width + fixed) * 3;
+      if (Math.max(Math.abs(img.data[q] - colour[0]), Math.abs(img.data[q + 1] - colour[1]), Math.abs(img.data[q + 2] - colour[2])) > FLAT_TOLERANCE) off++;
+    }
+    return off >= FILLED_SIDE * (to - from);
+  };
   const margins: Margins = {
-    top: top >= cutH || !!img.margins?.top,
-    bottom: img.height - bottom >= cutH || !!img.margins?.bottom,
-    left: left >= cutW || !!img.margins?.left,
-    right: img.width - right >= cutW || !!img.margins?.right,
-    colour: [img.data[o], img.data[o + 1], img.data[o + 2]],
+    top: (top >= cutH && !filled(top, 'row', left, right)) || !!img.margins?.top,
+    bottom: (img.height - bottom >= cutH && !filled(bottom - 1, 'row', left, right)) || !!img.margins?.bottom,
+    left: (left >= cutW && !filled(left, 'col', top, bottom)) || !!img.margins?.left,
+    right: (img.width - right >= cutW && !filled(right - 1, 'col', top, bottom)) || !!img.margins?.right,
+    colour,
   };
   return { data, width, height, margins };
 }
