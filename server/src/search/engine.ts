@@ -92,10 +92,10 @@ export interface Agreement {
 }
 
 /**
- * Points of a picture at a working size, with the small picture beside them. A small catalog picture
- * or a small framed photo is brought up to it, so that its points are found at all; a query is not
- * (a part of a photo is already larger than it is in the catalog, and enlarging it further would
- * take its points beyond the scales that the points are found at).
+ * Points of a picture at a working size, with the small picture beside them. A small catalog picture,
+ * a small framed photo or a product seen whole is brought up to it, so that its points are found at
+ * all; a part of a photo is not (it is already larger than in the catalog, and enlarging it further
+ * would take its points beyond the scales that the points are found at).
  */
 async function pointsOf(rgb: Rgb, side: number, most: number, enlarge = true): Promise<LocalFeatures> {
   const grey = await greyOf(rgb, side, enlarge);
@@ -140,14 +140,15 @@ export async function createEngine(options: { maxPixels: number }) {
       // a picture with margins on all four sides is a product in full view, not a screenshot: the
       // frame found in it would be a part of the product (a chip's body, a box's face)
       const m = rgb.margins;
-      const inner = m?.top && m.bottom && m.left && m.right ? undefined : innerPhoto(rgb);
+      const fullView = m?.top && m.bottom && m.left && m.right;
+      const inner = fullView ? undefined : innerPhoto(rgb);
       const pictures = [0, 1, 2, 3].map((t) => turned(rgb, t));
       if (inner) pictures.push(inner);
       const maps = await featureMaps(await Promise.all(pictures.map(inputOf)));
       const vectors = maps.map((m) => pooledVectors(m, [wholeMap(m)])[0]);
       vectors.push(...pooledVectors(maps[0], queryRegions(maps[0], MAX_REGIONS)));
       if (inner) vectors.push(...pooledVectors(maps[4], queryRegions(maps[4], MAX_INNER_REGIONS)));
-      const features = [await pointsOf(rgb, QUERY_FEATURE_SIDE, QUERY_POINTS, false)];
+      const features = [await pointsOf(rgb, QUERY_FEATURE_SIDE, QUERY_POINTS, !!fullView)];
       if (inner) features.push(await pointsOf(inner, CATALOG_FEATURE_SIDE, QUERY_POINTS));
       return { vectors, features };
     },
