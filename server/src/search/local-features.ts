@@ -325,7 +325,11 @@ export function overlay(query: SmallPicture, photo: SmallPicture, mapping: Affin
     ...(query.margins ? { margins: { ...query.margins, colour: query.margins.colour.map(fit) as [number, number, number] } } : {}),
   };
   const inverse = invert(mapping);
-  const mismatch = inverse ? Math.max(differing(adjusted, photo, mapping), differing(photo, adjusted, inverse)) : 1;
+  // the query's parts beyond the photo's margins count only when the query shows a product whole:
+  // a framed photo cut from a screenshot brings a strip of its bubble along
+  const qm = query.margins;
+  const whole = !!(qm?.top && qm.bottom && qm.left && qm.right);
+  const mismatch = inverse ? Math.max(differing(adjusted, photo, mapping, whole), differing(photo, adjusted, inverse, true)) : 1;
   return { similarity: similarity / 3, mismatch, queryShare, photoShare };
 }
 
@@ -338,11 +342,11 @@ function invert(m: Affine): Affine | undefined {
 
 /**
  * The share of `from`'s pixels, among those that `mapping` lays inside `to`, whose colour no pixel
- * of `to` within one pixel of where they land has. A pixel laid beyond a side of `to` that had a flat
- * margin is laid on that margin: `to` shows nothing there, so something there is a difference (the
+ * of `to` within one pixel of where they land has. With `beyondMargins`, a pixel laid beyond a side
+ * of `to` that had a flat margin is laid on that margin: `to` shows nothing there, so something there is a difference (the
  * two more pins of a longer chip fall outside the shorter one's picture).
  */
-function differing(from: SmallPicture, to: SmallPicture, mapping: Affine): number {
+function differing(from: SmallPicture, to: SmallPicture, mapping: Affine, beyondMargins: boolean): number {
   const [a, b, c, d, e, f] = mapping;
   const { width: tw, height: th, data: td } = to;
   const { width: fw, height: fh } = from;
@@ -358,7 +362,7 @@ function differing(from: SmallPicture, to: SmallPicture, mapping: Affine): numbe
       const m = to.margins;
       const beyond = tx < -EDGE_ROWS || ty < -EDGE_ROWS || tx >= tw + EDGE_ROWS || ty >= th + EDGE_ROWS;
       if (beyond) {
-        if (m && ((tx < 0 && m.left) || (tx >= tw && m.right) || (ty < 0 && m.top) || (ty >= th && m.bottom))) {
+        if (beyondMargins && m && ((tx < 0 && m.left) || (tx >= tw && m.right) || (ty < 0 && m.top) || (ty >= th && m.bottom))) {
           state[y * fw + x] = alikeColours(from.data, o, m.colour, 0) ? 1 : 2;
         }
         continue;
