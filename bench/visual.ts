@@ -1,9 +1,15 @@
-// Search by photo on real photographs: recall per query transform, features per catalog photo
-// (CPU of one thread), and whole searches at 10,000 and 100,000 indexed photos.
-// The corpus comes from Debian packages (bench/visual/photos.ts fetches it into .tmp/bench-photos);
-// VISUAL_TARGETS photos are searched for, every other photo is a distractor in the same catalog, and
-// VISUAL_UNRELATED further photos, kept out of the catalog, are searched for to count false matches.
-// VISUAL_TRANSFORMS (names, comma-separated) and VISUAL_SCALES (sizes, '' for none) narrow a run.
+// Search by photo on two corpora: recall per query transform, false matches per transform, features
+// per catalog photo (CPU of one thread), and whole searches at 10,000 and 100,000 indexed photos.
+// "photos": real photographs from Debian packages (bench/visual/photos.ts fetches them into
+// .tmp/bench-photos); VISUAL_TARGETS photos are searched for, every other photo is a distractor in the
+// same catalog, and VISUAL_UNRELATED further photos, kept out of the catalog, are searched for to count
+// false matches.
+// "look-alike": catalogs of products of one kind (bench/visual/lookalike.ts draws them into
+// .tmp/lookalike); LOOKALIKE_TARGETS products searched for among LOOKALIKE_ALIKE others of the same
+// kinds and LOOKALIKE_OTHERS real photos, and LOOKALIKE_UNRELATED products of the same kinds that are
+// not in the catalog searched for: any product they return is a wrong one.
+// VISUAL_CORPORA (photos,look-alike), VISUAL_TRANSFORMS (names, comma-separated) and VISUAL_SCALES
+// (sizes, '' for none) narrow a run.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -14,11 +20,17 @@ import { confirmed, SHORTLIST, type Candidate } from '../server/src/search/visua
 import { createVisualIndex, type VisualIndex } from '../server/src/search/visual-index.js';
 import type { BenchOptions } from './lib.js';
 import { median } from './lib.js';
+import { LOOKALIKE_DIR, loadLookalikeManifest } from './visual/lookalike.js';
 import { seeded, TRANSFORMS } from './visual/transforms.js';
 
 const CORPUS = path.resolve(import.meta.dirname, '../.tmp/bench-photos');
 const TARGETS = Number(process.env.VISUAL_TARGETS ?? 200);
 const UNRELATED = Number(process.env.VISUAL_UNRELATED ?? 100);
+const LOOKALIKE_TARGETS = Number(process.env.LOOKALIKE_TARGETS ?? 140);
+const LOOKALIKE_ALIKE = Number(process.env.LOOKALIKE_ALIKE ?? 840);
+const LOOKALIKE_OTHERS = Number(process.env.LOOKALIKE_OTHERS ?? 800);
+const LOOKALIKE_UNRELATED = Number(process.env.LOOKALIKE_UNRELATED ?? 100);
+const CORPORA = (process.env.VISUAL_CORPORA ?? 'photos,look-alike').split(',');
 const TIMED_QUERIES = Number(process.env.VISUAL_TIMED_QUERIES ?? 60);
 const SCALES = (process.env.VISUAL_SCALES ?? '10000,100000').split(',').filter(Boolean).map(Number);
 const SELLER = 1;
@@ -28,7 +40,13 @@ interface ManifestEntry {
   package: string;
 }
 
-function corpus(): { file: string; pkg: string }[] {
+interface Photo {
+  file: string;
+  /** the package of a photograph, the kind of a look-alike product */
+  pkg: string;
+}
+
+function corpus(): Photo[] {
   const manifest = path.join(CORPUS, 'manifest.json');
   if (!existsSync(manifest)) {
     console.error(`no photo corpus at ${CORPUS}: run npx tsx bench/visual/photos.ts first (needs apt-get and dpkg-deb)`);
@@ -62,81 +80,135 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-export async function visualBench(_options: BenchOptions) {
-  // one thread for the image library too, so that the figures are those of one core
-  sharp.concurrency(1);
-  const photos = shuffled(corpus(), 7);
+/** A catalog to search: its first `targets` photos are searched for; `unrelated` are not in it. */
+interface Setup {
+  name: string;
+  catalog: Photo[];
+  targets: number;
+  unrelated: Photo[];
+}
+
+function photoSetup(photos: readonly Photo[]): Setup {
   const targets = photos.slice(0, TARGETS);
   const unrelated = photos.slice(TARGETS, TARGETS + UNRELATED);
   const catalog = [...targets, ...photos.slice(TARGETS + UNRELATED)];
   console.log(
-    `visual search: ${photos.length} photos from ${new Set(photos.map((p) => p.pkg)).size} packages; ` +
+    `photos: ${photos.length} photos from ${new Set(photos.map((p) => p.pkg)).size} packages; ` +
       `catalog ${catalog.length} (${TARGETS} searched for, ${catalog.length - TARGETS} distractors), ${unrelated.length} unrelated queries`,
   );
+  return { name: 'photos', catalog, targets: TARGETS, unrelated };
+}
 
-  const engine = await createEngine({ maxPixels: 100_000_000 });
-  const index = await createVisualIndex(VECTOR_SIZE);
-  const candidates = new Map<number, Candidate>();
-  const described: PhotoDescription[] = [];
-  await engine.describePhoto(await thumbnailOf(readFileSync(catalog[0].file)));
-
-  // ingest: what the server does for each uploaded photo, from its thumbnail
-  const ingestCpu: number[] = [];
-  for (let i = 0; i < catalog.length; i++) {
-    const thumb = await thumbnailOf(readFileSync(catalog[i].file));
-    const start = process.cpuUsage();
-    const d = await engine.describePhoto(thumb);
-    ingestCpu.push(cpuMs(start));
-    index.add(i + 1, SELLER, d.vector);
-    candidates.set(i + 1, { product_id: i + 1, points: packFeatures(d.features) });
-    described.push(d);
+function lookalikeSetup(photos: readonly Photo[]): Setup | undefined {
+  const manifest = loadLookalikeManifest();
+  if (!manifest) {
+    console.error(`no look-alike corpus at ${LOOKALIKE_DIR}: run npx tsx bench/visual/lookalike.ts first (needs apt-get and dpkg-deb)`);
+    return undefined;
   }
-  console.log(
-    `ingest, features per catalog photo (CPU ms, one thread): median ${median(ingestCpu).toFixed(1)}, ` +
-      `p90 ${quantile(ingestCpu, 0.9).toFixed(1)}, mean ${(ingestCpu.reduce((a, b) => a + b, 0) / ingestCpu.length).toFixed(1)}   aim < 60`,
+  const products = shuffled(
+    manifest.map((e) => ({ file: path.resolve(LOOKALIKE_DIR, e.file), pkg: e.kind })),
+    11,
   );
+  const targets = products.slice(0, LOOKALIKE_TARGETS);
+  const unrelated = products.slice(LOOKALIKE_TARGETS, LOOKALIKE_TARGETS + LOOKALIKE_UNRELATED);
+  const alike = products.slice(LOOKALIKE_TARGETS + LOOKALIKE_UNRELATED, LOOKALIKE_TARGETS + LOOKALIKE_UNRELATED + LOOKALIKE_ALIKE);
+  const others = photos.slice(0, LOOKALIKE_OTHERS);
+  const kinds = new Set(products.map((p) => p.pkg)).size;
+  const sizes = new Map<string, number>();
+  for (const e of manifest) sizes.set(String(e.side), (sizes.get(String(e.side)) ?? 0) + 1);
+  console.log(
+    `look-alike: ${products.length} products of ${kinds} kinds (${[...sizes].map(([s, n]) => `${n} at ${s} px`).join(', ')}); ` +
+      `catalog ${targets.length + alike.length + others.length} (${targets.length} searched for, ${alike.length} look-alikes, ${others.length} real photos), ` +
+      `${unrelated.length} products not in the catalog searched for`,
+  );
+  return { name: 'look-alike', catalog: [...targets, ...alike, ...others], targets: targets.length, unrelated };
+}
 
+export async function visualBench(_options: BenchOptions) {
+  // one thread for the image library too, so that the figures are those of one core
+  sharp.concurrency(1);
+  const photos = shuffled(corpus(), 7);
+  const engine = await createEngine({ maxPixels: 100_000_000 });
   const sellers = new Set([SELLER]);
-  async function search(query: Buffer, idx: VisualIndex = index) {
-    const q = await engine.describeQuery(query);
-    const started = performance.now();
-    const hits = idx.search(q.vectors, sellers, SHORTLIST);
-    const indexMs = performance.now() - started;
-    return { hits, matches: await confirmed(engine, q, hits, candidates), indexMs };
+  const only = process.env.VISUAL_TRANSFORMS?.split(',');
+  const transforms = Object.entries(TRANSFORMS).filter(([name]) => !only || only.includes(name));
+
+  async function measure(setup: Setup) {
+    const index = await createVisualIndex(VECTOR_SIZE);
+    const candidates = new Map<number, Candidate>();
+    const described: PhotoDescription[] = [];
+    await engine.describePhoto(await thumbnailOf(readFileSync(setup.catalog[0].file)));
+
+    // ingest: what the server does for each uploaded photo, from its thumbnail
+    const ingestCpu: number[] = [];
+    for (let i = 0; i < setup.catalog.length; i++) {
+      const thumb = await thumbnailOf(readFileSync(setup.catalog[i].file));
+      const start = process.cpuUsage();
+      const d = await engine.describePhoto(thumb);
+      ingestCpu.push(cpuMs(start));
+      index.add(i + 1, SELLER, d.vector);
+      candidates.set(i + 1, { product_id: i + 1, points: packFeatures(d.features) });
+      described.push(d);
+    }
+    console.log(
+      `${setup.name}: ingest, features per catalog photo (CPU ms, one thread): median ${median(ingestCpu).toFixed(1)}, ` +
+        `p90 ${quantile(ingestCpu, 0.9).toFixed(1)}, mean ${(ingestCpu.reduce((a, b) => a + b, 0) / ingestCpu.length).toFixed(1)}   aim < 60`,
+    );
+
+    async function search(query: Buffer, idx: VisualIndex = index) {
+      const q = await engine.describeQuery(query);
+      const started = performance.now();
+      const hits = idx.search(q.vectors, sellers, SHORTLIST);
+      const indexMs = performance.now() - started;
+      return { hits, matches: await confirmed(engine, q, hits, candidates), indexMs };
+    }
+
+    console.log(`${setup.name}: transform     recall@1   recall@10  shortlist@40  wrong first  unrelated matched`);
+    const worst: Record<string, number> = {};
+    let unrelatedQueries = 0;
+    let unrelatedMatched = 0;
+    for (const [name, transform] of transforms) {
+      let at1 = 0;
+      let at10 = 0;
+      let listed = 0;
+      let wrongFirst = 0;
+      for (let t = 0; t < setup.targets; t++) {
+        const query = await transform(readFileSync(setup.catalog[t].file), seeded(1000 + t));
+        const { hits, matches } = await search(query);
+        const id = t + 1;
+        const rank = matches.findIndex((m) => m.photo_id === id);
+        if (rank === 0) at1++;
+        if (rank >= 0 && rank < 10) at10++;
+        if (hits.some((h) => h.photoId === id)) listed++;
+        if (matches.length && matches[0].photo_id !== id) wrongFirst++;
+      }
+      let matched = 0;
+      for (let u = 0; u < setup.unrelated.length; u++) {
+        const query = await transform(readFileSync(setup.unrelated[u].file), seeded(5000 + u));
+        if ((await search(query)).matches.length) matched++;
+      }
+      unrelatedQueries += setup.unrelated.length;
+      unrelatedMatched += matched;
+      worst[name] = at1 / setup.targets;
+      console.log(
+        `${setup.name}: ${name.padEnd(12)}  ${pct(at1, setup.targets).padStart(8)}  ${pct(at10, setup.targets).padStart(9)}  ${pct(listed, setup.targets).padStart(12)}  ` +
+          `${String(wrongFirst).padStart(11)}  ${`${matched} of ${setup.unrelated.length}`.padStart(17)}`,
+      );
+    }
+    console.log(`${setup.name}: unrelated queries (not in the catalog) that returned a product: ${unrelatedMatched} of ${unrelatedQueries} (${pct(unrelatedMatched, unrelatedQueries || 1)})   aim <= 2 %`);
+    const below = Object.entries(worst).filter(([, r]) => r < 0.95);
+    console.log(`${setup.name}: aim recall@1 >= 95 % on every transform: ${below.length ? `not met (${below.map(([n]) => n).join(', ')})` : 'met'}`);
+    return { described, candidates, search, targets: setup.catalog.slice(0, setup.targets) };
   }
 
-  console.log('transform     recall@1   recall@10  shortlist@40  wrong first');
-  const worst: Record<string, number> = {};
-  const only = process.env.VISUAL_TRANSFORMS?.split(',');
-  for (const [name, transform] of Object.entries(TRANSFORMS)) {
-    if (only && !only.includes(name)) continue;
-    let at1 = 0;
-    let at10 = 0;
-    let listed = 0;
-    let wrongFirst = 0;
-    for (let t = 0; t < targets.length; t++) {
-      const query = await transform(readFileSync(targets[t].file), seeded(1000 + t));
-      const { hits, matches } = await search(query);
-      const id = t + 1;
-      const rank = matches.findIndex((m) => m.photo_id === id);
-      if (rank === 0) at1++;
-      if (rank >= 0 && rank < 10) at10++;
-      if (hits.some((h) => h.photoId === id)) listed++;
-      if (matches.length && matches[0].photo_id !== id) wrongFirst++;
-    }
-    worst[name] = at1 / targets.length;
-    console.log(
-      `${name.padEnd(12)}  ${pct(at1, targets.length).padStart(8)}  ${pct(at10, targets.length).padStart(9)}  ${pct(listed, targets.length).padStart(12)}  ${String(wrongFirst).padStart(11)}`,
-    );
+  let speed: Awaited<ReturnType<typeof measure>> | undefined;
+  if (CORPORA.includes('look-alike')) {
+    const setup = lookalikeSetup(photos);
+    if (setup) await measure(setup);
   }
-  let falseMatches = 0;
-  for (let u = 0; u < unrelated.length; u++) {
-    const query = await TRANSFORMS[Object.keys(TRANSFORMS)[u % Object.keys(TRANSFORMS).length]](readFileSync(unrelated[u].file), seeded(5000 + u));
-    if ((await search(query)).matches.length) falseMatches++;
-  }
-  console.log(`unrelated photos (not in the catalog) that returned a product: ${falseMatches} of ${unrelated.length}`);
-  const below = Object.entries(worst).filter(([, r]) => r < 0.95);
-  console.log(`aim recall@1 >= 95 % on every transform: ${below.length ? `not met (${below.map(([n]) => n).join(', ')})` : 'met'}`);
+  if (CORPORA.includes('photos') || SCALES.length) speed = await measure(photoSetup(photos));
+  if (!speed) return;
+  const { described, candidates, search, targets } = speed;
 
   // speed: the index filled up to a size with copies of the real vectors, each a little moved
   for (const size of SCALES) {

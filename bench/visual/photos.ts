@@ -39,7 +39,7 @@ function debOf(debsDir: string, pkg: string): string | undefined {
 }
 
 /** Fetches the packages not yet in `debsDir`; returns those the archive would not give. */
-function downloadPackages(debsDir: string, pkgs: string[]): string[] {
+export function downloadPackages(debsDir: string, pkgs: string[]): string[] {
   const missing = pkgs.filter((pkg) => !debOf(debsDir, pkg));
   if (!missing.length) return [];
   const isRoot = process.getuid?.() === 0;
@@ -128,7 +128,7 @@ function findPictures(tree: string, source: PhotoSource): Found[] {
   return found;
 }
 
-async function inPool<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+export async function inPool<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
   const results: R[] = new Array(items.length);
   let next = 0;
   const worker = async () => {

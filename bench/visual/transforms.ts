@@ -60,4 +60,17 @@ export const screenshot: Transform = async (photo, rng) => {
   return toQuery(sharp(await chatScreenshot(await image().png().toBuffer(), rng)));
 };
 
-export const TRANSFORMS: Readonly<Record<string, Transform>> = { crop80, crop60, jpeg50, bright20, rot90, rot5, screenshot };
+/** The photo as it is, fitted into the query's size. */
+export const base: Transform = async (photo) => {
+  const { image } = await upright(photo);
+  return toQuery(image());
+};
+
+/** Cropped to 80 %, brighter by 20 % and sent through a chat's JPEG: what a forwarded photo often is. */
+export const combined: Transform = async (photo, rng) => {
+  const cropped = await crop80(photo, rng);
+  const brighter = await sharp(cropped).modulate({ brightness: 1.2 }).png().toBuffer();
+  return jpeg50(brighter, rng);
+};
+
+export const TRANSFORMS: Readonly<Record<string, Transform>> = { base, crop80, crop60, jpeg50, bright20, rot90, rot5, screenshot, combined };

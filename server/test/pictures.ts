@@ -45,3 +45,31 @@ export async function forwarded(picture: Buffer, options: { keep?: number; turn?
     .toBuffer();
   return sharp(part).resize({ width: 256, height: 256, fit: 'inside' }).png().toBuffer();
 }
+
+/**
+ * A product of a kind that a catalog holds many of: a chip drawn on white with its maker's print on
+ * the body (the same on every chip) and `pins` pins each side. Two of them differ only in their pins
+ * or the colour of their body.
+ */
+export function chipPicture(pins: number, body = '#262626', size = 480): Promise<Buffer> {
+  const r = seeded(77);
+  const pitch = 24;
+  const width = pins * pitch + 24;
+  const left = (size - width) / 2;
+  const shapes = [`<rect x="${left}" y="150" width="${width}" height="180" rx="6" fill="${body}"/>`];
+  // the print: light marks in the middle of the body, the same whatever the length
+  for (let i = 0; i < 40; i++) {
+    const x = size / 2 - 80 + r() * 150;
+    const y = 165 + r() * 140;
+    const grey = 140 + Math.floor(r() * 115);
+    const fill = `rgb(${grey},${grey},${grey})`;
+    if (r() < 0.5) shapes.push(`<rect x="${x}" y="${y}" width="${4 + r() * 16}" height="${3 + r() * 10}" fill="${fill}" transform="rotate(${r() * 60} ${x} ${y})"/>`);
+    else shapes.push(`<circle cx="${x}" cy="${y}" r="${2 + r() * 6}" fill="${fill}"/>`);
+  }
+  for (let i = 0; i < pins; i++) {
+    const x = left + 16 + i * pitch;
+    shapes.push(`<rect x="${x}" y="104" width="10" height="46" fill="#c8c8c8"/>`, `<rect x="${x}" y="330" width="10" height="46" fill="#c8c8c8"/>`);
+  }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="100%" height="100%" fill="#ffffff"/>${shapes.join('')}</svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+}

@@ -6,7 +6,7 @@ import { photoMessages } from '../src/images/photos.js';
 import { searchMessages } from '../src/search/search.service.js';
 import { loadSettings } from '../src/settings.js';
 import { expectRefusal, expectSuccess, postForm, postUpload, signIn, testApp, type TestApp } from './helper.js';
-import { busyPicture, forwarded } from './pictures.js';
+import { busyPicture, chipPicture, forwarded } from './pictures.js';
 import { imageResult, imageSearch, productWith, searchFor, searchUpload } from './search.helper.js';
 
 const A = '+919800000001';
@@ -53,6 +53,22 @@ describe('search by photo', () => {
     for (const seed of [1, 2, 3]) await productWith(t, a, await busyPicture(seed));
     await t.app.visualSearch.idle();
     expect((await searchFor(t, a, await forwarded(await busyPicture(99)))).products).toEqual([]);
+  });
+
+  it('among products that look alike, finds the one shown and none for one the catalog does not have', async () => {
+    const { t, a } = await threeSellers();
+    const [eight, twelve, green] = await Promise.all([chipPicture(8), chipPicture(12), chipPicture(10, '#2f6f3a')]);
+    const eightRef = await productWith(t, a, eight);
+    const twelveRef = await productWith(t, a, twelve);
+    const greenRef = await productWith(t, a, green);
+    await t.app.visualSearch.idle();
+    expect((await searchFor(t, a, await forwarded(eight, { keep: 0.9 }))).products.map((p) => p.prod_ref)).toEqual([eightRef]);
+    expect((await searchFor(t, a, await forwarded(twelve, { keep: 0.9, turn: 90 }))).products.map((p) => p.prod_ref)).toEqual([twelveRef]);
+    expect((await searchFor(t, a, await forwarded(green, { keep: 0.9 }))).products.map((p) => p.prod_ref)).toEqual([greenRef]);
+    // the same chip with ten pins, and the green one in black: not in the catalog
+    for (const absent of [await chipPicture(10), await chipPicture(10, '#262626')]) {
+      expect((await searchFor(t, a, await forwarded(absent, { keep: 0.9 }))).products).toEqual([]);
+    }
   });
 
   it('keeps the index over a restart without describing the photos again', async () => {

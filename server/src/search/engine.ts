@@ -1,6 +1,6 @@
 import { type FeatureMap, featureMaps, inputSize, pooledVectors, type Region, wholeMap } from './embedder.js';
-import { createPointMatcher, geometricInliers, type LocalFeatures, orbFeatures } from './local-features.js';
-import { decodeForMatching, greyOf, innerPhoto, networkInput, type Rgb, turned } from './prepare.js';
+import { createPointMatcher, geometricMatch, type LocalFeatures, orbFeatures, overlay, type SmallPicture } from './local-features.js';
+import { decodeForMatching, greyOf, innerPhoto, networkInput, type Rgb, smallCopy, turned } from './prepare.js';
 
 /** What the index keeps of a catalog photo. */
 export interface PhotoDescription {
@@ -72,6 +72,52 @@ export function queryRegions(map: Pick<FeatureMap, 'height' | 'width'>, most: nu
   return Array.from({ length: most }, (_, i) => regions[Math.floor((i * regions.length) / most)]);
 }
 
+/** A query shows at least this share of a photo's area (a seller may crop a forwarded photo hard). */
+const MIN_PHOTO_SHARE = 0.1;
+/** The side of the small picture kept beside the points, to compare colours with. */
+const PICTURE_SIDE = 96;
+
+/** What the points of a query say of one photo: the best of the whole query and its framed photo. */
+export interface Agreement {
+  /** matched points that one mapping explains (0 when the mapping is not believable) */
+  inliers: number;
+  /** colour correlation where that mapping lays the query over the photo, -1 to 1; 0 without pictures */
+  similarity: number;
+  /** the share of pixels that differ, one way or the other; undefined when the photo has no small picture */
+  mismatch: number | undefined;
+  /** the share of the photo that the query covers under that mapping */
+  photoShare: number;
+  /** the share of the query that falls on the photo */
+  queryShare: number;
+}
+
+/**
+ * Points of a picture at a working size, with the small picture beside them. A small catalog picture,
+ * a small framed photo or a product seen whole is brought up to it, so that its points are found at
+ * all; a part of a photo is not (it is already larger than in the catalog, and enlarging it further
+ * would take its points beyond the scales that the points are found at).
+ */
+async function pointsOf(rgb: Rgb, side: number, most: number, enlarge = true): Promise<LocalFeatures> {
+  const grey = await greyOf(rgb, side, enlarge);
+  const features = await orbFeatures(grey, most);
+  const small = await smallCopy(rgb, PICTURE_SIDE);
+  const picture: SmallPicture = {
+    data: small.data,
+    width: small.width,
+    height: small.height,
+    scale: small.width / grey.width,
+    ...(rgb.margins ? { margins: rgb.margins } : {}),
+  };
+  return { ...features, picture };
+}
+
+/** Fewer differing pixels first; without pictures to compare, more points. */
+const isBetter = (a: Agreement, b: Agreement) => {
+  const ma = a.mismatch ?? 1;
+  const mb = b.mismatch ?? 1;
+  return ma < mb || (ma === mb && a.inliers > b.inliers);
+};
+
 function inputOf(rgb: Rgb) {
   const { width, height } = inputSize(rgb.width, rgb.height);
   return networkInput(rgb, width, height);
@@ -85,32 +131,46 @@ export async function createEngine(options: { maxPixels: number }) {
       const rgb = await decodeForMatching(image, options.maxPixels);
       const [map] = await featureMaps([await inputOf(rgb)]);
       const [vector] = pooledVectors(map, [wholeMap(map)]);
-      return { vector, features: await orbFeatures(await greyOf(rgb, CATALOG_FEATURE_SIDE), CATALOG_POINTS) };
+      return { vector, features: await pointsOf(rgb, CATALOG_FEATURE_SIDE, CATALOG_POINTS) };
     },
 
     /** Vectors of the query in its four turns, of its parts, and its points. */
     async describeQuery(image: Buffer): Promise<QueryDescription> {
       const rgb = await decodeForMatching(image, options.maxPixels);
-      const inner = innerPhoto(rgb);
+      // a picture with margins on all four sides is a product in full view, not a screenshot: the
+      // frame found in it would be a part of the product (a chip's body, a box's face)
+      const m = rgb.margins;
+      const fullView = m?.top && m.bottom && m.left && m.right;
+      const inner = fullView ? undefined : innerPhoto(rgb);
       const pictures = [0, 1, 2, 3].map((t) => turned(rgb, t));
       if (inner) pictures.push(inner);
       const maps = await featureMaps(await Promise.all(pictures.map(inputOf)));
       const vectors = maps.map((m) => pooledVectors(m, [wholeMap(m)])[0]);
       vectors.push(...pooledVectors(maps[0], queryRegions(maps[0], MAX_REGIONS)));
       if (inner) vectors.push(...pooledVectors(maps[4], queryRegions(maps[4], MAX_INNER_REGIONS)));
-      const features = [await orbFeatures(await greyOf(rgb, QUERY_FEATURE_SIDE), QUERY_POINTS)];
-      // a small framed photo is brought up to the catalog's size, so that its points are found at all
-      if (inner) features.push(await orbFeatures(await greyOf(inner, CATALOG_FEATURE_SIDE, true), QUERY_POINTS));
+      const features = [await pointsOf(rgb, QUERY_FEATURE_SIDE, QUERY_POINTS, !!fullView)];
+      if (inner) features.push(await pointsOf(inner, CATALOG_FEATURE_SIDE, QUERY_POINTS));
       return { vectors, features };
     },
 
     /** How many of the query's points one mapping onto the photo explains (the better of the whole and the framed photo). */
     async agreement(query: QueryDescription, photo: LocalFeatures): Promise<number> {
-      let best = 0;
+      return (await this.compare(query, photo)).inliers;
+    },
+
+    /** What the points, and the colours where they lay the query over the photo, say of one photo. */
+    async compare(query: QueryDescription, photo: LocalFeatures): Promise<Agreement> {
+      let best: Agreement = { inliers: 0, similarity: 0, mismatch: 1, photoShare: 0, queryShare: 0 };
       for (const features of query.features) {
         const pairs = matchFeatures(features, photo);
-        const inliers = await geometricInliers(features, photo, pairs);
-        if (inliers >= SURE_INLIERS || inliers >= INLIER_SHARE * pairs.length) best = Math.max(best, inliers);
+        const { inliers, mapping } = await geometricMatch(features, photo, pairs);
+        if (!mapping || (inliers < SURE_INLIERS && inliers < INLIER_SHARE * pairs.length)) continue;
+        const laid = features.picture && photo.picture ? overlay(features.picture, photo.picture, mapping) : { similarity: 0, mismatch: undefined, photoShare: 0, queryShare: 0 };
+        const here = { inliers, ...laid };
+        // the query must cover a real share of the photo: a corner of one laid on a corner of the
+        // other says nothing of the rest
+        if (features.picture && photo.picture && here.photoShare < MIN_PHOTO_SHARE) continue;
+        if (isBetter(here, best)) best = here;
       }
       return best;
     },

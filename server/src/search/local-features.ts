@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { createDotKernel } from './kernel.js';
-import type { Rgb } from './prepare.js';
+import type { Margins, Rgb } from './prepare.js';
 
 /** Points of a picture with a binary descriptor of 32 bytes each. */
 export interface LocalFeatures {
@@ -8,15 +8,38 @@ export interface LocalFeatures {
   points: Float32Array;
   descriptors: Uint8Array;
   count: number;
+  /** the picture itself, small, to compare colours once the points have mapped it */
+  picture?: SmallPicture;
+}
+
+/** A small copy of the picture the points were found in: RGB bytes, rows top to bottom. */
+export interface SmallPicture {
+  data: Uint8Array;
+  width: number;
+  height: number;
+  /** its pixels per pixel of the points' picture */
+  scale: number;
+  /** the sides where the picture had flat margins, so shows all there is, and their colour */
+  margins?: Margins;
 }
 
 const DESCRIPTOR = 32;
+/** Bytes of a stored small picture before its pixels. */
+const PICTURE_HEAD = 12;
 /** Matches whose best distance is not clearly below the second best are dropped. */
 const RATIO = 0.8;
 /** Descriptors further apart than this (of 256 bits) are not alike at all. */
 const MAX_DISTANCE = 64;
 /** RANSAC's tolerance for an inlier, in pixels of the catalog photo's features. */
 const REPROJECTION = 5;
+/**
+ * A crop, a turn, a resize or a screenshot keeps a picture's proportions: a mapping that stretches
+ * one way more than the other lays a look-alike onto the photo (a chip with more pins squeezed onto
+ * one with fewer), not the photo itself.
+ */
+const MAX_STRETCH = 1.25;
+const MAX_SHEAR = 0.25;
+
 
 type Cv = any;
 let opencv: Promise<Cv> | undefined;
@@ -66,22 +89,53 @@ export async function orbFeatures(grey: Rgb, max: number): Promise<LocalFeatures
   }
 }
 
-/** Stored form: count (u32), then points as float32, then descriptors. */
+/**
+ * Stored form: count (u32), then points as float32, then descriptors; then, when there is one, the
+ * small picture: width and height (u16), scale (f32), the sides with margins (u8: top, bottom, left,
+ * right from the lowest bit), their colour (3 bytes) and its bytes.
+ */
 export function packFeatures(f: LocalFeatures): Buffer {
-  const out = Buffer.alloc(4 + f.count * 8 + f.count * DESCRIPTOR);
+  const base = 4 + f.count * 8 + f.count * DESCRIPTOR;
+  const p = f.picture;
+  const out = Buffer.alloc(base + (p ? PICTURE_HEAD + p.width * p.height * 3 : 0));
   out.writeUInt32LE(f.count, 0);
   Buffer.from(f.points.buffer, f.points.byteOffset, f.count * 8).copy(out, 4);
   Buffer.from(f.descriptors.buffer, f.descriptors.byteOffset, f.count * DESCRIPTOR).copy(out, 4 + f.count * 8);
+  if (p) {
+    out.writeUInt16LE(p.width, base);
+    out.writeUInt16LE(p.height, base + 2);
+    out.writeFloatLE(p.scale, base + 4);
+    const m = p.margins;
+    if (m) {
+      out.writeUInt8((m.top ? 1 : 0) | (m.bottom ? 2 : 0) | (m.left ? 4 : 0) | (m.right ? 8 : 0), base + 8);
+      out.set(m.colour, base + 9);
+    }
+    out.set(p.data.subarray(0, p.width * p.height * 3), base + PICTURE_HEAD);
+  }
   return out;
 }
 
 export function unpackFeatures(blob: Uint8Array): LocalFeatures {
   const buf = Buffer.from(blob.buffer, blob.byteOffset, blob.byteLength);
+  const none = { points: new Float32Array(0), descriptors: new Uint8Array(0), count: 0 };
   const count = buf.length >= 4 ? buf.readUInt32LE(0) : 0;
-  if (buf.length !== 4 + count * (8 + DESCRIPTOR)) return { points: new Float32Array(0), descriptors: new Uint8Array(0), count: 0 };
+  const base = 4 + count * (8 + DESCRIPTOR);
+  if (buf.length < base) return none;
+  let picture: SmallPicture | undefined;
+  if (buf.length > base) {
+    if (buf.length < base + PICTURE_HEAD) return none;
+    const width = buf.readUInt16LE(base);
+    const height = buf.readUInt16LE(base + 2);
+    const scale = buf.readFloatLE(base + 4);
+    const sides = buf.readUInt8(base + 8);
+    if (buf.length !== base + PICTURE_HEAD + width * height * 3 || !(scale > 0) || width < 2 || height < 2) return none;
+    const colour: [number, number, number] = [buf[base + 9], buf[base + 10], buf[base + 11]];
+    const margins = sides ? { margins: { top: !!(sides & 1), bottom: !!(sides & 2), left: !!(sides & 4), right: !!(sides & 8), colour } } : {};
+    picture = { data: new Uint8Array(buf.subarray(base + PICTURE_HEAD)), width, height, scale, ...margins };
+  }
   const points = new Float32Array(count * 2);
   Buffer.from(points.buffer).set(buf.subarray(4, 4 + count * 8));
-  return { points, descriptors: new Uint8Array(buf.subarray(4 + count * 8)), count };
+  return { points, descriptors: new Uint8Array(buf.subarray(4 + count * 8, base)), count, ...(picture ? { picture } : {}) };
 }
 
 /**
@@ -126,7 +180,15 @@ export type PointMatcher = Awaited<ReturnType<typeof createPointMatcher>>;
  * 0 when there are too few pairs to say.
  */
 export async function geometricInliers(query: LocalFeatures, photo: LocalFeatures, pairs: [number, number][]): Promise<number> {
-  if (pairs.length < 6) return 0;
+  return (await geometricMatch(query, photo, pairs)).inliers;
+}
+
+/** A mapping of query pixels onto photo pixels: x' = a x + b y + c, y' = d x + e y + f. */
+export type Affine = readonly [number, number, number, number, number, number];
+
+/** The mapping of the query onto the photo that most matched points agree with, and how many do. */
+export async function geometricMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [number, number][]): Promise<{ inliers: number; mapping?: Affine }> {
+  if (pairs.length < 6) return { inliers: 0 };
   const cv = await opencvReady();
   const from = cv.matFromArray(pairs.length, 1, cv.CV_32FC2, pairs.flatMap(([q]) => [query.points[q * 2], query.points[q * 2 + 1]]));
   const to = cv.matFromArray(pairs.length, 1, cv.CV_32FC2, pairs.flatMap(([, p]) => [photo.points[p * 2], photo.points[p * 2 + 1]]));
@@ -134,10 +196,11 @@ export async function geometricInliers(query: LocalFeatures, photo: LocalFeature
   let model: any;
   try {
     model = cv.estimateAffine2D(from, to, inliers, cv.RANSAC, REPROJECTION, 2000, 0.99, 10);
-    if (model.empty() || !plausible(model.data64F)) return 0;
+    if (model.empty() || !plausible(model.data64F)) return { inliers: 0 };
     let n = 0;
     for (let i = 0; i < inliers.rows; i++) n += inliers.data[i] ? 1 : 0;
-    return n;
+    const m = model.data64F as Float64Array;
+    return { inliers: n, mapping: [m[0], m[1], m[2], m[3], m[4], m[5]] };
   } finally {
     from.delete();
     to.delete();
@@ -146,7 +209,7 @@ export async function geometricInliers(query: LocalFeatures, photo: LocalFeature
   }
 }
 
-/** A mapping that a crop, a turn or a resize can give: no mirror, no strong shear or squash. */
+/** A mapping that a crop, a turn or a resize can give: no mirror, no shear or squash. */
 function plausible(m: Float64Array): boolean {
   const [a, b, , c, d] = m;
   const det = a * d - b * c;
@@ -154,5 +217,183 @@ function plausible(m: Float64Array): boolean {
   const sx = Math.hypot(a, c);
   const sy = Math.hypot(b, d);
   const ratio = sx / sy;
-  return sx > 0.1 && sx < 10 && ratio > 0.6 && ratio < 1.6;
+  // the cosine of the angle between the mapped axes: a crop or a turn keeps them square
+  const shear = Math.abs(a * b + c * d) / (sx * sy);
+  return sx > 0.1 && sx < 10 && ratio > 1 / MAX_STRETCH && ratio < MAX_STRETCH && shear < MAX_SHEAR;
+}
+
+/** How alike two pictures are where one mapping lays the query over the photo. */
+export interface Overlay {
+  /** correlation of the colours, the mean of the three channels' (-1 to 1) */
+  similarity: number;
+  /**
+   * The share of pixels that differ between the pictures, the worse of the two ways: a pixel of one
+   * differs when nothing within a pixel of its place in the other has its colour (after the colours
+   * of the query are brought to the photo's). A part that one picture has and the other has not
+   * (a longer lead, two more pins, another colour) shows here, where the points, which find the
+   * parts both have, do not see it.
+   */
+  mismatch: number;
+  /** the share of the query that falls on the photo, and of the photo that the query covers */
+  queryShare: number;
+  photoShare: number;
+}
+
+/** A colour step this large (of 255) is a difference, not noise, compression or a soft edge. */
+const DIFFERENCE = 48;
+const EDGE_ROWS = 2;
+/** ...and so is a step this large of hue, which no change of light makes (red less green, blue less green). */
+const HUE_DIFFERENCE = 36;
+const HUE_SHARE = 0.35;
+
+function alikeColours(a: ArrayLike<number>, i: number, b: ArrayLike<number>, j: number): boolean {
+  const [r, g, bl] = [a[i], a[i + 1], a[i + 2]];
+  const [r2, g2, bl2] = [b[j], b[j + 1], b[j + 2]];
+  return (
+    Math.abs(r - r2) <= DIFFERENCE &&
+    Math.abs(g - g2) <= DIFFERENCE &&
+    Math.abs(bl - bl2) <= DIFFERENCE &&
+    // light makes strong colours stronger: the allowance grows with them
+    Math.abs(r - g - (r2 - g2)) <= HUE_DIFFERENCE + HUE_SHARE * Math.max(Math.abs(r - g), Math.abs(r2 - g2)) &&
+    Math.abs(bl - g - (bl2 - g2)) <= HUE_DIFFERENCE + HUE_SHARE * Math.max(Math.abs(bl - g), Math.abs(bl2 - g2))
+  );
+}
+
+/**
+ * Lays the query's small picture over the photo's through `mapping` (between the points' pictures)
+ * and compares them where they overlap. The query's brightness and contrast are first fitted to the
+ * photo's, so a picture made brighter or paler is not a difference; another colour is.
+ */
+export function overlay(query: SmallPicture, photo: SmallPicture, mapping: Affine): Overlay {
+  const [a, b, c, d, e, f] = mapping;
+  const { width: pw, height: ph, data: pd } = photo;
+  // per channel: sums of q, p, q², p², qp over the pixels that overlap
+  const sums = new Float64Array(15);
+  let n = 0;
+  for (let y = 0; y < query.height; y++) {
+    for (let x = 0; x < query.width; x++) {
+      const px = Math.round((a * ((x + 0.5) / query.scale) + b * ((y + 0.5) / query.scale) + c) * photo.scale - 0.5);
+      const py = Math.round((d * ((x + 0.5) / query.scale) + e * ((y + 0.5) / query.scale) + f) * photo.scale - 0.5);
+      if (px < 0 || py < 0 || px >= pw || py >= ph) continue;
+      const o = (py * pw + px) * 3;
+      const q = (y * query.width + x) * 3;
+      for (let k = 0; k < 3; k++) {
+        const v = query.data[q + k];
+        const p = pd[o + k];
+        sums[k * 5] += v;
+        sums[k * 5 + 1] += p;
+        sums[k * 5 + 2] += v * v;
+        sums[k * 5 + 3] += p * p;
+        sums[k * 5 + 4] += v * p;
+      }
+      n++;
+    }
+  }
+  const queryShare = n / (query.width * query.height);
+  // each query pixel covers |det| (photo.scale / query.scale)² photo pixels
+  const det = Math.abs(a * e - b * d);
+  const photoShare = Math.min(1, (n * det * (photo.scale / query.scale) ** 2) / (pw * ph));
+  if (n < 16) return { similarity: 0, mismatch: 1, queryShare, photoShare };
+  let similarity = 0;
+  // one gain and one offset for all three channels: what a change of light or contrast does, and
+  // not a change of colour
+  let sv = 0;
+  let sp = 0;
+  let svv = 0;
+  let svp = 0;
+  for (let k = 0; k < 3; k++) {
+    const [v, p, vv2, pp2, vp2] = sums.subarray(k * 5, k * 5 + 5);
+    const cov = vp2 / n - (v / n) * (p / n);
+    const vv = vv2 / n - (v / n) ** 2;
+    const vp = pp2 / n - (p / n) ** 2;
+    // flat in both pictures agrees; flat in one only, it does not
+    similarity += vv < 4 && vp < 4 ? 1 : vv < 4 || vp < 4 ? 0 : cov / Math.sqrt(vv * vp);
+    sv += v;
+    sp += p;
+    svv += vv2;
+    svp += vp2;
+  }
+  const m = 3 * n;
+  const spread = svv / m - (sv / m) ** 2;
+  const gain = spread > 4 ? Math.min(2, Math.max(0.5, (svp / m - (sv / m) * (sp / m)) / spread)) : 1;
+  const offset = sp / m - gain * (sv / m);
+  const fitted = Uint8Array.from(query.data, (v) => Math.min(255, Math.max(0, Math.round(gain * v + offset))));
+  const fit = (v: number) => Math.min(255, Math.max(0, Math.round(gain * v + offset)));
+  const adjusted: SmallPicture = {
+    ...query,
+    data: fitted,
+    ...(query.margins ? { margins: { ...query.margins, colour: query.margins.colour.map(fit) as [number, number, number] } } : {}),
+  };
+  const inverse = invert(mapping);
+  // the query's parts beyond the photo's margins count only when the query shows a product whole:
+  // a framed photo cut from a screenshot brings a strip of its bubble along
+  const qm = query.margins;
+  const whole = !!(qm?.top && qm.bottom && qm.left && qm.right);
+  const mismatch = inverse ? Math.max(differing(adjusted, photo, mapping, whole), differing(photo, adjusted, inverse, true)) : 1;
+  return { similarity: similarity / 3, mismatch, queryShare, photoShare };
+}
+
+function invert(m: Affine): Affine | undefined {
+  const [a, b, c, d, e, f] = m;
+  const det = a * e - b * d;
+  if (Math.abs(det) < 1e-12) return undefined;
+  return [e / det, -b / det, (b * f - c * e) / det, -d / det, a / det, (c * d - a * f) / det];
+}
+
+/**
+ * The share of `from`'s pixels, among those that `mapping` lays inside `to`, whose colour no pixel
+ * of `to` within one pixel of where they land has. With `beyondMargins`, a pixel laid beyond a side
+ * of `to` that had a flat margin is laid on that margin: `to` shows nothing there, so something there is a difference (the
+ * two more pins of a longer chip fall outside the shorter one's picture).
+ */
+function differing(from: SmallPicture, to: SmallPicture, mapping: Affine, beyondMargins: boolean): number {
+  const [a, b, c, d, e, f] = mapping;
+  const { width: tw, height: th, data: td } = to;
+  const { width: fw, height: fh } = from;
+  // 0: not compared, 1: alike, 2: differs
+  const state = new Uint8Array(fw * fh);
+  for (let y = 0; y < fh; y++) {
+    for (let x = 0; x < fw; x++) {
+      const fx = (x + 0.5) / from.scale;
+      const fy = (y + 0.5) / from.scale;
+      const tx = Math.round((a * fx + b * fy + c) * to.scale - 0.5);
+      const ty = Math.round((d * fx + e * fy + f) * to.scale - 0.5);
+      const o = (y * fw + x) * 3;
+      const m = to.margins;
+      const beyond = tx < -EDGE_ROWS || ty < -EDGE_ROWS || tx >= tw + EDGE_ROWS || ty >= th + EDGE_ROWS;
+      if (beyond) {
+        if (beyondMargins && m && ((tx < 0 && m.left) || (tx >= tw && m.right) || (ty < 0 && m.top) || (ty >= th && m.bottom))) {
+          state[y * fw + x] = alikeColours(from.data, o, m.colour, 0) ? 1 : 2;
+        }
+        continue;
+      }
+      // the edge rows of a picture are where a frame, a bubble or the next picture begins: a pixel
+      // of alignment off there is not a difference of the product
+      if (tx < EDGE_ROWS || ty < EDGE_ROWS || tx >= tw - EDGE_ROWS || ty >= th - EDGE_ROWS) continue;
+      let alike = false;
+      for (let yy = Math.max(0, ty - 1); yy <= Math.min(th - 1, ty + 1) && !alike; yy++) {
+        for (let xx = Math.max(0, tx - 1); xx <= Math.min(tw - 1, tx + 1) && !alike; xx++) alike = alikeColours(from.data, o, td, (yy * tw + xx) * 3);
+      }
+      state[y * fw + x] = alike ? 1 : 2;
+    }
+  }
+  // a difference is a patch: a pixel counts when two of its four neighbours differ too, so the
+  // specks that compression and resampling leave in a busy photo do not add up
+  let n = 0;
+  let off = 0;
+  for (let y = 0; y < fh; y++) {
+    for (let x = 0; x < fw; x++) {
+      const here = state[y * fw + x];
+      if (!here) continue;
+      n++;
+      if (here !== 2) continue;
+      const around =
+        (x > 0 && state[y * fw + x - 1] === 2 ? 1 : 0) +
+        (x < fw - 1 && state[y * fw + x + 1] === 2 ? 1 : 0) +
+        (y > 0 && state[(y - 1) * fw + x] === 2 ? 1 : 0) +
+        (y < fh - 1 && state[(y + 1) * fw + x] === 2 ? 1 : 0);
+      if (around >= 2) off++;
+    }
+  }
+  return n ? off / n : 1;
 }

@@ -6,6 +6,16 @@ export interface Rgb {
   data: Buffer;
   width: number;
   height: number;
+  /** the sides that flat margins were cut from, and the margins' colour: there the picture shows all there is */
+  margins?: Margins;
+}
+
+export interface Margins {
+  top: boolean;
+  bottom: boolean;
+  left: boolean;
+  right: boolean;
+  colour: [number, number, number];
 }
 
 /** The side the picture is reduced to before its borders are looked at. */
@@ -13,6 +23,10 @@ const WORK_SIDE = 448;
 /** A line is flat when nearly all of its pixels are within this much of its median colour. */
 const FLAT_TOLERANCE = 14;
 const FLAT_SHARE = 0.97;
+/** A margin of at least this share of the side says the picture shows all there is on that side. */
+const MARGIN_SHARE = 0.04;
+/** ...unless the picture runs along this share of the side: a photo set on a plain ground. */
+const FILLED_SIDE = 0.85;
 /** Trimming keeps at least this share of each side. */
 const KEEP_AT_LEAST = 0.25;
 
@@ -29,7 +43,86 @@ export async function decodeForMatching(input: Buffer, maxPixels: number): Promi
     .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return trimFlatBorders({ data, width: info.width, height: info.height });
+  return trimFlatBorders(fillTurnedCorners({ data, width: info.width, height: info.height }));
+}
+
+/** A corner triangle whose shorter leg is more than this share of its side is not from a small turn. */
+const CORNER_MOST = 0.3;
+const CORNER_TOLERANCE = 12;
+/** ...and its longer leg runs along at least this share of its side. */
+const LONG_LEG = 0.5;
+
+/**
+ * A picture turned by a few degrees comes with four triangles of one colour in its corners (black
+ * or white, as the phone filled them). Each such corner is painted with the colour just inside its
+ * long side, so that neither the network nor the points take the triangles for part of the photo.
+ * Changes the picture in place and answers it.
+ */
+export function fillTurnedCorners(img: Rgb): Rgb {
+  const { width: w, height: h, data } = img;
+  if (w < 16 || h < 16) return img;
+  const same = (o: number, c: number) =>
+    Math.abs(data[o] - data[c]) <= CORNER_TOLERANCE && Math.abs(data[o + 1] - data[c + 1]) <= CORNER_TOLERANCE && Math.abs(data[o + 2] - data[c + 2]) <= CORNER_TOLERANCE;
+  const corners = [
+    [0, 0, 1, 1],
+    [w - 1, 0, -1, 1],
+    [0, h - 1, 1, -1],
+    [w - 1, h - 1, -1, -1],
+  ].map(([cx, cy, sx, sy]) => {
+    const corner = (cy * w + cx) * 3;
+    // the legs: how far the corner's colour runs along each side
+    let along = 0;
+    while (along < w && same((cy * w + cx + sx * along) * 3, corner)) along++;
+    let down = 0;
+    while (down < h && same(((cy + sy * down) * w + cx) * 3, corner)) down++;
+    return { cx, cy, sx, sy, corner, along, down };
+  });
+  // a turn by a few degrees leaves four triangles of one colour, each with one long leg and one short
+  const first = corners[0].corner;
+  const turnedCorners = corners.every(
+    (c) => same(c.corner, first) && c.along >= 3 && c.down >= 3 && Math.min(c.along / w, c.down / h) <= CORNER_MOST && Math.max(c.along / w, c.down / h) >= LONG_LEG,
+  );
+  if (!turnedCorners) return img;
+  const fills: { c: (typeof corners)[number]; fill: number[]; rows: boolean; legs: number[] }[] = [];
+  for (const c of corners) {
+    const { cx, cy, sx, sy, corner, along, down } = c;
+    // the triangle must be of that colour throughout, and what lies past its long side must not be;
+    // that is looked at across the triangle's short leg, where the long side is met squarely
+    const at = (i: number, j: number) => ((cy + sy * j) * w + cx + sx * i) * 3;
+    const rows = down >= along;
+    const legs = rows ? [down, along] : [along, down];
+    let inside = 0;
+    let matching = 0;
+    const outside: number[][] = [[], [], []];
+    for (let u = 0; u < legs[0]; u++) {
+      const run = Math.floor(legs[1] * (1 - u / legs[0]));
+      for (let v = 0; v < run; v++) {
+        inside++;
+        if (same(rows ? at(v, u) : at(u, v), corner)) matching++;
+      }
+      const v = Math.min((rows ? w : h) - 1, run + 4);
+      const o = rows ? at(v, u) : at(u, v);
+      for (let k = 0; k < 3; k++) outside[k].push(data[o + k]);
+    }
+    const fill = outside.map((v) => v.sort((a, b) => a - b)[v.length >> 1]);
+    const differs = fill.some((v, k) => Math.abs(v - data[corner + k]) > CORNER_TOLERANCE);
+    if (!inside || matching < 0.95 * inside || !differs) return img;
+    fills.push({ c, fill, rows, legs });
+  }
+  for (const { c, fill, rows, legs } of fills) {
+    const at = (i: number, j: number) => ((c.cy + c.sy * j) * w + c.cx + c.sx * i) * 3;
+    for (let u = 0; u < legs[0]; u++) {
+      // and the soft edge of the turned photo beside it
+      const run = Math.min(rows ? w : h, Math.floor(legs[1] * (1 - u / legs[0])) + 3);
+      for (let v = 0; v < run; v++) {
+        const o = rows ? at(v, u) : at(u, v);
+        data[o] = fill[0];
+        data[o + 1] = fill[1];
+        data[o + 2] = fill[2];
+      }
+    }
+  }
+  return img;
 }
 
 function lineIsFlat(img: Rgb, fixed: number, along: 'row' | 'col', from: number, to: number): boolean {
@@ -72,7 +165,31 @@ export function trimFlatBorders(img: Rgb): Rgb {
   const height = bottom - top;
   const data = Buffer.allocUnsafe(width * height * 3);
   for (let y = 0; y < height; y++) img.data.copy(data, y * width * 3, ((top + y) * img.width + left) * 3, ((top + y) * img.width + right) * 3);
-  return { data, width, height };
+  // the colour of the margin: the middle pixel of a line that was cut
+  const [mx, my] = top > 0 ? [img.width >> 1, 0] : bottom < img.height ? [img.width >> 1, img.height - 1] : left > 0 ? [0, img.height >> 1] : [img.width - 1, img.height >> 1];
+  const o = (my * img.width + mx) * 3;
+  const colour: [number, number, number] = [img.data[o], img.data[o + 1], img.data[o + 2]];
+  // a side shows all there is when a real margin was cut from it, not a line or two of a crop that
+  // happened to run through a flat part, and when what is left does not run straight along the
+  // whole side: that is a photo set on a plain ground (a crop sent with bars), cut off where it ends
+  const cutH = Math.max(2, img.height * MARGIN_SHARE);
+  const cutW = Math.max(2, img.width * MARGIN_SHARE);
+  const filled = (fixed: number, along: 'row' | 'col', from: number, to: number) => {
+    let off = 0;
+    for (let i = from; i < to; i++) {
+      const q = (along === 'row' ? fixed * img.width + i : i * img.width + fixed) * 3;
+      if (Math.max(Math.abs(img.data[q] - colour[0]), Math.abs(img.data[q + 1] - colour[1]), Math.abs(img.data[q + 2] - colour[2])) > FLAT_TOLERANCE) off++;
+    }
+    return off >= FILLED_SIDE * (to - from);
+  };
+  const margins: Margins = {
+    top: (top >= cutH && !filled(top, 'row', left, right)) || !!img.margins?.top,
+    bottom: (img.height - bottom >= cutH && !filled(bottom - 1, 'row', left, right)) || !!img.margins?.bottom,
+    left: (left >= cutW && !filled(left, 'col', top, bottom)) || !!img.margins?.left,
+    right: (img.width - right >= cutW && !filled(right - 1, 'col', top, bottom)) || !!img.margins?.right,
+    colour,
+  };
+  return { data, width, height, margins };
 }
 
 /** The picture resized to `width` x `height`, as the network's input. */
@@ -115,6 +232,15 @@ export async function greyOf(img: Rgb, maxSide: number, enlarge = false): Promis
     .raw()
     .toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
+}
+
+/** The picture in colour, its longer side brought to `side`. */
+export async function smallCopy(img: Rgb, side: number): Promise<Rgb> {
+  const { data, info } = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
+    .resize({ width: side, height: side, fit: 'inside' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height, ...(img.margins ? { margins: img.margins } : {}) };
 }
 
 /** An edge: a colour channel steps by more than this between neighbours. */

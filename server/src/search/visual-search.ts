@@ -24,21 +24,34 @@ export interface Candidate {
 }
 
 /**
- * The proposals that the points confirm, one per product (its best photo), best first: a match
- * needs one mapping of the query onto the photo that explains MIN_INLIERS of its points.
+ * ...and, laid over the photo through that mapping, differs from it in at most this share of its
+ * pixels: among products that look alike (one chip with more pins, one LED in another colour) the
+ * points agree on the parts they share, the pixels show the part they do not.
+ */
+const MAX_MISMATCH = 0.015;
+
+/**
+ * The proposals that the points and the pixels confirm, one per product (its best photo), best first.
+ * A photo described before small pictures were kept is judged by its points alone.
  */
 export async function confirmed(engine: Engine, query: QueryDescription, hits: readonly IndexHit[], candidates: ReadonlyMap<number, Candidate>): Promise<MatchToKeep[]> {
-  const best = new Map<number, MatchToKeep>();
+  const best = new Map<number, MatchToKeep & { mismatch: number }>();
   for (const hit of hits) {
     const candidate = candidates.get(hit.photoId);
     if (!candidate) continue;
-    const inliers = await engine.agreement(query, unpackFeatures(candidate.points));
-    if (inliers < MIN_INLIERS) continue;
-    const score = inliers + hit.score;
+    const a = await engine.compare(query, unpackFeatures(candidate.points));
+    if (a.inliers < MIN_INLIERS) continue;
+    const mismatch = a.mismatch ?? 0;
+    // fewer differing pixels first, then more points, then the nearer vector
+    const score = (1 - mismatch) * 1000 + Math.min(a.inliers, 999) + hit.score / 2;
     const held = best.get(candidate.product_id);
-    if (!held || held.score < score) best.set(candidate.product_id, { product_id: candidate.product_id, photo_id: hit.photoId, score });
+    if (!held || held.score < score) best.set(candidate.product_id, { product_id: candidate.product_id, photo_id: hit.photoId, score, mismatch });
   }
-  return [...best.values()].sort((a, b) => b.score - a.score).slice(0, MAX_MATCHES);
+  return [...best.values()]
+    .filter((m) => m.mismatch <= MAX_MISMATCH)
+    .sort((a, b) => b.score - a.score)
+    .slice(0, MAX_MATCHES)
+    .map(({ mismatch: _m, ...kept }) => kept);
 }
 
 /**

@@ -1,0 +1,105 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { busyPicture } from '../../test/pictures.js';
+import { type Affine, type LocalFeatures, overlay, packFeatures, type SmallPicture, unpackFeatures } from './local-features.js';
+import { fillTurnedCorners, type Rgb } from './prepare.js';
+
+/** A part drawn on white as a catalog shows it: a dark body, `pins` light pins each side, a body of `colour`. */
+function part(pins: number, options: { colour?: string; side?: number } = {}): Promise<Buffer> {
+  const side = options.side ?? 96;
+  const pitch = 6;
+  const body = pins * pitch + 4;
+  const shapes = [`<rect x="20" y="30" width="${body}" height="36" fill="${options.colour ?? '#222'}"/>`];
+  for (let i = 0; i < pins; i++) {
+    shapes.push(`<rect x="${24 + i * pitch}" y="20" width="3" height="10" fill="#bbb"/>`, `<rect x="${24 + i * pitch}" y="66" width="3" height="10" fill="#bbb"/>`);
+  }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><rect width="96" height="96" fill="#fff"/>${shapes.join('')}</svg>`;
+  return sharp(Buffer.from(svg)).resize(side, side).removeAlpha().png().toBuffer();
+}
+
+async function small(image: Buffer, scale = 1): Promise<SmallPicture> {
+  const { data, info } = await sharp(image).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height, scale };
+}
+
+const same: Affine = [1, 0, 0, 0, 1, 0];
+
+describe('laying a query over a photo', () => {
+  it('finds no difference in the same picture, made brighter or drawn at twice the size', async () => {
+    const photo = await small(await part(8));
+    expect(overlay(photo, photo, same)).toMatchObject({ mismatch: 0, queryShare: 1, photoShare: 1 });
+    expect(overlay(photo, photo, same).similarity).toBeCloseTo(1, 5);
+    const brighter = await small(await sharp(await part(8)).modulate({ brightness: 1.2 }).png().toBuffer());
+    expect(overlay(brighter, photo, same).mismatch).toBeLessThan(0.005);
+    // the query's points were found at twice the photo's size: its points map at half
+    const larger = await small(await part(8, { side: 192 }));
+    const laid = overlay(larger, photo, [0.5, 0, 0, 0, 0.5, 0]);
+    expect(laid.mismatch).toBeLessThan(0.005);
+    expect(laid.photoShare).toBeCloseTo(1, 1);
+  });
+
+  it('sees a part one picture has and the other has not, or another colour, where the shapes agree', async () => {
+    const photo = await small(await part(8));
+    // two pins more, each side: the shared part lines up exactly
+    expect(overlay(await small(await part(10)), photo, same).mismatch).toBeGreaterThan(0.02);
+    expect(overlay(photo, await small(await part(10)), same).mismatch).toBeGreaterThan(0.02);
+    expect(overlay(await small(await part(8, { colour: '#2a7a2a' })), photo, same).mismatch).toBeGreaterThan(0.05);
+  });
+
+  it('counts only where the pictures overlap', async () => {
+    const photo = await small(await part(8));
+    // the query is moved half its width off the photo
+    const laid = overlay(photo, photo, [1, 0, 48, 0, 1, 0]);
+    expect(laid.queryShare).toBeCloseTo(0.5, 1);
+    expect(laid.photoShare).toBeCloseTo(0.5, 1);
+    expect(overlay(photo, photo, [1, 0, 500, 0, 1, 0])).toMatchObject({ mismatch: 1, queryShare: 0 });
+  });
+});
+
+describe('stored points', () => {
+  const points: LocalFeatures = { points: Float32Array.from([1.5, 2.5, 3, 4]), descriptors: new Uint8Array(64).map((_, i) => i), count: 2 };
+
+  it('keep their small picture, and read as they were stored before pictures were kept', async () => {
+    const picture = await small(await part(4), 0.3);
+    const back = unpackFeatures(packFeatures({ ...points, picture }));
+    expect([...back.points]).toEqual([...points.points]);
+    expect([...back.descriptors]).toEqual([...points.descriptors]);
+    expect(back.picture).toMatchObject({ width: 96, height: 96 });
+    expect(back.picture!.scale).toBeCloseTo(0.3, 5);
+    expect(Buffer.from(back.picture!.data).equals(Buffer.from(picture.data))).toBe(true);
+    const old = unpackFeatures(packFeatures(points));
+    expect(old.count).toBe(2);
+    expect(old.picture).toBeUndefined();
+  });
+
+  it('read a cut or padded blob as no points at all', async () => {
+    const packed = packFeatures({ ...points, picture: await small(await part(4)) });
+    for (const bad of [packed.subarray(0, packed.length - 1), Buffer.concat([packed, Buffer.alloc(1)]), packed.subarray(0, 4 + 2 * 40 + 3)]) {
+      expect(unpackFeatures(bad)).toMatchObject({ count: 0 });
+    }
+  });
+});
+
+async function rgbOf(image: Buffer): Promise<Rgb> {
+  const { data, info } = await sharp(image).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+describe('a picture turned by a few degrees', () => {
+  it('has its black corners painted with the colour beside them, and a picture without them is left as it is', async () => {
+    const product = await part(8, { side: 200 });
+    const img = fillTurnedCorners(await rgbOf(await sharp(product).rotate(5, { background: '#000000' }).png().toBuffer()));
+    const at = (x: number, y: number) => [...img.data.subarray((y * img.width + x) * 3, (y * img.width + x) * 3 + 3)];
+    for (const [x, y] of [
+      [2, 2],
+      [img.width - 3, 2],
+      [2, img.height - 3],
+      [img.width - 3, img.height - 3],
+    ]) {
+      expect(Math.min(...at(x, y))).toBeGreaterThan(200);
+    }
+    const photo = await rgbOf(await busyPicture(4, 160, 120));
+    const before = Buffer.from(photo.data);
+    expect(fillTurnedCorners(photo).data.equals(before)).toBe(true);
+  });
+});
