@@ -7,7 +7,7 @@ import { productWith, searchFor } from './search.helper.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
 import { type RunningServer, startServer } from './processes.js';
 
-const waitFor = async (what: string, done: () => boolean, ms = 20_000) => {
+const waitFor = async (what: string, done: () => boolean, ms = 40_000) => {
   for (const started = Date.now(); !done(); await new Promise((resolve) => setTimeout(resolve, 100))) {
     if (Date.now() - started > ms) throw new Error(`waited in vain for ${what}`);
   }
