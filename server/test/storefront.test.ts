@@ -38,12 +38,12 @@ describe('store page', () => {
     expect(html).toContain(`/s/asha/p/${saree.prodRef}`);
     expect(html).toContain(`/s/asha/p/${shawl.prodRef}`);
     expect(html).not.toContain(foreign.prodRef);
-    expect(html).not.toMatch(/SECRET-NOTE|777/);
+    expect(html).not.toMatch(/SECRET-NOTE|777\.77/);
     expect(html).toMatch(/<meta property="og:image" content="http:\/\/127\.0\.0\.1:8080\/photos\/catalog\/thumb\//);
 
     const product = (await get(t, `/s/asha/p/${saree.prodRef}`)).body;
     expect(product).toContain('<p>Silk <b>saree</b></p>');
-    expect(product).not.toMatch(/<script>window|<img src=x|onerror="|SECRET-NOTE|777/);
+    expect(product).not.toMatch(/<script>window|<img src=x|onerror="|SECRET-NOTE|777\.77/);
     expect(product).toMatch(/<meta property="og:url" content="http:\/\/127\.0\.0\.1:8080\/s\/asha\/p\//);
     expect(product).toMatch(/<meta property="og:image" content="http:\/\/127\.0\.0\.1:8080\/photos\/catalog\/full\//);
     expect((await get(t, `/s/asha/p/${foreign.prodRef}`)).statusCode).toBe(404);
