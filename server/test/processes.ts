@@ -57,9 +57,14 @@ export async function startServer(env: Record<string, string>): Promise<RunningS
   }
 }
 
+/** The live node processes the process `pid` started (its workers), not helpers such as a compiler's service. */
 export function childrenOf(pid: number): number[] {
   try {
-    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map(Number).filter(Boolean);
+    return execFileSync('ps', ['-o', 'pid=,stat=,comm=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([id, stat, command]) => id && !stat?.startsWith('Z') && command === 'node')
+      .map(([id]) => Number(id));
   } catch {
     return [];
   }
