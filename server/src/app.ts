@@ -32,7 +32,6 @@ import { contentRoutes } from './content/routes.js';
 import { createContentService } from './content/content.service.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { createRenderer } from './pages/render.js';
-import { schedulePlanSweep } from './payments/plan-sweep.js';
 import { paymentRoutes } from './payments/routes.js';
 import { createPaymentServices } from './payments/services.js';
 import { createStorefront } from './pages/storefront.service.js';
@@ -199,12 +198,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   notificationRoutes(app, { guard: auth.guard, store: plans.notifications, now });
   contentRoutes(app, { guard: auth.guard, content: createContentService({ db, supportMobile: settings.supportMobile, now }) });
-  // like the other sweeps, one process at a time: a notice goes out once
-  const planSweepLease = 2 * settings.planSweepMinutes * 60_000;
-  const leasedPlanSweep = async () => {
-    if (await leases.take('plan sweep', planSweepLease)) await plans.sweep();
-  };
-  schedulePlanSweep(app, leasedPlanSweep, settings.planSweepMinutes);
   await shippingRoutes(app, {
     guard: auth.guard,
     shipments: shipping.shipments,
@@ -226,6 +219,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     scheduleSweep(app, what, sweep, minutes, () => leases.take(what, 2 * minutes * 60_000));
   app.decorate('sweepUnusedPhotos', leasedSweep('unused photos', catalog.productPhotos.sweep, settings.photoSweepMinutes));
   app.decorate('purgeExpiredSignIns', leasedSweep('expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes));
+  // one process at a time, as the other sweeps: a notice goes out once
+  app.decorate('sweepPlans', leasedSweep('plan sweep', async () => (await plans.sweep(), 0), settings.planSweepMinutes));
   answerUnbuiltEndpoints(app);
 
   await serveFiles(app, photos.files);

@@ -6,6 +6,8 @@ declare module 'fastify' {
     sweepUnusedPhotos(): Promise<number>;
     /** Removes expired sign-in codes, refresh tokens and access tokens now; resolves to how many. */
     purgeExpiredSignIns(): Promise<number>;
+    /** Ends the plans whose time is up and warns of those ending soon, now. */
+    sweepPlans(): Promise<number>;
   }
 }
 

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { FREE_PLAN } from '../catalog/plan.js';
 import type { Notify } from '../notifications/notifier.js';
 import { FREE_CODE } from './packages.js';
@@ -35,32 +34,4 @@ export function createPlanSweep(deps: { store: PaymentStore; notify: Notify; dat
       });
     }
   };
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Ends the plans whose time is up and warns of those ending soon, now. */
-    sweepPlans(): Promise<void>;
-  }
-}
-
-/** Runs the sweep when the app is ready and then every `minutes`; one run at a time, none after close. */
-export function schedulePlanSweep(app: FastifyInstance, sweep: () => Promise<void>, minutes: number) {
-  let running: Promise<void> = Promise.resolve();
-  let closing = false;
-  let timer: NodeJS.Timeout | undefined;
-  const run = () => {
-    if (!closing) running = running.then(sweep).catch((err: unknown) => app.log.error({ err }, 'plan sweep failed'));
-    return running;
-  };
-  app.decorate('sweepPlans', run);
-  app.addHook('onReady', async () => {
-    void run();
-    timer = setInterval(run, minutes * 60 * 1000).unref();
-  });
-  app.addHook('preClose', async () => {
-    closing = true;
-    clearInterval(timer);
-    await running;
-  });
 }
