@@ -4,6 +4,7 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { startupPath, startupQuery } from '../contract/src/endpoints.js';
 import { pageDirectives, policyText } from '../contract/src/policy.js';
+import { THEME_COLORS, THEME_SCHEME } from './src/shell/theme-colors.js';
 
 /** The start-up values are asked for while the script is still on its way, not after it has run. */
 function preloadStartupValues(): Plugin {
@@ -12,6 +13,20 @@ function preloadStartupValues(): Plugin {
     transformIndexHtml: () => [
       { tag: 'link', attrs: { rel: 'preload', href: `./${startupPath}?${startupQuery}`, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' },
     ],
+  };
+}
+
+/** The colour schemes of the app's colours, worked out once here instead of on every start. */
+function builtColorScheme(): Plugin {
+  const id = 'virtual:framework7-colors';
+  return {
+    name: 'built-color-scheme',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    async load(resolved) {
+      if (resolved !== `\0${id}`) return undefined;
+      const { colorThemeCSSStyles } = await import('framework7/shared/utils.js');
+      return `export default ${JSON.stringify(colorThemeCSSStyles({ ...THEME_COLORS }, THEME_SCHEME))};`;
+    },
   };
 }
 
@@ -92,6 +107,7 @@ export default defineConfig({
       name: 'security-policy',
       transformIndexHtml: (html) => html.replace('%SECURITY_POLICY%', policyText(pageDirectives)),
     },
+    builtColorScheme(),
     preloadStartupValues(),
     stylesheetAfterSplash(),
     installableApp(),

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
+import { THEME_COLORS, THEME_SCHEME } from '../app/src/shell/theme-colors.js';
 import { startupPath } from '../contract/src/endpoints.js';
 import { browserRoad, findChromium, phonePage, screenshot } from './harness.js';
 
@@ -58,6 +60,16 @@ describe.skipIf(!chromiumPath)('the first load', () => {
     // the shell page's preload of the start-up values is what the script reads
     expect(startupAsks).toHaveLength(1);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("puts the build's colour schemes where the framework would have worked them out", async () => {
+    const { context, page } = await phonePage(road.browser);
+    await page.goto(road.server.base);
+    await page.getByLabel('Enter Phone Number').waitFor();
+    const first = await page.evaluate(() => document.head.firstElementChild?.outerHTML ?? '');
+    expect(first).toBe(`<style>${colorThemeCSSStyles({ ...THEME_COLORS }, THEME_SCHEME)}</style>`);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--f7-color-red').trim())).toBe(THEME_COLORS.red);
     await context.close();
   });
 });

@@ -37,6 +37,7 @@ import { createWebPush } from './platform/push.js';
 import { createWebShareService } from './platform/share.js';
 import { createWebPhoneSignIn } from './platform/signin.js';
 import { createWebStorage } from './platform/storage.js';
+import { useBuiltColorScheme } from './shell/colors.js';
 import { setAppContext } from './shell/context.js';
 import { buildEndpoints } from './shell/endpoints.js';
 import { createGuards } from './shell/guards.js';
@@ -49,6 +50,7 @@ import { routes, SHELL_PATH } from './shell/routes.js';
 import { createShell } from './shell/shell.js';
 import { createSidePanel } from './shell/sidepanel.js';
 import { fetchStartupValues } from './shell/startup.js';
+import { THEME_COLORS } from './shell/theme-colors.js';
 import { createShellValues, keys } from './shell/values.js';
 
 // The shell page's own start script: runs before anything else.
@@ -90,10 +92,12 @@ function start(startup: StartupValues) {
     TextEditor,
     Toast,
   ]);
+  useBuiltColorScheme(Framework7);
   const app = new Framework7({
     el: '#app',
     name: 'My Zarvo',
     theme: 'md',
+    colors: { ...THEME_COLORS },
     routes,
     dialog: { title: 'My Zarvo' },
     smartSelect: { openIn: 'popup', pageTitle: '', closeOnSelect: true },
