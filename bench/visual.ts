@@ -9,14 +9,18 @@
 // kinds and LOOKALIKE_OTHERS real photos, and LOOKALIKE_UNRELATED products of the same kinds that are
 // not in the catalog searched for: any product they return is a wrong one.
 // VISUAL_CORPORA (photos,look-alike), VISUAL_TRANSFORMS (names, comma-separated) and VISUAL_SCALES
-// (sizes, '' for none) narrow a run.
+// (sizes, '' for none) narrow a run. The whole searches at scale are timed as one thread does them,
+// and as the server does them with VISUAL_THREADS search threads (comma-separated counts; the
+// server's default of SEARCH_THREADS is 2): the query described and the shortlist judged on them.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { VECTOR_SIZE } from '../server/src/search/embedder.js';
 import { createEngine, type PhotoDescription } from '../server/src/search/engine.js';
 import { packFeatures } from '../server/src/search/local-features.js';
-import { confirmed, SHORTLIST, type Candidate } from '../server/src/search/visual-search.js';
+import { createSearchThreads } from '../server/src/search/search-threads.js';
+import { type CandidateRow, storedPoints } from '../server/src/search/search.store.js';
+import { confirmed, decided, SHORTLIST, type Candidate } from '../server/src/search/visual-search.js';
 import { createVisualIndex, type VisualIndex } from '../server/src/search/visual-index.js';
 import type { BenchOptions } from './lib.js';
 import { median } from './lib.js';
@@ -33,6 +37,7 @@ const LOOKALIKE_UNRELATED = Number(process.env.LOOKALIKE_UNRELATED ?? 100);
 const CORPORA = (process.env.VISUAL_CORPORA ?? 'photos,look-alike').split(',');
 const TIMED_QUERIES = Number(process.env.VISUAL_TIMED_QUERIES ?? 60);
 const SCALES = (process.env.VISUAL_SCALES ?? '10000,100000').split(',').filter(Boolean).map(Number);
+const THREADS = (process.env.VISUAL_THREADS ?? '2,4').split(',').filter(Boolean).map(Number);
 const SELLER = 1;
 
 interface ManifestEntry {
@@ -231,12 +236,13 @@ export async function visualBench(_options: BenchOptions) {
         candidates.set(id, { product_id: id, points: candidates.get((i % described.length) + 1)!.points });
       }
     }
+    const names = Object.keys(TRANSFORMS);
+    const queries: Buffer[] = [];
+    for (let n = 0; n < TIMED_QUERIES; n++) queries.push(await TRANSFORMS[names[n % names.length]](readFileSync(targets[n % targets.length].file), seeded(9000 + n)));
     const whole: number[] = [];
     const cpu: number[] = [];
     const indexOnly: number[] = [];
-    const names = Object.keys(TRANSFORMS);
-    for (let n = 0; n < TIMED_QUERIES; n++) {
-      const query = await TRANSFORMS[names[n % names.length]](readFileSync(targets[n % targets.length].file), seeded(9000 + n));
+    for (const query of queries) {
       const start = process.cpuUsage();
       const started = performance.now();
       const { indexMs } = await search(query, big);
@@ -245,9 +251,39 @@ export async function visualBench(_options: BenchOptions) {
       indexOnly.push(indexMs);
     }
     console.log(
-      `whole search at ${size.toLocaleString('en')} photos: p50 ${quantile(whole, 0.5).toFixed(0)} ms, p99 ${quantile(whole, 0.99).toFixed(0)} ms ` +
-        `(CPU p50 ${quantile(cpu, 0.5).toFixed(0)} ms); exact index alone p50 ${quantile(indexOnly, 0.5).toFixed(1)} ms, p99 ${quantile(indexOnly, 0.99).toFixed(1)} ms` +
-        (size === 100_000 ? '   aim p50 < 300 ms' : ''),
+      `whole search at ${size.toLocaleString('en')} photos, one thread: p50 ${quantile(whole, 0.5).toFixed(0)} ms, p99 ${quantile(whole, 0.99).toFixed(0)} ms ` +
+        `(CPU p50 ${quantile(cpu, 0.5).toFixed(0)} ms); exact index alone p50 ${quantile(indexOnly, 0.5).toFixed(1)} ms, p99 ${quantile(indexOnly, 0.99).toFixed(1)} ms`,
     );
+    for (const count of THREADS) {
+      // as the server runs it: the query described on a search thread, the shortlist judged on all of them
+      const threads = createSearchThreads({ threads: count, database: { dataDir: '.tmp' }, maxPixels: 100_000_000 });
+      // the rows as the database answers them: the points in their stored form
+      const stored = new Map<Uint8Array, Buffer>();
+      const storedOf = (points: Uint8Array) => stored.get(points) ?? stored.set(points, storedPoints(points)).get(points)!;
+      const rowOf = (photoId: number): CandidateRow => ({ photo_id: photoId, product_id: photoId, seller_id: SELLER, file_name: '', points: storedOf(candidates.get(photoId)!.points) });
+      // every thread loads its network first
+      await Promise.all(Array.from({ length: count * 2 }, () => threads.describeQuery(queries[0])));
+      const timed: number[] = [];
+      const parts = { describe: [] as number[], index: [] as number[], judge: [] as number[] };
+      for (const query of queries) {
+        const started = performance.now();
+        const q = await threads.describeQuery(query);
+        const described = performance.now();
+        const hits = big.search(q.vectors, sellers, SHORTLIST);
+        const listed = performance.now();
+        decided(await threads.judge(q, hits, hits.map((h) => rowOf(h.photoId))));
+        const done = performance.now();
+        timed.push(done - started);
+        parts.describe.push(described - started);
+        parts.index.push(listed - described);
+        parts.judge.push(done - listed);
+      }
+      await threads.close();
+      console.log(
+        `whole search at ${size.toLocaleString('en')} photos, ${count} search threads: p50 ${quantile(timed, 0.5).toFixed(0)} ms, p99 ${quantile(timed, 0.99).toFixed(0)} ms; ` +
+          `p50 of its parts: query described ${quantile(parts.describe, 0.5).toFixed(0)} ms, index ${quantile(parts.index, 0.5).toFixed(0)} ms, shortlist judged ${quantile(parts.judge, 0.5).toFixed(0)} ms` +
+          (size === 100_000 ? '   aim p50 < 300 ms' : ''),
+      );
+    }
   }
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { busyPicture } from '../server/test/pictures.js';
+import { busyPicture, chipPicture, forwarded } from '../server/test/pictures.js';
 import { addProductThroughApi, browserRoad, findChromium, postTo, type RunningServer, screenshot } from './harness.js';
 import { openSignedIn } from './signedin.js';
 
@@ -14,19 +14,24 @@ async function forwardedPart(photo: Buffer) {
   return sharp(photo).extract({ left: 90, top: 60, width: 560, height: 420 }).jpeg({ quality: 60 }).toBuffer();
 }
 
+/** Uploads a search for `query` as the app does, fitted into 256 px; answers its id. */
+async function uploadSearch(server: RunningServer, aaid: string, query: Buffer): Promise<string> {
+  const png = await sharp(query).resize({ width: 256, height: 256, fit: 'inside' }).png().toBuffer();
+  const upload = new FormData();
+  for (const [name, value] of [['last_array', '0'], ['aaid', aaid], ['prod_ref', '']]) upload.append(name, value);
+  upload.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'blob');
+  upload.append('filename', 'probe.png');
+  return (await postTo(server, 'api/searchupload', upload)).sid;
+}
+
 /**
  * Photos are described for the search in the background after their upload: searches through
  * the API until the product is found, so that the screens search a complete index.
  */
 async function waitUntilFound(server: RunningServer, aaid: string, query: Buffer, udesc: string) {
-  const png = await sharp(query).resize({ width: 256, height: 256, fit: 'inside' }).png().toBuffer();
   const deadline = Date.now() + 45_000;
   while (Date.now() < deadline) {
-    const upload = new FormData();
-    for (const [name, value] of [['last_array', '0'], ['aaid', aaid], ['prod_ref', '']]) upload.append(name, value);
-    upload.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'blob');
-    upload.append('filename', 'probe.png');
-    const { sid } = await postTo(server, 'api/searchupload', upload);
+    const sid = await uploadSearch(server, aaid, query);
     await postTo(server, 'api/image_search', new URLSearchParams({ search: sid, action: 'new_search', aaid }));
     const { product } = await postTo(server, 'api/image_result', new URLSearchParams({ search: sid, offset: '0', aaid }));
     if (product.some((p: { pdesc: string }) => p.pdesc.includes(udesc))) return;
@@ -138,5 +143,36 @@ describe.skipIf(!chromiumPath)('a seller searches the catalog by photo', () => {
     await rows.first().locator('a').click();
     await page.waitForURL(resultsUrl);
     await expect.poll(() => current(page).locator('.product-card').first().textContent(), { timeout: 20_000 }).toContain('Chanderi cotton, printed');
+  });
+  it('shows the look-alikes of a product the catalog does not have apart, under "No matching products found"', async () => {
+    const { page } = await openSignedIn(road.server, road.browser, '9800000022');
+    const aaid = (await page.evaluate(() => localStorage.getItem('atoken')))!;
+    const [eight, twelve] = await Promise.all([chipPicture(8), chipPicture(12)]);
+    await addProduct(road.server, aaid, eight, 'Chip, eight pins');
+    await addProduct(road.server, aaid, twelve, 'Chip, twelve pins');
+    await waitUntilFound(road.server, aaid, await forwarded(twelve, { keep: 0.9 }), 'Chip, twelve pins');
+    // the same chip with ten pins: not in the catalog; the screen runs the search
+    await uploadSearch(road.server, aaid, await forwarded(await chipPicture(10), { keep: 0.9 }));
+
+    await openFromPanel(page, 'Product');
+    await current(page).getByText('My Collection').waitFor();
+    await current(page).getByLabel('Image search').click();
+    await current(page).locator('.recent-searches li').first().locator('a').click();
+    await current(page).locator('.navbar').getByText('Search Result').waitFor();
+    await current(page).getByText('No matching products found').waitFor({ timeout: 20_000 });
+    const section = current(page).locator('.similar-products');
+    await section.getByText('Similar products', { exact: true }).waitFor();
+    expect(await section.getByText('These look like your photo but are not the same product.').isVisible()).toBe(true);
+    // tiles, not found cards: no controls of a card
+    const tiles = section.locator('.similar-tile');
+    expect(await tiles.count()).toBeGreaterThan(0);
+    expect(await current(page).locator('.product-card').count()).toBe(0);
+    // the price, as the card shows it after "Price : "
+    expect(await tiles.first().locator('.similar-price').textContent()).toMatch(/1,450/);
+    await expect.poll(() => tiles.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // the empty state comes first, the similar products under it
+    const [emptyTop, sectionTop] = await Promise.all([current(page).locator('.empty-state').boundingBox(), section.boundingBox()]);
+    expect(sectionTop!.y).toBeGreaterThan(emptyTop!.y);
+    await screenshot(page, 'imagesearch-similar');
   });
 });

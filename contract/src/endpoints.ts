@@ -47,6 +47,7 @@ export const endpointSpecs = {
   remove_catalog: api('S', true, 'remove_catalog', 'own'),
   recent_search: api('S', false, 'recent_search', 'own'),
   searchupload: api('M', false, 'searchupload', 'own'),
+  /** replies `ImageResultReply`: the matches a page at a time, and on the last page `similar` apart */
   image_result: api('S', false, 'image_result', 'connected'),
   image_search: api('S', false, 'image_search', 'connected'),
   store_list: api('S', false, 'store_list', 'connected'),

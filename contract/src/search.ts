@@ -34,6 +34,12 @@ export interface ImageResultReply {
   product: SearchMatch[];
   /** "new_search" while the search has to be run or more matches follow; empty when the results are complete */
   action: string;
+  /**
+   * Products near the searched photo that the search did not find to be the same product, nearest
+   * first: shown apart from `product`, never as found. Sent once, with the reply that completes the
+   * results (empty `action`); left out of the others, and by older backends.
+   */
+  similar?: SearchMatch[];
 }
 
 /** The largest cut-out the backend takes, in bytes. */

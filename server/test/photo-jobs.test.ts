@@ -1,4 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations.js';
+import { packFeatures, unpackFeatures } from '../src/search/local-features.js';
+import { createSearchStore, pointsOfStored } from '../src/search/search.store.js';
+import { loadSettings } from '../src/settings.js';
 import { signIn, testApp } from './helper.js';
 import { busyPicture, forwarded } from './pictures.js';
 import { productWith, searchFor } from './search.helper.js';
@@ -31,5 +37,51 @@ describe('photo jobs', () => {
     expect(t.sql().prepare('select photo_id from photo_features').get()).toEqual({ photo_id: id });
     // kept later than the features the index holds already: the index takes it in again
     expect((await searchFor(t, atoken, await forwarded(picture, { turn: 90 }))).products.map((p) => p.prod_ref)).toEqual([ref]);
+  });
+});
+
+describe('photos described before their features held a small picture', () => {
+  it('are described again once, after new photos, and keep being found meanwhile and after', async () => {
+    const t = await testApp();
+    const { atoken } = await signIn(t, '+919800000001');
+    const [oldPicture, newPicture] = [await busyPicture(6), await busyPicture(7)];
+    const oldRef = await productWith(t, atoken, oldPicture);
+    await productWith(t, atoken, newPicture);
+    await t.app.visualSearch.idle();
+    const rows = () => t.sql().prepare('select photo_id, points, created_at from photo_features order by photo_id').all() as { photo_id: number; points: Buffer; created_at: number }[];
+    const [first, second] = rows();
+    // the first photo's features as they were kept before: points only, whole
+    const pointsOnly = packFeatures({ ...unpackFeatures(pointsOfStored(first.points)), picture: undefined });
+    t.sql().prepare('update photo_features set points = ? where photo_id = ?').run(pointsOnly, first.photo_id);
+    await t.app.close();
+    // the database as it was before the jobs to describe again (and the changes after them)
+    t.sql().exec(`delete from kysely_migration where name in ('0016_redescribe', '0016_search_similar');
+      drop index photo_jobs_order; alter table photo_jobs drop column again; alter table image_search_matches drop column similar`);
+
+    // jobs are taken new photos first, then those to describe again
+    const { db, dialect } = openDatabase({ dataDir: t.dataDir });
+    await migrateToLatest(db, dialect);
+    expect(t.sql().prepare('select photo_id, again from photo_jobs').all()).toEqual([{ photo_id: first.photo_id, again: 1 }]);
+    t.sql().prepare('insert into photo_jobs (photo_id, seller_id, created_at) values (?, 1, 0)').run(second.photo_id);
+    const store = createSearchStore(db, dialect);
+    expect((await store.takeJobs('test', 1, 0, 1000)).map((p) => p.id)).toEqual([second.photo_id]);
+    t.sql().exec('delete from photo_jobs');
+    t.sql().prepare('insert into photo_jobs (photo_id, seller_id, created_at, again) values (?, 1, 0, 1)').run(first.photo_id);
+    await db.destroy();
+
+    t.clock.advance(60_000);
+    const again = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.dataDir }), { now: t.clock.now });
+    try {
+      await again.visualSearch.idle();
+      const [redone, untouched] = rows();
+      expect(count(t, 'photo_jobs')).toBe(0);
+      expect(unpackFeatures(pointsOfStored(redone.points)).picture).toBeDefined();
+      expect(redone.created_at).toBe(t.clock.now());
+      expect(untouched).toEqual(second);
+      const found = await searchFor({ ...t, app: again }, atoken, await forwarded(oldPicture));
+      expect(found.products.map((p) => p.prod_ref)).toEqual([oldRef]);
+    } finally {
+      await again.close();
+    }
   });
 });

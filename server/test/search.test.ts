@@ -71,6 +71,43 @@ describe('search by photo', () => {
     }
   });
 
+  it('answers apart, as similar, the look-alikes of a product the catalog does not have, on the reply that completes the results', async () => {
+    const { t, a, b } = await threeSellers();
+    const refs = [];
+    for (const pins of [8, 12]) refs.push(await productWith(t, a, await chipPicture(pins), { udesc: `Chip of ${pins} pins` }));
+    const otherRef = await productWith(t, a, await busyPicture(5));
+    await t.app.visualSearch.idle();
+
+    const absent = await searchFor(t, a, await forwarded(await chipPicture(10), { keep: 0.9 }));
+    expect(absent.products).toEqual([]);
+    const last = expectSuccess(await imageResult(t, a, absent.sid, 0));
+    expect(last.action).toBe('');
+    expect(last.similar.length).toBeGreaterThan(0);
+    for (const p of last.similar) {
+      expect(refs).toContain(p.prod_ref);
+      expect(p.primg).toContain(p.pimages[0].imagename);
+    }
+    expect(last.similar.map((p: { prod_ref: string }) => p.prod_ref)).not.toContain(otherRef);
+    // a search of another seller's is not answered, its similar products neither
+    expectRefusal(await imageResult(t, b, absent.sid, 0), searchMessages.unknown);
+
+    // a product found is a match only, never also similar
+    const found = await searchFor(t, a, await forwarded(await chipPicture(8), { keep: 0.9 }));
+    expect(found.products.map((p) => p.prod_ref)).toEqual([refs[0]]);
+    const foundLast = expectSuccess(await imageResult(t, a, found.sid, 0));
+    expect(foundLast.similar.map((p: { prod_ref: string }) => p.prod_ref)).not.toContain(refs[0]);
+  });
+
+  it('sends the similar products only with the page that completes the matches', async () => {
+    const { t, a } = await threeSellers();
+    const picture = await busyPicture(4);
+    for (let i = 0; i < 12; i++) await productWith(t, a, picture);
+    await t.app.visualSearch.idle();
+    const { sid } = await searchFor(t, a, await forwarded(picture));
+    expect(expectSuccess(await imageResult(t, a, sid, 0)).similar).toBeUndefined();
+    expect(expectSuccess(await imageResult(t, a, sid, 10)).similar).toEqual([]);
+  });
+
   it('keeps the index over a restart without describing the photos again', async () => {
     const { t, a } = await threeSellers();
     const picture = await busyPicture(8);

@@ -35,6 +35,8 @@ export function createImageResults(deps: ImageResultsDeps, route: { ssid: string
     /** results received: the offset of the next request */
     lastItem: 0,
     action: '',
+    /** products near the photo that the search did not find to be the same: shown apart, never as found */
+    similar: [] as SearchMatch[],
   };
   const sharing = createSharing(deps, { items: () => state.items, downloadDone: 'toast', footer: () => deps.values.share_footer ?? '' });
   let stopped = false;
@@ -52,6 +54,8 @@ export function createImageResults(deps: ImageResultsDeps, route: { ssid: string
       for (const p of rows) p.wish = deps.lists.chk_product_wish(p.prod_ref);
       state.items.push(...rows);
       state.lastItem += rows.length;
+      // sent once, with the reply that completes the results
+      if (Array.isArray(reply.similar)) state.similar = reply.similar.filter(isMatch);
       emptyRounds = rows.length === 0 ? emptyRounds + 1 : 0;
       if (reply.action === NEW_SEARCH && emptyRounds <= MAX_EMPTY_ROUNDS) {
         state.action = reply.action;

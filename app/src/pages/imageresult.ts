@@ -1,4 +1,6 @@
 import 'framework7/components/infinite-scroll/css';
+import type { SearchMatch } from '../../../contract/src/search.js';
+import { priceLine } from '../catalog/card.js';
 import { createLocalLists } from '../catalog/locallists.js';
 import { createImageResults } from '../imagesearch/results.js';
 import { appContext } from '../shell/context.js';
@@ -15,6 +17,28 @@ const NO_MATCHES = {
   lines: ['Try a photo that shows one product up close, or crop the photo to the product.'],
   action: { text: 'Search with another photo', href: '/searchproduct/' },
 };
+
+/**
+ * Products that look like the photo but were not found to be it: a section of their own under the
+ * matches (or under "No matching products found"), small tiles without the cards' controls.
+ */
+function similarSection($h: any, similar: readonly SearchMatch[]) {
+  return $h`
+    <div class="similar-products" key="similar-products">
+      <div class="block-title similar-title">Similar products</div>
+      <div class="block similar-note">These look like your photo but are not the same product.</div>
+      <div class="similar-grid">
+        ${similar.map(
+          (p) => $h`
+          <div class="similar-tile">
+            <img src="${p.primg}" alt="" loading="lazy" />
+            <div class="similar-name">${p.ubusiness} #${p.pid}</div>
+            ${priceLine(p) ? $h`<div class="similar-price">${p.pprice_amt}</div>` : ''}
+          </div>`,
+        )}
+      </div>
+    </div>`;
+}
 
 export default ((_props, { $h, $on, $update, $f7, $f7route }) => {
   const ctx = appContext();
@@ -36,6 +60,7 @@ export default ((_props, { $h, $on, $update, $f7, $f7route }) => {
     <div class="page-content image-results">
       <div class="product-cards">${state.items.map((p, index) => productCard($h, p, index, handlers, view, 'other'))}</div>
       ${results.foundNothing() ? emptyState($h, NO_MATCHES) : ''}
+      ${!state.hasMoreItems && state.similar.length ? similarSection($h, state.similar) : ''}
       ${state.hasMoreItems ? $h`<div class="preloader infinite-scroll-preloader"></div>` : ''}
     </div>
   </div>`;

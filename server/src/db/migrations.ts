@@ -1,6 +1,7 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { searchIndexMigration } from '../catalog/search-index.migration.js';
 import { photoJobsMigration } from '../search/photo-jobs.migration.js';
+import { redescribeMigration, searchSimilarMigration } from '../search/redescribe.migration.js';
 import { ordersMigration } from '../orders/migration.js';
 import { shippingMigration } from '../shipping/migration.js';
 import { brandAppsMigration } from '../brandapps/migration.js';
@@ -282,6 +283,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0016_redescribe': redescribeMigration,
+    '0016_search_similar': searchSimilarMigration,
   };
 }
 

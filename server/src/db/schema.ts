@@ -197,6 +197,8 @@ export interface ImageSearchMatchTable {
   product_id: number;
   photo_id: number;
   score: number;
+  /** 1 for a product near the searched photo that is not shown to be the same */
+  similar: number;
 }
 
 /** Amounts in paise. */
@@ -397,6 +399,8 @@ export interface PhotoJobTable {
   taken_by: string | null;
   taken_until: number | null;
   created_at: number;
+  /** 1 for a photo described before, waiting to be described again */
+  again: Generated<number>;
 }
 
 export interface Database {

@@ -1,8 +1,9 @@
 import { Piscina } from 'piscina';
 import type { QueryDescription } from './engine.js';
-import type { CandidateRow, MatchToKeep } from './search.store.js';
+import type { CandidateRow } from './search.store.js';
 import type { DescribedPhoto, IndexAnswer, SearchTask, ThreadDatabase } from './search.thread.js';
 import type { IndexHit } from './visual-index.js';
+import type { Judged } from './visual-search.js';
 
 const entry = new URL('./search.thread.mjs', import.meta.url).href;
 
@@ -12,6 +13,14 @@ function pool(threads: number) {
 }
 
 const copyOf = (b: Uint8Array) => new Uint8Array(b);
+
+/**
+ * A shortlist is shared among the threads in parts of at least this many proposals, two parts a
+ * thread: some proposals take three times as long as others, and a thread that is done early takes
+ * the next part.
+ */
+const MIN_PART = 4;
+const PARTS_A_THREAD = 2;
 
 /**
  * The threads of search by photo: a pool of `threads` that describe photos and queries and confirm
@@ -35,8 +44,22 @@ export function createSearchThreads(options: { threads: number; database: Thread
       const own = copyOf(image);
       return run({ kind: 'describeQuery', image: own, maxPixels }, [own.buffer]);
     },
-    confirm(query: QueryDescription, hits: IndexHit[], candidates: CandidateRow[]): Promise<MatchToKeep[]> {
-      return run({ kind: 'confirm', maxPixels, query, hits, candidates });
+    /**
+     * Judges the proposals of a shortlist on every thread at once, each thread a part; the parts
+     * are dealt out in turn, so that each holds near and far proposals alike.
+     */
+    async judge(query: QueryDescription, hits: IndexHit[], candidates: CandidateRow[]): Promise<Judged[]> {
+      const parts = Math.max(1, Math.min(options.threads * PARTS_A_THREAD, Math.floor(hits.length / MIN_PART)));
+      const ats = Array.from({ length: parts }, () => [] as number[]);
+      hits.forEach((_, n) => ats[n % parts].push(n));
+      const rows = new Map(candidates.map((c) => [c.photo_id, c]));
+      const judgedParts = await Promise.all(
+        ats.map((at) => {
+          const own = at.flatMap((n) => rows.get(hits[n].photoId) ?? []);
+          return run<Judged[]>({ kind: 'judge', maxPixels, query, hits, at, candidates: own });
+        }),
+      );
+      return judgedParts.flat();
     },
     search(vectors: Float32Array[], sellerIds: number[], limit: number): Promise<IndexAnswer> {
       return onIndex({ kind: 'indexSearch', database, vectors, sellerIds, limit });

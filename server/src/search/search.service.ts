@@ -8,8 +8,8 @@ import { tooBigMessage } from '../http/upload.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import type { PhotoStore } from '../images/photos.js';
 import type { ConnectionStore } from '../stores/connection.store.js';
-import type { SearchStore } from './search.store.js';
-import type { VisualSearch } from './visual-search.js';
+import type { MatchRow, SearchStore } from './search.store.js';
+import { MAX_SIMILAR, type VisualSearch } from './visual-search.js';
 
 export const SEARCH_FOLDER = 'search';
 const SEARCH_SIDE = 512;
@@ -73,26 +73,33 @@ export function createSearchService(deps: {
       if (search.state === 'done') return;
       const sellers = await searchedSellers(seller);
       const image = await deps.photos.read(`${SEARCH_FOLDER}/${search.file_name}`);
-      const matches = await deps.visual.find(image, [...sellers.keys()]);
-      await store.finishSearch(search.id, matches, deps.now());
+      await store.finishSearch(search.id, await deps.visual.find(image, [...sellers.keys()]), deps.now());
     },
 
-    /** A page of a search's matches from `offset`; "new_search" while the search has to run or more follow. */
-    async results(seller: Seller, sid: string, offset: number): Promise<{ product: SearchMatch[]; action: string }> {
+    /**
+     * A page of a search's matches from `offset`; "new_search" while the search has to run or more
+     * follow. The page that completes them brings the similar products too.
+     */
+    async results(seller: Seller, sid: string, offset: number): Promise<{ product: SearchMatch[]; action: string; similar?: SearchMatch[] }> {
       const search = await ownSearch(seller, sid);
       if (search.state === 'new') return { product: [], action: NEW_SEARCH };
       // a store the seller has left since is not shown any more
       const sellers = await searchedSellers(seller);
-      const rows = await store.matches(search.id, [...sellers.keys()], offset, PAGE + 1);
+      const ids = [...sellers.keys()];
+      const rows = await store.matches(search.id, ids, offset, PAGE + 1);
       const page = rows.slice(0, PAGE);
-      const extras = await deps.listing.extrasOf(page.map((r) => r.id));
+      const complete = rows.length <= PAGE;
+      const near = complete ? await store.matches(search.id, ids, 0, MAX_SIMILAR, true) : [];
+      const extras = await deps.listing.extrasOf([...page, ...near].map((r) => r.id));
       // every row names a product of a seller in `sellers`: the page is whole, so offsets stay in step
-      const product = page.map((row): SearchMatch => {
+      const summaryOf = (row: MatchRow): SearchMatch => {
         const owner = sellers.get(row.seller_id)!;
         const [summary] = deps.summaries.summaries(owner, [row], extras, { forOwner: owner.id === seller.id });
         return { ...summary, primg: deps.photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${row.file_name}`) };
-      });
-      return { product, action: rows.length > PAGE ? NEW_SEARCH : '' };
+      };
+      const product = page.map(summaryOf);
+      if (!complete) return { product, action: NEW_SEARCH };
+      return { product, action: '', similar: near.map(summaryOf) };
     },
   };
 }

@@ -1,5 +1,7 @@
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { SummaryRow } from '../catalog/product-page.store.js';
 import type { Db, Dialect } from '../db/database.js';
+import { packFeatures, unpackFeatures } from './local-features.js';
 
 export interface PhotoToDescribe {
   id: number;
@@ -13,6 +15,7 @@ export interface CandidateRow {
   product_id: number;
   seller_id: number;
   file_name: string;
+  /** as stored: `pointsOfStored` gives the points back, where they are judged */
   points: Uint8Array;
 }
 
@@ -30,6 +33,12 @@ export interface MatchToKeep {
   score: number;
 }
 
+/** A search's answer: its matches, and apart from them the products near the photo that are not shown to be the same. */
+export interface FoundToKeep {
+  matches: readonly MatchToKeep[];
+  similar: readonly MatchToKeep[];
+}
+
 /** A match with the product's summary columns and the matched photo. */
 export interface MatchRow extends SummaryRow {
   seller_id: number;
@@ -37,6 +46,72 @@ export interface MatchRow extends SummaryRow {
 }
 
 const asBytes = (b: Uint8Array) => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+
+/**
+ * The first bytes of a photo's points kept compressed. Points kept whole begin with their count as
+ * four bytes, little-endian, which is never above a few thousand: its last byte is never 0xff.
+ */
+const PACKED = Buffer.from([0x7a, 0x66, 0x01, 0xff]);
+
+/**
+ * Each byte of an RGB picture as its difference from the Paeth prediction of its neighbours (left,
+ * above, above-left, of the same channel); `undo` turns the differences back into the bytes. A
+ * picture's neighbours are alike, so the differences are mostly small and compress well.
+ */
+function paeth(data: Uint8Array, width: number, height: number, undo: boolean): Uint8Array {
+  const row = width * 3;
+  const out = new Uint8Array(data.length);
+  // predictions are made from the picture's own bytes: `out` when undoing, `data` when not
+  const src = undo ? out : data;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < row; x++) {
+      const i = y * row + x;
+      const a = x >= 3 ? src[i - 3] : 0;
+      const b = y > 0 ? src[i - row] : 0;
+      const c = x >= 3 && y > 0 ? src[i - row - 3] : 0;
+      const p = a + b - c;
+      const pa = Math.abs(p - a);
+      const pb = Math.abs(p - b);
+      const pc = Math.abs(p - c);
+      const predicted = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      out[i] = (undo ? data[i] + predicted : data[i] - predicted) & 255;
+    }
+  }
+  return out;
+}
+
+/**
+ * The stored form of a photo's points and small picture: the picture's bytes filtered as above and
+ * all of it deflated, behind `PACKED`; about half the size, and the same bytes back. Points that are
+ * empty, or that cannot be read as points, are kept as they are.
+ */
+export function storedPoints(points: Uint8Array): Buffer {
+  const bytes = asBytes(points);
+  if (!bytes.length) return bytes;
+  const f = unpackFeatures(bytes);
+  if (!f.count && bytes.length > 4) return bytes;
+  const p = f.picture;
+  const filtered = p ? packFeatures({ ...f, picture: { ...p, data: paeth(p.data, p.width, p.height, false) } }) : bytes;
+  return Buffer.concat([PACKED, deflateRawSync(filtered)]);
+}
+
+/**
+ * The points as they were given to `storedPoints`; points kept whole before it existed as they are,
+ * and a damaged row as no points (its photo matches nothing until it is described again).
+ */
+export function pointsOfStored(stored: Uint8Array): Uint8Array {
+  const bytes = asBytes(stored);
+  if (bytes.length < PACKED.length || !bytes.subarray(0, PACKED.length).equals(PACKED)) return bytes;
+  let inflated: Buffer;
+  try {
+    inflated = inflateRawSync(bytes.subarray(PACKED.length));
+  } catch {
+    return new Uint8Array(0);
+  }
+  const f = unpackFeatures(inflated);
+  const p = f.picture;
+  return p ? packFeatures({ ...f, picture: { ...p, data: paeth(p.data, p.width, p.height, true) } }) : packFeatures(f);
+}
 
 /** SQL of the visual index and of the searches by photo; every search is read through its seller. */
 export function createSearchStore(db: Db, dialect: Dialect) {
@@ -48,7 +123,8 @@ export function createSearchStore(db: Db, dialect: Dialect) {
      */
     async takeJobs(holder: string, limit: number, at: number, until: number): Promise<PhotoToDescribe[]> {
       const free = (eb: any) => eb.or([eb('taken_until', 'is', null), eb('taken_until', '<=', at)]);
-      let choice = db.selectFrom('photo_jobs').select('photo_id').where(free).orderBy('photo_id').limit(limit);
+      // new photos before those waiting to be described again
+      let choice = db.selectFrom('photo_jobs').select('photo_id').where(free).orderBy('again').orderBy('photo_id').limit(limit);
       if (dialect === 'postgres') choice = choice.forUpdate().skipLocked();
       const taken = await db
         .updateTable('photo_jobs')
@@ -91,15 +167,20 @@ export function createSearchStore(db: Db, dialect: Dialect) {
       await db.updateTable('photo_jobs').set({ taken_by: null, taken_until: null }).where('photo_id', '=', photoId).where('taken_by', '=', holder).execute();
     },
 
-    /** Keeps a photo's features and ends its job, together; false when the photo has gone meanwhile. */
+    /**
+     * Keeps a photo's features and ends its job, together; false when the photo has gone meanwhile.
+     * A photo described again replaces its features, kept anew so that every index takes them in.
+     */
     async keepFeatures(photo: Pick<PhotoToDescribe, 'id' | 'seller_id'>, vector: Uint8Array, points: Uint8Array, now: number): Promise<boolean> {
       const kept = db.transaction().execute(async (trx) => {
         const exists = await trx.selectFrom('product_photos').select('id').where('id', '=', photo.id).executeTakeFirst();
         if (!exists) return false;
         await trx
           .insertInto('photo_features')
-          .values({ photo_id: photo.id, seller_id: photo.seller_id, vector: asBytes(vector), points: asBytes(points), created_at: now })
-          .onConflict((oc) => oc.column('photo_id').doNothing())
+          .values({ photo_id: photo.id, seller_id: photo.seller_id, vector: asBytes(vector), points: storedPoints(points), created_at: now })
+          .onConflict((oc) =>
+            oc.column('photo_id').doUpdateSet((eb) => ({ vector: eb.ref('excluded.vector'), points: eb.ref('excluded.points'), created_at: eb.ref('excluded.created_at') })),
+          )
           .execute();
         await trx.deleteFrom('photo_jobs').where('photo_id', '=', photo.id).execute();
         return true;
@@ -128,7 +209,7 @@ export function createSearchStore(db: Db, dialect: Dialect) {
     /** The proposed photos that show a product of one of `sellerIds`; photos of no product or of others are left out. */
     async candidates(photoIds: readonly number[], sellerIds: readonly number[]): Promise<CandidateRow[]> {
       if (!photoIds.length || !sellerIds.length) return [];
-      return db
+      const rows = await db
         .selectFrom('photo_features as f')
         .innerJoin('product_photos as p', 'p.id', 'f.photo_id')
         .innerJoin('products as pr', 'pr.id', 'p.product_id')
@@ -136,6 +217,7 @@ export function createSearchStore(db: Db, dialect: Dialect) {
         .where('f.photo_id', 'in', photoIds)
         .where('pr.seller_id', 'in', sellerIds)
         .execute();
+      return rows;
     },
 
     /** Which of these photos have no features any more (their photo was removed). */
@@ -180,8 +262,8 @@ export function createSearchStore(db: Db, dialect: Dialect) {
         .execute();
     },
 
-    /** Stores the matches of a search that has not run yet; false when another run was first. */
-    async finishSearch(searchId: number, matches: readonly MatchToKeep[], now: number): Promise<boolean> {
+    /** Stores the answer of a search that has not run yet; false when another run was first. */
+    async finishSearch(searchId: number, { matches, similar }: FoundToKeep, now: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const updated = await trx
           .updateTable('image_searches')
@@ -190,24 +272,30 @@ export function createSearchStore(db: Db, dialect: Dialect) {
           .where('state', '=', 'new')
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) !== 1) return false;
-        if (matches.length) {
+        // the similar products follow the matches, marked apart
+        const rows = [...matches.map((m) => ({ ...m, similar: 0 })), ...similar.map((m) => ({ ...m, similar: 1 }))];
+        if (rows.length) {
           await trx
             .insertInto('image_search_matches')
-            .values(matches.map((m, position) => ({ search_id: searchId, position, ...m })))
+            .values(rows.map((m, position) => ({ search_id: searchId, position, ...m })))
             .execute();
         }
         return true;
       });
     },
 
-    /** A page of a search's matches among the products of `sellerIds`, best first, with the matched photo. */
-    async matches(searchId: number, sellerIds: readonly number[], offset: number, limit: number): Promise<MatchRow[]> {
+    /**
+     * A page of a search's matches among the products of `sellerIds`, best first, with the matched
+     * photo; with `similar`, its similar products instead, nearest first.
+     */
+    async matches(searchId: number, sellerIds: readonly number[], offset: number, limit: number, similar = false): Promise<MatchRow[]> {
       return db
         .selectFrom('image_search_matches as m')
         .innerJoin('product_photos as p', 'p.id', 'm.photo_id')
         .innerJoin('products as pr', 'pr.id', 'm.product_id')
         .select(['pr.id', 'pr.prod_ref', 'pr.pdesc', 'pr.price', 'pr.secret_note', 'pr.created_at', 'pr.seller_id', 'p.file_name'])
         .where('m.search_id', '=', searchId)
+        .where('m.similar', '=', similar ? 1 : 0)
         .where('pr.seller_id', 'in', sellerIds)
         .orderBy('m.position')
         .limit(limit)

@@ -2,9 +2,9 @@ import { type Db, openDatabase } from '../db/database.js';
 import { VECTOR_SIZE } from './embedder.js';
 import { createEngine, type Engine, type QueryDescription } from './engine.js';
 import { packFeatures } from './local-features.js';
-import { type CandidateRow, createSearchStore, type MatchToKeep, type SearchStore } from './search.store.js';
+import { type CandidateRow, createSearchStore, pointsOfStored, type SearchStore } from './search.store.js';
 import { createVisualIndex, type IndexHit, type VisualIndex } from './visual-index.js';
-import { confirmed } from './visual-search.js';
+import { type Judged, judged } from './visual-search.js';
 
 /** Where a thread's own connection to the database goes. */
 export interface ThreadDatabase {
@@ -16,7 +16,8 @@ export interface ThreadDatabase {
 export type SearchTask =
   | { kind: 'describePhoto'; image: Uint8Array; maxPixels: number }
   | { kind: 'describeQuery'; image: Uint8Array; maxPixels: number }
-  | { kind: 'confirm'; maxPixels: number; query: QueryDescription; hits: IndexHit[]; candidates: CandidateRow[] }
+  /** the proposals at `at` of the shortlist `hits`, with their rows */
+  | { kind: 'judge'; maxPixels: number; query: QueryDescription; hits: IndexHit[]; at: number[]; candidates: CandidateRow[] }
   | { kind: 'indexSearch'; database: ThreadDatabase; vectors: Float32Array[]; sellerIds: number[]; limit: number }
   | { kind: 'indexCatchUp'; database: ThreadDatabase };
 
@@ -110,9 +111,10 @@ export default async function run(task: SearchTask): Promise<unknown> {
       return describePhoto(task.image, task.maxPixels);
     case 'describeQuery':
       return (await engineOf(task.maxPixels)).describeQuery(asBuffer(task.image));
-    case 'confirm': {
-      const candidates = new Map(task.candidates.map((c) => [c.photo_id, c]));
-      return confirmed(await engineOf(task.maxPixels), task.query, task.hits, candidates) satisfies Promise<MatchToKeep[]>;
+    case 'judge': {
+      // the stored points are read back here, on the threads that judge them, not on the index's
+      const candidates = new Map(task.candidates.map((c) => [c.photo_id, { product_id: c.product_id, points: pointsOfStored(c.points) }]));
+      return judged(await engineOf(task.maxPixels), task.query, task.hits, candidates, task.at) satisfies Promise<Judged[]>;
     }
     case 'indexSearch':
       return indexSearch(task);

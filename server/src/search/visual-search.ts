@@ -31,27 +31,86 @@ export interface Candidate {
 const MAX_MISMATCH = 0.015;
 
 /**
- * The proposals that the points and the pixels confirm, one per product (its best photo), best first.
- * A photo described before small pictures were kept is judged by its points alone.
+ * Beside the matches, the nearest products are answered apart as similar: those whose photo's vector
+ * is at least this near the query's (cosine of the index's vectors, which are all near each other: a
+ * product of the same kind that is not in the catalog is nearest at about 0.97-0.998, half of them
+ * above this; an unrelated photograph at 0.95-0.985, one in ten above 0.977), at most this many.
  */
-export async function confirmed(engine: Engine, query: QueryDescription, hits: readonly IndexHit[], candidates: ReadonlyMap<number, Candidate>): Promise<MatchToKeep[]> {
-  const best = new Map<number, MatchToKeep & { mismatch: number }>();
-  for (const hit of hits) {
-    const candidate = candidates.get(hit.photoId);
+export const SIMILAR_SCORE = 0.98;
+export const MAX_SIMILAR = 6;
+
+/** What the points and the pixels said of one proposed photo, in the order of the proposals. */
+export interface Judged {
+  /** the proposal's place in the shortlist */
+  at: number;
+  product_id: number;
+  photo_id: number;
+  score: number;
+  mismatch: number;
+}
+
+/**
+ * Compares the query with the proposals at `at` of the shortlist (all of them when left out); the
+ * proposals that one mapping of enough points explains. Proposals can be judged in parts, on
+ * several threads, and decided together: each is judged on its own.
+ */
+export async function judged(engine: Engine, query: QueryDescription, hits: readonly IndexHit[], candidates: ReadonlyMap<number, Candidate>, at?: readonly number[]): Promise<Judged[]> {
+  const out: Judged[] = [];
+  for (const n of at ?? hits.keys()) {
+    const hit = hits[n];
+    const candidate = hit && candidates.get(hit.photoId);
     if (!candidate) continue;
     const a = await engine.compare(query, unpackFeatures(candidate.points));
     if (a.inliers < MIN_INLIERS) continue;
     const mismatch = a.mismatch ?? 0;
     // fewer differing pixels first, then more points, then the nearer vector
     const score = (1 - mismatch) * 1000 + Math.min(a.inliers, 999) + hit.score / 2;
-    const held = best.get(candidate.product_id);
-    if (!held || held.score < score) best.set(candidate.product_id, { product_id: candidate.product_id, photo_id: hit.photoId, score, mismatch });
+    out.push({ at: n, product_id: candidate.product_id, photo_id: hit.photoId, score, mismatch });
+  }
+  return out;
+}
+
+/**
+ * The matches among the judged proposals, one per product (its best photo), best first. Judged
+ * parts may come in any order: they are taken in the order of the shortlist, as one pass would.
+ */
+export function decided(parts: readonly Judged[]): MatchToKeep[] {
+  const best = new Map<number, Judged>();
+  for (const j of [...parts].sort((a, b) => a.at - b.at)) {
+    const held = best.get(j.product_id);
+    if (!held || held.score < j.score) best.set(j.product_id, j);
   }
   return [...best.values()]
     .filter((m) => m.mismatch <= MAX_MISMATCH)
     .sort((a, b) => b.score - a.score)
     .slice(0, MAX_MATCHES)
-    .map(({ mismatch: _m, ...kept }) => kept);
+    .map(({ product_id, photo_id, score }) => ({ product_id, photo_id, score }));
+}
+
+/**
+ * The proposals that the points and the pixels confirm, one per product (its best photo), best first.
+ * A photo described before small pictures were kept is judged by its points alone.
+ */
+export async function confirmed(engine: Engine, query: QueryDescription, hits: readonly IndexHit[], candidates: ReadonlyMap<number, Candidate>): Promise<MatchToKeep[]> {
+  return decided(await judged(engine, query, hits, candidates));
+}
+
+/**
+ * The products of the shortlist that are not matches but whose photos' vectors are near the
+ * query's, nearest first, one per product: shown apart from the matches, never as found.
+ */
+export function similarOf(hits: readonly IndexHit[], candidates: ReadonlyMap<number, Pick<Candidate, 'product_id'>>, matches: readonly MatchToKeep[]): MatchToKeep[] {
+  const taken = new Set(matches.map((m) => m.product_id));
+  const out: MatchToKeep[] = [];
+  // the index answers its hits nearest first
+  for (const hit of hits) {
+    if (out.length >= MAX_SIMILAR || hit.score < SIMILAR_SCORE) break;
+    const candidate = candidates.get(hit.photoId);
+    if (!candidate || taken.has(candidate.product_id)) continue;
+    taken.add(candidate.product_id);
+    out.push({ product_id: candidate.product_id, photo_id: hit.photoId, score: hit.score });
+  }
+  return out;
 }
 
 /**
@@ -165,11 +224,15 @@ export function createVisualSearch(deps: {
       await threads.close();
     },
 
-    /** Products of `sellerIds` that `image` shows, best first. */
-    async find(image: Buffer, sellerIds: readonly number[]): Promise<MatchToKeep[]> {
+    /**
+     * Products of `sellerIds` that `image` shows, best first; and apart, the products near it that
+     * are not shown to be the same.
+     */
+    async find(image: Buffer, sellerIds: readonly number[]): Promise<{ matches: MatchToKeep[]; similar: MatchToKeep[] }> {
       const query = await threads.describeQuery(image);
       const { hits, candidates } = await threads.search(query.vectors, [...sellerIds], SHORTLIST);
-      return threads.confirm(query, hits, candidates);
+      const matches = decided(await threads.judge(query, hits, candidates));
+      return { matches, similar: similarOf(hits, new Map(candidates.map((c) => [c.photo_id, c])), matches) };
     },
   };
 }
