@@ -26,6 +26,8 @@ const QUERY_POINTS = 500;
  * give chance mappings of a handful of points among many pairs.
  */
 const SURE_INLIERS = 12;
+/** Fewer than this say nothing at all (and the colours are not compared). */
+const MIN_INLIERS = 8;
 const INLIER_SHARE = 0.4;
 
 /** The most parts of a query looked for on their own. */
@@ -75,7 +77,7 @@ export function queryRegions(map: Pick<FeatureMap, 'height' | 'width'>, most: nu
 /** A query shows at least this share of a photo's area (a seller may crop a forwarded photo hard). */
 const MIN_PHOTO_SHARE = 0.1;
 /** The side of the small picture kept beside the points, to compare colours with. */
-const PICTURE_SIDE = 96;
+const PICTURE_SIDE = 160;
 
 /** What the points of a query say of one photo: the best of the whole query and its framed photo. */
 export interface Agreement {
@@ -164,7 +166,7 @@ export async function createEngine(options: { maxPixels: number }) {
       for (const features of query.features) {
         const pairs = matchFeatures(features, photo);
         const { inliers, mapping } = await geometricMatch(features, photo, pairs);
-        if (!mapping || (inliers < SURE_INLIERS && inliers < INLIER_SHARE * pairs.length)) continue;
+        if (!mapping || inliers < MIN_INLIERS || (inliers < SURE_INLIERS && inliers < INLIER_SHARE * pairs.length)) continue;
         const laid = features.picture && photo.picture ? overlay(features.picture, photo.picture, mapping) : { similarity: 0, mismatch: undefined, photoShare: 0, queryShare: 0 };
         const here = { inliers, ...laid };
         // the query must cover a real share of the photo: a corner of one laid on a corner of the

@@ -199,8 +199,7 @@ const MAX_SCALE = 10;
 
 /**
  * The mapping by a turn, a scale and a shift that most pairs agree with (RANSAC on two pairs at a
- * time: every pair of pairs when they are few, else the same draw on every run), refitted to the
- * pairs that agree until they stay the same.
+ * time, drawn the same way on every run), refitted to the pairs that agree.
  */
 function similarityMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [number, number][]): { inliers: number; mapping?: Affine } {
   const n = pairs.length;
@@ -227,22 +226,15 @@ function similarityMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [num
   };
   let best = 0;
   let bestMapping: Affine | undefined;
-  const all = (n * (n - 1)) / 2;
-  const tries = Math.min(SAMPLES, all);
+  // draws enough to have drawn two agreeing pairs at once with a 99.9 % chance, at the share of
+  // agreeing pairs found so far
+  let tries = SAMPLES;
   let seed = 12345;
   const next = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296);
   for (let t = 0; t < tries; t++) {
-    let i: number;
-    let j: number;
-    if (all <= SAMPLES) {
-      // every pair of pairs, in order
-      i = Math.floor((1 + Math.sqrt(1 + 8 * t)) / 2);
-      j = t - (i * (i - 1)) / 2;
-    } else {
-      i = Math.floor(next() * n);
-      j = Math.floor(next() * n);
-      if (i === j) continue;
-    }
+    const i = Math.floor(next() * n);
+    const j = Math.floor(next() * n);
+    if (i === j) continue;
     const ux = qx[j] - qx[i];
     const uy = qy[j] - qy[i];
     const vx = px[j] - px[i];
@@ -255,7 +247,12 @@ function similarityMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [num
     if (scale < MIN_SCALE || scale > MAX_SCALE) continue;
     const m: Affine = [a, -b, px[i] - a * qx[i] + b * qy[i], b, a, py[i] - b * qx[i] - a * qy[i]];
     const count = agreeing(m);
-    if (count > best) (best = count), (bestMapping = m);
+    if (count > best) {
+      best = count;
+      bestMapping = m;
+      const share = best / n;
+      tries = Math.min(SAMPLES, Math.ceil(Math.log(0.001) / Math.log(1 - share * share + 1e-12)));
+    }
   }
   if (!bestMapping || best < 3) return { inliers: 0 };
   let mapping = bestMapping;
@@ -458,7 +455,8 @@ function differing(from: SmallPicture, to: SmallPicture, mapping: Affine, beyond
       // the edge rows of a picture are where a frame, a bubble or the next picture begins: a pixel
       // of alignment off there is not a difference of the product
       if (tx < EDGE_ROWS || ty < EDGE_ROWS || tx >= tw - EDGE_ROWS || ty >= th - EDGE_ROWS) continue;
-      let alike = false;
+      // where it lands first, which is where nearly all pixels find their colour
+      let alike = alikeColours(from.data, o, td, (ty * tw + tx) * 3);
       for (let yy = Math.max(0, ty - 1); yy <= Math.min(th - 1, ty + 1) && !alike; yy++) {
         for (let xx = Math.max(0, tx - 1); xx <= Math.min(tw - 1, tx + 1) && !alike; xx++) alike = alikeColours(from.data, o, td, (yy * tw + xx) * 3);
       }
