@@ -1,6 +1,6 @@
 import { type FeatureMap, featureMaps, inputSize, pooledVectors, type Region, wholeMap } from './embedder.js';
 import { createPointMatcher, geometricMatch, type LocalFeatures, orbFeatures, overlay, type SmallPicture } from './local-features.js';
-import { decodeForMatching, greyOf, innerPhoto, networkInput, type Rgb, smallCopy, turned } from './prepare.js';
+import { decodeForMatching, greyOf, innerPhoto, networkInput, type Rgb, smallCopy, turned, turnedBy } from './prepare.js';
 
 /** What the index keeps of a catalog photo. */
 export interface PhotoDescription {
@@ -9,7 +9,7 @@ export interface PhotoDescription {
 }
 
 /**
- * What a search compares: vectors of the query in four turns and of its parts, and its points;
+ * What a search compares: vectors of the query in four turns and two small ones and of its parts, and its points;
  * when the query holds a framed photo (a screenshot of a chat), also that photo's vector and points.
  */
 export interface QueryDescription {
@@ -29,6 +29,9 @@ const SURE_INLIERS = 12;
 /** Fewer than this say nothing at all (and the colours are not compared). */
 const MIN_INLIERS = 8;
 const INLIER_SHARE = 0.4;
+
+/** Small turns of the query looked for as well, in degrees. */
+const SMALL_TURNS = [-5, 5];
 
 /** The most parts of a query looked for on their own. */
 const MAX_REGIONS = 12;
@@ -136,7 +139,7 @@ export async function createEngine(options: { maxPixels: number }) {
       return { vector, features: await pointsOf(rgb, CATALOG_FEATURE_SIDE, CATALOG_POINTS) };
     },
 
-    /** Vectors of the query in its four turns, of its parts, and its points. */
+    /** Vectors of the query in its four turns and two small ones, of its parts, and its points. */
     async describeQuery(image: Buffer): Promise<QueryDescription> {
       const rgb = await decodeForMatching(image, options.maxPixels);
       // a picture with margins on all four sides is a product in full view, not a screenshot: the
@@ -146,6 +149,8 @@ export async function createEngine(options: { maxPixels: number }) {
       const inner = fullView ? undefined : innerPhoto(rgb);
       const pictures = [0, 1, 2, 3].map((t) => turned(rgb, t));
       if (inner) pictures.push(inner);
+      // a photo taken a little askew: the network's vector moves with a turn of a few degrees
+      for (const degrees of SMALL_TURNS) pictures.push(await turnedBy(rgb, degrees));
       const maps = await featureMaps(await Promise.all(pictures.map(inputOf)));
       const vectors = maps.map((m) => pooledVectors(m, [wholeMap(m)])[0]);
       vectors.push(...pooledVectors(maps[0], queryRegions(maps[0], MAX_REGIONS)));
