@@ -355,25 +355,41 @@ export function overlay(query: SmallPicture, photo: SmallPicture, mapping: Affin
   const { width: pw, height: ph, data: pd } = photo;
   // per channel: sums of q, p, q², p², qp over the pixels that overlap
   const sums = new Float64Array(15);
+  const qd = query.data;
   let n = 0;
   for (let y = 0; y < query.height; y++) {
+    let s0 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0, s5 = 0, s6 = 0, s7 = 0, s8 = 0, s9 = 0, s10 = 0, s11 = 0, s12 = 0, s13 = 0, s14 = 0;
     for (let x = 0; x < query.width; x++) {
       const px = Math.round((a * ((x + 0.5) / query.scale) + b * ((y + 0.5) / query.scale) + c) * photo.scale - 0.5);
       const py = Math.round((d * ((x + 0.5) / query.scale) + e * ((y + 0.5) / query.scale) + f) * photo.scale - 0.5);
       if (px < 0 || py < 0 || px >= pw || py >= ph) continue;
       const o = (py * pw + px) * 3;
       const q = (y * query.width + x) * 3;
-      for (let k = 0; k < 3; k++) {
-        const v = query.data[q + k];
-        const p = pd[o + k];
-        sums[k * 5] += v;
-        sums[k * 5 + 1] += p;
-        sums[k * 5 + 2] += v * v;
-        sums[k * 5 + 3] += p * p;
-        sums[k * 5 + 4] += v * p;
-      }
+      const v0 = qd[q];
+      const v1 = qd[q + 1];
+      const v2 = qd[q + 2];
+      const p0 = pd[o];
+      const p1 = pd[o + 1];
+      const p2 = pd[o + 2];
+      s0 += v0;
+      s1 += p0;
+      s2 += v0 * v0;
+      s3 += p0 * p0;
+      s4 += v0 * p0;
+      s5 += v1;
+      s6 += p1;
+      s7 += v1 * v1;
+      s8 += p1 * p1;
+      s9 += v1 * p1;
+      s10 += v2;
+      s11 += p2;
+      s12 += v2 * v2;
+      s13 += p2 * p2;
+      s14 += v2 * p2;
       n++;
     }
+    const row = [s0, s1, s2, s3, s4, s5, s6, s7, s8, s9, s10, s11, s12, s13, s14];
+    for (let i = 0; i < 15; i++) sums[i] += row[i];
   }
   const queryShare = n / (query.width * query.height);
   // each query pixel covers |det| (photo.scale / query.scale)² photo pixels
@@ -403,10 +419,13 @@ export function overlay(query: SmallPicture, photo: SmallPicture, mapping: Affin
   const spread = svv / m - (sv / m) ** 2;
   const gain = spread > 4 ? Math.min(2, Math.max(0.5, (svp / m - (sv / m) * (sp / m)) / spread)) : 1;
   const offset = sp / m - gain * (sv / m);
-  const fit = (v: number) => Math.min(255, Math.max(0, Math.round(gain * v + offset)));
+  const levels = Uint8Array.from({ length: 256 }, (_, v) => Math.min(255, Math.max(0, Math.round(gain * v + offset))));
+  const fit = (v: number) => levels[v];
+  const fitted = new Uint8Array(qd.length);
+  for (let i = 0; i < qd.length; i++) fitted[i] = levels[qd[i]];
   const adjusted: SmallPicture = {
     ...query,
-    data: Uint8Array.from(query.data, fit),
+    data: fitted,
     ...(query.margins ? { margins: { ...query.margins, colour: query.margins.colour.map(fit) as [number, number, number] } } : {}),
   };
   const inverse = invert(mapping);
