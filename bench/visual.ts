@@ -45,13 +45,13 @@ interface ManifestEntry {
   package: string;
 }
 
-interface Photo {
+export interface Photo {
   file: string;
   /** the package of a photograph, the kind of a look-alike product */
   pkg: string;
 }
 
-function corpus(): Photo[] {
+export function corpus(): Photo[] {
   const manifest = path.join(CORPUS, 'manifest.json');
   if (!existsSync(manifest)) {
     console.error(`no photo corpus at ${CORPUS}: run npx tsx bench/visual/photos.ts first (needs apt-get and dpkg-deb)`);
@@ -62,7 +62,7 @@ function corpus(): Photo[] {
 }
 
 /** The same photo order on every run, with the packages mixed. */
-function shuffled<T>(items: readonly T[], seed: number): T[] {
+export function shuffled<T>(items: readonly T[], seed: number): T[] {
   const r = seeded(seed);
   const out = [...items];
   for (let i = out.length - 1; i > 0; i--) {
@@ -73,7 +73,7 @@ function shuffled<T>(items: readonly T[], seed: number): T[] {
 }
 
 /** The thumbnail the server keeps and describes: 400 px on the longer side, JPEG. */
-const thumbnailOf = (photo: Buffer) => sharp(photo).resize({ width: 400, height: 400, fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+export const thumbnailOf = (photo: Buffer) => sharp(photo).resize({ width: 400, height: 400, fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 85, mozjpeg: true }).toBuffer();
 
 const cpuMs = (start: NodeJS.CpuUsage) => {
   const used = process.cpuUsage(start);
@@ -86,14 +86,14 @@ function quantile(values: readonly number[], q: number): number {
 }
 
 /** A catalog to search: its first `targets` photos are searched for; `unrelated` are not in it. */
-interface Setup {
+export interface Setup {
   name: string;
   catalog: Photo[];
   targets: number;
   unrelated: Photo[];
 }
 
-function photoSetup(photos: readonly Photo[]): Setup {
+export function photoSetup(photos: readonly Photo[]): Setup {
   const targets = photos.slice(0, TARGETS);
   const unrelated = photos.slice(TARGETS, TARGETS + UNRELATED);
   const catalog = [...targets, ...photos.slice(TARGETS + UNRELATED)];
@@ -104,7 +104,7 @@ function photoSetup(photos: readonly Photo[]): Setup {
   return { name: 'photos', catalog, targets: TARGETS, unrelated };
 }
 
-function lookalikeSetup(photos: readonly Photo[]): Setup | undefined {
+export function lookalikeSetup(photos: readonly Photo[]): Setup | undefined {
   const manifest = loadLookalikeManifest();
   if (!manifest) {
     console.error(`no look-alike corpus at ${LOOKALIKE_DIR}: run npx tsx bench/visual/lookalike.ts first (needs apt-get and dpkg-deb)`);
@@ -160,12 +160,16 @@ export async function visualBench(_options: BenchOptions) {
         `p90 ${quantile(ingestCpu, 0.9).toFixed(1)}, mean ${(ingestCpu.reduce((a, b) => a + b, 0) / ingestCpu.length).toFixed(1)}   aim < 60`,
     );
 
+    const queryMs: number[] = [];
     async function search(query: Buffer, idx: VisualIndex = index) {
+      const begun = performance.now();
       const q = await engine.describeQuery(query);
       const started = performance.now();
       const hits = idx.search(q.vectors, sellers, SHORTLIST);
       const indexMs = performance.now() - started;
-      return { hits, matches: await confirmed(engine, q, hits, candidates), indexMs };
+      const matches = await confirmed(engine, q, hits, candidates);
+      queryMs.push(performance.now() - begun);
+      return { hits, matches, indexMs };
     }
 
     console.log(`${setup.name}: transform     recall@1   recall@10  shortlist@40  wrong first  unrelated matched`);
@@ -200,6 +204,9 @@ export async function visualBench(_options: BenchOptions) {
           `${String(wrongFirst).padStart(11)}  ${`${matched} of ${setup.unrelated.length}`.padStart(17)}`,
       );
     }
+    console.log(
+      `${setup.name}: per query (describe, index, confirm; one thread): median ${median(queryMs).toFixed(1)} ms, mean ${(queryMs.reduce((a, b) => a + b, 0) / (queryMs.length || 1)).toFixed(1)} ms, p90 ${quantile(queryMs, 0.9).toFixed(1)} ms`,
+    );
     console.log(`${setup.name}: unrelated queries (not in the catalog) that returned a product: ${unrelatedMatched} of ${unrelatedQueries} (${pct(unrelatedMatched, unrelatedQueries || 1)})   aim <= 2 %`);
     const below = Object.entries(worst).filter(([, r]) => r < 0.95);
     console.log(`${setup.name}: aim recall@1 >= 95 % on every transform: ${below.length ? `not met (${below.map(([n]) => n).join(', ')})` : 'met'}`);

@@ -1,6 +1,6 @@
 import { type FeatureMap, featureMaps, inputSize, pooledVectors, type Region, wholeMap } from './embedder.js';
 import { createPointMatcher, geometricMatch, type LocalFeatures, orbFeatures, overlay, type SmallPicture } from './local-features.js';
-import { decodeForMatching, greyOf, innerPhoto, networkInput, type Rgb, smallCopy, turned } from './prepare.js';
+import { decodeForMatching, greyOf, innerPhoto, networkInput, type Rgb, smallCopy, turned, turnedBy } from './prepare.js';
 
 /** What the index keeps of a catalog photo. */
 export interface PhotoDescription {
@@ -9,7 +9,7 @@ export interface PhotoDescription {
 }
 
 /**
- * What a search compares: vectors of the query in four turns and of its parts, and its points;
+ * What a search compares: vectors of the query in four turns and two small ones and of its parts, and its points;
  * when the query holds a framed photo (a screenshot of a chat), also that photo's vector and points.
  */
 export interface QueryDescription {
@@ -26,7 +26,12 @@ const QUERY_POINTS = 500;
  * give chance mappings of a handful of points among many pairs.
  */
 const SURE_INLIERS = 12;
+/** Fewer than this say nothing at all (and the colours are not compared). */
+const MIN_INLIERS = 8;
 const INLIER_SHARE = 0.4;
+
+/** Small turns of the query looked for as well, in degrees. */
+const SMALL_TURNS = [-5, 5];
 
 /** The most parts of a query looked for on their own. */
 const MAX_REGIONS = 12;
@@ -75,7 +80,7 @@ export function queryRegions(map: Pick<FeatureMap, 'height' | 'width'>, most: nu
 /** A query shows at least this share of a photo's area (a seller may crop a forwarded photo hard). */
 const MIN_PHOTO_SHARE = 0.1;
 /** The side of the small picture kept beside the points, to compare colours with. */
-const PICTURE_SIDE = 96;
+const PICTURE_SIDE = 160;
 
 /** What the points of a query say of one photo: the best of the whole query and its framed photo. */
 export interface Agreement {
@@ -134,7 +139,7 @@ export async function createEngine(options: { maxPixels: number }) {
       return { vector, features: await pointsOf(rgb, CATALOG_FEATURE_SIDE, CATALOG_POINTS) };
     },
 
-    /** Vectors of the query in its four turns, of its parts, and its points. */
+    /** Vectors of the query in its four turns and two small ones, of its parts, and its points. */
     async describeQuery(image: Buffer): Promise<QueryDescription> {
       const rgb = await decodeForMatching(image, options.maxPixels);
       // a picture with margins on all four sides is a product in full view, not a screenshot: the
@@ -144,6 +149,8 @@ export async function createEngine(options: { maxPixels: number }) {
       const inner = fullView ? undefined : innerPhoto(rgb);
       const pictures = [0, 1, 2, 3].map((t) => turned(rgb, t));
       if (inner) pictures.push(inner);
+      // a photo taken a little askew: the network's vector moves with a turn of a few degrees
+      for (const degrees of SMALL_TURNS) pictures.push(await turnedBy(rgb, degrees));
       const maps = await featureMaps(await Promise.all(pictures.map(inputOf)));
       const vectors = maps.map((m) => pooledVectors(m, [wholeMap(m)])[0]);
       vectors.push(...pooledVectors(maps[0], queryRegions(maps[0], MAX_REGIONS)));
@@ -164,7 +171,7 @@ export async function createEngine(options: { maxPixels: number }) {
       for (const features of query.features) {
         const pairs = matchFeatures(features, photo);
         const { inliers, mapping } = await geometricMatch(features, photo, pairs);
-        if (!mapping || (inliers < SURE_INLIERS && inliers < INLIER_SHARE * pairs.length)) continue;
+        if (!mapping || inliers < MIN_INLIERS || (inliers < SURE_INLIERS && inliers < INLIER_SHARE * pairs.length)) continue;
         const laid = features.picture && photo.picture ? overlay(features.picture, photo.picture, mapping) : { similarity: 0, mismatch: undefined, photoShare: 0, queryShare: 0 };
         const here = { inliers, ...laid };
         // the query must cover a real share of the photo: a corner of one laid on a corner of the

@@ -32,13 +32,6 @@ const RATIO = 0.8;
 const MAX_DISTANCE = 64;
 /** RANSAC's tolerance for an inlier, in pixels of the catalog photo's features. */
 const REPROJECTION = 5;
-/**
- * A crop, a turn, a resize or a screenshot keeps a picture's proportions: a mapping that stretches
- * one way more than the other lays a look-alike onto the photo (a chip with more pins squeezed onto
- * one with fewer), not the photo itself.
- */
-const MAX_STRETCH = 1.25;
-const MAX_SHEAR = 0.25;
 
 
 type Cv = any;
@@ -186,40 +179,133 @@ export async function geometricInliers(query: LocalFeatures, photo: LocalFeature
 /** A mapping of query pixels onto photo pixels: x' = a x + b y + c, y' = d x + e y + f. */
 export type Affine = readonly [number, number, number, number, number, number];
 
-/** The mapping of the query onto the photo that most matched points agree with, and how many do. */
+/**
+ * The mapping of the query onto the photo that most matched points agree with, and how many do.
+ * A crop, a turn, a resize or a screenshot keeps a picture's shapes, so the mapping only turns,
+ * scales and shifts: two pairs fix one, which a chance mapping of a look-alike's repeated parts (a
+ * row of pins) does not fit the way a free mapping would, and the far sides of a product, where
+ * points are few, are laid where they belong.
+ */
 export async function geometricMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [number, number][]): Promise<{ inliers: number; mapping?: Affine }> {
   if (pairs.length < 6) return { inliers: 0 };
-  const cv = await opencvReady();
-  const from = cv.matFromArray(pairs.length, 1, cv.CV_32FC2, pairs.flatMap(([q]) => [query.points[q * 2], query.points[q * 2 + 1]]));
-  const to = cv.matFromArray(pairs.length, 1, cv.CV_32FC2, pairs.flatMap(([, p]) => [photo.points[p * 2], photo.points[p * 2 + 1]]));
-  const inliers = new cv.Mat();
-  let model: any;
-  try {
-    model = cv.estimateAffine2D(from, to, inliers, cv.RANSAC, REPROJECTION, 2000, 0.99, 10);
-    if (model.empty() || !plausible(model.data64F)) return { inliers: 0 };
-    let n = 0;
-    for (let i = 0; i < inliers.rows; i++) n += inliers.data[i] ? 1 : 0;
-    const m = model.data64F as Float64Array;
-    return { inliers: n, mapping: [m[0], m[1], m[2], m[3], m[4], m[5]] };
-  } finally {
-    from.delete();
-    to.delete();
-    inliers.delete();
-    model?.delete();
-  }
+  return similarityMatch(query, photo, pairs);
 }
 
-/** A mapping that a crop, a turn or a resize can give: no mirror, no shear or squash. */
-function plausible(m: Float64Array): boolean {
-  const [a, b, , c, d] = m;
-  const det = a * d - b * c;
-  if (det <= 0) return false;
-  const sx = Math.hypot(a, c);
-  const sy = Math.hypot(b, d);
-  const ratio = sx / sy;
-  // the cosine of the angle between the mapped axes: a crop or a turn keeps them square
-  const shear = Math.abs(a * b + c * d) / (sx * sy);
-  return sx > 0.1 && sx < 10 && ratio > 1 / MAX_STRETCH && ratio < MAX_STRETCH && shear < MAX_SHEAR;
+/** Pairs of pairs tried at most, each giving one mapping to count the agreeing pairs of. */
+const SAMPLES = 1500;
+/** The scales a mapping may have: beyond them it is no view of the same thing. */
+const MIN_SCALE = 0.1;
+const MAX_SCALE = 10;
+
+/**
+ * The mapping by a turn, a scale and a shift that most pairs agree with (RANSAC on two pairs at a
+ * time, drawn the same way on every run), refitted to the pairs that agree.
+ */
+function similarityMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [number, number][]): { inliers: number; mapping?: Affine } {
+  const n = pairs.length;
+  const qx = new Float64Array(n);
+  const qy = new Float64Array(n);
+  const px = new Float64Array(n);
+  const py = new Float64Array(n);
+  pairs.forEach(([q, p], i) => {
+    qx[i] = query.points[q * 2];
+    qy[i] = query.points[q * 2 + 1];
+    px[i] = photo.points[p * 2];
+    py[i] = photo.points[p * 2 + 1];
+  });
+  const tolerance = REPROJECTION * REPROJECTION;
+  const agreeing = (m: Affine) => {
+    const [a, b, c, d, e, f] = m;
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      const dx = a * qx[i] + b * qy[i] + c - px[i];
+      const dy = d * qx[i] + e * qy[i] + f - py[i];
+      if (dx * dx + dy * dy <= tolerance) count++;
+    }
+    return count;
+  };
+  let best = 0;
+  let bestMapping: Affine | undefined;
+  // draws enough to have drawn two agreeing pairs at once with a 99.9 % chance, at the share of
+  // agreeing pairs found so far
+  let tries = SAMPLES;
+  let seed = 12345;
+  const next = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296);
+  for (let t = 0; t < tries; t++) {
+    const i = Math.floor(next() * n);
+    const j = Math.floor(next() * n);
+    if (i === j) continue;
+    const ux = qx[j] - qx[i];
+    const uy = qy[j] - qy[i];
+    const vx = px[j] - px[i];
+    const vy = py[j] - py[i];
+    const len = ux * ux + uy * uy;
+    if (len < 16 || vx * vx + vy * vy < 16) continue;
+    const a = (ux * vx + uy * vy) / len;
+    const b = (ux * vy - uy * vx) / len;
+    const scale = Math.hypot(a, b);
+    if (scale < MIN_SCALE || scale > MAX_SCALE) continue;
+    const m: Affine = [a, -b, px[i] - a * qx[i] + b * qy[i], b, a, py[i] - b * qx[i] - a * qy[i]];
+    const count = agreeing(m);
+    if (count > best) {
+      best = count;
+      bestMapping = m;
+      const share = best / n;
+      tries = Math.min(SAMPLES, Math.ceil(Math.log(0.001) / Math.log(1 - share * share + 1e-12)));
+    }
+  }
+  if (!bestMapping || best < 3) return { inliers: 0 };
+  let mapping = bestMapping;
+  let kept: [number, number][] = [];
+  for (let round = 0; round < 3; round++) {
+    const [a, b, c, d, e, f] = mapping;
+    kept = pairs.filter((_, i) => {
+      const dx = a * qx[i] + b * qy[i] + c - px[i];
+      const dy = d * qx[i] + e * qy[i] + f - py[i];
+      return dx * dx + dy * dy <= tolerance;
+    });
+    if (round === 2 || kept.length < 3) break;
+    mapping = similarityOf(query, photo, kept) ?? mapping;
+  }
+  const scale = Math.hypot(mapping[0], mapping[3]);
+  if (scale < MIN_SCALE || scale > MAX_SCALE) return { inliers: 0 };
+  return { inliers: kept.length, mapping };
+}
+
+/** The least-squares mapping by a turn, a scale and a shift of the query's points of `pairs` onto the photo's. */
+function similarityOf(query: LocalFeatures, photo: LocalFeatures, pairs: readonly (readonly [number, number])[]): Affine | undefined {
+  let mx = 0;
+  let my = 0;
+  let nx = 0;
+  let ny = 0;
+  for (const [q, p] of pairs) {
+    mx += query.points[q * 2];
+    my += query.points[q * 2 + 1];
+    nx += photo.points[p * 2];
+    ny += photo.points[p * 2 + 1];
+  }
+  const n = pairs.length;
+  mx /= n;
+  my /= n;
+  nx /= n;
+  ny /= n;
+  let sxx = 0;
+  let dot = 0;
+  let cross = 0;
+  for (const [q, p] of pairs) {
+    const x = query.points[q * 2] - mx;
+    const y = query.points[q * 2 + 1] - my;
+    const u = photo.points[p * 2] - nx;
+    const v = photo.points[p * 2 + 1] - ny;
+    sxx += x * x + y * y;
+    dot += x * u + y * v;
+    cross += x * v - y * u;
+  }
+  if (sxx < 1e-9) return undefined;
+  const a = dot / sxx;
+  const b = cross / sxx;
+  // x' = a x - b y + c, y' = b x + a y + f
+  return [a, -b, nx - a * mx + b * my, b, a, ny - b * mx - a * my];
 }
 
 /** How alike two pictures are where one mapping lays the query over the photo. */
@@ -269,25 +355,41 @@ export function overlay(query: SmallPicture, photo: SmallPicture, mapping: Affin
   const { width: pw, height: ph, data: pd } = photo;
   // per channel: sums of q, p, q², p², qp over the pixels that overlap
   const sums = new Float64Array(15);
+  const qd = query.data;
   let n = 0;
   for (let y = 0; y < query.height; y++) {
+    let s0 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0, s5 = 0, s6 = 0, s7 = 0, s8 = 0, s9 = 0, s10 = 0, s11 = 0, s12 = 0, s13 = 0, s14 = 0;
     for (let x = 0; x < query.width; x++) {
       const px = Math.round((a * ((x + 0.5) / query.scale) + b * ((y + 0.5) / query.scale) + c) * photo.scale - 0.5);
       const py = Math.round((d * ((x + 0.5) / query.scale) + e * ((y + 0.5) / query.scale) + f) * photo.scale - 0.5);
       if (px < 0 || py < 0 || px >= pw || py >= ph) continue;
       const o = (py * pw + px) * 3;
       const q = (y * query.width + x) * 3;
-      for (let k = 0; k < 3; k++) {
-        const v = query.data[q + k];
-        const p = pd[o + k];
-        sums[k * 5] += v;
-        sums[k * 5 + 1] += p;
-        sums[k * 5 + 2] += v * v;
-        sums[k * 5 + 3] += p * p;
-        sums[k * 5 + 4] += v * p;
-      }
+      const v0 = qd[q];
+      const v1 = qd[q + 1];
+      const v2 = qd[q + 2];
+      const p0 = pd[o];
+      const p1 = pd[o + 1];
+      const p2 = pd[o + 2];
+      s0 += v0;
+      s1 += p0;
+      s2 += v0 * v0;
+      s3 += p0 * p0;
+      s4 += v0 * p0;
+      s5 += v1;
+      s6 += p1;
+      s7 += v1 * v1;
+      s8 += p1 * p1;
+      s9 += v1 * p1;
+      s10 += v2;
+      s11 += p2;
+      s12 += v2 * v2;
+      s13 += p2 * p2;
+      s14 += v2 * p2;
       n++;
     }
+    const row = [s0, s1, s2, s3, s4, s5, s6, s7, s8, s9, s10, s11, s12, s13, s14];
+    for (let i = 0; i < 15; i++) sums[i] += row[i];
   }
   const queryShare = n / (query.width * query.height);
   // each query pixel covers |det| (photo.scale / query.scale)² photo pixels
@@ -317,8 +419,10 @@ export function overlay(query: SmallPicture, photo: SmallPicture, mapping: Affin
   const spread = svv / m - (sv / m) ** 2;
   const gain = spread > 4 ? Math.min(2, Math.max(0.5, (svp / m - (sv / m) * (sp / m)) / spread)) : 1;
   const offset = sp / m - gain * (sv / m);
-  const fitted = Uint8Array.from(query.data, (v) => Math.min(255, Math.max(0, Math.round(gain * v + offset))));
-  const fit = (v: number) => Math.min(255, Math.max(0, Math.round(gain * v + offset)));
+  const levels = Uint8Array.from({ length: 256 }, (_, v) => Math.min(255, Math.max(0, Math.round(gain * v + offset))));
+  const fit = (v: number) => levels[v];
+  const fitted = new Uint8Array(qd.length);
+  for (let i = 0; i < qd.length; i++) fitted[i] = levels[qd[i]];
   const adjusted: SmallPicture = {
     ...query,
     data: fitted,
@@ -370,7 +474,8 @@ function differing(from: SmallPicture, to: SmallPicture, mapping: Affine, beyond
       // the edge rows of a picture are where a frame, a bubble or the next picture begins: a pixel
       // of alignment off there is not a difference of the product
       if (tx < EDGE_ROWS || ty < EDGE_ROWS || tx >= tw - EDGE_ROWS || ty >= th - EDGE_ROWS) continue;
-      let alike = false;
+      // where it lands first, which is where nearly all pixels find their colour
+      let alike = alikeColours(from.data, o, td, (ty * tw + tx) * 3);
       for (let yy = Math.max(0, ty - 1); yy <= Math.min(th - 1, ty + 1) && !alike; yy++) {
         for (let xx = Math.max(0, tx - 1); xx <= Math.min(tw - 1, tx + 1) && !alike; xx++) alike = alikeColours(from.data, o, td, (yy * tw + xx) * 3);
       }

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { busyPicture } from '../../test/pictures.js';
-import { type Affine, type LocalFeatures, overlay, packFeatures, type SmallPicture, unpackFeatures } from './local-features.js';
+import { busyPicture, seeded } from '../../test/pictures.js';
+import { type Affine, geometricMatch, type LocalFeatures, overlay, packFeatures, type SmallPicture, unpackFeatures } from './local-features.js';
 import { fillTurnedCorners, type Rgb } from './prepare.js';
 
 /** A part drawn on white as a catalog shows it: a dark body, `pins` light pins each side, a body of `colour`. */
@@ -53,6 +53,49 @@ describe('laying a query over a photo', () => {
     expect(laid.queryShare).toBeCloseTo(0.5, 1);
     expect(laid.photoShare).toBeCloseTo(0.5, 1);
     expect(overlay(photo, photo, [1, 0, 500, 0, 1, 0])).toMatchObject({ mismatch: 1, queryShare: 0 });
+  });
+});
+
+describe('the mapping of matched points', () => {
+  /** `good` pairs that `map` takes from the query to the photo, then `bad` pairs at random places. */
+  function pairsOf(map: (x: number, y: number) => [number, number], good: number, bad: number) {
+    const r = seeded(good * 1000 + bad);
+    const q: number[] = [];
+    const p: number[] = [];
+    for (let i = 0; i < good + bad; i++) {
+      const [x, y] = [r() * 300, r() * 300];
+      q.push(x, y);
+      p.push(...(i < good ? map(x, y) : [r() * 300, r() * 300]));
+    }
+    const features = (points: number[]): LocalFeatures => ({ points: Float32Array.from(points), descriptors: new Uint8Array(points.length * 16), count: points.length / 2 });
+    const pairs = Array.from({ length: good + bad }, (_, i) => [i, i] as [number, number]);
+    return { query: features(q), photo: features(p), pairs };
+  }
+  const turn = (deg: number, s: number, dx: number, dy: number) => {
+    const [c, n] = [Math.cos((deg * Math.PI) / 180) * s, Math.sin((deg * Math.PI) / 180) * s];
+    return (x: number, y: number): [number, number] => [c * x - n * y + dx, n * x + c * y + dy];
+  };
+
+  it('finds a turn, a scale and a shift among many wrong pairs, and lays the far corners where they belong', async () => {
+    for (const [deg, s, good, bad] of [
+      [5, 1.3, 30, 120],
+      [90, 0.8, 12, 40],
+      [0, 1, 8, 0],
+    ]) {
+      const { query, photo, pairs } = pairsOf(turn(deg, s, 40, -20), good, bad);
+      const { inliers, mapping } = await geometricMatch(query, photo, pairs);
+      expect(inliers).toBeGreaterThanOrEqual(good);
+      expect(inliers).toBeLessThan(good + Math.max(3, bad * 0.05));
+      const [x, y] = turn(deg, s, 40, -20)(300, 300);
+      const [a, b, c, d, e, f] = mapping!;
+      expect(Math.hypot(a * 300 + b * 300 + c - x, d * 300 + e * 300 + f - y)).toBeLessThan(1);
+    }
+  });
+
+  it('explains only a part of the pairs of a picture squeezed one way: another product, not a view of the same', async () => {
+    const { query, photo, pairs } = pairsOf((x, y) => [x * 1.5, y], 40, 0);
+    expect((await geometricMatch(query, photo, pairs)).inliers).toBeLessThan(30);
+    expect((await geometricMatch(query, photo, pairs.slice(0, 5))).inliers).toBe(0);
   });
 });
 

@@ -224,6 +224,25 @@ export function turned(img: Rgb, turns: number): Rgb {
   return { data, width: ow, height: oh };
 }
 
+/**
+ * The picture turned by `degrees` clockwise, the corners that the turn opens painted with the
+ * colour of its margins (white without them), and cut back to its own size around the centre.
+ */
+export async function turnedBy(img: Rgb, degrees: number): Promise<Rgb> {
+  const [r, g, b] = img.margins?.colour ?? [255, 255, 255];
+  const { data, info } = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
+    .rotate(degrees, { background: { r, g, b } })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const left = Math.max(0, Math.floor((info.width - img.width) / 2));
+  const top = Math.max(0, Math.floor((info.height - img.height) / 2));
+  const width = Math.min(img.width, info.width);
+  const height = Math.min(img.height, info.height);
+  const out = Buffer.allocUnsafe(width * height * 3);
+  for (let y = 0; y < height; y++) data.copy(out, y * width * 3, ((top + y) * info.width + left) * 3, ((top + y) * info.width + left + width) * 3);
+  return { data: out, width, height };
+}
+
 /** The picture in grey, its longer side at most `maxSide` (or brought up to it), for local features. */
 export async function greyOf(img: Rgb, maxSide: number, enlarge = false): Promise<Rgb> {
   const { data, info } = await sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })

@@ -1,0 +1,90 @@
+// Looks into the visual-search benchmark's queries one by one, in shards that run side by side:
+//   tsx bench/visual/diagnose.ts describe CORPUS SHARD SHARDS OUT   catalog photos of one shard
+//   tsx bench/visual/diagnose.ts query CORPUS SHARD SHARDS OUT      queries of one shard, as JSON lines
+// For each query: whether the photo searched for is in the shortlist, what the engine says of it and
+// of the best-judged other photos, and what the search answers.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { VECTOR_SIZE } from '../../server/src/search/embedder.js';
+import { createEngine } from '../../server/src/search/engine.js';
+import { packFeatures, unpackFeatures } from '../../server/src/search/local-features.js';
+import { confirmed, SHORTLIST, type Candidate } from '../../server/src/search/visual-search.js';
+import { createVisualIndex } from '../../server/src/search/visual-index.js';
+import { corpus, lookalikeSetup, photoSetup, shuffled, thumbnailOf } from '../visual.js';
+import { seeded, TRANSFORMS } from './transforms.js';
+
+const [mode, corpusName, shardArg, shardsArg, out] = process.argv.slice(2);
+const shard = Number(shardArg);
+const shards = Number(shardsArg);
+sharp.concurrency(1);
+const photos = shuffled(corpus(), 7);
+const setup = corpusName === 'photos' ? photoSetup(photos) : lookalikeSetup(photos)!;
+const engine = await createEngine({ maxPixels: 100_000_000 });
+
+if (mode === 'describe') {
+  const rows: { i: number; vector: string; points: string; ms: number }[] = [];
+  for (let i = shard; i < setup.catalog.length; i += shards) {
+    const thumb = await thumbnailOf(readFileSync(setup.catalog[i].file));
+    const start = process.cpuUsage();
+    const d = await engine.describePhoto(thumb);
+    const used = process.cpuUsage(start);
+    rows.push({ i, vector: Buffer.from(d.vector.buffer).toString('base64'), points: packFeatures(d.features).toString('base64'), ms: (used.user + used.system) / 1000 });
+  }
+  writeFileSync(path.join(out, `desc-${corpusName}-${shard}.json`), JSON.stringify(rows));
+} else {
+  const index = await createVisualIndex(VECTOR_SIZE);
+  const candidates = new Map<number, Candidate>();
+  for (const f of readdirSync(out).filter((f) => f.startsWith(`desc-${corpusName}-`))) {
+    for (const r of JSON.parse(readFileSync(path.join(out, f), 'utf8')) as { i: number; vector: string; points: string }[]) {
+      const b = Buffer.from(r.vector, 'base64');
+      index.add(r.i + 1, 1, new Float32Array(b.buffer, b.byteOffset, b.length / 4));
+      candidates.set(r.i + 1, { product_id: r.i + 1, points: Buffer.from(r.points, 'base64') });
+    }
+  }
+  const only = process.env.VISUAL_TRANSFORMS?.split(',');
+  const transforms = Object.entries(TRANSFORMS).filter(([name]) => !only || only.includes(name));
+  const jobs: { name: string; kind: 'target' | 'unrelated'; n: number }[] = [];
+  const targetLimit = Number(process.env.DIAG_TARGETS ?? setup.targets);
+  const unrelatedLimit = Number(process.env.DIAG_UNRELATED ?? setup.unrelated.length);
+  for (const [name] of transforms) {
+    for (let t = 0; t < Math.min(targetLimit, setup.targets); t++) jobs.push({ name, kind: 'target', n: t });
+    for (let u = 0; u < Math.min(unrelatedLimit, setup.unrelated.length); u++) jobs.push({ name, kind: 'unrelated', n: u });
+  }
+  const lines: string[] = [];
+  const sellers = new Set([1]);
+  for (let j = shard; j < jobs.length; j += shards) {
+    const { name, kind, n } = jobs[j];
+    const file = kind === 'target' ? setup.catalog[n].file : setup.unrelated[n].file;
+    const query = await TRANSFORMS[name](readFileSync(file), seeded((kind === 'target' ? 1000 : 5000) + n));
+    const started = performance.now();
+    const q = await engine.describeQuery(query);
+    const hits = index.search(q.vectors, sellers, SHORTLIST);
+    const matches = await confirmed(engine, q, hits, candidates);
+    const ms = performance.now() - started;
+    const id = kind === 'target' ? n + 1 : -1;
+    const judged = [];
+    for (const [rank, h] of hits.entries()) {
+      const a = await engine.compare(q, unpackFeatures(candidates.get(h.photoId)!.points));
+      judged.push({ id: h.photoId, rank, score: +h.score.toFixed(3), ...a, kind: setup.catalog[h.photoId - 1].pkg });
+    }
+    const target = judged.find((x) => x.id === id);
+    const others = judged.filter((x) => x.id !== id && x.inliers >= 8).sort((a, b) => (a.mismatch ?? 1) - (b.mismatch ?? 1));
+    lines.push(
+      JSON.stringify({
+        name,
+        kind,
+        n,
+        file: path.basename(file),
+        queryKind: kind === 'target' ? setup.catalog[n].pkg : setup.unrelated[n].pkg,
+        ms: +ms.toFixed(1),
+        listed: !!target,
+        target,
+        others: others.slice(0, 3),
+        first: matches[0]?.photo_id ?? null,
+        ok: kind === 'target' ? matches[0]?.photo_id === id : matches.length === 0,
+      }),
+    );
+  }
+  writeFileSync(path.join(out, `q-${corpusName}-${shard}.jsonl`), lines.join('\n') + (lines.length ? '\n' : ''));
+}
