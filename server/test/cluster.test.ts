@@ -126,7 +126,10 @@ describe('the visual index across processes', () => {
       for (let started = Date.now(); (await describedCount(s, databaseUrl)) !== 1; await new Promise((resolve) => setTimeout(resolve, 100))) {
         if (Date.now() - started > 20_000) throw new Error('waited in vain for the photo described');
       }
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      // the other worker hears of the photo from the index feed: on a busy machine that may take a while
+      for (let started = Date.now(); !((await found()).length && (await found()).length); await new Promise((resolve) => setTimeout(resolve, 200))) {
+        if (Date.now() - started > 20_000) throw new Error('waited in vain for both workers to find the photo');
+      }
       for (let i = 0; i < 4; i++) expect(await found()).toEqual([ref]);
     } finally {
       await s.stop();
