@@ -214,13 +214,17 @@ function similarityMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [num
     py[i] = photo.points[p * 2 + 1];
   });
   const tolerance = REPROJECTION * REPROJECTION;
-  const agreeing = (m: Affine) => {
+  /** How many pairs the mapping lays within the tolerance; their places go to `into` when given. */
+  const agreeing = (m: Affine, into?: number[]) => {
     const [a, b, c, d, e, f] = m;
     let count = 0;
     for (let i = 0; i < n; i++) {
       const dx = a * qx[i] + b * qy[i] + c - px[i];
       const dy = d * qx[i] + e * qy[i] + f - py[i];
-      if (dx * dx + dy * dy <= tolerance) count++;
+      if (dx * dx + dy * dy <= tolerance) {
+        count++;
+        into?.push(i);
+      }
     }
     return count;
   };
@@ -258,12 +262,9 @@ function similarityMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [num
   let mapping = bestMapping;
   let kept: [number, number][] = [];
   for (let round = 0; round < 3; round++) {
-    const [a, b, c, d, e, f] = mapping;
-    kept = pairs.filter((_, i) => {
-      const dx = a * qx[i] + b * qy[i] + c - px[i];
-      const dy = d * qx[i] + e * qy[i] + f - py[i];
-      return dx * dx + dy * dy <= tolerance;
-    });
+    const at: number[] = [];
+    agreeing(mapping, at);
+    kept = at.map((i) => pairs[i]);
     if (round === 2 || kept.length < 3) break;
     mapping = similarityOf(query, photo, kept) ?? mapping;
   }

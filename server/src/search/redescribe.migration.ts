@@ -3,8 +3,8 @@ import { type Kysely, type Migration, sql } from 'kysely';
 /**
  * Photos described before their features held a small picture are judged by their points alone:
  * each gets a job to be described again. Such features are only points, four bytes of count and
- * forty bytes a point (a small picture's bytes never make the length come out so, its longer side
- * being 96). The jobs wait behind those of new photos, and the queue keeps them across restarts;
+ * forty bytes a point (the small picture of a row kept before this, its longer side 96 px, never
+ * makes the length come out so; rows kept since are compressed behind a marker). The jobs wait behind those of new photos, and the queue keeps them across restarts;
  * each one done replaces the photo's features, kept anew for every index to take in.
  */
 export const redescribeMigration: Migration = {

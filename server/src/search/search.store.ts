@@ -209,7 +209,7 @@ export function createSearchStore(db: Db, dialect: Dialect) {
     /** The proposed photos that show a product of one of `sellerIds`; photos of no product or of others are left out. */
     async candidates(photoIds: readonly number[], sellerIds: readonly number[]): Promise<CandidateRow[]> {
       if (!photoIds.length || !sellerIds.length) return [];
-      const rows = await db
+      return db
         .selectFrom('photo_features as f')
         .innerJoin('product_photos as p', 'p.id', 'f.photo_id')
         .innerJoin('products as pr', 'pr.id', 'p.product_id')
@@ -217,7 +217,6 @@ export function createSearchStore(db: Db, dialect: Dialect) {
         .where('f.photo_id', 'in', photoIds)
         .where('pr.seller_id', 'in', sellerIds)
         .execute();
-      return rows;
     },
 
     /** Which of these photos have no features any more (their photo was removed). */
