@@ -34,10 +34,13 @@ const MAX_MISMATCH = 0.015;
  * ...and its agreeing points lie, on average, at most this far from where the mapping lays them
  * (in pixels of the coarser picture): the points of a view of the same product sit where the
  * mapping puts them, within their own unsteadiness; those of a look-alike that passes on its pixels
- * (a lead a little further out, a body a little longer, a pitch of 0.5 mm more) do not. A query
- * turned a few degrees was resampled, and its points wander a little more.
+ * (a lead a little further out, a body a little longer, a pitch of 0.5 mm more) do not. The two
+ * add up: each share of differing pixels takes this much from the points' allowance (at the limit
+ * of differing pixels, 1.85 px are left). A query turned a few degrees was resampled, and its
+ * points wander a little more.
  */
-const MAX_RESIDUAL = 2.2;
+const MAX_RESIDUAL = 2.3;
+const RESIDUAL_PER_MISMATCH = 30;
 const ASKEW_RESIDUAL = 0.2;
 
 /**
@@ -85,7 +88,7 @@ export async function judged(engine: Engine, query: QueryDescription, hits: read
 
 /** Whether the engine is sure that a judged proposal shows the query's product. */
 export function isMatch(j: Pick<Judged, 'mismatch' | 'residual' | 'askew'>): boolean {
-  return j.mismatch <= MAX_MISMATCH && (j.residual ?? 0) <= MAX_RESIDUAL + (j.askew ? ASKEW_RESIDUAL : 0);
+  return j.mismatch <= MAX_MISMATCH && (j.residual ?? 0) <= MAX_RESIDUAL - RESIDUAL_PER_MISMATCH * j.mismatch + (j.askew ? ASKEW_RESIDUAL : 0);
 }
 
 /**
