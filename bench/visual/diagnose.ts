@@ -1,6 +1,10 @@
 // Looks into the visual-search benchmark's queries one by one, in shards that run side by side:
 //   tsx bench/visual/diagnose.ts describe CORPUS SHARD SHARDS OUT   catalog photos of one shard
 //   tsx bench/visual/diagnose.ts query CORPUS SHARD SHARDS OUT      queries of one shard, as JSON lines
+//   tsx bench/visual/diagnose.ts show CORPUS TRANSFORM KIND N OUT ID...
+//                                  one query (KIND target or unrelated) laid over catalog photos ID, as
+//                                  OUT/show-TRANSFORM-KIND-N-ID.png: the photo, the query laid over it,
+//                                  the photo's pixels that differ (red) and the query's
 // For each query: whether the photo searched for is in the shortlist, what the engine says of it and
 // of the best-judged other photos, and what the search answers.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -8,13 +12,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { VECTOR_SIZE } from '../../server/src/search/embedder.js';
 import { createEngine } from '../../server/src/search/engine.js';
-import { packFeatures, unpackFeatures } from '../../server/src/search/local-features.js';
+import { createPointMatcher, geometricMatch, laidOver, packFeatures, type SmallPicture, unpackFeatures } from '../../server/src/search/local-features.js';
 import { confirmed, SHORTLIST, type Candidate } from '../../server/src/search/visual-search.js';
 import { createVisualIndex } from '../../server/src/search/visual-index.js';
 import { corpus, lookalikeSetup, photoSetup, shuffled, thumbnailOf } from '../visual.js';
 import { seeded, TRANSFORMS } from './transforms.js';
 
-const [mode, corpusName, shardArg, shardsArg, out] = process.argv.slice(2);
+const [mode, corpusName, shardArg, shardsArg, out, ...rest] = process.argv.slice(2);
 const shard = Number(shardArg);
 const shards = Number(shardsArg);
 sharp.concurrency(1);
@@ -32,6 +36,38 @@ if (mode === 'describe') {
     rows.push({ i, vector: Buffer.from(d.vector.buffer).toString('base64'), points: packFeatures(d.features).toString('base64'), ms: (used.user + used.system) / 1000 });
   }
   writeFileSync(path.join(out, `desc-${corpusName}-${shard}.json`), JSON.stringify(rows));
+} else if (mode === 'show') {
+  // show CORPUS TRANSFORM KIND N OUT ID...
+  const [name, kind, n, dir] = [shardArg, shardsArg, Number(out), rest[0]];
+  const file = kind === 'target' ? setup.catalog[n].file : setup.unrelated[n].file;
+  const query = await engine.describeQuery(await TRANSFORMS[name](readFileSync(file), seeded((kind === 'target' ? 1000 : 5000) + n)));
+  const matcher = await createPointMatcher();
+  for (const id of rest.slice(1).map(Number)) {
+    const photo = (await engine.describePhoto(await thumbnailOf(readFileSync(setup.catalog[id - 1].file)))).features;
+    for (const [k, features] of query.features.entries()) {
+      const pairs = matcher(features, photo);
+      const { inliers, mapping } = await geometricMatch(features, photo, pairs);
+      if (!mapping || !features.picture || !photo.picture) continue;
+      const laid = laidOver(features.picture, photo.picture, mapping);
+      console.log(JSON.stringify({ id, features: k, pairs: pairs.length, inliers, ...laid.overlay }));
+      const p = photo.picture;
+      const q = laid.fitted ?? features.picture;
+      const zoom = 3;
+      const panels = [p, layOnto(q, p, mapping, features.picture.scale), marked(p, laid.photoPixels), marked(features.picture, laid.queryPixels)];
+      const width = panels.reduce((w, x) => w + x.width * zoom + 4, 0);
+      const height = Math.max(...panels.map((x) => x.height)) * zoom;
+      let left = 0;
+      const layers = [];
+      for (const x of panels) {
+        layers.push({ input: await sharp(x.data, { raw: { width: x.width, height: x.height, channels: 3 } }).resize(x.width * zoom, x.height * zoom, { kernel: 'nearest' }).png().toBuffer(), left, top: 0 });
+        left += x.width * zoom + 4;
+      }
+      await sharp({ create: { width, height, channels: 3, background: '#808080' } })
+        .composite(layers)
+        .png()
+        .toFile(path.join(dir, `show-${name}-${kind}-${n}-${id}-${k}.png`));
+    }
+  }
 } else {
   const index = await createVisualIndex(VECTOR_SIZE);
   const candidates = new Map<number, Candidate>();
@@ -80,11 +116,42 @@ if (mode === 'describe') {
         ms: +ms.toFixed(1),
         listed: !!target,
         target,
-        others: others.slice(0, 3),
+        others: others.slice(0, 5),
         first: matches[0]?.photo_id ?? null,
         ok: kind === 'target' ? matches[0]?.photo_id === id : matches.length === 0,
       }),
     );
   }
   writeFileSync(path.join(out, `q-${corpusName}-${shard}.jsonl`), lines.join('\n') + (lines.length ? '\n' : ''));
+}
+
+/** The query's small picture drawn in the photo's small picture's frame through `mapping` (between the points' pictures). */
+function layOnto(q: SmallPicture, p: SmallPicture, mapping: readonly number[], queryScale: number): SmallPicture {
+  const [a, b, c, d, e, f] = mapping;
+  const det = a * e - b * d;
+  const data = new Uint8Array(p.width * p.height * 3).fill(128);
+  for (let y = 0; y < p.height; y++) {
+    for (let x = 0; x < p.width; x++) {
+      // photo pixel centre in the photo's points' picture, back to the query's
+      const u = (x + 0.5) / p.scale - c;
+      const v = (y + 0.5) / p.scale - f;
+      const qx = Math.round(((e * u - b * v) / det) * queryScale - 0.5);
+      const qy = Math.round(((-d * u + a * v) / det) * queryScale - 0.5);
+      if (qx < 0 || qy < 0 || qx >= q.width || qy >= q.height) continue;
+      data.set(q.data.subarray((qy * q.width + qx) * 3, (qy * q.width + qx) * 3 + 3), (y * p.width + x) * 3);
+    }
+  }
+  return { ...p, data };
+}
+
+/** A picture, pale, with its differing pixels red and those not compared blue. */
+function marked(pic: SmallPicture, state: Uint8Array | undefined): SmallPicture {
+  const data = new Uint8Array(pic.width * pic.height * 3);
+  for (let i = 0; i < pic.width * pic.height; i++) {
+    const s = state?.[i] ?? 0;
+    for (let k = 0; k < 3; k++) data[i * 3 + k] = 128 + pic.data[i * 3 + k] / 2;
+    if (s === 2) data.set([255, 0, 0], i * 3);
+    else if (s === 0) data[i * 3 + 2] = 255;
+  }
+  return { ...pic, data };
 }

@@ -94,6 +94,13 @@ export interface Agreement {
   photoShare: number;
   /** the share of the query that falls on the photo */
   queryShare: number;
+  /**
+   * how far the agreeing points lie from where that mapping lays them (root mean square), in pixels
+   * of the coarser of the two pictures the points were found in; 0 when nothing agreed
+   */
+  residual: number;
+  /** whether that mapping turns the query by more than a degree off a quarter turn */
+  askew: boolean;
 }
 
 /**
@@ -167,13 +174,17 @@ export async function createEngine(options: { maxPixels: number }) {
 
     /** What the points, and the colours where they lay the query over the photo, say of one photo. */
     async compare(query: QueryDescription, photo: LocalFeatures): Promise<Agreement> {
-      let best: Agreement = { inliers: 0, similarity: 0, mismatch: 1, photoShare: 0, queryShare: 0 };
+      let best: Agreement = { inliers: 0, similarity: 0, mismatch: 1, photoShare: 0, queryShare: 0, residual: 0, askew: false };
       for (const features of query.features) {
         const pairs = matchFeatures(features, photo);
-        const { inliers, mapping } = await geometricMatch(features, photo, pairs);
+        const { inliers, mapping, residual = 0 } = await geometricMatch(features, photo, pairs);
         if (!mapping || inliers < MIN_INLIERS || (inliers < SURE_INLIERS && inliers < INLIER_SHARE * pairs.length)) continue;
         const laid = features.picture && photo.picture ? overlay(features.picture, photo.picture, mapping) : { similarity: 0, mismatch: undefined, photoShare: 0, queryShare: 0 };
-        const here = { inliers, ...laid };
+        // the residual is in the photo's pixels: a query seen smaller than the photo (a photo in a
+        // screenshot) has its points found less exactly, by its own pixels
+        const scale = Math.hypot(mapping[0], mapping[3]);
+        const turn = Math.abs((Math.atan2(mapping[3], mapping[0]) * 180) / Math.PI) % 90;
+        const here = { inliers, ...laid, residual: residual / Math.max(1, scale), askew: Math.min(turn, 90 - turn) > 1 };
         // the query must cover a real share of the photo: a corner of one laid on a corner of the
         // other says nothing of the rest
         if (features.picture && photo.picture && here.photoShare < MIN_PHOTO_SHARE) continue;

@@ -186,9 +186,21 @@ export type Affine = readonly [number, number, number, number, number, number];
  * row of pins) does not fit the way a free mapping would, and the far sides of a product, where
  * points are few, are laid where they belong.
  */
-export async function geometricMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [number, number][]): Promise<{ inliers: number; mapping?: Affine }> {
+export async function geometricMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [number, number][]): Promise<PointMatch> {
   if (pairs.length < 6) return { inliers: 0 };
   return similarityMatch(query, photo, pairs);
+}
+
+/** What one mapping of the query's points onto the photo's explains. */
+export interface PointMatch {
+  inliers: number;
+  mapping?: Affine;
+  /**
+   * How far the agreeing points lie from where the mapping lays them (root mean square, in pixels
+   * of the photo's points): a view of the same thing lays them all within the points' own
+   * unsteadiness, a look-alike whose lead or body sits a little elsewhere does not.
+   */
+  residual?: number;
 }
 
 /** Pairs of pairs tried at most, each giving one mapping to count the agreeing pairs of. */
@@ -201,7 +213,7 @@ const MAX_SCALE = 10;
  * The mapping by a turn, a scale and a shift that most pairs agree with (RANSAC on two pairs at a
  * time, drawn the same way on every run), refitted to the pairs that agree.
  */
-function similarityMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [number, number][]): { inliers: number; mapping?: Affine } {
+function similarityMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [number, number][]): PointMatch {
   const n = pairs.length;
   const qx = new Float64Array(n);
   const qy = new Float64Array(n);
@@ -270,7 +282,18 @@ function similarityMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [num
   }
   const scale = Math.hypot(mapping[0], mapping[3]);
   if (scale < MIN_SCALE || scale > MAX_SCALE) return { inliers: 0 };
-  return { inliers: kept.length, mapping };
+  return { inliers: kept.length, mapping, residual: residualOf(query, photo, kept, mapping) };
+}
+
+function residualOf(query: LocalFeatures, photo: LocalFeatures, pairs: readonly (readonly [number, number])[], mapping: Affine): number {
+  const [a, b, c, d, e, f] = mapping;
+  let sum = 0;
+  for (const [q, p] of pairs) {
+    const x = query.points[q * 2];
+    const y = query.points[q * 2 + 1];
+    sum += (a * x + b * y + c - photo.points[p * 2]) ** 2 + (d * x + e * y + f - photo.points[p * 2 + 1]) ** 2;
+  }
+  return pairs.length ? Math.sqrt(sum / pairs.length) : 0;
 }
 
 /** The least-squares mapping by a turn, a scale and a shift of the query's points of `pairs` onto the photo's. */
@@ -352,6 +375,20 @@ function alikeColours(a: ArrayLike<number>, i: number, b: ArrayLike<number>, j: 
  * photo's, so a picture made brighter or paler is not a difference; another colour is.
  */
 export function overlay(query: SmallPicture, photo: SmallPicture, mapping: Affine): Overlay {
+  return laidOver(query, photo, mapping).overlay;
+}
+
+/** The comparison of `overlay` with what it is made of, to look at: pixel by pixel, 0 not compared, 1 alike, 2 differs. */
+export interface Laid {
+  overlay: Overlay;
+  /** the query with its colours brought to the photo's */
+  fitted?: SmallPicture;
+  /** of the query's pixels, and of the photo's */
+  queryPixels?: Uint8Array;
+  photoPixels?: Uint8Array;
+}
+
+export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affine): Laid {
   const [a, b, c, d, e, f] = mapping;
   const { width: pw, height: ph, data: pd } = photo;
   // per channel: sums of q, p, q², p², qp over the pixels that overlap
@@ -396,7 +433,7 @@ export function overlay(query: SmallPicture, photo: SmallPicture, mapping: Affin
   // each query pixel covers |det| (photo.scale / query.scale)² photo pixels
   const det = Math.abs(a * e - b * d);
   const photoShare = Math.min(1, (n * det * (photo.scale / query.scale) ** 2) / (pw * ph));
-  if (n < 16) return { similarity: 0, mismatch: 1, queryShare, photoShare };
+  if (n < 16) return { overlay: { similarity: 0, mismatch: 1, queryShare, photoShare } };
   let similarity = 0;
   // one gain and one offset for all three channels: what a change of light or contrast does, and
   // not a change of colour
@@ -434,8 +471,11 @@ export function overlay(query: SmallPicture, photo: SmallPicture, mapping: Affin
   // a framed photo cut from a screenshot brings a strip of its bubble along
   const qm = query.margins;
   const whole = !!(qm?.top && qm.bottom && qm.left && qm.right);
-  const mismatch = inverse ? Math.max(differing(adjusted, photo, mapping, whole), differing(photo, adjusted, inverse, true)) : 1;
-  return { similarity: similarity / 3, mismatch, queryShare, photoShare };
+  if (!inverse) return { overlay: { similarity: similarity / 3, mismatch: 1, queryShare, photoShare }, fitted: adjusted };
+  const queryPixels = differences(adjusted, photo, mapping, whole);
+  const photoPixels = differences(photo, adjusted, inverse, true);
+  const mismatch = Math.max(differingShare(queryPixels, query.width, query.height), differingShare(photoPixels, pw, ph));
+  return { overlay: { similarity: similarity / 3, mismatch, queryShare, photoShare }, fitted: adjusted, queryPixels, photoPixels };
 }
 
 function invert(m: Affine): Affine | undefined {
@@ -446,12 +486,13 @@ function invert(m: Affine): Affine | undefined {
 }
 
 /**
- * The share of `from`'s pixels, among those that `mapping` lays inside `to`, whose colour no pixel
- * of `to` within one pixel of where they land has. With `beyondMargins`, a pixel laid beyond a side
- * of `to` that had a flat margin is laid on that margin: `to` shows nothing there, so something there is a difference (the
- * two more pins of a longer chip fall outside the shorter one's picture).
+ * For each of `from`'s pixels that `mapping` lays inside `to`, whether a pixel of `to` within one
+ * pixel of where it lands has its colour (0 not compared, 1 alike, 2 differs). With `beyondMargins`,
+ * a pixel laid beyond a side of `to` that had a flat margin is laid on that margin: `to` shows
+ * nothing there, so something there is a difference (the two more pins of a longer chip fall
+ * outside the shorter one's picture).
  */
-function differing(from: SmallPicture, to: SmallPicture, mapping: Affine, beyondMargins: boolean): number {
+function differences(from: SmallPicture, to: SmallPicture, mapping: Affine, beyondMargins: boolean): Uint8Array {
   const [a, b, c, d, e, f] = mapping;
   const { width: tw, height: th, data: td } = to;
   const { width: fw, height: fh } = from;
@@ -483,6 +524,11 @@ function differing(from: SmallPicture, to: SmallPicture, mapping: Affine, beyond
       state[y * fw + x] = alike ? 1 : 2;
     }
   }
+  return state;
+}
+
+/** The share of the compared pixels that differ, counting only differences that are patches. */
+function differingShare(state: Uint8Array, fw: number, fh: number): number {
   // a difference is a patch: a pixel counts when two of its four neighbours differ too, so the
   // specks that compression and resampling leave in a busy photo do not add up
   let n = 0;

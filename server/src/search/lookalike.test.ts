@@ -92,6 +92,27 @@ describe('the mapping of matched points', () => {
     }
   });
 
+  it('says how far the agreeing points lie from the mapping: within their jitter for a view of the same, further where a part sits elsewhere', async () => {
+    const jitter = seeded(3);
+    const view = turn(5, 1.3, 40, -20);
+    const same = pairsOf((x, y) => {
+      const [u, v] = view(x, y);
+      return [u + jitter() - 0.5, v + jitter() - 0.5];
+    }, 40, 40);
+    const seen = await geometricMatch(same.query, same.photo, same.pairs);
+    expect(seen.inliers).toBeGreaterThanOrEqual(40);
+    expect(seen.residual).toBeLessThan(0.6);
+    // a look-alike: the points of one end (a lead, a pin row) sit 4 px further out, still within
+    // the tolerance of an agreeing pair
+    const twin = pairsOf((x, y) => {
+      const [u, v] = view(x, y);
+      return x > 200 ? [u + 4, v] : [u, v];
+    }, 40, 40);
+    const alike = await geometricMatch(twin.query, twin.photo, twin.pairs);
+    expect(alike.inliers).toBeGreaterThanOrEqual(36);
+    expect(alike.residual).toBeGreaterThan(1.2);
+  });
+
   it('explains only a part of the pairs of a picture squeezed one way: another product, not a view of the same', async () => {
     const { query, photo, pairs } = pairsOf((x, y) => [x * 1.5, y], 40, 0);
     expect((await geometricMatch(query, photo, pairs)).inliers).toBeLessThan(30);

@@ -4,7 +4,7 @@ import { busyPicture, chipPicture } from '../../test/pictures.js';
 import { createEngine } from './engine.js';
 import { packFeatures, unpackFeatures } from './local-features.js';
 import { pointsOfStored, storedPoints } from './search.store.js';
-import { decided, type Judged, similarOf } from './visual-search.js';
+import { decided, isMatch, type Judged, similarOf } from './visual-search.js';
 
 describe('stored points', () => {
   it('give the same bytes back, about half the size, and points kept whole before still read', async () => {
@@ -47,6 +47,35 @@ describe('deciding the matches of a shortlist judged in parts', () => {
     const even = whole.filter((x) => x.at % 2 === 0);
     expect(decided([...odd, ...even])).toEqual(once);
     expect(decided([...whole].reverse())).toEqual(once);
+  });
+
+  it('takes a photo as a match only when its agreeing points lie where the mapping lays them, and a product by a photo that is one', () => {
+    const p = (at: number, product_id: number, score: number, residual: number, options: { askew?: boolean; mismatch?: number } = {}): Judged => ({
+      ...j(at, product_id, score, options.mismatch),
+      residual,
+      askew: options.askew ?? false,
+    });
+    expect(
+      decided([
+        // product 1: its best-judged photo's points lie too far; its other photo is a match
+        p(0, 1, 1900, 2.5),
+        p(1, 1, 1500, 1.2),
+        p(2, 2, 1800, 2.4),
+        // a query turned a few degrees was resampled: a little more is allowed, not much
+        p(3, 3, 1700, 2.4, { askew: true }),
+        p(4, 4, 1600, 2.6, { askew: true }),
+        p(5, 5, 1400, 2.3),
+        // differing pixels and wandering points add up
+        p(6, 6, 1300, 2.1, { mismatch: 0.01 }),
+        p(7, 7, 1200, 1.9, { mismatch: 0.01 }),
+      ]),
+    ).toEqual([
+      { product_id: 3, photo_id: 103, score: 1700 },
+      { product_id: 1, photo_id: 101, score: 1500 },
+      { product_id: 5, photo_id: 105, score: 1400 },
+      { product_id: 7, photo_id: 107, score: 1200 },
+    ]);
+    expect(isMatch({ mismatch: 0.02, residual: 0.5 })).toBe(false);
   });
 
   it('answers as similar the near products that are not matches, nearest first, one each', () => {

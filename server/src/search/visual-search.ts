@@ -31,6 +31,19 @@ export interface Candidate {
 const MAX_MISMATCH = 0.015;
 
 /**
+ * ...and its agreeing points lie, on average, at most this far from where the mapping lays them
+ * (in pixels of the coarser picture): the points of a view of the same product sit where the
+ * mapping puts them, within their own unsteadiness; those of a look-alike that passes on its pixels
+ * (a lead a little further out, a body a little longer, a pitch of 0.5 mm more) do not. The two
+ * add up: each share of differing pixels takes this much from the points' allowance (at the limit
+ * of differing pixels, 1.85 px are left). A query turned a few degrees was resampled, and its
+ * points wander a little more.
+ */
+const MAX_RESIDUAL = 2.3;
+const RESIDUAL_PER_MISMATCH = 30;
+const ASKEW_RESIDUAL = 0.2;
+
+/**
  * Beside the matches, the nearest products are answered apart as similar: those whose photo's vector
  * is at least this near the query's (cosine of the index's vectors, which are all near each other: a
  * product of the same kind that is not in the catalog is nearest at about 0.97-0.998, half of them
@@ -47,6 +60,9 @@ export interface Judged {
   photo_id: number;
   score: number;
   mismatch: number;
+  /** of the agreeing points; a proposal judged without them passes on its pixels alone */
+  residual?: number;
+  askew?: boolean;
 }
 
 /**
@@ -65,23 +81,29 @@ export async function judged(engine: Engine, query: QueryDescription, hits: read
     const mismatch = a.mismatch ?? 0;
     // fewer differing pixels first, then more points, then the nearer vector
     const score = (1 - mismatch) * 1000 + Math.min(a.inliers, 999) + hit.score / 2;
-    out.push({ at: n, product_id: candidate.product_id, photo_id: hit.photoId, score, mismatch });
+    out.push({ at: n, product_id: candidate.product_id, photo_id: hit.photoId, score, mismatch, residual: a.residual, askew: a.askew });
   }
   return out;
 }
 
+/** Whether the engine is sure that a judged proposal shows the query's product. */
+export function isMatch(j: Pick<Judged, 'mismatch' | 'residual' | 'askew'>): boolean {
+  return j.mismatch <= MAX_MISMATCH && (j.residual ?? 0) <= MAX_RESIDUAL - RESIDUAL_PER_MISMATCH * j.mismatch + (j.askew ? ASKEW_RESIDUAL : 0);
+}
+
 /**
- * The matches among the judged proposals, one per product (its best photo), best first. Judged
- * parts may come in any order: they are taken in the order of the shortlist, as one pass would.
+ * The matches among the judged proposals, one per product (its best photo that is a match), best
+ * first. Judged parts may come in any order: they are taken in the order of the shortlist, as one
+ * pass would.
  */
 export function decided(parts: readonly Judged[]): MatchToKeep[] {
   const best = new Map<number, Judged>();
   for (const j of [...parts].sort((a, b) => a.at - b.at)) {
+    if (!isMatch(j)) continue;
     const held = best.get(j.product_id);
     if (!held || held.score < j.score) best.set(j.product_id, j);
   }
   return [...best.values()]
-    .filter((m) => m.mismatch <= MAX_MISMATCH)
     .sort((a, b) => b.score - a.score)
     .slice(0, MAX_MATCHES)
     .map(({ product_id, photo_id, score }) => ({ product_id, photo_id, score }));
