@@ -1,5 +1,5 @@
 import { Piscina } from 'piscina';
-import type { QueryDescription } from './engine.js';
+import type { QueryDescription, QueryPart } from './engine.js';
 import type { CandidateRow } from './search.store.js';
 import type { DescribedPhoto, IndexAnswer, SearchTask, ThreadDatabase } from './search.thread.js';
 import type { IndexHit } from './visual-index.js';
@@ -25,7 +25,8 @@ const PARTS_A_THREAD = 2;
 /**
  * The threads of search by photo: a pool of `threads` that describe photos and queries and confirm
  * matches, each holding the network and OpenCV once, and one thread that holds the visual index
- * and reads it from the database itself. The request thread only hands work over and awaits it.
+ * and reads it from the database itself, scanning it with `threads` - 1 small helpers that share
+ * its memory. The request thread only hands work over and awaits it.
  * Threads that die are replaced by the pool; what they had in hand fails and is tried again.
  */
 export function createSearchThreads(options: { threads: number; database: ThreadDatabase; maxPixels: number }) {
@@ -45,6 +46,18 @@ export function createSearchThreads(options: { threads: number; database: Thread
       return run({ kind: 'describeQuery', image: own, maxPixels }, [own.buffer]);
     },
     /**
+     * The query's description in two halves made on two threads at once: the vectors of the four
+     * turns and the parts; the vectors of the small turns and the points, which only judging needs.
+     */
+    async describeQueryInHalves(image: Uint8Array): Promise<QueryDescription> {
+      const half = (part: QueryPart) => {
+        const own = copyOf(image);
+        return run<QueryDescription>({ kind: 'describeQuery', image: own, maxPixels, part }, [own.buffer]);
+      };
+      const [upright, askew] = await Promise.all([half('upright'), half('askew')]);
+      return { vectors: [...upright.vectors, ...askew.vectors], features: askew.features };
+    },
+    /**
      * Judges the proposals of a shortlist on every thread at once, each thread a part; the parts
      * are dealt out in turn, so that each holds near and far proposals alike.
      */
@@ -62,11 +75,11 @@ export function createSearchThreads(options: { threads: number; database: Thread
       return judgedParts.flat();
     },
     search(vectors: Float32Array[], sellerIds: number[], limit: number): Promise<IndexAnswer> {
-      return onIndex({ kind: 'indexSearch', database, vectors, sellerIds, limit });
+      return onIndex({ kind: 'indexSearch', database, threads: options.threads, vectors, sellerIds, limit });
     },
     /** Takes the features kept since into the index; resolves to the photos it holds. */
     catchUp(): Promise<number> {
-      return onIndex({ kind: 'indexCatchUp', database });
+      return onIndex({ kind: 'indexCatchUp', database, threads: options.threads });
     },
     async close() {
       await Promise.all([work?.destroy(), index?.destroy()]);
