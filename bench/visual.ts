@@ -255,13 +255,16 @@ export async function visualBench(_options: BenchOptions) {
     const whole: number[] = [];
     const cpu: number[] = [];
     const indexOnly: number[] = [];
+    // what one thread answers, to hold the threads' answers against
+    const answers: string[] = [];
     for (const query of queries) {
       const start = process.cpuUsage();
       const started = performance.now();
-      const { indexMs } = await search(query, big);
+      const { indexMs, matches } = await search(query, big);
       whole.push(performance.now() - started);
       cpu.push(cpuMs(start));
       indexOnly.push(indexMs);
+      answers.push(JSON.stringify(matches));
     }
     console.log(
       `whole search at ${size.toLocaleString('en')} photos, one thread: p50 ${quantile(whole, 0.5).toFixed(0)} ms, p99 ${quantile(whole, 0.99).toFixed(0)} ms ` +
@@ -281,14 +284,16 @@ export async function visualBench(_options: BenchOptions) {
       await index.searchOnAllThreads((await threads.describeQuery(queries[0])).vectors, sellers, SHORTLIST);
       const timed: number[] = [];
       const parts = { describe: [] as number[], index: [] as number[], judge: [] as number[] };
-      for (const query of queries) {
+      let differing = 0;
+      for (const [n, query] of queries.entries()) {
         const started = performance.now();
         const q = await threads.describeQueryInHalves(query);
         const described = performance.now();
         const hits = await index.searchOnAllThreads(q.vectors, sellers, SHORTLIST);
         const listed = performance.now();
-        decided(await threads.judge(q, hits, hits.map((h) => rowOf(h.photoId))));
+        const matches = decided(await threads.judge(q, hits, hits.map((h) => rowOf(h.photoId))));
         const done = performance.now();
+        if (JSON.stringify(matches) !== answers[n]) differing++;
         timed.push(done - started);
         parts.describe.push(described - started);
         parts.index.push(listed - described);
@@ -298,7 +303,8 @@ export async function visualBench(_options: BenchOptions) {
       console.log(
         `whole search at ${size.toLocaleString('en')} photos, ${count} search threads: p50 ${quantile(timed, 0.5).toFixed(0)} ms, p99 ${quantile(timed, 0.99).toFixed(0)} ms; ` +
           `p50 of its parts: query described ${quantile(parts.describe, 0.5).toFixed(0)} ms, index ${quantile(parts.index, 0.5).toFixed(0)} ms, shortlist judged ${quantile(parts.judge, 0.5).toFixed(0)} ms` +
-          (size === 100_000 ? '   aim p50 < 300 ms' : ''),
+          (size === 100_000 ? '   aim p50 < 300 ms' : '') +
+          `; answers unlike one thread's: ${differing} of ${queries.length}`,
       );
     }
   }
