@@ -279,9 +279,11 @@ export async function visualBench(_options: BenchOptions) {
       const stored = new Map<Uint8Array, Buffer>();
       const storedOf = (points: Uint8Array) => stored.get(points) ?? stored.set(points, storedPoints(points)).get(points)!;
       const rowOf = (photoId: number): CandidateRow => ({ photo_id: photoId, product_id: photoId, seller_id: SELLER, file_name: '', points: storedOf(candidates.get(photoId)!.points) });
-      // every thread loads its network first, and the index starts its threads
+      // every thread loads its network first, the index starts its threads, the index's thread its judge
       await Promise.all(Array.from({ length: count * 2 }, () => threads.describeQuery(queries[0])));
-      await index.searchOnAllThreads((await threads.describeQuery(queries[0])).vectors, sellers, SHORTLIST);
+      const warm = await threads.describeQuery(queries[0]);
+      const warmHits = await index.searchOnAllThreads(warm.vectors, sellers, SHORTLIST);
+      await threads.judge(warm, warmHits, warmHits.map((h) => rowOf(h.photoId)));
       const timed: number[] = [];
       const parts = { describe: [] as number[], index: [] as number[], judge: [] as number[] };
       let differing = 0;
