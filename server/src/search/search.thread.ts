@@ -113,7 +113,7 @@ export default async function run(task: SearchTask): Promise<unknown> {
     case 'describeQuery':
       return (await engineOf(task.maxPixels)).describeQuery(asBuffer(task.image), task.part);
     case 'judge': {
-      // the stored points are read back here, on the threads that judge them, not on the index's
+      // the stored points are read back here, on the thread that judges them
       const candidates = new Map(task.candidates.map((c) => [c.photo_id, { product_id: c.product_id, points: pointsOfStored(c.points) }]));
       return judged(await engineOf(task.maxPixels), task.query, task.hits, candidates, task.at) satisfies Promise<Judged[]>;
     }
