@@ -11,7 +11,8 @@
 // VISUAL_CORPORA (photos,look-alike), VISUAL_TRANSFORMS (names, comma-separated) and VISUAL_SCALES
 // (sizes, '' for none) narrow a run. The whole searches at scale are timed as one thread does them,
 // and as the server does them with VISUAL_THREADS search threads (comma-separated counts; the
-// server's default of SEARCH_THREADS is 2): the query described and the shortlist judged on them.
+// server's default of SEARCH_THREADS is 2): the query described in two halves at once, the index
+// scanned in parts and the shortlist judged on them.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -222,9 +223,10 @@ export async function visualBench(_options: BenchOptions) {
   if (!speed) return;
   const { described, candidates, search, targets } = speed;
 
-  // speed: the index filled up to a size with copies of the real vectors, each a little moved
-  for (const size of SCALES) {
-    const big = await createVisualIndex(VECTOR_SIZE);
+  // speed: the index filled up to a size with copies of the real vectors, each a little moved (the
+  // same copies every time it is filled)
+  async function filled(size: number, threads: number): Promise<VisualIndex> {
+    const big = await createVisualIndex(VECTOR_SIZE, { threads });
     const r = seeded(size);
     for (let i = 0; i < size; i++) {
       const source = described[i % described.length];
@@ -243,53 +245,68 @@ export async function visualBench(_options: BenchOptions) {
         candidates.set(id, { product_id: id, points: candidates.get((i % described.length) + 1)!.points });
       }
     }
+    return big;
+  }
+  for (const size of SCALES) {
+    const big = await filled(size, 1);
     const names = Object.keys(TRANSFORMS);
     const queries: Buffer[] = [];
     for (let n = 0; n < TIMED_QUERIES; n++) queries.push(await TRANSFORMS[names[n % names.length]](readFileSync(targets[n % targets.length].file), seeded(9000 + n)));
     const whole: number[] = [];
     const cpu: number[] = [];
     const indexOnly: number[] = [];
+    // what one thread answers, to hold the threads' answers against
+    const answers: string[] = [];
     for (const query of queries) {
       const start = process.cpuUsage();
       const started = performance.now();
-      const { indexMs } = await search(query, big);
+      const { indexMs, matches } = await search(query, big);
       whole.push(performance.now() - started);
       cpu.push(cpuMs(start));
       indexOnly.push(indexMs);
+      answers.push(JSON.stringify(matches));
     }
     console.log(
       `whole search at ${size.toLocaleString('en')} photos, one thread: p50 ${quantile(whole, 0.5).toFixed(0)} ms, p99 ${quantile(whole, 0.99).toFixed(0)} ms ` +
         `(CPU p50 ${quantile(cpu, 0.5).toFixed(0)} ms); exact index alone p50 ${quantile(indexOnly, 0.5).toFixed(1)} ms, p99 ${quantile(indexOnly, 0.99).toFixed(1)} ms`,
     );
     for (const count of THREADS) {
-      // as the server runs it: the query described on a search thread, the shortlist judged on all of them
+      // as the server runs it: the query described in two halves on two search threads, the index
+      // scanned on as many threads as there are search threads, the shortlist judged on all of them
       const threads = createSearchThreads({ threads: count, database: { dataDir: '.tmp' }, maxPixels: 100_000_000 });
+      const index = await filled(size, count);
       // the rows as the database answers them: the points in their stored form
       const stored = new Map<Uint8Array, Buffer>();
       const storedOf = (points: Uint8Array) => stored.get(points) ?? stored.set(points, storedPoints(points)).get(points)!;
       const rowOf = (photoId: number): CandidateRow => ({ photo_id: photoId, product_id: photoId, seller_id: SELLER, file_name: '', points: storedOf(candidates.get(photoId)!.points) });
-      // every thread loads its network first
+      // every thread loads its network first, the index starts its threads, the index's thread its judge
       await Promise.all(Array.from({ length: count * 2 }, () => threads.describeQuery(queries[0])));
+      const warm = await threads.describeQuery(queries[0]);
+      const warmHits = await index.searchOnAllThreads(warm.vectors, sellers, SHORTLIST);
+      await threads.judge(warm, warmHits, warmHits.map((h) => rowOf(h.photoId)));
       const timed: number[] = [];
       const parts = { describe: [] as number[], index: [] as number[], judge: [] as number[] };
-      for (const query of queries) {
+      let differing = 0;
+      for (const [n, query] of queries.entries()) {
         const started = performance.now();
-        const q = await threads.describeQuery(query);
+        const q = await threads.describeQueryInHalves(query);
         const described = performance.now();
-        const hits = big.search(q.vectors, sellers, SHORTLIST);
+        const hits = await index.searchOnAllThreads(q.vectors, sellers, SHORTLIST);
         const listed = performance.now();
-        decided(await threads.judge(q, hits, hits.map((h) => rowOf(h.photoId))));
+        const matches = decided(await threads.judge(q, hits, hits.map((h) => rowOf(h.photoId))));
         const done = performance.now();
+        if (JSON.stringify(matches) !== answers[n]) differing++;
         timed.push(done - started);
         parts.describe.push(described - started);
         parts.index.push(listed - described);
         parts.judge.push(done - listed);
       }
-      await threads.close();
+      await Promise.all([threads.close(), index.close()]);
       console.log(
         `whole search at ${size.toLocaleString('en')} photos, ${count} search threads: p50 ${quantile(timed, 0.5).toFixed(0)} ms, p99 ${quantile(timed, 0.99).toFixed(0)} ms; ` +
           `p50 of its parts: query described ${quantile(parts.describe, 0.5).toFixed(0)} ms, index ${quantile(parts.index, 0.5).toFixed(0)} ms, shortlist judged ${quantile(parts.judge, 0.5).toFixed(0)} ms` +
-          (size === 100_000 ? '   aim p50 < 300 ms' : ''),
+          (size === 100_000 ? '   aim p50 < 300 ms' : '') +
+          `; answers unlike one thread's: ${differing} of ${queries.length}`,
       );
     }
   }

@@ -17,6 +17,9 @@ export interface QueryDescription {
   features: LocalFeatures[];
 }
 
+/** A query's description whole, or one of the two halves that together make it. */
+export type QueryPart = 'whole' | 'upright' | 'askew';
+
 const CATALOG_FEATURE_SIDE = 320;
 const CATALOG_POINTS = 500;
 const QUERY_FEATURE_SIDE = 320;
@@ -146,22 +149,29 @@ export async function createEngine(options: { maxPixels: number }) {
       return { vector, features: await pointsOf(rgb, CATALOG_FEATURE_SIDE, CATALOG_POINTS) };
     },
 
-    /** Vectors of the query in its four turns and two small ones, of its parts, and its points. */
-    async describeQuery(image: Buffer): Promise<QueryDescription> {
+    /**
+     * Vectors of the query in its four turns and two small ones, of its parts, and its points. Two
+     * threads can share the work: `part` 'upright' makes the vectors of the four turns and the parts,
+     * 'askew' those of the small turns and the points; the index takes the best of the vectors in
+     * any order.
+     */
+    async describeQuery(image: Buffer, part: QueryPart = 'whole'): Promise<QueryDescription> {
       const rgb = await decodeForMatching(image, options.maxPixels);
       // a picture with margins on all four sides is a product in full view, not a screenshot: the
       // frame found in it would be a part of the product (a chip's body, a box's face)
       const m = rgb.margins;
       const fullView = m?.top && m.bottom && m.left && m.right;
       const inner = fullView ? undefined : innerPhoto(rgb);
-      const pictures = [0, 1, 2, 3].map((t) => turned(rgb, t));
-      if (inner) pictures.push(inner);
+      const upright = part !== 'askew';
+      const pictures = upright ? [0, 1, 2, 3].map((t) => turned(rgb, t)) : [];
+      if (inner && upright) pictures.push(inner);
       // a photo taken a little askew: the network's vector moves with a turn of a few degrees
-      for (const degrees of SMALL_TURNS) pictures.push(await turnedBy(rgb, degrees));
+      if (part !== 'upright') for (const degrees of SMALL_TURNS) pictures.push(await turnedBy(rgb, degrees));
       const maps = await featureMaps(await Promise.all(pictures.map(inputOf)));
       const vectors = maps.map((m) => pooledVectors(m, [wholeMap(m)])[0]);
-      vectors.push(...pooledVectors(maps[0], queryRegions(maps[0], MAX_REGIONS)));
-      if (inner) vectors.push(...pooledVectors(maps[4], queryRegions(maps[4], MAX_INNER_REGIONS)));
+      if (upright) vectors.push(...pooledVectors(maps[0], queryRegions(maps[0], MAX_REGIONS)));
+      if (inner && upright) vectors.push(...pooledVectors(maps[4], queryRegions(maps[4], MAX_INNER_REGIONS)));
+      if (part === 'upright') return { vectors, features: [] };
       const features = [await pointsOf(rgb, QUERY_FEATURE_SIDE, QUERY_POINTS, !!fullView)];
       if (inner) features.push(await pointsOf(inner, CATALOG_FEATURE_SIDE, QUERY_POINTS));
       return { vectors, features };

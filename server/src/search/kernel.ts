@@ -4,17 +4,21 @@ import wabt from 'wabt';
  * Two loops that the search spends its time in, in WebAssembly SIMD.
  *
  * The best query of each row of byte vectors: for every row `i` whose mask byte is set,
- * `out[i]` (f32) = the largest of (row i · query j) x scale j (bytes read as unsigned); a row whose
- * mask byte is 0 gets -1. `dim` must be a multiple of 16. Rows are read once for all queries, so a
- * pass over the index costs one read of it.
+ * `out[i]` (f32) = the largest of (row i · query j) x scale j (row bytes read as unsigned, queries
+ * given as 16-bit numbers, `dim` of them a query, one after another); a row whose mask byte is 0
+ * gets -1. `dim` must be a multiple of 16 and `nq` of 4. Rows are read once for all queries and
+ * widened once for four of them, so a pass over the index costs one read of it.
  */
-const KERNEL = `
+const kernelText = (memory: string) => `
 (module
-  (memory (export "memory") 1)
+  ${memory}
   (func (export "best") (param $rows i32) (param $n i32) (param $dim i32) (param $q i32) (param $nq i32)
                         (param $scales i32) (param $mask i32) (param $out i32)
-    (local $i i32) (local $j i32) (local $k i32) (local $row i32) (local $qrow i32)
-    (local $acc v128) (local $a v128) (local $b v128) (local $best f32) (local $s f32)
+    (local $i i32) (local $j i32) (local $k i32) (local $row i32) (local $q0 i32) (local $stride i32)
+    (local $a v128) (local $lo v128) (local $hi v128)
+    (local $acc0 v128) (local $acc1 v128) (local $acc2 v128) (local $acc3 v128)
+    (local $best f32)
+    (local.set $stride (i32.shl (local.get $dim) (i32.const 1)))
     (block $done
       (loop $rowloop
         (br_if $done (i32.ge_u (local.get $i) (local.get $n)))
@@ -24,29 +28,48 @@ const KERNEL = `
             (local.set $row (i32.add (local.get $rows) (i32.mul (local.get $i) (local.get $dim))))
             (local.set $j (i32.const 0))
             (loop $qloop
-              (local.set $acc (v128.const i32x4 0 0 0 0))
-              (local.set $qrow (i32.add (local.get $q) (i32.mul (local.get $j) (local.get $dim))))
+              (local.set $acc0 (v128.const i32x4 0 0 0 0))
+              (local.set $acc1 (v128.const i32x4 0 0 0 0))
+              (local.set $acc2 (v128.const i32x4 0 0 0 0))
+              (local.set $acc3 (v128.const i32x4 0 0 0 0))
               (local.set $k (i32.const 0))
               (loop $inner
                 (local.set $a (v128.load (i32.add (local.get $row) (local.get $k))))
-                (local.set $b (v128.load (i32.add (local.get $qrow) (local.get $k))))
-                (local.set $acc (i32x4.add (local.get $acc)
-                  (i32x4.dot_i16x8_s (i16x8.extend_low_i8x16_u (local.get $a)) (i16x8.extend_low_i8x16_u (local.get $b)))))
-                (local.set $acc (i32x4.add (local.get $acc)
-                  (i32x4.dot_i16x8_s (i16x8.extend_high_i8x16_u (local.get $a)) (i16x8.extend_high_i8x16_u (local.get $b)))))
+                (local.set $lo (i16x8.extend_low_i8x16_u (local.get $a)))
+                (local.set $hi (i16x8.extend_high_i8x16_u (local.get $a)))
+                (local.set $q0 (i32.add (i32.add (local.get $q) (i32.mul (local.get $j) (local.get $stride))) (i32.shl (local.get $k) (i32.const 1))))
+                (local.set $acc0 (i32x4.add (local.get $acc0) (i32x4.add
+                  (i32x4.dot_i16x8_s (local.get $lo) (v128.load (local.get $q0)))
+                  (i32x4.dot_i16x8_s (local.get $hi) (v128.load offset=16 (local.get $q0))))))
+                (local.set $q0 (i32.add (local.get $q0) (local.get $stride)))
+                (local.set $acc1 (i32x4.add (local.get $acc1) (i32x4.add
+                  (i32x4.dot_i16x8_s (local.get $lo) (v128.load (local.get $q0)))
+                  (i32x4.dot_i16x8_s (local.get $hi) (v128.load offset=16 (local.get $q0))))))
+                (local.set $q0 (i32.add (local.get $q0) (local.get $stride)))
+                (local.set $acc2 (i32x4.add (local.get $acc2) (i32x4.add
+                  (i32x4.dot_i16x8_s (local.get $lo) (v128.load (local.get $q0)))
+                  (i32x4.dot_i16x8_s (local.get $hi) (v128.load offset=16 (local.get $q0))))))
+                (local.set $q0 (i32.add (local.get $q0) (local.get $stride)))
+                (local.set $acc3 (i32x4.add (local.get $acc3) (i32x4.add
+                  (i32x4.dot_i16x8_s (local.get $lo) (v128.load (local.get $q0)))
+                  (i32x4.dot_i16x8_s (local.get $hi) (v128.load offset=16 (local.get $q0))))))
                 (local.set $k (i32.add (local.get $k) (i32.const 16)))
                 (br_if $inner (i32.lt_u (local.get $k) (local.get $dim))))
-              (local.set $s (f32.mul
-                (f32.convert_i32_s (i32.add
-                  (i32.add (i32x4.extract_lane 0 (local.get $acc)) (i32x4.extract_lane 1 (local.get $acc)))
-                  (i32.add (i32x4.extract_lane 2 (local.get $acc)) (i32x4.extract_lane 3 (local.get $acc)))))
-                (f32.load (i32.add (local.get $scales) (i32.shl (local.get $j) (i32.const 2))))))
-              (local.set $best (f32.max (local.get $best) (local.get $s)))
-              (local.set $j (i32.add (local.get $j) (i32.const 1)))
+              (local.set $best (f32.max (local.get $best) (call $scaled (local.get $acc0) (local.get $scales) (local.get $j))))
+              (local.set $best (f32.max (local.get $best) (call $scaled (local.get $acc1) (local.get $scales) (i32.add (local.get $j) (i32.const 1)))))
+              (local.set $best (f32.max (local.get $best) (call $scaled (local.get $acc2) (local.get $scales) (i32.add (local.get $j) (i32.const 2)))))
+              (local.set $best (f32.max (local.get $best) (call $scaled (local.get $acc3) (local.get $scales) (i32.add (local.get $j) (i32.const 3)))))
+              (local.set $j (i32.add (local.get $j) (i32.const 4)))
               (br_if $qloop (i32.lt_u (local.get $j) (local.get $nq))))))
         (f32.store (i32.add (local.get $out) (i32.shl (local.get $i) (i32.const 2))) (local.get $best))
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
         (br $rowloop))))
+  (func $scaled (param $acc v128) (param $scales i32) (param $j i32) (result f32)
+    (f32.mul
+      (f32.convert_i32_s (i32.add
+        (i32.add (i32x4.extract_lane 0 (local.get $acc)) (i32x4.extract_lane 1 (local.get $acc)))
+        (i32.add (i32x4.extract_lane 2 (local.get $acc)) (i32x4.extract_lane 3 (local.get $acc)))))
+      (f32.load (i32.add (local.get $scales) (i32.shl (local.get $j) (i32.const 2))))))
   (func (export "nearest") (param $a i32) (param $na i32) (param $b i32) (param $nb i32) (param $out i32)
     (local $i i32) (local $j i32) (local $a0 v128) (local $a1 v128) (local $bj i32) (local $v v128)
     (local $d i32) (local $d1 i32) (local $d2 i32) (local $at i32) (local $o i32)
@@ -92,11 +115,15 @@ export interface DotKernel {
   nearest(a: number, na: number, b: number, nb: number, out: number): void;
 }
 
-let compiled: Promise<WebAssembly.Module> | undefined;
+/** The most pages a shared memory may grow to: the whole 32-bit address space, reserved, not taken. */
+const SHARED_PAGES = 65536;
 
-async function compile(): Promise<WebAssembly.Module> {
+const compiled = new Map<boolean, Promise<WebAssembly.Module>>();
+
+async function compile(shared: boolean): Promise<WebAssembly.Module> {
   const tools = await wabt();
-  const parsed = tools.parseWat('dots.wat', KERNEL, { simd: true });
+  const memory = shared ? `(import "env" "memory" (memory 1 ${SHARED_PAGES} shared))` : '(memory (export "memory") 1)';
+  const parsed = tools.parseWat('dots.wat', kernelText(memory), { simd: true, threads: true });
   try {
     return await WebAssembly.compile(new Uint8Array(parsed.toBinary({}).buffer));
   } finally {
@@ -104,9 +131,21 @@ async function compile(): Promise<WebAssembly.Module> {
   }
 }
 
+const moduleOf = (shared: boolean) => compiled.get(shared) ?? compiled.set(shared, compile(shared)).get(shared)!;
+
 /** A fresh instance of the kernel with its own memory; the module is compiled once per process. */
 export async function createDotKernel(): Promise<DotKernel> {
-  compiled ??= compile();
-  const instance = await WebAssembly.instantiate(await compiled);
+  const instance = await WebAssembly.instantiate(await moduleOf(false));
   return instance.exports as unknown as DotKernel;
+}
+
+/**
+ * The kernel over a memory that other threads can work in at once: its `module` is handed to them
+ * with its `memory`, and each instantiates it with `{ env: { memory } }`.
+ */
+export async function createSharedDotKernel(): Promise<DotKernel & { module: WebAssembly.Module }> {
+  const module = await moduleOf(true);
+  const memory = new WebAssembly.Memory({ initial: 1, maximum: SHARED_PAGES, shared: true });
+  const instance = await WebAssembly.instantiate(module, { env: { memory } });
+  return { ...(instance.exports as unknown as Omit<DotKernel, 'memory'>), memory, module };
 }

@@ -1,6 +1,6 @@
 import { type Db, openDatabase } from '../db/database.js';
 import { VECTOR_SIZE } from './embedder.js';
-import { createEngine, type Engine, type QueryDescription } from './engine.js';
+import { createEngine, type Engine, type QueryDescription, type QueryPart } from './engine.js';
 import { packFeatures } from './local-features.js';
 import { type CandidateRow, createSearchStore, pointsOfStored, type SearchStore } from './search.store.js';
 import { createVisualIndex, type IndexHit, type VisualIndex } from './visual-index.js';
@@ -15,11 +15,12 @@ export interface ThreadDatabase {
 /** The work a search thread does; every piece of it would hold the request thread for milliseconds. */
 export type SearchTask =
   | { kind: 'describePhoto'; image: Uint8Array; maxPixels: number }
-  | { kind: 'describeQuery'; image: Uint8Array; maxPixels: number }
+  | { kind: 'describeQuery'; image: Uint8Array; maxPixels: number; part?: QueryPart }
   /** the proposals at `at` of the shortlist `hits`, with their rows */
   | { kind: 'judge'; maxPixels: number; query: QueryDescription; hits: IndexHit[]; at: number[]; candidates: CandidateRow[] }
-  | { kind: 'indexSearch'; database: ThreadDatabase; vectors: Float32Array[]; sellerIds: number[]; limit: number }
-  | { kind: 'indexCatchUp'; database: ThreadDatabase };
+  /** the index is scanned on `threads` threads at once */
+  | { kind: 'indexSearch'; database: ThreadDatabase; threads: number; vectors: Float32Array[]; sellerIds: number[]; limit: number }
+  | { kind: 'indexCatchUp'; database: ThreadDatabase; threads: number };
 
 /** A catalog photo's vector and points as the database keeps them; empty when it could not be read. */
 export interface DescribedPhoto {
@@ -58,10 +59,10 @@ const engineOf = (maxPixels: number) => (engine ??= createEngine({ maxPixels }))
  */
 let held: { db: Db; store: SearchStore; index: Promise<VisualIndex>; keptAt: number; photoId: number } | undefined;
 
-async function caughtUp(database: ThreadDatabase): Promise<VisualIndex> {
+async function caughtUp(database: ThreadDatabase, threads: number): Promise<VisualIndex> {
   if (!held) {
     const { db, dialect } = openDatabase({ ...database, poolSize: 2 });
-    held = { db, store: createSearchStore(db, dialect), index: createVisualIndex(VECTOR_SIZE), keptAt: -Infinity, photoId: 0 };
+    held = { db, store: createSearchStore(db, dialect), index: createVisualIndex(VECTOR_SIZE, { threads }), keptAt: -Infinity, photoId: 0 };
   }
   const feed = held;
   const index = await feed.index;
@@ -93,8 +94,8 @@ async function describePhoto(image: Uint8Array, maxPixels: number): Promise<Desc
 }
 
 async function indexSearch(task: Extract<SearchTask, { kind: 'indexSearch' }>): Promise<IndexAnswer> {
-  const index = await caughtUp(task.database);
-  const hits = index.search(task.vectors, new Set(task.sellerIds), task.limit);
+  const index = await caughtUp(task.database, task.threads);
+  const hits = await index.searchOnAllThreads(task.vectors, new Set(task.sellerIds), task.limit);
   const candidates = await held!.store.candidates(
     hits.map((h) => h.photoId),
     task.sellerIds,
@@ -110,15 +111,15 @@ export default async function run(task: SearchTask): Promise<unknown> {
     case 'describePhoto':
       return describePhoto(task.image, task.maxPixels);
     case 'describeQuery':
-      return (await engineOf(task.maxPixels)).describeQuery(asBuffer(task.image));
+      return (await engineOf(task.maxPixels)).describeQuery(asBuffer(task.image), task.part);
     case 'judge': {
-      // the stored points are read back here, on the threads that judge them, not on the index's
+      // the stored points are read back here, on the thread that judges them
       const candidates = new Map(task.candidates.map((c) => [c.photo_id, { product_id: c.product_id, points: pointsOfStored(c.points) }]));
       return judged(await engineOf(task.maxPixels), task.query, task.hits, candidates, task.at) satisfies Promise<Judged[]>;
     }
     case 'indexSearch':
       return indexSearch(task);
     case 'indexCatchUp':
-      return (await caughtUp(task.database)).size;
+      return (await caughtUp(task.database, task.threads)).size;
   }
 }

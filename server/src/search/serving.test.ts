@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { busyPicture, chipPicture } from '../../test/pictures.js';
+import { busyPicture, chipPicture, forwarded } from '../../test/pictures.js';
 import { createEngine } from './engine.js';
 import { packFeatures, unpackFeatures } from './local-features.js';
 import { pointsOfStored, storedPoints } from './search.store.js';
@@ -28,6 +28,34 @@ describe('stored points', () => {
   it('read a damaged stored form as no points rather than other points', () => {
     const stored = storedPoints(packFeatures({ points: new Float32Array([1, 2, 3, 4]), descriptors: new Uint8Array(64).fill(7), count: 2 }));
     expect(unpackFeatures(pointsOfStored(stored.subarray(0, stored.length - 3))).count).toBe(0);
+  });
+});
+
+describe('describing a query in two halves', () => {
+  it('gives the vectors and points of the whole description, for a photo, a product on white and a chat screenshot', async () => {
+    const engine = await createEngine({ maxPixels: 10_000_000 });
+    const bubble = await sharp({ create: { width: 180, height: 150, channels: 3, background: '#dcf8c6' } })
+      .composite([{ input: await busyPicture(3, 160, 120), top: 8, left: 10 }])
+      .png()
+      .toBuffer();
+    const screenshot = await sharp(await busyPicture(2, 240, 520)).blur(6).composite([{ input: bubble, top: 200, left: 40 }]).png().toBuffer();
+    const bytes = (v: Float32Array) => Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('base64');
+    // picture, point sets of the whole (two when a framed photo is found in it)
+    const cases: [Buffer, number][] = [
+      [await forwarded(await busyPicture(5), { turn: 1 }), 1],
+      [await sharp(await chipPicture(8)).resize(256, 256).png().toBuffer(), 1],
+      [screenshot, 2],
+    ];
+    for (const [picture, pointSets] of cases) {
+      const whole = await engine.describeQuery(picture);
+      const upright = await engine.describeQuery(picture, 'upright');
+      const askew = await engine.describeQuery(picture, 'askew');
+      expect(whole.features).toHaveLength(pointSets);
+      expect(upright.features).toEqual([]);
+      // the index takes the best of the vectors, in any order
+      expect([...upright.vectors, ...askew.vectors].map(bytes).sort()).toEqual(whole.vectors.map(bytes).sort());
+      expect(askew.features.map((f) => packFeatures(f).toString('base64'))).toEqual(whole.features.map((f) => packFeatures(f).toString('base64')));
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { busyPicture, seeded } from '../../test/pictures.js';
 import { innerPhoto, type Rgb, trimFlatBorders, turned } from './prepare.js';
 import { createVisualIndex } from './visual-index.js';
@@ -47,6 +47,46 @@ describe('visual index', () => {
     for (const hit of hits) expect(nearBest.has(hit.photoId)).toBe(true);
     for (const hit of hits) expect(hit.score).toBeCloseTo(exact.find((e) => e.id === hit.photoId)!.score, 1);
     expect(index.search(queries, new Set([9]), 10)).toEqual([]);
+  });
+
+  it('answers on several threads exactly what one thread answers, for any number of queries and sellers', async () => {
+    const r = seeded(5);
+    const alone = await createVisualIndex(DIM);
+    const shared = await createVisualIndex(DIM, { threads: 3 });
+    onTestFinished(() => shared.close());
+    // enough rows for every thread to take a part, with a last part shorter than the others
+    for (let id = 1; id <= 9001; id++) {
+      const [v, seller] = [unitVector(r), 1 + Math.floor(r() * 4)];
+      alone.add(id, seller, v);
+      shared.add(id, seller, v);
+    }
+    for (const id of [2, 4500, 9001]) (alone.remove(id), shared.remove(id));
+    // queries, sellers, photos asked for (all of them: no row may be left out)
+    const cases: [number, number[], number][] = [
+      [1, [1, 2, 3, 4], 9000],
+      [5, [2], 40],
+      [8, [1, 3], 40],
+      [27, [4], 40],
+    ];
+    for (const [queries, sellers, k] of cases) {
+      const qs = Array.from({ length: queries }, () => unitVector(r));
+      const one = alone.search(qs, new Set(sellers), k);
+      expect(one).toHaveLength(Math.min(k, 8998));
+      // at once, as searches of several sellers arrive
+      const [split, again] = await Promise.all([shared.searchOnAllThreads(qs, new Set(sellers), k), shared.searchOnAllThreads(qs, new Set(sellers), k)]);
+      expect(split).toEqual(one);
+      expect(again).toEqual(one);
+      expect(shared.search(qs, new Set(sellers), k)).toEqual(one);
+    }
+    // rows stay put while a search runs
+    const running = shared.searchOnAllThreads([unitVector(r)], new Set([1]), 5);
+    await Promise.resolve();
+    expect(() => shared.add(1, 1, unitVector(r))).toThrow();
+    await running;
+    // without its other threads it scans alone
+    await shared.close();
+    const q = [unitVector(r)];
+    expect(await shared.searchOnAllThreads(q, new Set([1, 2]), 10)).toEqual(alone.search(q, new Set([1, 2]), 10));
   });
 });
 
