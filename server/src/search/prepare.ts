@@ -51,6 +51,8 @@ const CORNER_MOST = 0.3;
 const CORNER_TOLERANCE = 12;
 /** ...and its longer leg runs along at least this share of its side. */
 const LONG_LEG = 0.5;
+/** Pixels of the turned photo's soft edge painted over beside a corner's triangle. */
+const SOFT_EDGE = 3;
 
 /**
  * A picture turned by a few degrees comes with four triangles of one colour in its corners (black
@@ -83,7 +85,8 @@ export function fillTurnedCorners(img: Rgb): Rgb {
     (c) => same(c.corner, first) && c.along >= 3 && c.down >= 3 && Math.min(c.along / w, c.down / h) <= CORNER_MOST && Math.max(c.along / w, c.down / h) >= LONG_LEG,
   );
   if (!turnedCorners) return img;
-  const fills: { c: (typeof corners)[number]; fill: number[]; rows: boolean; legs: number[] }[] = [];
+  // measured before any corner is painted: the painting of one may reach another's corner
+  const fills: { c: (typeof corners)[number]; fill: number[]; rows: boolean; fitted: (u: number) => number; end: number }[] = [];
   for (const c of corners) {
     const { cx, cy, sx, sy, corner, along, down } = c;
     // the triangle must be of that colour throughout, and what lies past its long side must not be;
@@ -107,13 +110,30 @@ export function fillTurnedCorners(img: Rgb): Rgb {
     const fill = outside.map((v) => v.sort((a, b) => a - b)[v.length >> 1]);
     const differs = fill.some((v, k) => Math.abs(v - data[corner + k]) > CORNER_TOLERANCE);
     if (!inside || matching < 0.95 * inside || !differs) return img;
-    fills.push({ c, fill, rows, legs });
-  }
-  for (const { c, fill, rows, legs } of fills) {
-    const at = (i: number, j: number) => ((c.cy + c.sy * j) * w + c.cx + c.sx * i) * 3;
+    // the triangle's thin end fades into the photo's soft edge before its colour stops being the
+    // corner's, so the long leg measured falls short of it: its hypotenuse is fitted to the runs of
+    // the corner's colour across the leg where they are sure (the first three quarters) and carried
+    // on to where the soft edge beside it ends
+    const across = rows ? w : h;
+    // (a run is taken no further than the triangle of the legs allows: a dark photo beside a
+    // black corner would carry it on)
+    const runs: number[] = [];
     for (let u = 0; u < legs[0]; u++) {
+      const most = Math.min(across, Math.floor(legs[1] * (1 - u / legs[0])) + SOFT_EDGE);
+      let r = 0;
+      while (r < most && same(rows ? at(r, u) : at(u, r), corner)) r++;
+      runs.push(r);
+    }
+    const [start, slope] = lineThrough(runs.slice(0, Math.max(2, Math.floor(legs[0] * 0.75))));
+    const fitted = slope < 0 ? (u: number) => start + slope * u : (u: number) => legs[1] * (1 - u / legs[0]);
+    const end = Math.min(rows ? h : w, slope < 0 ? Math.ceil((start + SOFT_EDGE) / -slope) : legs[0]);
+    fills.push({ c, fill, rows, fitted, end });
+  }
+  for (const { c, fill, rows, fitted, end } of fills) {
+    const at = (i: number, j: number) => ((c.cy + c.sy * j) * w + c.cx + c.sx * i) * 3;
+    for (let u = 0; u < end; u++) {
       // and the soft edge of the turned photo beside it
-      const run = Math.min(rows ? w : h, Math.floor(legs[1] * (1 - u / legs[0])) + 3);
+      const run = Math.min(rows ? w : h, Math.floor(fitted(u)) + SOFT_EDGE);
       for (let v = 0; v < run; v++) {
         const o = rows ? at(v, u) : at(u, v);
         data[o] = fill[0];
@@ -123,6 +143,19 @@ export function fillTurnedCorners(img: Rgb): Rgb {
     }
   }
   return img;
+}
+
+/** The least-squares line through values at 0, 1, 2, ...: its value at 0 and its slope. */
+function lineThrough(values: readonly number[]): [number, number] {
+  const n = values.length;
+  if (n < 2) return [values[0] ?? 0, 0];
+  let sx = 0;
+  let sy = 0;
+  let sxx = 0;
+  let sxy = 0;
+  values.forEach((y, x) => ((sx += x), (sy += y), (sxx += x * x), (sxy += x * y)));
+  const slope = (n * sxy - sx * sy) / (n * sxx - sx * sx);
+  return [(sy - slope * sx) / n, slope];
 }
 
 function lineIsFlat(img: Rgb, fixed: number, along: 'row' | 'col', from: number, to: number): boolean {
