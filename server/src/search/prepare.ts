@@ -198,8 +198,11 @@ export function trimFlatBorders(img: Rgb): Rgb {
   const height = bottom - top;
   const data = Buffer.allocUnsafe(width * height * 3);
   for (let y = 0; y < height; y++) img.data.copy(data, y * width * 3, ((top + y) * img.width + left) * 3, ((top + y) * img.width + right) * 3);
-  // the colour of the margin: the middle pixel of a line that was cut
-  const [mx, my] = top > 0 ? [img.width >> 1, 0] : bottom < img.height ? [img.width >> 1, img.height - 1] : left > 0 ? [0, img.height >> 1] : [img.width - 1, img.height >> 1];
+  // the colour of the margin: the middle pixel of the last line cut, next to what is kept (a photo
+  // cut from a chat may have a line of its bubble outside its own white margin)
+  const cx = (left + right) >> 1;
+  const cy = (top + bottom) >> 1;
+  const [mx, my] = top > 0 ? [cx, top - 1] : bottom < img.height ? [cx, bottom] : left > 0 ? [left - 1, cy] : [right, cy];
   const o = (my * img.width + mx) * 3;
   const colour: [number, number, number] = [img.data[o], img.data[o + 1], img.data[o + 2]];
   // a side shows all there is when a real margin was cut from it, not a line or two of a crop that
@@ -372,5 +375,45 @@ export function innerPhoto(img: Rgb): Rgb | undefined {
   const bh = best.bottom - best.top + 1;
   const data = Buffer.allocUnsafe(bw * bh * 3);
   for (let y = 0; y < bh; y++) img.data.copy(data, y * bw * 3, ((best.top + y) * w + best.left) * 3, ((best.top + y) * w + best.left + bw) * 3);
-  return trimFlatBorders({ data, width: bw, height: bh });
+  return trimFlatBorders(withoutEdgeStrips({ data, width: bw, height: bh }));
+}
+
+/** A strip below or above a framed photo is at most this share of its height... */
+const STRIP_SHARE = 0.25;
+/** ...and is parted from the photo by at least this many flat rows. */
+const STRIP_GAP = 2;
+
+/**
+ * The picture without a strip along its top or bottom that flat rows part from the rest: a photo cut
+ * from a chat brings its bubble's caption or time along, which would keep its white margins from
+ * being cut away. The flat rows stay, to be cut as margins.
+ */
+export function withoutEdgeStrips(img: Rgb): Rgb {
+  const { width: w, height: h } = img;
+  const most = Math.floor(h * STRIP_SHARE);
+  const flat = (y: number) => lineIsFlat(img, y, 'row', 0, w);
+  /**
+   * Walking in from the edge at `from` by `step`: the outer row of the innermost gap of flat rows at
+   * least STRIP_GAP long that begins within the strip's share, with something between it and the edge.
+   */
+  const gapFrom = (from: number, step: 1 | -1): number | undefined => {
+    let seenContent = false;
+    let run = 0;
+    let gap: number | undefined;
+    for (let i = 0; i < Math.min(h, most + STRIP_GAP); i++) {
+      const y = from + step * i;
+      if (!flat(y)) {
+        seenContent = true;
+        run = 0;
+      } else if (++run === STRIP_GAP && seenContent) gap = y - step * (run - 1);
+    }
+    return gap;
+  };
+  const bottomGap = gapFrom(h - 1, -1);
+  const topGap = gapFrom(0, 1);
+  const top = topGap ?? 0;
+  const bottom = bottomGap !== undefined ? bottomGap + 1 : h;
+  if (bottom - top < h / 2 || (top === 0 && bottom === h)) return img;
+  const data = Buffer.from(img.data.subarray(top * w * 3, bottom * w * 3));
+  return { data, width: w, height: bottom - top };
 }
