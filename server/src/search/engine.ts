@@ -1,6 +1,7 @@
 import { type FeatureMap, featureMaps, inputSize, pooledVectors, type Region, wholeMap } from './embedder.js';
 import { createPointMatcher, geometricMatch, type LocalFeatures, orbFeatures, overlay, type SmallPicture } from './local-features.js';
-import { decodeForMatching, greyOf, innerPhoto, networkInput, type Rgb, smallCopy, turned, turnedBy } from './prepare.js';
+import sharp from 'sharp';
+import { decodeForMatching, greyOf, innerPhoto, type Margins, networkInput, type Rgb, smallCopy, turned, turnedBy } from './prepare.js';
 
 /** What the index keeps of a catalog photo. */
 export interface PhotoDescription {
@@ -97,14 +98,14 @@ export interface Agreement {
 }
 
 /**
- * Points of a picture at a working size, with the small picture beside them. A small catalog picture,
- * a small framed photo or a product seen whole is brought up to it, so that its points are found at
- * all; a part of a photo is not (it is already larger than in the catalog, and enlarging it further
- * would take its points beyond the scales that the points are found at).
+ * Points of a picture at a working size, with the small picture beside them. A picture smaller than
+ * that is brought up to it, so that its points are found at all: a small catalog picture, a small
+ * framed photo, and a part of a product, whose points the pyramid of scales still finds at the
+ * catalog photo's scale.
  */
-async function pointsOf(rgb: Rgb, side: number, most: number, enlarge = true): Promise<LocalFeatures> {
-  const grey = await greyOf(rgb, side, enlarge);
-  const features = await orbFeatures(grey, most);
+async function pointsOf(rgb: Rgb, side: number, most: number): Promise<LocalFeatures> {
+  const grey = await greyOf(rgb, side, true);
+  const features = await pointsWithin(grey, rgb.margins, most);
   const small = await smallCopy(rgb, PICTURE_SIDE);
   const picture: SmallPicture = {
     data: small.data,
@@ -114,6 +115,32 @@ async function pointsOf(rgb: Rgb, side: number, most: number, enlarge = true): P
     ...(rgb.margins ? { margins: rgb.margins } : {}),
   };
   return { ...features, picture };
+}
+
+/**
+ * Points are not looked for near a picture's edges (where their surroundings are cut off), and a
+ * picture cut to its product has its outline there: the pin tips, a lead's end, a corner of the body.
+ * The sides that showed all there is are given back a strip of their margin's colour first, so the
+ * outline gets its points, which are then answered in the picture's own pixels.
+ */
+const MARGIN_BACK = 24;
+
+async function pointsWithin(grey: Rgb, margins: Margins | undefined, most: number): Promise<LocalFeatures> {
+  if (!margins || !(margins.top || margins.bottom || margins.left || margins.right)) return orbFeatures(grey, most);
+  const [r, g, b] = margins.colour;
+  const level = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+  const pad = { top: margins.top ? MARGIN_BACK : 0, bottom: margins.bottom ? MARGIN_BACK : 0, left: margins.left ? MARGIN_BACK : 0, right: margins.right ? MARGIN_BACK : 0 };
+  const { data, info } = await sharp(grey.data, { raw: { width: grey.width, height: grey.height, channels: 1 } })
+    .extend({ ...pad, background: { r: level, g: level, b: level } })
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const features = await orbFeatures({ data, width: info.width, height: info.height }, most);
+  for (let i = 0; i < features.count; i++) {
+    features.points[i * 2] -= pad.left;
+    features.points[i * 2 + 1] -= pad.top;
+  }
+  return features;
 }
 
 /** Fewer differing pixels first; without pictures to compare, more points. */
@@ -155,7 +182,7 @@ export async function createEngine(options: { maxPixels: number }) {
       const vectors = maps.map((m) => pooledVectors(m, [wholeMap(m)])[0]);
       vectors.push(...pooledVectors(maps[0], queryRegions(maps[0], MAX_REGIONS)));
       if (inner) vectors.push(...pooledVectors(maps[4], queryRegions(maps[4], MAX_INNER_REGIONS)));
-      const features = [await pointsOf(rgb, QUERY_FEATURE_SIDE, QUERY_POINTS, !!fullView)];
+      const features = [await pointsOf(rgb, QUERY_FEATURE_SIDE, QUERY_POINTS)];
       if (inner) features.push(await pointsOf(inner, CATALOG_FEATURE_SIDE, QUERY_POINTS));
       return { vectors, features };
     },
