@@ -98,13 +98,13 @@ export interface Agreement {
 }
 
 /**
- * Points of a picture at a working size, with the small picture beside them. A picture smaller than
- * that is brought up to it, so that its points are found at all: a small catalog picture, a small
- * framed photo, and a part of a product, whose points the pyramid of scales still finds at the
- * catalog photo's scale.
+ * Points of a picture at a working size, with the small picture beside them. A small catalog picture,
+ * a small framed photo or a product seen whole is brought up to it, so that its points are found at
+ * all; a part of a photo is not (it is already larger than in the catalog, and enlarging it further
+ * would take its points beyond the scales that the points are found at).
  */
-async function pointsOf(rgb: Rgb, side: number, most: number): Promise<LocalFeatures> {
-  const grey = await greyOf(rgb, side, true);
+async function pointsOf(rgb: Rgb, side: number, most: number, enlarge = true): Promise<LocalFeatures> {
+  const grey = await greyOf(rgb, side, enlarge);
   const features = await pointsWithin(grey, rgb.margins, most);
   const small = await smallCopy(rgb, PICTURE_SIDE);
   const picture: SmallPicture = {
@@ -182,7 +182,7 @@ export async function createEngine(options: { maxPixels: number }) {
       const vectors = maps.map((m) => pooledVectors(m, [wholeMap(m)])[0]);
       vectors.push(...pooledVectors(maps[0], queryRegions(maps[0], MAX_REGIONS)));
       if (inner) vectors.push(...pooledVectors(maps[4], queryRegions(maps[4], MAX_INNER_REGIONS)));
-      const features = [await pointsOf(rgb, QUERY_FEATURE_SIDE, QUERY_POINTS)];
+      const features = [await pointsOf(rgb, QUERY_FEATURE_SIDE, QUERY_POINTS, !!fullView)];
       if (inner) features.push(await pointsOf(inner, CATALOG_FEATURE_SIDE, QUERY_POINTS));
       return { vectors, features };
     },
