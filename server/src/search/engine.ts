@@ -1,6 +1,7 @@
 import { type FeatureMap, featureMaps, inputSize, pooledVectors, type Region, wholeMap } from './embedder.js';
 import { createPointMatcher, geometricMatch, type LocalFeatures, orbFeatures, overlay, type SmallPicture } from './local-features.js';
-import { decodeForMatching, greyOf, innerPhoto, networkInput, type Rgb, smallCopy, turned, turnedBy } from './prepare.js';
+import sharp from 'sharp';
+import { decodeForMatching, greyOf, innerPhoto, type Margins, networkInput, type Rgb, smallCopy, turned, turnedBy } from './prepare.js';
 
 /** What the index keeps of a catalog photo. */
 export interface PhotoDescription {
@@ -114,7 +115,7 @@ export interface Agreement {
  */
 async function pointsOf(rgb: Rgb, side: number, most: number, enlarge = true): Promise<LocalFeatures> {
   const grey = await greyOf(rgb, side, enlarge);
-  const features = await orbFeatures(grey, most);
+  const features = await pointsWithin(grey, rgb.margins, most);
   const small = await smallCopy(rgb, PICTURE_SIDE);
   const picture: SmallPicture = {
     data: small.data,
@@ -124,6 +125,32 @@ async function pointsOf(rgb: Rgb, side: number, most: number, enlarge = true): P
     ...(rgb.margins ? { margins: rgb.margins } : {}),
   };
   return { ...features, picture };
+}
+
+/**
+ * Points are not looked for near a picture's edges (where their surroundings are cut off), and a
+ * picture cut to its product has its outline there: the pin tips, a lead's end, a corner of the body.
+ * The sides that showed all there is are given back a strip of their margin's colour first, so the
+ * outline gets its points, which are then answered in the picture's own pixels.
+ */
+const MARGIN_BACK = 24;
+
+async function pointsWithin(grey: Rgb, margins: Margins | undefined, most: number): Promise<LocalFeatures> {
+  if (!margins || !(margins.top || margins.bottom || margins.left || margins.right)) return orbFeatures(grey, most);
+  const [r, g, b] = margins.colour;
+  const level = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+  const pad = { top: margins.top ? MARGIN_BACK : 0, bottom: margins.bottom ? MARGIN_BACK : 0, left: margins.left ? MARGIN_BACK : 0, right: margins.right ? MARGIN_BACK : 0 };
+  const { data, info } = await sharp(grey.data, { raw: { width: grey.width, height: grey.height, channels: 1 } })
+    .extend({ ...pad, background: { r: level, g: level, b: level } })
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const features = await orbFeatures({ data, width: info.width, height: info.height }, most);
+  for (let i = 0; i < features.count; i++) {
+    features.points[i * 2] -= pad.left;
+    features.points[i * 2 + 1] -= pad.top;
+  }
+  return features;
 }
 
 /** Fewer differing pixels first; without pictures to compare, more points. */

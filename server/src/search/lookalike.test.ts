@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { busyPicture, seeded } from '../../test/pictures.js';
 import { type Affine, geometricMatch, type LocalFeatures, overlay, packFeatures, type SmallPicture, unpackFeatures } from './local-features.js';
-import { fillTurnedCorners, type Rgb } from './prepare.js';
+import { decodeForMatching, fillTurnedCorners, type Rgb } from './prepare.js';
 
 /** A part drawn on white as a catalog shows it: a dark body, `pins` light pins each side, a body of `colour`. */
 function part(pins: number, options: { colour?: string; side?: number } = {}): Promise<Buffer> {
@@ -165,5 +165,20 @@ describe('a picture turned by a few degrees', () => {
     const photo = await rgbOf(await busyPicture(4, 160, 120));
     const before = Buffer.from(photo.data);
     expect(fillTurnedCorners(photo).data.equals(before)).toBe(true);
+  });
+
+  it('leaves no sliver of a corner on the sides once resized, so the white around the product is cut away', async () => {
+    // as a phone sends it: turned on black, then scaled, which blurs the triangles' thin ends
+    for (const [degrees, background] of [
+      [5, '#000000'],
+      [-5, '#000000'],
+      [4, '#ffffff'],
+    ] as const) {
+      const sent = await sharp(await sharp(await part(8, { side: 200 })).rotate(degrees, { background }).png().toBuffer()).resize(256, 256).png().toBuffer();
+      const img = await decodeForMatching(sent, 1e6);
+      // the turned part is about 150 px across at this size
+      expect(Math.max(img.width, img.height)).toBeLessThan(180);
+      expect(img.margins).toMatchObject({ top: true, bottom: true, left: true, right: true });
+    }
   });
 });

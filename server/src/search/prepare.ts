@@ -51,6 +51,8 @@ const CORNER_MOST = 0.3;
 const CORNER_TOLERANCE = 12;
 /** ...and its longer leg runs along at least this share of its side. */
 const LONG_LEG = 0.5;
+/** Pixels of the turned photo's soft edge painted over beside a corner's triangle. */
+const SOFT_EDGE = 3;
 
 /**
  * A picture turned by a few degrees comes with four triangles of one colour in its corners (black
@@ -83,7 +85,8 @@ export function fillTurnedCorners(img: Rgb): Rgb {
     (c) => same(c.corner, first) && c.along >= 3 && c.down >= 3 && Math.min(c.along / w, c.down / h) <= CORNER_MOST && Math.max(c.along / w, c.down / h) >= LONG_LEG,
   );
   if (!turnedCorners) return img;
-  const fills: { c: (typeof corners)[number]; fill: number[]; rows: boolean; legs: number[] }[] = [];
+  // measured before any corner is painted: the painting of one may reach another's corner
+  const fills: { c: (typeof corners)[number]; fill: number[]; rows: boolean; fitted: (u: number) => number; end: number }[] = [];
   for (const c of corners) {
     const { cx, cy, sx, sy, corner, along, down } = c;
     // the triangle must be of that colour throughout, and what lies past its long side must not be;
@@ -107,13 +110,30 @@ export function fillTurnedCorners(img: Rgb): Rgb {
     const fill = outside.map((v) => v.sort((a, b) => a - b)[v.length >> 1]);
     const differs = fill.some((v, k) => Math.abs(v - data[corner + k]) > CORNER_TOLERANCE);
     if (!inside || matching < 0.95 * inside || !differs) return img;
-    fills.push({ c, fill, rows, legs });
-  }
-  for (const { c, fill, rows, legs } of fills) {
-    const at = (i: number, j: number) => ((c.cy + c.sy * j) * w + c.cx + c.sx * i) * 3;
+    // the triangle's thin end fades into the photo's soft edge before its colour stops being the
+    // corner's, so the long leg measured falls short of it: its hypotenuse is fitted to the runs of
+    // the corner's colour across the leg where they are sure (the first three quarters) and carried
+    // on to where the soft edge beside it ends
+    const across = rows ? w : h;
+    // (a run is taken no further than the triangle of the legs allows: a dark photo beside a
+    // black corner would carry it on)
+    const runs: number[] = [];
     for (let u = 0; u < legs[0]; u++) {
+      const most = Math.min(across, Math.floor(legs[1] * (1 - u / legs[0])) + SOFT_EDGE);
+      let r = 0;
+      while (r < most && same(rows ? at(r, u) : at(u, r), corner)) r++;
+      runs.push(r);
+    }
+    const [start, slope] = lineThrough(runs.slice(0, Math.max(2, Math.floor(legs[0] * 0.75))));
+    const fitted = slope < 0 ? (u: number) => start + slope * u : (u: number) => legs[1] * (1 - u / legs[0]);
+    const end = Math.min(rows ? h : w, slope < 0 ? Math.ceil((start + SOFT_EDGE) / -slope) : legs[0]);
+    fills.push({ c, fill, rows, fitted, end });
+  }
+  for (const { c, fill, rows, fitted, end } of fills) {
+    const at = (i: number, j: number) => ((c.cy + c.sy * j) * w + c.cx + c.sx * i) * 3;
+    for (let u = 0; u < end; u++) {
       // and the soft edge of the turned photo beside it
-      const run = Math.min(rows ? w : h, Math.floor(legs[1] * (1 - u / legs[0])) + 3);
+      const run = Math.min(rows ? w : h, Math.floor(fitted(u)) + SOFT_EDGE);
       for (let v = 0; v < run; v++) {
         const o = rows ? at(v, u) : at(u, v);
         data[o] = fill[0];
@@ -123,6 +143,19 @@ export function fillTurnedCorners(img: Rgb): Rgb {
     }
   }
   return img;
+}
+
+/** The least-squares line through values at 0, 1, 2, ...: its value at 0 and its slope. */
+function lineThrough(values: readonly number[]): [number, number] {
+  const n = values.length;
+  if (n < 2) return [values[0] ?? 0, 0];
+  let sx = 0;
+  let sy = 0;
+  let sxx = 0;
+  let sxy = 0;
+  values.forEach((y, x) => ((sx += x), (sy += y), (sxx += x * x), (sxy += x * y)));
+  const slope = (n * sxy - sx * sy) / (n * sxx - sx * sx);
+  return [(sy - slope * sx) / n, slope];
 }
 
 function lineIsFlat(img: Rgb, fixed: number, along: 'row' | 'col', from: number, to: number): boolean {
@@ -165,8 +198,11 @@ export function trimFlatBorders(img: Rgb): Rgb {
   const height = bottom - top;
   const data = Buffer.allocUnsafe(width * height * 3);
   for (let y = 0; y < height; y++) img.data.copy(data, y * width * 3, ((top + y) * img.width + left) * 3, ((top + y) * img.width + right) * 3);
-  // the colour of the margin: the middle pixel of a line that was cut
-  const [mx, my] = top > 0 ? [img.width >> 1, 0] : bottom < img.height ? [img.width >> 1, img.height - 1] : left > 0 ? [0, img.height >> 1] : [img.width - 1, img.height >> 1];
+  // the colour of the margin: the middle pixel of the last line cut, next to what is kept (a photo
+  // cut from a chat may have a line of its bubble outside its own white margin)
+  const cx = (left + right) >> 1;
+  const cy = (top + bottom) >> 1;
+  const [mx, my] = top > 0 ? [cx, top - 1] : bottom < img.height ? [cx, bottom] : left > 0 ? [left - 1, cy] : [right, cy];
   const o = (my * img.width + mx) * 3;
   const colour: [number, number, number] = [img.data[o], img.data[o + 1], img.data[o + 2]];
   // a side shows all there is when a real margin was cut from it, not a line or two of a crop that
@@ -339,5 +375,45 @@ export function innerPhoto(img: Rgb): Rgb | undefined {
   const bh = best.bottom - best.top + 1;
   const data = Buffer.allocUnsafe(bw * bh * 3);
   for (let y = 0; y < bh; y++) img.data.copy(data, y * bw * 3, ((best.top + y) * w + best.left) * 3, ((best.top + y) * w + best.left + bw) * 3);
-  return trimFlatBorders({ data, width: bw, height: bh });
+  return trimFlatBorders(withoutEdgeStrips({ data, width: bw, height: bh }));
+}
+
+/** A strip below or above a framed photo is at most this share of its height... */
+const STRIP_SHARE = 0.25;
+/** ...and is parted from the photo by at least this many flat rows. */
+const STRIP_GAP = 2;
+
+/**
+ * The picture without a strip along its top or bottom that flat rows part from the rest: a photo cut
+ * from a chat brings its bubble's caption or time along, which would keep its white margins from
+ * being cut away. The flat rows stay, to be cut as margins.
+ */
+export function withoutEdgeStrips(img: Rgb): Rgb {
+  const { width: w, height: h } = img;
+  const most = Math.floor(h * STRIP_SHARE);
+  const flat = (y: number) => lineIsFlat(img, y, 'row', 0, w);
+  /**
+   * Walking in from the edge at `from` by `step`: the outer row of the innermost gap of flat rows at
+   * least STRIP_GAP long that begins within the strip's share, with something between it and the edge.
+   */
+  const gapFrom = (from: number, step: 1 | -1): number | undefined => {
+    let seenContent = false;
+    let run = 0;
+    let gap: number | undefined;
+    for (let i = 0; i < Math.min(h, most + STRIP_GAP); i++) {
+      const y = from + step * i;
+      if (!flat(y)) {
+        seenContent = true;
+        run = 0;
+      } else if (++run === STRIP_GAP && seenContent) gap = y - step * (run - 1);
+    }
+    return gap;
+  };
+  const bottomGap = gapFrom(h - 1, -1);
+  const topGap = gapFrom(0, 1);
+  const top = topGap ?? 0;
+  const bottom = bottomGap !== undefined ? bottomGap + 1 : h;
+  if (bottom - top < h / 2 || (top === 0 && bottom === h)) return img;
+  const data = Buffer.from(img.data.subarray(top * w * 3, bottom * w * 3));
+  return { data, width: w, height: bottom - top };
 }

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { busyPicture, seeded } from '../../test/pictures.js';
+import { busyPicture, chipPicture, seeded } from '../../test/pictures.js';
 import { innerPhoto, type Rgb, trimFlatBorders, turned } from './prepare.js';
 import { createVisualIndex } from './visual-index.js';
 
@@ -115,6 +115,29 @@ describe('preparing a picture', () => {
       .toBuffer();
     const inner = innerPhoto(await rgbOf(shot));
     expect(inner && Math.abs(inner.width - 160) <= 4 && Math.abs(inner.height - 120) <= 4).toBe(true);
+  });
+
+  it('cuts a product photo out of its bubble without the caption under it, down to the product', async () => {
+    // a chip 42 x 68 px in a white photo of 120 px; under it, the bubble's caption and time
+    const photo = await sharp(await chipPicture(6)).resize(120, 120).png().toBuffer();
+    const caption = Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="130" height="22"><rect width="130" height="22" fill="#202c33"/>` +
+        `<rect x="6" y="6" width="50" height="5" rx="2" fill="#8696a0"/><rect x="100" y="13" width="22" height="4" rx="2" fill="#8696a0"/></svg>`,
+    );
+    const bubble = await sharp({ create: { width: 130, height: 150, channels: 3, background: '#202c33' } })
+      .composite([
+        { input: photo, top: 5, left: 5 },
+        { input: caption, top: 127, left: 0 },
+      ])
+      .png()
+      .toBuffer();
+    const shot = await sharp({ create: { width: 240, height: 520, channels: 3, background: '#0b141a' } })
+      .composite([{ input: bubble, top: 180, left: 20 }])
+      .png()
+      .toBuffer();
+    const inner = innerPhoto(await rgbOf(shot));
+    expect(inner && [inner.width, inner.height].map((v, i) => Math.abs(v - [42, 68][i]) <= 4)).toEqual([true, true]);
+    expect(inner?.margins).toMatchObject({ top: true, bottom: true, left: true, right: true });
   });
 
   it('turns a picture a quarter clockwise', () => {
