@@ -1,5 +1,10 @@
 import wabt from 'wabt';
 
+/** One query's part of the four: its accumulator gains the widened row bytes times the query's numbers. */
+const accumulated = (n: number) => `(local.set $acc${n} (i32x4.add (local.get $acc${n}) (i32x4.add
+                  (i32x4.dot_i16x8_s (local.get $lo) (v128.load (local.get $q0)))
+                  (i32x4.dot_i16x8_s (local.get $hi) (v128.load offset=16 (local.get $q0))))))`;
+
 /**
  * Two loops that the search spends its time in, in WebAssembly SIMD.
  *
@@ -38,21 +43,7 @@ const kernelText = (memory: string) => `
                 (local.set $lo (i16x8.extend_low_i8x16_u (local.get $a)))
                 (local.set $hi (i16x8.extend_high_i8x16_u (local.get $a)))
                 (local.set $q0 (i32.add (i32.add (local.get $q) (i32.mul (local.get $j) (local.get $stride))) (i32.shl (local.get $k) (i32.const 1))))
-                (local.set $acc0 (i32x4.add (local.get $acc0) (i32x4.add
-                  (i32x4.dot_i16x8_s (local.get $lo) (v128.load (local.get $q0)))
-                  (i32x4.dot_i16x8_s (local.get $hi) (v128.load offset=16 (local.get $q0))))))
-                (local.set $q0 (i32.add (local.get $q0) (local.get $stride)))
-                (local.set $acc1 (i32x4.add (local.get $acc1) (i32x4.add
-                  (i32x4.dot_i16x8_s (local.get $lo) (v128.load (local.get $q0)))
-                  (i32x4.dot_i16x8_s (local.get $hi) (v128.load offset=16 (local.get $q0))))))
-                (local.set $q0 (i32.add (local.get $q0) (local.get $stride)))
-                (local.set $acc2 (i32x4.add (local.get $acc2) (i32x4.add
-                  (i32x4.dot_i16x8_s (local.get $lo) (v128.load (local.get $q0)))
-                  (i32x4.dot_i16x8_s (local.get $hi) (v128.load offset=16 (local.get $q0))))))
-                (local.set $q0 (i32.add (local.get $q0) (local.get $stride)))
-                (local.set $acc3 (i32x4.add (local.get $acc3) (i32x4.add
-                  (i32x4.dot_i16x8_s (local.get $lo) (v128.load (local.get $q0)))
-                  (i32x4.dot_i16x8_s (local.get $hi) (v128.load offset=16 (local.get $q0))))))
+                ${[0, 1, 2, 3].map(accumulated).join('\n                (local.set $q0 (i32.add (local.get $q0) (local.get $stride)))\n')}
                 (local.set $k (i32.add (local.get $k) (i32.const 16)))
                 (br_if $inner (i32.lt_u (local.get $k) (local.get $dim))))
               (local.set $best (f32.max (local.get $best) (call $scaled (local.get $acc0) (local.get $scales) (local.get $j))))
