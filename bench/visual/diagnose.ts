@@ -6,13 +6,15 @@
 //                                  OUT/show-TRANSFORM-KIND-N-ID.png: the photo, the query laid over it,
 //                                  the photo's pixels that differ (red) and the query's
 // For each query: whether the photo searched for is in the shortlist, what the engine says of it and
-// of the best-judged other photos, and what the search answers.
+// of the best-judged other photos, the size of the photo the engine cuts out of it (a screenshot's),
+// and what the search answers.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { VECTOR_SIZE } from '../../server/src/search/embedder.js';
 import { createEngine } from '../../server/src/search/engine.js';
 import { createPointMatcher, geometricMatch, laidOver, packFeatures, type SmallPicture, unpackFeatures } from '../../server/src/search/local-features.js';
+import { decodeForMatching, innerPhoto } from '../../server/src/search/prepare.js';
 import { confirmed, SHORTLIST, type Candidate } from '../../server/src/search/visual-search.js';
 import { createVisualIndex } from '../../server/src/search/visual-index.js';
 import { corpus, lookalikeSetup, photoSetup, shuffled, thumbnailOf } from '../visual.js';
@@ -105,6 +107,8 @@ if (mode === 'describe') {
       judged.push({ id: h.photoId, rank, score: +h.score.toFixed(3), ...a, kind: setup.catalog[h.photoId - 1].pkg });
     }
     const target = judged.find((x) => x.id === id);
+    // the photo cut out of a screenshot, as the engine finds it: its size says how far it is brought up
+    const framed = innerPhoto(await decodeForMatching(query, 100_000_000));
     const others = judged.filter((x) => x.id !== id && x.inliers >= 8).sort((a, b) => (a.mismatch ?? 1) - (b.mismatch ?? 1));
     lines.push(
       JSON.stringify({
@@ -114,6 +118,7 @@ if (mode === 'describe') {
         file: path.basename(file),
         queryKind: kind === 'target' ? setup.catalog[n].pkg : setup.unrelated[n].pkg,
         ms: +ms.toFixed(1),
+        framed: framed ? [framed.width, framed.height] : null,
         listed: !!target,
         target,
         others: others.slice(0, 5),
