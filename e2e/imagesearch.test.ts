@@ -174,5 +174,12 @@ describe.skipIf(!chromiumPath)('a seller searches the catalog by photo', () => {
     const [emptyTop, sectionTop] = await Promise.all([current(page).locator('.empty-state').boundingBox(), section.boundingBox()]);
     expect(sectionTop!.y).toBeGreaterThan(emptyTop!.y);
     await screenshot(page, 'imagesearch-similar');
+    // a tile opens the product's photos, and Back returns to the results
+    await tiles.first().click();
+    const browser = page.locator('.page-current[data-name="photo-browser-page"]');
+    await expect.poll(() => browser.locator('.photo-browser-slide img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await screenshot(page, 'imagesearch-similar-photos');
+    await browser.getByLabel('Back').click();
+    await section.getByText('Similar products', { exact: true }).waitFor();
   });
 });

@@ -6,7 +6,7 @@ import { createImageResults } from '../imagesearch/results.js';
 import { appContext } from '../shell/context.js';
 import { emptyState } from './emptystate.js';
 import { backNavbar } from './navbar.js';
-import { createCardView, productCard, sharedCardHandlers } from './productcard.js';
+import { createCardView, openPhotos, productCard, sharedCardHandlers } from './productcard.js';
 import { sharingDeps } from './sharedialog.js';
 import type { Component } from './types.js';
 import '../styles/catalog.css';
@@ -20,9 +20,10 @@ const NO_MATCHES = {
 
 /**
  * Products that look like the photo but were not found to be it: a section of their own under the
- * matches (or under "No matching products found"), small tiles without the cards' controls.
+ * matches (or under "No matching products found"), small tiles without the cards' controls; a tile
+ * opens the product's photos, to look closer.
  */
-function similarSection($h: any, similar: readonly SearchMatch[]) {
+function similarSection($h: any, similar: readonly SearchMatch[], open: (p: SearchMatch) => void) {
   return $h`
     <div class="similar-products" key="similar-products">
       <div class="block-title similar-title">Similar products</div>
@@ -30,11 +31,11 @@ function similarSection($h: any, similar: readonly SearchMatch[]) {
       <div class="similar-grid">
         ${similar.map(
           (p) => $h`
-          <div class="similar-tile">
+          <button type="button" class="similar-tile" aria-label="Photos of ${p.ubusiness} #${p.pid}" @click=${() => open(p)}>
             <img src="${p.primg}" alt="" loading="lazy" />
             <div class="similar-name">${p.ubusiness} #${p.pid}</div>
             ${priceLine(p) ? $h`<div class="similar-price">${p.pprice_amt}</div>` : ''}
-          </div>`,
+          </button>`,
         )}
       </div>
     </div>`;
@@ -60,7 +61,7 @@ export default ((_props, { $h, $on, $update, $f7, $f7route }) => {
     <div class="page-content image-results">
       <div class="product-cards">${state.items.map((p, index) => productCard($h, p, index, handlers, view, 'other'))}</div>
       ${results.foundNothing() ? emptyState($h, NO_MATCHES) : ''}
-      ${!state.hasMoreItems && state.similar.length ? similarSection($h, state.similar) : ''}
+      ${!state.hasMoreItems && state.similar.length ? similarSection($h, state.similar, (p) => void openPhotos($f7, p, 0)) : ''}
       ${state.hasMoreItems ? $h`<div class="preloader infinite-scroll-preloader"></div>` : ''}
     </div>
   </div>`;
