@@ -6,6 +6,7 @@ import { ordersMigration } from '../orders/migration.js';
 import { shippingMigration } from '../shipping/migration.js';
 import { brandAppsMigration } from '../brandapps/migration.js';
 import { upBusiness } from './business.migration.js';
+import { upDeliveryCharges } from '../business/delivery.migration.js';
 import { contentMigration } from '../content/migration.js';
 import { plansMigration } from '../payments/migration.js';
 import type { Dialect } from './database.js';
@@ -285,6 +286,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0016_redescribe': redescribeMigration,
     '0016_search_similar': searchSimilarMigration,
+    '0017_delivery_charges': { up: upDeliveryCharges },
   };
 }
 

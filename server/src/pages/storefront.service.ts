@@ -3,7 +3,10 @@ import type { ProductSummary } from '../../../contract/src/catalog.js';
 import { ORDER_STATUSES, PAY_STATUSES } from '../../../contract/src/orders-codes.js';
 import { type Seller, toSeller } from '../auth/access.store.js';
 import type { IdentityTokens } from '../auth/identity.js';
-import { normalisePhoneNumber } from '../auth/phone-number.js';
+import QRCode from 'qrcode';
+import { parseMobile } from '../../../contract/src/mobile.js';
+import { COD } from '../../../contract/src/orders-codes.js';
+import { formatDecimal, MONEY_DECIMALS } from '../catalog/product.form.js';
 import type { BusinessStore, StoreFrontRow } from '../business/business.store.js';
 import { type Description, sanitiseDescription } from '../catalog/description.js';
 import type { ListingService } from '../catalog/listing.service.js';
@@ -15,9 +18,12 @@ import type { OrderService } from '../orders/order.service.js';
 import { orderOptions } from '../orders/options.js';
 import { moneyText } from '../orders/money.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
+import { FieldRefusal } from './fields.js';
+import type { StoreCharges } from './store-charges.js';
 
 export const storefrontMessages = {
   notConfirmed: 'Please confirm your mobile number with the code we send to it.',
+  badMobile: 'Please enter your 10-digit mobile number, or a number of another country with its code (+44 ...).',
   lines: 'Your cart could not be read. Please add the products again.',
   noUpi: 'This store does not take UPI payments. Please choose another payment option.',
   proofWithoutUpi: 'A payment screenshot goes with a UPI payment only.',
@@ -33,7 +39,10 @@ const CheckoutForm = z.object({
   note: z.string().max(500).default(''),
   ptoken: z.string().max(4096).default(''),
   lines: z.string().max(100_000).default('[]'),
+  /** the total in paise that the page showed the buyer before ordering */
+  seen_total: z.string().max(20).default(''),
 });
+const QuoteForm = CheckoutForm.pick({ pincode: true, pay_mode: true, lines: true });
 const CartLines = z
   .array(z.object({ iid: z.coerce.number().int(), qty: z.coerce.number().int(), note: z.string().max(300).default('') }))
   .max(100);
@@ -67,6 +76,19 @@ function createDescriptionCache() {
 
 const PAY_TEXTS: Record<string, string> = Object.fromEntries(orderOptions(0).pay_config.map((o) => [o.pay_key, o.name_alias]));
 
+/** What each payment option means to a buyer, in a line. */
+const PAY_MEANINGS: Record<string, string> = {
+  [COD]: 'Pay in cash to the courier when the parcel reaches you.',
+  later: 'Order now; the seller confirms the order and tells you how to pay before sending it.',
+  upi: 'Pay now from any UPI app (Google Pay, PhonePe, Paytm, BHIM) once the order is placed.',
+};
+
+/** A UPI payment link (intent) for an order, as UPI apps read it. */
+export function upiLink(p: { upiId: string; name: string; paise: number; ref: string; note: string }): string {
+  const field = (name: string, value: string) => `${name}=${encodeURIComponent(value)}`;
+  return `upi://pay?${[field('pa', p.upiId), field('pn', p.name.slice(0, 50)), field('am', (p.paise / 100).toFixed(2)), field('cu', 'INR'), field('tr', p.ref), field('tn', p.note.slice(0, 50))].join('&')}`;
+}
+
 /** The store page's reads and the buyer's checkout, over the catalog and the order core. */
 export function createStorefront(deps: {
   business: BusinessStore;
@@ -76,6 +98,7 @@ export function createStorefront(deps: {
   identity: IdentityTokens;
   photos: PhotoStore;
   timeText: (ms: number) => string;
+  charges: StoreCharges;
 }) {
   const ownerOf = (store: StoreFrontRow): Seller => toSeller(store);
   const describe = createDescriptionCache();
@@ -94,13 +117,17 @@ export function createStorefront(deps: {
 
   /** The payment options of the store page: UPI only where the store has a UPI id. */
   function payOptions(store: StoreFrontRow) {
-    return orderOptions(store.id).pay_config.filter((o) => o.pay_key !== 'upi' || store.upi_id);
+    const cod = Number(store.cod_charge);
+    return orderOptions(store.id)
+      .pay_config.filter((o) => o.pay_key !== 'upi' || store.upi_id)
+      .map((o) => ({ ...o, about: `${PAY_MEANINGS[o.pay_key] ?? ''}${o.pay_key === COD && cod > 0 ? ` The store adds ${moneyText(cod)} for it.` : ''}`.trim() }));
   }
 
   function buyerNumber(form: z.output<typeof CheckoutForm>): string {
+    const typed = parseMobile(form.mobile);
+    if (!typed) throw new FieldRefusal(storefrontMessages.badMobile, 'mobile');
     const claims = deps.identity.verify(form.ptoken);
-    const typed = normalisePhoneNumber(form.mobile);
-    if (!claims || !typed || claims.phone_number !== typed) throw new Refusal(storefrontMessages.notConfirmed);
+    if (!claims || claims.phone_number !== typed) throw new FieldRefusal(storefrontMessages.notConfirmed, 'code');
     return typed;
   }
 
@@ -108,8 +135,23 @@ export function createStorefront(deps: {
     try {
       return CartLines.parse(JSON.parse(text));
     } catch {
-      throw new Refusal(storefrontMessages.lines);
+      throw new FieldRefusal(storefrontMessages.lines, 'cart');
     }
+  }
+
+  /** The seller's later changes of what the buyer ordered at, each with what it is. */
+  function changesOf(order: NonNullable<Awaited<ReturnType<OrderService['findByStatusToken']>>>['order']) {
+    const changes: { text: string; amount: string }[] = [];
+    const change = (what: string, placed: number | null, now: number) => {
+      if (placed === null || Number(placed) === Number(now)) return;
+      const diff = Number(now) - Number(placed);
+      const verb = Number(placed) === 0 ? 'added' : diff > 0 ? 'raised' : 'lowered';
+      changes.push({ text: `${what} ${verb} by the seller after you ordered (${moneyText(Number(placed))} → ${moneyText(Number(now))})`, amount: `${diff > 0 ? '+' : ''}${moneyText(diff)}` });
+    };
+    change('Delivery charge', order.placed_shiptotal, order.shiptotal);
+    change('Cash on delivery charge', order.placed_paychargetotal, order.paychargetotal);
+    if (Number(order.discounttotal) > 0) changes.push({ text: 'Discount from the seller', amount: moneyText(-Number(order.discounttotal)) });
+    return changes;
   }
 
   async function proofPath(store: StoreFrontRow, payMode: string, file: UploadedFile | undefined): Promise<string | undefined> {
@@ -144,10 +186,17 @@ export function createStorefront(deps: {
     },
 
     /** Places the buyer's order at the prices of the catalog; whatever is refused leaves nothing behind. */
+    /** The cart's figures as the order would hold them, before the buyer orders. */
+    async quote(store: StoreFrontRow, fields: unknown) {
+      const form = QuoteForm.parse(fields);
+      return deps.charges.quote(store, { lines: cartLines(form.lines), pincode: form.pincode, payMode: form.pay_mode });
+    },
+
     async checkout(store: StoreFrontRow, fields: unknown, file: UploadedFile | undefined) {
       const form = CheckoutForm.parse(fields);
       const registeredMobile = buyerNumber(form);
       const lines = cartLines(form.lines);
+      const seen = /^\d{1,15}$/.test(form.seen_total) ? Number(form.seen_total) : undefined;
       const payAttachment = await proofPath(store, form.pay_mode, file);
       try {
         return await deps.orders.placeOrder({
@@ -155,7 +204,7 @@ export function createStorefront(deps: {
           lines,
           buyer: {
             name: form.name,
-            mobile: form.mobile,
+            mobile: registeredMobile,
             address: [form.address1, form.address2].map((s) => s.trim()).filter(Boolean).join(', '),
             pincode: form.pincode,
           },
@@ -163,6 +212,7 @@ export function createStorefront(deps: {
           payMode: form.pay_mode,
           payAttachment,
           note: form.note,
+          charges: deps.charges.forCheckout(store, form.pincode, form.pay_mode, seen),
         });
       } catch (err) {
         if (payAttachment) await deps.photos.remove(payAttachment).catch(() => {});
@@ -177,8 +227,21 @@ export function createStorefront(deps: {
       const store = await deps.business.storeById(order.seller_id);
       const statusText = (code: string) => ORDER_STATUSES.find((s) => s.ovalue === code)?.oname ?? code;
       const payText = (code: string) => PAY_STATUSES.find((s) => s.pvalue === code)?.pname ?? code;
+      const placedShip = order.placed_shiptotal ?? order.shiptotal;
+      const placedCharge = order.placed_paychargetotal ?? order.paychargetotal;
+      const storeName = store?.ubusiness.trim() || 'Our store';
+      const upi = order.pay_mode === 'upi' && order.pay_status === 'P' && store?.upi_id
+        ? upiLink({ upiId: store.upi_id, name: storeName, paise: Number(order.grandtotal), ref: order.order_ref, note: `Order #${order.id} at ${storeName}` })
+        : '';
       return {
         storeName: store?.ubusiness ?? '',
+        amounts: {
+          subtotal: moneyText(Number(order.subtotal)),
+          shiptotal: Number(placedShip) ? moneyText(Number(placedShip)) : 'Free',
+          paychargetotal: Number(placedCharge) ? moneyText(Number(placedCharge)) : '',
+          changes: changesOf(order),
+        },
+        upi: upi && { link: upi, amount: moneyText(Number(order.grandtotal)), to: store!.upi_id, qr: await QRCode.toString(upi, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' }) },
         id: order.id,
         status: statusText(order.order_status),
         pay: payText(order.pay_status),
