@@ -110,6 +110,7 @@
     var sendButton = $('[data-send-code]');
     var verificationId = '';
     var sentTo = '';
+    var sentText = '';
     var verifying = null;
     function unconfirm() {
       verificationId = '';
@@ -134,6 +135,7 @@
         if (reply.st !== 'success') { say('mobile', reply.msg); return false; }
         verificationId = reply.verificationId;
         sentTo = mobile();
+        sentText = reply.mobile;
         codeRow.hidden = false;
         codeInput.value = '';
         $('[data-code-info]').textContent = 'We sent a code by SMS to ' + reply.mobile + '. Type it here.';
@@ -152,7 +154,7 @@
         codeRow.hidden = true;
         sendButton.hidden = true;
         confirmed.hidden = false;
-        confirmed.textContent = 'Number confirmed: ' + (reply.mobile || mobile());
+        confirmed.textContent = 'Number confirmed: ' + (sentText || reply.mobile);
         say('code', '');
         return true;
       });
@@ -191,13 +193,16 @@
       t('grandtotal').textContent = q.grandtotal === null ? '…' : q.texts.grandtotal;
       t('note').textContent = q.delivery_note;
       payTotal.hidden = q.grandtotal === null;
-      payTotal.textContent = 'Total to pay: ' + q.texts.grandtotal;
+      var extra = [q.shiptotal ? q.texts.shiptotal + ' delivery' : '', q.paychargetotal ? q.texts.paychargetotal + ' cash on delivery' : ''].filter(Boolean);
+      payTotal.textContent = 'Total to pay: ' + q.texts.grandtotal + (extra.length ? ' (with ' + extra.join(' and ') + ')' : '');
       $('[data-seen-total]').value = q.grandtotal === null ? '' : String(q.grandtotal);
       var qty = {};
       read().forEach(function (l) { qty[l.iid] = l.qty; });
       q.lines.forEach(function (l) {
         var row = $('.line[data-iid="' + l.iid + '"]');
-        if (row) $('[data-f="price"]', row).textContent = qty[l.iid] > 1 ? l.price + ' × ' + qty[l.iid] + ' = ' + l.amount : l.price;
+        // an amount never breaks between "₹" and its figure
+        var money = function (text) { return text.replace(/ /g, '\u00a0'); };
+        if (row) $('[data-f="price"]', row).textContent = qty[l.iid] > 1 ? money(l.price) + ' × ' + qty[l.iid] + ' = ' + money(l.amount) : money(l.price);
       });
     }
     quoted = function () {
