@@ -52,6 +52,15 @@ describe('the total before ordering', () => {
     expect(row).toEqual({ subtotal: 280100, shiptotal, paychargetotal, grandtotal, codtotal: pay_mode === 'cod' ? grandtotal : 0, placed_shiptotal: shiptotal, umobile: '+919845012345', r_mobile: '+919845012345' });
   });
 
+  it('a store at its own domain quotes there too', async () => {
+    const { t, asha, lines } = await store({ delivery_mode: 'flat', delivery_flat: 4900 });
+    openStore(t, asha.id, 'asha', { bmode: 'BR', brand_domain: 'shop.asha.example' });
+    const form = new URLSearchParams({ lines: JSON.stringify(lines), pincode: '570001', pay_mode: 'later' });
+    const answer = await t.app.inject({ method: 'POST', url: '/s/-/brand-quote', payload: form.toString(), headers: { host: 'shop.asha.example', 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(expectSuccess(answer)).toMatchObject({ grandtotal: 285000, texts: { shiptotal: '₹ 49.00', grandtotal: '₹ 2,850.00' } });
+    expect((await t.app.inject({ method: 'GET', url: '/cart', headers: { host: 'shop.asha.example' } })).body).toContain('data-quote-url="/s/-/brand-quote"');
+  });
+
   it('free above an amount says how much more, and zone charges wait for a known pincode', async () => {
     const below = await store({ delivery_mode: 'free_above', delivery_flat: 6000, delivery_free_above: 500000 });
     expect(expectSuccess(await quote(below.t, below.lines, '')).delivery_note).toBe('Free delivery on orders of ₹ 5,000.00 or more: add ₹ 2,199.00 more');
