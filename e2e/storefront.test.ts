@@ -94,8 +94,12 @@ describe.skipIf(!chromiumPath)('the store page', () => {
 
     // the number as she types it; "+91" stands in the field, a message stands beside its field
     const mobile = page.getByLabel('Mobile');
-    expect(await page.locator('[data-cc]').isVisible()).toBe(true);
+    const homeCode = page.locator('[data-cc]');
+    expect(await homeCode.isVisible()).toBe(true);
+    await mobile.fill('+44 7700 900123');
+    expect(await homeCode.isVisible()).toBe(false);
     await mobile.fill('98123');
+    expect(await homeCode.isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Send code' }).click();
     const mobileMsg = page.locator('[data-msg-for="mobile"]');
     await mobileMsg.getByText(/10-digit mobile number/).waitFor();

@@ -93,6 +93,9 @@ describe('the total before ordering', () => {
       [{ mobile: '98450' }, storefrontMessages.badMobile, 'mobile'],
       [{ mobile: '98450 12346' }, storefrontMessages.notConfirmed, 'code'],
       [{ lines: '{' }, storefrontMessages.lines, 'cart'],
+      [{ lines: JSON.stringify([...lines, { iid: 999999, qty: 1 }]) }, 'Line 3: this product is no longer available.', 'cart'],
+      [{ name: ' ' }, 'Name is required.', 'name'],
+      [{ pay_mode: 'card' }, 'Please choose a payment option of this store.', 'pay_mode'],
     ] as const) {
       expect((await order(t, { ptoken, lines: JSON.stringify(lines), ...fields })).json()).toEqual({ st: 'error', msg, field });
     }

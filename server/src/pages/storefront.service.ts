@@ -14,7 +14,8 @@ import type { CategoryStore } from '../categories/category.store.js';
 import { Refusal } from '../http/refusal.js';
 import type { UploadedFile } from '../http/upload.js';
 import type { PhotoStore } from '../images/photos.js';
-import type { OrderService } from '../orders/order.service.js';
+import { orderMessages } from '../orders/messages.js';
+import { MAX_LINES, type OrderService } from '../orders/order.service.js';
 import { orderOptions } from '../orders/options.js';
 import { moneyText } from '../orders/money.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
@@ -75,6 +76,24 @@ function createDescriptionCache() {
 }
 
 const PAY_TEXTS: Record<string, string> = Object.fromEntries(orderOptions(0).pay_config.map((o) => [o.pay_key, o.name_alias]));
+
+/** The order core's refusals of the checkout's fields, by the control they are about. */
+const FIELD_OF: [message: string | RegExp, field: string][] = [
+  [/^Line \d+:/, 'cart'],
+  [orderMessages.empty, 'cart'],
+  [orderMessages.tooManyLines(MAX_LINES), 'cart'],
+  [orderMessages.payMode, 'pay_mode'],
+  ...(['Name', 'Address', 'Pincode', 'Order note'] as const).flatMap((what) => {
+    const field = { Name: 'name', Address: 'address1', Pincode: 'pincode', 'Order note': 'note' }[what];
+    return [[orderMessages.required(what), field], [orderMessages.tooLong(what), field]] as [string, string][];
+  }),
+];
+
+function aboutField(err: unknown): unknown {
+  if (!(err instanceof Refusal) || err instanceof FieldRefusal) return err;
+  const found = FIELD_OF.find(([message]) => (typeof message === 'string' ? message === err.message : message.test(err.message)));
+  return found ? new FieldRefusal(err.message, found[1]) : err;
+}
 
 /** What each payment option means to a buyer, in a line. */
 const PAY_MEANINGS: Record<string, string> = {
@@ -155,9 +174,9 @@ export function createStorefront(deps: {
   }
 
   async function proofPath(store: StoreFrontRow, payMode: string, file: UploadedFile | undefined): Promise<string | undefined> {
-    if (payMode === 'upi' && !store.upi_id) throw new Refusal(storefrontMessages.noUpi);
+    if (payMode === 'upi' && !store.upi_id) throw new FieldRefusal(storefrontMessages.noUpi, 'pay_mode');
     if (!file || file.buffer.length === 0) return undefined;
-    if (payMode !== 'upi') throw new Refusal(storefrontMessages.proofWithoutUpi);
+    if (payMode !== 'upi') throw new FieldRefusal(storefrontMessages.proofWithoutUpi, 'file');
     // a buyer's proof takes the store's share of the decoders, so a flood of them holds only that store
     return deps.photos.save(file.buffer, 'payproof', { maxSide: 1600 }, store.id);
   }
@@ -216,7 +235,7 @@ export function createStorefront(deps: {
         });
       } catch (err) {
         if (payAttachment) await deps.photos.remove(payAttachment).catch(() => {});
-        throw err;
+        throw aboutField(err);
       }
     },
 
