@@ -5,6 +5,7 @@ import qs from 'qs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { SignedInUser } from '../contract/src/access.js';
+import { UpdateOrderRequest } from '../contract/src/orders.js';
 import { exchangeFields } from '../server/test/helper.js';
 import { addProductThroughApi, browserRoad, codeFor, findChromium, phonePage, postTo, type RunningServer, screenshot } from './harness.js';
 import { openSignedIn } from './signedin.js';
@@ -58,7 +59,7 @@ describe.skipIf(!chromiumPath)('the store page', () => {
 
   it('a buyer opens a shared store link, types her number as she always does, sees the total with delivery, orders and pays by UPI', async () => {
     const { server } = road;
-    const { utoken } = await supplier(server, '+919800000021', `Asha ${XSS}`);
+    const { utoken, aaid } = await supplier(server, '+919800000021', `Asha ${XSS}`);
     // ₹ 80 delivery and ₹ 30 for cash on delivery, as Business Settings saves them
     await postTo(server, 'Api/business_profile_update', form({ bmode: 'PO', blink_part: 'asha-sarees', blink_full: '', share_footer: '', upi_id: 'asha@upi', delivery_mode: 'flat', delivery_flat: '80', cod_charge: '30', utoken }));
     const db = sql(server);
@@ -156,6 +157,18 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     await screenshot(page, 'storefront-status');
     expect(await noScriptRan(page)).toBeUndefined();
 
+    // the seller raises the delivery charge in the order editor: the buyer's page says so in a line of its own
+    const { order: editing } = await postTo(server, 'api/get_order', form({ order_ref: String(order.order_ref), aaid }));
+    const fields = Object.fromEntries(Object.keys(UpdateOrderRequest.shape).map((name) => [name, String(editing[name] ?? '')]));
+    await postTo(server, 'api/update_order', form({ ...fields, order_as: '', order_shiptotal: '120', aaid, id: String(order.id) }));
+    await page.waitForTimeout(1100);
+    await page.reload();
+    expect(await page.locator('[data-amounts]').innerText()).toMatch(
+      /Delivery charge\s+₹ 80.00\s+Delivery charge raised by the seller after you ordered \(₹ 80.00 → ₹ 120.00\)\s+\+₹ 40.00\s+Total to pay\s+₹ 3,340.00/,
+    );
+    await page.locator('[data-amounts]').scrollIntoViewIfNeeded();
+    await screenshot(page, 'storefront-status-changed');
+
     // a larger screen shows the same payment as a QR code
     const wide = await context.newPage();
     await wide.setViewportSize({ width: 1024, height: 768 });
@@ -244,6 +257,8 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     await screen.getByText(/Add your pickup pincode in your Profile first/).waitFor();
     expect(await shownLabels()).toEqual(['Within the city (₹)', 'Within the state (₹)', 'Metro to metro (₹)', 'Rest of India (₹)', 'Hills, islands, north-east (₹)', 'Cash on delivery charge (₹)']);
     expect(await screen.getByLabel('Within the city (₹)').inputValue()).toBe('30');
+    await amounts.scrollIntoViewIfNeeded();
+    await screenshot(page, 'business-settings-zones');
     await screen.getByText('Free above an amount', { exact: true }).click();
     await screen.getByLabel('Charge below the amount (₹)').fill('80');
     await screen.getByLabel('Free delivery from (₹)').fill('5000');

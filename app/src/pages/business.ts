@@ -57,7 +57,7 @@ export default ((_props, { $h, $on, $update }) => {
           <ul>
             ${row.flat ? amount('delivery_flat', row.freeAbove ? 'Charge below the amount (₹)' : 'Delivery charge (₹)', d.flat, (t) => business.chargeTyped('flat', t)) : ''}
             ${row.freeAbove ? amount('delivery_free_above', 'Free delivery from (₹)', d.free_above, (t) => business.chargeTyped('free_above', t), 'Orders of this amount or more go free') : ''}
-            ${row.zones && !d.pickup ? $h`<li class="item-content"><div class="item-inner"><div class="item-title delivery-warning">${deliveryTexts.noPickup}</div></div></li>` : ''}
+            ${row.zones && !d.pickup ? $h`<li class="item-content"><div class="item-inner"><div class="delivery-warning" role="note">${deliveryTexts.noPickup}</div></div></li>` : ''}
             ${row.zones ? deliveryZones.map((z) => amount(`delivery_zone_${z}`, `${zoneLabels[z]} (₹)`, d.zones[z], (t) => business.chargeTyped(z, t))) : ''}
             ${amount('cod_charge', 'Cash on delivery charge (₹)', d.cod, (t) => business.chargeTyped('cod', t), 'Added to orders paid in cash on delivery; empty for none')}
           </ul>
