@@ -228,6 +228,8 @@
     var upi = $('[data-upi]');
     function payChanged() {
       if (upi) upi.hidden = payMode() !== 'upi';
+      // a screenshot goes with a UPI payment only: one chosen before goes when the buyer picks another way
+      if (upi && upi.hidden && field('file')) field('file').value = '';
       say('pay_mode', '');
       quoted();
     }
