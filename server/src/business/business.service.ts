@@ -2,7 +2,7 @@ import type { z } from 'zod';
 import { type BusinessMode, type BusinessRecord, businessModes, type BusinessUpdateRequest } from '../../../contract/src/business.js';
 import type { Seller } from '../auth/access.store.js';
 import { Refusal } from '../http/refusal.js';
-import type { Zone } from '../orders/charges.js';
+import type { Zone } from '../orders/totals.js';
 import type { BusinessRow, BusinessStore } from './business.store.js';
 import { EXAMPLE_RATE_CARD } from '../shipping/ratecard.js';
 import { deliveryMessages, deliveryRecord, deliveryValues, rulesOf, zoneDefaultsOf } from './delivery.js';

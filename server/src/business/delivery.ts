@@ -2,7 +2,7 @@ import * as z from 'zod';
 import type { BusinessRecord, BusinessUpdateRequest } from '../../../contract/src/business.js';
 import { formatDecimal, MONEY_DECIMALS, parseDecimal } from '../catalog/product.form.js';
 import { Refusal } from '../http/refusal.js';
-import { DELIVERY_MODES, type DeliveryMode, type DeliveryRules, ZONES, type Zone } from '../orders/charges.js';
+import { DELIVERY_MODES, type DeliveryMode, type DeliveryRules, ZONES, type Zone } from '../orders/totals.js';
 import { existsSync } from 'node:fs';
 import { EXAMPLE_RATE_CARD, loadRateCard, type RateCard } from '../shipping/ratecard.js';
 import { rateCardFile } from '../shipping/services.js';

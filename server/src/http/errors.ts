@@ -11,7 +11,10 @@ import { isStorageFull, STORAGE_UNAVAILABLE, StorageUnavailable } from './storag
  */
 export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send({ st: REFUSED, msg: err.message });
+    if (err instanceof Refusal) {
+      const { field } = err as Refusal;
+      return reply.code(200).send({ st: REFUSED, msg: err.message, ...(field ? { field } : {}) });
+    }
     if (err instanceof ZodError) return reply.code(200).send({ st: REFUSED, msg: fieldsMessage(err.issues) });
     if (isStorageFull(err)) {
       req.log.error({ code: err.code, url: req.url }, 'storage full');

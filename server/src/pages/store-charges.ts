@@ -1,11 +1,11 @@
 import { COD } from '../../../contract/src/orders-codes.js';
 import type { StoreFrontRow } from '../business/business.store.js';
 import { rulesOf, zoneDefaultsOf } from '../business/delivery.js';
-import { type DeliveryReason, orderCharges, type OrderCharges, ZONE_TEXTS } from '../orders/charges.js';
+import { type DeliveryReason, orderTotals, type OrderTotals, ZONE_TEXTS } from '../orders/totals.js';
 import { moneyText } from '../orders/money.js';
 import type { OrderService } from '../orders/order.service.js';
+import { Refusal } from '../http/refusal.js';
 import { type RateCard, zoneOf } from '../shipping/ratecard.js';
-import { FieldRefusal } from './fields.js';
 
 export const chargeMessages = {
   needPincode: 'Enter your pincode to see the delivery charge.',
@@ -48,12 +48,12 @@ export function createStoreCharges(deps: { card: RateCard; orders: Pick<OrderSer
   const zoneDefaults = zoneDefaultsOf(deps.card);
 
   /** The charges of `subtotal` to `pincode`; undefined with the reason when they wait for the pincode. */
-  function charges(store: StoreFrontRow, subtotal: number, pincode: string, payMode: string): OrderCharges | { wait: string } {
+  function charges(store: StoreFrontRow, subtotal: number, pincode: string, payMode: string): OrderTotals | { wait: string } {
     const rules = rulesOf(store, zoneDefaults);
     const typed = pincode.trim();
     // a store without a pickup pincode any more charges its zone rules as for the rest of India
     const zone = rules.mode !== 'zone' ? undefined : !store.pickup_pincode ? 'rest' : typed ? zoneOf(deps.card, store.pickup_pincode, typed) : undefined;
-    const found = orderCharges(rules, { subtotal, zone, cod: payMode === COD });
+    const found = orderTotals(rules, { subtotal, zone, cod: payMode === COD });
     return found ?? { wait: typed ? chargeMessages.unknownPincode : chargeMessages.needPincode };
   }
 
@@ -92,8 +92,8 @@ export function createStoreCharges(deps: { card: RateCard; orders: Pick<OrderSer
     forCheckout(store: StoreFrontRow, pincode: string, payMode: string, seen: number | undefined) {
       return (subtotal: number) => {
         const found = charges(store, subtotal, pincode, payMode);
-        if ('wait' in found) throw new FieldRefusal(found.wait, 'pincode');
-        if (seen !== undefined && seen !== found.grandtotal) throw new FieldRefusal(chargeMessages.totalChanged(moneyText(found.grandtotal)), 'total');
+        if ('wait' in found) throw new Refusal(found.wait, { field: 'pincode' });
+        if (seen !== undefined && seen !== found.grandtotal) throw new Refusal(chargeMessages.totalChanged(moneyText(found.grandtotal)), { field: 'total' });
         return { shiptotal: found.shiptotal, paychargetotal: found.paychargetotal };
       };
     },

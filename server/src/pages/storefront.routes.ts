@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SendCodeRequest, VerifyCodeRequest } from '../../../contract/src/access.js';
-import { REFUSED, SUCCESS } from '../../../contract/src/envelope.js';
+import { SUCCESS } from '../../../contract/src/envelope.js';
 import { mobileText, parseMobile } from '../../../contract/src/mobile.js';
 import type { PhoneSignIn } from '../auth/phone.service.js';
 import type { StoreFrontRow } from '../business/business.store.js';
 import type { BrandAppService, StoreApp } from '../brandapps/brandapp.service.js';
 import { bodyOf } from '../http/paths.js';
+import { Refusal } from '../http/refusal.js';
 import { readUpload } from '../http/upload.js';
-import { FieldRefusal } from './fields.js';
 import { createPageCache } from './page-cache.js';
 import { readAppWorker, readAssets, type Render, sendPage } from './render.js';
 import { type Storefront, storefrontMessages } from './storefront.service.js';
@@ -153,25 +153,13 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     return notFound(reply);
   }
 
-  /** A refusal about one control of the checkout names it, for the page to show the message there. */
-  async function answered<T extends object>(work: () => Promise<T>) {
-    try {
-      return { st: SUCCESS, ...(await work()) };
-    } catch (err) {
-      if (err instanceof FieldRefusal) return { st: REFUSED, msg: err.message, field: err.field };
-      throw err;
-    }
+  async function checkout(place: Place, req: FastifyRequest) {
+    const upload = await readUpload(req, deps.uploadMaxBytes);
+    const placed = await storefront.checkout(place.store, upload.fields, upload.file);
+    return { st: SUCCESS, order_no: placed.id, placed_url: `${assets}order/${placed.statusToken}?placed=1` };
   }
 
-  function checkout(place: Place, req: FastifyRequest) {
-    return answered(async () => {
-      const upload = await readUpload(req, deps.uploadMaxBytes);
-      const placed = await storefront.checkout(place.store, upload.fields, upload.file);
-      return { order_no: placed.id, placed_url: `${assets}order/${placed.statusToken}?placed=1` };
-    });
-  }
-
-  const quote = (place: Place, req: FastifyRequest) => answered(() => storefront.quote(place.store, bodyOf(req)));
+  const quote = async (place: Place, req: FastifyRequest) => ({ st: SUCCESS, ...(await storefront.quote(place.store, bodyOf(req))) });
 
   const byName = async (name: string): Promise<Place | undefined> => {
     const store = /^[a-zA-Z0-9-]{3,40}$/.test(name) ? await storefront.byName(name) : undefined;
@@ -190,7 +178,7 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     const form = SendCodeRequest.parse(bodyOf(req));
     // the number as the buyer typed it: 10 digits, with or without 0 or +91, or another country's with its code
     const number = parseMobile(form.phoneNumber);
-    if (!number) return { st: REFUSED, msg: storefrontMessages.badMobile, field: 'mobile' };
+    if (!number) throw new Refusal(storefrontMessages.badMobile, { field: 'mobile' });
     return { st: SUCCESS, ...(await deps.phone.send(number, req.ip)), mobile: mobileText(number) };
   });
   app.post(`${assets}phone/verify`, async (req) => {

@@ -1,12 +1,10 @@
+import QRCode from 'qrcode';
 import * as z from 'zod';
 import type { ProductSummary } from '../../../contract/src/catalog.js';
-import { ORDER_STATUSES, PAY_STATUSES } from '../../../contract/src/orders-codes.js';
+import { parseMobile } from '../../../contract/src/mobile.js';
+import { COD, ORDER_STATUSES, PAY_STATUSES } from '../../../contract/src/orders-codes.js';
 import { type Seller, toSeller } from '../auth/access.store.js';
 import type { IdentityTokens } from '../auth/identity.js';
-import QRCode from 'qrcode';
-import { parseMobile } from '../../../contract/src/mobile.js';
-import { COD } from '../../../contract/src/orders-codes.js';
-import { formatDecimal, MONEY_DECIMALS } from '../catalog/product.form.js';
 import type { BusinessStore, StoreFrontRow } from '../business/business.store.js';
 import { type Description, sanitiseDescription } from '../catalog/description.js';
 import type { ListingService } from '../catalog/listing.service.js';
@@ -19,7 +17,6 @@ import { MAX_LINES, type OrderService } from '../orders/order.service.js';
 import { orderOptions } from '../orders/options.js';
 import { moneyText } from '../orders/money.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
-import { FieldRefusal } from './fields.js';
 import type { StoreCharges } from './store-charges.js';
 
 export const storefrontMessages = {
@@ -90,9 +87,9 @@ const FIELD_OF: [message: string | RegExp, field: string][] = [
 ];
 
 function aboutField(err: unknown): unknown {
-  if (!(err instanceof Refusal) || err instanceof FieldRefusal) return err;
+  if (!(err instanceof Refusal) || err.field) return err;
   const found = FIELD_OF.find(([message]) => (typeof message === 'string' ? message === err.message : message.test(err.message)));
-  return found ? new FieldRefusal(err.message, found[1]) : err;
+  return found ? new Refusal(err.message, { field: found[1] }) : err;
 }
 
 /** What each payment option means to a buyer, in a line. */
@@ -144,9 +141,9 @@ export function createStorefront(deps: {
 
   function buyerNumber(form: z.output<typeof CheckoutForm>): string {
     const typed = parseMobile(form.mobile);
-    if (!typed) throw new FieldRefusal(storefrontMessages.badMobile, 'mobile');
+    if (!typed) throw new Refusal(storefrontMessages.badMobile, { field: 'mobile' });
     const claims = deps.identity.verify(form.ptoken);
-    if (!claims || claims.phone_number !== typed) throw new FieldRefusal(storefrontMessages.notConfirmed, 'code');
+    if (!claims || claims.phone_number !== typed) throw new Refusal(storefrontMessages.notConfirmed, { field: 'code' });
     return typed;
   }
 
@@ -154,7 +151,7 @@ export function createStorefront(deps: {
     try {
       return CartLines.parse(JSON.parse(text));
     } catch {
-      throw new FieldRefusal(storefrontMessages.lines, 'cart');
+      throw new Refusal(storefrontMessages.lines, { field: 'cart' });
     }
   }
 
@@ -174,9 +171,9 @@ export function createStorefront(deps: {
   }
 
   async function proofPath(store: StoreFrontRow, payMode: string, file: UploadedFile | undefined): Promise<string | undefined> {
-    if (payMode === 'upi' && !store.upi_id) throw new FieldRefusal(storefrontMessages.noUpi, 'pay_mode');
+    if (payMode === 'upi' && !store.upi_id) throw new Refusal(storefrontMessages.noUpi, { field: 'pay_mode' });
     if (!file || file.buffer.length === 0) return undefined;
-    if (payMode !== 'upi') throw new FieldRefusal(storefrontMessages.proofWithoutUpi, 'file');
+    if (payMode !== 'upi') throw new Refusal(storefrontMessages.proofWithoutUpi, { field: 'file' });
     // a buyer's proof takes the store's share of the decoders, so a flood of them holds only that store
     return deps.photos.save(file.buffer, 'payproof', { maxSide: 1600 }, store.id);
   }

@@ -84,47 +84,46 @@
 
   var cartLines = function () { return read().map(function (l) { return { iid: l.iid, qty: l.qty, note: l.note }; }); };
 
-  function checkout(form) {
-    var field = function (name) { return form.elements[name]; };
-    /** Shows a message beside the control it is about, and brings it into view. */
-    function say(where, text) {
-      var box = $('[data-msg-for="' + where + '"]');
-      if (!box) box = $('[data-msg-for="form"]');
-      box.textContent = text || '';
-      if (!text) return;
-      box.scrollIntoView({ block: 'center' });
-      var control = where === 'code' ? $('[data-code]') : field(where);
-      if (control && control.focus && !control.length) control.focus({ preventScroll: true });
-    }
-    function clearAll() {
-      Array.prototype.forEach.call(document.querySelectorAll('[data-msg-for]'), function (box) { box.textContent = ''; });
-    }
-    var mobile = function () { return field('mobile').value.trim(); };
-    var payMode = function () { var c = $('input[name="pay_mode"]:checked', form); return c ? c.value : ''; };
+  var each = function (list, fn) { Array.prototype.forEach.call(list, fn); };
+  /** An amount never breaks between "₹" and its figure. */
+  var money = function (text) { return text.replace(/ /g, '\u00a0'); };
 
-    // the calling code shows in the field until the buyer types one of her own
-    var cc = $('[data-cc]');
+  /** Each message of the checkout stands beside the control it is about, and is brought into view. */
+  function messages(form) {
+    return {
+      say: function (where, text) {
+        var box = $('[data-msg-for="' + where + '"]') || $('[data-msg-for="form"]');
+        box.textContent = text || '';
+        if (!text) return;
+        box.scrollIntoView({ block: 'center' });
+        var control = where === 'code' ? $('[data-code]') : form.elements[where];
+        // a group of radios has no single control to focus
+        if (control && control.focus && !control.length) control.focus({ preventScroll: true });
+      },
+      clear: function () { each(document.querySelectorAll('[data-msg-for]'), function (box) { box.textContent = ''; }); },
+    };
+  }
+
+  /** The buyer's number, confirmed by the code sent to it: six digits confirm it as they are typed. */
+  function numberConfirmation(form, say) {
+    var input = form.elements.mobile;
+    var homeCode = $('[data-cc]');
     var codeRow = $('[data-code-row]');
     var codeInput = $('[data-code]');
     var confirmed = $('[data-confirmed]');
     var sendButton = $('[data-send-code]');
-    var verificationId = '';
-    var sentTo = '';
-    var sentText = '';
+    var ptoken = $('[data-ptoken]');
+    var sent = { id: '', to: '', text: '' };
     var verifying = null;
+    var mobile = function () { return input.value.trim(); };
+    var codeTyped = function () { return /^\d{6}$/.test(codeInput.value.trim()); };
+
     function unconfirm() {
-      verificationId = '';
-      $('[data-ptoken]').value = '';
+      sent.id = '';
+      ptoken.value = '';
       confirmed.hidden = true;
       sendButton.hidden = false;
     }
-    field('mobile').addEventListener('input', function () {
-      cc.hidden = /^\s*(\+|00)/.test(field('mobile').value);
-      if (mobile() !== sentTo) {
-        codeRow.hidden = true;
-        unconfirm();
-      }
-    });
     function sendCode() {
       say('mobile', '');
       say('code', '');
@@ -133,9 +132,7 @@
       return post(assets + 'phone/send', new URLSearchParams({ phoneNumber: mobile() })).then(function (reply) {
         sendButton.disabled = false;
         if (reply.st !== 'success') { say('mobile', reply.msg); return false; }
-        verificationId = reply.verificationId;
-        sentTo = mobile();
-        sentText = reply.mobile;
+        sent = { id: reply.verificationId, to: mobile(), text: reply.mobile };
         codeRow.hidden = false;
         codeInput.value = '';
         $('[data-code-info]').textContent = 'We sent a code by SMS to ' + reply.mobile + '. Type it here.';
@@ -144,127 +141,157 @@
         return true;
       });
     }
-    /** Confirms the number with the six digits typed; the same answer for a second ask while one is out. */
+    /** A second ask while one is out gets the same answer. */
     function verify() {
       if (verifying) return verifying;
-      verifying = post(assets + 'phone/verify', new URLSearchParams({ verificationId: verificationId, code: codeInput.value.trim() })).then(function (reply) {
+      verifying = post(assets + 'phone/verify', new URLSearchParams({ verificationId: sent.id, code: codeInput.value.trim() })).then(function (reply) {
         verifying = null;
         if (reply.st !== 'success') { say('code', reply.msg); return false; }
-        $('[data-ptoken]').value = reply.ptoken;
+        ptoken.value = reply.ptoken;
         codeRow.hidden = true;
         sendButton.hidden = true;
         confirmed.hidden = false;
-        confirmed.textContent = 'Number confirmed: ' + (sentText || reply.mobile);
+        confirmed.textContent = 'Number confirmed: ' + (sent.text || reply.mobile);
         say('code', '');
         return true;
       });
       return verifying;
     }
+
+    input.addEventListener('input', function () {
+      // the calling code shows in the field until the buyer types one of her own
+      homeCode.hidden = /^\s*(\+|00)/.test(input.value);
+      if (mobile() !== sent.to) {
+        codeRow.hidden = true;
+        unconfirm();
+      }
+    });
     sendButton.addEventListener('click', sendCode);
     codeInput.addEventListener('input', function () {
       say('code', '');
-      if (/^\d{6}$/.test(codeInput.value.trim()) && verificationId) verify();
+      if (codeTyped() && sent.id) verify();
     });
-    /** The number confirmed, by what is typed so far; asks for the next step beside the field when it cannot be. */
-    function numberConfirmed() {
-      if ($('[data-ptoken]').value) return Promise.resolve(true);
-      if (!verificationId) {
-        return sendCode().then(function (sent) {
-          if (sent) say('code', 'Type the code from the SMS to confirm your number, then press "Place order" again.');
-          return false;
-        });
-      }
-      if (!/^\d{6}$/.test(codeInput.value.trim())) { say('code', 'Please type the 6-digit code from the SMS.'); return Promise.resolve(false); }
-      return verify();
-    }
 
-    // the figures of the order, from the server, each time the cart, the pincode or the payment changes
+    return {
+      unconfirm: unconfirm,
+      /** Whether the number is confirmed, taking the next step when it is not yet and asking for it beside the field. */
+      confirmed: function () {
+        if (ptoken.value) return Promise.resolve(true);
+        if (!sent.id) {
+          return sendCode().then(function (done) {
+            if (done) say('code', 'Type the code from the SMS to confirm your number, then press "Place order" again.');
+            return false;
+          });
+        }
+        if (!codeTyped()) { say('code', 'Please type the 6-digit code from the SMS.'); return Promise.resolve(false); }
+        return verify();
+      },
+    };
+  }
+
+  /** The order's figures as the server prices them, asked again whenever the cart, the pincode or the payment changes. */
+  function orderFigures(form, say, payMode) {
     var totals = $('[data-totals]');
     var payTotal = $('[data-pay-total]');
-    var quoteNo = 0;
-    var lastQuote = null;
-    function showQuote(q) {
-      var t = function (name) { return $('[data-t="' + name + '"]', totals); };
+    var asked = 0;
+    var last = null;
+    var figure = function (name) { return $('[data-t="' + name + '"]', totals); };
+
+    function show(q) {
       totals.hidden = false;
-      t('subtotal').textContent = q.texts.subtotal;
-      t('shiptotal').textContent = q.shiptotal === null ? 'Needs your pincode' : q.texts.shiptotal;
-      Array.prototype.forEach.call(totals.querySelectorAll('[data-cod-row]'), function (el) { el.hidden = !q.paychargetotal; });
-      t('paychargetotal').textContent = q.texts.paychargetotal;
-      t('grandtotal').textContent = q.grandtotal === null ? '…' : q.texts.grandtotal;
-      t('note').textContent = q.delivery_note;
-      payTotal.hidden = q.grandtotal === null;
+      figure('subtotal').textContent = q.texts.subtotal;
+      figure('shiptotal').textContent = q.shiptotal === null ? 'Needs your pincode' : q.texts.shiptotal;
+      each(totals.querySelectorAll('[data-cod-row]'), function (el) { el.hidden = !q.paychargetotal; });
+      figure('paychargetotal').textContent = q.texts.paychargetotal;
+      figure('grandtotal').textContent = q.grandtotal === null ? '…' : q.texts.grandtotal;
+      figure('note').textContent = q.delivery_note;
       var extra = [q.shiptotal ? q.texts.shiptotal + ' delivery' : '', q.paychargetotal ? q.texts.paychargetotal + ' cash on delivery' : ''].filter(Boolean);
+      payTotal.hidden = q.grandtotal === null;
       payTotal.textContent = 'Total to pay: ' + q.texts.grandtotal + (extra.length ? ' (with ' + extra.join(' and ') + ')' : '');
       $('[data-seen-total]').value = q.grandtotal === null ? '' : String(q.grandtotal);
       var qty = {};
       read().forEach(function (l) { qty[l.iid] = l.qty; });
       q.lines.forEach(function (l) {
         var row = $('.line[data-iid="' + l.iid + '"]');
-        // an amount never breaks between "₹" and its figure
-        var money = function (text) { return text.replace(/ /g, '\u00a0'); };
         if (row) $('[data-f="price"]', row).textContent = qty[l.iid] > 1 ? money(l.price) + ' × ' + qty[l.iid] + ' = ' + money(l.amount) : money(l.price);
       });
     }
-    quoted = function () {
+
+    function refresh() {
       var lines = cartLines();
-      var no = ++quoteNo;
-      if (!lines.length) { totals.hidden = true; payTotal.hidden = true; lastQuote = null; return Promise.resolve(null); }
-      var pin = field('pincode').value.trim();
+      var no = ++asked;
+      if (!lines.length) { totals.hidden = true; payTotal.hidden = true; last = null; return; }
+      var pin = form.elements.pincode.value.trim();
       var data = new URLSearchParams({ lines: JSON.stringify(lines), pincode: /^\d{6}$/.test(pin) ? pin : '', pay_mode: payMode() });
-      return post(totals.getAttribute('data-quote-url'), data).then(function (reply) {
-        if (no !== quoteNo) return null;
-        if (reply.st !== 'success') { say(reply.field || 'cart', reply.msg); return null; }
+      post(totals.getAttribute('data-quote-url'), data).then(function (reply) {
+        // an answer to an older cart is not the one on the screen
+        if (no !== asked) return;
+        if (reply.st !== 'success') return say(reply.field || 'cart', reply.msg);
         say('cart', '');
-        lastQuote = reply;
-        showQuote(reply);
-        return reply;
+        last = reply;
+        show(reply);
       });
-    };
-    field('pincode').addEventListener('input', function () {
+    }
+
+    form.elements.pincode.addEventListener('input', function () {
       say('pincode', '');
-      var pin = field('pincode').value.trim();
-      if (/^\d{6}$/.test(pin) || pin === '') quoted();
+      var pin = form.elements.pincode.value.trim();
+      if (/^\d{6}$/.test(pin) || pin === '') refresh();
     });
+    return { refresh: refresh, last: function () { return last; } };
+  }
+
+  var REQUIRED = { name: 'Please enter the name the parcel goes to.', mobile: 'Please enter your mobile number.', address1: 'Please enter the address.', pincode: 'Please enter the 6-digit pincode.' };
+
+  function checkout(form) {
+    var msg = messages(form);
+    var say = msg.say;
+    var payMode = function () { var c = $('input[name="pay_mode"]:checked', form); return c ? c.value : ''; };
+    var number = numberConfirmation(form, say);
+    var figures = orderFigures(form, say, payMode);
+    quoted = figures.refresh;
+
     var upi = $('[data-upi]');
     function payChanged() {
       if (upi) upi.hidden = payMode() !== 'upi';
       // a screenshot goes with a UPI payment only: one chosen before goes when the buyer picks another way
-      if (upi && upi.hidden && field('file')) field('file').value = '';
+      if (upi && upi.hidden && form.elements.file) form.elements.file.value = '';
       say('pay_mode', '');
-      quoted();
+      figures.refresh();
     }
-    Array.prototype.forEach.call(form.querySelectorAll('input[name="pay_mode"]'), function (radio) { radio.addEventListener('change', payChanged); });
+    each(form.querySelectorAll('input[name="pay_mode"]'), function (radio) { radio.addEventListener('change', payChanged); });
     if (upi) upi.hidden = payMode() !== 'upi';
-    quoted();
+    figures.refresh();
 
-    var REQUIRED = { name: 'Please enter the name the parcel goes to.', mobile: 'Please enter your mobile number.', address1: 'Please enter the address.', pincode: 'Please enter the 6-digit pincode.' };
+    var button = $('button[type="submit"]', form);
+    function place(lines) {
+      var q = figures.last();
+      if (!q || q.grandtotal === null) return say('pincode', q ? q.delivery_note : 'Please wait for the total, then press "Place order" again.');
+      $('[data-lines-field]').value = JSON.stringify(lines);
+      button.disabled = true;
+      return post(form.action, new FormData(form)).then(function (reply) {
+        button.disabled = false;
+        if (reply.st === 'success') {
+          localStorage.removeItem(key);
+          return location.assign(reply.placed_url);
+        }
+        if (reply.field === 'total' || reply.field === 'pincode') figures.refresh();
+        if (reply.field === 'code') number.unconfirm();
+        say(reply.field || 'form', reply.msg);
+      });
+    }
     form.addEventListener('submit', function (e) {
       e.preventDefault();
-      clearAll();
+      msg.clear();
       var lines = cartLines();
       if (!lines.length) return say('cart', 'Your cart is empty.');
       for (var name in REQUIRED) {
-        if (!field(name).value.trim()) return say(name, REQUIRED[name]);
+        if (!form.elements[name].value.trim()) return say(name, REQUIRED[name]);
       }
-      var button = $('button[type="submit"]', form);
       button.disabled = true;
-      numberConfirmed().then(function (ok) {
-        if (!ok) { button.disabled = false; return; }
-        if (!lastQuote || lastQuote.grandtotal === null) {
-          button.disabled = false;
-          return say('pincode', lastQuote ? lastQuote.delivery_note : 'Please wait for the total, then press "Place order" again.');
-        }
-        $('[data-lines-field]').value = JSON.stringify(lines);
-        return post(form.action, new FormData(form)).then(function (reply) {
-          button.disabled = false;
-          if (reply.st !== 'success') {
-            if (reply.field === 'total' || reply.field === 'pincode') quoted();
-            if (reply.field === 'code') unconfirm();
-            return say(reply.field || 'form', reply.msg);
-          }
-          localStorage.removeItem(key);
-          location.assign(reply.placed_url);
-        });
+      number.confirmed().then(function (ok) {
+        button.disabled = false;
+        if (ok) place(lines);
       });
     });
   }

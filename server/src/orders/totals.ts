@@ -19,7 +19,7 @@ export interface DeliveryRules {
 
 export const FREE_DELIVERY: DeliveryRules = { mode: 'free', flat: 0, freeAbove: 0, zones: { city: 0, state: 0, metro: 0, rest: 0, special: 0 }, cod: 0 };
 
-export interface OrderCharges {
+export interface OrderTotals {
   subtotal: number;
   shiptotal: number;
   paychargetotal: number;
@@ -35,11 +35,11 @@ export type DeliveryReason =
   | { kind: 'zone'; zone: Zone };
 
 /**
- * The charges of an order of `subtotal` as the store's rules make them. `zone` is the courier
+ * The totals of an order of `subtotal` as the store's rules make them. `zone` is the courier
  * zone from the store's pickup pincode to the buyer's; undefined while the buyer's pincode is not
  * known, when the "zone" rules can price nothing and the answer is undefined.
  */
-export function orderCharges(rules: DeliveryRules, order: { subtotal: number; zone: Zone | undefined; cod: boolean }): OrderCharges | undefined {
+export function orderTotals(rules: DeliveryRules, order: { subtotal: number; zone: Zone | undefined; cod: boolean }): OrderTotals | undefined {
   const { subtotal } = order;
   let shiptotal: number;
   let reason: DeliveryReason;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type DeliveryRules, FREE_DELIVERY, orderCharges } from './charges.js';
+import { type DeliveryRules, FREE_DELIVERY, orderTotals } from './totals.js';
 
 const zones = { city: 4000, state: 5500, metro: 6500, rest: 8000, special: 12000 };
 const rules = (r: Partial<DeliveryRules>): DeliveryRules => ({ ...FREE_DELIVERY, zones, ...r });
 
-describe('the charges of an order', () => {
+describe('the totals of an order', () => {
   it.each([
     ['free', rules({ mode: 'free', flat: 8000 }), 150000, undefined, false, 0, 0],
     ['flat', rules({ mode: 'flat', flat: 8000 }), 150000, undefined, false, 8000, 0],
@@ -17,17 +17,17 @@ describe('the charges of an order', () => {
     ['zone to the north-east', rules({ mode: 'zone' }), 50000, 'special', true, 12000, 0],
     ['free with a COD charge', rules({ mode: 'free', cod: 4000 }), 1000, undefined, true, 0, 4000],
   ] as const)('%s', (_name, r, subtotal, zone, cod, shiptotal, paychargetotal) => {
-    const charges = orderCharges(r, { subtotal, zone, cod });
+    const charges = orderTotals(r, { subtotal, zone, cod });
     expect(charges).toMatchObject({ subtotal, shiptotal, paychargetotal, grandtotal: subtotal + shiptotal + paychargetotal });
   });
 
   it('prices no zone order before the pincode is known', () => {
-    expect(orderCharges(rules({ mode: 'zone' }), { subtotal: 50000, zone: undefined, cod: false })).toBeUndefined();
+    expect(orderTotals(rules({ mode: 'zone' }), { subtotal: 50000, zone: undefined, cod: false })).toBeUndefined();
   });
 
   it('says why: free above an amount tells whether it was reached', () => {
     const r = rules({ mode: 'free_above', flat: 6000, freeAbove: 99900 });
-    expect(orderCharges(r, { subtotal: 1000, zone: undefined, cod: false })?.reason).toEqual({ kind: 'free_above', freeAbove: 99900, reached: false });
-    expect(orderCharges(rules({ mode: 'zone' }), { subtotal: 1000, zone: 'metro', cod: false })?.reason).toEqual({ kind: 'zone', zone: 'metro' });
+    expect(orderTotals(r, { subtotal: 1000, zone: undefined, cod: false })?.reason).toEqual({ kind: 'free_above', freeAbove: 99900, reached: false });
+    expect(orderTotals(rules({ mode: 'zone' }), { subtotal: 1000, zone: 'metro', cod: false })?.reason).toEqual({ kind: 'zone', zone: 'metro' });
   });
 });
