@@ -140,6 +140,7 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     const order = db.prepare('select id, order_ref, subtotal, shiptotal, paychargetotal, grandtotal, pay_status, umobile, r_mobile from orders').get() as Record<string, string | number>;
     expect(order).toMatchObject({ subtotal: 322000, shiptotal: 8000, paychargetotal: 0, grandtotal: 330000, pay_status: 'P', umobile: '+919812340002', r_mobile: '+919812340002' });
     await page.getByText(`#${order.id}`).waitFor();
+    await page.getByText('Total to pay ₹ 3,300.00 (UPI)').waitFor();
     const pay = page.getByRole('link', { name: 'Pay ₹ 3,300.00 with a UPI app' });
     expect(await pay.isVisible()).toBe(true);
     const intent = new URL((await pay.getAttribute('href'))!);
