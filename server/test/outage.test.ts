@@ -231,29 +231,45 @@ describe.skipIf(!bin)('PostgreSQL going away', () => {
     expect(atoken).toBeTruthy();
   }, 60_000);
 
-  it('cancels a statement that waits past its limit on a lock held elsewhere, and answers busy', async () => {
+  it('cancels statements that wait past their limit on a lock held elsewhere: the app and a buyer\'s page are answered busy', async () => {
     const url = await freshDatabase();
     const { s } = await serverOn(url, 1);
     const { atoken } = await signIn(s, '+919800000001');
     const holder = new pg.Client(url);
     await holder.connect();
     onTestFinished(() => holder.end());
+    await holder.query("update sellers set bmode = 'PO', blink = 'held-shop'");
     await holder.query('begin');
     await holder.query('lock table products in access exclusive mode');
-    const sentAt = Date.now();
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/create_catalog',
-      payload: productForm(atoken, { usecrete: 'held' }),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    const ms = Date.now() - sentAt;
-    expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ st: 'error', msg: DATABASE_BUSY });
-    expect(ms).toBeGreaterThanOrEqual(1900);
-    expect(ms).toBeLessThan(REQUEST_LIMIT_MS);
+    const timed = async <T>(run: () => Promise<T>) => {
+      const sentAt = Date.now();
+      const res = await run();
+      return { res, ms: Date.now() - sentAt };
+    };
+    const [save, page] = await Promise.all([
+      timed(() =>
+        s.app.inject({
+          method: 'POST',
+          url: '/api/create_catalog',
+          payload: productForm(atoken, { usecrete: 'held' }),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      ),
+      timed(() => s.app.inject({ method: 'GET', url: '/s/held-shop', headers: { accept: 'text/html' } })),
+    ]);
     await holder.query('rollback');
+    expect(save.res.statusCode).toBe(503);
+    expect(save.res.json()).toEqual({ st: 'error', msg: DATABASE_BUSY });
+    expect(page.res.statusCode).toBe(503);
+    expect(page.res.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.res.body).toContain(`<h1>${DATABASE_BUSY}</h1>`);
+    for (const { ms } of [save, page]) {
+      expect(ms).toBeGreaterThanOrEqual(1900);
+      expect(ms).toBeLessThan(REQUEST_LIMIT_MS);
+    }
     expect((await productsByNote(url)).get('held')).toBeUndefined();
+    // the lock gone, both are served again
+    expect((await s.app.inject({ method: 'GET', url: '/s/held-shop', headers: { accept: 'text/html' } })).statusCode).toBe(200);
   }, 60_000);
 });
 
