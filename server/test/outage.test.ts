@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { DATABASE_BUSY } from '../src/db/unavailable.js';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/database.js';
+import { DATABASE_BUSY, isDatabaseUnavailable } from '../src/db/unavailable.js';
 import { productForm } from './catalog.helper.js';
 import { signIn, testApp } from './helper.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
@@ -122,16 +124,18 @@ async function expectEveryWriteOnce(url: string, saved: Map<string, string>) {
 const bin = findPostgres();
 if (!bin) console.warn('Database outage tests skipped: no PostgreSQL found under /usr/lib/postgresql.');
 
+// one throw-away cluster for the file, started by the first suite that needs it
+let running: Promise<RunningPostgres> | undefined;
+const cluster = () => (running ??= startPostgres(bin!));
+afterAll(async () => void (await (await running)?.stop()));
+
 describe.skipIf(!bin)('PostgreSQL going away', () => {
   let postgres: RunningPostgres;
   const logDir = mkdtempSync(path.join(tmpdir(), 'zarvo-outage-'));
   beforeAll(async () => {
-    postgres = await startPostgres(bin!);
+    postgres = await cluster();
   }, 60_000);
-  afterAll(async () => {
-    await postgres?.stop();
-    rmSync(logDir, { recursive: true, force: true });
-  });
+  afterAll(() => rmSync(logDir, { recursive: true, force: true }));
 
   async function freshDatabase() {
     const name = `o_${Math.random().toString(16).slice(2, 10)}`;
@@ -271,6 +275,37 @@ describe.skipIf(!bin)('PostgreSQL going away', () => {
     // the lock gone, both are served again
     expect((await s.app.inject({ method: 'GET', url: '/s/held-shop', headers: { accept: 'text/html' } })).statusCode).toBe(200);
   }, 60_000);
+});
+
+describe.skipIf(!bin)('a PostgreSQL connection\'s limits', () => {
+  let postgres: RunningPostgres;
+  beforeAll(async () => {
+    postgres = await cluster();
+  }, 60_000);
+
+  it('ends a transaction left idle, and a wait for a connection, at their limits; the pool serves again after', async () => {
+    const { db } = openDatabase({
+      dataDir: tmpdir(),
+      databaseUrl: postgres.url,
+      poolSize: 1,
+      databaseLimits: { statementMs: 5000, idleInTransactionMs: 300, waitMs: 300 },
+      log: () => {},
+    });
+    onTestFinished(() => db.destroy());
+    const idle = db.transaction().execute(async (trx) => {
+      await sql`select 1`.execute(trx);
+      await sleep(800);
+      await sql`select 1`.execute(trx);
+    });
+    // the only connection is the transaction's: a second query waits for it no longer than its limit
+    const sentAt = Date.now();
+    const waited = await sql`select 1`.execute(db).then(() => undefined, (err: unknown) => err);
+    expect(Date.now() - sentAt).toBeLessThan(600);
+    expect(isDatabaseUnavailable(waited)).toBe(true);
+    const ended = await idle.then(() => undefined, (err: unknown) => err);
+    expect(isDatabaseUnavailable(ended)).toBe(true);
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
+  });
 });
 
 describe('SQLite busy', () => {
