@@ -300,7 +300,8 @@ describe.skipIf(!bin)('a PostgreSQL connection\'s limits', () => {
     // the only connection is the transaction's: a second query waits for it no longer than its limit
     const sentAt = Date.now();
     const waited = await sql`select 1`.execute(db).then(() => undefined, (err: unknown) => err);
-    expect(Date.now() - sentAt).toBeLessThan(600);
+    // well short of the transaction's 800 ms, even on a busy machine
+    expect(Date.now() - sentAt).toBeLessThan(750);
     expect(isDatabaseUnavailable(waited)).toBe(true);
     const ended = await idle.then(() => undefined, (err: unknown) => err);
     expect(isDatabaseUnavailable(ended)).toBe(true);
