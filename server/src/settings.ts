@@ -36,6 +36,11 @@ const Env = z.object({
   /** The address of the store pages; a store's link is this address followed by its link name. */
   STORE_URL: optionalText.pipe(z.url().optional()),
   DATABASE_URL: optionalText.pipe(z.string().regex(/^postgres(ql)?:\/\//, 'a postgres:// address').optional()),
+  /** PostgreSQL: a statement running longer is cancelled; a transaction idle longer loses its connection. */
+  DB_STATEMENT_TIMEOUT_MS: positiveInt(10_000),
+  DB_IDLE_IN_TRANSACTION_MS: positiveInt(15_000),
+  /** The longest a request waits for a database connection (PostgreSQL) or the write lock (SQLite). */
+  DB_WAIT_MS: positiveInt(5000),
   /** Processes serving the port: a number, or `auto` for one per core. */
   WORKERS: z.string().regex(/^(auto|[1-9]\d{0,2})$/, 'a number of processes or auto').default('1'),
   SEARCH_THREADS: z.coerce.number().int().min(1).max(64).default(2),
@@ -173,6 +178,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     publicUrl,
     storeUrl,
     databaseUrl: e.DATABASE_URL,
+    databaseLimits: Object.freeze({ statementMs: e.DB_STATEMENT_TIMEOUT_MS, idleInTransactionMs: e.DB_IDLE_IN_TRANSACTION_MS, waitMs: e.DB_WAIT_MS }),
     workers: e.WORKERS === 'auto' ? availableParallelism() : Number(e.WORKERS),
     /** worker threads of each process that describe photos and run searches by photo */
     searchThreads: e.SEARCH_THREADS,
