@@ -36,7 +36,7 @@ describe('the http courier provider', () => {
     expect(order_update).toMatchObject({ ship_partner: 'Delhivery', tracking_no: 'XB9101', track_url: 'https://track.example/XB9101' });
     expect(orderRow(t, order.id)).toMatchObject({ order_status: 'B', tracking_no: 'XB9101' });
     const tries = standIn.state.calls.filter((c) => c.path === '/v1/shipments');
-    expect(tries.map((c) => c.idempotency)).toEqual([expect.stringMatching(/^shipment-\d+$/), tries[0]!.idempotency]);
+    expect(tries.map((c) => c.idempotency)).toEqual([expect.stringMatching(/^shipment-\d+-[0-9a-f]{16}$/), tries[0]!.idempotency]);
     expect(tries[0]!.body).toMatchObject({ courier: 'DL', weight_kg: 0.75, reference: expect.any(String) });
   });
 
