@@ -1,9 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
@@ -11,43 +9,17 @@ import { startChild } from './child.js';
 import { courierStandIn } from './courier-standin.js';
 import type { TestApp } from './helper.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
-import { WEIGHTS, shipper } from './shipping.helper.js';
+import { WEIGHTS, freshDatabase, idIn, pgRows, shipper, sqliteRows, type Rows } from './shipping.helper.js';
 
 const KEY = 'aggregator-key';
 const bin = findPostgres();
-
-/** The rows a query gives, on the SQLite file of the data folder or on the PostgreSQL database. */
-type Rows = (query: string) => Promise<Record<string, unknown>[]>;
-
-async function sqliteRows(dataDir: string): Promise<Rows> {
-  return async (query) => {
-    const db = new SQLite(path.join(dataDir, 'zarvo.sqlite'), { readonly: true });
-    try {
-      return db.prepare(query).all() as Record<string, unknown>[];
-    } finally {
-      db.close();
-    }
-  };
-}
-
-const pgRows =
-  (url: string): Rows =>
-  async (query) => {
-    const client = new pg.Client(url);
-    await client.connect();
-    try {
-      return (await client.query(query)).rows;
-    } finally {
-      await client.end();
-    }
-  };
 
 /** A seller, a product and a cash-on-delivery order, written by the app in this process before the server starts on the same data. */
 async function sellerWithOrder(env: Record<string, string>, dataDir: string, rows: Rows) {
   const app = await buildApp(loadSettings({ ...env, LOG_LEVEL: 'silent' }), { now: Date.now });
   try {
     const t: TestApp = { app, dataDir, clock: { now: Date.now, advance: () => {} }, sql: () => new SQLite(path.join(dataDir, 'zarvo.sqlite')) };
-    const s = await shipper(t, '+919800000001', '560001', async (_t, phone) => Number((await rows(`select id from sellers where mobile = '${phone}'`))[0]!.id));
+    const s = await shipper(t, '+919800000001', '560001', idIn(rows));
     return { aaid: s.atoken, order: await s.place() };
   } finally {
     await app.close();
@@ -69,14 +41,8 @@ describe.each([
     async () => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-shipkill-'));
       const standIn = await courierStandIn(KEY);
-      let database: Record<string, string> = {};
-      let rows = await sqliteRows(dataDir);
-      if (postgres) {
-        const name = `t_${randomBytes(6).toString('hex')}`;
-        await pgRows(postgres.url)(`create database ${name}`);
-        database = { DATABASE_URL: postgres.url.replace(/\/postgres$/, `/${name}`) };
-        rows = pgRows(database.DATABASE_URL!);
-      }
+      const database: Record<string, string> = postgres ? { DATABASE_URL: await freshDatabase(postgres) } : {};
+      const rows = database.DATABASE_URL ? pgRows(database.DATABASE_URL) : sqliteRows(dataDir);
       const env = {
         ...WEIGHTS,
         ...database,
