@@ -18,6 +18,8 @@ export async function courierStandIn(key: string) {
     mode: 'ok' as StandInMode,
     /** how long a slow answer takes */
     slowMs: 1500,
+    /** when set, the only address that fails or refuses */
+    failOnly: undefined as string | undefined,
     calls: [] as { path: string; body: any; idempotency?: string }[],
     shipments: new Map<string, { awb: string; body: any }>(),
   };
@@ -25,6 +27,7 @@ export async function courierStandIn(key: string) {
 
   /** Answers a failure when the mode asks for one; true when it did. */
   async function misbehave(path: string, reply: any): Promise<boolean> {
+    if (state.failOnly && state.failOnly !== path) return false;
     if (state.mode === 'down' || (state.mode === 'down-once' && state.calls.filter((c) => c.path === path).length === 1)) {
       reply.code(503).send({ error: 'maintenance' });
       return true;

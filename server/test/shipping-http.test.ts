@@ -74,6 +74,22 @@ describe('the http courier provider', () => {
     expectRefusal(await book(t, s.atoken, order.id, 'DL', '0.5'), 'This order is already booked with a courier.');
   });
 
+  it('gives the order back when the aggregator refuses a booking asked again', async () => {
+    const { t, s, standIn, order } = await viaAggregator();
+    standIn.state.failOnly = '/v1/shipments';
+    standIn.state.mode = 'down';
+    expectRefusal(await book(t, s.atoken, order.id, 'DL', '0.5'), 'The courier service is not answering. Please try again in a few minutes.');
+    standIn.state.mode = 'refuse';
+    expectRefusal(await book(t, s.atoken, order.id, 'DL', '0.5'), 'The courier service refused the booking: pincode not serviceable');
+    expect(t.sql().prepare('select count(*) as n from shipments').get()).toEqual({ n: 0 });
+    standIn.state.mode = 'ok';
+    expectSuccess(await book(t, s.atoken, order.id, 'XB', '0.5'));
+    const keys = standIn.state.calls.filter((c) => c.path === '/v1/shipments').map((c) => c.idempotency);
+    // the first key tried twice and asked again, a new one refused afresh, and a third booked
+    expect(keys.map((k) => keys.indexOf(k))).toEqual([0, 0, 0, 3, 4]);
+    expect(standIn.state.shipments.size).toBe(1);
+  });
+
   it('tells a second booking while the first is under way that it is being booked, and that it is booked once it is', async () => {
     const { t, s, standIn, order } = await viaAggregator({ COURIER_TIMEOUT_MS: '5000' });
     standIn.state.mode = 'slow';

@@ -46,6 +46,8 @@ const CLAIM_LOOK_MS = 100;
 /** New AWB numbers drawn for one booking before the collisions count as a fault. */
 const AWB_DRAWS = 5;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The courier answered that it did not book. */
+const isCourierRefusal = (err: unknown) => err instanceof Refusal && !(err instanceof BookingUnsure);
 
 const trackLink = (url: string) => /^https?:\/\/[^\s]+$/i.test(url) && url.length <= 2000;
 
@@ -122,13 +124,12 @@ export function createShipmentService(deps: ShipmentDeps) {
    */
   async function settle(seller: Seller, order: OrderRow, held: HeldClaim, carry: () => Promise<BookedParcel>): Promise<OrderShipUpdate> {
     const remote = held.provider === provider.name && provider.remote;
-    const giveBack = (err: unknown) => (remote && !(err instanceof Refusal && !(err instanceof BookingUnsure)) ? shipments.endAttempt(held) : shipments.release(held));
     for (let tries = 1; ; tries++) {
       let parcel: BookedParcel;
       try {
         parcel = await carry();
       } catch (err) {
-        await giveBack(err);
+        await (remote && !isCourierRefusal(err) ? shipments.endAttempt(held) : shipments.release(held));
         throw err;
       }
       try {
@@ -152,13 +153,21 @@ export function createShipmentService(deps: ShipmentDeps) {
     for (;;) {
       const held = await hold(seller, order, claim);
       if (!held.left) return settle(seller, order, held, () => carry(held.booking_key));
-      const query = parcel(await shipments.pickupPincode(seller.id), order, held.weight_g / 1000);
+      // the earlier attempt's parcel, as far as the claim and the order tell it; the courier answers by the key
+      const pickup = await shipments.pickupPincode(seller.id);
+      const query = { pickup, delivery: order.upincode.trim(), weightKg: held.weight_g / 1000, codPaise: order.codtotal };
+      let refused = false;
       let fields: OrderShipUpdate;
       try {
-        fields = await settle(seller, order, held, () => provider.book({ ...query, code: held.ship_code, bookingKey: held.booking_key, orderRef: order.order_ref, recipient: recipientOf(order) }));
+        fields = await settle(seller, order, held, () =>
+          provider.book({ ...query, code: held.ship_code, bookingKey: held.booking_key, orderRef: order.order_ref, recipient: recipientOf(order) }).catch((err: unknown) => {
+            refused = isCourierRefusal(err);
+            throw err;
+          }),
+        );
       } catch (err) {
-        // the courier refused the earlier booking: this one is asked afresh
-        if (err instanceof Refusal && !(err instanceof BookingUnsure) && err.message !== m.alreadyBooked) continue;
+        // the courier never booked the earlier attempt: this one is asked afresh
+        if (refused) continue;
         throw err;
       }
       if (claim.provider !== held.provider) throw new Refusal(m.alreadyBooked);
