@@ -43,6 +43,8 @@ interface HeldClaim extends Claim {
 /** How long a booking waits for another attempt that holds the order's claim, and how often it looks. */
 const WAIT_FOR_CLAIM_MS = 3000;
 const CLAIM_LOOK_MS = 100;
+/** Time beyond the courier's patience for an attempt that got its answer at the last moment to write it. */
+const CLAIM_MARGIN_MS = 1000;
 /** New AWB numbers drawn for one booking before the collisions count as a fault. */
 const AWB_DRAWS = 5;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -86,7 +88,7 @@ export function createShipmentService(deps: ShipmentDeps) {
       if (id !== undefined) return { ...claim, id, attempt: 1, booking_key, left: false };
       const held = await shipments.byOrder(order.id);
       if (held?.awb) throw new Refusal(m.alreadyBooked);
-      if (held && held.claimed_at + provider.patienceMs <= now) {
+      if (held && held.claimed_at + provider.patienceMs + CLAIM_MARGIN_MS <= now) {
         if (await shipments.takeOver(held, now)) {
           const taken = { ...held, attempt: held.attempt + 1 };
           if (held.provider === provider.name && provider.remote) return { ...taken, left: true };
