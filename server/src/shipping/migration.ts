@@ -44,7 +44,7 @@ export function shippingMigration(withId: WithId): Migration {
  * A booking's claim keeps its idempotency key, the time its current attempt took it and the attempt's
  * number, so that a claim left by a lost answer or a crash is settled with the courier under the same
  * key. Tracking events keep the sender's event id (one event recorded once) and whether they came
- * after a newer one; the shipment keeps the time of the newest event that moved it.
+ * after a newer one; the shipment keeps the time of its newest event, which an older one cannot undo.
  */
 export const shipmentClaimsMigration: Migration = {
   async up(db: Kysely<any>) {
@@ -52,8 +52,9 @@ export const shipmentClaimsMigration: Migration = {
     await db.schema.alterTable('shipments').addColumn('attempt', 'integer', (c) => c.notNull().defaultTo(1)).execute();
     await db.schema.alterTable('shipments').addColumn('claimed_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
     await db.schema.alterTable('shipments').addColumn('event_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-    // the key the aggregator was sent for shipments booked before keys were kept
-    await sql`update shipments set booking_key = 'shipment-' || id, claimed_at = created_at`.execute(db);
+    // shipments booked before keys were kept: the key the aggregator was sent, and their newest event
+    await sql`update shipments set booking_key = 'shipment-' || id, claimed_at = created_at,
+      event_at = coalesce((select max(e.created_at) from shipment_events e where e.shipment_id = shipments.id), 0)`.execute(db);
     await db.schema.createIndex('shipments_booking_key').on('shipments').column('booking_key').unique().execute();
 
     await db.schema.alterTable('shipment_events').addColumn('event_id', 'text', (c) => c.notNull().defaultTo('')).execute();
