@@ -131,7 +131,9 @@ describe('Shipment/S1/OtherBook', () => {
     const t = await testApp(WEIGHTS);
     const s = await shipper(t);
     const order = await s.place();
-    const reply = expectSuccess(await postForm(t.app, '/Shipment/S1/OtherBook', other(s.atoken, order.id, {})));
+    const replies = await Promise.all([0, 1].map(() => postForm(t.app, '/Shipment/S1/OtherBook', other(s.atoken, order.id, {}))));
+    expect(replies.map((r) => r.json().msg).sort()).toEqual(['Shipping details saved', 'This order is already booked with a courier.']);
+    const reply = replies.find((r) => r.json().st === 'success')!.json();
     expect(reply.order_update).toEqual({ ship_partner: 'DTDC', tracking_no: 'D123', track_url: 'https://dtdc.example/t/D123', order_note: 'Shipped with DTDC, AWB D123' });
     expect(orderRow(t, order.id)).toMatchObject({ order_status: 'B', ship_partner: 'DTDC' });
   });

@@ -87,7 +87,8 @@ export function createShipmentService(deps: ShipmentDeps) {
       const id = await shipments.claim({ ...claim, order_id: order.id, seller_id: seller.id, awb: null, cod: order.codtotal, created_at: now, booking_key, attempt: 1, claimed_at: now });
       if (id !== undefined) return { ...claim, id, attempt: 1, booking_key, left: false };
       const held = await shipments.byOrder(order.id);
-      if (held?.awb) throw new Refusal(m.alreadyBooked);
+      // a courier typed in keeps no AWB on its claim: the order tells that it is booked
+      if (held?.awb || (held && (await deps.orders.findById(order.id))?.ship_partner)) throw new Refusal(m.alreadyBooked);
       if (held && held.claimed_at + provider.patienceMs + CLAIM_MARGIN_MS <= now) {
         if (await shipments.takeOver(held, now)) {
           const taken = { ...held, attempt: held.attempt + 1 };
