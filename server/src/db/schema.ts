@@ -368,6 +368,14 @@ export interface ShipmentTable {
   /** paise to collect on delivery */
   cod: number;
   created_at: number;
+  /** the idempotency key the courier is asked with, the same on every attempt of this booking */
+  booking_key: string;
+  /** the number of the attempt that holds the claim */
+  attempt: Generated<number>;
+  /** when that attempt took the claim; 0 once it ended without the courier's answer */
+  claimed_at: number;
+  /** the time of the newest tracking event that moved the order, 0 before the first */
+  event_at: Generated<number>;
 }
 
 export interface ShipmentEventTable {
@@ -377,6 +385,10 @@ export interface ShipmentEventTable {
   event: string;
   place: Generated<string>;
   created_at: number;
+  /** the sender's id of the event: one event is recorded once */
+  event_id: string;
+  /** 1 for an event older than one that had already moved the order: kept, it moved nothing */
+  stale: Generated<number>;
 }
 
 /** A swept photo whose files are still to be removed from the photo store. */
