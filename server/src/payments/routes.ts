@@ -41,6 +41,9 @@ const CSP = "default-src 'none'; style-src 'self'; img-src 'self'; form-action '
 
 /** The app's payment endpoints, and the pages the in-app browser opens and the gateway reaches. */
 export async function paymentRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
+  if (deps.gateway.name === 'testgateway') {
+    app.log.warn('Payments use the test gateway: its page starts paid plans without any money. Set PAYMENT_PROVIDER=http and its PAYMENT_HTTP_* settings to take real payments.');
+  }
   endpointRoutes(app, deps);
   await pageRoutes(app, deps);
 }
@@ -124,8 +127,8 @@ async function pageRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
   });
 
   app.get(`/${CALLBACK_PATH}`, async (req, reply) => {
-    const settled = await payments.gatewayResult(deps.gateway.readCallback((req.query ?? {}) as Record<string, unknown>)).catch(refusedAs(null));
-    if (!settled) {
+    const taken = await payments.gatewayResult(deps.gateway.readCallback((req.query ?? {}) as Record<string, unknown>)).catch(refusedAs('refused' as const));
+    if (taken !== 'taken') {
       return page(reply, 'payresult', { title: 'Payment', heading: 'Payment not verified', text: 'This payment report could not be verified. Nothing has changed.', back: responseUrl }, 400);
     }
     return reply.code(303).header('location', responseUrl).send();
@@ -137,8 +140,10 @@ async function pageRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
     scope.post(`/${WEBHOOK_PATH}`, async (req, reply) => {
       const signature = req.headers['x-gateway-signature'];
       const result = deps.gateway.readWebhook(typeof req.body === 'string' ? req.body : '', typeof signature === 'string' ? signature : undefined);
-      const settled = await payments.gatewayResult(result).catch(refusedAs(null));
-      if (!settled) return reply.code(400).send({ st: REFUSED, msg: 'not verified' });
+      const taken = await payments.gatewayResult(result).catch(refusedAs('refused' as const));
+      // anything but a taken event is answered with an error, so that the gateway sends it again
+      if (taken === 'unknown') return reply.code(404).send({ st: REFUSED, msg: 'unknown order' });
+      if (taken !== 'taken') return reply.code(400).send({ st: REFUSED, msg: 'not verified' });
       return { st: SUCCESS };
     });
   });
