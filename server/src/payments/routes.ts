@@ -88,6 +88,7 @@ async function pageRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
   const responseUrl = `${deps.publicUrl}${webPaths.payment_response}`;
 
   function page(reply: FastifyReply, view: string, data: object, status = 200) {
+    away(reply);
     return sendPage(reply, deps.render(view, { assets: deps.assets, test: deps.gateway.name === 'testgateway', ...data }), { csp: CSP, status, private: true });
   }
   const notFound = (reply: FastifyReply) =>
@@ -123,7 +124,7 @@ async function pageRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
   app.get(`/${CHECKOUT_PATH}`, async (req, reply) => {
     const request = (await pageRequest(req.query))?.request;
     if (!request?.checkout_url || request.status !== 'pending') return notFound(reply);
-    return reply.code(303).header('location', request.checkout_url).send();
+    return away(reply).code(303).header('location', request.checkout_url).send();
   });
 
   app.get(`/${CALLBACK_PATH}`, async (req, reply) => {
@@ -131,7 +132,7 @@ async function pageRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
     if (taken !== 'taken') {
       return page(reply, 'payresult', { title: 'Payment', heading: 'Payment not verified', text: 'This payment report could not be verified. Nothing has changed.', back: responseUrl }, 400);
     }
-    return reply.code(303).header('location', responseUrl).send();
+    return away(reply).code(303).header('location', responseUrl).send();
   });
 
   await app.register(async (scope) => {
@@ -149,8 +150,17 @@ async function pageRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
   });
 
   app.get(`/${webPaths.payment_response}`, async (_req, reply) =>
-    page(reply, 'payresult', { title: 'Payment', heading: 'Payment finished', text: 'Returning to the app…' }),
+    // in a window the app closes this page itself; a visit in place of the app goes back by the link
+    page(reply, 'payresult', { title: 'Payment', heading: 'Payment finished', text: 'Returning to the app…', back: deps.publicUrl }),
   );
+}
+
+/**
+ * The payment pages run in the window the app opened for the gateway: on the way there and back
+ * they keep that window tied to the app, which watches it for the response address.
+ */
+function away(reply: FastifyReply) {
+  return reply.header('cross-origin-opener-policy', 'unsafe-none');
 }
 
 /** A refusal on a page becomes the page's own answer; anything else is still a bug. */
