@@ -9,6 +9,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectSuccess, postForm, signIn, testApp, type TestApp } from './helper.js';
 import { startChild } from './child.js';
+import { startServer } from './processes.js';
 import { choosePay, currentPlan, pageQuery, payOnTestPage, requestPlan } from './payments.helper.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
 
@@ -101,6 +102,22 @@ describe.each(['sqlite', 'postgres'] as const)('settling plans on %s', (kind) =>
     expect(back.plan_expires_at! - t.clock.now() - 365 * DAY).toBe(Math.floor(((silverEnd - t.clock.now()) * 49900 * 365) / (90 * 149900)));
     expect(await brandValidity(t, atoken)).toBe(dateText(back.plan_expires_at!));
     expect(await currentPlan(t, atoken)).toBe('gold');
+  }, 60_000);
+});
+
+describe('settling plans in two processes on one SQLite file', () => {
+  it('adds exactly the days of 10 renewals settled at once', async () => {
+    const t = await startServer({ WORKERS: '2', PAYMENT_PROVIDER: 'testgateway' });
+    try {
+      const { atoken } = await signIn(t, SELLER);
+      const pages: string[] = [];
+      for (let i = 0; i < 10; i++) pages.push(pageQuery(await choosePay(t, atoken, await requestPlan(t, atoken, 'silver')), atoken));
+      expect((await Promise.all(pages.map((q) => pressPay(t, q)))).map((a) => a.statusCode)).toEqual(Array(10).fill(303));
+      const { first } = t.sql().prepare("select min(settled_at) as first from payment_requests where status = 'paid'").get() as { first: number };
+      expect(t.sql().prepare('select plan_expires_at from sellers where mobile = ?').get(SELLER)).toEqual({ plan_expires_at: first + 10 * 90 * DAY });
+    } finally {
+      await t.stop();
+    }
   }, 60_000);
 });
 
