@@ -7,7 +7,7 @@ import { shipmentClaimsMigration, shippingMigration } from '../shipping/migratio
 import { brandAppsMigration } from '../brandapps/migration.js';
 import { upBusiness } from './business.migration.js';
 import { contentMigration } from '../content/migration.js';
-import { plansMigration } from '../payments/migration.js';
+import { gatewayOrdersMigration, plansMigration } from '../payments/migration.js';
 import type { Dialect } from './database.js';
 
 /** Each migration runs on SQLite and PostgreSQL; `id` columns differ by dialect. */
@@ -286,6 +286,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0016_redescribe': redescribeMigration,
     '0016_search_similar': searchSimilarMigration,
     '0031_shipment_claims': shipmentClaimsMigration,
+    '0020_payments_gateway_orders': gatewayOrdersMigration(withId),
   };
 }
 

@@ -346,6 +346,30 @@ export interface PaymentRequestTable {
   settled_at: number | null;
 }
 
+export interface GatewayOrderTable {
+  id: Generated<number>;
+  order_id: string;
+  request_id: number;
+  /** paise */
+  amount: number;
+  checkout_url: Generated<string>;
+  status: 'open' | 'failed' | 'paid';
+  event_at: number | null;
+  created_at: number;
+}
+
+export interface PaymentRefundTable {
+  id: Generated<number>;
+  payment_ref: string;
+  request_id: number;
+  order_id: string;
+  /** paise */
+  amount: number;
+  received_by: string;
+  created_at: number;
+  refunded_at: number | null;
+}
+
 /** Texts the service's operator manages (help, about), as sanitised markup. */
 export interface ContentTable {
   name: string;
@@ -442,6 +466,8 @@ export interface Database {
   notifications: NotificationTable;
   push_subscriptions: PushSubscriptionTable;
   payment_requests: PaymentRequestTable;
+  gateway_orders: GatewayOrderTable;
+  payment_refunds: PaymentRefundTable;
   contents: ContentTable;
   shipments: ShipmentTable;
   shipment_events: ShipmentEventTable;
