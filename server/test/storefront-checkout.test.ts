@@ -169,7 +169,7 @@ describe('payment screenshots', () => {
   it('refuses a screenshot over its own size cap, and keeps nothing', async () => {
     const { t, saree } = await shop({ PAY_PROOF_MAX_BYTES: '20000' });
     const ptoken = await confirmNumber(t, '+91 98450 12345');
-    const big = await sharp({ create: { width: 400, height: 400, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
+    const big = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
     expect(big.length).toBeGreaterThan(20000);
     const res = await checkout(t.app, '/s/asha/checkout', { ptoken, lines: [{ iid: saree.iid, qty: 1 }], pay_mode: 'upi' }, { data: big, name: 'paid.png', type: 'image/png' });
     expectRefusal(res, tooBigMessage(20000));
@@ -180,7 +180,7 @@ describe('payment screenshots', () => {
   it('a flood of screenshots is refused in its own words and leaves the seller\'s uploads alone', async () => {
     const { t, asha, saree } = await shop({ DECODE_THREADS: '2', DECODE_PROOF_WAITING: '2', DECODE_WAITING_PER_SELLER: '2', ORDERS_PER_NUMBER_HOUR: '100' });
     const ptoken = await confirmNumber(t, '+91 98450 12345');
-    const noisy = (seed: number) => sharp({ create: { width: 1400, height: 1400, channels: 3, noise: { type: 'gaussian', mean: 100 + seed, sigma: 50 } } }).jpeg({ quality: 90 }).toBuffer();
+    const noisy = (seed: number) => sharp({ create: { width: 1400, height: 1400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 100 + seed, sigma: 50 } } }).jpeg({ quality: 90 }).toBuffer();
     const screenshot = { data: await noisy(0), name: 'paid.jpg', type: 'image/jpeg' };
     const photos = await Promise.all([1, 2].map(noisy));
     const flood = Array.from({ length: 16 }, (_, i) =>
