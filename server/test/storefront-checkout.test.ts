@@ -56,7 +56,7 @@ describe('checkout key', () => {
     const lines = [{ iid: saree.iid, qty: 1 }];
     expectSuccess(await checkout(t.app, '/s/asha/checkout', { ptoken: await confirmNumber(t, '+91 98450 12345'), lines, checkout_key: key(1) }));
     const other = { ptoken: await confirmNumber(t, '+91 98450 99999'), mobile: '+91 98450 99999', lines, checkout_key: key(1) };
-    expectRefusal(await checkout(t.app, '/s/asha/checkout', other), storefrontMessages.keyOfAnother);
+    expectRefusal(await checkout(t.app, '/s/asha/checkout', other), storefrontMessages.reload);
     expect(orderRows(t).orders).toBe(1);
   });
 
@@ -91,11 +91,12 @@ describe('checkout fields', () => {
     ['a quantity over the largest', { qty: MAX_QTY + 1 }, badQty],
     ['a photo id true', { iid: true }, orderMessages.unavailable(1)],
     ['a name too long', { name: 'x'.repeat(101) }, 'Name is too long'],
-  ])('refuses %s, naming the field, and places nothing', async (_case, fault: { pincode?: string; qty?: unknown; iid?: unknown; name?: string }, msg) => {
+    ['a checkout key not made by the page', { checkout_key: 'short' }, storefrontMessages.reload],
+  ])('refuses %s, naming the field, and places nothing', async (_case, fault: { pincode?: string; qty?: unknown; iid?: unknown; name?: string; checkout_key?: string }, msg) => {
     const { t, saree } = await shop();
     const ptoken = await confirmNumber(t, '+91 98450 12345');
     const line = { iid: 'iid' in fault ? fault.iid : saree.iid, qty: 'qty' in fault ? fault.qty : 1 };
-    const fields: CheckoutFields = { ptoken, lines: [line], ...(fault.pincode !== undefined ? { pincode: fault.pincode } : {}), ...(fault.name ? { name: fault.name } : {}) };
+    const fields: CheckoutFields = { ptoken, lines: [line], ...(fault.pincode !== undefined ? { pincode: fault.pincode } : {}), ...(fault.name ? { name: fault.name } : {}), checkout_key: fault.checkout_key };
     expectRefusal(await checkout(t.app, '/s/asha/checkout', fields), msg);
     expect(orderRows(t).orders).toBe(0);
   });

@@ -27,7 +27,7 @@ export const storefrontMessages = {
   lines: 'Your cart could not be read. Please add the products again.',
   noUpi: 'This store does not take UPI payments. Please choose another payment option.',
   proofWithoutUpi: 'A payment screenshot goes with a UPI payment only.',
-  keyOfAnother: 'Please reload the page and place your order again.',
+  reload: 'Please reload the page and place your order again.',
 };
 
 const field = (max: number, what: string) => z.string({ error: `Please check ${what}` }).max(max, `${what} is too long`).default('');
@@ -42,7 +42,11 @@ const CheckoutForm = z.object({
   ptoken: z.string().max(4096).default(''),
   lines: z.string().max(100_000).default('[]'),
   /** made by the page when its checkout form opens; a retry sends it again */
-  checkout_key: z.string().regex(/^[\w-]{16,64}$/).optional().catch(undefined),
+  checkout_key: z
+    .string()
+    .regex(/^([\w-]{16,64})?$/, storefrontMessages.reload)
+    .optional()
+    .transform((v) => v || undefined),
 });
 // quantities and photo ids whole numbers in digits; the order's checks refuse any other, naming the line
 const CartLines = z.array(z.object({ iid: wholeNumber, qty: wholeNumber, note: z.string().default('') }));
@@ -153,8 +157,23 @@ export function createStorefront(deps: {
   async function placedBefore(checkouts: CheckoutQueries, store: StoreFrontRow, key: ReturnType<typeof checkoutKey>, mobile: string) {
     const earlier = await checkouts.findByKey(store.id, key.hash);
     if (!earlier) return undefined;
-    if (earlier.r_mobile !== mobile) throw new Refusal(storefrontMessages.keyOfAnother);
+    if (earlier.r_mobile !== mobile) throw new Refusal(storefrontMessages.reload);
     return { id: earlier.order_id, statusToken: key.statusToken };
+  }
+
+  function orderOf(store: StoreFrontRow, form: z.output<typeof CheckoutForm>, lines: z.output<typeof CartLines>) {
+    return {
+      sellerId: store.id,
+      lines,
+      buyer: {
+        name: form.name,
+        mobile: form.mobile,
+        address: [form.address1, form.address2].map((s) => s.trim()).filter(Boolean).join(', '),
+        pincode: form.pincode,
+      },
+      payMode: form.pay_mode,
+      note: form.note,
+    };
   }
 
   async function withinLimits(checkouts: CheckoutQueries, store: StoreFrontRow, who: { mobile: string; ip: string }) {
@@ -206,24 +225,7 @@ export function createStorefront(deps: {
           const again = await placedBefore(checkouts, store, key, registeredMobile);
           if (again) return { placed: again, isNew: false };
           await withinLimits(checkouts, store, who);
-          const order = await deps.orders.placeOrder(
-            {
-              sellerId: store.id,
-              lines,
-              buyer: {
-                name: form.name,
-                mobile: form.mobile,
-                address: [form.address1, form.address2].map((s) => s.trim()).filter(Boolean).join(', '),
-                pincode: form.pincode,
-              },
-              registeredMobile,
-              payMode: form.pay_mode,
-              payAttachment,
-              note: form.note,
-              statusToken: key.statusToken,
-            },
-            trx,
-          );
+          const order = await deps.orders.placeOrder({ ...orderOf(store, form, lines), registeredMobile, payAttachment, statusToken: key.statusToken }, trx);
           await checkouts.insert({ seller_id: store.id, key_hash: key.hash, order_id: order.id, r_mobile: registeredMobile, ip, created_at: deps.now() });
           return { placed: { id: order.id, statusToken: order.statusToken }, isNew: true };
         });
