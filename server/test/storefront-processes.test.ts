@@ -104,6 +104,19 @@ async function waitFor<T>(what: string, found: () => Promise<T | undefined>): Pr
   throw new Error(`waited in vain for ${what}`);
 }
 
+/** A store "shop" with one product priced 250, and `count` confirmed buyers. */
+async function openShop(t: TestApp, databaseUrl: string | undefined, count: number) {
+  const { atoken } = await signIn(t, SELLER);
+  const { iid } = await productPhoto(t, atoken, '250');
+  await query(t.dataDir, databaseUrl, `update sellers set bmode = 'PO', blink = 'shop' where mobile = '${SELLER}'`);
+  const buyers: { mobile: string; ptoken: string }[] = [];
+  for (let w = 0; w < count; w++) {
+    const mobile = `+9198450100${String(w).padStart(2, '0')}`;
+    buyers.push({ mobile, ptoken: await confirmNumber(t, mobile) });
+  }
+  return { iid, buyers };
+}
+
 describe('a checkout retried with its key after kill -9', () => {
   it.each([
     ['SQLite', false],
@@ -120,14 +133,7 @@ describe('a checkout retried with its key after kill -9', () => {
       rmSync(dataDir, { recursive: true, force: true });
     });
     const t = overHttp(() => server, dataDir);
-    const { atoken } = await signIn(t, SELLER);
-    const { iid } = await productPhoto(t, atoken, '250');
-    await query(dataDir, databaseUrl, `update sellers set bmode = 'PO', blink = 'shop' where mobile = '${SELLER}'`);
-    const buyers: { mobile: string; ptoken: string }[] = [];
-    for (let w = 0; w < WRITERS; w++) {
-      const mobile = `+9198450100${String(w).padStart(2, '0')}`;
-      buyers.push({ mobile, ptoken: await confirmNumber(t, mobile) });
-    }
+    const { iid, buyers } = await openShop(t, databaseUrl, WRITERS);
 
     // checkouts from every buyer until the server is killed
     const sent: { w: number; key: string; orderNo?: number }[] = [];
@@ -176,6 +182,31 @@ describe('a checkout retried with its key after kill -9', () => {
     expect(Number(after.n)).toBe(sent.length);
     expect(new Set(sent.map((e) => e.orderNo)).size).toBe(sent.length);
   }, 90_000);
+});
+
+describe('order limits on PostgreSQL', () => {
+  it('hold one number to its orders of the hour under a flood at once, while another buyer orders', async () => {
+    if (!postgres) return;
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-checkout-flood-'));
+    const databaseUrl = await freshDatabase(postgres.url);
+    const server = await startChild({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl }, path.join(dataDir, 'server.log'));
+    onTestFinished(async () => {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+    const t = overHttp(() => server, dataDir);
+    const { iid, buyers } = await openShop(t, databaseUrl, 2);
+    const [flooder, buyer] = buyers;
+    const flood = Array.from({ length: 30 }, (_, i) => checkout(t.app, '/s/shop/checkout', { ...flooder, lines: [{ iid, qty: 1 }], checkout_key: `flood-${i}-${'x'.repeat(16)}` }));
+    const honest = checkout(t.app, '/s/shop/checkout', { ...buyer, lines: [{ iid, qty: 1 }], checkout_key: `honest-${'x'.repeat(16)}` });
+    const replies = (await Promise.all(flood)).map(replyOf);
+    expectSuccess(await honest);
+    expect(replies.filter((r) => r.st === SUCCESS)).toHaveLength(10);
+    expect(await query(dataDir, databaseUrl, 'select r_mobile, count(*)::int as n from orders group by r_mobile order by r_mobile')).toEqual([
+      { r_mobile: flooder.mobile, n: 10 },
+      { r_mobile: buyer.mobile, n: 1 },
+    ]);
+  }, 60_000);
 });
 
 describe('the hourly SMS budget', () => {
