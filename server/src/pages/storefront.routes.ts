@@ -21,7 +21,7 @@ export interface StorefrontDeps {
   photoOrigin: string;
   photoUrl: (relPath: string) => string;
   pageSize: number;
-  /** the largest body of a checkout: its one file is the buyer's payment screenshot */
+  /** the largest file a checkout may carry: the buyer's payment screenshot */
   proofMaxBytes: number;
   /** how long a store page rendered for one buyer serves the next ones */
   pageCacheMs: number;
