@@ -68,6 +68,8 @@ const Env = z.object({
   CODE_SENDS_PER_ADDRESS_HOUR: positiveInt(30),
   /** Once a number has had its hourly codes, the least minutes between two more codes to it. */
   CODE_SLOW_MINUTES: positiveInt(10),
+  /** Codes sent per hour from all numbers and addresses together: what the SMS provider may cost. */
+  SMS_HOURLY_BUDGET: positiveInt(1000),
   /** Minutes between two purges of expired sign-in codes, refresh tokens and access tokens. */
   SIGN_IN_PURGE_MINUTES: positiveInt(60),
   /** Whose X-Forwarded-For to believe: off, on (any proxy), a number of hops, or proxy addresses. */
@@ -83,6 +85,15 @@ const Env = z.object({
   DECODE_PER_SELLER: positiveInt(2),
   DECODE_WAITING_PER_SELLER: positiveInt(8),
   DECODE_SECONDS: positiveInt(20),
+  /** Decodes of buyers' payment screenshots at once and waiting, all stores together, apart from the sellers' photos. */
+  DECODE_PROOF_THREADS: positiveInt(1),
+  DECODE_PROOF_WAITING: positiveInt(4),
+  /** Largest payment screenshot a buyer may send with an order. */
+  PAY_PROOF_MAX_BYTES: positiveInt(3 * 1024 * 1024),
+  /** Orders a store takes from one confirmed number per hour, from one client address per hour, and from everyone per minute. */
+  ORDERS_PER_NUMBER_HOUR: positiveInt(10),
+  ORDERS_PER_ADDRESS_HOUR: positiveInt(30),
+  ORDERS_PER_STORE_MINUTE: positiveInt(60),
   /** Milliseconds a rendered store page serves the next buyers who open the same address; 0 renders every time. */
   STORE_PAGE_CACHE_MS: z.coerce.number().int().min(0).max(60_000).default(1000),
   /** Products per page of the catalog list. */
@@ -202,6 +213,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
       resendSeconds: e.CODE_RESEND_SECONDS,
       sendsPerAddressHour: e.CODE_SENDS_PER_ADDRESS_HOUR,
       slowMinutes: e.CODE_SLOW_MINUTES,
+      hourlyBudget: e.SMS_HOURLY_BUDGET,
     },
     signInPurgeMinutes: e.SIGN_IN_PURGE_MINUTES,
     trustProxy: trustProxy(e.TRUST_PROXY),
@@ -212,8 +224,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
       maxPixels: e.UPLOAD_MAX_PIXELS,
       maxSide: e.UPLOAD_MAX_SIDE,
       decodeSeconds: e.DECODE_SECONDS,
-      pool: { size: e.DECODE_THREADS, perOwner: Math.min(e.DECODE_PER_SELLER, e.DECODE_THREADS), waitingPerOwner: e.DECODE_WAITING_PER_SELLER },
+      pool: {
+        size: e.DECODE_THREADS,
+        perOwner: Math.min(e.DECODE_PER_SELLER, e.DECODE_THREADS),
+        waitingPerOwner: e.DECODE_WAITING_PER_SELLER,
+        proofs: { size: Math.min(e.DECODE_PROOF_THREADS, e.DECODE_THREADS), waiting: e.DECODE_PROOF_WAITING },
+      },
     }),
+    payProofMaxBytes: Math.min(e.PAY_PROOF_MAX_BYTES, e.UPLOAD_MAX_BYTES),
+    checkoutLimits: { perNumberHour: e.ORDERS_PER_NUMBER_HOUR, perAddressHour: e.ORDERS_PER_ADDRESS_HOUR, perStoreMinute: e.ORDERS_PER_STORE_MINUTE },
     catalogPageSize: e.CATALOG_PAGE_SIZE,
     storePageCacheMs: e.STORE_PAGE_CACHE_MS,
     planFreeProducts: e.PLAN_FREE_PRODUCTS,

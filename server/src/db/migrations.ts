@@ -8,6 +8,7 @@ import { brandAppsMigration } from '../brandapps/migration.js';
 import { upBusiness } from './business.migration.js';
 import { contentMigration } from '../content/migration.js';
 import { gatewayOrdersMigration, plansMigration } from '../payments/migration.js';
+import { checkoutsMigration } from '../pages/storefront.migration.js';
 import type { Dialect } from './database.js';
 
 /** Each migration runs on SQLite and PostgreSQL; `id` columns differ by dialect. */
@@ -287,6 +288,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0016_search_similar': searchSimilarMigration,
     '0031_shipment_claims': shipmentClaimsMigration,
     '0020_payments_gateway_orders': gatewayOrdersMigration(withId),
+    '0017_checkouts': checkoutsMigration,
   };
 }
 

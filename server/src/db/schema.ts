@@ -439,6 +439,17 @@ export interface PhotoJobTable {
   again: Generated<number>;
 }
 
+/** An order placed through a store page, by the checkout key its page sent. */
+export interface CheckoutTable {
+  seller_id: number;
+  /** sha-256 of the key */
+  key_hash: string;
+  order_id: number;
+  r_mobile: string;
+  ip: string;
+  created_at: number;
+}
+
 export interface Database {
   sellers: SellerTable;
   access_tokens: AccessTokenTable;
@@ -474,4 +485,5 @@ export interface Database {
   brand_apps: BrandAppTable;
   work_leases: WorkLeaseTable;
   photo_jobs: PhotoJobTable;
+  checkouts: CheckoutTable;
 }
