@@ -2,7 +2,9 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import Fastify from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { callbackSignature, webhookSignature } from '../src/payments/gateways.js';
+import { loadSettings } from '../src/settings.js';
 import { expectRefusal, expectSuccess, postForm, signIn, testApp } from './helper.js';
 import { freePort } from './net.js';
 import { choosePay, currentPlan, pageQuery, requestPlan, sellerPlanRow } from './payments.helper.js';
@@ -137,6 +139,22 @@ describe('hosted-checkout gateway', () => {
     // the seller tried again on the gateway's page, and this time it went through
     expect((await event({ payment_id: 'pay_11', status: 'captured', event_time: 3000 })).statusCode).toBe(200);
     expect(await currentPlan(t, atoken)).toBe('gold');
+  });
+
+  it("keeps the order a request remembered before orders had a table of their own", async () => {
+    const { t, gw, atoken, rid } = await setUp();
+    // the database as it was: the order only on the request
+    t.sql().exec(`drop table payment_refunds; drop table gateway_orders; delete from kysely_migration where name = '0020_payments_gateway_orders'`);
+    const again = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.dataDir, PAYMENT_PROVIDER: 'http', PAYMENT_HTTP_URL: gw.url, PAYMENT_HTTP_KEY: 'key_1', PAYMENT_HTTP_SECRET: SECRET }), { now: t.clock.now });
+    try {
+      const t2 = { ...t, app: again };
+      expect((await choosePay(t2, atoken, rid)).decoded).toBe('Payment/V1/Checkout');
+      expect(gw.orders).toHaveLength(1);
+      expect((await callback(t2, {})).statusCode).toBe(303);
+      expect(await currentPlan(t2, atoken)).toBe('gold');
+    } finally {
+      await again.close();
+    }
   });
 
   it('says so plainly when the gateway is down or too slow', async () => {
