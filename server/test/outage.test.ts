@@ -64,7 +64,7 @@ function addProductsUntilStopped(s: RunningServer, aaid: string, writers: number
       sent.push({ sentAt, ms: Date.now() - sentAt, outcome, detail });
       if (outcome !== 'busy') note = `w${w}-${++n}`;
       // a phone's pace, not a flood
-      await sleep(outcome === 'busy' ? 50 : 20);
+      await sleep(outcome === 'busy' ? 100 : 40);
     }
   };
   const running = Promise.all(Array.from({ length: writers }, (_, w) => writer(w)));
