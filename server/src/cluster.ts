@@ -62,7 +62,7 @@ export async function servePrimary(settings: Settings) {
         return stop(1);
       }
       const delay = retryDelay(failures + 1);
-      say(`worker ${worker.process.pid} did not start (${reason ?? ending}); starting another in its place in ${delay} ms`);
+      say(`worker ${worker.process.pid} (place ${slot + 1} of ${settings.workers}) did not start (${reason ?? ending}); starting another in its place in ${delay} ms`);
       const timer = setTimeout(() => {
         waiting.delete(timer);
         if (!stopping) start(slot, failures + 1);

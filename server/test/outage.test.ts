@@ -64,7 +64,7 @@ function addProductsUntilStopped(s: RunningServer, aaid: string, writers: number
       sent.push({ sentAt, ms: Date.now() - sentAt, outcome, detail });
       if (outcome !== 'busy') note = `w${w}-${++n}`;
       // a phone's pace, not a flood
-      await sleep(outcome === 'busy' ? 50 : 20);
+      await sleep(outcome === 'busy' ? 100 : 40);
     }
   };
   const running = Promise.all(Array.from({ length: writers }, (_, w) => writer(w)));
@@ -190,13 +190,18 @@ describe.skipIf(!bin)('PostgreSQL going away', () => {
     await sleep(1000);
     const downAt = Date.now();
     await postgres.halt('fast');
-    // a worker that dies while the database is away: its replacements cannot start until it is back
-    await sleep(2000);
-    const [victim] = s.workers();
-    const killedAt = Date.now();
-    process.kill(victim, 'SIGKILL');
-    await sleep(25_000 - (Date.now() - downAt));
-    await postgres.start();
+    let victim: number | undefined;
+    let killedAt: number | undefined;
+    try {
+      // a worker that dies while the database is away: its replacements cannot start until it is back
+      await sleep(2000);
+      [victim] = s.workers();
+      killedAt = Date.now();
+      process.kill(victim, 'SIGKILL');
+      await sleep(25_000 - (Date.now() - downAt));
+    } finally {
+      await postgres.start();
+    }
     const backAt = Date.now();
     await sleep(BACK_WITHIN_MS + 1000);
     await load.stop();
