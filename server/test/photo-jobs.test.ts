@@ -8,6 +8,7 @@ import { loadSettings } from '../src/settings.js';
 import { signIn, testApp } from './helper.js';
 import { busyPicture, forwarded } from './pictures.js';
 import { productWith, searchFor } from './search.helper.js';
+import { beforeShipmentClaims } from './shipping.helper.js';
 
 const count = (t: Awaited<ReturnType<typeof testApp>>, table: 'photo_jobs' | 'photo_features') =>
   (t.sql().prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
@@ -55,6 +56,7 @@ describe('photos described before their features held a small picture', () => {
     t.sql().prepare('update photo_features set points = ? where photo_id = ?').run(pointsOnly, first.photo_id);
     await t.app.close();
     // the database as it was before the jobs to describe again (and the changes after them)
+    t.sql().exec(beforeShipmentClaims);
     t.sql().exec(`delete from kysely_migration where name in ('0016_redescribe', '0016_search_similar');
       drop index photo_jobs_order; alter table photo_jobs drop column again; alter table image_search_matches drop column similar`);
 

@@ -65,3 +65,9 @@ export async function freshDatabase(cluster: RunningPostgres) {
 
 /** The seller's id looked up in either database. */
 export const idIn = (rows: Rows) => async (_t: TestApp, phone: string) => Number((await rows(`select id from sellers where mobile = '${phone}'`))[0]!.id);
+
+/** SQLite statements that take a database back to before the shipment claims' migration, for tests of migrations before it. */
+export const beforeShipmentClaims = `drop index shipments_booking_key; drop index shipment_events_event_id;
+  alter table shipments drop column booking_key; alter table shipments drop column attempt; alter table shipments drop column claimed_at; alter table shipments drop column event_at;
+  alter table shipment_events drop column event_id; alter table shipment_events drop column stale;
+  delete from kysely_migration where name = '0031_shipment_claims';`;
