@@ -74,12 +74,32 @@
     });
   }
 
-  function post(url, data) {
-    return fetch(url, { method: 'POST', body: data }).then(function (res) {
+  // a checkout may carry a screenshot over a slow connection; pressing again is safe, the key finds the order
+  var PLACE_SLOW = { ms: 90000, msg: 'The store did not answer in time. Your order may have been placed: please check your connection and press Place order again.' };
+  var SLOW = { ms: 20000, msg: 'The store did not answer in time. Please check your connection and try again.' };
+
+  // Every request gives up in time and gives its button back, so a dead connection never leaves the buyer stuck.
+  function post(url, data, button, slow) {
+    slow = slow || SLOW;
+    var controller = new AbortController();
+    var timer = setTimeout(function () { controller.abort(); }, slow.ms);
+    if (button) button.disabled = true;
+    return fetch(url, { method: 'POST', body: data, signal: controller.signal }).then(function (res) {
       return res.json();
     }).catch(function () {
-      return { st: 'error', msg: 'No connection. Please try again.' };
+      return { st: 'error', msg: controller.signal.aborted ? slow.msg : 'No connection. Please try again.' };
+    }).then(function (reply) {
+      clearTimeout(timer);
+      if (button) button.disabled = false;
+      return reply;
     });
+  }
+
+  // One key per opening of the checkout form: a retry sends it again and gets the order it placed, never a second one.
+  function newCheckoutKey() {
+    var bytes = new Uint8Array(18);
+    crypto.getRandomValues(bytes);
+    return Array.prototype.map.call(bytes, function (b) { return ('0' + b.toString(16)).slice(-2); }).join('');
   }
 
   var cartLines = function () { return read().map(function (l) { return { iid: l.iid, qty: l.qty, note: l.note }; }); };
@@ -128,9 +148,7 @@
       say('mobile', '');
       say('code', '');
       if (!mobile()) { say('mobile', 'Please enter your mobile number.'); return Promise.resolve(false); }
-      sendButton.disabled = true;
-      return post(assets + 'phone/send', new URLSearchParams({ phoneNumber: mobile() })).then(function (reply) {
-        sendButton.disabled = false;
+      return post(assets + 'phone/send', new URLSearchParams({ phoneNumber: mobile() }), sendButton).then(function (reply) {
         if (reply.st !== 'success') { say('mobile', reply.msg); return false; }
         sent = { id: reply.verificationId, to: mobile(), text: reply.mobile };
         codeRow.hidden = false;
@@ -248,6 +266,7 @@
     var say = msg.say;
     var payMode = function () { var c = $('input[name="pay_mode"]:checked', form); return c ? c.value : ''; };
     var number = numberConfirmation(form, say);
+    var checkoutKey = newCheckoutKey();
     var figures = orderFigures(form, say, payMode);
     quoted = figures.refresh;
 
@@ -268,9 +287,9 @@
       var q = figures.last();
       if (!q || q.grandtotal === null) return say('pincode', q ? q.delivery_note : 'Please wait for the total, then press "Place order" again.');
       $('[data-lines-field]').value = JSON.stringify(lines);
-      button.disabled = true;
-      return post(form.action, new FormData(form)).then(function (reply) {
-        button.disabled = false;
+      var data = new FormData(form);
+      data.set('checkout_key', checkoutKey);
+      return post(form.action, data, button, PLACE_SLOW).then(function (reply) {
         if (reply.st === 'success') {
           localStorage.removeItem(key);
           return location.assign(reply.placed_url);
