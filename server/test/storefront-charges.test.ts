@@ -96,6 +96,7 @@ describe('the total before ordering', () => {
       [{ lines: JSON.stringify([...lines, { iid: 999999, qty: 1 }]) }, 'Line 3: this product is no longer available.', 'cart'],
       [{ name: ' ' }, 'Name is required.', 'name'],
       [{ pay_mode: 'card' }, 'Please choose a payment option of this store.', 'pay_mode'],
+      [{ pincode: '05700' }, 'Pincode must be 6 digits, not starting with 0', 'pincode'],
     ] as const) {
       expect((await order(t, { ptoken, lines: JSON.stringify(lines), ...fields })).json()).toEqual({ st: 'error', msg, field });
     }
