@@ -88,7 +88,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
   });
 
-  const { db, dialect } = openDatabase(settings);
+  const { db, dialect } = openDatabase({ ...settings, log: (fields, message) => app.log.warn(fields, message) });
   app.addHook('onClose', async () => db.destroy());
   const applied = await migrateToLatest(db, dialect);
   if (applied.length) app.log.info({ applied }, 'migrations applied');

@@ -36,6 +36,11 @@ const Env = z.object({
   /** The address of the store pages; a store's link is this address followed by its link name. */
   STORE_URL: optionalText.pipe(z.url().optional()),
   DATABASE_URL: optionalText.pipe(z.string().regex(/^postgres(ql)?:\/\//, 'a postgres:// address').optional()),
+  /** PostgreSQL: a statement running longer is cancelled; a transaction idle longer loses its connection. */
+  DB_STATEMENT_TIMEOUT_MS: positiveInt(10_000),
+  DB_IDLE_IN_TRANSACTION_MS: positiveInt(15_000),
+  /** The longest a request waits for a database connection (PostgreSQL) or the write lock (SQLite). */
+  DB_WAIT_MS: positiveInt(5000),
   /** Processes serving the port: a number, or `auto` for one per core. */
   WORKERS: z.string().regex(/^(auto|[1-9]\d{0,2})$/, 'a number of processes or auto').default('1'),
   SEARCH_THREADS: z.coerce.number().int().min(1).max(64).default(2),
@@ -117,7 +122,7 @@ const Env = z.object({
   /** Minutes between two looks for plans that end. */
   PLAN_SWEEP_MINUTES: positiveInt(60),
   /** testgateway: the server's own test payment page; http: a hosted-checkout gateway. */
-  PAYMENT_PROVIDER: z.enum(['testgateway', 'http']).default('testgateway'),
+  PAYMENT_PROVIDER: optionalText.pipe(z.enum(['testgateway', 'http']).optional()),
   PAYMENT_HTTP_URL: optionalText.pipe(z.url().optional()),
   PAYMENT_HTTP_KEY: optionalText,
   PAYMENT_HTTP_SECRET: optionalText,
@@ -184,6 +189,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     publicUrl,
     storeUrl,
     databaseUrl: e.DATABASE_URL,
+    databaseLimits: Object.freeze({ statementMs: e.DB_STATEMENT_TIMEOUT_MS, idleInTransactionMs: e.DB_IDLE_IN_TRANSACTION_MS, waitMs: e.DB_WAIT_MS }),
     workers: e.WORKERS === 'auto' ? availableParallelism() : Number(e.WORKERS),
     /** worker threads of each process that describe photos and run searches by photo */
     searchThreads: e.SEARCH_THREADS,
@@ -239,7 +245,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     vapid: { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY, subject: e.VAPID_SUBJECT },
     planSweepMinutes: e.PLAN_SWEEP_MINUTES,
     payment: {
-      provider: e.PAYMENT_PROVIDER,
+      provider: paymentProvider(e.PAYMENT_PROVIDER, publicUrl),
       httpUrl: e.PAYMENT_HTTP_URL && withSlash(e.PAYMENT_HTTP_URL),
       httpKey: e.PAYMENT_HTTP_KEY,
       httpSecret: e.PAYMENT_HTTP_SECRET,
@@ -262,6 +268,20 @@ function trustProxy(value: string): boolean | string | ((address: string, hop: n
   if (!/^\d+$/.test(value)) return value;
   const hops = Number(value);
   return (_address, hop) => hop < hops;
+}
+
+/**
+ * The test gateway takes no money, so it is used only when asked for or on a service that is not
+ * public (no https address); a public service without a gateway does not start.
+ */
+function paymentProvider(provider: 'testgateway' | 'http' | undefined, publicUrl: string) {
+  if (provider) return provider;
+  if (new URL(publicUrl).protocol !== 'https:') return 'testgateway';
+  throw new Error(
+    'Invalid setting PAYMENT_PROVIDER: PUBLIC_URL is https, so payments must reach a real gateway. ' +
+      'Give PAYMENT_PROVIDER=http with PAYMENT_HTTP_URL, PAYMENT_HTTP_KEY and PAYMENT_HTTP_SECRET, ' +
+      'or PAYMENT_PROVIDER=testgateway to run the test payment page that takes no money.',
+  );
 }
 
 function courierSettings(e: z.infer<typeof Env>) {
