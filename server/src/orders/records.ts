@@ -17,6 +17,8 @@ export interface ProductDetail {
 const statusName = new Map<string, string>(ORDER_STATUSES.map((s) => [s.ovalue, s.oname]));
 const payName = new Map<string, string>(PAY_STATUSES.map((s) => [s.pvalue, s.pname]));
 const optionalMoney = (paise: number | null) => (paise === null ? '' : moneyText(paise));
+/** Rupees as a number (2,501.50 as 2501.5): the list's amounts, which the screen formats and compares with 0. */
+const rupees = (paise: number) => paise / 100;
 const formMoney = (paise: number) => (paise < 0 ? `-${formatDecimal(-paise, MONEY_DECIMALS)}` : formatDecimal(paise, MONEY_DECIMALS));
 
 /** A courier booked through the app or typed in by the seller stays a choice of the order's editor. */
@@ -61,8 +63,7 @@ export function createOrderRecords(deps: { photoBase: string; photoUrl: (relPath
         order_ref: o.order_ref,
         order_edit: isEditable(o.order_status),
         order_type: o.order_type,
-        order_codtotal: moneyText(o.codtotal),
-        cod_due: o.codtotal > 0,
+        order_codtotal: rupees(o.codtotal),
         ostatus: statusName.get(o.order_status) ?? o.order_status,
         pstatus: payName.get(o.pay_status) ?? o.pay_status,
         order_status: o.order_status,
@@ -86,10 +87,10 @@ export function createOrderRecords(deps: { photoBase: string; photoUrl: (relPath
         order_detail: detail(lines, products),
         order_note: o.order_note,
         admin_note: o.admin_note,
-        order_subtotal: moneyText(o.subtotal),
-        order_shiptotal: moneyText(o.shiptotal),
-        order_grandtotal: moneyText(o.grandtotal),
-        order_margintotal: moneyText(o.margintotal),
+        order_subtotal: rupees(o.subtotal),
+        order_shiptotal: rupees(o.shiptotal),
+        order_grandtotal: rupees(o.grandtotal),
+        order_margintotal: rupees(o.margintotal),
       };
     },
 

@@ -156,7 +156,8 @@ export function createStorefront(deps: {
           buyer: {
             name: form.name,
             mobile: form.mobile,
-            address: [form.address1, form.address2].map((s) => s.trim()).filter(Boolean).join(', '),
+            address: form.address1,
+            address2: form.address2,
             pincode: form.pincode,
           },
           registeredMobile,
