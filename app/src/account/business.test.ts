@@ -42,21 +42,24 @@ describe('business settings', () => {
     expect(screen.state).toMatchObject({ ...shown, blink_part: 'asha', blink_full: 'http://h/s/asha', share_footer: 'Hi' });
   });
 
-  it('takes the backend form of a free name, keeps the full link on a taken one, and sends nothing for an empty name', async () => {
+  it('takes the backend form of a free name, keeps the full link on a refused one with the backend’s reason, and sends nothing for an empty name', async () => {
     const { screen, bodies } = setup(
       { utoken: 'ut' },
       record('PO'),
       json({ st: 'success', blink_part: 'my-shop', full_link: 'http://h/s/my-shop' }),
-      json({ st: 'error', msg: 'This business link is already taken.' }),
+      json({ st: 'error', msg: 'A business link needs 3 to 40 letters, digits or hyphens.' }),
+      json({ st: 'error' }),
     );
     await screen.init();
     await screen.linkTyped('My Shop');
     expect(screen.state).toMatchObject({ blink_part: 'my-shop', blink_full: 'http://h/s/my-shop', check: { text: 'Avilable', ok: true } });
+    await screen.linkTyped('ab');
+    expect(screen.state).toMatchObject({ blink_part: 'ab', blink_full: 'http://h/s/my-shop', check: { text: 'A business link needs 3 to 40 letters, digits or hyphens.', ok: false } });
     await screen.linkTyped('taken');
-    expect(screen.state).toMatchObject({ blink_part: 'taken', blink_full: 'http://h/s/my-shop', check: { text: "It's Already Taken", ok: false } });
+    expect(screen.state.check).toEqual({ text: "It's Already Taken", ok: false });
     await screen.linkTyped('');
     expect(screen.state.check.text).toBe('');
-    expect(bodies().slice(1)).toEqual(['u/link link_mode=PO&link_part=My+Shop&utoken=ut', 'u/link link_mode=PO&link_part=taken&utoken=ut']);
+    expect(bodies().slice(1)).toEqual(['u/link link_mode=PO&link_part=My+Shop&utoken=ut', 'u/link link_mode=PO&link_part=ab&utoken=ut', 'u/link link_mode=PO&link_part=taken&utoken=ut']);
   });
 
   it('an answer for a name since typed further changes nothing: the newer check answers', async () => {
@@ -73,7 +76,7 @@ describe('business settings', () => {
     await first;
     expect(screen.state).toMatchObject({ blink_part: 'My', check: { text: '', ok: false } });
     await screen.linkTyped('My');
-    expect(screen.state).toMatchObject({ blink_part: 'My', blink_full: 'http://h/s/asha', check: { text: "It's Already Taken", ok: false } });
+    expect(screen.state).toMatchObject({ blink_part: 'My', blink_full: 'http://h/s/asha', check: { text: 'This business link is already taken.', ok: false } });
   });
 
   it('switching to Private empties both links and asks at once; Only Me sends the emptied fields on Update', async () => {

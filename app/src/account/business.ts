@@ -93,7 +93,8 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
       state.blink_part = String(reply.blink_part ?? '');
       state.blink_full = String(reply.full_link ?? '');
     } else {
-      state.check = { text: checkTexts.taken, ok: false };
+      // the backend says why: too short, reserved, or taken
+      state.check = { text: typeof reply.msg === 'string' && reply.msg ? reply.msg : checkTexts.taken, ok: false };
     }
     changed();
   }

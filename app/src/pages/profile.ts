@@ -38,6 +38,8 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
       searchbar: true,
       searchbarPlaceholder: 'Search category',
       ...escapedSmartSelect,
+      // "Choose" stands in the row until a category is chosen; it is no category to pick
+      renderItem: (item: Parameters<typeof escapedSmartSelect.renderItem>[0]) => (!item.isLabel && item.value === '' ? '' : escapedSmartSelect.renderItem(item)),
     });
     if (state.profile.ubusiness_type) categorySelect.setValue(state.profile.ubusiness_type);
   });
