@@ -12,6 +12,7 @@ function setup(stored: Record<string, string>, ...answers: Parameters<typeof fak
   const { dialogs, alerts } = fakeDialogs();
   const { navigator, paths } = fakeNavigator();
   const footers: string[] = [];
+  const links: { mode: string; link: string }[] = [];
   const screen = createBusinessSettings(
     {
       requests: createRequests({ http, overlay: fakeOverlay(), hold: fakeHold() }),
@@ -21,11 +22,12 @@ function setup(stored: Record<string, string>, ...answers: Parameters<typeof fak
       urls,
       siteAddress: 'http://h/s',
       footerSaved: (f) => void footers.push(f),
+      linkSaved: (l) => void links.push(l),
     },
     () => undefined,
   );
   const bodies = () => sent.map((r) => `${r.url} ${String(r.body)}`);
-  return { screen, bodies, alerts, paths, footers };
+  return { screen, bodies, alerts, paths, footers, links };
 }
 
 const record = (bmode: string) => json({ st: 'success', business: { bmode, blink_part: 'asha', blink_full: 'http://h/s/asha', share_footer: 'Hi' } });
@@ -80,7 +82,7 @@ describe('business settings', () => {
   });
 
   it('switching to Private empties both links and asks at once; Only Me sends the emptied fields on Update', async () => {
-    const { screen, bodies, paths, footers } = setup(
+    const { screen, bodies, paths, footers, links } = setup(
       {},
       record('PO'),
       json({ st: 'success', blink_part: 'r'.repeat(32), full_link: `http://h/s/${'r'.repeat(32)}` }),
@@ -100,6 +102,8 @@ describe('business settings', () => {
     ]);
     expect(paths).toEqual(['/product/']);
     expect(footers).toEqual(['Call us']);
+    // the store link the other screens share: as loaded, then as saved
+    expect(links).toEqual([{ mode: 'PO', link: 'http://h/s/asha' }, { mode: 'PH', link: '' }]);
   });
 
   it('a refused Update shows the message and stays', async () => {

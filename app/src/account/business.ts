@@ -15,6 +15,8 @@ export interface BusinessDeps {
   siteAddress: string;
   /** a saved footer goes into the share texts of this run */
   footerSaved(footer: string): void;
+  /** the store's mode and link as they are saved: loaded, or saved by "Update" */
+  linkSaved(store: { mode: string; link: string }): void;
 }
 
 export interface ModeRow {
@@ -72,6 +74,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
       state.share_footer = String(record.share_footer ?? '');
       state.upi_id = String(record.upi_id ?? '');
       bmode_set();
+      deps.linkSaved({ mode: String(record.bmode ?? ''), link: state.blink_full });
     }
     changed();
   }
@@ -144,6 +147,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     if (!reply) return;
     if (reply.st === SUCCESS) {
       deps.footerSaved(state.share_footer.trim());
+      deps.linkSaved({ mode: state.bmode, link: state.blink_full });
       deps.navigator.navigate('/product/');
     } else {
       await deps.dialogs.alert(String(reply.msg ?? ''));
