@@ -118,6 +118,27 @@ export interface BookedLine {
   oid: number;
 }
 
+/** An order a reseller placed at a store she follows, for her customer. */
+export interface PlacedOrder {
+  id: number;
+  /** the store it was placed at */
+  store_name: string;
+  order_time: string;
+  /** display texts of the order's status and payment status */
+  ostatus: string;
+  pstatus: string;
+  uname: string;
+  umobile: string;
+  /** rupees: what the store charges, and what the customer pays beyond it */
+  order_grandtotal: number;
+  order_margintotal: number;
+  /** the customer's order page, to forward */
+  order_link: string;
+}
+export interface PlacedOrderListReply {
+  order: PlacedOrder[];
+}
+
 export interface OrderListReply {
   order: OrderRecord[];
 }
@@ -167,6 +188,8 @@ export const OrderUpdateStatusRequest = z.object({
   oref: orderRef,
   admin_note: note('Admin Note'),
 });
+
+export const PlacedOrderListRequest = z.object({ offset, aaid: accessToken });
 
 export const GetOrderRequest = z.object({ order_ref: orderRef, aaid: accessToken });
 

@@ -235,6 +235,8 @@ export interface OrderTable extends OrderAmounts {
   /** 1 when a reseller placed it for a customer */
   order_as: Generated<number>;
   reseller_id: number | null;
+  /** the customer's order-page token of an order a reseller placed, kept for her to forward */
+  placer_token: Generated<string | null>;
   fname: Generated<string>;
   fmobile: Generated<string>;
   uname: string;

@@ -166,6 +166,7 @@ export function createOrderService(deps: {
         pay_attachment: input.payAttachment ?? '',
         order_as: resale ? 1 : 0,
         reseller_id: resale?.resellerId ?? null,
+        placer_token: resale ? statusToken : null,
         ...people,
         ...sums,
         created_at: now,
