@@ -62,7 +62,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
           </li>`,
         )}
       </ul>
-      ${!state.hasMoreItems && state.items.length === 0 ? $h`<div>${emptyState($h, PACKING_EMPTY)}${storeShareBlock($h, $f7, storeShare)}</div>` : ''}
+      ${!state.hasMoreItems && state.items.length === 0 ? $h`<div key="packing-empty">${emptyState($h, PACKING_EMPTY)}${storeShareBlock($h, $f7, storeShare)}</div>` : ''}
       ${state.hasMoreItems ? $h`<div class="preloader infinite-scroll-preloader"></div>` : ''}
     </div>
   </div>`;

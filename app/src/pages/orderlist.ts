@@ -104,8 +104,9 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
         ${filterSelect($h, 'ostatus', 'Order status', ORDER_STATUSES.map((s) => ({ text: s.oname, value: s.ovalue })), reset)}
         ${filterSelect($h, 'pstatus', 'Payment status', PAY_STATUSES.map((s) => ({ text: s.pname, value: s.pvalue })), reset)}
       </div>
+      <div class="block placed-entry"><a class="button button-outline" href="/placedorders/">Placed for customers</a></div>
       <div class="order-cards">${state.items.map((o, index) => orderCard($h, o, index, state.opened === index, handlers))}</div>
-      ${isEmpty() ? $h`<div>${emptyState($h, orderListEmpty(filtered()))}${storeShareBlock($h, $f7, storeShare)}</div>` : ''}
+      ${isEmpty() ? $h`<div key="order-list-empty">${emptyState($h, orderListEmpty(filtered()))}${storeShareBlock($h, $f7, storeShare)}</div>` : ''}
       ${state.hasMoreItems ? $h`<div class="preloader infinite-scroll-preloader"></div>` : ''}
     </div>
   </div>`;

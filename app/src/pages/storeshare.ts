@@ -46,7 +46,7 @@ export function storeShareBlock($h: any, app: Framework7, share: StoreShare) {
   const { store, loaded } = share.state;
   if (!loaded) return '';
   const link = store?.link ?? '';
-  return $h`<div class="block block-strong inset store-share" role="group" aria-label="Share my store">
+  return $h`<div class="block block-strong inset store-share" key="store-share" role="group" aria-label="Share my store">
     <div class="store-share-title">Share my store</div>
     ${link
       ? $h`<p class="store-link">${link}</p>
