@@ -78,6 +78,10 @@ describe.skipIf(!chromiumPath)('the seller’s screens at 360 x 740', () => {
     expect(await card.locator('.order-number').textContent()).toBe(`#${placed.id} (cod) (₹ 2,900.50)`);
     await card.getByText('Open order').click();
     await card.getByText('Grand Total :').waitFor();
+    // an opened card fills the screen under the navigation bar
+    const navbarBottom = (await current(page).locator('.navbar').boundingBox())!.height;
+    const opened = (await card.boundingBox())!;
+    expect([Math.round(opened.y), Math.round(opened.x), Math.round(opened.width), Math.round(opened.y + opened.height)]).toEqual([Math.round(navbarBottom), 0, 360, 740]);
     expect(await card.locator('.order-totals').innerText()).toMatch(/Sub Total :\s*₹ 2,900\.50[\s\S]*Grand Total :\s*₹ 2,900\.50[\s\S]*COD Amount :\s*₹ 2,900\.50/);
     await screenshot(page, 'seller-order-card');
     const controls = {
