@@ -190,7 +190,14 @@ describe.skipIf(!chromiumPath)('the seller’s screens at 360 x 740', () => {
     await current(page).getByLabel('Business Link').focus();
     await page.keyboard.press('End');
     for (let i = 0; i < 'asha-sarees-of-surat'.length - 2; i++) await page.keyboard.press('Backspace');
-    await current(page).getByText('A business link needs 3 to 40 letters, digits or hyphens.').waitFor();
+    const reason = current(page).getByText('A business link needs 3 to 40 letters, digits or hyphens.');
+    await reason.waitFor();
+    // the whole reason shows, over nothing else
+    expect(await reason.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const next = document.querySelector('.page-current textarea[name="blink_full"]')!.getBoundingClientRect();
+      return el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1 && box.bottom <= next.top;
+    })).toBe(true);
     expect(await current(page).getByText("It's Already Taken").count()).toBe(0);
     await current(page).getByRole('group', { name: 'Share my store' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'seller-business-settings');
