@@ -26,7 +26,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
   $on('pageInit', async () => {
     await profile.init();
     const f = form();
-    for (const name of ['ubusiness', 'uemail', 'uabout', 'pickup_pincode'] as const) {
+    for (const name of ['ubusiness', 'uemail', 'uabout', 'pickup_pincode', 'pickup_address'] as const) {
       (f.elements.namedItem(name) as HTMLInputElement).value = state.profile[name] ?? '';
     }
     await $update();
@@ -64,6 +64,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
         uemail: value('uemail'),
         uabout: value('uabout'),
         pickup_pincode: value('pickup_pincode'),
+        pickup_address: value('pickup_address'),
       }),
     );
   };
@@ -113,6 +114,13 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
               <div class="item-inner">
                 <div class="item-title item-label">Pickup Pincode</div>
                 <div class="item-input-wrap"><input type="text" name="pickup_pincode" inputmode="numeric" pattern="[1-9][0-9]{5}" maxlength="6" placeholder="Where couriers collect parcels" aria-label="Pickup Pincode" /></div>
+              </div>
+            </li>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">Pickup Address</div>
+                <div class="item-input-wrap"><textarea name="pickup_address" maxlength="300" placeholder="Shop or house, street, area, city" aria-label="Pickup Address"></textarea></div>
+                <div class="item-input-info">Printed as the sender's address on shipping labels</div>
               </div>
             </li>
           </ul>

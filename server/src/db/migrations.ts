@@ -4,6 +4,7 @@ import { photoJobsMigration } from '../search/photo-jobs.migration.js';
 import { redescribeMigration, searchSimilarMigration } from '../search/redescribe.migration.js';
 import { ordersMigration } from '../orders/migration.js';
 import { placedOrdersMigration } from '../orders/placed.migration.js';
+import { pickupAddressMigration } from '../account/pickup.migration.js';
 import { shippingMigration } from '../shipping/migration.js';
 import { brandAppsMigration } from '../brandapps/migration.js';
 import { upBusiness } from './business.migration.js';
@@ -287,6 +288,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0016_redescribe': redescribeMigration,
     '0016_search_similar': searchSimilarMigration,
     '20270103_0930_placed_orders': placedOrdersMigration,
+    '20270103_0931_pickup_address': pickupAddressMigration,
   };
 }
 

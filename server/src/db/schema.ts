@@ -30,6 +30,8 @@ export interface SellerTable {
   plan_warned_at: Generated<number | null>;
   /** where couriers collect the seller's parcels; empty until the profile gives it */
   pickup_pincode: Generated<string>;
+  /** the street address of the pickup, the sender's on labels */
+  pickup_address: Generated<string>;
   created_at: number;
 }
 
