@@ -3,7 +3,8 @@ import SQLite from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { addProductThroughApi, browserRoad, findChromium, phonePage, postTo, type RunningServer, screenshot } from './harness.js';
+import { addProductThroughApi, browserRoad, findChromium, phonePage, postTo, type RunningServer, screenshot, screenshotPdf } from './harness.js';
+import { brandedStore } from './installable.js';
 import { openSignedIn, signInThroughScreens } from './signedin.js';
 
 const chromiumPath = findChromium();
@@ -276,5 +277,52 @@ describe.skipIf(!chromiumPath)('the seller’s screens at 360 x 740', () => {
     await customer.goto(link);
     await customer.getByText(`Order #${order_no}`).first().waitFor();
     await customer.close();
+  });
+
+  it('the Store Profile offers only real categories and takes the pickup street address that the label prints as the sender’s', async () => {
+    const { server } = road;
+    const { context, page } = await phonePage(road.browser);
+    await signInThroughScreens(server, page, '9800000076');
+    const profile = current(page);
+    await profile.getByLabel('Business Name').fill('Asha Sarees');
+    await profile.getByText('Business Category').click();
+    const choices = page.locator('.smart-select-popup .item-title');
+    await choices.first().waitFor();
+    const offered = await choices.allTextContents();
+    expect([offered.length > 1, offered.includes('Choose')]).toEqual([true, false]);
+    await screenshot(page, 'seller-profile-categories');
+    await page.locator('.smart-select-popup').getByText(offered[0], { exact: true }).click();
+    await profile.getByLabel('Pickup Pincode').fill('560001');
+    await profile.getByLabel('Pickup Address').fill('14 Chickpet Main Road\nNear Avenue Road, Bengaluru');
+    await profile.getByLabel('Pickup Address').scrollIntoViewIfNeeded();
+    await screenshot(page, 'seller-profile-pickup');
+    await profile.getByRole('button', { name: 'Update' }).click();
+    await page.locator('.navbar').getByText('My Collection').first().waitFor();
+
+    const { atoken } = await tokensOf(page);
+    const iid = await addProductThroughApi(server, atoken, await photo('#2980b9'), { udesc: '<p>Chiffon</p>', pprice: '800', pweight: '0.4' });
+    const order = await server.orders.placeOrder({
+      sellerId: sellerIdOf(server, '+919800000076'),
+      lines: [{ iid, qty: 1, note: '' }],
+      buyer: { name: 'Meena Rao', mobile: '+919845012345', address: '12 Lake Road', address2: 'Near the temple', pincode: '570001' },
+      registeredMobile: '+919845012345',
+      payMode: 'cod',
+    });
+    await postTo(server, 'Shipment/S1/Book', form({ ship: 'KSURFACE', index: '0', aaid: atoken, oid: String(order.id), ship_wt: '0.5' }));
+    const pdf = await fetch(`${server.base}Shipment/S1/Label`, { method: 'POST', body: form({ aaid: atoken, oid: String(order.id) }) });
+    expect(pdf.headers.get('content-type')).toBe('application/pdf');
+    await screenshotPdf(context, Buffer.from(await pdf.arrayBuffer()), 'seller-label-sender');
+  });
+
+  it('the My Apps gear is a finger wide', async () => {
+    const { server } = road;
+    const { page } = await openSignedIn(server, road.browser, '9800000077');
+    await brandedStore(server.base, await tokensOf(page), '9800000077', 'asha-apps', { short: 'Asha', full: 'Asha Sarees', color: '#0b6e4f' });
+    await followLink(page, '/brandapp/');
+    const gear = current(page).getByLabel('Configure Asha');
+    await gear.waitFor();
+    const [w, h] = await targetSize(gear);
+    expect([w >= 44, h >= 44]).toEqual([true, true]);
+    await screenshot(page, 'seller-myapps');
   });
 });

@@ -120,7 +120,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
               <div class="item-inner">
                 <div class="item-title item-label">Pickup Address</div>
                 <div class="item-input-wrap"><textarea name="pickup_address" maxlength="300" placeholder="Shop or house, street, area, city" aria-label="Pickup Address"></textarea></div>
-                <div class="item-input-info">Printed as the sender's address on shipping labels</div>
+                <div class="item-input-info">The sender's address on labels</div>
               </div>
             </li>
           </ul>
