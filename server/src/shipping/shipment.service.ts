@@ -92,7 +92,7 @@ export function createShipmentService(deps: ShipmentDeps) {
       if (!rate) throw new Refusal(m.overWeight);
       const claim = { provider: provider.name, ship_code: rate.code, company: rate.company, weight_g: Math.round(weightKg * 1000), charge: rate.charge };
       return bookWith(seller, order, claim, (shipmentId) =>
-        provider.book({ ...query, code: rate.code, shipmentId, orderRef: order.order_ref, recipient: { name: order.uname, mobile: order.umobile, address: order.uaddress } }),
+        provider.book({ ...query, code: rate.code, shipmentId, orderRef: order.order_ref, recipient: { name: order.uname, mobile: order.umobile, address: [order.uaddress, order.uaddress2, order.uaddress3].filter((l) => l.trim()).join(', ') } }),
       );
     },
 

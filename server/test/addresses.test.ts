@@ -1,6 +1,8 @@
 import { PDFArray, PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
+import { courierStandIn } from './courier-standin.js';
 import { expectRefusal, expectSuccess, postForm, testApp } from './helper.js';
+import { aBuyer } from './orders.helper.js';
 import { WEIGHTS, book, shipper } from './shipping.helper.js';
 
 /** The lines the standard fonts drew on the first page: pdf-lib writes them as hex strings. */
@@ -30,5 +32,21 @@ describe('the label’s sender', () => {
     const lines = await pageLines(label.rawPayload);
     const from = lines.indexOf('FROM');
     expect(lines.slice(from, from + 5)).toEqual(['FROM', 'Asha Sarees', '14 Chickpet Main Road', 'Near Avenue Road, Bengaluru', 'PIN 560001, Mobile +919800000001']);
+  });
+});
+
+describe('the buyer’s address', () => {
+  it('keeps its second line apart from the first in the editor, and the courier gets both', async () => {
+    const KEY = 'aggregator-key';
+    const standIn = await courierStandIn(KEY);
+    const t = await testApp({ ...WEIGHTS, COURIER_PROVIDER: 'http', COURIER_HTTP_URL: standIn.url, COURIER_HTTP_KEY: KEY, COURIER_WEBHOOK_SECRET: 'hook-secret' });
+    const s = await shipper(t);
+    const order = await s.place({ buyer: { ...aBuyer, address: '12 Lake Road', address2: 'Near the temple' } });
+    const edited = expectSuccess(await postForm(t.app, '/api/get_order', { order_ref: order.orderRef, aaid: s.atoken })).order;
+    expect([edited.uaddress, edited.uaddress2]).toEqual(['12 Lake Road', 'Near the temple']);
+
+    expectSuccess(await book(t, s.atoken, order.id, 'DL', '0.5'));
+    const booking = standIn.state.calls.find((c) => c.path === '/v1/shipments')!;
+    expect(booking.body.recipient).toMatchObject({ address: '12 Lake Road, Near the temple' });
   });
 });
