@@ -36,7 +36,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
       overlay: ctx.overlay,
       dialogs: ctx.dialogs,
       share: ctx.share,
-      filters: () => filters(),
+      filters,
     },
     () => void $update().then(() => page.afterCommit()),
   );
