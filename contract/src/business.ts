@@ -12,6 +12,8 @@ export interface BusinessRecord {
   share_footer: string;
   /** the UPI ID buyers pay to on the store page; empty for none */
   upi_id: string;
+  /** whether buyers get an SMS with their order's link when the order moves */
+  buyer_sms: boolean;
 }
 export interface BusinessProfileReply {
   business: BusinessRecord;
@@ -34,5 +36,7 @@ export const BusinessUpdateRequest = z.object({
   share_footer: z.string().max(500, 'Share Footer is too long').default(''),
   /** absent: the store keeps its UPI ID as it is */
   upi_id: z.string().max(100, 'UPI ID is too long').optional(),
+  /** "1" sends buyers an SMS when their order moves, "0" does not; absent: as it is */
+  buyer_sms: z.enum(['0', '1'], 'Please choose whether your buyers get order messages.').optional(),
   utoken,
 });

@@ -11,6 +11,11 @@ export const ORDER_STATUSES = [
   { oname: 'Return Delivered', ovalue: 'RD' },
 ] as const;
 
+/** How pages for buyers name a status; the seller's screens keep the table's texts. */
+const BUYER_STATUS_TEXTS: Record<string, string> = { D: 'Dispatched' };
+
+export const buyerStatusText = (code: string): string => BUYER_STATUS_TEXTS[code] ?? ORDER_STATUSES.find((s) => s.ovalue === code)?.oname ?? code;
+
 /** The payment status table. */
 export const PAY_STATUSES = [
   { pname: 'Pending', pvalue: 'P' },

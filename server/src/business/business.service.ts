@@ -107,7 +107,7 @@ export function createBusinessService(deps: {
 
     async profile(seller: Seller): Promise<BusinessRecord> {
       const row = await current(seller);
-      return { bmode: row.bmode, blink_part: row.blink ?? '', blink_full: fullLink(row), share_footer: row.share_footer, upi_id: row.upi_id };
+      return { bmode: row.bmode, blink_part: row.blink ?? '', blink_full: fullLink(row), share_footer: row.share_footer, upi_id: row.upi_id, buyer_sms: row.buyer_sms === 1 };
     },
 
     /** The check while the seller types: the backend's form of the name and the address it gives. */
@@ -128,7 +128,13 @@ export function createBusinessService(deps: {
       refuseBrandOnFreePlan(seller, form.bmode);
       const upi_id = upiIdOf(form.upi_id);
       const blink = await linkFor(seller, form.bmode, form.blink_part);
-      const saved = await store.save(seller.id, { bmode: form.bmode, blink, share_footer: form.share_footer.trim(), ...(upi_id === undefined ? {} : { upi_id }) });
+      const saved = await store.save(seller.id, {
+        bmode: form.bmode,
+        blink,
+        share_footer: form.share_footer.trim(),
+        ...(upi_id === undefined ? {} : { upi_id }),
+        ...(form.buyer_sms === undefined ? {} : { buyer_sms: Number(form.buyer_sms) }),
+      });
       if (!saved) throw new Refusal(businessMessages.taken);
     },
   };

@@ -8,6 +8,7 @@ import { brandAppsMigration } from '../brandapps/migration.js';
 import { upBusiness } from './business.migration.js';
 import { contentMigration } from '../content/migration.js';
 import { plansMigration } from '../payments/migration.js';
+import { buyerMessagesMigration } from '../notifications/migration.js';
 import type { Dialect } from './database.js';
 
 /** Each migration runs on SQLite and PostgreSQL; `id` columns differ by dialect. */
@@ -285,6 +286,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0016_redescribe': redescribeMigration,
     '0016_search_similar': searchSimilarMigration,
+    '0017_buyer_messages': buyerMessagesMigration,
   };
 }
 

@@ -30,6 +30,8 @@ export interface SellerTable {
   plan_warned_at: Generated<number | null>;
   /** where couriers collect the seller's parcels; empty until the profile gives it */
   pickup_pincode: Generated<string>;
+  /** 1 while the store's buyers get an SMS when their order moves */
+  buyer_sms: Generated<number>;
   created_at: number;
 }
 

@@ -1,6 +1,6 @@
 import * as z from 'zod';
 import type { ProductSummary } from '../../../contract/src/catalog.js';
-import { ORDER_STATUSES, PAY_STATUSES } from '../../../contract/src/orders-codes.js';
+import { PAY_STATUSES, buyerStatusText } from '../../../contract/src/orders-codes.js';
 import { type Seller, toSeller } from '../auth/access.store.js';
 import type { IdentityTokens } from '../auth/identity.js';
 import { normalisePhoneNumber } from '../auth/phone-number.js';
@@ -11,6 +11,8 @@ import type { CategoryStore } from '../categories/category.store.js';
 import { Refusal } from '../http/refusal.js';
 import type { UploadedFile } from '../http/upload.js';
 import type { PhotoStore } from '../images/photos.js';
+import type { BuyerMessages } from '../notifications/buyer-messages.js';
+import type { OrderLinks } from '../orders/order-link.js';
 import type { OrderService } from '../orders/order.service.js';
 import { orderOptions } from '../orders/options.js';
 import { moneyText } from '../orders/money.js';
@@ -46,8 +48,15 @@ export interface StoreProduct {
   excerpt: string;
   /** sanitised markup, drawn as it stands */
   descriptionHtml: string;
-  photos: { iid: number; thumb: string; full: string }[];
+  /** each photo in three sizes: 400, 800 and 1600 pixels on its longer side, its proportions kept */
+  photos: { iid: number; thumb: string; medium: string; full: string }[];
 }
+
+/** The courier's events of an order's shipment, oldest first. */
+export type CourierEvents = (orderId: number) => Promise<{ text: string; place: string; time: string }[]>;
+
+/** A number as wa.me and tel: links take it: digits only (with a leading + for tel:). */
+const digitsOf = (phone: string) => phone.replace(/\D/g, '');
 
 /** Descriptions drawn again and again: sanitising one costs more than the rest of its page. */
 const DESCRIPTIONS_KEPT = 5_000;
@@ -75,6 +84,11 @@ export function createStorefront(deps: {
   orders: OrderService;
   identity: IdentityTokens;
   photos: PhotoStore;
+  links: OrderLinks;
+  buyerMessages: Pick<BuyerMessages, 'placed'>;
+  courierEvents: CourierEvents;
+  /** the address of a store's own page, or '' when it has none */
+  storePageUrl: (store: StoreFrontRow) => string;
   timeText: (ms: number) => string;
 }) {
   const ownerOf = (store: StoreFrontRow): Seller => toSeller(store);
@@ -88,7 +102,12 @@ export function createStorefront(deps: {
       price: p.pprice_amt,
       excerpt: description.text.slice(0, 160),
       descriptionHtml: withDescription ? description.markup : '',
-      photos: p.pimages.map((i) => ({ iid: i.iid, thumb: i.h_path + i.t_path + i.imagename, full: i.h_path + i.c_path + i.imagename })),
+      photos: p.pimages.map((i) => ({
+        iid: i.iid,
+        thumb: i.h_path + i.t_path + i.imagename,
+        medium: `${i.h_path}${PRODUCT_PHOTO_SIZES.medium.folder}/${i.imagename}`,
+        full: i.h_path + i.c_path + i.imagename,
+      })),
     };
   }
 
@@ -118,6 +137,12 @@ export function createStorefront(deps: {
     if (payMode !== 'upi') throw new Refusal(storefrontMessages.proofWithoutUpi);
     // a buyer's proof takes the store's share of the decoders, so a flood of them holds only that store
     return deps.photos.save(file.buffer, 'payproof', { maxSide: 1600 }, store.id);
+  }
+
+  /** The order a buyer's link names: its own link token, or the token handed out before such links. */
+  async function findOrder(token: string) {
+    const ref = deps.links.refOf(token);
+    return ref ? deps.orders.findForBuyer(ref) : deps.orders.findByStatusToken(token);
   }
 
   return {
@@ -150,7 +175,7 @@ export function createStorefront(deps: {
       const lines = cartLines(form.lines);
       const payAttachment = await proofPath(store, form.pay_mode, file);
       try {
-        return await deps.orders.placeOrder({
+        const placed = await deps.orders.placeOrder({
           sellerId: store.id,
           lines,
           buyer: {
@@ -164,30 +189,49 @@ export function createStorefront(deps: {
           payAttachment,
           note: form.note,
         });
+        void deps.buyerMessages.placed(placed.id);
+        return { ...placed, linkToken: deps.links.token(placed.orderRef) };
       } catch (err) {
         if (payAttachment) await deps.photos.remove(payAttachment).catch(() => {});
         throw err;
       }
     },
 
+    findOrder,
+
+    /** The order's page as its buyer sees it; undefined for a link that names no order. */
     async status(token: string) {
-      const found = await deps.orders.findByStatusToken(token);
+      const found = await findOrder(token);
       if (!found) return undefined;
       const { order, lines, history } = found;
-      const store = await deps.business.storeById(order.seller_id);
-      const statusText = (code: string) => ORDER_STATUSES.find((s) => s.ovalue === code)?.oname ?? code;
+      const [store, events] = await Promise.all([deps.business.storeById(order.seller_id), deps.courierEvents(order.id)]);
       const payText = (code: string) => PAY_STATUSES.find((s) => s.pvalue === code)?.pname ?? code;
+      const link = deps.links.pageUrl(order.order_ref);
+      const sellerPhone = store?.mobile ?? '';
       return {
-        storeName: store?.ubusiness ?? '',
+        sellerId: order.seller_id,
+        store: {
+          name: store?.ubusiness.trim() || 'Our store',
+          logo: store ? deps.photos.url(store.uprofile) : '',
+          url: store ? deps.storePageUrl(store) : '',
+          phone: sellerPhone,
+          tel: sellerPhone && `tel:+${digitsOf(sellerPhone)}`,
+          whatsapp: sellerPhone && `https://wa.me/${digitsOf(sellerPhone)}?${new URLSearchParams({ text: `Hello, about my order #${order.id}: ${link}` })}`,
+        },
         id: order.id,
-        status: statusText(order.order_status),
+        link,
+        /** the buyer's own chat, holding the link */
+        toMyWhatsApp: `https://wa.me/${digitsOf(order.r_mobile)}?${new URLSearchParams({ text: `My order #${order.id} at ${store?.ubusiness.trim() || 'the store'}: ${link}` })}`,
+        status: buyerStatusText(order.order_status),
         pay: payText(order.pay_status),
         payMode: PAY_TEXTS[order.pay_mode] ?? order.pay_mode,
         total: moneyText(order.grandtotal),
         lines: lines.map((l) => ({ pid: l.pid, qty: l.qty, amount: moneyText(l.amount), note: l.add_note, thumb: deps.photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${l.file_name}`) })),
-        history: history.map((h) => ({ time: deps.timeText(h.created_at), status: statusText(h.to_status), pay: payText(h.to_pay) })),
-        tracking: order.tracking_no ? { partner: order.ship_partner, number: order.tracking_no, url: /^https:\/\//.test(order.track_url) ? order.track_url : '' } : undefined,
+        history: history.map((h) => ({ time: deps.timeText(h.created_at), status: buyerStatusText(h.to_status), pay: payText(h.to_pay) })),
+        tracking: order.tracking_no || order.ship_partner ? { partner: order.ship_partner, number: order.tracking_no, url: /^https?:\/\/[^\s]+$/i.test(order.track_url) ? order.track_url : '' } : undefined,
+        events,
         placedAt: deps.timeText(order.created_at),
+        proof: order.pay_attachment,
       };
     },
   };
