@@ -112,6 +112,20 @@ describe('store UPI ID', () => {
   });
 });
 
+describe('order messages to buyers', () => {
+  it('are on until the seller turns them off, kept when a save leaves them out, and refused as anything else', async () => {
+    const t = await testApp();
+    const utoken = await businessToken(t, '+919800000001');
+    expectSuccess(await save(t, utoken, { blink_part: 'asha', buyer_sms: '0' }));
+    expect((await profile(t, utoken)).buyer_sms).toBe(false);
+    expectSuccess(await save(t, utoken, { blink_part: 'asha' }));
+    expect((await profile(t, utoken)).buyer_sms).toBe(false);
+    expectRefusal(await save(t, utoken, { blink_part: 'asha', buyer_sms: 'yes' }), 'Please choose whether your buyers get order messages.');
+    expectSuccess(await save(t, utoken, { blink_part: 'asha', buyer_sms: '1' }));
+    expect((await profile(t, utoken)).buyer_sms).toBe(true);
+  });
+});
+
 describe('a store\'s own domain', () => {
   it('is given by the operator\'s command, checked, one store per domain, and serves the store there in Your Brand mode', async () => {
     const t = await testApp();

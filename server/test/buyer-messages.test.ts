@@ -65,6 +65,22 @@ describe('the order link by SMS', () => {
   });
 });
 
+describe('the order page', () => {
+  it('shows the store, the seller\'s WhatsApp and phone, and the courier with its tracking link, also an http one', async () => {
+    const t = await testApp();
+    const s = await shipper(t);
+    const order = await s.place();
+    expectSuccess(await postForm(t.app, '/Shipment/S1/OtherBook', { ship_partner: 'DTDC', tracking_no: 'D123', index: 0, aaid: s.atoken, oid: order.id, track_url: 'http://dtdc.example/t/D123' }));
+    expectSuccess(await moveStatus(t, s.atoken, order.orderRef, 'D', 'P'));
+    const page = (await t.app.inject({ method: 'GET', url: `/s/-/order/${order.statusToken}` })).body;
+    expect(page).toContain('<span>Asha Sarees</span>');
+    expect(page).toMatch(/href="https:\/\/wa\.me\/919800000001\?text=[^"]+"[^>]*>WhatsApp the seller/);
+    expect(page).toContain('href="tel:+919800000001"');
+    expect(page).toContain('DTDC · D123 · <a href="http://dtdc.example/t/D123"');
+    expect(page).toMatch(/data-status>Dispatched</);
+  });
+});
+
 describe('status messages', () => {
   it.each([
     ['confirmed payment', 'P', 'S', /^Your payment for order #\d+ at Asha Sarees is confirmed\. http:\/\/\S+\/s\/-\/order\/[\w-]{48}$/],

@@ -47,6 +47,7 @@ describe('tracking events', () => {
     expect(status.body).toContain('Delivered');
     // buyers read the word spelt right; the seller's screens keep the table's text
     expect(status.body).toContain('Dispatched');
+    expect(status.body).toMatch(/Picked up, Mysuru hub[\s\S]*Delivered, Mysuru hub/);
     const page = await t.app.inject({ method: 'GET', url: `/Shipment/S1/Track/${awb}` });
     expect(page.statusCode).toBe(200);
     expect(page.body).toMatch(/Picked up, Mysuru hub[\s\S]*Delivered, Mysuru hub/);
