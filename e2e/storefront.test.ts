@@ -234,12 +234,19 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     expect(await page.locator('.page-current').getByLabel('Full Link').inputValue()).toBe(`${server.base}s/my-shop`);
     await page.locator('.page-current').getByLabel('Share Footer').fill(`Call us ${XSS}`);
     await page.locator('.page-current').getByLabel('Store UPI ID').fill('myshop@okbank');
+    // the toggle draws the box; the checkbox itself is not shown
+    const buyerSms = page.locator('.page-current input[name=buyer_sms]');
+    const buyerSmsToggle = page.locator('.page-current label.toggle').filter({ has: page.locator('input[name=buyer_sms]') });
+    expect(await buyerSms.isChecked()).toBe(true);
+    await buyerSmsToggle.click();
+    expect(await buyerSms.isChecked()).toBe(false);
+    await buyerSmsToggle.scrollIntoViewIfNeeded();
     await screenshot(page, 'business-settings');
     await page.getByRole('button', { name: 'Update' }).click();
     await page.getByText('My Collection').first().waitFor();
     expect(await noScriptRan(page)).toBeUndefined();
 
-    const stored = sql(server).prepare("select bmode, blink, share_footer, upi_id from sellers where mobile = '+919800000043'").get();
-    expect(stored).toEqual({ bmode: 'PO', blink: 'my-shop', share_footer: `Call us ${XSS}`, upi_id: 'myshop@okbank' });
+    const stored = sql(server).prepare("select bmode, blink, share_footer, upi_id, buyer_sms from sellers where mobile = '+919800000043'").get();
+    expect(stored).toEqual({ bmode: 'PO', blink: 'my-shop', share_footer: `Call us ${XSS}`, upi_id: 'myshop@okbank', buyer_sms: 0 });
   });
 });

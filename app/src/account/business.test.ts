@@ -89,11 +89,12 @@ describe('business settings', () => {
     await screen.modeChanged('PH');
     screen.footerTyped(' Call us ');
     screen.upiTyped('asha@okbank');
+    screen.buyerSmsToggled(false);
     await screen.save();
     expect(bodies()).toEqual([
       'u/profile ',
       'u/link link_mode=PP&link_part=',
-      'u/update bmode=PH&blink_part=&blink_full=&share_footer=+Call+us+&upi_id=asha%40okbank&utoken=',
+      'u/update bmode=PH&blink_part=&blink_full=&share_footer=+Call+us+&upi_id=asha%40okbank&buyer_sms=0&utoken=',
     ]);
     expect(paths).toEqual(['/product/']);
     expect(footers).toEqual(['Call us']);

@@ -47,6 +47,8 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     blink_full: '',
     share_footer: '',
     upi_id: '',
+    /** whether buyers get an SMS with their order's link when the order moves */
+    buyer_sms: true,
     check: { text: '', ok: false },
     rows: { link: true, full: true },
     note: '',
@@ -71,6 +73,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
       state.blink_full = String(record.blink_full ?? '');
       state.share_footer = String(record.share_footer ?? '');
       state.upi_id = String(record.upi_id ?? '');
+      state.buyer_sms = record.buyer_sms !== false;
       bmode_set();
     }
     changed();
@@ -129,6 +132,10 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     state.upi_id = text;
   }
 
+  function buyerSmsToggled(on: boolean) {
+    state.buyer_sms = on;
+  }
+
   /** "Update": the form's fields in their order, the token empty when none is stored. */
   async function save() {
     const fields: [string, string][] = [
@@ -137,6 +144,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
       ['blink_full', state.blink_full],
       ['share_footer', state.share_footer],
       ['upi_id', state.upi_id],
+      ['buyer_sms', state.buyer_sms ? '1' : '0'],
       ['utoken', utoken()],
     ];
     const reply = parseReply<Reply>(await deps.requests.submitForm(deps.urls.business_profile_update, fields));
@@ -149,7 +157,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     }
   }
 
-  return { state, init, bmode_set, checkvalidate_link, linkInput, linkTyped, modeChanged, footerTyped, upiTyped, save };
+  return { state, init, bmode_set, checkvalidate_link, linkInput, linkTyped, modeChanged, footerTyped, upiTyped, buyerSmsToggled, save };
 }
 
 export type BusinessSettings = ReturnType<typeof createBusinessSettings>;

@@ -4,6 +4,7 @@ import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import 'framework7/components/radio/css';
+import 'framework7/components/toggle/css';
 
 export default ((_props, { $h, $on, $update }) => {
   const ctx = appContext();
@@ -86,6 +87,17 @@ export default ((_props, { $h, $on, $update }) => {
               <div class="item-inner">
                 <div class="item-input-wrap"><input type="text" name="upi_id" placeholder="yourname@bank" aria-label="Store UPI ID" autocapitalize="off" inputmode="email" maxlength="100" value="${state.upi_id}" @input=${(e: Event) => business.upiTyped(valueOf(e))} /></div>
                 <div class="item-input-info">Buyers on your store page pay to this UPI ID</div>
+              </div>
+            </li>
+          </ul>
+        </div>
+        <div class="block-title">Order messages</div>
+        <div class="list list-strong-ios list-outline inset-md">
+          <ul>
+            <li class="item-content">
+              <div class="item-inner">
+                <div class="item-title">SMS my buyers<div class="item-footer">The link to their order when you confirm the payment, book, dispatch, deliver or cancel it</div></div>
+                <div class="item-after"><label class="toggle"><input type="checkbox" name="buyer_sms" aria-label="SMS my buyers when their order moves" checked=${state.buyer_sms} @change=${(e: Event) => business.buyerSmsToggled((e.target as HTMLInputElement).checked)} /><span class="toggle-icon"></span></label></div>
               </div>
             </li>
           </ul>
