@@ -114,6 +114,12 @@ describe('store page', () => {
     expect((await get(t, theirs.placed_url, 'shop.asha.example')).statusCode).toBe(404);
     expect((await get(t, theirs.placed_url)).statusCode).toBe(200);
     expect(other.id).not.toBe(asha.id);
+
+    // the plan lapses: the domain takes no more orders and shows no orders
+    openStore(t, asha.id, 'asha', { bmode: 'BR', plan_expires_at: START });
+    expectRefusal(await checkout(t.app, '/s/-/brand-checkout', { ptoken, lines: [{ iid: saree.iid, qty: 1 }] }, undefined, 'shop.asha.example'), storefrontMessages.closedHere);
+    expect((await get(t, own.placed_url, 'shop.asha.example')).statusCode).toBe(503);
+    expect((await get(t, own.placed_url)).statusCode).toBe(200);
   });
 
   it('carries its stylesheet inline under the page\'s policy, a description, our icon, and noindex only when Private', async () => {

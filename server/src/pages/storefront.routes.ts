@@ -9,10 +9,11 @@ import type { StoreFrontRow } from '../business/business.store.js';
 import type { BrandAppService, StoreApp } from '../brandapps/brandapp.service.js';
 import { PRIVATE_CACHE_CONTROL } from '../http/headers.js';
 import { bodyOf } from '../http/paths.js';
+import { Refusal } from '../http/refusal.js';
 import { readUpload } from '../http/upload.js';
 import { createPageCache } from './page-cache.js';
 import { readAppWorker, readAssets, type Render, sendPage } from './render.js';
-import type { Storefront } from './storefront.service.js';
+import { type Storefront, storefrontMessages } from './storefront.service.js';
 
 export interface StorefrontDeps {
   storefront: Storefront;
@@ -263,7 +264,8 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
 
   app.post(`${assets}brand-checkout`, async (req, reply) => {
     const host = await hostOf(req);
-    if (host.kind === 'lapsed') return lapsed(reply, host.store);
+    // the store page's script reads the answer: a refusal it can show, not the page
+    if (host.kind === 'lapsed') throw new Refusal(storefrontMessages.closedHere);
     return host.kind === 'brand' ? checkout(host.place, req, reply) : notFound(reply);
   });
 

@@ -23,6 +23,7 @@ export const storefrontMessages = {
   lines: 'Your cart could not be read. Please add the products again.',
   noUpi: 'This store does not take UPI payments. Please choose another payment option.',
   proofWithoutUpi: 'A payment screenshot goes with a UPI payment only.',
+  closedHere: 'This store is closed at this address for now. Please ask the seller for the store\'s link.',
 };
 
 const CheckoutForm = z.object({
