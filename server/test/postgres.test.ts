@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -77,6 +79,11 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     const status = await t.app.inject({ method: 'GET', url: placed.placed_url.replace('?placed=1', '') });
     expect(status.body).toContain('₹ 1,500.00');
     expect(status.body).toMatch(/data-status>Pending</);
+    // the order's link reaches the buyer by SMS, and opens the order
+    const linkSent = () =>
+      readFileSync(path.join(t.dataDir, 'sms-outbox.jsonl'), 'utf8').match(new RegExp(`order #${placed.order_no} at [^"]*(http://[^"\\s]+/s/-/order/[\\w-]{48})`))?.[1];
+    await expect.poll(linkSent).toBeDefined();
+    expect((await t.app.inject({ method: 'GET', url: new URL(linkSent()!).pathname })).body).toContain('₹ 1,500.00');
 
     // the other seller follows the store and orders from the Cart for a customer
     const reseller = sellers[won.indexOf(false)];
