@@ -113,6 +113,20 @@ describe('status messages', () => {
     expect(await buyerTexts(t, 1)).toEqual([expect.stringMatching(expected)]);
   });
 
+  it('tell each move once, however often the seller moves the order back and forth, and a booking after a manual "Booked" still names the tracking number', async () => {
+    const t = await testApp(WEIGHTS);
+    const s = await shipper(t);
+    const order = await s.place();
+    for (const [ostatus, pstatus] of [['B', 'P'], ['P', 'P'], ['B', 'S'], ['P', 'P'], ['B', 'S']]) expectSuccess(await moveStatus(t, s.atoken, order.orderRef, ostatus, pstatus));
+    expectSuccess(await book(t, s.atoken, order.id));
+    const texts = await buyerTexts(t, 3, 150);
+    expect(texts).toEqual([
+      expect.stringMatching(/is booked with the courier\./),
+      expect.stringMatching(/Your payment for order/),
+      expect.stringMatching(/is booked with Kestro Surface, tracking number \d+\./),
+    ]);
+  });
+
   it('are not sent by a store that turned them off', async () => {
     const t = await testApp();
     const s = await shipper(t);

@@ -23,6 +23,18 @@ export function createBuyerMessageStore(db: Db) {
         .where('orders.id', '=', orderId)
         .executeTakeFirst();
     },
+
+    /** How many times the order's history moved it to `status`, or its payment to `pay`. */
+    async timesMoved(orderId: number, to: { status: string } | { pay: string }): Promise<number> {
+      const row = await db
+        .selectFrom('order_history')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('order_id', '=', orderId)
+        .$if('status' in to, (q) => q.where('to_status', '=', (to as { status: string }).status).whereRef('from_status', '<>', 'to_status'))
+        .$if('pay' in to, (q) => q.where('to_pay', '=', (to as { pay: string }).pay).whereRef('from_pay', '<>', 'to_pay'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
   };
 }
 

@@ -7,6 +7,8 @@ import type { BuyerMessageFacts, BuyerMessageStore } from './buyer-message.store
 export interface OrderMove {
   from: { status: string; pay: string };
   to: { status: string; pay: string };
+  /** booked with a courier, which happens once to an order, whatever its status was */
+  booking?: true;
 }
 
 /** Tells the buyer of a moved order; never fails or delays the move. */
@@ -29,11 +31,12 @@ export const buyerTexts = {
 type MoveText = 'B' | 'D' | 'S' | 'X';
 const isMoveText = (status: string): status is MoveText => status in buyerTexts && status.length === 1;
 
-/** The text a move sends, if any: a new status the buyer waits for first, else a confirmed payment. */
-function textOf(move: OrderMove): ((f: Facts) => string) | undefined {
-  if (move.to.status !== move.from.status && isMoveText(move.to.status)) return buyerTexts[move.to.status];
-  if (move.to.pay !== move.from.pay && move.to.pay === 'S') return buyerTexts.paid;
-  return undefined;
+/** What a move may tell the buyer, most awaited first: a new status the buyer waits for, a confirmed payment. */
+function newsOf(move: OrderMove): { text: (f: Facts) => string; to: { status: string } | { pay: string } }[] {
+  const news = [];
+  if (move.to.status !== move.from.status && isMoveText(move.to.status)) news.push({ text: buyerTexts[move.to.status], to: { status: move.to.status } });
+  if (move.to.pay !== move.from.pay && move.to.pay === 'S') news.push({ text: buyerTexts.paid, to: { pay: 'S' } });
+  return news;
 }
 
 /**
@@ -42,10 +45,10 @@ function textOf(move: OrderMove): ((f: Facts) => string) | undefined {
  * Only numbers confirmed by a code get them, so nobody sends messages to a number typed in.
  */
 export function createBuyerMessages(deps: { store: BuyerMessageStore; sms: SmsSender; links: OrderLinks; log: FastifyBaseLogger }) {
-  async function send(orderId: number, pick: (facts: BuyerMessageFacts) => ((f: Facts) => string) | undefined) {
+  async function send(orderId: number, pick: (facts: BuyerMessageFacts) => Promise<((f: Facts) => string) | undefined>) {
     try {
       const facts = await deps.store.facts(orderId);
-      const text = facts && facts.r_mobile && pick(facts);
+      const text = facts && facts.r_mobile && (await pick(facts));
       if (!facts || !text) return;
       await deps.sms.send(facts.r_mobile, text({ ...facts, store: facts.ubusiness.trim() || 'our store', url: deps.links.pageUrl(facts.order_ref) }));
     } catch (err) {
@@ -56,10 +59,19 @@ export function createBuyerMessages(deps: { store: BuyerMessageStore; sms: SmsSe
   return {
     /** The way back to a new order's page; a reseller's own order placed in the app gets none. */
     placed(orderId: number): Promise<void> {
-      return send(orderId, (f) => (f.order_as ? undefined : buyerTexts.placed));
+      return send(orderId, async (f) => (f.order_as ? undefined : buyerTexts.placed));
     },
+    /** One SMS a move; each status and the confirmed payment are told once, so moving an order back and forth sends no more. */
     moved(orderId: number, move: OrderMove): Promise<void> {
-      return send(orderId, (f) => (f.buyer_sms ? textOf(move) : undefined));
+      return send(orderId, async (f) => {
+        if (!f.buyer_sms) return undefined;
+        if (move.booking) return buyerTexts.B;
+        for (const news of newsOf(move)) {
+          // the history already holds this move: more than once means the buyer was told before
+          if ((await deps.store.timesMoved(orderId, news.to)) <= 1) return news.text;
+        }
+        return undefined;
+      });
     },
   };
 }

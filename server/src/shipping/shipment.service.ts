@@ -69,7 +69,7 @@ export function createShipmentService(deps: ShipmentDeps) {
           await w.addHistory({ order_id: order.id, actor: 'seller', actor_id: seller.id, from_status: order.order_status, to_status: 'B', pay: order.pay_status, at: now });
         }
       });
-      deps.moved?.(order.id, { from: { status: order.order_status, pay: order.pay_status }, to: { status: 'B', pay: order.pay_status } });
+      deps.moved?.(order.id, { from: { status: order.order_status, pay: order.pay_status }, to: { status: 'B', pay: order.pay_status }, booking: true });
       return fields;
     } catch (err) {
       await shipments.release(id);
