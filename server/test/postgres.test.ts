@@ -324,14 +324,15 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
       const kept = await addPhoto(t, atoken);
       await addProduct(t, atoken, { photos: [kept] });
       await addPhoto(t, atoken);
-      expect(await s3.keys()).toHaveLength(4);
+      // two photos, each in three sizes
+      expect(await s3.keys()).toHaveLength(6);
       t.clock.advance(2 * 60 * 60 * 1000);
       s3.failWhen((method) => method === 'DELETE');
       expect(await t.app.sweepUnusedPhotos()).toBe(1);
-      expect(await s3.keys()).toHaveLength(4);
+      expect(await s3.keys()).toHaveLength(6);
       s3.failWhen(undefined);
       expect(await t.app.sweepUnusedPhotos()).toBe(0);
-      expect(await s3.keys()).toHaveLength(2);
+      expect(await s3.keys()).toHaveLength(3);
       const [image] = (await listProducts(t, atoken))[0].pimages;
       expect((await t.app.inject({ method: 'GET', url: new URL(image.h_path + image.c_path + image.imagename).pathname })).statusCode).toBe(200);
     } finally {

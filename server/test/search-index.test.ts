@@ -56,7 +56,7 @@ describe('the text index of the catalog search', () => {
     // the database as it was before the index and what came after it
     t.sql().exec(`drop table products_fts; drop trigger products_fts_insert; drop trigger products_fts_delete; drop trigger products_fts_update;
       drop table work_leases; drop trigger product_photos_job; drop table photo_jobs; drop index photo_features_kept; drop table brand_apps; drop table photo_files_gone;
-      alter table image_search_matches drop column similar;
+      alter table image_search_matches drop column similar; alter table sellers drop column buyer_sms;
       delete from kysely_migration where name >= '0012_search_index'`);
 
     const again = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.dataDir }), { now: t.clock.now });

@@ -29,7 +29,8 @@ export const buyerTexts = {
 };
 
 type MoveText = 'B' | 'D' | 'S' | 'X';
-const isMoveText = (status: string): status is MoveText => status in buyerTexts && status.length === 1;
+const MOVE_TEXTS: ReadonlySet<string> = new Set<MoveText>(['B', 'D', 'S', 'X']);
+const isMoveText = (status: string): status is MoveText => MOVE_TEXTS.has(status);
 
 /** What a move may tell the buyer, most awaited first: a new status the buyer waits for, a confirmed payment. */
 function newsOf(move: OrderMove): { text: (f: Facts) => string; to: { status: string } | { pay: string } }[] {
