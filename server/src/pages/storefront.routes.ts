@@ -30,7 +30,8 @@ export interface StorefrontDeps {
   photoOrigin: string;
   photoUrl: (relPath: string) => string;
   pageSize: number;
-  uploadMaxBytes: number;
+  /** the largest file a checkout may carry: the buyer's payment screenshot */
+  proofMaxBytes: number;
   /** how long a store page rendered for one buyer serves the next ones */
   pageCacheMs: number;
   now: () => number;
@@ -175,10 +176,10 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   }
 
   async function checkout(place: Place, req: FastifyRequest, reply: FastifyReply) {
-    const upload = await readUpload(req, deps.uploadMaxBytes);
-    const placed = await storefront.checkout(place.store, upload.fields, upload.file);
+    const upload = await readUpload(req, deps.proofMaxBytes);
+    const placed = await storefront.checkout(place.store, upload.fields, upload.file, req.ip);
     reply.header('cache-control', PRIVATE_CACHE_CONTROL);
-    return { st: SUCCESS, order_no: placed.id, placed_url: `${assets}order/${placed.linkToken}?placed=1` };
+    return { st: SUCCESS, order_no: placed.id, placed_url: `${assets}order/${placed.statusToken}?placed=1` };
   }
 
   const byName = async (name: string): Promise<Place | undefined> => {
