@@ -33,15 +33,18 @@ describe('the order link by SMS', () => {
     const saree = await productPhoto(t, asha.atoken, '1250.50');
     openStore(t, asha.id, 'asha', { ubusiness: 'Asha Sarees' });
     const ptoken = await confirmNumber(t, '+91 98450 12345');
-    const placed = expectSuccess(await checkout(t.app, '/s/asha/checkout', { ptoken, lines: [{ iid: saree.iid, qty: 1 }] }));
+    const sent = { ptoken, lines: [{ iid: saree.iid, qty: 1 }], checkout_key: 'k'.repeat(24) };
+    const placed = expectSuccess(await checkout(t.app, '/s/asha/checkout', sent));
+    // a retry of the same checkout answers the same order and sends nothing more
+    expect(expectSuccess(await checkout(t.app, '/s/asha/checkout', sent)).order_no).toBe(placed.order_no);
 
-    const [text] = await buyerTexts(t, 1);
+    const [text, ...more] = await buyerTexts(t, 1, 150);
+    expect(more).toEqual([]);
     expect(text).toMatch(new RegExp(`^Thank you for your order #${placed.order_no} at Asha Sarees\\. Follow it here: http://127\\.0\\.0\\.1:8080/s/-/order/[\\w-]{48}$`));
     const link = new URL(text.split(' ').at(-1)!);
-    expect(link.pathname).toBe(placed.placed_url.replace('?placed=1', ''));
     const page = await t.app.inject({ method: 'GET', url: link.pathname });
     expect(page.statusCode).toBe(200);
-    expect(page.body).toContain(`Order #${placed.order_no}`);
+    expect(page.body).toContain(`<h1>Order #${placed.order_no}</h1>`);
 
     const confirmation = (await t.app.inject({ method: 'GET', url: placed.placed_url })).body;
     const whatsapp = confirmation.match(/href="(https:\/\/wa\.me\/[^"]+)"[^>]*>Send to my WhatsApp/)?.[1].replaceAll('&amp;', '&');

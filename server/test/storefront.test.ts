@@ -202,12 +202,16 @@ describe('checkout', () => {
     const stored = t.sql().prepare('select pay_attachment from orders').pluck().get() as string;
     const [record] = expectSuccess(await postForm(t.app, '/api/order_list', { offset: 0, ostatus: '', pstatus: '', search: '', aaid: asha.atoken })).order;
     const statusUrl = placed.placed_url.replace('?placed=1', '');
-    expect(record.pay_attachment).toBe(`http://127.0.0.1:8080${statusUrl}/proof`);
     expect((await get(t, statusUrl)).body).toContain(`href="${statusUrl}/proof"`);
-    const proof = await get(t, `${statusUrl}/proof`);
-    expect([proof.statusCode, proof.headers['content-type'], proof.headers['cache-control']]).toEqual([200, 'image/jpeg', 'private, no-store']);
-    expect((await sharp(proof.rawPayload).metadata()).height).toBe(500);
+    // the buyer's page and the seller's card both reach it, by the order's link
+    expect(record.pay_attachment).toMatch(/^http:\/\/127\.0\.0\.1:8080\/s\/-\/order\/[\w-]{48}\/proof$/);
+    for (const url of [`${statusUrl}/proof`, new URL(record.pay_attachment).pathname]) {
+      const proof = await get(t, url);
+      expect([proof.statusCode, proof.headers['content-type'], proof.headers['cache-control']]).toEqual([200, 'image/jpeg', 'private, no-store']);
+      expect((await sharp(proof.rawPayload).metadata()).height).toBe(500);
+    }
     expect((await get(t, `/photos/${stored}`)).statusCode).toBe(404);
+    expect((await get(t, `${statusUrl.slice(0, -1)}${statusUrl.endsWith('A') ? 'B' : 'A'}/proof`)).statusCode).toBe(404);
   });
 
   it('keeps every reply that holds a buyer\'s data out of caches', async () => {
