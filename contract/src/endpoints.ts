@@ -127,9 +127,11 @@ export const storePages = [
   { path: '-/order/:token', method: 'GET' },
   { path: '-/order/:token/proof', method: 'GET' },
   { path: '-/brand-checkout', method: 'POST' },
+  { path: '-/brand-quote', method: 'POST' },
   { path: ':name', method: 'GET' },
   { path: ':name*', method: 'GET' },
   { path: ':name/checkout', method: 'POST' },
+  { path: ':name/quote', method: 'POST' },
 ] as const;
 
 /** Addresses browsers ask every site for, at the root of the server and of each store's own domain. */
