@@ -116,7 +116,7 @@ describe('business settings', () => {
     await screen.save();
     expect(bodies()[1]).toBe(
       'u/update bmode=PH&blink_part=&blink_full=&share_footer=&upi_id=&delivery_mode=free_above&delivery_flat=60&delivery_free_above=999' +
-        '&delivery_zone_city=30&delivery_zone_state=38&delivery_zone_metro=45&delivery_zone_rest=80&delivery_zone_special=65&cod_charge=25&utoken=ut',
+        '&delivery_zone_city=30&delivery_zone_state=38&delivery_zone_metro=45&delivery_zone_rest=80&delivery_zone_special=65&cod_charge=25&buyer_sms=1&utoken=ut',
     );
   });
 

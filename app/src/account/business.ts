@@ -209,8 +209,8 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
       ['blink_full', state.blink_full],
       ['share_footer', state.share_footer],
       ['upi_id', state.upi_id],
-      ['buyer_sms', state.buyer_sms ? '1' : '0'],
       ...deliveryFields(),
+      ['buyer_sms', state.buyer_sms ? '1' : '0'],
       ['utoken', utoken()],
     ];
     const reply = parseReply<Reply>(await deps.requests.submitForm(deps.urls.business_profile_update, fields));
