@@ -66,7 +66,7 @@ describe.skipIf(!chromiumPath)('a seller ships orders', () => {
     const tracking = await context.newPage();
     await tracking.goto(trackUrl);
     await tracking.getByText('Picked up, Bengaluru hub').waitFor();
-    expect(await tracking.locator('[data-status]').textContent()).toBe('Dispached');
+    expect(await tracking.locator('[data-status]').textContent()).toBe('Dispatched');
     await screenshot(tracking, 'tracking-page');
     await tracking.close();
 

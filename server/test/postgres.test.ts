@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -81,6 +83,11 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     const status = await t.app.inject({ method: 'GET', url: placed.placed_url.replace('?placed=1', '') });
     expect(status.body).toContain('₹ 1,565.00');
     expect(status.body).toMatch(/data-status>Pending</);
+    // the order's link reaches the buyer by SMS, and opens the order
+    const linkSent = () =>
+      readFileSync(path.join(t.dataDir, 'sms-outbox.jsonl'), 'utf8').match(new RegExp(`order #${placed.order_no} at [^"]*(http://[^"\\s]+/s/-/order/[\\w-]{48})`))?.[1];
+    await expect.poll(linkSent).toBeDefined();
+    expect((await t.app.inject({ method: 'GET', url: new URL(linkSent()!).pathname })).body).toContain('₹ 1,500.00');
 
     // the other seller follows the store and orders from the Cart for a customer
     const reseller = sellers[won.indexOf(false)];
@@ -323,14 +330,15 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
       const kept = await addPhoto(t, atoken);
       await addProduct(t, atoken, { photos: [kept] });
       await addPhoto(t, atoken);
-      expect(await s3.keys()).toHaveLength(4);
+      // two photos, each in three sizes
+      expect(await s3.keys()).toHaveLength(6);
       t.clock.advance(2 * 60 * 60 * 1000);
       s3.failWhen((method) => method === 'DELETE');
       expect(await t.app.sweepUnusedPhotos()).toBe(1);
-      expect(await s3.keys()).toHaveLength(4);
+      expect(await s3.keys()).toHaveLength(6);
       s3.failWhen(undefined);
       expect(await t.app.sweepUnusedPhotos()).toBe(0);
-      expect(await s3.keys()).toHaveLength(2);
+      expect(await s3.keys()).toHaveLength(3);
       const [image] = (await listProducts(t, atoken))[0].pimages;
       expect((await t.app.inject({ method: 'GET', url: new URL(image.h_path + image.c_path + image.imagename).pathname })).statusCode).toBe(200);
     } finally {

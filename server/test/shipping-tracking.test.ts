@@ -54,8 +54,10 @@ describe('tracking events', () => {
 
     const status = await t.app.inject({ method: 'GET', url: `/s/-/order/${order.statusToken}` });
     expect(status.body).toContain('Delivered');
-    expect(status.body).toContain('Dispached');
+    // buyers read the word spelt right; the seller's screens keep the table's text
+    expect(status.body).toContain('Dispatched');
     expect(status.body).toContain('Success (Cash on Delivery)');
+    expect(status.body).toMatch(/Picked up, Mysuru hub[\s\S]*Delivered, Mysuru hub/);
     const page = await t.app.inject({ method: 'GET', url: `/Shipment/S1/Track/${awb}` });
     expect(page.statusCode).toBe(200);
     expect(page.body).toMatch(/Picked up, Mysuru hub[\s\S]*Delivered, Mysuru hub/);

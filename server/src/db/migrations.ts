@@ -12,6 +12,7 @@ import { upDeliveryCharges } from '../business/delivery.migration.js';
 import { contentMigration } from '../content/migration.js';
 import { gatewayOrdersMigration, plansMigration } from '../payments/migration.js';
 import { checkoutsMigration } from '../pages/storefront.migration.js';
+import { buyerMessagesMigration } from '../notifications/migration.js';
 import type { Dialect } from './database.js';
 
 /** Each migration runs on SQLite and PostgreSQL; `id` columns differ by dialect. */
@@ -295,6 +296,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0017_delivery_charges': { up: upDeliveryCharges },
     '20270103_0930_placed_orders': placedOrdersMigration,
     '20270103_0931_pickup_address': pickupAddressMigration,
+    '0032_buyer_messages': buyerMessagesMigration,
   };
 }
 

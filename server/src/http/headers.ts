@@ -15,3 +15,23 @@ export async function installSecurityHeaders(app: FastifyInstance, publicUrl: st
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
 }
+
+/** What no cache may keep: a buyer's order, address and phone, a seller's book, a payment. */
+export const PRIVATE_CACHE_CONTROL = 'private, no-store';
+
+/**
+ * Marks replies that hold a person's data `private, no-store`, whatever the route set, by where
+ * they are answered: every address that starts with one of `privatePrefixes`. Addresses that start
+ * with one of `hiddenPrefixes` are not served at all (their files are reached another way).
+ */
+export function installCachePolicy(app: FastifyInstance, paths: { privatePrefixes: readonly string[]; hiddenPrefixes: readonly string[] }) {
+  const pathOf = (url: string) => url.split('?', 1)[0];
+  app.addHook('onRequest', async (req, reply) => {
+    const path = pathOf(req.url);
+    if (paths.hiddenPrefixes.some((prefix) => path.startsWith(prefix))) return reply.callNotFound();
+  });
+  app.addHook('onSend', async (req, reply) => {
+    const path = pathOf(req.url);
+    if (paths.privatePrefixes.some((prefix) => path.startsWith(prefix))) reply.header('cache-control', PRIVATE_CACHE_CONTROL);
+  });
+}
