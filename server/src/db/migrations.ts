@@ -3,6 +3,7 @@ import { searchIndexMigration } from '../catalog/search-index.migration.js';
 import { photoJobsMigration } from '../search/photo-jobs.migration.js';
 import { redescribeMigration, searchSimilarMigration } from '../search/redescribe.migration.js';
 import { ordersMigration } from '../orders/migration.js';
+import { sellerFiguresMigration } from '../account/figures.migration.js';
 import { shippingMigration } from '../shipping/migration.js';
 import { brandAppsMigration } from '../brandapps/migration.js';
 import { upBusiness } from './business.migration.js';
@@ -285,6 +286,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0016_redescribe': redescribeMigration,
     '0016_search_similar': searchSimilarMigration,
+    '0017_seller_figures': sellerFiguresMigration(dialect),
   };
 }
 

@@ -403,8 +403,21 @@ export interface PhotoJobTable {
   again: Generated<number>;
 }
 
+/** A seller's dashboard figures, kept by triggers on the rows they count. */
+export interface SellerFiguresTable {
+  seller_id: number;
+  products: Generated<number>;
+  inquiries: Generated<number>;
+  booked: Generated<number>;
+  pending: Generated<number>;
+  waiting: Generated<number>;
+  /** paise */
+  cod_collect: Generated<number>;
+}
+
 export interface Database {
   sellers: SellerTable;
+  seller_figures: SellerFiguresTable;
   access_tokens: AccessTokenTable;
   phone_identities: PhoneIdentityTable;
   phone_codes: PhoneCodeTable;
