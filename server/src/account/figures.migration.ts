@@ -59,7 +59,10 @@ export function sellerFiguresMigration(dialect: Dialect): Migration {
   };
 }
 
-/** The figures of the sellers that `where` picks (a condition over `sellers`), counted from the rows. */
+/**
+ * The figures of the sellers that `where` picks, counted from the rows: a condition over `sellers`,
+ * followed by an order and a limit where a batch is wanted.
+ */
 export function rebuiltFigures(where: RawBuilder<unknown> = sql`1 = 1`) {
   const counted = FIGURE_NAMES.map((name) => {
     const { table, adds } = FIGURES[name];
