@@ -1,5 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Migrator, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest, migrations } from '../src/db/migrations.js';
 import { webhookSignature } from '../src/shipping/http.provider.js';
 import { addPhoto, addProduct } from './catalog.helper.js';
 import { expectSuccess, postForm, signIn, testApp, type TestApp } from './helper.js';
@@ -119,7 +125,38 @@ async function figuresFollowEveryWrite(t: TestApp, raw: Raw) {
   expect(await t.app.checkFigures()).toBe(0);
 }
 
+/** A database of the release before the figures, with a seller's rows in it, migrated on: the figures count the rows there were. */
+async function figuresOfAnEarlierDatabase(options: { dataDir: string; databaseUrl?: string }) {
+  const { db, dialect } = openDatabase(options);
+  try {
+    const { error } = await new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } }).migrateTo('0016_search_similar');
+    expect(error).toBeUndefined();
+    await sql`insert into sellers (mobile, uid, created_at) values ('+919800000001', 'u1', 0)`.execute(db);
+    await sql`insert into products (prod_ref, seller_id, created_at, updated_at) values ('p1', 1, 0, 0), ('p2', 1, 0, 0)`.execute(db);
+    await sql`insert into inquiry_logs (seller_id, itype, sdata, created_at) values (1, 'call', '', 0)`.execute(db);
+    const order = (n: number, status: string, pay: string, type: string, cod: number) =>
+      sql`insert into orders (order_ref, status_token_hash, seller_id, order_status, pay_status, order_type, pay_mode, r_mobile, uname, umobile, uaddress, upincode, codtotal, created_at, updated_at)
+        values (${`o${n}`}, ${`h${n}`}, 1, ${status}, ${pay}, ${type}, ${type}, '', 'Meena', '', '', '570001', ${cod}, 0, 0)`.execute(db);
+    await order(1, 'B', 'P', 'cod', 125_050);
+    await order(2, 'D', 'P', 'cod', 99_900);
+    await order(3, 'S', 'S', 'cod', 50_000);
+    await order(4, 'P', 'S', 'prepaid', 0);
+    await order(5, 'P', 'P', 'cod', 10_000);
+    await migrateToLatest(db, dialect);
+    return await db.selectFrom('seller_figures').selectAll().execute();
+  } finally {
+    await db.destroy();
+  }
+}
+const EARLIER_FIGURES = [{ seller_id: 1, products: 2, inquiries: 1, booked: 1, pending: 2, waiting: 1, cod_collect: 125_050 + 99_900 }];
+
 describe('dashboard figures', () => {
+  it('are counted from the rows of a database made before them', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-figures-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    expect(await figuresOfAnEarlierDatabase({ dataDir })).toEqual(EARLIER_FIGURES);
+  });
+
   it('follow every write of products, inquiries and orders, and are rebuilt by the check where they differ', async () => {
     const t = await testApp({ ...WEIGHTS, COURIER_WEBHOOK_SECRET: SECRET });
     await figuresFollowEveryWrite(t, sqliteRaw(t));
@@ -131,6 +168,14 @@ describe('dashboard figures', () => {
     let server: RunningPostgres;
     beforeAll(async () => void (server = await startPostgres(bin!)), 60_000);
     afterAll(async () => server?.stop());
+
+    it('are counted from the rows of a database made before them', async () => {
+      const admin = new pg.Client(server.url);
+      await admin.connect();
+      await admin.query('create database earlier');
+      await admin.end();
+      expect(await figuresOfAnEarlierDatabase({ dataDir: '', databaseUrl: server.url.replace(/\/postgres$/, '/earlier') })).toEqual(EARLIER_FIGURES);
+    });
 
     it('follow every write the same way', async () => {
       const url = server.url;

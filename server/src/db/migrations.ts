@@ -12,7 +12,7 @@ import { plansMigration } from '../payments/migration.js';
 import type { Dialect } from './database.js';
 
 /** Each migration runs on SQLite and PostgreSQL; `id` columns differ by dialect. */
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   const withId = <T extends CreateTableBuilder<any, any>>(table: T) =>
     dialect === 'sqlite'
       ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
