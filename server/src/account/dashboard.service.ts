@@ -21,7 +21,7 @@ export function createDashboardService(deps: {
         booked_order: kept?.booked ?? 0,
         pending_order: kept?.pending ?? 0,
         waiting_order: kept?.waiting ?? 0,
-        // paise, as every amount the backend sends
+        // in paise; the home screen shows it as money
         cod_collect: kept?.cod_collect ?? 0,
       };
       const dash_banner: Banner[] = banners.map((b) => ({ bid: b.id, image: imageUrl(b.image), title: b.title, link: b.link }));
