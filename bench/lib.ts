@@ -6,12 +6,15 @@ import autocannon from 'autocannon';
 import { freePort } from '../server/test/net.js';
 import SQLite from 'better-sqlite3';
 
-/** Settings of every server a benchmark starts: quiet, and sign-in limits out of the way. */
+/** Settings of every server a benchmark starts: quiet, and sign-in and order limits out of the way (every buyer comes from one address). */
 export const BENCH_ENV = {
   LOG_LEVEL: 'silent',
   CODE_SENDS_PER_ADDRESS_HOUR: '1000000',
   CODE_SENDS_PER_NUMBER_HOUR: '1000000',
   CODE_RESEND_SECONDS: '1',
+  SMS_HOURLY_BUDGET: '1000000',
+  ORDERS_PER_ADDRESS_HOUR: '1000000',
+  ORDERS_PER_STORE_MINUTE: '1000000',
 } as const;
 
 export interface Served {

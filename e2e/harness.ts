@@ -27,6 +27,8 @@ export function findChromium(): string | undefined {
       // not on PATH
     }
   }
+  // in CI the browser suite must run, not pass by being skipped
+  if (process.env.CI) throw new Error('Chromium is not installed (none of chromium, chromium-browser, google-chrome on PATH, no CHROMIUM_PATH), and in CI the browser tests may not be skipped: install Debian\'s chromium package (.ci/run does)');
   return undefined;
 }
 

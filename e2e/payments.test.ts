@@ -5,9 +5,14 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { browserRoad, findChromium, launchBrowser, postTo, screenshot, startServer } from './harness.js';
 import { afterAll, beforeAll } from 'vitest';
+import formbody from '@fastify/formbody';
+import Fastify from 'fastify';
+import { callbackSignature, webhookSignature } from '../server/src/payments/gateways.js';
+import { freePort } from '../server/test/net.js';
 import { openSignedIn } from './signedin.js';
 
 const chromiumPath = findChromium();
+const GATEWAY_SECRET = 'standin-secret';
 const jpeg = () => sharp({ create: { width: 320, height: 240, channels: 3, background: '#1f5f8b' } }).jpeg().toBuffer();
 
 const openFromPanel = async (page: Page, entry: string) => {
@@ -157,5 +162,113 @@ describe.skipIf(!chromiumPath)('notifications, help and about', () => {
     await openFromPanel(page, 'About');
     await page.locator('.page-current .info-text ul li').first().waitFor();
     await screenshot(page, 'about');
+  });
+});
+
+/**
+ * A stand-in for a hosted-checkout gateway on another origin: it makes orders, shows its own
+ * checkout page (which, like a real one, refuses to be framed), and on "Pay" sends the seller
+ * back to our return address with a signed result.
+ */
+async function standInGateway() {
+  const gw = Fastify();
+  await gw.register(formbody);
+  const orders = new Map<string, { amount: number; returnUrl: string }>();
+  gw.post('/v1/orders', async (req) => {
+    const body = req.body as { amount: number; return_url: string };
+    const id = `order_${orders.size + 1}`;
+    orders.set(id, { amount: body.amount, returnUrl: body.return_url });
+    return { id, checkout_url: `${base}pay/${id}` };
+  });
+  gw.get<{ Params: { id: string } }>('/pay/:id', async (req, reply) => {
+    const order = orders.get(req.params.id);
+    if (!order) return reply.code(404).send('no such order');
+    return reply
+      .header('x-frame-options', 'DENY')
+      .header('content-security-policy', "frame-ancestors 'none'")
+      .type('text/html')
+      .send(`<!doctype html><title>Stand-in gateway</title><h1>Stand-in gateway</h1><p>Pay ${order.amount / 100} INR</p><form method="post"><button>Pay now</button></form>`);
+  });
+  gw.post<{ Params: { id: string } }>('/pay/:id', async (req, reply) => {
+    const order = orders.get(req.params.id)!;
+    const f = { order_id: req.params.id, payment_id: `pay_${req.params.id}`, status: 'captured', amount: String(order.amount) };
+    return reply.code(303).header('location', `${order.returnUrl}?${new URLSearchParams({ ...f, signature: callbackSignature(GATEWAY_SECRET, f) })}`).send();
+  });
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/`;
+  await gw.listen({ port, host: '127.0.0.1' });
+  return { url: `${base}v1/`, base, orders, close: () => gw.close() };
+}
+
+describe.skipIf(!chromiumPath)('paying on a gateway of another origin', () => {
+  const road = {} as { gateway: Awaited<ReturnType<typeof standInGateway>>; server: Awaited<ReturnType<typeof startServer>>; browser: Awaited<ReturnType<typeof launchBrowser>> };
+  beforeAll(async () => {
+    road.gateway = await standInGateway();
+    road.server = await startServer({ PAYMENT_PROVIDER: 'http', PAYMENT_HTTP_URL: road.gateway.url, PAYMENT_HTTP_KEY: 'key_1', PAYMENT_HTTP_SECRET: GATEWAY_SECRET });
+    road.browser = await launchBrowser(chromiumPath!);
+  });
+  afterAll(async () => {
+    await road.browser?.close();
+    await road.server?.close();
+    await road.gateway?.close();
+  });
+
+  async function startPaying(page: Page, plan: string) {
+    await page.locator('#side-panel #panel-plan-button').evaluate((a: HTMLElement) => a.click());
+    await page.locator('.page-current .plan-list label', { hasText: plan }).click();
+    await page.getByRole('button', { name: 'Upgrade Now' }).click();
+    await page.locator('.page-current[data-name="payment"] .pay-total').waitFor();
+    return payOnce(page);
+  }
+
+  async function payOnce(page: Page) {
+    await page.locator('.page-current').getByText('Card, UPI or net banking', { exact: true }).click();
+    const [gatewayPage] = await Promise.all([page.context().waitForEvent('page'), page.locator('.page-current').getByRole('button', { name: 'Pay' }).click()]);
+    await gatewayPage.getByText('Stand-in gateway', { exact: true }).waitFor();
+    // the gateway's page is a window of its own, not a frame over the app
+    expect(new URL(gatewayPage.url()).origin).toBe(new URL(road.gateway.base).origin);
+    expect(await page.locator('.inapp-browser').count()).toBe(0);
+    return gatewayPage;
+  }
+
+  it('pays on the gateway page, comes back to the app and sees the plan active', async () => {
+    const { page } = await openSignedIn(road.server, road.browser, '9800000041');
+    const gatewayPage = await startPaying(page, 'Gold');
+    await screenshot(gatewayPage, 'gateway-standin');
+    await gatewayPage.getByRole('button', { name: 'Pay now' }).click();
+    await page.getByText('Request Send Was Successfull !!! We Update Soon').waitFor();
+    await page.getByText(/the Gold plan is active/).waitFor();
+    await expect.poll(() => gatewayPage.isClosed()).toBe(true);
+    await screenshot(page, 'gateway-paid');
+
+    // before buying another plan the package screen says what becomes of the Gold time left
+    await page.getByText('Go to Home').click();
+    await page.locator('.page-current .navbar').getByText('My Collection').waitFor();
+    await page.locator('#side-panel #panel-plan-button').evaluate((a: HTMLElement) => a.click());
+    await page.locator('.page-current .navbar').getByText('Package', { exact: true }).waitFor();
+    const change = page.locator('.page-current .plan-list li', { hasText: 'Silver' }).locator('.plan-change');
+    await expect.poll(() => change.textContent()).toMatch(/^The 36[45] days left on your Gold plan are kept: they count as 270 days of Silver at its price, before its own 90 days\.$/);
+    expect(await change.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 244, 214)');
+    await screenshot(page, 'package-change');
+  });
+
+  it('asks for the request when the seller closes the gateway window: a capture that came meanwhile shows, none leaves the payment screen', async () => {
+    const { page } = await openSignedIn(road.server, road.browser, '9800000042');
+    let gatewayPage = await startPaying(page, 'Silver');
+    await gatewayPage.close();
+    await page.waitForTimeout(800);
+    expect(await page.locator('.page-current').getAttribute('data-name')).toBe('payment');
+
+    // paying again uses the same order; the gateway's webhook arrives before the seller closes the window
+    const orders = road.gateway.orders.size;
+    gatewayPage = await payOnce(page);
+    expect(road.gateway.orders.size).toBe(orders);
+    const order = new URL(gatewayPage.url()).pathname.split('/').pop()!;
+    const raw = JSON.stringify({ order_id: order, payment_id: `pay_${order}`, status: 'captured', amount: 49900, event_time: Date.now() });
+    const hook = await fetch(`${road.server.base}Payment/V1/Webhook`, { method: 'POST', body: raw, headers: { 'content-type': 'application/json', 'x-gateway-signature': webhookSignature(GATEWAY_SECRET, raw) } });
+    expect(hook.status).toBe(200);
+    await gatewayPage.close();
+    await page.getByText('Request Send Was Successfull !!! We Update Soon').waitFor();
+    await page.getByText(/the Silver plan is active/).waitFor();
   });
 });

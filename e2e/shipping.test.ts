@@ -100,5 +100,19 @@ describe.skipIf(!chromiumPath)('a seller ships orders', () => {
     await page.goto(road.server.base);
     await expect.poll(() => page.locator('.dash-cod_collect .dash-value').textContent(), LOAD).toBe('₹1,450.00');
     await screenshot(page, 'dashboard-cod');
+
+    // the courier collected the cash: the seller and the buyer see the order paid
+    await page.locator('.dash-pending_order').click();
+    await current(page).locator('select[name="ostatus"]').selectOption('S');
+    const delivered = current(page).locator(`.order-card[data-order="${meena!.id}"]`);
+    await expect.poll(() => delivered.locator('.order-status').textContent(), LOAD).toBe('Order :DeliveredPay :Success');
+    await delivered.getByText('Open order').click();
+    await delivered.getByText('Collected by Kestro Surface').waitFor();
+    await screenshot(page, 'delivered-cod-paid');
+    const buyer = await context.newPage();
+    await buyer.goto(`${road.server.base}s/-/order/${meena!.statusToken}`);
+    expect(await buyer.locator('dt:has-text("Payment") + dd').textContent()).toBe('Success (Cash on Delivery)');
+    await screenshot(buyer, 'buyer-order-cod-paid');
+    await buyer.close();
   });
 });

@@ -1,5 +1,5 @@
 import * as z from 'zod';
-import { accessToken, required, text } from './fields.js';
+import { accessToken, pincode, required, text, wholeNumber } from './fields.js';
 
 /** One line of the phone's cart as the Cart screen shows it, priced by the backend. */
 export interface CartViewLine {
@@ -42,8 +42,8 @@ export const CartOrderRequest = z.object({
   store_code: required(64, 'Store'),
   lines: list(
     z.object({
-      iid: z.coerce.number().int().min(0),
-      qty: z.coerce.number().int(),
+      iid: wholeNumber.pipe(z.number().int().min(0)),
+      qty: wholeNumber,
       note: text(300),
       /** the price the customer pays for one, a decimal text */
       cprice: text(20),
@@ -56,7 +56,7 @@ export const CartOrderRequest = z.object({
   uname: text(100),
   umobile: text(20),
   uaddress: text(500),
-  upincode: text(10),
+  upincode: pincode('Pincode'),
   pay_mode: text(20),
   note: text(500),
 });

@@ -10,6 +10,8 @@ export interface PackageRecord {
   p_amount: string;
   p_access: string;
   active_plan: boolean;
+  /** what buying this package does to the time left on the current plan; empty when nothing */
+  p_change: string;
 }
 
 export interface GetPackageReply {
@@ -56,6 +58,8 @@ export interface UpiConfig {
 
 export interface PayModuleRecord {
   pay_external: boolean;
+  /** the payment page leads to a gateway's own site, which refuses frames: open it in a window */
+  pay_window?: boolean;
   pay_upi: boolean;
   /** standard base64 of a path under `base`, a query suffix or an app route */
   pay_module: string;

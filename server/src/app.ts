@@ -36,6 +36,7 @@ import { paymentRoutes } from './payments/routes.js';
 import { createPaymentServices } from './payments/services.js';
 import { createStorefront } from './pages/storefront.service.js';
 import { storefrontRoutes } from './pages/storefront.routes.js';
+import { createCheckoutStore } from './pages/storefront.store.js';
 import type { PushMessage, PushSender } from './orders/push.js';
 import { searchRoutes } from './search/routes.js';
 import { createSearchServices } from './search/services.js';
@@ -87,7 +88,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
   });
 
-  const { db, dialect } = openDatabase(settings);
+  const { db, dialect } = openDatabase({ ...settings, log: (fields, message) => app.log.warn(fields, message) });
   app.addHook('onClose', async () => db.destroy());
   const applied = await migrateToLatest(db, dialect);
   if (applied.length) app.log.info({ applied }, 'migrations applied');
@@ -166,7 +167,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       orders: orders.orders,
       identity: auth.identity,
       photos,
+      checkouts: createCheckoutStore(db),
+      limits: settings.checkoutLimits,
+      proofMaxBytes: settings.payProofMaxBytes,
+      secret: secrets.identity,
       timeText: catalog.summaries.timeText,
+      log: app.log.child({ area: 'storefront' }),
+      now,
     }),
     phone: auth.phone,
     render,
@@ -175,7 +182,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     photoOrigin: new URL(settings.publicUrl).origin,
     photoUrl: photos.url,
     pageSize: settings.catalogPageSize,
-    uploadMaxBytes: settings.uploadMaxBytes,
+    proofMaxBytes: settings.payProofMaxBytes,
     pageCacheMs: settings.storePageCacheMs,
     now,
   });

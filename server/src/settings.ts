@@ -36,6 +36,11 @@ const Env = z.object({
   /** The address of the store pages; a store's link is this address followed by its link name. */
   STORE_URL: optionalText.pipe(z.url().optional()),
   DATABASE_URL: optionalText.pipe(z.string().regex(/^postgres(ql)?:\/\//, 'a postgres:// address').optional()),
+  /** PostgreSQL: a statement running longer is cancelled; a transaction idle longer loses its connection. */
+  DB_STATEMENT_TIMEOUT_MS: positiveInt(10_000),
+  DB_IDLE_IN_TRANSACTION_MS: positiveInt(15_000),
+  /** The longest a request waits for a database connection (PostgreSQL) or the write lock (SQLite). */
+  DB_WAIT_MS: positiveInt(5000),
   /** Processes serving the port: a number, or `auto` for one per core. */
   WORKERS: z.string().regex(/^(auto|[1-9]\d{0,2})$/, 'a number of processes or auto').default('1'),
   SEARCH_THREADS: z.coerce.number().int().min(1).max(64).default(2),
@@ -63,6 +68,8 @@ const Env = z.object({
   CODE_SENDS_PER_ADDRESS_HOUR: positiveInt(30),
   /** Once a number has had its hourly codes, the least minutes between two more codes to it. */
   CODE_SLOW_MINUTES: positiveInt(10),
+  /** Codes sent per hour from all numbers and addresses together: what the SMS provider may cost. */
+  SMS_HOURLY_BUDGET: positiveInt(1000),
   /** Minutes between two purges of expired sign-in codes, refresh tokens and access tokens. */
   SIGN_IN_PURGE_MINUTES: positiveInt(60),
   /** Whose X-Forwarded-For to believe: off, on (any proxy), a number of hops, or proxy addresses. */
@@ -78,6 +85,15 @@ const Env = z.object({
   DECODE_PER_SELLER: positiveInt(2),
   DECODE_WAITING_PER_SELLER: positiveInt(8),
   DECODE_SECONDS: positiveInt(20),
+  /** Decodes of buyers' payment screenshots at once and waiting, all stores together, apart from the sellers' photos. */
+  DECODE_PROOF_THREADS: positiveInt(1),
+  DECODE_PROOF_WAITING: positiveInt(4),
+  /** Largest payment screenshot a buyer may send with an order. */
+  PAY_PROOF_MAX_BYTES: positiveInt(3 * 1024 * 1024),
+  /** Orders a store takes from one confirmed number per hour, from one client address per hour, and from everyone per minute. */
+  ORDERS_PER_NUMBER_HOUR: positiveInt(10),
+  ORDERS_PER_ADDRESS_HOUR: positiveInt(30),
+  ORDERS_PER_STORE_MINUTE: positiveInt(60),
   /** Milliseconds a rendered store page serves the next buyers who open the same address; 0 renders every time. */
   STORE_PAGE_CACHE_MS: z.coerce.number().int().min(0).max(60_000).default(1000),
   /** Products per page of the catalog list. */
@@ -108,7 +124,7 @@ const Env = z.object({
   /** Minutes between two checks of the dashboard figures against the rows they count. */
   FIGURES_CHECK_MINUTES: positiveInt(360),
   /** testgateway: the server's own test payment page; http: a hosted-checkout gateway. */
-  PAYMENT_PROVIDER: z.enum(['testgateway', 'http']).default('testgateway'),
+  PAYMENT_PROVIDER: optionalText.pipe(z.enum(['testgateway', 'http']).optional()),
   PAYMENT_HTTP_URL: optionalText.pipe(z.url().optional()),
   PAYMENT_HTTP_KEY: optionalText,
   PAYMENT_HTTP_SECRET: optionalText,
@@ -175,6 +191,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     publicUrl,
     storeUrl,
     databaseUrl: e.DATABASE_URL,
+    databaseLimits: Object.freeze({ statementMs: e.DB_STATEMENT_TIMEOUT_MS, idleInTransactionMs: e.DB_IDLE_IN_TRANSACTION_MS, waitMs: e.DB_WAIT_MS }),
     workers: e.WORKERS === 'auto' ? availableParallelism() : Number(e.WORKERS),
     /** worker threads of each process that describe photos and run searches by photo */
     searchThreads: e.SEARCH_THREADS,
@@ -198,6 +215,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
       resendSeconds: e.CODE_RESEND_SECONDS,
       sendsPerAddressHour: e.CODE_SENDS_PER_ADDRESS_HOUR,
       slowMinutes: e.CODE_SLOW_MINUTES,
+      hourlyBudget: e.SMS_HOURLY_BUDGET,
     },
     signInPurgeMinutes: e.SIGN_IN_PURGE_MINUTES,
     trustProxy: trustProxy(e.TRUST_PROXY),
@@ -208,8 +226,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
       maxPixels: e.UPLOAD_MAX_PIXELS,
       maxSide: e.UPLOAD_MAX_SIDE,
       decodeSeconds: e.DECODE_SECONDS,
-      pool: { size: e.DECODE_THREADS, perOwner: Math.min(e.DECODE_PER_SELLER, e.DECODE_THREADS), waitingPerOwner: e.DECODE_WAITING_PER_SELLER },
+      pool: {
+        size: e.DECODE_THREADS,
+        perOwner: Math.min(e.DECODE_PER_SELLER, e.DECODE_THREADS),
+        waitingPerOwner: e.DECODE_WAITING_PER_SELLER,
+        proofs: { size: Math.min(e.DECODE_PROOF_THREADS, e.DECODE_THREADS), waiting: e.DECODE_PROOF_WAITING },
+      },
     }),
+    payProofMaxBytes: Math.min(e.PAY_PROOF_MAX_BYTES, e.UPLOAD_MAX_BYTES),
+    checkoutLimits: { perNumberHour: e.ORDERS_PER_NUMBER_HOUR, perAddressHour: e.ORDERS_PER_ADDRESS_HOUR, perStoreMinute: e.ORDERS_PER_STORE_MINUTE },
     catalogPageSize: e.CATALOG_PAGE_SIZE,
     storePageCacheMs: e.STORE_PAGE_CACHE_MS,
     planFreeProducts: e.PLAN_FREE_PRODUCTS,
@@ -223,7 +248,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     planSweepMinutes: e.PLAN_SWEEP_MINUTES,
     figuresCheckMinutes: e.FIGURES_CHECK_MINUTES,
     payment: {
-      provider: e.PAYMENT_PROVIDER,
+      provider: paymentProvider(e.PAYMENT_PROVIDER, publicUrl),
       httpUrl: e.PAYMENT_HTTP_URL && withSlash(e.PAYMENT_HTTP_URL),
       httpKey: e.PAYMENT_HTTP_KEY,
       httpSecret: e.PAYMENT_HTTP_SECRET,
@@ -246,6 +271,20 @@ function trustProxy(value: string): boolean | string | ((address: string, hop: n
   if (!/^\d+$/.test(value)) return value;
   const hops = Number(value);
   return (_address, hop) => hop < hops;
+}
+
+/**
+ * The test gateway takes no money, so it is used only when asked for or on a service that is not
+ * public (no https address); a public service without a gateway does not start.
+ */
+function paymentProvider(provider: 'testgateway' | 'http' | undefined, publicUrl: string) {
+  if (provider) return provider;
+  if (new URL(publicUrl).protocol !== 'https:') return 'testgateway';
+  throw new Error(
+    'Invalid setting PAYMENT_PROVIDER: PUBLIC_URL is https, so payments must reach a real gateway. ' +
+      'Give PAYMENT_PROVIDER=http with PAYMENT_HTTP_URL, PAYMENT_HTTP_KEY and PAYMENT_HTTP_SECRET, ' +
+      'or PAYMENT_PROVIDER=testgateway to run the test payment page that takes no money.',
+  );
 }
 
 function courierSettings(e: z.infer<typeof Env>) {

@@ -81,4 +81,16 @@ describe('reseller cart', () => {
     expectRefusal(res, msg);
     expect(orderRows(t)).toMatchObject({ orders: 0, order_lines: 0 });
   });
+
+  it.each([
+    ['a quantity with an exponent', { qty: '2e3' }, {}, /^Line 1: the quantity must be a whole number/],
+    ['a quantity in hexadecimal', { qty: '0x10' }, {}, /^Line 1: the quantity must be a whole number/],
+    ['a pincode with markup', {}, { upincode: '<b>5</b>' }, 'Pincode must be 6 digits, not starting with 0'],
+    ['a pincode starting with 0', {}, { upincode: '057000' }, 'Pincode must be 6 digits, not starting with 0'],
+  ])('refuses %s, naming the field, and places nothing', async (_case, line, more, msg) => {
+    const { t, reseller, saree, view } = await resellerSetUp();
+    const lines = [{ iid: saree.iid, qty: 1, cprice: '1100', prod_ref: saree.prodRef, ...line }];
+    expectRefusal(await postForm(t.app, '/api/cart_order', orderForm(reseller.atoken, view.stores[0].scode, lines, more)), msg);
+    expect(orderRows(t).orders).toBe(0);
+  });
 });

@@ -6,17 +6,28 @@ export type StandInMode = 'ok' | 'slow' | 'down-once' | 'down' | 'refuse';
 
 /**
  * A courier aggregator on a local port, speaking the API the http provider calls: rates and
- * shipments as JSON with a bearer key. `mode` makes it slow, fail (every call, or each address's first) or refuse; `calls` counts tries.
+ * shipments as JSON with a bearer key. `mode` makes it fail (every call, or each address's first),
+ * refuse, or answer bookings slowly; `calls` counts tries.
+ * Like a real aggregator it books a shipment when the request comes, before it answers (a slow
+ * answer may come after the caller has stopped waiting), and one idempotency key is one shipment:
+ * `shipments` holds them by key.
  */
 export async function courierStandIn(key: string) {
   const app = Fastify();
-  const state = { mode: 'ok' as StandInMode, calls: [] as { path: string; body: any; idempotency?: string }[] };
+  const state = {
+    mode: 'ok' as StandInMode,
+    /** how long a slow answer takes */
+    slowMs: 1500,
+    /** when set, the only address that fails or refuses */
+    failOnly: undefined as string | undefined,
+    calls: [] as { path: string; body: any; idempotency?: string }[],
+    shipments: new Map<string, { awb: string; body: any }>(),
+  };
   let awb = 9100;
-  const booked = new Map<string, string>();
 
   /** Answers a failure when the mode asks for one; true when it did. */
   async function misbehave(path: string, reply: any): Promise<boolean> {
-    if (state.mode === 'slow') await new Promise((r) => setTimeout(r, 1500));
+    if (state.failOnly && state.failOnly !== path) return false;
     if (state.mode === 'down' || (state.mode === 'down-once' && state.calls.filter((c) => c.path === path).length === 1)) {
       reply.code(503).send({ error: 'maintenance' });
       return true;
@@ -27,6 +38,9 @@ export async function courierStandIn(key: string) {
     }
     return false;
   }
+  const slowly = async () => {
+    if (state.mode === 'slow') await new Promise((r) => setTimeout(r, state.slowMs));
+  };
 
   app.addHook('onRequest', async (req, reply) => {
     state.calls.push({ path: req.url, body: undefined, idempotency: req.headers['idempotency-key'] as string | undefined });
@@ -41,12 +55,19 @@ export async function courierStandIn(key: string) {
     state.calls.at(-1)!.body = req.body;
     if (await misbehave('/v1/shipments', reply)) return reply;
     // a booking asked again under the same key is the same booking
-    const key = String(req.headers['idempotency-key']);
-    const number = booked.get(key) ?? `XB${++awb}`;
-    booked.set(key, number);
-    return { awb: number, tracking_url: `https://track.example/${number}` };
+    const idempotency = String(req.headers['idempotency-key']);
+    const shipment = state.shipments.get(idempotency) ?? { awb: `XB${++awb}`, body: req.body };
+    state.shipments.set(idempotency, shipment);
+    await slowly();
+    return { awb: shipment.awb, tracking_url: `https://track.example/${shipment.awb}` };
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   onTestFinished(() => app.close());
-  return { url: `${url}/`, state, sign: webhookSignature };
+
+  /** A tracking event as the aggregator posts it to the webhook: its id and time under the signature. */
+  const event = (secret: string, fields: { awb: string; event: string; id?: string; time?: number; place?: string }) => {
+    const payload = JSON.stringify(fields);
+    return { method: 'POST' as const, url: '/Shipment/S1/Webhook', payload, headers: { 'content-type': 'application/json', 'x-signature': webhookSignature(secret, payload) } };
+  };
+  return { url: `${url}/`, state, sign: webhookSignature, event };
 }

@@ -27,7 +27,8 @@ export async function testApp(env: Record<string, string> = {}, options: Omit<Ap
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-test-'));
   let time = START;
   const clock = { now: () => time, advance: (ms: number) => void (time += ms) };
-  const app = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, ...env }), { ...options, now: clock.now });
+  // tests of an https address take the test gateway unless they name another; main's refusal is tested apart
+  const app = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, PAYMENT_PROVIDER: 'testgateway', ...env }), { ...options, now: clock.now });
   let handle: SQLite.Database | undefined;
   onTestFinished(async () => {
     handle?.close();

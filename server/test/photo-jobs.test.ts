@@ -6,7 +6,6 @@ import { packFeatures, unpackFeatures } from '../src/search/local-features.js';
 import { createSearchStore, pointsOfStored } from '../src/search/search.store.js';
 import { loadSettings } from '../src/settings.js';
 import { signIn, testApp } from './helper.js';
-import { WITHOUT_SELLER_FIGURES } from './earlier.js';
 import { busyPicture, forwarded } from './pictures.js';
 import { productWith, searchFor } from './search.helper.js';
 
@@ -56,8 +55,7 @@ describe('photos described before their features held a small picture', () => {
     t.sql().prepare('update photo_features set points = ? where photo_id = ?').run(pointsOnly, first.photo_id);
     await t.app.close();
     // the database as it was before the jobs to describe again (and the changes after them)
-    t.sql().exec(`${WITHOUT_SELLER_FIGURES};
-      delete from kysely_migration where name in ('0016_redescribe', '0016_search_similar');
+    t.sql().exec(`delete from kysely_migration where name in ('0016_redescribe', '0016_search_similar');
       drop index photo_jobs_order; alter table photo_jobs drop column again; alter table image_search_matches drop column similar`);
 
     // jobs are taken new photos first, then those to describe again

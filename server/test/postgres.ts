@@ -1,24 +1,39 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { freePort } from './net.js';
 
-/** The bin folder of an installed PostgreSQL, or undefined. */
+/**
+ * The bin folder of an installed PostgreSQL, or undefined. In CI (`CI` set) a missing PostgreSQL
+ * is an error: the suites that need it must not pass by being skipped.
+ */
 export function findPostgres(): string | undefined {
   const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) return undefined;
-  const versions = readdirSync(root).sort((a, b) => Number(b) - Number(a));
+  const versions = existsSync(root) ? readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
   for (const version of versions) {
     const bin = path.join(root, version, 'bin');
     if (existsSync(path.join(bin, 'initdb')) && existsSync(path.join(bin, 'postgres'))) return bin;
   }
+  if (process.env.CI) throw new Error('PostgreSQL is not installed (no initdb under /usr/lib/postgresql/*/bin), and in CI its tests may not be skipped: install Debian\'s postgresql package (.ci/run does)');
   return undefined;
 }
 
+export type StopMode = 'smart' | 'fast' | 'immediate';
+
 export interface RunningPostgres {
   url: string;
+  /** Stops the server and removes its files. */
   stop(): Promise<void>;
+  /** Stops the server, keeping its files, until `start`. */
+  halt(mode: StopMode): Promise<void>;
+  /** Starts a halted server again on the same port; resolves when it accepts connections. */
+  start(): Promise<void>;
+  /** `pg_ctl restart` in `mode`; resolves when the server accepts connections again. */
+  restart(mode: StopMode): Promise<void>;
+  /** Ends every client connection but the one asking; resolves to how many were ended. */
+  terminateConnections(): Promise<number>;
 }
 
 /**
@@ -36,16 +51,53 @@ export async function startPostgres(bin: string): Promise<RunningPostgres> {
   const [initCmd, initArgs] = run(path.join(bin, 'initdb'), ['-D', dataDir, '-U', 'zarvo', '--auth=trust', '-E', 'UTF8', '--no-sync']);
   execFileSync(initCmd, [...initArgs], { stdio: 'ignore' });
   const port = await freePort();
+  const ctlArgs = (args: string[]) => run(path.join(bin, 'pg_ctl'), ['-D', dataDir, ...args]);
   const pgCtl = (...args: string[]) => {
-    const [cmd, all] = run(path.join(bin, 'pg_ctl'), ['-D', dataDir, ...args]);
+    const [cmd, all] = ctlArgs(args);
     execFileSync(cmd, [...all], { stdio: 'ignore' });
   };
-  pgCtl('-w', '-l', path.join(dir, 'log'), '-o', `-p ${port} -h 127.0.0.1 -k ${dir} -c fsync=off -c full_page_writes=off`, 'start');
+  // the tests go on sending requests meanwhile: these do not hold the test's event loop
+  const pgCtlAsync = (...args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const [cmd, all] = ctlArgs(args);
+      // the server it starts keeps no pipe of ours: its end is pg_ctl's, not the server's
+      const ctl = spawn(cmd, [...all], { stdio: 'ignore' });
+      ctl.once('error', reject);
+      ctl.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pg_ctl ${args.at(-1)} ended with ${code}`))));
+    });
+  const log = path.join(dir, 'log');
+  const startArgs = ['-w', '-l', log, '-o', `-p ${port} -h 127.0.0.1 -k ${dir} -c fsync=off -c full_page_writes=off`, 'start'];
+  pgCtl(...startArgs);
+  const url = `postgres://zarvo@127.0.0.1:${port}/postgres`;
+  let halted = false;
   return {
-    url: `postgres://zarvo@127.0.0.1:${port}/postgres`,
+    url,
     async stop() {
-      pgCtl('-w', '-m', 'fast', 'stop');
+      if (!halted) pgCtl('-w', '-m', 'fast', 'stop');
       rmSync(dir, { recursive: true, force: true });
+    },
+    async halt(mode) {
+      await pgCtlAsync('-w', '-m', mode, 'stop');
+      halted = true;
+    },
+    async start() {
+      await pgCtlAsync(...startArgs);
+      halted = false;
+    },
+    async restart(mode) {
+      await pgCtlAsync('-w', '-l', log, '-m', mode, 'restart');
+    },
+    async terminateConnections() {
+      const admin = new pg.Client(url);
+      await admin.connect();
+      try {
+        const { rows } = await admin.query<{ ended: boolean }>(
+          "select pg_terminate_backend(pid) as ended from pg_stat_activity where pid <> pg_backend_pid() and backend_type = 'client backend'",
+        );
+        return rows.filter((r) => r.ended).length;
+      } finally {
+        await admin.end();
+      }
     },
   };
 }

@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { type IncomingHttpHeaders, request } from 'node:http';
 import path from 'node:path';
@@ -18,18 +18,21 @@ export interface RunningServer extends TestApp {
 }
 
 /**
- * The real server (`npm start`'s main) in processes of its own on a fresh data folder. Its `app`
+ * The real server (`npm start`'s main) in processes of its own on a fresh data folder, its log
+ * going to `logFile` or to the tests' own. Its `app`
  * answers the tests' `inject` over HTTP, so the helpers written for one app in the test process
  * drive it unchanged.
  */
-export async function startServer(env: Record<string, string>): Promise<RunningServer> {
+export async function startServer(env: Record<string, string>, options: { logFile?: string } = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-proc-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
+  const log = options.logFile ? openSync(options.logFile, 'a') : 'inherit';
   const primary = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { ...process.env, LOG_LEVEL: 'warn', DATA_DIR: dataDir, PORT: String(port), ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', log],
   });
+  if (typeof log === 'number') closeSync(log);
   const exited = new Promise<void>((resolve) => primary.once('exit', () => resolve()));
   const app = { inject: (options: InjectOptions) => overHttp(base, options) } as unknown as FastifyInstance;
   let handle: SQLite.Database | undefined;

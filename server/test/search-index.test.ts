@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { addProduct, listProducts, saveProduct } from './catalog.helper.js';
-import { WITHOUT_SELLER_FIGURES } from './earlier.js';
 import { expectSuccess, postForm, signIn, testApp, type TestApp } from './helper.js';
 
 const A = '+919800000001';
@@ -54,12 +53,9 @@ describe('the text index of the catalog search', () => {
     const t = await testApp();
     const { atoken: a } = await signIn(t, A);
     const refs = [await addProduct(t, a, { udesc: '<p>Old silk saree</p>' }), await addProduct(t, a, { udesc: '<p>Old cotton saree</p>' })];
-    // the database as it was before the index and what came after it
-    t.sql().exec(`${WITHOUT_SELLER_FIGURES};
-      drop table products_fts; drop trigger products_fts_insert; drop trigger products_fts_delete; drop trigger products_fts_update;
-      drop table work_leases; drop trigger product_photos_job; drop table photo_jobs; drop index photo_features_kept; drop table brand_apps; drop table photo_files_gone;
-      alter table image_search_matches drop column similar;
-      delete from kysely_migration where name >= '0012_search_index'`);
+    // the database as it was before the index
+    t.sql().exec(`drop table products_fts; drop trigger products_fts_insert; drop trigger products_fts_delete; drop trigger products_fts_update;
+      delete from kysely_migration where name = '0012_search_index'`);
 
     const again = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.dataDir }), { now: t.clock.now });
     try {

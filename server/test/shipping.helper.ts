@@ -1,4 +1,9 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { addPhoto, addProduct } from './catalog.helper.js';
+import type { RunningPostgres } from './postgres.js';
 import { expectSuccess, postForm, signIn, type TestApp } from './helper.js';
 import { orderInput } from './orders.helper.js';
 
@@ -24,3 +29,39 @@ export const book = (t: TestApp, aaid: string, oid: number, ship = 'KSURFACE', s
 
 export const orderRow = (t: TestApp, id: number) =>
   t.sql().prepare('select order_status, ship_partner, tracking_no, track_url, order_note from orders where id = ?').get(id) as Record<string, string>;
+
+/** The rows a query gives, on the SQLite file of a data folder or on a PostgreSQL database. */
+export type Rows = (query: string) => Promise<Record<string, unknown>[]>;
+
+export const sqliteRows =
+  (dataDir: string): Rows =>
+  async (query) => {
+    const db = new SQLite(path.join(dataDir, 'zarvo.sqlite'), { readonly: true });
+    try {
+      return db.prepare(query).all() as Record<string, unknown>[];
+    } finally {
+      db.close();
+    }
+  };
+
+export const pgRows =
+  (url: string): Rows =>
+  async (query) => {
+    const client = new pg.Client(url);
+    await client.connect();
+    try {
+      return (await client.query(query)).rows;
+    } finally {
+      await client.end();
+    }
+  };
+
+/** A new empty database on the cluster; its address. */
+export async function freshDatabase(cluster: RunningPostgres) {
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  await pgRows(cluster.url)(`create database ${name}`);
+  return cluster.url.replace(/\/postgres$/, `/${name}`);
+}
+
+/** The seller's id looked up in either database. */
+export const idIn = (rows: Rows) => async (_t: TestApp, phone: string) => Number((await rows(`select id from sellers where mobile = '${phone}'`))[0]!.id);

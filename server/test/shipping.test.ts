@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { expectRefusal, expectSuccess, postForm, testApp, type TestApp } from './helper.js';
+import { hasValidCheckDigit } from '../src/shipping/courier.js';
+import { START, expectRefusal, expectSuccess, postForm, testApp, type TestApp } from './helper.js';
 import { aBuyer } from './orders.helper.js';
 import { WEIGHTS, book, getRate, orderRow, shipper } from './shipping.helper.js';
 
@@ -72,6 +73,33 @@ describe('Shipment/S1/Book', () => {
     expectRefusal(await book(t, s.atoken, order.id), 'This order is already booked with a courier.');
   });
 
+  it('draws AWB numbers at random, with their check digit, so that one tells nothing of the next', async () => {
+    const t = await testApp(WEIGHTS);
+    const s = await shipper(t);
+    const awbs: string[] = [];
+    for (let i = 0; i < 4; i++) awbs.push(expectSuccess(await book(t, s.atoken, (await s.place()).id)).order_update.tracking_no);
+    expect(awbs.every((awb) => /^7\d{10}$/.test(awb) && hasValidCheckDigit(awb))).toBe(true);
+    const numbers = awbs.map((awb) => Number(awb.slice(1, -1)));
+    expect(numbers.some((n, i) => i > 0 && Math.abs(n - numbers[i - 1]!) > 1000)).toBe(true);
+  });
+
+  it.each([
+    ['Book', (aaid: string, oid: number) => ({ url: '/Shipment/S1/Book', fields: { ship: 'KSURFACE', index: 0, aaid, oid, ship_wt: '0.5' } })],
+    ['OtherBook', (aaid: string, oid: number) => ({ url: '/Shipment/S1/OtherBook', fields: { ship_partner: 'DTDC', tracking_no: 'D1', index: 0, aaid, oid, track_url: 'https://dtdc.example/D1' } })],
+  ])('%s books an order whose last booking stopped half-way', async (_what, request) => {
+    const t = await testApp(WEIGHTS);
+    const s = await shipper(t);
+    const order = await s.place();
+    // what a booking killed before it wrote the order leaves behind
+    t.sql()
+      .prepare("insert into shipments (order_id, seller_id, provider, ship_code, company, awb, weight_g, charge, cod, created_at, booking_key, attempt, claimed_at) values (?, ?, 'ratecard', 'KAIR', 'Kestro Air', null, 500, 9000, 0, ?, 'shipment-left', 1, ?)")
+      .run(order.id, s.id, START - 60_000, START - 60_000);
+    const { url, fields } = request(s.atoken, order.id);
+    expectSuccess(await postForm(t.app, url, fields));
+    expect(orderRow(t, order.id)).toMatchObject({ order_status: 'B' });
+    expect(t.sql().prepare('select count(*) as n from shipments').get()).toEqual({ n: 1 });
+  });
+
   it.each([
     ['a weight of 0', 'KSURFACE', '0', /Ship Weight/],
     ['a weight that is not a number', 'KSURFACE', '1kg', /Ship Weight/],
@@ -103,7 +131,9 @@ describe('Shipment/S1/OtherBook', () => {
     const t = await testApp(WEIGHTS);
     const s = await shipper(t);
     const order = await s.place();
-    const reply = expectSuccess(await postForm(t.app, '/Shipment/S1/OtherBook', other(s.atoken, order.id, {})));
+    const replies = await Promise.all([0, 1].map(() => postForm(t.app, '/Shipment/S1/OtherBook', other(s.atoken, order.id, {}))));
+    expect(replies.map((r) => r.json().msg).sort()).toEqual(['Shipping details saved', 'This order is already booked with a courier.']);
+    const reply = replies.find((r) => r.json().st === 'success')!.json();
     expect(reply.order_update).toEqual({ ship_partner: 'DTDC', tracking_no: 'D123', track_url: 'https://dtdc.example/t/D123', order_note: 'Shipped with DTDC, AWB D123' });
     expect(orderRow(t, order.id)).toMatchObject({ order_status: 'B', ship_partner: 'DTDC' });
   });

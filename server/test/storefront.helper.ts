@@ -18,12 +18,16 @@ export async function confirmNumber(t: TestApp, mobile: string, ip = '10.1.1.1')
 
 export interface CheckoutFields {
   ptoken: string;
-  lines: { iid: number; qty: number; note?: string; price?: number }[];
+  lines: { iid: unknown; qty: unknown; note?: string; price?: number }[];
   pay_mode?: string;
   name?: string;
   mobile?: string;
   address1?: string;
+  pincode?: string;
   note?: string;
+  checkout_key?: string;
+  /** the client address the checkout comes from; not a field */
+  ip?: string;
 }
 
 /** Posts the store page's checkout form, the way its script sends it. */
@@ -34,13 +38,14 @@ export function checkout(app: FastifyInstance, url: string, f: CheckoutFields, f
     mobile: f.mobile ?? '+91 98450 12345',
     address1: f.address1 ?? '12 Lake Road',
     address2: 'Mysuru',
-    pincode: '570001',
+    pincode: f.pincode ?? '570001',
     pay_mode: f.pay_mode ?? 'cod',
     note: f.note ?? '',
     ptoken: f.ptoken,
     lines: JSON.stringify(f.lines),
+    ...(f.checkout_key ? { checkout_key: f.checkout_key } : {}),
   };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   if (file) form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name);
-  return app.inject({ method: 'POST', url, payload: form, headers: host ? { host } : {} });
+  return app.inject({ method: 'POST', url, payload: form, headers: host ? { host } : {}, remoteAddress: f.ip });
 }

@@ -36,8 +36,9 @@ function setup(...answers: HttpResult[]) {
 function paymentScreen(answers: HttpResult[], extra: { track?: (v: string, c: string) => void } = {}) {
   const s = setup(...answers);
   const loads: ((url: string) => void)[] = [];
-  const win: InAppBrowserWindow = { onLoadStart: (l) => void loads.push(l), close: vi.fn() };
-  const browser = { open: vi.fn(() => win) };
+  const closes: (() => void)[] = [];
+  const win: InAppBrowserWindow = { onLoadStart: (l) => void loads.push(l), onClosed: (l) => void closes.push(l), close: vi.fn(() => closes.forEach((l) => l())) };
+  const browser = { open: vi.fn((_url: string, _title?: string, _options?: object) => win) };
   const upi = { start: vi.fn() };
   const screen = createPaymentScreen(
     { requests: s.requests, urls, base: BASE, token: () => 'tok', dialogs: s.dialogs, navigator: s.navigator, browser, upi, ...extra },
@@ -45,7 +46,7 @@ function paymentScreen(answers: HttpResult[], extra: { track?: (v: string, c: st
     () => undefined,
   );
   const loadStart = (url: string) => loads.forEach((l) => l(url));
-  return { ...s, screen, browser, win, upi, loadStart };
+  return { ...s, screen, browser, win, upi, loadStart, closedBySeller: () => closes.forEach((l) => l()) };
 }
 
 const payRequest = (pay_amount: unknown) => json({ st: 'success', req_pay: { req_id: 'R1', pay_amount }, pay_config: options, cur: { cur_nm: 'INR' } });
@@ -142,12 +143,30 @@ describe('payment screen', () => {
     screen.chooseOption(0);
     await screen.pay([['trans_no', '']]);
     expect(bodies()[1]![1]).toEqual({ aaid: 'tok', req_id: 'R1', pay_option: '0', trans_no: '' });
-    expect(browser.open).toHaveBeenCalledWith(`${BASE}Payment/V1/Test?req=R1&chksum=CK&atoken=tok`);
+    expect(browser.open).toHaveBeenCalledWith(`${BASE}Payment/V1/Test?req=R1&chksum=CK&atoken=tok`, 'Payment', {});
     loadStart(`${RESPONSE}?x=1`);
     expect(win.close).not.toHaveBeenCalled();
     loadStart(RESPONSE);
     expect(win.close).toHaveBeenCalled();
+    // closing it on the way to the result asks nothing more
     expect(paths).toEqual(['/message_request/R1/']);
+    expect(bodies()).toHaveLength(2);
+  });
+
+  it.each([
+    ['paid meanwhile', '0.00', ['/message_request/R1/']],
+    ['not paid', '499.00', []],
+  ])("opens a gateway's page in a window and, closed by the seller, asks for the request: %s", async (_what, left, expected) => {
+    const module = { pay_external: true, pay_window: true, pay_upi: false, pay_module: b64('Payment/V1/Checkout'), chksum: 'CK', config: {} };
+    const { screen, browser, closedBySeller, paths, bodies } = paymentScreen([payRequest('499.00'), json({ st: 'success', req: 'R1', oref: '', pay_module: module }), payRequest(left)]);
+    await screen.LoadPayment();
+    screen.chooseOption(0);
+    await screen.pay([['trans_no', '']]);
+    expect(browser.open).toHaveBeenCalledWith(`${BASE}Payment/V1/Checkout?req=R1&chksum=CK&atoken=tok`, 'Payment', { window: true });
+    closedBySeller();
+    await vi.waitFor(() => expect(bodies()).toHaveLength(3));
+    expect(bodies()[2]).toEqual([urls.get_request_pay, { aaid: 'tok', req_id: 'R1' }]);
+    await vi.waitFor(() => expect(paths).toEqual(expected));
   });
 
   it('reports a UPI result, failed or not, and goes where the report says', async () => {

@@ -122,17 +122,27 @@ export function createPaymentScreen(deps: PaymentDeps, req_id: string, changed: 
     if (!module) return deps.dialogs.alert(TRANSPORT_FAILURE);
     const decoded = decodeModule(module.pay_module);
     const req = String(reply.req ?? '');
-    if (module.pay_external) return openPage(`${deps.base}${decoded}?req=${req}&chksum=${module.chksum}&atoken=${state.aaid}`, req);
+    if (module.pay_external) return openPage(`${deps.base}${decoded}?req=${req}&chksum=${module.chksum}&atoken=${state.aaid}`, req, module.pay_window === true);
     if (module.pay_upi) return payByUpi(reply as RequestPayReply, decoded);
     return deps.navigator.navigate(decoded);
   }
 
-  function openPage(url: string, req: string) {
-    const win = deps.browser.open(url);
+  /**
+   * The payment page; a gateway's own page opens in a window of its own. When the page is
+   * closed before it reaches the response address (the seller gave up, or paid and closed
+   * it), the request is asked for again: a paid one goes on to its result.
+   */
+  function openPage(url: string, req: string, inWindow: boolean) {
+    const win = deps.browser.open(url, 'Payment', inWindow ? { window: true } : {});
+    let done = false;
     win.onLoadStart((address) => {
-      if (!isResponseAddress(address, deps.urls.payment_response)) return;
+      if (done || !isResponseAddress(address, deps.urls.payment_response)) return;
+      done = true;
       win.close();
       toResult(req);
+    });
+    win.onClosed?.(() => {
+      if (!done) void LoadPayment();
     });
   }
 

@@ -33,6 +33,7 @@ export default ((_props, { $h, $on, $update }) => {
                   <div class="item-title-row"><div class="item-title">${p.p_name}</div><div class="item-after">${p.p_valid_text}</div></div>
                   <div class="item-subtitle"><s>${p.p_price}</s> <b>${p.p_amount}</b></div>
                   <div class="plan-access">${p.p_access}</div>
+                  ${p.p_change ? $h`<div class="plan-change">${p.p_change}</div>` : ''}
                 </div>
               </label>
             </li>`,

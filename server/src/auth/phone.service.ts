@@ -12,11 +12,14 @@ import { hashToken, hmac, randomToken, sameBytes } from './tokens.js';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
+/** The operator hears of a spent SMS budget once in this long, not at every refusal. */
+const BUDGET_LOG_GAP = 5 * 60 * 1000;
 
 export const phoneMessages = {
   badNumber: 'Please enter a valid mobile number with its country code.',
   tooManyFromAddress: 'Too many sign-in attempts from this network. Please try again later.',
   tooManyToNumber: 'Too many codes were sent to this number. Please try again later.',
+  budgetSpent: (wait: string) => `We are sending too many codes just now. Please try again in ${wait}.`,
   notSent: 'The code could not be sent. Please try again in a moment.',
   badCode: 'Please enter the 6-digit code from the SMS.',
   wrongCode: 'The code is not correct. Please check it and try again.',
@@ -37,6 +40,7 @@ export function createPhoneSignIn(deps: {
   const { store, settings } = deps;
   const limits = settings.code;
   const codeHash = (verificationId: string, code: string) => hmac(deps.secret, `${verificationId}:${code}`);
+  let budgetLoggedAt = -Infinity;
 
   /**
    * The per-number limits count the codes one address asked for, so nobody can use up another
@@ -49,9 +53,19 @@ export function createPhoneSignIn(deps: {
     if (sent.fromAddressLastHour >= limits.sendsPerAddressHour) throw new Refusal(phoneMessages.tooManyFromAddress);
     if (sent.pairLastHour >= limits.sendsPerNumberHour) throw new Refusal(phoneMessages.tooManyToNumber);
     refuseWithin(sent.lastPairAt, limits.resendSeconds * 1000, now);
+    if (sent.allLastHour >= limits.hourlyBudget) budgetSpent(sent, now);
     if (sent.toNumberLastHour < limits.sendsPerNumberHour) return false;
     refuseWithin(sent.lastSlowAt, limits.slowMinutes * 60 * 1000, now);
     return true;
+  }
+
+  /** The hourly budget of codes is spent: every number waits until the oldest code of the hour leaves it. */
+  function budgetSpent(sent: SentCodes, now: number): never {
+    if (now - budgetLoggedAt >= BUDGET_LOG_GAP) {
+      budgetLoggedAt = now;
+      deps.log.warn({ budget: limits.hourlyBudget, sentLastHour: sent.allLastHour }, 'SMS hourly budget spent: sign-in codes are refused until it frees (SMS_HOURLY_BUDGET)');
+    }
+    throw new Refusal(phoneMessages.budgetSpent(inWords((sent.firstOfHourAt ?? now) + HOUR - now)));
   }
 
   function refuseWithin(last: number | null, gap: number, now: number) {

@@ -16,6 +16,9 @@ export interface SentCodes {
   /** to this number from all addresses, not counting the slow path */
   toNumberLastHour: number;
   lastSlowAt: number | null;
+  /** to every number from every address, and when the first of them went */
+  allLastHour: number;
+  firstOfHourAt: number | null;
 }
 
 /** PostgreSQL has no database-wide write lock, so sending takes this advisory one. */
@@ -45,7 +48,7 @@ export function createPhoneStore(db: Db) {
           .where('verification_id', '!=', code.verification_id)
           .where('created_at', '>', hourAgo);
         const toNumber = lastHour.where('phone_number', '=', code.phone_number);
-        const [fromAddress, pair, number] = await Promise.all([
+        const [fromAddress, pair, number, all] = await Promise.all([
           lastHour.select((eb) => eb.fn.countAll<number>().as('n')).where('ip', '=', code.ip).executeTakeFirstOrThrow(),
           toNumber
             .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
@@ -57,6 +60,7 @@ export function createPhoneStore(db: Db) {
               eb.fn.max(eb.case().when('slow', '=', 1).then(eb.ref('created_at')).end()).as('last_slow'),
             ])
             .executeTakeFirstOrThrow(),
+          lastHour.select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('first')]).executeTakeFirstOrThrow(),
         ]);
         const slow = limits({
           fromAddressLastHour: Number(fromAddress.n),
@@ -64,6 +68,8 @@ export function createPhoneStore(db: Db) {
           lastPairAt: pair.last == null ? null : Number(pair.last),
           toNumberLastHour: Number(number.n ?? 0),
           lastSlowAt: number.last_slow == null ? null : Number(number.last_slow),
+          allLastHour: Number(all.n),
+          firstOfHourAt: all.first == null ? null : Number(all.first),
         });
         if (slow) await trx.updateTable('phone_codes').set({ slow: 1 }).where('verification_id', '=', code.verification_id).execute();
       });

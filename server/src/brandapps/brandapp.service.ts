@@ -50,9 +50,12 @@ export function createBrandAppService(deps: {
 }) {
   const { store, photos } = deps;
 
-  /** The plan in force carries the app as far as it goes, when it includes one. */
+  /**
+   * The plan in force decides: one that includes the app carries it exactly as far as the plan
+   * goes; under any other plan the app keeps the date it lapsed on.
+   */
   const validUntil = (row: BrandAppRow, plan: { name: string; expiresAt: number | null }) =>
-    deps.brandApp(plan.name) && plan.expiresAt !== null ? Math.max(row.valid_until, plan.expiresAt) : row.valid_until;
+    deps.brandApp(plan.name) && plan.expiresAt !== null ? plan.expiresAt : Number(row.valid_until);
   const planOf = (seller: Seller) => ({ name: seller.planName, expiresAt: seller.planExpiresAt });
 
   const record = (row: BrandAppRow, seller: Seller): AppRecord => ({

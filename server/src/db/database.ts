@@ -1,28 +1,108 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, type Driver, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, type Driver, Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
 
-export function openDatabase(options: { dataDir: string; databaseUrl?: string; poolSize?: number }): { db: Db; dialect: Dialect } {
+/** Time limits of the database's work for one request, in milliseconds. */
+export interface DatabaseLimits {
+  /** a statement running longer is cancelled by PostgreSQL */
+  statementMs: number;
+  /** a transaction left idle this long has its connection closed by PostgreSQL */
+  idleInTransactionMs: number;
+  /** the longest wait for a connection of the pool (PostgreSQL) or for the write lock (SQLite) */
+  waitMs: number;
+}
+
+/** Where the database's own troubles are told: a lost connection, say. */
+export type DatabaseLog = (fields: Record<string, unknown>, message: string) => void;
+
+export interface DatabaseOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  poolSize?: number;
+  /** unset: no limits, for migrations and tools */
+  databaseLimits?: DatabaseLimits;
+  log?: DatabaseLog;
+}
+
+const logToConsole: DatabaseLog = (fields, message) => process.stderr.write(`${JSON.stringify({ level: 40, time: Date.now(), ...fields, msg: message })}\n`);
+/** Beyond its statement limit, a query whose answer does not come (a server that went silent) fails on our side. */
+const QUERY_MARGIN_MS = 2000;
+const SQLITE_BUSY_MS = 5000;
+
+export function openDatabase(options: DatabaseOptions): { db: Db; dialect: Dialect } {
+  const limits = options.databaseLimits;
   if (options.databaseUrl) {
     // Times are milliseconds in bigint columns: read them as numbers.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? 10,
+      keepAlive: true,
+      ...(limits && {
+        connectionTimeoutMillis: limits.waitMs,
+        statement_timeout: limits.statementMs,
+        idle_in_transaction_session_timeout: limits.idleInTransactionMs,
+        query_timeout: limits.statementMs + QUERY_MARGIN_MS,
+      }),
+    });
+    watchConnections(pool, options.log ?? logToConsole);
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingBrokenConnections(pool) }) }), dialect: 'postgres' };
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = new SQLite(path.join(options.dataDir, 'zarvo.sqlite'));
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
+  file.pragma(`busy_timeout = ${limits?.waitMs ?? SQLITE_BUSY_MS}`);
   file.pragma('synchronous = NORMAL');
   reusePreparedStatements(file);
   return { db: new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: file }) }), dialect: 'sqlite' };
+}
+
+/**
+ * A connection that fails (the server restarted, an administrator ended it) emits an error whether
+ * it is idle in the pool or in a request's hands; unheard, that error ends the process. Each is
+ * told once; the pool drops the connection (it is no longer queryable) and makes new ones as
+ * requests need them, and the request that had it fails with its query.
+ */
+function watchConnections(pool: pg.Pool, log: DatabaseLog) {
+  const told = new WeakSet<object>();
+  const tell = (err: Error & { code?: string }, client: object) => {
+    if (told.has(client)) return;
+    told.add(client);
+    log({ area: 'database', code: err.code, reason: err.message }, 'database connection lost');
+  };
+  pool.on('connect', (client) => client.on('error', (err) => tell(err, client)));
+  // the same error of an idle connection, told again by the pool
+  pool.on('error', (err, client) => tell(err, client));
+}
+
+/**
+ * The pool as the query builder takes it, except that a connection whose query timed out on our
+ * side goes back with that error, so that the pool closes it: its query may still be running.
+ */
+function droppingBrokenConnections(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      return {
+        query(sql: string, parameters: unknown[]) {
+          return client.query(sql, parameters).catch((err: Error) => {
+            if (err.message === 'Query read timeout') broken = err;
+            throw err;
+          });
+        },
+        release: () => client.release(broken),
+      } as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /**

@@ -4,11 +4,12 @@ import { photoJobsMigration } from '../search/photo-jobs.migration.js';
 import { redescribeMigration, searchSimilarMigration } from '../search/redescribe.migration.js';
 import { ordersMigration } from '../orders/migration.js';
 import { sellerFiguresMigration } from '../account/figures.migration.js';
-import { shippingMigration } from '../shipping/migration.js';
+import { shipmentClaimsMigration, shippingMigration } from '../shipping/migration.js';
 import { brandAppsMigration } from '../brandapps/migration.js';
 import { upBusiness } from './business.migration.js';
 import { contentMigration } from '../content/migration.js';
-import { plansMigration } from '../payments/migration.js';
+import { gatewayOrdersMigration, plansMigration } from '../payments/migration.js';
+import { checkoutsMigration } from '../pages/storefront.migration.js';
 import type { Dialect } from './database.js';
 
 /** Each migration runs on SQLite and PostgreSQL; `id` columns differ by dialect. */
@@ -286,13 +287,18 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0016_redescribe': redescribeMigration,
     '0016_search_similar': searchSimilarMigration,
+    '0031_shipment_claims': shipmentClaimsMigration,
+    '0020_payments_gateway_orders': gatewayOrdersMigration(withId),
+    '0017_checkouts': checkoutsMigration,
     '0017_seller_figures': sellerFiguresMigration(dialect),
   };
 }
 
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect) {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
-  const migrator = new Migrator({ db, provider });
+  // Areas add their migrations side by side, so one may land with a name before another that a
+  // database has already run: it still runs, once, instead of stopping the start.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);

@@ -346,6 +346,30 @@ export interface PaymentRequestTable {
   settled_at: number | null;
 }
 
+export interface GatewayOrderTable {
+  id: Generated<number>;
+  order_id: string;
+  request_id: number;
+  /** paise */
+  amount: number;
+  checkout_url: Generated<string>;
+  status: 'open' | 'failed' | 'paid';
+  event_at: number | null;
+  created_at: number;
+}
+
+export interface PaymentRefundTable {
+  id: Generated<number>;
+  payment_ref: string;
+  request_id: number;
+  order_id: string;
+  /** paise */
+  amount: number;
+  received_by: string;
+  created_at: number;
+  refunded_at: number | null;
+}
+
 /** Texts the service's operator manages (help, about), as sanitised markup. */
 export interface ContentTable {
   name: string;
@@ -368,6 +392,14 @@ export interface ShipmentTable {
   /** paise to collect on delivery */
   cod: number;
   created_at: number;
+  /** the idempotency key the courier is asked with, the same on every attempt of this booking */
+  booking_key: string;
+  /** the number of the attempt that holds the claim */
+  attempt: Generated<number>;
+  /** when that attempt took the claim; 0 once it ended without the courier's answer */
+  claimed_at: number;
+  /** the time of the newest tracking event that moved the order, 0 before the first */
+  event_at: Generated<number>;
 }
 
 export interface ShipmentEventTable {
@@ -377,6 +409,10 @@ export interface ShipmentEventTable {
   event: string;
   place: Generated<string>;
   created_at: number;
+  /** the sender's id of the event: one event is recorded once */
+  event_id: string;
+  /** 1 for an event older than one that had already moved the order: kept, it moved nothing */
+  stale: Generated<number>;
 }
 
 /** A swept photo whose files are still to be removed from the photo store. */
@@ -415,6 +451,17 @@ export interface SellerFiguresTable {
   cod_collect: Generated<number>;
 }
 
+/** An order placed through a store page, by the checkout key its page sent. */
+export interface CheckoutTable {
+  seller_id: number;
+  /** sha-256 of the key */
+  key_hash: string;
+  order_id: number;
+  r_mobile: string;
+  ip: string;
+  created_at: number;
+}
+
 export interface Database {
   sellers: SellerTable;
   seller_figures: SellerFiguresTable;
@@ -443,10 +490,13 @@ export interface Database {
   notifications: NotificationTable;
   push_subscriptions: PushSubscriptionTable;
   payment_requests: PaymentRequestTable;
+  gateway_orders: GatewayOrderTable;
+  payment_refunds: PaymentRefundTable;
   contents: ContentTable;
   shipments: ShipmentTable;
   shipment_events: ShipmentEventTable;
   brand_apps: BrandAppTable;
   work_leases: WorkLeaseTable;
   photo_jobs: PhotoJobTable;
+  checkouts: CheckoutTable;
 }

@@ -4,12 +4,20 @@ import { GENERIC_FAILURE, REFUSED, STORAGE_FULL } from '../../../contract/src/en
 import { fieldsMessage } from '../../../contract/src/fields.js';
 import { Refusal } from './refusal.js';
 import { isStorageFull, STORAGE_UNAVAILABLE, StorageUnavailable } from './storage.js';
+import { DATABASE_BUSY, isDatabaseUnavailable } from '../db/unavailable.js';
+
+/** While the database is away every request fails alike: one line per this many milliseconds tells them all. */
+const BUSY_LOG_MS = 5000;
+/** Seconds after which a client may well find the database back. */
+const RETRY_AFTER_SECONDS = '2';
 
 /**
  * Every reply is one JSON object. Refusals travel with status 200 so that uploads can show
  * their `msg`; only unknown addresses and bugs use other statuses.
  */
 export function installErrorHandling(app: FastifyInstance) {
+  let busySince = 0;
+  let busyUntold = 0;
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof Refusal) return reply.code(200).send({ st: REFUSED, msg: err.message });
     if (err instanceof ZodError) return reply.code(200).send({ st: REFUSED, msg: fieldsMessage(err.issues) });
@@ -21,6 +29,17 @@ export function installErrorHandling(app: FastifyInstance) {
     if (err instanceof StorageUnavailable) {
       req.log.error({ reason: err.message, url: req.url }, 'photo store unavailable');
       return reply.code(200).send({ st: REFUSED, msg: STORAGE_UNAVAILABLE });
+    }
+    if (isDatabaseUnavailable(err)) {
+      busyUntold++;
+      if (Date.now() - busySince >= BUSY_LOG_MS) {
+        req.log.warn({ code: err.code, reason: err.message, url: req.url, requests: busyUntold }, 'database unavailable; request refused');
+        busySince = Date.now();
+        busyUntold = 0;
+      }
+      reply.code(503).header('retry-after', RETRY_AFTER_SECONDS);
+      if (!isEndpointCall(req) && String(req.headers.accept ?? '').includes('text/html')) return reply.type('text/html; charset=utf-8').send(BUSY_PAGE);
+      return reply.send({ st: REFUSED, msg: DATABASE_BUSY });
     }
     const status = err.statusCode ?? 500;
     // Only POST requests are endpoints; a GET that fails short of a bug is an address that is not there.
@@ -54,6 +73,13 @@ const NOT_FOUND_PAGE = `<!doctype html>
 <title>Not found - My Zarvo</title>
 <style>body{font-family:system-ui,sans-serif;margin:0;padding:48px 24px;text-align:center;color:#222}h1{font-size:22px}a{color:#0b6e4f}</style>
 </head><body><h1>Not found</h1><p>Sorry, this page is not here.</p><p><a href="/">Open My Zarvo</a></p></body></html>
+`;
+
+const BUSY_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>My Zarvo</title>
+<style>body{font-family:system-ui,sans-serif;margin:0;padding:48px 24px;text-align:center;color:#222}h1{font-size:22px}</style>
+</head><body><h1>${DATABASE_BUSY}</h1></body></html>
 `;
 
 function clientErrorMessage(err: FastifyError) {

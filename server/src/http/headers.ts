@@ -22,6 +22,8 @@ export async function installSecurityHeaders(app: FastifyInstance, publicUrl: st
     strictTransportSecurity: publicUrl.startsWith('https:') ? { maxAge: 31_536_000, includeSubDomains: true } : false,
     // Photos are loaded by the app wherever it runs (a web view's own origin, a chat app's preview).
     crossOriginResourcePolicy: false,
+    // The app opens a payment gateway's page as a window and must keep watching it until it is back.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
   const json = all.filter(([name]) => JSON_HEADERS.has(name));
   app.addHook('onSend', (_req, reply, payload, done) => {

@@ -30,7 +30,7 @@ export async function readUpload(req: FastifyRequest, maxBytes: number): Promise
   const fields: [string, string][] = [];
   let file: UploadedFile | undefined;
   try {
-    for await (const part of req.parts()) {
+    for await (const part of req.parts({ limits: { fileSize: maxBytes } })) {
       if (part.type === 'field') {
         fields.push([part.fieldname, typeof part.value === 'string' ? part.value : JSON.stringify(part.value)]);
       } else if (part.fieldname === 'file' && !file) {

@@ -48,4 +48,20 @@ describe('decode pool', () => {
     g.open();
     await Promise.all(held);
   });
+
+  it('keeps payment screenshots to their own share, of running and of waiting decodes, beside the sellers\' photos', async () => {
+    const pool = createDecodePool({ size: 3, perOwner: 2, waitingPerOwner: 1, proofs: { size: 1, waiting: 2 } });
+    const started: string[] = [];
+    const g = gate();
+    const proofs = [7, 8, 7].map((store, i) => pool.run({ proofFor: store }, () => (started.push(`p${i}`), g.work())));
+    await expect(pool.run({ proofFor: 9 }, g.work)).rejects.toThrow(decodePoolMessages.proofsBusy);
+    // the seller of store 7 keeps both of its slots and its own waiting place
+    const photos = [1, 2, 3].map((i) => pool.run(7, () => (started.push(`s${i}`), g.work())));
+    await tick();
+    expect(started).toEqual(['p0', 's1', 's2']);
+    expect(pool.load()).toEqual({ active: 3, waiting: 3 });
+    g.open();
+    await Promise.all([...proofs, ...photos]);
+    expect(started.sort()).toEqual(['p0', 'p1', 'p2', 's1', 's2', 's3']);
+  });
 });

@@ -7,60 +7,83 @@ export interface DecodePoolLimits {
   perOwner: number;
   /** decodes of one owner that may wait; more are refused rather than held in memory */
   waitingPerOwner: number;
+  /**
+   * Buyers' payment screenshots, of all stores together: decodes of them at once and waiting. They
+   * have this share of their own, so a flood of them never holds a seller's photos.
+   */
+  proofs?: { size: number; waiting: number };
 }
+
+/** Whose decode it is: a seller's photo by the seller's id, or a buyer's payment screenshot sent to a store. */
+export type DecodeOwner = number | { proofFor: number };
 
 export const decodePoolMessages = {
   busy: 'Too many photos are being processed. Please try again in a moment.',
+  proofsBusy: 'Many payment screenshots are being sent just now. Please try again in a moment, or place the order without the screenshot.',
 };
 
 interface Waiting {
   owner: number;
+  isProof: boolean;
   start: () => void;
 }
 
 /**
  * A bounded pool of heavy decodes shared by every seller. A free slot goes to the oldest waiting
  * decode whose owner is under its share, so another seller's photo never waits behind one
- * seller's queue of large ones.
+ * seller's queue of large ones; payment screenshots keep to a share of their own.
  */
 export function createDecodePool(limits: DecodePoolLimits) {
+  const proofs = limits.proofs ?? { size: 1, waiting: 4 };
   const running = new Map<number, number>();
   const waiting: Waiting[] = [];
   let active = 0;
+  let proofsActive = 0;
 
   const count = (owner: number) => running.get(owner) ?? 0;
-  const waitingOf = (owner: number) => waiting.reduce((n, w) => n + (w.owner === owner ? 1 : 0), 0);
+  const waitingOf = (owner: number) => waiting.reduce((n, w) => n + (!w.isProof && w.owner === owner ? 1 : 0), 0);
+  const proofsWaiting = () => waiting.reduce((n, w) => n + (w.isProof ? 1 : 0), 0);
+  const mayStart = (w: Waiting) => (w.isProof ? proofsActive < proofs.size : count(w.owner) < limits.perOwner);
 
   function pump() {
     while (active < limits.size) {
-      const next = waiting.findIndex((w) => count(w.owner) < limits.perOwner);
+      const next = waiting.findIndex(mayStart);
       if (next < 0) return;
       const [job] = waiting.splice(next, 1);
       active += 1;
-      running.set(job.owner, count(job.owner) + 1);
+      if (job.isProof) proofsActive += 1;
+      else running.set(job.owner, count(job.owner) + 1);
       job.start();
     }
   }
 
-  function release(owner: number) {
+  function release(job: Waiting) {
     active -= 1;
-    const left = count(owner) - 1;
-    if (left > 0) running.set(owner, left);
-    else running.delete(owner);
+    if (job.isProof) proofsActive -= 1;
+    else {
+      const left = count(job.owner) - 1;
+      if (left > 0) running.set(job.owner, left);
+      else running.delete(job.owner);
+    }
     pump();
   }
 
   return {
-    async run<T>(owner: number, work: () => Promise<T>): Promise<T> {
-      if (waitingOf(owner) >= limits.waitingPerOwner) throw new Refusal(decodePoolMessages.busy);
+    async run<T>(owner: DecodeOwner, work: () => Promise<T>): Promise<T> {
+      const isProof = typeof owner !== 'number';
+      if (isProof && proofsWaiting() >= proofs.waiting) throw new Refusal(decodePoolMessages.proofsBusy);
+      const id = isProof ? owner.proofFor : owner;
+      if (!isProof && waitingOf(id) >= limits.waitingPerOwner) throw new Refusal(decodePoolMessages.busy);
+      const job: Waiting = { owner: id, isProof, start: () => {} };
       await new Promise<void>((start) => {
-        waiting.push({ owner, start });
+        job.start = start;
+        waiting.push(job);
         pump();
       });
       try {
         return await work();
       } finally {
-        release(owner);
+        release(job);
       }
     },
     /** decodes running now, and waiting */

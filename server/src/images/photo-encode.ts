@@ -1,7 +1,7 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { Refusal } from '../http/refusal.js';
 import { tooBigMessage } from '../http/upload.js';
-import { createDecodePool, type DecodePoolLimits } from './decode-pool.js';
+import { createDecodePool, type DecodeOwner, type DecodePoolLimits } from './decode-pool.js';
 
 /** One stored copy of an upload; `maxSide` bounds its longer side, unset keeps the photo's size. */
 export interface PhotoVariant {
@@ -58,7 +58,7 @@ export function createPhotoEncoder(limits: PhotoLimits) {
   }
 
   /** Runs a decode in the pool; whatever fails in it is the upload's fault, a timeout said so. */
-  async function decode<T>(owner: number, work: () => Promise<T>): Promise<T> {
+  async function decode<T>(owner: DecodeOwner, work: () => Promise<T>): Promise<T> {
     return pool.run(owner, async () => {
       try {
         return await work();
@@ -69,7 +69,7 @@ export function createPhotoEncoder(limits: PhotoLimits) {
   }
 
   /** The upload once per variant, in one format: PNG for transparent photos, else JPEG. */
-  async function encode(input: Buffer, variants: PhotoVariant[], owner: number): Promise<{ data: Buffer; ext: string }[]> {
+  async function encode(input: Buffer, variants: PhotoVariant[], owner: DecodeOwner): Promise<{ data: Buffer; ext: string }[]> {
     const meta = await inspect(input);
     const ext = meta.hasAlpha ? 'png' : 'jpg';
     return decode(owner, () => {
@@ -89,7 +89,7 @@ export function createPhotoEncoder(limits: PhotoLimits) {
    * Encodes the sizes largest first: only the largest is made from the upload, each smaller one
    * from the size before it, so a camera photo is decoded once. Output is JPEG on white.
    */
-  async function encodeSizes(input: Buffer, sizes: readonly PhotoSize[], owner: number): Promise<Buffer[]> {
+  async function encodeSizes(input: Buffer, sizes: readonly PhotoSize[], owner: DecodeOwner): Promise<Buffer[]> {
     await inspect(input);
     const order = sizes.map((_, i) => i).sort((a, b) => sizes[b].maxSide - sizes[a].maxSide);
     return decode(owner, async () => {
@@ -107,7 +107,7 @@ export function createPhotoEncoder(limits: PhotoLimits) {
   }
 
   /** Square PNGs of the given sides, the picture centred on a transparent ground (app icons). */
-  async function encodeSquarePngs(input: Buffer, sides: readonly number[], owner: number): Promise<Buffer[]> {
+  async function encodeSquarePngs(input: Buffer, sides: readonly number[], owner: DecodeOwner): Promise<Buffer[]> {
     await inspect(input);
     return decode(owner, () => {
       const oriented = source(input).rotate();

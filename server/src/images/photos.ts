@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createPhotoEncoder, type PhotoLimits, type PhotoSize, type PhotoVariant } from './photo-encode.js';
+import type { DecodeOwner } from './decode-pool.js';
 import type { PhotoFiles } from './photo-files.js';
 
 export { photoMessages, type PhotoSize, type PhotoVariant } from './photo-encode.js';
@@ -28,7 +29,7 @@ export function createPhotoStore(options: { files: PhotoFiles; publicUrl: string
    * Stores the upload once per variant (a full size and a thumbnail, say), all under one random
    * name in `folder`; returns the relative path of each. Either every variant is stored or none.
    */
-  async function saveVariants<K extends string>(input: Buffer, folder: string, variants: Record<K, PhotoVariant>, owner: number): Promise<Record<K, string>> {
+  async function saveVariants<K extends string>(input: Buffer, folder: string, variants: Record<K, PhotoVariant>, owner: DecodeOwner): Promise<Record<K, string>> {
     if (!FOLDER.test(folder)) throw new Error(`bad photo folder: ${folder}`);
     const names = Object.keys(variants) as K[];
     const encoded = await encode(input, names.map((name) => variants[name]), owner);
@@ -76,7 +77,7 @@ export function createPhotoStore(options: { files: PhotoFiles; publicUrl: string
     /** Stores `relPath` again as `copyPath`; either can then be removed without touching the other. */
     duplicate: (relPath: string, copyPath: string) => files.copy(relPath, copyPath),
     /** Stores one copy; returns its path relative to the store. */
-    async save(input: Buffer, folder: string, variant: PhotoVariant, owner: number): Promise<string> {
+    async save(input: Buffer, folder: string, variant: PhotoVariant, owner: DecodeOwner): Promise<string> {
       return (await saveVariants(input, folder, { photo: variant }, owner)).photo;
     },
     /** Removes a stored photo; one that is already gone is no error. */

@@ -27,6 +27,8 @@ export interface PlaceOrderInput {
   /** stored payment-proof photo path; the payment then awaits verification ("VP") */
   payAttachment?: string;
   note?: string;
+  /** the key to the order's status page, when the caller made it; a random one otherwise */
+  statusToken?: string;
   /** a reseller ordering for a customer; `customerPrices` per iid, in paise the customer pays */
   orderAs?: { resellerId: number; fname: string; fmobile: string; customerPrices: Record<number, number> };
 }
@@ -150,7 +152,7 @@ export function createOrderService(deps: {
 
     const now = deps.now();
     const orderRef = randomBytes(12).toString('base64url');
-    const statusToken = randomBytes(32).toString('base64url');
+    const statusToken = input.statusToken ?? randomBytes(32).toString('base64url');
     const pay_status = input.payAttachment ? 'VP' : 'P';
     const id = await store.insert(
       {

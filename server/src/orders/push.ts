@@ -101,7 +101,11 @@ export function createPusher(deps: { store: PushStore; sender: PushSender; pushH
     },
 
     async push(sellerId: number, message: PushMessage) {
-      const subscriptions = await deps.store.ofSeller(sellerId);
+      // sent after the change it tells of is written: a database away just now costs the message only
+      const subscriptions = await deps.store.ofSeller(sellerId).catch((err: unknown) => {
+        deps.log.warn({ err, sellerId }, 'push not delivered');
+        return [];
+      });
       await Promise.all(
         subscriptions.map(async (s) => {
           try {

@@ -21,7 +21,8 @@ export interface StorefrontDeps {
   photoOrigin: string;
   photoUrl: (relPath: string) => string;
   pageSize: number;
-  uploadMaxBytes: number;
+  /** the largest file a checkout may carry: the buyer's payment screenshot */
+  proofMaxBytes: number;
   /** how long a store page rendered for one buyer serves the next ones */
   pageCacheMs: number;
   now: () => number;
@@ -149,8 +150,8 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   }
 
   async function checkout(place: Place, req: FastifyRequest) {
-    const upload = await readUpload(req, deps.uploadMaxBytes);
-    const placed = await storefront.checkout(place.store, upload.fields, upload.file);
+    const upload = await readUpload(req, deps.proofMaxBytes);
+    const placed = await storefront.checkout(place.store, upload.fields, upload.file, req.ip);
     return { st: SUCCESS, order_no: placed.id, placed_url: `${assets}order/${placed.statusToken}?placed=1` };
   }
 

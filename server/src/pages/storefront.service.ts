@@ -1,4 +1,7 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import * as z from 'zod';
+import { pincode, wholeNumber } from '../../../contract/src/fields.js';
 import type { ProductSummary } from '../../../contract/src/catalog.js';
 import { ORDER_STATUSES, PAY_STATUSES } from '../../../contract/src/orders-codes.js';
 import { type Seller, toSeller } from '../auth/access.store.js';
@@ -15,28 +18,38 @@ import type { OrderService } from '../orders/order.service.js';
 import { orderOptions } from '../orders/options.js';
 import { moneyText } from '../orders/money.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
+import { tooBigMessage } from '../http/upload.js';
+import { type CheckoutLimits, checkLimits, limitWindows } from './storefront.limits.js';
+import type { CheckoutQueries, CheckoutStore } from './storefront.store.js';
 
 export const storefrontMessages = {
   notConfirmed: 'Please confirm your mobile number with the code we send to it.',
   lines: 'Your cart could not be read. Please add the products again.',
   noUpi: 'This store does not take UPI payments. Please choose another payment option.',
   proofWithoutUpi: 'A payment screenshot goes with a UPI payment only.',
+  reload: 'Please reload the page and place your order again.',
 };
 
+const field = (max: number, what: string) => z.string({ error: `Please check ${what}` }).max(max, `${what} is too long`).default('');
 const CheckoutForm = z.object({
-  name: z.string().max(100).default(''),
-  mobile: z.string().max(20).default(''),
-  address1: z.string().max(240).default(''),
-  address2: z.string().max(240).default(''),
-  pincode: z.string().max(10).default(''),
-  pay_mode: z.string().max(20).default(''),
-  note: z.string().max(500).default(''),
+  name: field(100, 'Name'),
+  mobile: field(20, 'Mobile'),
+  address1: field(240, 'Address line 1'),
+  address2: field(240, 'Address line 2'),
+  pincode: pincode('Pincode'),
+  pay_mode: field(20, 'Payment'),
+  note: field(500, 'Note to the seller'),
   ptoken: z.string().max(4096).default(''),
   lines: z.string().max(100_000).default('[]'),
+  /** made by the page when its checkout form opens; a retry sends it again */
+  checkout_key: z
+    .string()
+    .regex(/^([\w-]{16,64})?$/, storefrontMessages.reload)
+    .optional()
+    .transform((v) => v || undefined),
 });
-const CartLines = z
-  .array(z.object({ iid: z.coerce.number().int(), qty: z.coerce.number().int(), note: z.string().max(300).default('') }))
-  .max(100);
+// quantities and photo ids whole numbers in digits; the order's checks refuse any other, naming the line
+const CartLines = z.array(z.object({ iid: wholeNumber, qty: wholeNumber, note: z.string().default('') }));
 
 /** One product as the store page shows it: no private field ever reaches a template. */
 export interface StoreProduct {
@@ -75,7 +88,14 @@ export function createStorefront(deps: {
   orders: OrderService;
   identity: IdentityTokens;
   photos: PhotoStore;
+  checkouts: CheckoutStore;
+  limits: CheckoutLimits;
+  proofMaxBytes: number;
+  /** keys the status-page tokens of orders placed with a checkout key */
+  secret: string;
   timeText: (ms: number) => string;
+  log: FastifyBaseLogger;
+  now: () => number;
 }) {
   const ownerOf = (store: StoreFrontRow): Seller => toSeller(store);
   const describe = createDescriptionCache();
@@ -116,8 +136,49 @@ export function createStorefront(deps: {
     if (payMode === 'upi' && !store.upi_id) throw new Refusal(storefrontMessages.noUpi);
     if (!file || file.buffer.length === 0) return undefined;
     if (payMode !== 'upi') throw new Refusal(storefrontMessages.proofWithoutUpi);
-    // a buyer's proof takes the store's share of the decoders, so a flood of them holds only that store
-    return deps.photos.save(file.buffer, 'payproof', { maxSide: 1600 }, store.id);
+    if (file.buffer.length > deps.proofMaxBytes) throw new Refusal(tooBigMessage(deps.proofMaxBytes));
+    // buyers' proofs have a share of the decoders of their own, apart from the sellers' photos
+    return deps.photos.save(file.buffer, 'payproof', { maxSide: 1600 }, { proofFor: store.id });
+  }
+
+  /**
+   * The key of one checkout: its hash, kept once per store, and the order's status token, derived
+   * from it so that a retry answers the same order page. A page that sent none gets a key of its own.
+   */
+  function checkoutKey(store: StoreFrontRow, given: string | undefined) {
+    const key = given ?? randomBytes(18).toString('base64url');
+    return {
+      hash: createHash('sha256').update(key).digest('hex'),
+      statusToken: createHmac('sha256', deps.secret).update(`checkout-status:${store.id}:${key}`).digest('base64url'),
+    };
+  }
+
+  /** The order placed earlier with this key, for its own number only. */
+  async function placedBefore(checkouts: CheckoutQueries, store: StoreFrontRow, key: ReturnType<typeof checkoutKey>, mobile: string) {
+    const earlier = await checkouts.findByKey(store.id, key.hash);
+    if (!earlier) return undefined;
+    if (earlier.r_mobile !== mobile) throw new Refusal(storefrontMessages.reload);
+    return { id: earlier.order_id, statusToken: key.statusToken };
+  }
+
+  function orderOf(store: StoreFrontRow, form: z.output<typeof CheckoutForm>, lines: z.output<typeof CartLines>) {
+    return {
+      sellerId: store.id,
+      lines,
+      buyer: {
+        name: form.name,
+        mobile: form.mobile,
+        address: [form.address1, form.address2].map((s) => s.trim()).filter(Boolean).join(', '),
+        pincode: form.pincode,
+      },
+      payMode: form.pay_mode,
+      note: form.note,
+    };
+  }
+
+  async function withinLimits(checkouts: CheckoutQueries, store: StoreFrontRow, who: { mobile: string; ip: string }) {
+    const now = deps.now();
+    checkLimits(await checkouts.recent(store.id, who, limitWindows(now)), deps.limits, now);
   }
 
   return {
@@ -143,29 +204,36 @@ export function createStorefront(deps: {
       }
     },
 
-    /** Places the buyer's order at the prices of the catalog; whatever is refused leaves nothing behind. */
-    async checkout(store: StoreFrontRow, fields: unknown, file: UploadedFile | undefined) {
+    /**
+     * Places the buyer's order at the prices of the catalog, once per checkout key: a retry with the
+     * key answers the order placed first, also after a crash. Whatever is refused leaves nothing behind.
+     */
+    async checkout(store: StoreFrontRow, fields: unknown, file: UploadedFile | undefined, ip: string): Promise<{ id: number; statusToken: string }> {
       const form = CheckoutForm.parse(fields);
       const registeredMobile = buyerNumber(form);
+      const key = checkoutKey(store, form.checkout_key);
+      const who = { mobile: registeredMobile, ip };
+      const earlier = await placedBefore(deps.checkouts, store, key, registeredMobile);
+      if (earlier) return earlier;
+      // counted again in the order's transaction; this first look keeps a flood from decoding screenshots
+      await withinLimits(deps.checkouts, store, who);
       const lines = cartLines(form.lines);
       const payAttachment = await proofPath(store, form.pay_mode, file);
+      const dropProof = () => (payAttachment ? deps.photos.remove(payAttachment).catch(() => {}) : undefined);
       try {
-        return await deps.orders.placeOrder({
-          sellerId: store.id,
-          lines,
-          buyer: {
-            name: form.name,
-            mobile: form.mobile,
-            address: [form.address1, form.address2].map((s) => s.trim()).filter(Boolean).join(', '),
-            pincode: form.pincode,
-          },
-          registeredMobile,
-          payMode: form.pay_mode,
-          payAttachment,
-          note: form.note,
+        const { placed, isNew } = await deps.checkouts.inStoreTransaction(store.id, async (trx, checkouts) => {
+          const again = await placedBefore(checkouts, store, key, registeredMobile);
+          if (again) return { placed: again, isNew: false };
+          await withinLimits(checkouts, store, who);
+          const order = await deps.orders.placeOrder({ ...orderOf(store, form, lines), registeredMobile, payAttachment, statusToken: key.statusToken }, trx);
+          await checkouts.insert({ seller_id: store.id, key_hash: key.hash, order_id: order.id, r_mobile: registeredMobile, ip, created_at: deps.now() });
+          return { placed: { id: order.id, statusToken: order.statusToken }, isNew: true };
         });
+        if (isNew) deps.orders.announce(placed.id).catch((err: unknown) => deps.log.warn({ err, orderId: placed.id }, 'new order not announced'));
+        else await dropProof();
+        return placed;
       } catch (err) {
-        if (payAttachment) await deps.photos.remove(payAttachment).catch(() => {});
+        await dropProof();
         throw err;
       }
     },

@@ -16,14 +16,19 @@ export interface StartedPayment {
 export interface GatewayResult {
   order: string;
   paymentRef: string;
-  paid: boolean;
+  /** paid: captured; failed: the payment did not go through; null: a step we do not act on */
+  outcome: 'paid' | 'failed' | null;
   /** paise */
   amount: number;
+  /** when the gateway says it happened (ms); null when the report does not say */
+  eventAt: number | null;
 }
 
 /** A card or UPI payment gateway. Results reach us signed; only a checked result settles a request. */
 export interface PaymentGateway {
   readonly name: string;
+  /** the page under `base` that the app opens to pay on an order */
+  readonly pagePath: string;
   start(request: { rid: string; amount: number; currency: string; description: string }): Promise<StartedPayment>;
   /** a result on the return address, as query fields; null when its signature does not hold */
   readCallback(fields: Record<string, unknown>): GatewayResult | null;
@@ -43,6 +48,7 @@ export const WEBHOOK_PATH = 'Payment/V1/Webhook';
 export function createTestGateway(): PaymentGateway {
   return {
     name: 'testgateway',
+    pagePath: TEST_PAGE_PATH,
     async start(request) {
       return { path: TEST_PAGE_PATH, order: `test_${request.rid}`, checkoutUrl: '' };
     },
@@ -78,9 +84,11 @@ function sameHex(a: string, b: string) {
 
 const field = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-function result(f: { order_id: string; payment_id: string; status: string; amount: string }): GatewayResult | null {
+const OUTCOMES: Record<string, GatewayResult['outcome']> = { captured: 'paid', failed: 'failed' };
+
+function result(f: { order_id: string; payment_id: string; status: string; amount: string }, eventAt: number | null = null): GatewayResult | null {
   if (!f.order_id || !f.payment_id || !/^\d{1,12}$/.test(f.amount)) return null;
-  return { order: f.order_id, paymentRef: f.payment_id, paid: f.status === 'captured', amount: Number(f.amount) };
+  return { order: f.order_id, paymentRef: f.payment_id, outcome: OUTCOMES[f.status] ?? null, amount: Number(f.amount), eventAt };
 }
 
 /** A hosted-checkout gateway over HTTP: an order per payment, the seller sent to its page. */
@@ -88,6 +96,7 @@ export function createHttpGateway(s: HttpGatewaySettings): PaymentGateway {
   const auth = `Basic ${Buffer.from(`${s.key}:${s.secret}`).toString('base64')}`;
   return {
     name: 'http',
+    pagePath: CHECKOUT_PATH,
     async start(request) {
       let reply: { id?: unknown; checkout_url?: unknown };
       try {
@@ -122,7 +131,9 @@ export function createHttpGateway(s: HttpGatewaySettings): PaymentGateway {
       } catch {
         return null;
       }
-      return result({ order_id: field(body.order_id), payment_id: field(body.payment_id), status: field(body.status), amount: field(body.amount) });
+      // the event's time, under the signature like the rest: unix milliseconds
+      const eventAt = typeof body.event_time === 'number' && Number.isSafeInteger(body.event_time) && body.event_time > 0 ? body.event_time : null;
+      return result({ order_id: field(body.order_id), payment_id: field(body.payment_id), status: field(body.status), amount: field(body.amount) }, eventAt);
     },
   };
 }

@@ -46,3 +46,62 @@ export function plansMigration(withId: WithId): Migration {
     },
   };
 }
+
+/**
+ * Every gateway order made for a request, each kept on its own (a seller may pay on any of them),
+ * and every captured payment that arrived for a request that was already paid: money to refund.
+ */
+export function gatewayOrdersMigration(withId: WithId): Migration {
+  const time = 'bigint';
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('gateway_orders')
+        .$call(withId)
+        .addColumn('order_id', 'text', (c) => c.notNull().unique())
+        .addColumn('request_id', 'integer', (c) => c.notNull().references('payment_requests.id').onDelete('cascade'))
+        // paise: what the order was made for
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('checkout_url', 'text', (c) => c.notNull().defaultTo(''))
+        // open (the seller may still pay on it), failed, paid
+        .addColumn('status', 'text', (c) => c.notNull())
+        // the time of the latest gateway event taken for the order, as the gateway stamped it
+        .addColumn('event_at', time)
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('gateway_orders_request').on('gateway_orders').columns(['request_id', 'id']).execute();
+
+      await db.schema
+        .createTable('payment_refunds')
+        .$call(withId)
+        // the gateway's payment, once however often it is reported
+        .addColumn('payment_ref', 'text', (c) => c.notNull().unique())
+        .addColumn('request_id', 'integer', (c) => c.notNull().references('payment_requests.id').onDelete('cascade'))
+        .addColumn('order_id', 'text', (c) => c.notNull())
+        // paise
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('received_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        // set by the operator once the money is back with the seller
+        .addColumn('refunded_at', time)
+        .execute();
+
+      // the one order a request remembered so far becomes its first kept order
+      const known = await db
+        .selectFrom('payment_requests')
+        .select(['id', 'gateway_order', 'checkout_url', 'amount', 'status', 'created_at'])
+        .where('gateway_order', '<>', '')
+        .orderBy('id')
+        .execute();
+      const seen = new Set<string>();
+      for (const r of known) {
+        if (seen.has(r.gateway_order)) continue;
+        seen.add(r.gateway_order);
+        await db
+          .insertInto('gateway_orders')
+          .values({ order_id: r.gateway_order, request_id: r.id, amount: r.amount, checkout_url: r.checkout_url, status: r.status === 'paid' ? 'paid' : 'open', created_at: r.created_at })
+          .execute();
+      }
+    },
+  };
+}

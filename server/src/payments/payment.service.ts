@@ -3,10 +3,11 @@ import type { Seller } from '../auth/access.store.js';
 import { hmac, sameBytes } from '../auth/tokens.js';
 import { Refusal } from '../http/refusal.js';
 import { moneyText } from '../orders/money.js';
-import type { PaymentGateway } from './gateways.js';
+import type { GatewayResult, PaymentGateway, StartedPayment } from './gateways.js';
 import { amountText, FREE_CODE, type Package } from './packages.js';
 import type { PaymentChoice, PaymentRequestRow, PaymentStore } from './payment.store.js';
 import { payOptions, type PayOptionSettings } from './options.js';
+import { changeText } from './plan-time.js';
 import type { Settler } from './settle.js';
 
 export const paymentMessages = {
@@ -51,6 +52,7 @@ export function createPaymentService(deps: {
       p_amount: moneyText(p.price),
       p_access: p.access,
       active_plan: p.code === seller.planCode,
+      p_change: p.code === FREE_CODE ? '' : changeText({ code: seller.planCode, name: seller.planName, expiresAt: seller.planExpiresAt }, p, deps.packages, deps.now()),
     }));
   }
 
@@ -99,9 +101,10 @@ export function createPaymentService(deps: {
     const chksum = checksum(request.rid);
     const reply = { req: request.rid, oref: '', pay_module: { pay_external: false, pay_upi: false, pay_module: '', chksum, config: {} } };
     if (option.pay_id === 'online') {
-      const started = await deps.gateway.start({ rid: request.rid, amount: request.amount, currency: request.currency, description: `${request.package_name} plan` });
+      const started = await gatewayOrder(request);
       await choose(request, { method: 'online', gateway_order: started.order, checkout_url: started.checkoutUrl });
-      return { ...reply, pay_module: { ...reply.pay_module, pay_external: true, pay_module: b64(started.path) } };
+      // a gateway's own pages refuse frames: the app opens them in a window of their own
+      return { ...reply, pay_module: { ...reply.pay_module, pay_external: true, pay_window: started.checkoutUrl !== '', pay_module: b64(started.path) } };
     }
     if (option.pay_id === 'upi') {
       const oref = `ZV${request.rid}`;
@@ -113,6 +116,18 @@ export function createPaymentService(deps: {
     if (!transNo) throw new Refusal(paymentMessages.transactionNo);
     await choose(request, { method: 'offline', seller_ref: transNo });
     return { ...reply, pay_module: { ...reply.pay_module, pay_module: b64(`/message_request/${request.rid}/`) } };
+  }
+
+  /**
+   * The request's gateway order: a still-open one for the same amount is paid on again (the
+   * seller may already have paid on it); otherwise a new one, kept beside the earlier ones.
+   */
+  async function gatewayOrder(request: PaymentRequestRow): Promise<StartedPayment> {
+    const open = await deps.store.openGatewayOrder(request.id, request.amount);
+    if (open) return { path: deps.gateway.pagePath, order: open.order_id, checkoutUrl: open.checkout_url };
+    const started = await deps.gateway.start({ rid: request.rid, amount: request.amount, currency: request.currency, description: `${request.package_name} plan` });
+    await deps.store.insertGatewayOrder({ order_id: started.order, request_id: request.id, amount: request.amount, checkout_url: started.checkoutUrl, created_at: deps.now() });
+    return started;
   }
 
   async function choose(request: PaymentRequestRow, changes: PaymentChoice) {
@@ -143,15 +158,32 @@ export function createPaymentService(deps: {
   async function testOutcome(seller: Seller, rid: string, chksum: string, paid: boolean) {
     const request = await pageRequest(seller, rid, chksum);
     if (deps.gateway.name !== 'testgateway' || request.method !== 'online') throw new Refusal(paymentMessages.notFound);
-    return deps.settler.settle({ rid, paid, amount: request.amount, paymentRef: `test_${rid}`, by: 'testgateway' });
+    return deps.settler.settle({ rid, paid, amount: request.amount, paymentRef: `test_${rid}`, by: 'testgateway', order: `test_${rid}` });
   }
 
-  /** A result of the card or UPI gateway, checked by its signature before anything else. */
-  async function gatewayResult(result: ReturnType<PaymentGateway['readCallback']>) {
-    if (!result) return null;
-    const request = await deps.store.findByGatewayOrder(result.order);
-    if (!request) return null;
-    return deps.settler.settle({ rid: request.rid, paid: result.paid, amount: result.amount, paymentRef: result.paymentRef, by: deps.gateway.name });
+  /**
+   * A result of the card or UPI gateway, checked by its signature before anything else.
+   * unverified: the signature or the fields do not hold; unknown: an order we have no record of
+   * (perhaps not yet: the sender should try again); refused: it contradicts the order (another
+   * amount); otherwise it was taken, whether or not it changed anything.
+   */
+  async function gatewayResult(result: GatewayResult | null): Promise<'unverified' | 'unknown' | 'refused' | 'taken'> {
+    if (!result) return 'unverified';
+    const order = await deps.store.findGatewayOrder(result.order);
+    const request = order && (await deps.store.findById(order.request_id));
+    if (!order || !request) return 'unknown';
+    if (result.amount !== order.amount) return 'refused';
+    if (result.outcome === null) return 'taken';
+    await deps.settler.settle({
+      rid: request.rid,
+      paid: result.outcome === 'paid',
+      amount: result.amount,
+      paymentRef: result.paymentRef,
+      by: deps.gateway.name,
+      order: order.order_id,
+      eventAt: result.eventAt,
+    });
+    return 'taken';
   }
 
   /**

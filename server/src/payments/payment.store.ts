@@ -1,10 +1,13 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { PaymentRequestTable } from '../db/schema.js';
+import { PostgresAdapter, sql } from 'kysely';
+import type { GatewayOrderTable, PaymentRequestTable } from '../db/schema.js';
 
 export type PaymentRequestRow = Selectable<PaymentRequestTable>;
 export type RequestStatus = PaymentRequestTable['status'];
 export type PaymentChoice = { method: string } & Partial<Pick<PaymentRequestRow, 'gateway_order' | 'checkout_url' | 'seller_ref'>>;
+
+export type GatewayOrderRow = Selectable<GatewayOrderTable>;
 
 export interface SellerPlanRow {
   id: number;
@@ -15,6 +18,9 @@ export interface SellerPlanRow {
 /** SQL of payment requests and of the plan on the seller's row. */
 export function createPaymentStore(db: Db) {
   const asRow = (row: PaymentRequestRow | undefined) => (row ? { ...row, amount: Number(row.amount) } : undefined);
+  const asOrder = (row: GatewayOrderRow | undefined) =>
+    row ? { ...row, amount: Number(row.amount), event_at: row.event_at === null ? null : Number(row.event_at) } : undefined;
+  const isPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
   return {
     async insert(values: Omit<Insertable<PaymentRequestTable>, 'id'>) {
       await db.insertInto('payment_requests').values(values).execute();
@@ -28,9 +34,65 @@ export function createPaymentStore(db: Db) {
       return asRow(await db.selectFrom('payment_requests').selectAll().where('rid', '=', rid).executeTakeFirst());
     },
 
-    async findByGatewayOrder(order: string) {
+    async findGatewayOrder(order: string) {
       if (!order) return undefined;
-      return asRow(await db.selectFrom('payment_requests').selectAll().where('gateway_order', '=', order).executeTakeFirst());
+      return asOrder(await db.selectFrom('gateway_orders').selectAll().where('order_id', '=', order).executeTakeFirst());
+    },
+
+    async findById(id: number) {
+      return asRow(await db.selectFrom('payment_requests').selectAll().where('id', '=', id).executeTakeFirst());
+    },
+
+    /** The request's newest order that can still be paid, for this amount. */
+    async openGatewayOrder(requestId: number, amount: number) {
+      return asOrder(
+        await db
+          .selectFrom('gateway_orders')
+          .selectAll()
+          .where('request_id', '=', requestId)
+          .where('amount', '=', amount)
+          .where('status', '=', 'open')
+          .orderBy('id', 'desc')
+          .executeTakeFirst(),
+      );
+    },
+
+    async insertGatewayOrder(values: { order_id: string; request_id: number; amount: number; checkout_url: string; created_at: number }) {
+      await db.insertInto('gateway_orders').values({ ...values, status: 'open' }).onConflict((oc) => oc.column('order_id').doNothing()).execute();
+    },
+
+    /** Takes a gateway event for an order; an event older than the last one taken changes nothing. */
+    async markGatewayOrder(id: number, status: GatewayOrderTable['status'], eventAt: number | null) {
+      const res = await db
+        .updateTable('gateway_orders')
+        .set({ status, ...(eventAt === null ? {} : { event_at: eventAt }) })
+        .where('id', '=', id)
+        .where('status', '<>', 'paid')
+        .$if(eventAt !== null, (q) => q.where((eb) => eb.or([eb('event_at', 'is', null), eb('event_at', '<=', eventAt!)])))
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) === 1;
+    },
+
+    /** A captured payment that came for a request already paid: kept once, for the operator to refund. */
+    async recordRefund(values: { payment_ref: string; request_id: number; order_id: string; amount: number; received_by: string; created_at: number }) {
+      const res = await db.insertInto('payment_refunds').values(values).onConflict((oc) => oc.column('payment_ref').doNothing()).executeTakeFirst();
+      return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
+
+    async refundsDue() {
+      return db
+        .selectFrom('payment_refunds')
+        .innerJoin('payment_requests', 'payment_requests.id', 'payment_refunds.request_id')
+        .innerJoin('sellers', 'sellers.id', 'payment_requests.seller_id')
+        .select(['payment_refunds.id', 'payment_refunds.payment_ref', 'payment_refunds.order_id', 'payment_refunds.amount', 'payment_refunds.created_at', 'payment_requests.rid', 'sellers.mobile'])
+        .where('payment_refunds.refunded_at', 'is', null)
+        .orderBy('payment_refunds.id')
+        .execute();
+    },
+
+    async markRefunded(paymentRef: string, now: number) {
+      const res = await db.updateTable('payment_refunds').set({ refunded_at: now }).where('payment_ref', '=', paymentRef).where('refunded_at', 'is', null).executeTakeFirst();
+      return Number(res.numUpdatedRows) === 1;
     },
 
     /** Records how the seller pays; only a request that is not yet settled takes it. */
@@ -56,8 +118,13 @@ export function createPaymentStore(db: Db) {
       return Number(res.numUpdatedRows) === 1;
     },
 
+    /** The seller's plan; inside a transaction the row stays locked until it ends (SQLite's writer lock does the same). */
     async sellerPlan(sellerId: number): Promise<SellerPlanRow> {
-      const row = await db.selectFrom('sellers').select(['id', 'plan_code', 'plan_expires_at']).where('id', '=', sellerId).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('sellers').select(['id', 'plan_code', 'plan_expires_at'])
+        .where('id', '=', sellerId)
+        .$if(isPostgres, (q) => q.forUpdate())
+        .executeTakeFirstOrThrow();
       return { ...row, plan_expires_at: row.plan_expires_at === null ? null : Number(row.plan_expires_at) };
     },
 
@@ -67,6 +134,29 @@ export function createPaymentStore(db: Db) {
         .set({ plan_code: plan.code, plan_name: plan.name, plan_expires_at: plan.expiresAt, plan_warned_at: null })
         .where('id', '=', sellerId)
         .execute();
+    },
+
+    /**
+     * The seller's branded app runs as far as the plan in force when that plan includes one;
+     * a plan without it ends the app's time now (the time left was credited to the new plan).
+     */
+    async followPlanWithApp(sellerId: number, expiresAt: number | null, now: number) {
+      await db
+        .updateTable('brand_apps')
+        .set({ valid_until: expiresAt ?? sql<number>`case when valid_until < ${now} then valid_until else ${now} end` })
+        .where('seller_id', '=', sellerId)
+        .execute();
+    },
+
+    /** Ends a plan whose time is up; a plan paid for in the meantime is left as it is. */
+    async endPlan(sellerId: number, plan: { code: string; name: string }, now: number) {
+      const res = await db
+        .updateTable('sellers')
+        .set({ plan_code: plan.code, plan_name: plan.name, plan_expires_at: null, plan_warned_at: null })
+        .where('id', '=', sellerId)
+        .where('plan_expires_at', '<=', now)
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) === 1;
     },
 
     /** Paid plans whose time is up, as of `now`. */

@@ -16,7 +16,7 @@ export function createPlanSweep(deps: { store: PaymentStore; notify: Notify; dat
   return async function sweep() {
     const now = deps.now();
     for (const seller of await deps.store.ended(now, BATCH)) {
-      await deps.store.setPlan(seller.id, { code: FREE_CODE, name: FREE_PLAN, expiresAt: null });
+      if (!(await deps.store.endPlan(seller.id, { code: FREE_CODE, name: FREE_PLAN }, now))) continue;
       await deps.notify(seller.id, {
         kind: 'plan_ended',
         title: 'Your plan has ended',

@@ -41,6 +41,9 @@ const CSP = "default-src 'none'; style-src 'self'; img-src 'self'; form-action '
 
 /** The app's payment endpoints, and the pages the in-app browser opens and the gateway reaches. */
 export async function paymentRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
+  if (deps.gateway.name === 'testgateway') {
+    app.log.warn('Payments use the test gateway: its page starts paid plans without any money. Set PAYMENT_PROVIDER=http and its PAYMENT_HTTP_* settings to take real payments.');
+  }
   endpointRoutes(app, deps);
   await pageRoutes(app, deps);
 }
@@ -85,6 +88,7 @@ async function pageRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
   const responseUrl = `${deps.publicUrl}${webPaths.payment_response}`;
 
   function page(reply: FastifyReply, view: string, data: object, status = 200) {
+    away(reply);
     return sendPage(reply, deps.render(view, { assets: deps.assets, test: deps.gateway.name === 'testgateway', ...data }), { csp: CSP, status, private: true });
   }
   const notFound = (reply: FastifyReply) =>
@@ -120,15 +124,15 @@ async function pageRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
   app.get(`/${CHECKOUT_PATH}`, async (req, reply) => {
     const request = (await pageRequest(req.query))?.request;
     if (!request?.checkout_url || request.status !== 'pending') return notFound(reply);
-    return reply.code(303).header('location', request.checkout_url).send();
+    return away(reply).code(303).header('location', request.checkout_url).send();
   });
 
   app.get(`/${CALLBACK_PATH}`, async (req, reply) => {
-    const settled = await payments.gatewayResult(deps.gateway.readCallback((req.query ?? {}) as Record<string, unknown>)).catch(refusedAs(null));
-    if (!settled) {
+    const taken = await payments.gatewayResult(deps.gateway.readCallback((req.query ?? {}) as Record<string, unknown>)).catch(refusedAs('refused' as const));
+    if (taken !== 'taken') {
       return page(reply, 'payresult', { title: 'Payment', heading: 'Payment not verified', text: 'This payment report could not be verified. Nothing has changed.', back: responseUrl }, 400);
     }
-    return reply.code(303).header('location', responseUrl).send();
+    return away(reply).code(303).header('location', responseUrl).send();
   });
 
   await app.register(async (scope) => {
@@ -137,15 +141,26 @@ async function pageRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
     scope.post(`/${WEBHOOK_PATH}`, async (req, reply) => {
       const signature = req.headers['x-gateway-signature'];
       const result = deps.gateway.readWebhook(typeof req.body === 'string' ? req.body : '', typeof signature === 'string' ? signature : undefined);
-      const settled = await payments.gatewayResult(result).catch(refusedAs(null));
-      if (!settled) return reply.code(400).send({ st: REFUSED, msg: 'not verified' });
+      const taken = await payments.gatewayResult(result).catch(refusedAs('refused' as const));
+      // anything but a taken event is answered with an error, so that the gateway sends it again
+      if (taken === 'unknown') return reply.code(404).send({ st: REFUSED, msg: 'unknown order' });
+      if (taken !== 'taken') return reply.code(400).send({ st: REFUSED, msg: 'not verified' });
       return { st: SUCCESS };
     });
   });
 
   app.get(`/${webPaths.payment_response}`, async (_req, reply) =>
-    page(reply, 'payresult', { title: 'Payment', heading: 'Payment finished', text: 'Returning to the app…' }),
+    // in a window the app closes this page itself; a visit in place of the app goes back by the link
+    page(reply, 'payresult', { title: 'Payment', heading: 'Payment finished', text: 'Returning to the app…', back: deps.publicUrl }),
   );
+}
+
+/**
+ * The payment pages run in the window the app opened for the gateway: on the way there and back
+ * they keep that window tied to the app, which watches it for the response address.
+ */
+function away(reply: FastifyReply) {
+  return reply.header('cross-origin-opener-policy', 'unsafe-none');
 }
 
 /** A refusal on a page becomes the page's own answer; anything else is still a bug. */

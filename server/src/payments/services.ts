@@ -37,7 +37,7 @@ export function createPaymentServices(deps: {
   // a plan name no package has any more counts as Free
   const packageNamed = (name: string) => packages.find((p) => p.name === name) ?? packages[0]!;
   const gateway = gatewayOf(settings);
-  const settler = createSettler({ db, packages, notify, dateText, now });
+  const settler = createSettler({ db, packages, push: deps.push, dateText, now });
   const payments = createPaymentService({
     store,
     packages,

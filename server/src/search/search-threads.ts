@@ -10,7 +10,10 @@ const entry = new URL(import.meta.url.endsWith('.ts') ? './search.thread.mjs' : 
 
 /** Threads are started on first use and kept: each one's network takes a while to load. */
 function pool(threads: number) {
-  return new Piscina({ filename: entry, minThreads: 0, maxThreads: threads, idleTimeout: 10 * 60_000, atomics: 'disabled' });
+  const threadPool = new Piscina({ filename: entry, minThreads: 0, maxThreads: threads, idleTimeout: 10 * 60_000, atomics: 'disabled' });
+  // a thread that fails between tasks is replaced by the pool; unheard, its error would end the process
+  threadPool.on('error', (err: Error) => process.stderr.write(`${JSON.stringify({ level: 50, time: Date.now(), area: 'search', reason: err?.message, msg: 'search thread failed' })}\n`));
+  return threadPool;
 }
 
 const copyOf = (b: Uint8Array) => new Uint8Array(b);

@@ -1,4 +1,4 @@
-import { type Db, openDatabase } from '../db/database.js';
+import { type DatabaseLimits, type Db, openDatabase } from '../db/database.js';
 import { VECTOR_SIZE } from './embedder.js';
 import { createEngine, type Engine, type QueryDescription, type QueryPart } from './engine.js';
 import { packFeatures } from './local-features.js';
@@ -10,6 +10,7 @@ import { type Judged, judged } from './visual-search.js';
 export interface ThreadDatabase {
   dataDir: string;
   databaseUrl?: string;
+  databaseLimits?: DatabaseLimits;
 }
 
 /** The work a search thread does; every piece of it would hold the request thread for milliseconds. */

@@ -33,7 +33,7 @@ export function createSearchServices(deps: {
   const store = createSearchStore(deps.db, deps.dialect);
   const threads = createSearchThreads({
     threads: settings.searchThreads,
-    database: { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl },
+    database: { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, databaseLimits: settings.databaseLimits },
     maxPixels: settings.uploadMaxPixels,
   });
   const visual = createVisualSearch({

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import type { Engine, QueryDescription } from './engine.js';
 import { unpackFeatures } from './local-features.js';
 import type { SearchThreads } from './search-threads.js';
@@ -227,9 +228,17 @@ export function createVisualSearch(deps: {
         .hasFeatures()
         .then(async (any) => void (any && !stopped && (await threads.catchUp())))
         .catch((err: unknown) => deps.log.warn({ err }, 'visual index not loaded'));
+      // a database away fails every look alike: the first failure is told, the rest until one succeeds are not
+      let away = false;
       timer = setInterval(() => {
         polling ??= poll()
-          .catch((err: unknown) => deps.log.warn({ err }, 'photo jobs not looked at'))
+          .then(
+            () => void (away = false),
+            (err: unknown) => {
+              if (!away) deps.log.warn({ err }, 'photo jobs not looked at');
+              away = isDatabaseUnavailable(err);
+            },
+          )
           .finally(() => (polling = undefined));
       }, POLL_MS).unref();
     },

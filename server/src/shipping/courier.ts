@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { Refusal } from '../http/refusal.js';
 import { shipMessages as m } from './messages.js';
 
@@ -19,8 +20,8 @@ export interface CourierRate {
 
 export interface BookingQuery extends ParcelQuery {
   code: string;
-  /** our shipment's number: the same booking asked twice is one booking */
-  shipmentId: number;
+  /** the booking's idempotency key: asked again under it, the courier answers the same shipment */
+  bookingKey: string;
   orderRef: string;
   recipient: { name: string; mobile: string; address: string };
 }
@@ -33,8 +34,21 @@ export interface BookedParcel {
 /** A courier service: which couriers carry a parcel and at what charge, and booking one of them. */
 export interface CourierProvider {
   readonly name: 'ratecard' | 'http';
+  /** true when bookings live with the courier, not only in our database: a booking without an answer is asked again */
+  readonly remote: boolean;
+  /** the longest one booking call takes, all its tries included, before it gives up */
+  readonly patienceMs: number;
   rates(query: ParcelQuery): Promise<CourierRate[]>;
+  /** Throws a `Refusal` when the courier did not book, a `BookingUnsure` when it may have. */
   book(query: BookingQuery): Promise<BookedParcel>;
+}
+
+/** The courier gave no answer that says whether it booked: the booking is asked again under its key. */
+export class BookingUnsure extends Refusal {
+  override name = 'BookingUnsure';
+  constructor() {
+    super(m.courierDown);
+  }
 }
 
 /** Digits with a Luhn check digit, so a mistyped AWB number is caught before it is looked up. */
@@ -50,8 +64,11 @@ export function withCheckDigit(digits: string): string {
 
 export const hasValidCheckDigit = (awb: string) => /^\d{2,20}$/.test(awb) && withCheckDigit(awb.slice(0, -1)) === awb;
 
-/** The AWB number of one of our own shipments: unique because the shipment's number is. */
-export const awbOf = (shipmentId: number) => withCheckDigit(`7${String(shipmentId).padStart(9, '0')}`);
+/**
+ * A new AWB number of one of our own shipments: 7, nine random digits and the check digit, so that
+ * one shipment's number tells nothing of another's. The store's unique key catches a repeat.
+ */
+export const newAwb = () => withCheckDigit(`7${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`);
 
 /** The weight field as kilograms: a positive decimal of at most three places. */
 export function parseKg(text: string): number {

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import * as z from 'zod';
 import { endpointSpecs, webPaths } from '../../../contract/src/endpoints.js';
-import { REFUSED, SUCCESS, type Reply } from '../../../contract/src/envelope.js';
-import { GetRateRequest, KestroBookRequest, OtherBookRequest, ShipDocumentRequest, isTrackEvent, type BookReply, type GetRateReply } from '../../../contract/src/shipping.js';
+import { GENERIC_FAILURE, REFUSED, SUCCESS, type Reply } from '../../../contract/src/envelope.js';
+import { GetRateRequest, KestroBookRequest, OtherBookRequest, ShipDocumentRequest, isTrackEvent, type BookReply, type GetRateReply, type TrackEvent } from '../../../contract/src/shipping.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import type { Render } from '../pages/render.js';
@@ -10,7 +11,7 @@ import type { ShipDocuments } from './documents.service.js';
 import { verifyWebhook } from './http.provider.js';
 import { shipMessages as m } from './messages.js';
 import type { ShipmentService } from './shipment.service.js';
-import type { TrackingService } from './tracking.service.js';
+import { UnknownShipment, type TrackingService } from './tracking.service.js';
 
 export interface ShippingRouteDeps {
   guard: Guard;
@@ -23,7 +24,18 @@ export interface ShippingRouteDeps {
   webhookSecret: string | undefined;
 }
 
-const Webhook = z.object({ awb: z.string().min(1).max(40), event: z.string().refine(isTrackEvent), place: z.string().max(120).default(''), time: z.number().int().positive().optional() });
+/**
+ * A courier's tracking event, all of it under the signature: the sender's event id and the time it
+ * happened (ms) order and deduplicate events. An event without an id is known by its body.
+ */
+const Webhook = z.object({
+  id: z.string().min(1).max(100).optional(),
+  awb: z.string().min(1).max(40),
+  event: z.string().refine(isTrackEvent),
+  place: z.string().max(120).default(''),
+  time: z.number().int().positive().max(Number.MAX_SAFE_INTEGER).optional(),
+});
+const WEBHOOK_BODY_LIMIT = 64 * 1024;
 
 function pdf(reply: FastifyReply, name: string, bytes: Uint8Array) {
   return reply.header('content-type', 'application/pdf').header('content-disposition', `inline; filename="${name}.pdf"`).header('cache-control', 'no-store').send(Buffer.from(bytes));
@@ -67,9 +79,15 @@ export async function shippingRoutes(app: FastifyInstance, deps: ShippingRouteDe
       .send(deps.render('track', { assets: deps.assets, title: `Shipment ${awb}`, awb, shipment }));
   });
 
-  // The aggregator signs the raw body, so this route reads it as text before parsing.
+  // The aggregator signs the raw body, so this route reads it as text before parsing. Every answer
+  // but 200 makes the aggregator send the event again: an event is never answered 200 unless kept.
   await app.register(async (hook) => {
-    hook.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+    hook.setErrorHandler((err: FastifyError, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+      if (status >= 500) req.log.error({ err }, 'tracking webhook failed');
+      return reply.code(status).send({ st: REFUSED, msg: status === 413 ? 'The request is too large' : status >= 500 ? GENERIC_FAILURE : 'Bad tracking event' });
+    });
+    hook.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: WEBHOOK_BODY_LIMIT }, (_req, body, done) => done(null, body));
     hook.post(`/${webPaths.ship_webhook}`, async (req, reply) => {
       const raw = typeof req.body === 'string' ? req.body : '';
       if (!verifyWebhook(deps.webhookSecret, raw, req.headers['x-signature'])) {
@@ -84,9 +102,16 @@ export async function shippingRoutes(app: FastifyInstance, deps: ShippingRouteDe
       }
       const event = Webhook.safeParse(json);
       if (!event.success) return reply.code(400).send({ st: REFUSED, msg: 'Bad tracking event' });
-      const { awb, event: kind, place, time } = event.data;
-      await deps.tracking.record(awb, kind as Parameters<TrackingService['record']>[1], place, time);
-      return { st: SUCCESS };
+      const { id, awb, event: kind, place, time } = event.data;
+      try {
+        const { outcome } = await deps.tracking.record({ id: id ?? `body-${createHash('sha256').update(raw).digest('hex')}`, awb, event: kind as TrackEvent, place, time });
+        return { st: SUCCESS, msg: outcome };
+      } catch (err) {
+        if (!(err instanceof UnknownShipment)) throw err;
+        // an AWB we have not recorded (yet): the sender tries again later
+        req.log.warn({ awb }, 'tracking event for an unknown AWB');
+        return reply.code(404).send({ st: REFUSED, msg: err.message });
+      }
     });
   });
 }

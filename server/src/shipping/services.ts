@@ -25,7 +25,7 @@ function courierProvider(settings: Settings, log: FastifyBaseLogger): CourierPro
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, text);
   });
-  return createRateCardProvider(card, (awb) => `${settings.publicUrl}${webPaths.ship_track}${encodeURIComponent(awb)}`);
+  return createRateCardProvider(card, (awb) => `${settings.publicUrl}${webPaths.ship_track}${encodeURIComponent(awb)}`, settings.courier.http.timeoutMs);
 }
 
 /** Shipping: courier rates and bookings, tracking events and pages, labels and the packing list PDF. */

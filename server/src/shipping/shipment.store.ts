@@ -17,8 +17,8 @@ export interface RateFacts {
   weight: number | null;
 }
 
-/** A unique key that already holds the value: the order already has its shipment. */
-function isUniqueViolation(err: unknown) {
+/** A unique key that already holds the value: the order already has its shipment, or an AWB is taken. */
+export function isUniqueViolation(err: unknown) {
   const e = err as { code?: string };
   return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505';
 }
@@ -84,9 +84,26 @@ export function createShipmentStore(db: Db) {
       }
     },
 
+    /** Takes over a claim its attempt left: true for the one attempt that gets it. */
+    async takeOver(claim: Pick<ShipmentRow, 'id' | 'attempt'>, now: number): Promise<boolean> {
+      const res = await db
+        .updateTable('shipments')
+        .set({ attempt: claim.attempt + 1, claimed_at: now })
+        .where('id', '=', claim.id)
+        .where('attempt', '=', claim.attempt)
+        .where('awb', 'is', null)
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) === 1;
+    },
+
+    /** The attempt ended without the courier's answer: the next attempt asks again at once. */
+    async endAttempt(claim: Pick<ShipmentRow, 'id' | 'attempt'>) {
+      await db.updateTable('shipments').set({ claimed_at: 0 }).where('id', '=', claim.id).where('attempt', '=', claim.attempt).where('awb', 'is', null).execute();
+    },
+
     /** Gives the order back when the courier did not book it. */
-    async release(id: number) {
-      await db.deleteFrom('shipments').where('id', '=', id).where('awb', 'is', null).execute();
+    async release(claim: Pick<ShipmentRow, 'id' | 'attempt'>) {
+      await db.deleteFrom('shipments').where('id', '=', claim.id).where('attempt', '=', claim.attempt).where('awb', 'is', null).execute();
     },
 
     async setAwb(id: number, awb: string, trx: Db = db) {
@@ -101,12 +118,32 @@ export function createShipmentStore(db: Db) {
       return db.selectFrom('shipments').selectAll().where('order_id', '=', orderId).executeTakeFirst();
     },
 
-    async addEvent(shipmentId: number, event: string, place: string, at: number, trx: Db = db) {
-      await trx.insertInto('shipment_events').values({ shipment_id: shipmentId, event, place, created_at: at }).execute();
+    /** Keeps a tracking event; false when the event, by its id, is kept already. */
+    async addEvent(e: { shipment_id: number; event_id: string; event: string; place: string; created_at: number }, trx: Db = db): Promise<boolean> {
+      const res = await trx
+        .insertInto('shipment_events')
+        .values(e)
+        .onConflict((oc) => oc.columns(['shipment_id', 'event_id']).doNothing())
+        .executeTakeFirst();
+      return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
     },
 
+    /**
+     * Makes `at` the time of the shipment's newest event unless a newer one is recorded; false when one
+     * is. One conditional update, so that of events recorded at once only the newest moves the order.
+     */
+    async advanceEventTime(shipmentId: number, at: number, trx: Db = db): Promise<boolean> {
+      const res = await trx.updateTable('shipments').set({ event_at: at }).where('id', '=', shipmentId).where('event_at', '<=', at).executeTakeFirst();
+      return Number(res.numUpdatedRows) === 1;
+    },
+
+    async markStale(shipmentId: number, eventId: string, trx: Db = db) {
+      await trx.updateTable('shipment_events').set({ stale: 1 }).where('shipment_id', '=', shipmentId).where('event_id', '=', eventId).execute();
+    },
+
+    /** The shipment's events in the order they happened. */
     async eventsOf(shipmentId: number) {
-      return db.selectFrom('shipment_events').select(['event', 'place', 'created_at']).where('shipment_id', '=', shipmentId).orderBy('id').execute();
+      return db.selectFrom('shipment_events').select(['event', 'place', 'created_at']).where('shipment_id', '=', shipmentId).orderBy('created_at').orderBy('id').execute();
     },
   };
 }
@@ -139,12 +176,17 @@ export function createShippingWrites(db: Db) {
         return Number(res.numUpdatedRows) === 1;
       },
       async order(orderId: number) {
-        return trx.selectFrom('orders').select(['id', 'order_status', 'pay_status']).where('id', '=', orderId).executeTakeFirst();
+        return trx.selectFrom('orders').select(['id', 'order_status', 'pay_status', 'order_type', 'codtotal', 'pay_trans_id']).where('id', '=', orderId).executeTakeFirst();
       },
-      async setStatus(orderId: number, status: string, now: number) {
-        await trx.updateTable('orders').set({ order_status: status, updated_at: now }).where('id', '=', orderId).execute();
+      /** Moves the order; `paid` also marks its payment received, with the words of who received it. */
+      async setStatus(orderId: number, status: string, now: number, paid?: { pay_status: string; pay_trans_id: string }) {
+        await trx
+          .updateTable('orders')
+          .set({ order_status: status, updated_at: now, ...paid })
+          .where('id', '=', orderId)
+          .execute();
       },
-      async addHistory(entry: { order_id: number; actor: 'seller' | 'courier'; actor_id: number | null; from_status: string; to_status: string; pay: string; at: number }) {
+      async addHistory(entry: { order_id: number; actor: 'seller' | 'courier'; actor_id: number | null; from_status: string; to_status: string; pay: string; to_pay?: string; at: number }) {
         await trx
           .insertInto('order_history')
           .values({
@@ -154,7 +196,7 @@ export function createShippingWrites(db: Db) {
             from_status: entry.from_status,
             to_status: entry.to_status,
             from_pay: entry.pay,
-            to_pay: entry.pay,
+            to_pay: entry.to_pay ?? entry.pay,
             created_at: entry.at,
           })
           .execute();

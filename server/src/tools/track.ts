@@ -3,6 +3,7 @@
  * reports by phone: `npm run track -- <AWB> <event> [place]`, with DATA_DIR (or DATABASE_URL)
  * naming the data. Events: picked, transit, delivered, failed, return_transit, return_delivered.
  */
+import { randomUUID } from 'node:crypto';
 import { TRACK_EVENTS, isTrackEvent } from '../../../contract/src/shipping.js';
 import { createOrderStore } from '../orders/order.store.js';
 import { createShipmentStore, createShippingWrites } from '../shipping/shipment.store.js';
@@ -22,6 +23,8 @@ process.exitCode = await onData(async (db) => {
     timeText: (ms) => new Date(ms).toISOString(),
     now: Date.now,
   });
-  const moved = await tracking.record(awb, event, place.join(' '));
-  process.stdout.write(`order ${moved.orderId}: ${TRACK_EVENTS[event].text} (status ${moved.status})\n`);
+  // typed in now: its time is now, and its id its own
+  const moved = await tracking.record({ awb, event, place: place.join(' '), id: `operator-${randomUUID()}` });
+  const kept = moved.outcome === 'stale' ? ', kept after a newer event' : '';
+  process.stdout.write(`order ${moved.orderId}: ${TRACK_EVENTS[event].text}${kept} (status ${moved.status})\n`);
 });

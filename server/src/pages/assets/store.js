@@ -69,12 +69,32 @@
     });
   }
 
-  function post(url, data) {
-    return fetch(url, { method: 'POST', body: data }).then(function (res) {
+  // a checkout may carry a screenshot over a slow connection; pressing again is safe, the key finds the order
+  var PLACE_SLOW = { ms: 90000, msg: 'The store did not answer in time. Your order may have been placed: please check your connection and press Place order again.' };
+  var SLOW = { ms: 20000, msg: 'The store did not answer in time. Please check your connection and try again.' };
+
+  // Every request gives up in time and gives its button back, so a dead connection never leaves the buyer stuck.
+  function post(url, data, button, slow) {
+    slow = slow || SLOW;
+    var controller = new AbortController();
+    var timer = setTimeout(function () { controller.abort(); }, slow.ms);
+    if (button) button.disabled = true;
+    return fetch(url, { method: 'POST', body: data, signal: controller.signal }).then(function (res) {
       return res.json();
     }).catch(function () {
-      return { st: 'error', msg: 'No connection. Please try again.' };
+      return { st: 'error', msg: controller.signal.aborted ? slow.msg : 'No connection. Please try again.' };
+    }).then(function (reply) {
+      clearTimeout(timer);
+      if (button) button.disabled = false;
+      return reply;
     });
+  }
+
+  // One key per opening of the checkout form: a retry sends it again and gets the order it placed, never a second one.
+  function newCheckoutKey() {
+    var bytes = new Uint8Array(18);
+    crypto.getRandomValues(bytes);
+    return Array.prototype.map.call(bytes, function (b) { return ('0' + b.toString(16)).slice(-2); }).join('');
   }
 
   function checkout(form) {
@@ -82,16 +102,17 @@
     var say = function (text) { msg.textContent = text; };
     var mobile = function () { return form.elements.mobile.value; };
     var verificationId = '';
-    $('[data-send-code]').addEventListener('click', function () {
+    var checkoutKey = newCheckoutKey();
+    $('[data-send-code]').addEventListener('click', function (e) {
       say('');
-      post(assets + 'phone/send', new URLSearchParams({ phoneNumber: mobile() })).then(function (reply) {
+      post(assets + 'phone/send', new URLSearchParams({ phoneNumber: mobile() }), e.currentTarget).then(function (reply) {
         if (reply.st !== 'success') return say(reply.msg);
         verificationId = reply.verificationId;
         say('We sent a code by SMS to ' + mobile() + '.');
       });
     });
-    $('[data-verify]').addEventListener('click', function () {
-      post(assets + 'phone/verify', new URLSearchParams({ verificationId: verificationId, code: $('[data-code]').value })).then(function (reply) {
+    $('[data-verify]').addEventListener('click', function (e) {
+      post(assets + 'phone/verify', new URLSearchParams({ verificationId: verificationId, code: $('[data-code]').value }), e.currentTarget).then(function (reply) {
         if (reply.st !== 'success') return say(reply.msg);
         $('[data-ptoken]').value = reply.ptoken;
         $('[data-confirmed]').hidden = false;
@@ -104,10 +125,10 @@
       if (!lines.length) return say('Your cart is empty.');
       if (!form.reportValidity()) return;
       $('[data-lines-field]').value = JSON.stringify(lines);
-      var button = $('button[type="submit"]', form);
-      button.disabled = true;
-      post(form.action, new FormData(form)).then(function (reply) {
-        button.disabled = false;
+      var data = new FormData(form);
+      data.set('checkout_key', checkoutKey);
+      say('');
+      post(form.action, data, $('button[type="submit"]', form), PLACE_SLOW).then(function (reply) {
         if (reply.st !== 'success') return say(reply.msg);
         localStorage.removeItem(key);
         location.assign(reply.placed_url);
