@@ -7,6 +7,7 @@ import { sellerFiguresMigration } from '../account/figures.migration.js';
 import { shipmentClaimsMigration, shippingMigration } from '../shipping/migration.js';
 import { brandAppsMigration } from '../brandapps/migration.js';
 import { upBusiness } from './business.migration.js';
+import { upDeliveryCharges } from '../business/delivery.migration.js';
 import { contentMigration } from '../content/migration.js';
 import { gatewayOrdersMigration, plansMigration } from '../payments/migration.js';
 import { checkoutsMigration } from '../pages/storefront.migration.js';
@@ -290,6 +291,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0031_shipment_claims': shipmentClaimsMigration,
     '0020_payments_gateway_orders': gatewayOrdersMigration(withId),
     '0017_checkouts': checkoutsMigration,
+    '0017_delivery_charges': { up: upDeliveryCharges },
     '0017_seller_figures': sellerFiguresMigration(dialect),
   };
 }
