@@ -154,17 +154,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const shareStore = createShareStore(db);
   startupRoutes(app, settings, secrets.vapid.publicKey);
   authRoutes(app, auth);
-  accountRoutes(app, {
-    guard: auth.guard,
-    ...createAccountServices({
-      db,
-      settings,
-      photos,
-      log: app.log.child({ area: 'account' }),
-      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) }), orders.orderFigures, shipping.shipments.codToCollect],
-    }),
-    uploadMaxBytes: settings.uploadMaxBytes,
-  });
+  const account = createAccountServices({ db, dialect, settings, photos, log: app.log.child({ area: 'account' }) });
+  accountRoutes(app, { guard: auth.guard, ...account, uploadMaxBytes: settings.uploadMaxBytes });
   await catalogRoutes(app, { guard: auth.guard, ...catalog, uploadMaxBytes: settings.uploadMaxBytes });
   categoryRoutes(app, { guard: auth.guard, categories: catalog.categories });
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
@@ -262,6 +253,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('purgeExpiredSignIns', leasedSweep('expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes));
   // one process at a time, as the other sweeps: a notice goes out once
   app.decorate('sweepPlans', leasedSweep('plan sweep', async () => (await plans.sweep(), 0), settings.planSweepMinutes));
+  app.decorate('checkFigures', leasedSweep('mismatched dashboard figures', account.checkFigures, settings.figuresCheckMinutes));
   answerUnbuiltEndpoints(app);
 
   serveMissingMedium(app, photos.files, '/photos/');

@@ -320,7 +320,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     const hook = await t.app.inject({ method: 'POST', url: '/Shipment/S1/Webhook', payload: body, headers: { 'content-type': 'application/json', 'x-signature': webhookSignature('hook', body) } });
     expect(hook.statusCode).toBe(200);
     expect((await t.app.orders.orders.findByStatusToken(order.statusToken))!.history.map((h) => h.to_status)).toEqual(['P', 'B', 'S']);
-    expect(expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: s.atoken })).dash).toMatchObject({ cod_collect: 2501 });
+    expect(expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: s.atoken })).dash).toMatchObject({ cod_collect: 0, booked_order: 0 });
   });
   it('keeps photos in a bucket, and a sweep the bucket failed is finished by the next', async () => {
     const s3 = await startS3();

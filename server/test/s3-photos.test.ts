@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -128,11 +129,12 @@ describe('photos in an S3 bucket', () => {
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const url = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/photos/catalog/full/${fileOf(t, iid)}`;
     // the S3 client keeps 50 connections
+    // each client goes away after the first bytes: its connection closes, as a browser's tab does
     for (let i = 0; i < 60; i++) {
-      const stop = new AbortController();
-      const res = await fetch(url, { signal: stop.signal });
-      await res.body!.getReader().read();
-      stop.abort();
+      await new Promise<void>((resolve, reject) => {
+        const req = http.get(url, (res) => res.once('data', () => (req.destroy(), resolve())));
+        req.once('error', reject);
+      });
     }
     const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
     expect(res.status).toBe(200);

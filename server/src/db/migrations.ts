@@ -5,6 +5,7 @@ import { redescribeMigration, searchSimilarMigration } from '../search/redescrib
 import { ordersMigration } from '../orders/migration.js';
 import { placedOrdersMigration } from '../orders/placed.migration.js';
 import { pickupAddressMigration } from '../account/pickup.migration.js';
+import { sellerFiguresMigration } from '../account/figures.migration.js';
 import { shipmentClaimsMigration, shippingMigration } from '../shipping/migration.js';
 import { brandAppsMigration } from '../brandapps/migration.js';
 import { upBusiness } from './business.migration.js';
@@ -16,7 +17,7 @@ import { buyerMessagesMigration } from '../notifications/migration.js';
 import type { Dialect } from './database.js';
 
 /** Each migration runs on SQLite and PostgreSQL; `id` columns differ by dialect. */
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   const withId = <T extends CreateTableBuilder<any, any>>(table: T) =>
     dialect === 'sqlite'
       ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -297,6 +298,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '20270103_0930_placed_orders': placedOrdersMigration,
     '20270103_0931_pickup_address': pickupAddressMigration,
     '0032_buyer_messages': buyerMessagesMigration,
+    '0017_seller_figures': sellerFiguresMigration(dialect),
   };
 }
 

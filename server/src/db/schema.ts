@@ -454,6 +454,18 @@ export interface PhotoJobTable {
   again: Generated<number>;
 }
 
+/** A seller's dashboard figures, kept by triggers on the rows they count. */
+export interface SellerFiguresTable {
+  seller_id: number;
+  products: Generated<number>;
+  inquiries: Generated<number>;
+  booked: Generated<number>;
+  pending: Generated<number>;
+  waiting: Generated<number>;
+  /** paise */
+  cod_collect: Generated<number>;
+}
+
 /** An order placed through a store page, by the checkout key its page sent. */
 export interface CheckoutTable {
   seller_id: number;
@@ -467,6 +479,7 @@ export interface CheckoutTable {
 
 export interface Database {
   sellers: SellerTable;
+  seller_figures: SellerFiguresTable;
   access_tokens: AccessTokenTable;
   phone_identities: PhoneIdentityTable;
   phone_codes: PhoneCodeTable;

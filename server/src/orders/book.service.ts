@@ -1,7 +1,6 @@
 import type { BookedLine, EditorOrder, OrderListFilter, OrderRecord, PlacedOrder, UpdateOrderForm } from '../../../contract/src/orders.js';
 import { ORDER_PAGE_SIZE } from '../../../contract/src/orders-codes.js';
 import type { Seller } from '../auth/access.store.js';
-import type { DashboardFigures } from '../../../contract/src/account.js';
 import { MONEY_DECIMALS, parseDecimal } from '../catalog/product.form.js';
 import { Refusal } from '../http/refusal.js';
 import type { BookStore } from './book.store.js';
@@ -158,12 +157,6 @@ export function createBookService(deps: {
     async booked(seller: Seller, search: string, offset: number): Promise<BookedLine[]> {
       const rows = await deps.book.bookedLines(seller.id, searchWords(search), offset, ORDER_PAGE_SIZE);
       return rows.map(deps.records.bookedLine);
-    },
-
-    /** The dashboard's order figures: booked, pending, and pending with the payment received. */
-    async figures(sellerId: number): Promise<Pick<DashboardFigures, 'booked_order' | 'pending_order' | 'waiting_order'>> {
-      const { booked, pending, waiting } = await deps.book.figures(sellerId);
-      return { booked_order: booked, pending_order: pending, waiting_order: waiting };
     },
   };
 }

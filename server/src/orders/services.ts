@@ -2,7 +2,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Secrets } from '../secrets.js';
 import type { Settings } from '../settings.js';
-import type { FigureCounter } from '../account/dashboard.service.js';
 import { createBookService } from './book.service.js';
 import { createBookStore } from './book.store.js';
 import type { OrderMoved } from '../notifications/buyer-messages.js';
@@ -41,8 +40,7 @@ export function createOrderServices(deps: {
   const orders = createOrderService({ transaction, store, push: pusher.push, money: moneyText, now });
   const records = createOrderRecords({ photoBase: deps.photoBase, links: deps.links, timeText: deps.timeText });
   const book = createBookService({ book: createBookStore(db), store, transaction, records, moved: deps.moved, now });
-  const orderFigures: FigureCounter = (sellerId) => book.figures(sellerId);
-  return { orders, book, pusher, orderFigures };
+  return { orders, book, pusher };
 }
 
 export type OrderServices = ReturnType<typeof createOrderServices>;

@@ -213,11 +213,6 @@ export function createShipmentService(deps: ShipmentDeps) {
       const claim = { provider: 'other', ship_code: '', company: partner, weight_g: 0, charge: 0 };
       return bookWith(seller, order, claim, async () => ({ awb, trackUrl: url }));
     },
-
-    /** The "COD to collect" figure: rupees of cash on delivery in the seller's delivered orders. */
-    async codToCollect(sellerId: number) {
-      return { cod_collect: (await shipments.deliveredCod(sellerId)) / 100 };
-    },
   };
 }
 
