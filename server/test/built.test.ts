@@ -72,7 +72,7 @@ describe.skipIf(!built)('the built server', () => {
       await migrateToLatest(db, dialect);
       await db.destroy();
       const pdf = (await import(dist + '/shipping/pdf.pool.js')).createPdfMaker();
-      const label = await pdf.label({ orderNo: 1, courier: 'Kestro Surface', awb: '12345678901', sender: { name: 'Asha', mobile: '+919800000001', pincode: '560001' },
+      const label = await pdf.label({ orderNo: 1, courier: 'Kestro Surface', awb: '12345678901', sender: { name: 'Asha', mobile: '+919800000001', address: ['12 MG Road'], pincode: '560001' },
         recipient: { name: 'Meena', mobile: '+919845012345', address: ['12 Lake Road'], pincode: '570001' }, cod: 'Prepaid', weight: '0.5 kg', lines: [{ text: 'Silk saree', qty: 1 }] });
       await pdf.close();
       const threads = (await import(dist + '/search/search-threads.js')).createSearchThreads({ threads: 2, database: { dataDir }, maxPixels: 1000000 });

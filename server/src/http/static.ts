@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PhotoFiles } from '../images/photo-files.js';
 
 /** The project's folder: the nearest above this module with a package.json (the sources and the built server sit at different depths). */
-function projectDir() {
+export function projectDir() {
   let dir = path.dirname(fileURLToPath(import.meta.url));
   while (!existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
   return dir;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SendCodeRequest, VerifyCodeRequest } from '../../../contract/src/access.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
@@ -10,6 +10,7 @@ import type { StoreFrontRow } from '../business/business.store.js';
 import type { BrandAppService, StoreApp } from '../brandapps/brandapp.service.js';
 import { PRIVATE_CACHE_CONTROL } from '../http/headers.js';
 import { bodyOf } from '../http/paths.js';
+import { projectDir } from '../http/static.js';
 import { Refusal } from '../http/refusal.js';
 import { readUpload } from '../http/upload.js';
 import { createPageCache } from './page-cache.js';
@@ -304,5 +305,5 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
 
 /** Our own icon, for pages of a store without an app of its own. */
 function readFavicon() {
-  return readFileSync(fileURLToPath(new URL('../../../app/public/icon-192.png', import.meta.url)));
+  return readFileSync(path.join(projectDir(), 'app/public/icon-192.png'));
 }
