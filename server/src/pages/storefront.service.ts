@@ -117,8 +117,8 @@ export function createStorefront(deps: {
     return orderOptions(store.id).pay_config.filter((o) => o.pay_key !== 'upi' || store.upi_id);
   }
 
-  function buyerNumber(form: z.output<typeof CheckoutForm>): string {
-    const claims = deps.identity.verify(form.ptoken);
+  async function buyerNumber(form: z.output<typeof CheckoutForm>): Promise<string> {
+    const claims = await deps.identity.verify(form.ptoken);
     const typed = normalisePhoneNumber(form.mobile);
     if (!claims || !typed || claims.phone_number !== typed) throw new Refusal(storefrontMessages.notConfirmed);
     return typed;
@@ -210,7 +210,7 @@ export function createStorefront(deps: {
      */
     async checkout(store: StoreFrontRow, fields: unknown, file: UploadedFile | undefined, ip: string): Promise<{ id: number; statusToken: string }> {
       const form = CheckoutForm.parse(fields);
-      const registeredMobile = buyerNumber(form);
+      const registeredMobile = await buyerNumber(form);
       const key = checkoutKey(store, form.checkout_key);
       const who = { mobile: registeredMobile, ip };
       const earlier = await placedBefore(deps.checkouts, store, key, registeredMobile);
