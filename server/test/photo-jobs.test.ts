@@ -55,9 +55,8 @@ describe('photos described before their features held a small picture', () => {
     t.sql().prepare('update photo_features set points = ? where photo_id = ?').run(pointsOnly, first.photo_id);
     await t.app.close();
     // the database as it was before the jobs to describe again (and the changes after them)
-    t.sql().exec(`delete from kysely_migration where name in ('0016_redescribe', '0016_search_similar', '0020_payments_gateway_orders');
-      drop index photo_jobs_order; alter table photo_jobs drop column again; alter table image_search_matches drop column similar;
-      drop table payment_refunds; drop table gateway_orders`);
+    t.sql().exec(`delete from kysely_migration where name in ('0016_redescribe', '0016_search_similar');
+      drop index photo_jobs_order; alter table photo_jobs drop column again; alter table image_search_matches drop column similar`);
 
     // jobs are taken new photos first, then those to describe again
     const { db, dialect } = openDatabase({ dataDir: t.dataDir });

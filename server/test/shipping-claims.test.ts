@@ -7,9 +7,9 @@ import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { startChild } from './child.js';
 import { courierStandIn } from './courier-standin.js';
-import type { TestApp } from './helper.js';
+import { expectRefusal, expectSuccess, testApp, type TestApp } from './helper.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
-import { WEIGHTS, freshDatabase, idIn, pgRows, shipper, sqliteRows, type Rows } from './shipping.helper.js';
+import { WEIGHTS, book, freshDatabase, idIn, pgRows, shipper, sqliteRows, type Rows } from './shipping.helper.js';
 
 const KEY = 'aggregator-key';
 const bin = findPostgres();
@@ -29,7 +29,7 @@ async function sellerWithOrder(env: Record<string, string>, dataDir: string, row
 describe.each([
   ['SQLite', false],
   ['PostgreSQL', true],
-])('a booking killed mid-way on %s', (_name, onPostgres) => {
+])('a booking without its answer on %s', (_name, onPostgres) => {
   let postgres: RunningPostgres | undefined;
   beforeAll(async () => {
     if (onPostgres && bin) postgres = await startPostgres(bin);
@@ -37,7 +37,7 @@ describe.each([
   afterAll(async () => postgres?.stop());
 
   it.skipIf(onPostgres && !bin)(
-    'is booked by the next attempt after a restart: one shipment at the aggregator, recorded once',
+    'killed mid-way is booked by the next attempt after a restart: one shipment at the aggregator, recorded once',
     async () => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-shipkill-'));
       const standIn = await courierStandIn(KEY);
@@ -92,4 +92,31 @@ describe.each([
     },
     60_000,
   );
+
+  // on SQLite with the other roads of the http provider
+  it.skipIf(!onPostgres || !bin)('answered after our timeout is booked once, by the next attempt under the same key', async () => {
+    const standIn = await courierStandIn(KEY);
+    const url = postgres && (await freshDatabase(postgres));
+    const t = await testApp({
+      ...WEIGHTS,
+      ...(url && { DATABASE_URL: url }),
+      COURIER_PROVIDER: 'http',
+      COURIER_HTTP_URL: standIn.url,
+      COURIER_HTTP_KEY: KEY,
+      COURIER_WEBHOOK_SECRET: 'hook-secret',
+      COURIER_TIMEOUT_MS: '300',
+      COURIER_RETRIES: '1',
+    });
+    const rows = url ? pgRows(url) : sqliteRows(t.dataDir);
+    const s = await shipper(t, '+919800000001', '560001', idIn(rows));
+    const order = await s.place();
+    standIn.state.mode = 'slow';
+    standIn.state.slowMs = 1000;
+    expectRefusal(await book(t, s.atoken, order.id, 'DL', '0.5'), 'The courier service is not answering. Please try again in a few minutes.');
+    standIn.state.mode = 'ok';
+    const { order_update } = expectSuccess(await book(t, s.atoken, order.id, 'DL', '0.5'));
+    expect(standIn.state.shipments.size).toBe(1);
+    expect(order_update.tracking_no).toBe([...standIn.state.shipments.values()][0]!.awb);
+    expect(await rows(`select awb from shipments where order_id = ${order.id}`)).toEqual([{ awb: order_update.tracking_no }]);
+  });
 });
