@@ -125,9 +125,11 @@ export const storePages = [
   { path: '-/phone/verify', method: 'POST' },
   { path: '-/order/:token', method: 'GET' },
   { path: '-/brand-checkout', method: 'POST' },
+  { path: '-/brand-quote', method: 'POST' },
   { path: ':name', method: 'GET' },
   { path: ':name*', method: 'GET' },
   { path: ':name/checkout', method: 'POST' },
+  { path: ':name/quote', method: 'POST' },
 ] as const;
 
 /**

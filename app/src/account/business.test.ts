@@ -99,6 +99,26 @@ describe('business settings', () => {
     expect(footers).toEqual(['Call us']);
   });
 
+  it('sends the delivery charges the record gave, as typed, and none when it gave none', async () => {
+    const delivery = { delivery_mode: 'flat', delivery_flat: '60', delivery_free_above: '', delivery_zones: { city: '30', state: '38', metro: '45', rest: '52', special: '65' }, cod_charge: '', pickup_pincode: '' };
+    const { screen, bodies } = setup(
+      { utoken: 'ut' },
+      json({ st: 'success', business: { bmode: 'PH', blink_part: '', blink_full: '', share_footer: '', upi_id: '', ...delivery } }),
+      json({ st: 'success', msg: 'Business settings updated' }),
+    );
+    await screen.init();
+    expect(screen.state.delivery).toMatchObject({ loaded: true, mode: 'flat', flat: '60', zones: { city: '30', special: '65' } });
+    screen.deliveryModeChanged('free_above');
+    screen.chargeTyped('free_above', '999');
+    screen.chargeTyped('cod', '25');
+    screen.chargeTyped('rest', '80');
+    await screen.save();
+    expect(bodies()[1]).toBe(
+      'u/update bmode=PH&blink_part=&blink_full=&share_footer=&upi_id=&delivery_mode=free_above&delivery_flat=60&delivery_free_above=999' +
+        '&delivery_zone_city=30&delivery_zone_state=38&delivery_zone_metro=45&delivery_zone_rest=80&delivery_zone_special=65&cod_charge=25&utoken=ut',
+    );
+  });
+
   it('a refused Update shows the message and stays', async () => {
     const { screen, alerts, paths } = setup({ utoken: 'ut' }, json({ st: 'error', msg: 'Your Brand is a paid mode.' }));
     await screen.save();

@@ -1,4 +1,5 @@
-import { businessModeRows, createBusinessSettings } from '../account/business.js';
+import { deliveryZones } from '../../../contract/src/business.js';
+import { businessModeRows, createBusinessSettings, deliveryModeRows, deliveryTexts, zoneLabels } from '../account/business.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
@@ -24,6 +25,45 @@ export default ((_props, { $h, $on, $update }) => {
   $on('pageInit', () => business.init());
 
   const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
+  /** A rupee amount of the delivery charges, with its label and a hint under it. */
+  const amount = (name: string, label: string, value: string, typed: (text: string) => void, hint = '') => $h`
+    <li class="item-content item-input">
+      <div class="item-inner">
+        <div class="item-title item-label">${label}</div>
+        <div class="item-input-wrap"><input type="text" name="${name}" inputmode="decimal" placeholder="₹ 0" aria-label="${label}" maxlength="12" value="${value}" @input=${(e: Event) => typed(valueOf(e))} /></div>
+        ${hint ? $h`<div class="item-input-info">${hint}</div>` : ''}
+      </div>
+    </li>`;
+  const deliverySection = () => {
+    const d = state.delivery;
+    const row = deliveryModeRows.find((r) => r.code === d.mode) ?? deliveryModeRows[0];
+    return $h`
+        <div class="block-title">Delivery Charges</div>
+        <div class="list list-strong-ios list-outline inset-md media-list delivery-modes">
+          <ul>
+            ${deliveryModeRows.map(
+              (r) => $h`
+              <li>
+                <label class="item-radio item-radio-icon-start item-content">
+                  <input type="radio" name="delivery_mode" value="${r.code}" checked=${d.mode === r.code} @change=${() => business.deliveryModeChanged(r.code)} />
+                  <i class="icon icon-radio"></i>
+                  <div class="item-inner"><div class="item-title">${r.label}</div><div class="item-text">${r.about}</div></div>
+                </label>
+              </li>`,
+            )}
+          </ul>
+        </div>
+        <div class="list list-strong-ios list-outline inset-md delivery-amounts">
+          <ul>
+            ${row.flat ? amount('delivery_flat', row.freeAbove ? 'Charge below the amount (₹)' : 'Delivery charge (₹)', d.flat, (t) => business.chargeTyped('flat', t)) : ''}
+            ${row.freeAbove ? amount('delivery_free_above', 'Free delivery from (₹)', d.free_above, (t) => business.chargeTyped('free_above', t), 'Orders of this amount or more go free') : ''}
+            ${row.zones && !d.pickup ? $h`<li class="item-content"><div class="item-inner"><div class="delivery-warning" role="note">${deliveryTexts.noPickup}</div></div></li>` : ''}
+            ${row.zones ? deliveryZones.map((z) => amount(`delivery_zone_${z}`, `${zoneLabels[z]} (₹)`, d.zones[z], (t) => business.chargeTyped(z, t))) : ''}
+            ${amount('cod_charge', 'Cash on delivery charge (₹)', d.cod, (t) => business.chargeTyped('cod', t), 'Added to orders paid in cash on delivery; empty for none')}
+          </ul>
+        </div>`;
+  };
+
   const submit = (e: Event) => {
     e.preventDefault();
     void business.save();
@@ -90,6 +130,7 @@ export default ((_props, { $h, $on, $update }) => {
             </li>
           </ul>
         </div>
+        ${state.delivery.loaded ? deliverySection() : ''}
         <input type="hidden" name="utoken" value="${ctx.storage.get(keys.utoken) ?? ''}" />
         <div class="block"><button type="submit" class="button button-fill button-large">Update</button></div>
       </form>

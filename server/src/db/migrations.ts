@@ -6,6 +6,7 @@ import { ordersMigration } from '../orders/migration.js';
 import { shipmentClaimsMigration, shippingMigration } from '../shipping/migration.js';
 import { brandAppsMigration } from '../brandapps/migration.js';
 import { upBusiness } from './business.migration.js';
+import { upDeliveryCharges } from '../business/delivery.migration.js';
 import { contentMigration } from '../content/migration.js';
 import { gatewayOrdersMigration, plansMigration } from '../payments/migration.js';
 import { checkoutsMigration } from '../pages/storefront.migration.js';
@@ -289,6 +290,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0031_shipment_claims': shipmentClaimsMigration,
     '0020_payments_gateway_orders': gatewayOrdersMigration(withId),
     '0017_checkouts': checkoutsMigration,
+    '0017_delivery_charges': { up: upDeliveryCharges },
   };
 }
 
