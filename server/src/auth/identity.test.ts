@@ -13,6 +13,10 @@ const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base
 const EARLIER_TOKEN =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiJ1aWQtMSIsInBob25lX251bWJlciI6Iis5MTk4NzY1NDMyMTAiLCJzaWQiOiJzZXNzaW9uLTEiLCJpYXQiOjE3MzY5MzE2MDAsImV4cCI6MTczNjkzNTIwMH0.HvS3qrbmce93i0hqR_QEWsUXmsGONJjLHxsd0IPoomk';
 
+/** The same, for uid-2 under a secret that is not ASCII: the key is the secret's UTF-8 bytes. */
+const EARLIER_TOKEN_UNICODE_SECRET =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiJ1aWQtMiIsInBob25lX251bWJlciI6Iis5MTk4MDAwMDAwMDIiLCJzaWQiOiJzZXNzaW9uLTIiLCJpYXQiOjE3MzY5MzE2MDAsImV4cCI6MTczNjkzNTIwMH0.tecqu9FfF8vZo7pifa1fZ_-cegKxIO8yf2QGnbsxXcQ';
+
 describe('identity tokens', () => {
   it('verifies its own token and reads who and which number it names', async () => {
     const { token, expiresAt } = await tokens().sign('uid-1', '+919876543210', 'session-1');
@@ -33,6 +37,12 @@ describe('identity tokens', () => {
 
     it('are what the same sign-in signs today, byte for byte', async () => {
       expect((await tokens().sign('uid-1', '+919876543210', 'session-1')).token).toBe(EARLIER_TOKEN);
+    });
+
+    it('keep their key under a secret that is not ASCII', async () => {
+      const unicode = tokens({ time: T0 }, 'गुप्त-secret-ключ');
+      expect(await unicode.verify(EARLIER_TOKEN_UNICODE_SECRET)).toMatchObject({ sub: 'uid-2', phone_number: '+919800000002' });
+      expect((await unicode.sign('uid-2', '+919800000002', 'session-2')).token).toBe(EARLIER_TOKEN_UNICODE_SECRET);
     });
   });
 
