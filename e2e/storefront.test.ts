@@ -238,7 +238,7 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     await page.locator('.page-current').getByText('Public', { exact: true }).click();
     await link.focus();
     await typeChecked(page, 'taken-name');
-    await page.getByText("It's Already Taken").waitFor();
+    await page.getByText('This business link is already taken.').waitFor();
     await link.fill('');
     await link.focus();
     await typeChecked(page, 'My Shop');

@@ -101,6 +101,8 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
       }),
     );
     expect(resale.margin).toBe('₹ 300.00');
+    const [forCustomer] = expectSuccess(await postForm(t.app, '/api/placed_order_list', { offset: 0, aaid: reseller.atoken })).order;
+    expect(forCustomer).toMatchObject({ id: resale.order_no, order_margintotal: 300, order_link: expect.stringMatching(/\/s\/-\/order\/[\w-]{40,}$/) });
   });
 
   it('signs in, keeps a profile and a catalog, and pages, searches and removes', async () => {

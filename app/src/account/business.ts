@@ -15,6 +15,8 @@ export interface BusinessDeps {
   siteAddress: string;
   /** a saved footer goes into the share texts of this run */
   footerSaved(footer: string): void;
+  /** the store's mode and link as they are saved: loaded, or saved by "Update" */
+  linkSaved(store: { mode: string; link: string }): void;
 }
 
 export interface ModeRow {
@@ -114,6 +116,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
         };
       }
       bmode_set();
+      deps.linkSaved({ mode: String(record.bmode ?? ''), link: state.blink_full });
     }
     changed();
   }
@@ -135,7 +138,8 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
       state.blink_part = String(reply.blink_part ?? '');
       state.blink_full = String(reply.full_link ?? '');
     } else {
-      state.check = { text: checkTexts.taken, ok: false };
+      // the backend says why: too short, reserved, or taken
+      state.check = { text: typeof reply.msg === 'string' && reply.msg ? reply.msg : checkTexts.taken, ok: false };
     }
     changed();
   }
@@ -209,6 +213,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     if (!reply) return;
     if (reply.st === SUCCESS) {
       deps.footerSaved(state.share_footer.trim());
+      deps.linkSaved({ mode: state.bmode, link: state.blink_full });
       deps.navigator.navigate('/product/');
     } else {
       await deps.dialogs.alert(String(reply.msg ?? ''));

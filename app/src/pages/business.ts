@@ -3,11 +3,13 @@ import { businessModeRows, createBusinessSettings, deliveryModeRows, deliveryTex
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
+import { storeShareBlock, useStoreShare } from './storeshare.js';
 import type { Component } from './types.js';
 import 'framework7/components/radio/css';
 
-export default ((_props, { $h, $on, $update }) => {
+export default ((_props, { $h, $on, $update, $f7 }) => {
   const ctx = appContext();
+  const storeShare = useStoreShare($f7, () => void $update());
   const site = (ctx.values.startup.store_url ?? `${ctx.values.startup.base}s/`).replace(/\/$/, '');
   const business = createBusinessSettings(
     {
@@ -18,6 +20,7 @@ export default ((_props, { $h, $on, $update }) => {
       urls: ctx.endpoints,
       siteAddress: site,
       footerSaved: (footer) => void (ctx.values.share_footer = footer),
+      linkSaved: (store) => storeShare.keep(store),
     },
     () => void $update(),
   );
@@ -102,12 +105,13 @@ export default ((_props, { $h, $on, $update }) => {
             </li>
             <li class="item-content item-input ${state.rows.full ? '' : 'hidden'}">
               <div class="item-inner">
-                <div class="item-input-wrap"><input type="text" name="blink_full" placeholder="Business Link" aria-label="Full Link" readonly value="${state.blink_full}" /></div>
+                <div class="item-input-wrap"><textarea name="blink_full" class="full-link" placeholder="Business Link" aria-label="Full Link" readonly rows="2" value="${state.blink_full}"></textarea></div>
                 <div class="item-input-info">${state.note}</div>
               </div>
             </li>
           </ul>
         </div>
+        ${storeShareBlock($h, $f7, storeShare)}
         <div class="block-title">Share Footer</div>
         <div class="list list-strong-ios list-outline inset-md">
           <ul>

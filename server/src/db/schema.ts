@@ -38,6 +38,8 @@ export interface SellerTable {
   delivery_zones: Generated<string>;
   /** added to an order paid by cash on delivery */
   cod_charge: Generated<number>;
+  /** the street address of the pickup, the sender's on labels */
+  pickup_address: Generated<string>;
   created_at: number;
 }
 
@@ -243,6 +245,8 @@ export interface OrderTable extends OrderAmounts {
   /** 1 when a reseller placed it for a customer */
   order_as: Generated<number>;
   reseller_id: number | null;
+  /** the customer's order-page token of an order a reseller placed, kept for her to forward */
+  placer_token: Generated<string | null>;
   fname: Generated<string>;
   fmobile: Generated<string>;
   uname: string;

@@ -19,7 +19,8 @@ export interface PlaceOrderInput {
   /** iid: the ordered photo (product_photos.id) of one of that seller's products */
   lines: { iid: number; qty: number; note: string }[];
   /** the recipient */
-  buyer: { name: string; mobile: string; address: string; pincode: string };
+  /** `address` is the first line; a second line the buyer typed stays a line of its own */
+  buyer: { name: string; mobile: string; address: string; address2?: string; pincode: string };
   /** the verified number that placed it */
   registeredMobile: string;
   /** a `pay_key` of the seller's payment options ('cod', 'later', 'upi', ...) */
@@ -85,6 +86,7 @@ function checkedPeople(input: PlaceOrderInput) {
     uname: checkedText(input.buyer.name, LIMITS.name, 'Name', true),
     umobile: checkedText(input.buyer.mobile, LIMITS.mobile, 'Mobile', true),
     uaddress: checkedText(input.buyer.address, LIMITS.address, 'Address', true),
+    uaddress2: checkedText(input.buyer.address2, LIMITS.address, 'Address2', false),
     upincode: checkedText(input.buyer.pincode, LIMITS.pincode, 'Pincode', true),
     r_mobile: checkedText(input.registeredMobile, LIMITS.mobile, 'Registered mobile', true),
     fname: resale ? checkedText(resale.fname, LIMITS.name, 'From Name', true) : '',
@@ -177,6 +179,7 @@ export function createOrderService(deps: {
         pay_attachment: input.payAttachment ?? '',
         order_as: resale ? 1 : 0,
         reseller_id: resale?.resellerId ?? null,
+        placer_token: resale ? statusToken : null,
         ...people,
         ...sums,
         created_at: now,

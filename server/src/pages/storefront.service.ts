@@ -237,7 +237,8 @@ export function createStorefront(deps: {
       buyer: {
         name: form.name,
         mobile,
-        address: [form.address1, form.address2].map((s) => s.trim()).filter(Boolean).join(', '),
+        address: form.address1,
+        address2: form.address2,
         pincode: form.pincode,
       },
       payMode: form.pay_mode,
