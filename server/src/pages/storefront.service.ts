@@ -187,10 +187,10 @@ export function createStorefront(deps: {
       .map((o) => ({ ...o, about: `${PAY_MEANINGS[o.pay_key] ?? ''}${o.pay_key === COD && cod > 0 ? ` The store adds ${moneyText(cod)} for it.` : ''}`.trim() }));
   }
 
-  function buyerNumber(form: z.output<typeof CheckoutForm>): string {
+  async function buyerNumber(form: z.output<typeof CheckoutForm>): Promise<string> {
     const typed = parseMobile(form.mobile);
     if (!typed) throw new Refusal(storefrontMessages.badMobile, { field: 'mobile' });
-    const claims = deps.identity.verify(form.ptoken);
+    const claims = await deps.identity.verify(form.ptoken);
     if (!claims || claims.phone_number !== typed) throw new Refusal(storefrontMessages.notConfirmed, { field: 'code' });
     return typed;
   }
@@ -312,7 +312,7 @@ export function createStorefront(deps: {
      */
     async checkout(store: StoreFrontRow, fields: unknown, file: UploadedFile | undefined, ip: string): Promise<{ id: number; statusToken: string }> {
       const form = parsedForm(CheckoutForm, fields);
-      const registeredMobile = buyerNumber(form);
+      const registeredMobile = await buyerNumber(form);
       const key = checkoutKey(store, form.checkout_key);
       const who = { mobile: registeredMobile, ip };
       const earlier = await placedBefore(deps.checkouts, store, key, registeredMobile);
