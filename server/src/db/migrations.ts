@@ -291,16 +291,19 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0016_redescribe': redescribeMigration,
     '0016_search_similar': searchSimilarMigration,
-    '0031_shipment_claims': shipmentClaimsMigration,
-    '0020_payments_gateway_orders': gatewayOrdersMigration(withId),
     '0017_checkouts': checkoutsMigration,
-    '0017_delivery_charges': { up: upDeliveryCharges },
-    '20270103_0930_placed_orders': placedOrdersMigration,
-    '20270103_0931_pickup_address': pickupAddressMigration,
-    '0032_buyer_messages': buyerMessagesMigration,
-    '0017_seller_figures': sellerFiguresMigration(dialect),
+    '0018_delivery_charges': { up: upDeliveryCharges },
+    '0019_seller_figures': sellerFiguresMigration(dialect),
+    '0020_payments_gateway_orders': gatewayOrdersMigration(withId),
+    '0021_shipment_claims': shipmentClaimsMigration,
+    '0022_buyer_messages': buyerMessagesMigration,
+    '0023_placed_orders': placedOrdersMigration,
+    '0024_pickup_address': pickupAddressMigration,
   };
 }
+
+/** The names of the migrations, in the order they run. */
+export const migrationNames = () => Object.keys(migrations('sqlite'));
 
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect) {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
