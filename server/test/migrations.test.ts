@@ -73,8 +73,8 @@ describe('migrations', () => {
 
     const { db, dialect } = openDatabase({ dataDir: tempDir() });
     try {
-      expect(await migrateToLatest(db, dialect)).toEqual(names);
-      expect(await migrateToLatest(db, dialect)).toEqual([]);
+      expect(await migrateToLatest(db)).toEqual(names);
+      expect(await migrateToLatest(db)).toEqual([]);
     } finally {
       await db.destroy();
     }
@@ -94,9 +94,9 @@ describe('migrations', () => {
     const fresh = openDatabase({ dataDir: path.join(dataDir, 'fresh') });
     try {
       const before = await ranNames(released.db);
-      const ran = await migrateToLatest(released.db, 'sqlite');
+      const ran = await migrateToLatest(released.db);
       expect(ran).toEqual(migrationNames().filter((n) => !before.includes(n)));
-      await migrateToLatest(fresh.db, 'sqlite');
+      await migrateToLatest(fresh.db);
       expect(await ranNames(released.db)).toEqual(await ranNames(fresh.db));
       expect(await sqliteSchema(released.db)).toEqual(await sqliteSchema(fresh.db));
       expect(await movedRows(released.db)).toEqual(MOVED);
@@ -141,8 +141,8 @@ describe('migrations', () => {
       try {
         const before = await ranNames(released.db);
         expect(before.at(-1)).toBe('0016_search_similar');
-        expect(await migrateToLatest(released.db, 'postgres')).toEqual(migrationNames().filter((n) => !before.includes(n)));
-        await migrateToLatest(fresh.db, 'postgres');
+        expect(await migrateToLatest(released.db)).toEqual(migrationNames().filter((n) => !before.includes(n)));
+        await migrateToLatest(fresh.db);
         expect(await ranNames(released.db)).toEqual(await ranNames(fresh.db));
         expect(await postgresSchema(released.db)).toEqual(await postgresSchema(fresh.db));
         expect(await movedRows(released.db)).toEqual(MOVED);
