@@ -84,6 +84,10 @@ describe('migrations', () => {
     fixture.close();
     expect(releasedNames.at(-1)).toBe('0016_search_similar');
     expect(names.slice(0, releasedNames.length)).toEqual(releasedNames);
+    // after them one sequence: two branches that took the same next number, or a migration slipped
+    // in among ones that may have run, break it
+    const numbers = names.slice(releasedNames.length - 1).map((name) => Number(name.slice(0, 4)));
+    expect(numbers).toEqual(numbers.map((_, i) => numbers[0] + i));
   });
 
   it('take a SQLite database of the release on to the schema of a new one, keeping its rows', async () => {

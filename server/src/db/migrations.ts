@@ -66,10 +66,11 @@ export const migrationNames = () => MIGRATIONS.map(([name]) => name);
 export const migrationProvider: MigrationProvider = { getMigrations: async () => Object.fromEntries(MIGRATIONS) };
 
 export async function migrateToLatest(db: Kysely<any>) {
-  // Kept on: a database that lacks a migration named before one it has already run (a test that
-  // winds one migration back, a database of a branch that landed after another's) runs the missing
-  // one instead of refusing to start. Every database of a release has run the whole list up to
-  // there and new names only go at the end, so in the field the migrations run in the list's order.
+  // Unordered migrations stay allowed. Every database of a release has run the list up to there, and new names only go at
+  // the end (the test holds them to one unbroken sequence), so in the field they run in the list's
+  // order either way. On, a database that lacks a migration named before one it has run (a test
+  // that winds one migration back to see it take the rows that were there) runs the missing one
+  // instead of refusing to start.
   const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
