@@ -1,15 +1,14 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest, migrationNames } from '../src/db/migrations.js';
-import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
+import { findPostgres, postgresForFile } from './postgres.js';
 
 // Databases in the field were migrated by this release; make-released.ts made its copies.
 const RELEASE = 'b1a1824';
@@ -112,19 +111,10 @@ describe('migrations', () => {
 
   const bin = findPostgres();
   describe.skipIf(!bin)('on PostgreSQL', () => {
-    let server: RunningPostgres;
-    beforeAll(async () => {
-      server = await startPostgres(bin!);
-    }, 60_000);
-    afterAll(async () => server?.stop());
+    const server = postgresForFile(bin);
 
     async function database(dump?: string) {
-      const name = `t_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client(server.url);
-      await admin.connect();
-      await admin.query(`create database ${name}`);
-      await admin.end();
-      const url = server.url.replace(/\/postgres$/, `/${name}`);
+      const url = await server()!.database();
       if (dump) {
         // the dump empties the search path of its session: a connection of its own; its lines for
         // psql alone (`\restrict`) are not SQL
