@@ -1,7 +1,7 @@
 import type { BookedLine, EditorOrder, OrderListFilter, OrderRecord, PlacedOrder, UpdateOrderForm } from '../../../contract/src/orders.js';
 import { ORDER_PAGE_SIZE } from '../../../contract/src/orders-codes.js';
 import type { Seller } from '../auth/access.store.js';
-import { MONEY_DECIMALS, parseDecimal } from '../catalog/product.form.js';
+import { typedAmount } from '../money.js';
 import { Refusal } from '../http/refusal.js';
 import type { BookStore } from './book.store.js';
 import { orderMessages as m } from './messages.js';
@@ -12,7 +12,7 @@ import { isEditable, type OrderRecords } from './records.js';
 import { searchTerms, searchWords } from './terms.js';
 
 /** An amount of the editor as paise; a blank field is 0. */
-const paise = (text: string, label: string) => parseDecimal(text, MONEY_DECIMALS, label) ?? 0;
+const paise = (text: string, label: string) => typedAmount(text, label) ?? 0;
 
 function checkedLink(url: string): string {
   const text = url.trim();

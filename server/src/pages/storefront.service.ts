@@ -20,7 +20,7 @@ import type { OrderLinks } from '../orders/order-link.js';
 import { orderMessages } from '../orders/messages.js';
 import { MAX_LINES, type OrderService } from '../orders/order.service.js';
 import { orderOptions } from '../orders/options.js';
-import { moneyText } from '../orders/money.js';
+import { moneyText } from '../../../contract/src/money.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import { tooBigMessage } from '../http/upload.js';
 import { type CheckoutLimits, checkLimits, limitWindows } from './storefront.limits.js';
