@@ -1,6 +1,6 @@
 import type { BookedLine, EditorOrder, OrderListFilter, OrderRecord, PlacedOrder, UpdateOrderForm } from '../../../contract/src/orders.js';
 import { ORDER_PAGE_SIZE } from '../../../contract/src/orders-codes.js';
-import type { Seller } from '../auth/access.store.js';
+import type { Seller } from '../auth/seller.js';
 import { typedAmount } from '../money.js';
 import { Refusal } from '../http/refusal.js';
 import type { BookStore } from './book.store.js';

@@ -6,7 +6,7 @@ import { fieldsMessage, pincode, text, wholeNumber } from '../../../contract/src
 import type { ProductSummary } from '../../../contract/src/catalog.js';
 import { parseMobile } from '../../../contract/src/mobile.js';
 import { COD, PAY_STATUSES, buyerStatusText } from '../../../contract/src/orders-codes.js';
-import { type Seller, toSeller } from '../auth/access.store.js';
+import { type Seller, toSeller } from '../auth/seller.js';
 import type { IdentityTokens } from '../auth/identity.js';
 import type { BusinessStore, StoreFrontRow } from '../business/business.store.js';
 import { type Description, sanitiseDescription } from '../catalog/description.js';

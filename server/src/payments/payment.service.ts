@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Seller } from '../auth/access.store.js';
+import type { Seller } from '../auth/seller.js';
 import { hmac, sameBytes } from '../auth/tokens.js';
 import { Refusal } from '../http/refusal.js';
 import { moneyText } from '../../../contract/src/money.js';

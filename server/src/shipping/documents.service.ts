@@ -1,4 +1,4 @@
-import type { Seller } from '../auth/access.store.js';
+import type { Seller } from '../auth/seller.js';
 import { rupeesText, scaledText, WEIGHT_DECIMALS } from '../../../contract/src/money.js';
 import { Refusal } from '../http/refusal.js';
 import type { BookStore } from '../orders/book.store.js';

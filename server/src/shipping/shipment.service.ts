@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { OrderShipUpdate, RateRecord } from '../../../contract/src/shipping.js';
-import type { Seller } from '../auth/access.store.js';
+import type { Seller } from '../auth/seller.js';
 import { moneyText, scaledText, WEIGHT_DECIMALS } from '../../../contract/src/money.js';
 import { Refusal } from '../http/refusal.js';
 import { orderMessages } from '../orders/messages.js';

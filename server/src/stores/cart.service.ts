@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import type { CartOrderReply, CartOrderRequest, CartViewReply, CartViewStore } from '../../../contract/src/cart.js';
-import type { Seller } from '../auth/access.store.js';
+import type { Seller } from '../auth/seller.js';
 import { moneyText, paiseText } from '../../../contract/src/money.js';
 import { typedAmount } from '../money.js';
 import { Refusal } from '../http/refusal.js';
