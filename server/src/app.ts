@@ -16,7 +16,6 @@ import { createBrandAppStore } from './brandapps/brandapp.store.js';
 import { brandAppRoutes } from './brandapps/routes.js';
 import { catalogRoutes } from './catalog/routes.js';
 import { createCatalogServices } from './catalog/services.js';
-import { createCategoryStore } from './categories/category.store.js';
 import { categoryRoutes } from './categories/routes.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
@@ -30,7 +29,7 @@ import { openPhotoFiles } from './images/photo-files.js';
 import { createPhotoStore } from './images/photos.js';
 import { serveMissingMedium } from './images/medium-fallback.js';
 import { orderRoutes } from './orders/routes.js';
-import { createOrderServices } from './orders/services.js';
+import { createOrderServices, createSellerPush } from './orders/services.js';
 import { createOrderLinks } from './orders/order-link.js';
 import { createSmsSender } from './auth/sms.js';
 import { createBuyerMessageStore } from './notifications/buyer-message.store.js';
@@ -44,7 +43,7 @@ import { createPaymentServices } from './payments/services.js';
 import { createStorefront } from './pages/storefront.service.js';
 import { storefrontRoutes } from './pages/storefront.routes.js';
 import { createCheckoutStore } from './pages/storefront.store.js';
-import type { PushMessage, PushSender } from './orders/push.js';
+import type { PushSender } from './orders/push.js';
 import { searchRoutes } from './search/routes.js';
 import { createSearchServices } from './search/services.js';
 import { shippingRoutes } from './shipping/routes.js';
@@ -115,9 +114,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const now = options.now ?? Date.now;
   const leases = createLeases(db, now);
-  // plan notices go out through the orders' push, which is made after the catalog that needs the plans
-  const push = (sellerId: number, message: PushMessage) => orders.pusher.push(sellerId, message);
-  const plans = createPaymentServices({ db, settings, identitySecret: secrets.identity, push, now });
+  const pusher = createSellerPush({ db, settings, secrets, log: app.log.child({ area: 'orders' }), now, pushSender: options.pushSender });
+  const plans = createPaymentServices({ db, settings, identitySecret: secrets.identity, push: pusher.push, now });
   const catalog = createCatalogServices({ db, settings, photos, limits: plans.limits, log: app.log.child({ area: 'catalog' }), now });
   const links = createOrderLinks({ secret: secrets.identity, storeUrl: settings.storeUrl });
   const buyerMessages = createBuyerMessages({
@@ -127,26 +125,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     log: app.log.child({ area: 'buyer sms' }),
   });
   const moved: OrderMoved = (orderId, move) => void buyerMessages.moved(orderId, move);
-  const orders = createOrderServices({
-    db,
-    settings,
-    secrets,
-    photoBase: photos.baseUrl,
-    photoUrl: photos.url,
-    timeText: catalog.summaries.timeText,
-    log: app.log.child({ area: 'orders' }),
-    now,
-    pushSender: options.pushSender,
-    links,
-    moved,
-  });
+  const orders = createOrderServices({ db, photoBase: photos.baseUrl, timeText: catalog.summaries.timeText, now, pusher, links, moved });
   const auth = createAuth({
     db,
     settings,
     secrets,
     log: app.log.child({ area: 'auth' }),
     photoUrl: photos.url,
-    pushTokens: orders.pusher,
+    pushTokens: pusher,
     now: options.now,
   });
   const shipping = createShippingServices({ db, settings, timeText: catalog.summaries.timeText, log: app.log.child({ area: 'shipping' }), moved, now });
@@ -169,6 +155,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   cartRoutes(app, { guard: auth.guard, cart });
   const render = createRenderer();
+  // the pages' stylesheet and scripts are served beside the store pages
+  const storeAssets = `${new URL(settings.storeUrl).pathname}-/`;
   const businessStore = createBusinessStore(db);
   const rateCard = storeRateCard(settings.dataDir);
   businessRoutes(app, {
@@ -181,7 +169,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     brandApps,
     render,
     publicUrl: settings.publicUrl,
-    assets: `${new URL(settings.storeUrl).pathname}-/`,
+    assets: storeAssets,
     photoOrigin: new URL(settings.publicUrl).origin,
     uploadMaxBytes: settings.uploadMaxBytes,
   });
@@ -190,7 +178,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     storefront: createStorefront({
       business: businessStore,
       listing: catalog.listing,
-      categories: createCategoryStore(db),
+      categories: catalog.categoryStore,
       orders: orders.orders,
       identity: auth.identity,
       photos,
@@ -226,7 +214,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     gateway: plans.gateway,
     render,
     publicUrl: settings.publicUrl,
-    assets: `${new URL(settings.storeUrl).pathname}-/`,
+    assets: storeAssets,
   });
   notificationRoutes(app, { guard: auth.guard, store: plans.notifications, now });
   contentRoutes(app, { guard: auth.guard, content: createContentService({ db, supportMobile: settings.supportMobile, now }) });
@@ -236,7 +224,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     tracking: shipping.tracking,
     documents: shipping.documents,
     render,
-    assets: `${new URL(settings.storeUrl).pathname}-/`,
+    assets: storeAssets,
     webhookSecret: settings.courier.webhookSecret,
   });
   const searchLog = app.log.child({ area: 'search' });
