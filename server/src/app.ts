@@ -29,7 +29,7 @@ import { openPhotoFiles } from './images/photo-files.js';
 import { createPhotoStore } from './images/photos.js';
 import { serveMissingMedium } from './images/medium-fallback.js';
 import { orderRoutes } from './orders/routes.js';
-import { createOrderServices, createSellerPush } from './orders/services.js';
+import { createOrderServices, createSellerPush, type OrderServices } from './orders/services.js';
 import { createOrderLinks } from './orders/order-link.js';
 import { createSmsSender } from './auth/sms.js';
 import { createBuyerMessageStore } from './notifications/buyer-message.store.js';
@@ -46,6 +46,7 @@ import { createCheckoutStore } from './pages/storefront.store.js';
 import type { PushSender } from './orders/push.js';
 import { searchRoutes } from './search/routes.js';
 import { createSearchServices } from './search/services.js';
+import type { VisualSearch } from './search/visual-search.js';
 import { shippingRoutes } from './shipping/routes.js';
 import { createShippingServices } from './shipping/services.js';
 import { loadSecrets } from './secrets.js';
@@ -67,7 +68,27 @@ export interface AppOptions {
   pushSender?: PushSender;
 }
 
+/** What tests and tools reach past HTTP: the order core, the visual index, and each sweep, run now. */
+export interface AppHandles {
+  orders: OrderServices;
+  /** for waiting until the index has caught up */
+  visualSearch: VisualSearch;
+  /** removes the photos that no product has used for the grace period; resolves to how many */
+  sweepUnusedPhotos(): Promise<number>;
+  /** removes expired sign-in codes, refresh tokens and access tokens; resolves to how many */
+  purgeExpiredSignIns(): Promise<number>;
+  /** ends the plans whose time is up and warns of those ending soon */
+  sweepPlans(): Promise<number>;
+  /** rebuilds the dashboard figures that differ from the rows they count; resolves to how many sellers' were */
+  checkFigures(): Promise<number>;
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  return (await buildServer(settings, options)).app;
+}
+
+/** The app with the handles that reach into it. */
+export async function buildServer(settings: Settings, options: AppOptions = {}): Promise<{ app: FastifyInstance; handles: AppHandles }> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -231,22 +252,24 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const { search, visual } = createSearchServices({ db, dialect, settings, photos, catalog, log: searchLog, now, holder: leases.holder });
   searchRoutes(app, { guard: auth.guard, search });
   app.addHook('preClose', () => visual.stop());
-  app.decorate('visualSearch', visual);
-  app.decorate('orders', orders);
   visual.start();
   // a sweep's lease outlasts its interval: the process that swept last sweeps next, while it lives
   const leasedSweep = (what: string, sweep: () => Promise<number>, minutes: number) =>
     scheduleSweep(app, what, sweep, minutes, () => leases.take(what, 2 * minutes * 60_000));
-  app.decorate('sweepUnusedPhotos', leasedSweep('unused photos', catalog.productPhotos.sweep, settings.photoSweepMinutes));
-  app.decorate('purgeExpiredSignIns', leasedSweep('expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes));
-  // one process at a time, as the other sweeps: a notice goes out once
-  app.decorate('sweepPlans', leasedSweep('plan sweep', async () => (await plans.sweep(), 0), settings.planSweepMinutes));
-  app.decorate('checkFigures', leasedSweep('mismatched dashboard figures', account.checkFigures, settings.figuresCheckMinutes));
+  const handles: AppHandles = {
+    orders,
+    visualSearch: visual,
+    sweepUnusedPhotos: leasedSweep('unused photos', catalog.productPhotos.sweep, settings.photoSweepMinutes),
+    purgeExpiredSignIns: leasedSweep('expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes),
+    // one process at a time, as the other sweeps: a notice goes out once
+    sweepPlans: leasedSweep('plan sweep', async () => (await plans.sweep(), 0), settings.planSweepMinutes),
+    checkFigures: leasedSweep('mismatched dashboard figures', account.checkFigures, settings.figuresCheckMinutes),
+  };
   answerUnbuiltEndpoints(app);
 
   serveMissingMedium(app, photos.files, '/photos/');
   await serveFiles(app, photos.files);
-  return app;
+  return { app, handles };
 }
 
 /** Hosts that are the server's own addresses, never a store's own domain. */

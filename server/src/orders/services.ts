@@ -51,10 +51,3 @@ export function createOrderServices(deps: {
 }
 
 export type OrderServices = ReturnType<typeof createOrderServices>;
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** the order core, for the areas that place orders and for tests */
-    orders: OrderServices;
-  }
-}
