@@ -26,9 +26,6 @@ export function parseScaled(input: string, decimals: number): TypedAmount {
   return { ok: true, value: Number(fraction[decimals]) >= 5 ? scaled + 1 : scaled };
 }
 
-/** Typed rupees as paise. */
-export const parsePaise = (input: string) => parseScaled(input, MONEY_DECIMALS);
-
 /** A whole number of 10^-decimals units as the shortest decimal text, as a form shows it; null is ''. */
 export function scaledText(value: number | null, decimals: number): string {
   if (value === null) return '';
