@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
-import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp } from '../server/src/app.js';
+import { type AppHandles, buildServer } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
 import { type ProductFields, productForm } from '../server/test/catalog.helper.js';
 import { freePort } from '../server/test/net.js';
@@ -35,10 +34,10 @@ export function findChromium(): string | undefined {
 export interface RunningServer {
   base: string;
   /** the server itself, for set-up that no screen of the app does (a buyer's order) */
-  app: Awaited<ReturnType<typeof buildApp>>;
+  app: Awaited<ReturnType<typeof buildServer>>['app'];
   dataDir: string;
   /** the server's own order core, for tests that need orders to exist */
-  orders: FastifyInstance['orders']['orders'];
+  orders: AppHandles['orders']['orders'];
   close(): Promise<void>;
   /** the sign-in codes the development SMS provider has sent, oldest first */
   outbox(): { to: string; text: string }[];
@@ -49,13 +48,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-e2e-'));
   const port = await freePort();
   const settings = loadSettings({ LOG_LEVEL: 'warn', DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ...env });
-  const app = await buildApp(settings);
+  const { app, handles } = await buildServer(settings);
   await app.listen({ host: '127.0.0.1', port });
   return {
     base: settings.publicUrl,
     app,
     dataDir,
-    orders: app.orders.orders,
+    orders: handles.orders.orders,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -132,7 +132,7 @@ describe.skipIf(!chromiumPath)('notifications, help and about', () => {
     const db = new SQLite(path.join(road.server.dataDir, 'zarvo.sqlite'), { readonly: true });
     const seller = db.prepare('select id from sellers where mobile = ?').get('+919800000033') as { id: number };
     db.close();
-    await road.server.app.orders.orders.placeOrder({
+    await road.server.orders.placeOrder({
       sellerId: seller.id,
       lines: [{ iid, qty: 2, note: '' }],
       buyer: { name: 'Meena Rao', mobile: '+91 98450 12345', address: '12 Lake Road, Mysuru', pincode: '570001' },

@@ -16,7 +16,6 @@ import { createBrandAppStore } from './brandapps/brandapp.store.js';
 import { brandAppRoutes } from './brandapps/routes.js';
 import { catalogRoutes } from './catalog/routes.js';
 import { createCatalogServices } from './catalog/services.js';
-import { createCategoryStore } from './categories/category.store.js';
 import { categoryRoutes } from './categories/routes.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
@@ -30,7 +29,7 @@ import { openPhotoFiles } from './images/photo-files.js';
 import { createPhotoStore } from './images/photos.js';
 import { serveMissingMedium } from './images/medium-fallback.js';
 import { orderRoutes } from './orders/routes.js';
-import { createOrderServices } from './orders/services.js';
+import { createOrderServices, createSellerPush, type OrderServices } from './orders/services.js';
 import { createOrderLinks } from './orders/order-link.js';
 import { createSmsSender } from './auth/sms.js';
 import { createBuyerMessageStore } from './notifications/buyer-message.store.js';
@@ -44,9 +43,10 @@ import { createPaymentServices } from './payments/services.js';
 import { createStorefront } from './pages/storefront.service.js';
 import { storefrontRoutes } from './pages/storefront.routes.js';
 import { createCheckoutStore } from './pages/storefront.store.js';
-import type { PushMessage, PushSender } from './orders/push.js';
+import type { PushSender } from './orders/push.js';
 import { searchRoutes } from './search/routes.js';
 import { createSearchServices } from './search/services.js';
+import type { VisualSearch } from './search/visual-search.js';
 import { shippingRoutes } from './shipping/routes.js';
 import { createShippingServices } from './shipping/services.js';
 import { loadSecrets } from './secrets.js';
@@ -68,7 +68,27 @@ export interface AppOptions {
   pushSender?: PushSender;
 }
 
+/** What tests and tools reach past HTTP: the order core, the visual index, and each sweep, run now. */
+export interface AppHandles {
+  orders: OrderServices;
+  /** for waiting until the index has caught up */
+  visualSearch: VisualSearch;
+  /** removes the photos that no product has used for the grace period; resolves to how many */
+  sweepUnusedPhotos(): Promise<number>;
+  /** removes expired sign-in codes, refresh tokens and access tokens; resolves to how many */
+  purgeExpiredSignIns(): Promise<number>;
+  /** ends the plans whose time is up and warns of those ending soon */
+  sweepPlans(): Promise<number>;
+  /** rebuilds the dashboard figures that differ from the rows they count; resolves to how many sellers' were */
+  checkFigures(): Promise<number>;
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  return (await buildServer(settings, options)).app;
+}
+
+/** The app with the handles that reach into it. */
+export async function buildServer(settings: Settings, options: AppOptions = {}): Promise<{ app: FastifyInstance; handles: AppHandles }> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -115,9 +135,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const now = options.now ?? Date.now;
   const leases = createLeases(db, now);
-  // plan notices go out through the orders' push, which is made after the catalog that needs the plans
-  const push = (sellerId: number, message: PushMessage) => orders.pusher.push(sellerId, message);
-  const plans = createPaymentServices({ db, settings, identitySecret: secrets.identity, push, now });
+  const pusher = createSellerPush({ db, settings, secrets, log: app.log.child({ area: 'orders' }), now, pushSender: options.pushSender });
+  const plans = createPaymentServices({ db, settings, identitySecret: secrets.identity, push: pusher.push, now });
   const catalog = createCatalogServices({ db, settings, photos, limits: plans.limits, log: app.log.child({ area: 'catalog' }), now });
   const links = createOrderLinks({ secret: secrets.identity, storeUrl: settings.storeUrl });
   const buyerMessages = createBuyerMessages({
@@ -127,26 +146,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     log: app.log.child({ area: 'buyer sms' }),
   });
   const moved: OrderMoved = (orderId, move) => void buyerMessages.moved(orderId, move);
-  const orders = createOrderServices({
-    db,
-    settings,
-    secrets,
-    photoBase: photos.baseUrl,
-    photoUrl: photos.url,
-    timeText: catalog.summaries.timeText,
-    log: app.log.child({ area: 'orders' }),
-    now,
-    pushSender: options.pushSender,
-    links,
-    moved,
-  });
+  const orders = createOrderServices({ db, photoBase: photos.baseUrl, timeText: catalog.summaries.timeText, now, pusher, links, moved });
   const auth = createAuth({
     db,
     settings,
     secrets,
     log: app.log.child({ area: 'auth' }),
     photoUrl: photos.url,
-    pushTokens: orders.pusher,
+    pushTokens: pusher,
     now: options.now,
   });
   const shipping = createShippingServices({ db, settings, timeText: catalog.summaries.timeText, log: app.log.child({ area: 'shipping' }), moved, now });
@@ -169,6 +176,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   cartRoutes(app, { guard: auth.guard, cart });
   const render = createRenderer();
+  // the pages' stylesheet and scripts are served beside the store pages
+  const storeAssets = `${new URL(settings.storeUrl).pathname}-/`;
   const businessStore = createBusinessStore(db);
   const rateCard = storeRateCard(settings.dataDir);
   businessRoutes(app, {
@@ -181,7 +190,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     brandApps,
     render,
     publicUrl: settings.publicUrl,
-    assets: `${new URL(settings.storeUrl).pathname}-/`,
+    assets: storeAssets,
     photoOrigin: new URL(settings.publicUrl).origin,
     uploadMaxBytes: settings.uploadMaxBytes,
   });
@@ -190,7 +199,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     storefront: createStorefront({
       business: businessStore,
       listing: catalog.listing,
-      categories: createCategoryStore(db),
+      categories: catalog.categoryStore,
       orders: orders.orders,
       identity: auth.identity,
       photos,
@@ -226,7 +235,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     gateway: plans.gateway,
     render,
     publicUrl: settings.publicUrl,
-    assets: `${new URL(settings.storeUrl).pathname}-/`,
+    assets: storeAssets,
   });
   notificationRoutes(app, { guard: auth.guard, store: plans.notifications, now });
   contentRoutes(app, { guard: auth.guard, content: createContentService({ db, supportMobile: settings.supportMobile, now }) });
@@ -236,29 +245,31 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     tracking: shipping.tracking,
     documents: shipping.documents,
     render,
-    assets: `${new URL(settings.storeUrl).pathname}-/`,
+    assets: storeAssets,
     webhookSecret: settings.courier.webhookSecret,
   });
   const searchLog = app.log.child({ area: 'search' });
   const { search, visual } = createSearchServices({ db, dialect, settings, photos, catalog, log: searchLog, now, holder: leases.holder });
   searchRoutes(app, { guard: auth.guard, search });
   app.addHook('preClose', () => visual.stop());
-  app.decorate('visualSearch', visual);
-  app.decorate('orders', orders);
   visual.start();
   // a sweep's lease outlasts its interval: the process that swept last sweeps next, while it lives
   const leasedSweep = (what: string, sweep: () => Promise<number>, minutes: number) =>
     scheduleSweep(app, what, sweep, minutes, () => leases.take(what, 2 * minutes * 60_000));
-  app.decorate('sweepUnusedPhotos', leasedSweep('unused photos', catalog.productPhotos.sweep, settings.photoSweepMinutes));
-  app.decorate('purgeExpiredSignIns', leasedSweep('expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes));
-  // one process at a time, as the other sweeps: a notice goes out once
-  app.decorate('sweepPlans', leasedSweep('plan sweep', async () => (await plans.sweep(), 0), settings.planSweepMinutes));
-  app.decorate('checkFigures', leasedSweep('mismatched dashboard figures', account.checkFigures, settings.figuresCheckMinutes));
+  const handles: AppHandles = {
+    orders,
+    visualSearch: visual,
+    sweepUnusedPhotos: leasedSweep('unused photos', catalog.productPhotos.sweep, settings.photoSweepMinutes),
+    purgeExpiredSignIns: leasedSweep('expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes),
+    // one process at a time, as the other sweeps: a notice goes out once
+    sweepPlans: leasedSweep('plan sweep', async () => (await plans.sweep(), 0), settings.planSweepMinutes),
+    checkFigures: leasedSweep('mismatched dashboard figures', account.checkFigures, settings.figuresCheckMinutes),
+  };
   answerUnbuiltEndpoints(app);
 
   serveMissingMedium(app, photos.files, '/photos/');
   await serveFiles(app, photos.files);
-  return app;
+  return { app, handles };
 }
 
 /** Hosts that are the server's own addresses, never a store's own domain. */

@@ -1,18 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Removes the photos that no product has used for the grace period now; resolves to how many. */
-    sweepUnusedPhotos(): Promise<number>;
-    /** Removes expired sign-in codes, refresh tokens and access tokens now; resolves to how many. */
-    purgeExpiredSignIns(): Promise<number>;
-    /** Ends the plans whose time is up and warns of those ending soon, now. */
-    sweepPlans(): Promise<number>;
-    /** Rebuilds the dashboard figures that differ from the rows they count, now; resolves to how many sellers' were. */
-    checkFigures(): Promise<number>;
-  }
-}
-
 /**
  * Runs a sweep when the app is ready and then every `minutes`; one run at a time, none after close,
  * and only while `leased` says this process is the one that sweeps.

@@ -110,19 +110,19 @@ async function figuresFollowEveryWrite(t: TestApp, raw: Raw) {
   const expected = { product: 1, inquiry: 2, booked_order: 1, pending_order: 1, waiting_order: 1, cod_collect: 125_150 + 250_100 };
   expect(await dashOf(t, s.atoken)).toEqual(expected);
   expect(await dashOf(t, other.atoken)).toMatchObject({ product: 1, pending_order: 1 });
-  expect(await t.app.checkFigures()).toBe(0);
+  expect(await t.handles.checkFigures()).toBe(0);
 
   // spoilt figures, and a seller's row gone: the check rebuilds both, and a missing row is counted when read
   await raw.all('update seller_figures set booked = 99, cod_collect = 0 where seller_id = ?', s.id);
   await raw.all('delete from seller_figures where seller_id = ?', other.id);
-  expect(await t.app.checkFigures()).toBe(2);
+  expect(await t.handles.checkFigures()).toBe(2);
   expect(await dashOf(t, s.atoken)).toEqual(expected);
   await raw.all('delete from seller_figures where seller_id = ?', s.id);
   expect(await dashOf(t, s.atoken)).toEqual(expected);
 
   await raw.all('delete from sellers where id = ?', other.id);
   expect(await raw.all('select seller_id from seller_figures order by seller_id')).toEqual([{ seller_id: s.id }]);
-  expect(await t.app.checkFigures()).toBe(0);
+  expect(await t.handles.checkFigures()).toBe(0);
 }
 
 /** A database of the release before the figures, with a seller's rows in it, migrated on: the figures count the rows there were. */

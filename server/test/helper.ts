@@ -7,7 +7,7 @@ import qs from 'qs';
 import { expect, onTestFinished } from 'vitest';
 import type { SignedInUser } from '../../contract/src/access.js';
 import { REFUSED, SUCCESS } from '../../contract/src/envelope.js';
-import { type AppOptions, buildApp } from '../src/app.js';
+import { type AppHandles, type AppOptions, buildServer } from '../src/app.js';
 import { normalisePhoneNumber } from '../src/auth/phone-number.js';
 import { loadSettings } from '../src/settings.js';
 
@@ -15,6 +15,8 @@ export const START = Date.UTC(2025, 0, 15, 9, 0, 0);
 
 export interface TestApp {
   app: FastifyInstance;
+  /** the order core, the visual index and the sweeps, reached past HTTP */
+  handles: AppHandles;
   dataDir: string;
   /** the app's clock: it stands still until a test moves it */
   clock: { now: () => number; advance: (ms: number) => void };
@@ -28,7 +30,7 @@ export async function testApp(env: Record<string, string> = {}, options: Omit<Ap
   let time = START;
   const clock = { now: () => time, advance: (ms: number) => void (time += ms) };
   // tests of an https address take the test gateway unless they name another; main's refusal is tested apart
-  const app = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, PAYMENT_PROVIDER: 'testgateway', ...env }), { ...options, now: clock.now });
+  const { app, handles } = await buildServer(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, PAYMENT_PROVIDER: 'testgateway', ...env }), { ...options, now: clock.now });
   let handle: SQLite.Database | undefined;
   onTestFinished(async () => {
     handle?.close();
@@ -36,7 +38,7 @@ export async function testApp(env: Record<string, string> = {}, options: Omit<Ap
     rmSync(dataDir, { recursive: true, force: true });
   });
   const sql = () => (handle ??= new SQLite(path.join(dataDir, 'zarvo.sqlite')));
-  return { app, dataDir, clock, sql };
+  return { app, handles, dataDir, clock, sql };
 }
 
 /** Posts fields form-encoded with bracket names, as the app sends them. */

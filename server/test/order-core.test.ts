@@ -17,7 +17,7 @@ describe('placeOrder', () => {
     const silk = await productPhoto(t, s.atoken, '250.50');
     const cotton = await productPhoto(t, s.atoken, '100');
 
-    const placed = await t.app.orders.orders.placeOrder(
+    const placed = await t.handles.orders.orders.placeOrder(
       orderInput(s.id, [
         { iid: silk.iid, qty: 2, note: 'red border' },
         { iid: cotton.iid, qty: 3, note: '' },
@@ -34,10 +34,10 @@ describe('placeOrder', () => {
       { iid: silk.iid, qty: 2, price: 25050, amount: 50100, add_note: 'red border' },
       { iid: cotton.iid, qty: 3, price: 10000, amount: 30000, add_note: '' },
     ]);
-    const found = await t.app.orders.orders.findByStatusToken(placed.statusToken);
+    const found = await t.handles.orders.orders.findByStatusToken(placed.statusToken);
     expect(found?.order.id).toBe(placed.id);
     expect(found?.history.map((h) => [h.actor, h.from_status, h.to_status, h.to_pay])).toEqual([['buyer', '', 'P', 'P']]);
-    expect(await t.app.orders.orders.findByStatusToken(`${placed.statusToken.slice(0, -1)}x`)).toBeUndefined();
+    expect(await t.handles.orders.orders.findByStatusToken(`${placed.statusToken.slice(0, -1)}x`)).toBeUndefined();
     expect(orderRows(t).notifications).toBe(1);
     await vi.waitFor(() => expect(push.sent).toHaveLength(1));
     expect(push.sent[0]).toEqual({ subscription, message: { title: `New order #${placed.id}`, body: 'Meena Rao ordered 2 products, ₹ 801.00', link: '/orderlist/' } });
@@ -47,7 +47,7 @@ describe('placeOrder', () => {
     const t = await testApp();
     const s = await seller(t, '+919800000001');
     const { iid } = await productPhoto(t, s.atoken, '10');
-    const placed = await t.app.orders.orders.placeOrder(orderInput(s.id, [{ iid, qty: 1, note: '' }], { payMode: 'upi', payAttachment: 'proofs/ab.jpg' }));
+    const placed = await t.handles.orders.orders.placeOrder(orderInput(s.id, [{ iid, qty: 1, note: '' }], { payMode: 'upi', payAttachment: 'proofs/ab.jpg' }));
     expect(t.sql().prepare('select pay_status, order_type, codtotal from orders where id = ?').get(placed.id)).toEqual({ pay_status: 'VP', order_type: 'prepaid', codtotal: 0 });
   });
 
@@ -75,7 +75,7 @@ describe('placeOrder', () => {
       ['a reseller not following the store', [ok], { orderAs: { resellerId: other.id, fname: 'R', fmobile: '1', customerPrices: { [kept.iid]: 200 } } }, /no longer follow/],
     ];
     for (const [what, lines, more, msg] of cases) {
-      await expect(t.app.orders.orders.placeOrder(orderInput(s.id, lines, more)), what).rejects.toThrow(msg);
+      await expect(t.handles.orders.orders.placeOrder(orderInput(s.id, lines, more)), what).rejects.toThrow(msg);
     }
     expect(orderRows(t)).toEqual({ orders: 0, order_lines: 0, order_terms: 0, order_history: 0, notifications: 0 });
   });
@@ -84,11 +84,11 @@ describe('placeOrder', () => {
     const t = await testApp();
     const s = await seller(t, '+919800000001');
     const { iid, prodRef } = await productPhoto(t, s.atoken, '10');
-    await t.app.orders.orders.placeOrder(orderInput(s.id, [{ iid, qty: 1, note: '' }]));
+    await t.handles.orders.orders.placeOrder(orderInput(s.id, [{ iid, qty: 1, note: '' }]));
     const pid = (t.sql().prepare('select id from products where prod_ref = ?').get(prodRef) as { id: number }).id;
     expectSuccess(await postForm(t.app, '/api/remove_catalog', { pid, aaid: s.atoken }));
     t.clock.advance(48 * 60 * 60 * 1000);
-    expect(await t.app.sweepUnusedPhotos()).toBe(1);
+    expect(await t.handles.sweepUnusedPhotos()).toBe(1);
     const { ipath } = Object.values(expectSuccess(await postForm(t.app, '/api/order_list', { offset: 0, ostatus: '', aaid: s.atoken })).order[0].order_detail)[0] as { ipath: string };
     expect((await t.app.inject({ method: 'GET', url: new URL(ipath).pathname })).statusCode).toBe(200);
   });
@@ -97,7 +97,7 @@ describe('placeOrder', () => {
     const t = await testApp();
     const s = await seller(t, '+919800000001');
     const { iid } = await productPhoto(t, s.atoken, '99.99');
-    const placed = await Promise.all(Array.from({ length: 30 }, (_, i) => t.app.orders.orders.placeOrder(orderInput(s.id, [{ iid, qty: i + 1, note: '' }]))));
+    const placed = await Promise.all(Array.from({ length: 30 }, (_, i) => t.handles.orders.orders.placeOrder(orderInput(s.id, [{ iid, qty: i + 1, note: '' }]))));
     expect(new Set(placed.map((p) => p.id)).size).toBe(30);
     expect(new Set(placed.map((p) => p.orderRef)).size).toBe(30);
     expect(orderRows(t)).toMatchObject({ orders: 30, order_lines: 30 });
@@ -109,7 +109,7 @@ describe('placeOrder', () => {
     const reseller = await seller(t, '+919800000002');
     expectSuccess(await postForm(t.app, '/api/add_store', { store_number: '+919800000001', aaid: reseller.atoken }));
     const { iid } = await productPhoto(t, supplier.atoken, '100');
-    const placed = await t.app.orders.orders.placeOrder(
+    const placed = await t.handles.orders.orders.placeOrder(
       orderInput(supplier.id, [{ iid, qty: 2, note: '' }], { orderAs: { resellerId: reseller.id, fname: 'Ravi', fmobile: '+919800000002', customerPrices: { [iid]: 15000 } } }),
     );
     expect(t.sql().prepare('select order_as, fname, subtotal, margintotal, invtotal, codtotal from orders where id = ?').get(placed.id)).toEqual({

@@ -8,7 +8,7 @@ async function shop(t: TestApp, phone = '+919800000001') {
   const s = await seller(t, phone);
   expectSuccess(await postForm(t.app, '/api/update_profile', { ubusiness: 'Asha Sarees', uemail: '', aaid: s.atoken }));
   const silk = await productPhoto(t, s.atoken, '1250.50', { pvprice: '900', usecrete: 'shelf 4' });
-  const place = (more: Parameters<typeof orderInput>[2] = {}, qty = 2) => t.app.orders.orders.placeOrder(orderInput(s.id, [{ iid: silk.iid, qty, note: 'gift wrap' }], more));
+  const place = (more: Parameters<typeof orderInput>[2] = {}, qty = 2) => t.handles.orders.orders.placeOrder(orderInput(s.id, [{ iid: silk.iid, qty, note: 'gift wrap' }], more));
   return { ...s, silk, place };
 }
 
@@ -103,7 +103,7 @@ describe('order_update_status', () => {
     expect(reply.index).toBe(3);
     expect(reply.order).toMatchObject({ id: placed.id, ostatus: 'Dispached', pstatus: 'Success', order_status: 'D', order_edit: false, order_note: 'call first', admin_note: 'paid cash' });
     expectSuccess(await setStatus(t, s.atoken, placed.orderRef, 'D', 'S', { order_note: 'only notes', admin_note: '' }));
-    const history = (await t.app.orders.orders.findByStatusToken(placed.statusToken))!.history;
+    const history = (await t.handles.orders.orders.findByStatusToken(placed.statusToken))!.history;
     expect(history.map((h) => [h.actor, h.from_status, h.to_status, h.from_pay, h.to_pay])).toEqual([
       ['buyer', '', 'P', '', 'P'],
       ['seller', 'P', 'D', 'P', 'S'],
@@ -186,7 +186,7 @@ describe('booked_order_list', () => {
     const t = await testApp();
     const s = await shop(t);
     const cotton = await productPhoto(t, s.atoken, '300');
-    const booked = await t.app.orders.orders.placeOrder(orderInput(s.id, [{ iid: s.silk.iid, qty: 1, note: '' }, { iid: cotton.iid, qty: 4, note: 'blue' }]));
+    const booked = await t.handles.orders.orders.placeOrder(orderInput(s.id, [{ iid: s.silk.iid, qty: 1, note: '' }, { iid: cotton.iid, qty: 4, note: 'blue' }]));
     await s.place();
     expectSuccess(await setStatus(t, s.atoken, booked.orderRef, 'B'));
     const lines = expectSuccess(await postForm(t.app, '/api/booked_order_list', { offset: 0, search: '', aaid: s.atoken })).order;

@@ -138,14 +138,14 @@ describe('plan end', () => {
     await addProduct(t, atoken, { udesc: 'Two' });
 
     t.clock.advance(84 * DAY);
-    await t.app.sweepPlans();
+    await t.handles.sweepPlans();
     t.clock.advance(6 * DAY + 1);
     // the guard holds the end at once, before any sweep has recorded it
     expect(await currentPlan(t, atoken)).toBe('free');
     expectRefusal(await saveProduct(t, atoken, { udesc: 'Three' }), /Free plan allows 1 products/);
     expect(await listProducts(t, atoken)).toHaveLength(2);
-    await t.app.sweepPlans();
-    await t.app.sweepPlans();
+    await t.handles.sweepPlans();
+    await t.handles.sweepPlans();
     expect(sellerPlanRow(t, SELLER)).toEqual({ plan_code: 'free', plan_name: 'Free', plan_expires_at: null });
     const titles = expectSuccess(await postForm(t.app, '/api/get_notifications', { aaid: atoken })).notifications.map((n: any) => n.n_data.title);
     expect(titles).toEqual(['Your plan has ended', 'Your plan ends soon', 'Payment received']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { packFeatures, unpackFeatures } from '../src/search/local-features.js';
@@ -18,7 +18,7 @@ describe('photo jobs', () => {
     const { atoken } = await signIn(t, '+919800000001');
     const picture = await busyPicture(5);
     const ref = await productWith(t, atoken, picture);
-    await t.app.visualSearch.idle();
+    await t.handles.visualSearch.idle();
     expect([count(t, 'photo_jobs'), count(t, 'photo_features')]).toEqual([0, 1]);
     expect((await searchFor(t, atoken, await forwarded(picture))).products.map((p) => p.prod_ref)).toEqual([ref]);
 
@@ -28,11 +28,11 @@ describe('photo jobs', () => {
     t.sql()
       .prepare('insert into photo_jobs (photo_id, seller_id, taken_by, taken_until, created_at) select id, seller_id, ?, ?, created_at from product_photos')
       .run('killed-describer', t.clock.now() + 30_000);
-    await t.app.visualSearch.idle();
+    await t.handles.visualSearch.idle();
     expect([count(t, 'photo_jobs'), count(t, 'photo_features')]).toEqual([1, 0]);
 
     t.clock.advance(30_000);
-    await t.app.visualSearch.idle();
+    await t.handles.visualSearch.idle();
     expect([count(t, 'photo_jobs'), count(t, 'photo_features')]).toEqual([0, 1]);
     expect(t.sql().prepare('select photo_id from photo_features').get()).toEqual({ photo_id: id });
     // kept later than the features the index holds already: the index takes it in again
@@ -47,7 +47,7 @@ describe('photos described before their features held a small picture', () => {
     const [oldPicture, newPicture] = [await busyPicture(6), await busyPicture(7)];
     const oldRef = await productWith(t, atoken, oldPicture);
     await productWith(t, atoken, newPicture);
-    await t.app.visualSearch.idle();
+    await t.handles.visualSearch.idle();
     const rows = () => t.sql().prepare('select photo_id, points, created_at from photo_features order by photo_id').all() as { photo_id: number; points: Buffer; created_at: number }[];
     const [first, second] = rows();
     // the first photo's features as they were kept before: points only, whole
@@ -70,9 +70,9 @@ describe('photos described before their features held a small picture', () => {
     await db.destroy();
 
     t.clock.advance(60_000);
-    const again = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.dataDir }), { now: t.clock.now });
+    const { app: again, handles: againHandles } = await buildServer(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.dataDir }), { now: t.clock.now });
     try {
-      await again.visualSearch.idle();
+      await againHandles.visualSearch.idle();
       const [redone, untouched] = rows();
       expect(count(t, 'photo_jobs')).toBe(0);
       expect(unpackFeatures(pointsOfStored(redone.points)).picture).toBeDefined();

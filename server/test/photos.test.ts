@@ -117,7 +117,7 @@ describe('the sweep of unused photos', () => {
     t.clock.advance(5 * HOUR);
 
     // `waiting` has waited 25 hours; `dropped` only 5 since its product let it go
-    expect(await t.app.sweepUnusedPhotos()).toBe(1);
+    expect(await t.handles.sweepUnusedPhotos()).toBe(1);
     const ids = (t.sql().prepare('select id from product_photos order by id').all() as { id: number }[]).map((r) => r.id);
     expect(ids).toEqual([kept, dropped, fresh]);
     expect(ids).not.toContain(waiting);
@@ -125,7 +125,7 @@ describe('the sweep of unused photos', () => {
     expect(filesIn(t, 'full')).toEqual(filesIn(t, 'thumb'));
 
     t.clock.advance(20 * HOUR);
-    expect(await t.app.sweepUnusedPhotos()).toBe(1);
+    expect(await t.handles.sweepUnusedPhotos()).toBe(1);
     expect(filesIn(t, 'full')).toEqual([kept, fresh].map((iid) => fileOf(t, iid)).sort());
   });
 
@@ -137,7 +137,7 @@ describe('the sweep of unused photos', () => {
     const name = fileOf(t, used);
     t.sql().prepare('insert into product_photos (seller_id, product_id, position, file_name, unused_since, created_at) values (1, null, 0, ?, 0, 0)').run(name);
     t.clock.advance(48 * HOUR);
-    expect(await t.app.sweepUnusedPhotos()).toBe(1);
+    expect(await t.handles.sweepUnusedPhotos()).toBe(1);
     expect(existsSync(path.join(t.dataDir, 'photos', 'catalog', 'full', name))).toBe(true);
   });
 });

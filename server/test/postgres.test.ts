@@ -182,7 +182,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     const ref = await productWith(t, b, picture, { usecrete: 'Surat lot' });
     await productWith(t, b, await busyPicture(4));
     expectSuccess(await postForm(t.app, '/api/add_store', { store_number: '9800000002', aaid: a }));
-    await t.app.visualSearch.idle();
+    await t.handles.visualSearch.idle();
     const { products } = await searchFor(t, a, await forwarded(picture, { turn: 90 }));
     expect(products.map((p) => [p.prod_ref, p.psecert])).toEqual([[ref, '']]);
     expect(expectSuccess(await postForm(t.app, '/api/recent_search', { offset: 0, aaid: a })).isearch).toHaveLength(1);
@@ -241,7 +241,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     await signIn(t, '+919800000002');
     t.clock.advance(2 * 24 * 60 * 60 * 1000);
     // nine codes and the last phone's access token; its refresh token lives on
-    expect(await t.app.purgeExpiredSignIns()).toBe(10);
+    expect(await t.handles.purgeExpiredSignIns()).toBe(10);
   });
 
   it('places orders and keeps the order book: filters, search, status history, editor and packing list', async () => {
@@ -254,7 +254,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     await db.end();
     const { iid } = await productPhoto(t, atoken, '99.50', { usecrete: 'rack 2' });
     const placed = await Promise.all(
-      ['Meena Rao', 'Ravi Kumar', 'Zoya Khan'].map((name) => t.app.orders.orders.placeOrder(orderInput(sellerId, [{ iid, qty: 2, note: '' }], { buyer: { ...aBuyer, name } }))),
+      ['Meena Rao', 'Ravi Kumar', 'Zoya Khan'].map((name) => t.handles.orders.orders.placeOrder(orderInput(sellerId, [{ iid, qty: 2, note: '' }], { buyer: { ...aBuyer, name } }))),
     );
     expect(new Set(placed.map((p) => p.id)).size).toBe(3);
     expectRefusal(await postForm(t.app, '/api/order_update_status', { ostatus: 'B', pstatus: 'S', order_note: '', admin_note: '', index: 0, aaid: atoken, oref: 'unknown-ref' }));
@@ -271,7 +271,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     expect(await orderList({ search: 'verma' })).toEqual(['Ravi Verma']);
     const [line] = expectSuccess(await postForm(t.app, '/api/booked_order_list', { offset: 0, search: '', aaid: atoken })).order;
     expect(line).toMatchObject({ iid, qty: 2, psecert: 'rack 2', oid: placed[0].id });
-    expect((await t.app.orders.orders.findByStatusToken(placed[0].statusToken))!.history.map((h) => h.to_status)).toEqual(['P', 'B']);
+    expect((await t.handles.orders.orders.findByStatusToken(placed[0].statusToken))!.history.map((h) => h.to_status)).toEqual(['P', 'B']);
     expect(expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: atoken })).dash).toMatchObject({ booked_order: 1, pending_order: 2 });
   });
 
@@ -287,7 +287,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     const titles = async () => expectSuccess(await postForm(t.app, '/api/get_notifications', { aaid: atoken })).notifications.map((n: any) => n.n_data.title);
     expect(await titles()).toEqual(['Payment received']);
     t.clock.advance(91 * 24 * 60 * 60 * 1000);
-    await t.app.sweepPlans();
+    await t.handles.sweepPlans();
     expect(await currentPlan(t, atoken)).toBe('free');
     expect(await titles()).toEqual(['Your plan has ended', 'Payment received']);
   });
@@ -310,7 +310,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     const body = JSON.stringify({ awb, event: 'delivered' });
     const hook = await t.app.inject({ method: 'POST', url: '/Shipment/S1/Webhook', payload: body, headers: { 'content-type': 'application/json', 'x-signature': webhookSignature('hook', body) } });
     expect(hook.statusCode).toBe(200);
-    expect((await t.app.orders.orders.findByStatusToken(order.statusToken))!.history.map((h) => h.to_status)).toEqual(['P', 'B', 'S']);
+    expect((await t.handles.orders.orders.findByStatusToken(order.statusToken))!.history.map((h) => h.to_status)).toEqual(['P', 'B', 'S']);
     expect(expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: s.atoken })).dash).toMatchObject({ cod_collect: 0, booked_order: 0 });
   });
   it('keeps photos in a bucket, and a sweep the bucket failed is finished by the next', async () => {
@@ -325,10 +325,10 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
       expect(await s3.keys()).toHaveLength(6);
       t.clock.advance(2 * 60 * 60 * 1000);
       s3.failWhen((method) => method === 'DELETE');
-      expect(await t.app.sweepUnusedPhotos()).toBe(1);
+      expect(await t.handles.sweepUnusedPhotos()).toBe(1);
       expect(await s3.keys()).toHaveLength(6);
       s3.failWhen(undefined);
-      expect(await t.app.sweepUnusedPhotos()).toBe(0);
+      expect(await t.handles.sweepUnusedPhotos()).toBe(0);
       expect(await s3.keys()).toHaveLength(3);
       const [image] = (await listProducts(t, atoken))[0].pimages;
       expect((await t.app.inject({ method: 'GET', url: new URL(image.h_path + image.c_path + image.imagename).pathname })).statusCode).toBe(200);

@@ -1,3 +1,4 @@
+import type { AppHandles } from '../src/app.js';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,6 +39,8 @@ export async function startServer(env: Record<string, string>, options: { logFil
   let handle: SQLite.Database | undefined;
   const server: RunningServer = {
     app,
+    // a server in its own processes is reached over HTTP only
+    handles: {} as AppHandles,
     dataDir,
     clock: { now: Date.now, advance: () => { throw new Error('a server in its own processes keeps real time'); } },
     sql: () => (handle ??= new SQLite(path.join(dataDir, 'zarvo.sqlite'))),

@@ -99,7 +99,7 @@ describe('photos in an S3 bucket', () => {
 
     expectSuccess(await postForm(t.app, '/api/remove_catalog', { pid, aaid: b }));
     t.clock.advance(2 * HOUR);
-    expect(await t.app.sweepUnusedPhotos()).toBe(3);
+    expect(await t.handles.sweepUnusedPhotos()).toBe(3);
     expect(await keysNow()).toEqual([...before, ...keysOf(copyNames)].sort());
 
     // another process on the same database and bucket, with no photo of its own on disk
@@ -198,7 +198,7 @@ describe('a bucket that fails', () => {
     expect(t.sql().prepare('select file_name from photo_files_gone').all()).toEqual([{ file_name: name }]);
 
     s3.failWhen(undefined);
-    await t.app.sweepUnusedPhotos();
+    await t.handles.sweepUnusedPhotos();
     expect(await keysNow()).toEqual(before);
     expect(countRows(t, 'photo_files_gone')).toEqual({ photo_files_gone: 0 });
   });
@@ -230,13 +230,13 @@ describe('a bucket that fails', () => {
     t.clock.advance(2 * HOUR);
 
     s3.failWhen((method) => method === 'DELETE');
-    expect(await t.app.sweepUnusedPhotos()).toBe(2);
+    expect(await t.handles.sweepUnusedPhotos()).toBe(2);
     expect(countRows(t, 'product_photos')).toEqual({ product_photos: 1 });
     expect(await keysNow()).toEqual([...before, ...keysOf(unused)].sort());
     expect((t.sql().prepare('select file_name from photo_files_gone order by file_name').all() as { file_name: string }[]).map((r) => r.file_name)).toEqual([...unused].sort());
 
     s3.failWhen(undefined);
-    expect(await t.app.sweepUnusedPhotos()).toBe(0);
+    expect(await t.handles.sweepUnusedPhotos()).toBe(0);
     expect(await keysNow()).toEqual(before);
     expect(countRows(t, 'photo_files_gone')).toEqual({ photo_files_gone: 0 });
     expect((await get(t.app, `/photos/catalog/full/${fileOf(t, kept)}`)).statusCode).toBe(200);

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { NEW_SEARCH } from '../../contract/src/search.js';
-import { buildApp } from '../src/app.js';
+import { buildServer } from '../src/app.js';
 import { photoMessages } from '../src/images/photos.js';
 import { searchMessages } from '../src/search/search.service.js';
 import { loadSettings } from '../src/settings.js';
@@ -29,7 +29,7 @@ describe('search by photo', () => {
     // C is not followed: its copy of A's photo must never come back
     await productWith(t, c, own, { udesc: 'Not followed' });
     expectSuccess(await postForm(t.app, '/api/add_store', { store_number: '9800000002', aaid: a }));
-    await t.app.visualSearch.idle();
+    await t.handles.visualSearch.idle();
 
     const mine = await searchFor(t, a, await forwarded(own, { keep: 0.7, turn: 90 }));
     expect(mine.products.map((p) => p.prod_ref)).toEqual([ownRef]);
@@ -51,7 +51,7 @@ describe('search by photo', () => {
   it('an unrelated photo returns no products', async () => {
     const { t, a } = await threeSellers();
     for (const seed of [1, 2, 3]) await productWith(t, a, await busyPicture(seed));
-    await t.app.visualSearch.idle();
+    await t.handles.visualSearch.idle();
     expect((await searchFor(t, a, await forwarded(await busyPicture(99)))).products).toEqual([]);
   });
 
@@ -61,7 +61,7 @@ describe('search by photo', () => {
     const eightRef = await productWith(t, a, eight);
     const twelveRef = await productWith(t, a, twelve);
     const greenRef = await productWith(t, a, green);
-    await t.app.visualSearch.idle();
+    await t.handles.visualSearch.idle();
     expect((await searchFor(t, a, await forwarded(eight, { keep: 0.9 }))).products.map((p) => p.prod_ref)).toEqual([eightRef]);
     expect((await searchFor(t, a, await forwarded(twelve, { keep: 0.9, turn: 90 }))).products.map((p) => p.prod_ref)).toEqual([twelveRef]);
     expect((await searchFor(t, a, await forwarded(green, { keep: 0.9 }))).products.map((p) => p.prod_ref)).toEqual([greenRef]);
@@ -76,7 +76,7 @@ describe('search by photo', () => {
     const refs = [];
     for (const pins of [8, 12]) refs.push(await productWith(t, a, await chipPicture(pins), { udesc: `Chip of ${pins} pins` }));
     const otherRef = await productWith(t, a, await busyPicture(5));
-    await t.app.visualSearch.idle();
+    await t.handles.visualSearch.idle();
 
     const absent = await searchFor(t, a, await forwarded(await chipPicture(10), { keep: 0.9 }));
     expect(absent.products).toEqual([]);
@@ -102,7 +102,7 @@ describe('search by photo', () => {
     const { t, a } = await threeSellers();
     const picture = await busyPicture(4);
     for (let i = 0; i < 12; i++) await productWith(t, a, picture);
-    await t.app.visualSearch.idle();
+    await t.handles.visualSearch.idle();
     const { sid } = await searchFor(t, a, await forwarded(picture));
     expect(expectSuccess(await imageResult(t, a, sid, 0)).similar).toBeUndefined();
     expect(expectSuccess(await imageResult(t, a, sid, 10)).similar).toEqual([]);
@@ -112,14 +112,14 @@ describe('search by photo', () => {
     const { t, a } = await threeSellers();
     const picture = await busyPicture(8);
     const ref = await productWith(t, a, picture);
-    await t.app.visualSearch.idle();
+    await t.handles.visualSearch.idle();
     const described = t.sql().prepare('select photo_id, created_at from photo_features').all();
     await t.app.close();
 
-    const again = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.dataDir }), { now: t.clock.now });
+    const { app: again, handles: againHandles } = await buildServer(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.dataDir }), { now: t.clock.now });
     try {
       const restarted = { ...t, app: again };
-      await again.visualSearch.idle();
+      await againHandles.visualSearch.idle();
       expect((await searchFor(restarted, a, await forwarded(picture))).products.map((p) => p.prod_ref)).toEqual([ref]);
       expect(t.sql().prepare('select photo_id, created_at from photo_features').all()).toEqual(described);
     } finally {
@@ -132,7 +132,7 @@ describe('search by photo', () => {
     const picture = await busyPicture(4);
     const refs: string[] = [];
     for (let i = 0; i < 12; i++) refs.push(await productWith(t, a, picture));
-    await t.app.visualSearch.idle();
+    await t.handles.visualSearch.idle();
     const { sid, products } = await searchFor(t, a, await forwarded(picture));
     expect(products.map((p) => p.prod_ref).sort()).toEqual([...refs].sort());
     const first = expectSuccess(await imageResult(t, a, sid, 0));

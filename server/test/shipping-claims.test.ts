@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildServer } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { startChild } from './child.js';
 import { courierStandIn } from './courier-standin.js';
@@ -16,9 +16,9 @@ const bin = findPostgres();
 
 /** A seller, a product and a cash-on-delivery order, written by the app in this process before the server starts on the same data. */
 async function sellerWithOrder(env: Record<string, string>, dataDir: string, rows: Rows) {
-  const app = await buildApp(loadSettings({ ...env, LOG_LEVEL: 'silent' }), { now: Date.now });
+  const { app, handles } = await buildServer(loadSettings({ ...env, LOG_LEVEL: 'silent' }), { now: Date.now });
   try {
-    const t: TestApp = { app, dataDir, clock: { now: Date.now, advance: () => {} }, sql: () => new SQLite(path.join(dataDir, 'zarvo.sqlite')) };
+    const t: TestApp = { app, handles, dataDir, clock: { now: Date.now, advance: () => {} }, sql: () => new SQLite(path.join(dataDir, 'zarvo.sqlite')) };
     const s = await shipper(t, '+919800000001', '560001', idIn(rows));
     return { aaid: s.atoken, order: await s.place() };
   } finally {

@@ -16,7 +16,7 @@ export async function shipper(t: TestApp, phone = '+919800000001', pickup = '560
   expectSuccess(await postForm(t.app, '/api/update_profile', { ubusiness: 'Asha Sarees', uemail: '', pickup_pincode: pickup, aaid: s.atoken }));
   const iid = await addPhoto(t, s.atoken);
   await addProduct(t, s.atoken, { pprice: '1250.50', pweight: '0.4', photos: [iid] });
-  const place = (more: Parameters<typeof orderInput>[2] = {}, qty = 1) => t.app.orders.orders.placeOrder(orderInput(s.id, [{ iid, qty, note: '' }], more));
+  const place = (more: Parameters<typeof orderInput>[2] = {}, qty = 1) => t.handles.orders.orders.placeOrder(orderInput(s.id, [{ iid, qty, note: '' }], more));
   return { ...s, place };
 }
 

@@ -79,16 +79,16 @@ describe('purge of expired sign-ins', () => {
     const t = await testApp({ ACCESS_TOKEN_DAYS: '2', REFRESH_TOKEN_DAYS: '3' });
     await signIn(t, A);
     t.clock.advance(59 * 60 * 1000);
-    expect(await t.app.purgeExpiredSignIns()).toBe(0);
+    expect(await t.handles.purgeExpiredSignIns()).toBe(0);
     t.clock.advance(60 * 1000);
-    expect(await t.app.purgeExpiredSignIns()).toBe(1);
+    expect(await t.handles.purgeExpiredSignIns()).toBe(1);
     expect(counts(t)).toEqual({ phone_codes: 0, refresh_tokens: 1, access_tokens: 1 });
 
     t.clock.advance(2 * DAY - 60 * 60 * 1000);
-    expect(await t.app.purgeExpiredSignIns()).toBe(1);
+    expect(await t.handles.purgeExpiredSignIns()).toBe(1);
     expect(counts(t)).toEqual({ phone_codes: 0, refresh_tokens: 1, access_tokens: 0 });
     t.clock.advance(DAY);
-    expect(await t.app.purgeExpiredSignIns()).toBe(1);
+    expect(await t.handles.purgeExpiredSignIns()).toBe(1);
     expect(counts(t)).toEqual({ phone_codes: 0, refresh_tokens: 0, access_tokens: 0 });
   });
 });

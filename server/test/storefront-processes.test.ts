@@ -1,3 +1,4 @@
+import type { AppHandles } from '../src/app.js';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -56,6 +57,8 @@ function overHttp(current: () => ChildServer, dataDir: string): TestApp {
   };
   return {
     app: { inject } as unknown as FastifyInstance,
+    // a server in its own process is reached over HTTP only
+    handles: {} as AppHandles,
     dataDir,
     clock: { now: Date.now, advance: () => { throw new Error('a server in its own process keeps real time'); } },
     sql: () => { throw new Error('read the database with query()'); },

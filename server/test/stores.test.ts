@@ -146,7 +146,7 @@ describe('the copy road of get_catalog', () => {
     // the original goes and the sweep runs: the copy's photos are still served
     expectSuccess(await postForm(t.app, '/api/remove_catalog', { pid, aaid: b }));
     t.clock.advance(2 * HOUR);
-    expect(await t.app.sweepUnusedPhotos()).toBe(2);
+    expect(await t.handles.sweepUnusedPhotos()).toBe(2);
     const [copy] = (await listProducts(t, a)).filter((p) => p.prod_ref === saved.prod_ref);
     expect(copy.pimages.map((i: { iid: number }) => i.iid)).toEqual(iids);
     for (const image of copy.pimages) {

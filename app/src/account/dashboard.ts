@@ -1,5 +1,6 @@
 import type { Banner, DashboardFigures } from '../../../contract/src/account.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
+import { currencyText } from '../../../contract/src/money.js';
 import type { Requests } from '../shell/requests.js';
 
 type DashboardReply = { st: string; dash?: DashboardFigures; dash_banner?: Banner[] };
@@ -16,13 +17,12 @@ export const figureLabels: [keyof DashboardFigures, string][] = [
 
 /** Figures that are amounts: paise, shown as money. */
 const AMOUNTS: ReadonlySet<string> = new Set(['cod_collect']);
-const rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' });
 
 /** A figure as the home screen shows it: a count as sent, an amount as money ("₹3,077.00"). */
 export function figureText(field: keyof DashboardFigures, value: unknown): string {
   const n = Number(value ?? 0);
   if (!AMOUNTS.has(String(field))) return String(value ?? 0);
-  return Number.isFinite(n) ? rupees.format(n / 100) : '';
+  return Number.isFinite(n) ? currencyText(n) : '';
 }
 
 export function createDashboard(deps: { requests: Requests; url: string; token: () => string }, changed: () => void) {

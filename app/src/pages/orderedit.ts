@@ -1,7 +1,7 @@
 import { createOrderEditor, ROWS_AFTER_LINES, ROWS_BEFORE_LINES, type EditorRow, type OrderEditor } from '../orders/orderedit.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
-import { rupeesText } from '../orders/money.js';
+import { moneyText, paiseOf } from '../../../contract/src/money.js';
 import { orderLine } from './ordercard.js';
 import type { Component } from './types.js';
 import 'framework7/components/toggle/css';
@@ -28,7 +28,7 @@ const computedRow = ($h: any, ed: OrderEditor, r: EditorRow) => $h`
   <li class="item-content order-computed ${ed.isShown(r) ? '' : 'row-hidden'}">
     <div class="item-inner">
       <div class="item-title">${r.label}</div>
-      <div class="item-after" role="status" aria-label="${r.label}">${rupeesText(Number(ed.state.values[r.name] || 0))}</div>
+      <div class="item-after" role="status" aria-label="${r.label}">${moneyText(paiseOf(Number(ed.state.values[r.name] || 0)))}</div>
     </div>
   </li>`;
 

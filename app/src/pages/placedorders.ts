@@ -1,7 +1,7 @@
 import 'framework7/components/card/css';
 import 'framework7/components/infinite-scroll/css';
 import type { PlacedOrder } from '../../../contract/src/orders.js';
-import { rupeesText } from '../orders/money.js';
+import { moneyText, paiseOf } from '../../../contract/src/money.js';
 import { createPlacedList, type PlacedList } from '../orders/placedlist.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
@@ -27,8 +27,8 @@ function placedCard($h: any, o: PlacedOrder, list: PlacedList) {
         <span class="badge order-status placed-status"><span>Order :${o.ostatus}</span><span>Pay :${o.pstatus}</span></span></div>
       <div class="order-where">${o.order_time}</div>
       ${row($h, 'Customer', `${o.uname} ${o.umobile}`)}
-      ${row($h, 'Store total', rupeesText(o.order_grandtotal))}
-      ${row($h, 'Your margin', rupeesText(o.order_margintotal))}
+      ${row($h, 'Store total', moneyText(paiseOf(o.order_grandtotal)))}
+      ${row($h, 'Your margin', moneyText(paiseOf(o.order_margintotal)))}
       ${o.order_link
         ? $h`<p class="store-link placed-link">${o.order_link}</p>
           <div class="placed-actions">

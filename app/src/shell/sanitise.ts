@@ -1,6 +1,5 @@
 import DOMPurify from 'dompurify';
-
-const FORMATTING = ['p', 'div', 'br', 'span', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ul', 'ol', 'li'];
+import { RICH_TEXT_TAGS as FORMATTING } from '../../../contract/src/rich-text.js';
 
 /**
  * Rich text from sellers and from the backend: the editor's formatting only. No attributes and no

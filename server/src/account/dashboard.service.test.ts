@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Seller } from '../auth/access.store.js';
+import type { Seller } from '../auth/seller.js';
 import { createDashboardService } from './dashboard.service.js';
 
 const seller: Seller = { id: 7, uid: 'u7', mobile: '+919800000007', ubusiness: '', uprofile: '', planName: 'Free', planCode: 'free', planExpiresAt: null };

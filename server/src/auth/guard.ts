@@ -1,6 +1,7 @@
 import { SIGN_IN_AGAIN } from '../../../contract/src/envelope.js';
 import { Refusal } from '../http/refusal.js';
-import { type AccessStore, type Seller, withCurrentPlan } from './access.store.js';
+import type { AccessStore } from './access.store.js';
+import { type Seller, withCurrentPlan } from './seller.js';
 import { hashToken } from './tokens.js';
 
 /** Turns the `aaid` of a request into the seller it names. */

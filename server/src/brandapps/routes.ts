@@ -10,7 +10,7 @@ import {
 import { brandAppPaths, endpointSpecs } from '../../../contract/src/endpoints.js';
 import { SUCCESS, type Reply } from '../../../contract/src/envelope.js';
 import { fieldsMessage } from '../../../contract/src/fields.js';
-import type { Seller } from '../auth/access.store.js';
+import type { Seller } from '../auth/seller.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import { Refusal } from '../http/refusal.js';

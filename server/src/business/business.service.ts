@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import { type BusinessMode, type BusinessRecord, businessModes, type BusinessUpdateRequest } from '../../../contract/src/business.js';
-import type { Seller } from '../auth/access.store.js';
+import type { Seller } from '../auth/seller.js';
 import { Refusal } from '../http/refusal.js';
 import type { Zone } from '../orders/totals.js';
 import type { BusinessRow, BusinessStore } from './business.store.js';

@@ -1,6 +1,7 @@
 import * as z from 'zod';
 import type { BusinessRecord, BusinessUpdateRequest } from '../../../contract/src/business.js';
-import { formatDecimal, MONEY_DECIMALS, parseDecimal } from '../catalog/product.form.js';
+import { paiseText } from '../../../contract/src/money.js';
+import { typedAmount } from '../money.js';
 import { Refusal } from '../http/refusal.js';
 import { DELIVERY_MODES, type DeliveryMode, type DeliveryRules, ZONES, type Zone } from '../orders/totals.js';
 import { existsSync } from 'node:fs';
@@ -63,22 +64,20 @@ export function rulesOf(row: DeliveryColumns, zoneDefaults: Record<Zone, number>
   };
 }
 
-const rupees = (paise: number) => formatDecimal(paise, MONEY_DECIMALS);
-
 /** The delivery fields of the business record, as the settings screen fills them. */
 export function deliveryRecord(rules: DeliveryRules, pickup: string): Pick<BusinessRecord, 'delivery_mode' | 'delivery_flat' | 'delivery_free_above' | 'delivery_zones' | 'cod_charge' | 'pickup_pincode'> {
   return {
     delivery_mode: rules.mode,
-    delivery_flat: rules.flat ? rupees(rules.flat) : '',
-    delivery_free_above: rules.freeAbove ? rupees(rules.freeAbove) : '',
-    delivery_zones: Object.fromEntries(ZONES.map((zone) => [zone, rupees(rules.zones[zone])])),
-    cod_charge: rules.cod ? rupees(rules.cod) : '',
+    delivery_flat: rules.flat ? paiseText(rules.flat) : '',
+    delivery_free_above: rules.freeAbove ? paiseText(rules.freeAbove) : '',
+    delivery_zones: Object.fromEntries(ZONES.map((zone) => [zone, paiseText(rules.zones[zone])])),
+    cod_charge: rules.cod ? paiseText(rules.cod) : '',
     pickup_pincode: pickup,
   };
 }
 
 function charge(text: string, label: string): number {
-  const paise = parseDecimal(text, MONEY_DECIMALS, label) ?? 0;
+  const paise = typedAmount(text, label) ?? 0;
   if (paise > MAX_CHARGE) throw new Refusal(deliveryMessages.tooLarge(label));
   return paise;
 }
@@ -94,7 +93,7 @@ export function deliveryValues(form: z.output<typeof BusinessUpdateRequest>, pic
   const values = {
     delivery_mode: form.delivery_mode,
     delivery_flat: charge(form.delivery_flat, 'Delivery charge'),
-    delivery_free_above: parseDecimal(form.delivery_free_above, MONEY_DECIMALS, 'Free delivery from') ?? 0,
+    delivery_free_above: typedAmount(form.delivery_free_above, 'Free delivery from') ?? 0,
     delivery_zones: JSON.stringify(zones),
     cod_charge: charge(form.cod_charge, 'Cash on delivery charge'),
   };

@@ -1,9 +1,10 @@
 import { createRequire } from 'node:module';
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { RICH_TEXT_TAGS } from '../../../contract/src/rich-text.js';
 
 /** What the editor's rich text produces: paragraphs, lists, line breaks and four text styles. */
 const CONFIG: Config = {
-  ALLOWED_TAGS: ['p', 'div', 'br', 'span', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ul', 'ol', 'li'],
+  ALLOWED_TAGS: RICH_TEXT_TAGS,
   ALLOWED_ATTR: [],
   KEEP_CONTENT: true,
 };

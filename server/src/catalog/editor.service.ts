@@ -1,5 +1,5 @@
 import type { CategoryRecord, EditorProduct, FieldSwitches, GetCatalogReply } from '../../../contract/src/catalog.js';
-import type { Seller } from '../auth/access.store.js';
+import type { Seller } from '../auth/seller.js';
 import { toCategoryRecord } from '../categories/category-record.js';
 import { SAVE_GROUP } from '../categories/category.service.js';
 import type { CategoryStore } from '../categories/category.store.js';

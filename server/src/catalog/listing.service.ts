@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import type { CatalogListRequest, ProductSummary } from '../../../contract/src/catalog.js';
-import type { Seller } from '../auth/access.store.js';
+import type { Seller } from '../auth/seller.js';
 import type { CategoryStore } from '../categories/category.store.js';
 import { Refusal } from '../http/refusal.js';
 import { catalogMessages } from './messages.js';

@@ -1,6 +1,8 @@
 import type { z } from 'zod';
 import type { CreateCatalogRequest } from '../../../contract/src/catalog.js';
+import { LARGEST_TYPED as LARGEST, WEIGHT_DECIMALS } from '../../../contract/src/money.js';
 import { Refusal } from '../http/refusal.js';
+import { amountMessages, typedAmount } from '../money.js';
 import { sanitiseDescription } from './description.js';
 
 export const MAX_PHOTOS = 30;
@@ -8,10 +10,6 @@ export const MAX_TAGS = 30;
 export const MAX_CATEGORIES = 20;
 const TAG_LENGTH = 40;
 const CATEGORY_LENGTH = 120;
-/** Amounts are kept as whole numbers of their smallest unit: paise, thousandths of a weight. */
-export const MONEY_DECIMALS = 2;
-export const WEIGHT_DECIMALS = 3;
-const LARGEST = 1_000_000_000;
 
 export type CreateCatalogForm = z.output<typeof CreateCatalogRequest>;
 
@@ -31,9 +29,9 @@ export interface ProductDraft {
 }
 
 export const formMessages = {
-  notANumber: (label: string) => `${label} must be a number of 0 or more`,
+  notANumber: amountMessages.notANumber,
   notWhole: (label: string) => `${label} must be a whole number of 0 or more`,
-  tooLarge: (label: string) => `${label} is too large`,
+  tooLarge: amountMessages.tooLarge,
   tooManyPhotos: `A product can have at most ${MAX_PHOTOS} photos`,
   tooManyTags: `A product can have at most ${MAX_TAGS} tags`,
   tagTooLong: `A tag can have at most ${TAG_LENGTH} characters`,
@@ -42,31 +40,6 @@ export const formMessages = {
   photoUnavailable: 'One of the photos is not available any more. Please remove it and upload it again.',
   nothingToSave: 'Add at least one photo or a description before saving.',
 };
-
-/**
- * A decimal text as a whole number of 10^-decimals units, rounding half up; '' is null. Parsed from
- * the digits, so 1.005 with two decimals is 101, never 100 as floating point would make it.
- */
-export function parseDecimal(input: string, decimals: number, label: string): number | null {
-  const text = input.trim();
-  if (text === '') return null;
-  const match = /^(\d*)(?:\.(\d*))?$/.exec(text);
-  if (!match || (match[1] === '' && !match[2])) throw new Refusal(formMessages.notANumber(label));
-  const whole = match[1].replace(/^0+(?=\d)/, '') || '0';
-  if (whole.length > String(LARGEST).length || Number(whole) > LARGEST) throw new Refusal(formMessages.tooLarge(label));
-  const fraction = (match[2] ?? '').padEnd(decimals + 1, '0');
-  const scaled = Number(whole) * 10 ** decimals + Number(fraction.slice(0, decimals) || '0');
-  return Number(fraction[decimals]) >= 5 ? scaled + 1 : scaled;
-}
-
-/** A stored whole number of 10^-decimals units as the shortest decimal text; null is ''. */
-export function formatDecimal(value: number | null, decimals: number): string {
-  if (value === null) return '';
-  const unit = 10 ** decimals;
-  const whole = Math.floor(value / unit);
-  const fraction = String(value % unit).padStart(decimals, '0').replace(/0+$/, '');
-  return fraction ? `${whole}.${fraction}` : String(whole);
-}
 
 function parseWhole(input: string, label: string): number | null {
   const text = input.trim();
@@ -103,11 +76,11 @@ export function readProductForm(form: CreateCatalogForm): ProductDraft {
   const draft: ProductDraft = {
     pdesc: description.markup,
     pdescText: description.text,
-    price: parseDecimal(form.pprice, MONEY_DECIMALS, 'Price'),
-    regularPrice: parseDecimal(form.prprice, MONEY_DECIMALS, 'Regular Price'),
-    vendorPrice: parseDecimal(form.pvprice, MONEY_DECIMALS, 'Vender Price'),
+    price: typedAmount(form.pprice, 'Price'),
+    regularPrice: typedAmount(form.prprice, 'Regular Price'),
+    vendorPrice: typedAmount(form.pvprice, 'Vender Price'),
     moq: parseWhole(form.pmoq, 'Moq'),
-    weight: parseDecimal(form.pweight, WEIGHT_DECIMALS, 'Weight'),
+    weight: typedAmount(form.pweight, 'Weight', WEIGHT_DECIMALS),
     secretNote: form.usecrete.trim(),
     // "Silk" and "silk" are one tag to a buyer: the first spelling stays
     tags: cleanList(form.tags, MAX_TAGS, TAG_LENGTH, formMessages.tooManyTags, formMessages.tagTooLong, categoryKey),

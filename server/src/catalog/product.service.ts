@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Seller } from '../auth/access.store.js';
+import type { Seller } from '../auth/seller.js';
 import { ensureCategories } from '../categories/category.service.js';
 import { Refusal } from '../http/refusal.js';
 import { catalogMessages } from './messages.js';

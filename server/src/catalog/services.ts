@@ -66,6 +66,8 @@ export function createCatalogServices(deps: {
     products: createProductService({ transaction, limits, now }),
     categories: createCategoryService({ store: categoryStore, transaction, now }),
     productPhotos,
+    /** the categories as stored, for the store pages that list them */
+    categoryStore,
   };
 }
 

@@ -1,8 +1,8 @@
 import type { EditorProduct, ImageRecord, ProductSummary, StoredPhoto } from '../../../contract/src/catalog.js';
-import type { Seller } from '../auth/access.store.js';
+import { moneyText, paiseText, rupeesOf, scaledText, WEIGHT_DECIMALS } from '../../../contract/src/money.js';
+import type { Seller } from '../auth/seller.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import type { NameOfProduct, PhotoOfProduct, SummaryRow } from './product-page.store.js';
-import { formatDecimal, MONEY_DECIMALS, WEIGHT_DECIMALS } from './product.form.js';
 import { groupBy, type ProductRow } from './product.store.js';
 
 const T_PATH = `${PRODUCT_PHOTO_SIZES.thumb.folder}/`;
@@ -17,15 +17,6 @@ export interface ProductExtras {
 /** Who reads a summary: the product's own seller, or a seller following the store, who never sees its private fields. */
 export interface Audience {
   forOwner: boolean;
-}
-
-/** Rupees in the Indian grouping with two decimals: 125000.5 is "1,25,000.50". */
-export function rupeesText(paise: number): string {
-  const whole = String(Math.floor(paise / 100));
-  const fraction = String(paise % 100).padStart(2, '0');
-  if (whole.length <= 3) return `${whole}.${fraction}`;
-  const head = whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');
-  return `${head},${whole.slice(-3)}.${fraction}`;
 }
 
 /** Times shown to sellers change by the minute; formatting one costs more than the rest of a summary. */
@@ -80,8 +71,8 @@ export function createSummaries(deps: { photoBase: string; photoUrl: (relPath: s
           ptotimage: pimages.length,
           ptot_img: pimages.length,
           psecert: audience.forOwner ? row.secret_note : '',
-          pprice: paise / 10 ** MONEY_DECIMALS,
-          pprice_amt: `₹ ${rupeesText(paise)}`,
+          pprice: rupeesOf(paise),
+          pprice_amt: moneyText(paise),
           pcatagory: categoriesOf.get(row.id) ?? [],
           ptag: tagsOf.get(row.id) ?? [],
           pdesc: row.pdesc,
@@ -95,10 +86,10 @@ export function createSummaries(deps: { photoBase: string; photoUrl: (relPath: s
         parent_pid: row.parent_pid,
         pcatagory: extras.categories.map((c) => c.text),
         pmoq: row.moq === null ? '' : String(row.moq),
-        prprice: formatDecimal(row.regular_price, MONEY_DECIMALS),
-        pprice: formatDecimal(row.price, MONEY_DECIMALS),
-        pweight: formatDecimal(row.weight, WEIGHT_DECIMALS),
-        pvprice: formatDecimal(row.vendor_price, MONEY_DECIMALS),
+        prprice: paiseText(row.regular_price),
+        pprice: paiseText(row.price),
+        pweight: scaledText(row.weight, WEIGHT_DECIMALS),
+        pvprice: paiseText(row.vendor_price),
         usecrete: row.secret_note,
         ptag: extras.tags.map((t) => t.text),
         mockdata: extras.photos.map((p): StoredPhoto => ({ h_path, t_path: T_PATH, image_name: p.file_name, iid: p.id })),

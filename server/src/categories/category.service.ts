@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import type { CategoryDataRequest, CategoryRecord } from '../../../contract/src/catalog.js';
-import type { Seller } from '../auth/access.store.js';
+import type { Seller } from '../auth/seller.js';
 import { categoryKey, searchTextOf } from '../catalog/product.form.js';
 import type { InTransaction } from '../catalog/stores.js';
 import { Refusal } from '../http/refusal.js';

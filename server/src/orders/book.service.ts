@@ -1,7 +1,7 @@
 import type { BookedLine, EditorOrder, OrderListFilter, OrderRecord, PlacedOrder, UpdateOrderForm } from '../../../contract/src/orders.js';
 import { ORDER_PAGE_SIZE } from '../../../contract/src/orders-codes.js';
-import type { Seller } from '../auth/access.store.js';
-import { MONEY_DECIMALS, parseDecimal } from '../catalog/product.form.js';
+import type { Seller } from '../auth/seller.js';
+import { typedAmount } from '../money.js';
 import { Refusal } from '../http/refusal.js';
 import type { BookStore } from './book.store.js';
 import { orderMessages as m } from './messages.js';
@@ -10,9 +10,10 @@ import { orderOptions } from './options.js';
 import type { InOrderTransaction, OrderRow, OrderStore } from './order.store.js';
 import { isEditable, type OrderRecords } from './records.js';
 import { searchTerms, searchWords } from './terms.js';
+import { grandTotal } from './totals.js';
 
 /** An amount of the editor as paise; a blank field is 0. */
-const paise = (text: string, label: string) => parseDecimal(text, MONEY_DECIMALS, label) ?? 0;
+const paise = (text: string, label: string) => typedAmount(text, label) ?? 0;
 
 function checkedLink(url: string): string {
   const text = url.trim();
@@ -37,7 +38,7 @@ function editedValues(order: OrderRow, form: UpdateOrderForm) {
   const shiptotal = paise(form.order_shiptotal, 'Shipping Charge');
   const paychargetotal = paise(form.order_paychargetotal, 'Cod Charge');
   const discounttotal = paise(form.order_discounttotal, 'Discount');
-  const grandtotal = order.subtotal + shiptotal + paychargetotal - discounttotal;
+  const grandtotal = grandTotal({ subtotal: order.subtotal, shiptotal, paychargetotal, discounttotal });
   if (grandtotal < 0) throw new Refusal(m.discountTooLarge);
   return {
     order_as: form.order_as.includes('on') ? 1 : 0,

@@ -6,6 +6,7 @@ import { orderMessages as m } from './messages.js';
 import { orderOptions, orderTypeOf } from './options.js';
 import type { PushMessage } from './push.js';
 import { searchTerms } from './terms.js';
+import { lineSums, placedTotals } from './totals.js';
 
 export const MAX_LINES = 100;
 export const MAX_QTY = 10_000;
@@ -120,23 +121,14 @@ function priceLines(lines: CheckedLine[], photos: OrderablePhoto[], customerPric
 }
 
 function totals(lines: Omit<OrderLineRow, 'order_id'>[], payMode: string, resale: boolean, charges: PlaceOrderInput['charges']) {
-  const subtotal = lines.reduce((sum, l) => sum + l.amount, 0);
-  const customerTotal = lines.reduce((sum, l) => sum + (l.customer_price ?? 0) * l.qty, 0);
-  if (subtotal > MAX_TOTAL || customerTotal > MAX_TOTAL) throw new Refusal(m.tooLarge);
-  const added = charges?.(subtotal);
+  const sums = lineSums(lines);
+  if (sums.subtotal > MAX_TOTAL || sums.customerTotal > MAX_TOTAL) throw new Refusal(m.tooLarge);
+  const added = charges?.(sums.subtotal);
   const shiptotal = added ? checkedAmount(added.shiptotal, 'Delivery charge') : 0;
   const paychargetotal = added ? checkedAmount(added.paychargetotal, 'Cash on delivery charge') : 0;
-  const grandtotal = subtotal + shiptotal + paychargetotal;
-  const collected = resale ? customerTotal : grandtotal;
   return {
-    subtotal,
-    shiptotal,
-    paychargetotal,
+    ...placedTotals(sums, { shiptotal, paychargetotal }, { cod: orderTypeOf(payMode) === 'cod', resale }),
     ...(added ? { placed_shiptotal: shiptotal, placed_paychargetotal: paychargetotal } : {}),
-    grandtotal,
-    codtotal: orderTypeOf(payMode) === 'cod' ? collected : 0,
-    margintotal: resale ? customerTotal - subtotal : 0,
-    invtotal: resale ? subtotal : 0,
   };
 }
 

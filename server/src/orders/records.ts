@@ -1,9 +1,8 @@
 import type { BookedLine, EditorOrder, LineRecord, OrderRecord, PlacedOrder } from '../../../contract/src/orders.js';
 import { EDITABLE_STATUSES, ORDER_STATUSES, PAY_STATUSES, type OrderStatusCode } from '../../../contract/src/orders-codes.js';
-import { formatDecimal, MONEY_DECIMALS } from '../catalog/product.form.js';
+import { moneyText, paiseText, rupeesOf } from '../../../contract/src/money.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import type { BookedLineRow, PlacedOrderRow } from './book.store.js';
-import { moneyText } from './money.js';
 import { optionName, orderOptions } from './options.js';
 import type { OrderLinks } from './order-link.js';
 import type { OrderLineRow, OrderRow } from './order.store.js';
@@ -18,9 +17,8 @@ export interface ProductDetail {
 const statusName = new Map<string, string>(ORDER_STATUSES.map((s) => [s.ovalue, s.oname]));
 const payName = new Map<string, string>(PAY_STATUSES.map((s) => [s.pvalue, s.pname]));
 const optionalMoney = (paise: number | null) => (paise === null ? '' : moneyText(paise));
-/** Rupees as a number (2,501.50 as 2501.5): the list's amounts, which the screen formats and compares with 0. */
-const rupees = (paise: number) => paise / 100;
-const formMoney = (paise: number) => (paise < 0 ? `-${formatDecimal(-paise, MONEY_DECIMALS)}` : formatDecimal(paise, MONEY_DECIMALS));
+/** The list's amounts are rupees as numbers, which the screen formats and compares with 0. */
+const rupees = rupeesOf;
 
 /** A courier booked through the app or typed in by the seller stays a choice of the order's editor. */
 function withOwnPartner(options: ReturnType<typeof orderOptions>, partner: string) {
@@ -122,15 +120,15 @@ export function createOrderRecords(deps: { photoBase: string; links: Pick<OrderL
         order_note: o.order_note,
         admin_note: o.admin_note,
         order_type: o.order_type,
-        order_subtotal: formMoney(o.subtotal),
-        order_shiptotal: formMoney(o.shiptotal),
-        order_paychargetotal: formMoney(o.paychargetotal),
-        order_discounttotal: formMoney(o.discounttotal),
-        order_grandtotal: formMoney(o.grandtotal),
-        order_adv_pay: formMoney(o.adv_pay),
-        order_codtotal: formMoney(o.codtotal),
-        order_margintotal: formMoney(o.margintotal),
-        order_invtotal: formMoney(o.invtotal),
+        order_subtotal: paiseText(o.subtotal),
+        order_shiptotal: paiseText(o.shiptotal),
+        order_paychargetotal: paiseText(o.paychargetotal),
+        order_discounttotal: paiseText(o.discounttotal),
+        order_grandtotal: paiseText(o.grandtotal),
+        order_adv_pay: paiseText(o.adv_pay),
+        order_codtotal: paiseText(o.codtotal),
+        order_margintotal: paiseText(o.margintotal),
+        order_invtotal: paiseText(o.invtotal),
       };
     },
 

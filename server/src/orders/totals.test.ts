@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type DeliveryRules, FREE_DELIVERY, orderTotals } from './totals.js';
+import { type DeliveryRules, FREE_DELIVERY, grandTotal, lineSums, orderTotals, placedTotals } from './totals.js';
 
 const zones = { city: 4000, state: 5500, metro: 6500, rest: 8000, special: 12000 };
 const rules = (r: Partial<DeliveryRules>): DeliveryRules => ({ ...FREE_DELIVERY, zones, ...r });
@@ -29,5 +29,30 @@ describe('the totals of an order', () => {
     const r = rules({ mode: 'free_above', flat: 6000, freeAbove: 99900 });
     expect(orderTotals(r, { subtotal: 1000, zone: undefined, cod: false })?.reason).toEqual({ kind: 'free_above', freeAbove: 99900, reached: false });
     expect(orderTotals(rules({ mode: 'zone' }), { subtotal: 1000, zone: 'metro', cod: false })?.reason).toEqual({ kind: 'zone', zone: 'metro' });
+  });
+});
+
+describe('the figures an order is placed with', () => {
+  const lines = [
+    { amount: 2 * 145_000, qty: 2, customer_price: 160_000 },
+    { amount: 50_050, qty: 1, customer_price: 60_000 },
+  ];
+  const charges = { shiptotal: 8_000, paychargetotal: 3_000 };
+
+  it.each([
+    ['prepaid', { cod: false, resale: false }, { grandtotal: 351_050, codtotal: 0, margintotal: 0, invtotal: 0 }],
+    ['cash on delivery collects the grand total', { cod: true, resale: false }, { grandtotal: 351_050, codtotal: 351_050, margintotal: 0, invtotal: 0 }],
+    ['a reseller’s prepaid order', { cod: false, resale: true }, { grandtotal: 351_050, codtotal: 0, margintotal: 39_950, invtotal: 340_050 }],
+    ['a reseller’s cash on delivery collects what the customer pays', { cod: true, resale: true }, { grandtotal: 351_050, codtotal: 380_000, margintotal: 39_950, invtotal: 340_050 }],
+  ] as const)('%s', (_name, how, figures) => {
+    expect(placedTotals(lineSums(lines), charges, how)).toEqual({ subtotal: 340_050, ...charges, ...figures });
+  });
+
+  it('takes a discount off the grand total, as the editor gives one', () => {
+    expect(grandTotal({ subtotal: 340_050, ...charges, discounttotal: 50 })).toBe(351_000);
+  });
+
+  it('sums no lines to nothing', () => {
+    expect(lineSums([])).toEqual({ subtotal: 0, customerTotal: 0 });
   });
 });

@@ -34,6 +34,39 @@ export type DeliveryReason =
   | { kind: 'free_above'; freeAbove: number; reached: boolean }
   | { kind: 'zone'; zone: Zone };
 
+/** The one formula of a grand total: the lines, what delivery and payment add, less the seller's discount. */
+export function grandTotal(parts: { subtotal: number; shiptotal: number; paychargetotal: number; discounttotal?: number }): number {
+  return parts.subtotal + parts.shiptotal + parts.paychargetotal - (parts.discounttotal ?? 0);
+}
+
+/** What the lines of an order come to: the store's prices, and the prices a reseller's customer pays. */
+export function lineSums(lines: readonly { amount: number; qty: number; customer_price: number | null }[]) {
+  return {
+    subtotal: lines.reduce((sum, l) => sum + l.amount, 0),
+    customerTotal: lines.reduce((sum, l) => sum + (l.customer_price ?? 0) * l.qty, 0),
+  };
+}
+
+/**
+ * The figures an order is placed with. Cash on delivery collects the grand total, or what a
+ * reseller's customer pays; the reseller keeps the customer's total above the store's, and the
+ * store invoices its own sub total.
+ */
+export function placedTotals(sums: ReturnType<typeof lineSums>, charges: { shiptotal: number; paychargetotal: number }, how: { cod: boolean; resale: boolean }) {
+  const { subtotal, customerTotal } = sums;
+  const grandtotal = grandTotal({ subtotal, ...charges });
+  const collected = how.resale ? customerTotal : grandtotal;
+  return {
+    subtotal,
+    shiptotal: charges.shiptotal,
+    paychargetotal: charges.paychargetotal,
+    grandtotal,
+    codtotal: how.cod ? collected : 0,
+    margintotal: how.resale ? customerTotal - subtotal : 0,
+    invtotal: how.resale ? subtotal : 0,
+  };
+}
+
 /**
  * The totals of an order of `subtotal` as the store's rules make them. `zone` is the courier
  * zone from the store's pickup pincode to the buyer's; undefined while the buyer's pincode is not
@@ -61,7 +94,7 @@ export function orderTotals(rules: DeliveryRules, order: { subtotal: number; zon
       break;
   }
   const paychargetotal = order.cod ? rules.cod : 0;
-  return { subtotal, shiptotal, paychargetotal, grandtotal: subtotal + shiptotal + paychargetotal, reason };
+  return { subtotal, shiptotal, paychargetotal, grandtotal: grandTotal({ subtotal, shiptotal, paychargetotal }), reason };
 }
 
 /** The zones as a buyer reads them. */

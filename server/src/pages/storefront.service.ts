@@ -6,7 +6,7 @@ import { fieldsMessage, pincode, text, wholeNumber } from '../../../contract/src
 import type { ProductSummary } from '../../../contract/src/catalog.js';
 import { parseMobile } from '../../../contract/src/mobile.js';
 import { COD, PAY_STATUSES, buyerStatusText } from '../../../contract/src/orders-codes.js';
-import { type Seller, toSeller } from '../auth/access.store.js';
+import { type Seller, toSeller } from '../auth/seller.js';
 import type { IdentityTokens } from '../auth/identity.js';
 import type { BusinessStore, StoreFrontRow } from '../business/business.store.js';
 import { type Description, sanitiseDescription } from '../catalog/description.js';
@@ -20,7 +20,7 @@ import type { OrderLinks } from '../orders/order-link.js';
 import { orderMessages } from '../orders/messages.js';
 import { MAX_LINES, type OrderService } from '../orders/order.service.js';
 import { orderOptions } from '../orders/options.js';
-import { moneyText } from '../orders/money.js';
+import { moneyText } from '../../../contract/src/money.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import { tooBigMessage } from '../http/upload.js';
 import { type CheckoutLimits, checkLimits, limitWindows } from './storefront.limits.js';

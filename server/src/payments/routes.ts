@@ -22,7 +22,7 @@ import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import { Refusal } from '../http/refusal.js';
 import { type Render, sendPage } from '../pages/render.js';
-import { moneyText } from '../orders/money.js';
+import { moneyText } from '../../../contract/src/money.js';
 import { CALLBACK_PATH, CHECKOUT_PATH, type PaymentGateway, TEST_PAGE_PATH, WEBHOOK_PATH } from './gateways.js';
 import type { PaymentService } from './payment.service.js';
 

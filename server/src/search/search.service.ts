@@ -1,5 +1,5 @@
 import { NEW_SEARCH, type RecentSearch, SEARCH_UPLOAD_MAX_BYTES, type SearchMatch } from '../../../contract/src/search.js';
-import { type Seller, toSeller } from '../auth/access.store.js';
+import { type Seller, toSeller } from '../auth/seller.js';
 import type { ListingService } from '../catalog/listing.service.js';
 import type { Summaries } from '../catalog/summary.js';
 import { Refusal } from '../http/refusal.js';

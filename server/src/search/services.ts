@@ -10,13 +10,6 @@ import { createSearchStore } from './search.store.js';
 import { createSearchThreads } from './search-threads.js';
 import { createVisualSearch } from './visual-search.js';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** the visual index, for waiting until it has caught up */
-    visualSearch: import('./visual-search.js').VisualSearch;
-  }
-}
-
 /** Search by photo, wired from the database, the photo store and the catalog. */
 export function createSearchServices(deps: {
   db: Db;

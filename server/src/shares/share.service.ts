@@ -1,4 +1,4 @@
-import type { Seller } from '../auth/access.store.js';
+import type { Seller } from '../auth/seller.js';
 import type { ShareStore } from './share.store.js';
 
 export interface LogRequest {

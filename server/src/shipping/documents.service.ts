@@ -1,6 +1,5 @@
-import type { Seller } from '../auth/access.store.js';
-import { formatDecimal } from '../catalog/product.form.js';
-import { rupeesText } from '../catalog/summary.js';
+import type { Seller } from '../auth/seller.js';
+import { rupeesText, scaledText, WEIGHT_DECIMALS } from '../../../contract/src/money.js';
 import { Refusal } from '../http/refusal.js';
 import type { BookStore } from '../orders/book.store.js';
 import { orderMessages } from '../orders/messages.js';
@@ -40,7 +39,7 @@ export function createShipDocuments(deps: {
         sender: { name: seller.ubusiness || 'Seller', mobile: seller.mobile, address: street.split(/\r?\n/).map((l) => l.trim()).filter(Boolean), pincode: pickup },
         recipient: { name: order.uname, mobile: order.umobile, address: [order.uaddress, order.uaddress2, order.uaddress3].filter(Boolean), pincode: order.upincode },
         cod: order.codtotal > 0 ? `COD ${rupees(order.codtotal)}` : 'Prepaid',
-        weight: weightG ? formatDecimal(weightG, 3) : '-',
+        weight: weightG ? scaledText(weightG, WEIGHT_DECIMALS) : '-',
         lines: lines.map((l) => ({ text: `Product ${l.pid}${l.prod_sku ? ` : ${l.prod_sku}` : ''}`, qty: l.qty })),
       });
     },

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { OrderShipUpdate, RateRecord } from '../../../contract/src/shipping.js';
-import type { Seller } from '../auth/access.store.js';
-import { formatDecimal } from '../catalog/product.form.js';
+import type { Seller } from '../auth/seller.js';
+import { moneyText, scaledText, WEIGHT_DECIMALS } from '../../../contract/src/money.js';
 import { Refusal } from '../http/refusal.js';
 import { orderMessages } from '../orders/messages.js';
-import { moneyText } from '../orders/money.js';
 import type { OrderRow, OrderStore } from '../orders/order.store.js';
 import { isEditable } from '../orders/records.js';
 import type { OrderMoved } from '../notifications/buyer-messages.js';
@@ -14,7 +13,6 @@ import { isUniqueViolation, type ShipmentStore, type ShippingWrites } from './sh
 
 /** Proposed when the order's products carry no weight. */
 const DEFAULT_WEIGHT_G = 500;
-const WEIGHT_DECIMALS = 3;
 
 export interface ShipmentDeps {
   provider: CourierProvider;
@@ -186,7 +184,7 @@ export function createShipmentService(deps: ShipmentDeps) {
     async rates(seller: Seller, orderId: number): Promise<{ result: RateRecord[]; weight: string }> {
       const order = checkBookable(seller, await shipments.rateFacts(orderId));
       const grams = order.weight || DEFAULT_WEIGHT_G;
-      const weight = formatDecimal(grams, WEIGHT_DECIMALS);
+      const weight = scaledText(grams, WEIGHT_DECIMALS);
       const rates = await provider.rates(parcel(order.pickup_pincode, order, grams / 1000));
       if (!rates.length) throw new Refusal(m.noRates);
       return { result: rates.map((r) => ({ ShipCode: r.code, Company: r.company, Total_Charge: moneyText(r.charge) })), weight };

@@ -1,11 +1,10 @@
 import type { z } from 'zod';
 import type { CartOrderReply, CartOrderRequest, CartViewReply, CartViewStore } from '../../../contract/src/cart.js';
-import type { Seller } from '../auth/access.store.js';
-import { formatDecimal, MONEY_DECIMALS, parseDecimal } from '../catalog/product.form.js';
-import { rupeesText } from '../catalog/summary.js';
+import type { Seller } from '../auth/seller.js';
+import { moneyText, paiseText } from '../../../contract/src/money.js';
+import { typedAmount } from '../money.js';
 import { Refusal } from '../http/refusal.js';
 import type { OrderService } from '../orders/order.service.js';
-import { moneyText } from '../orders/money.js';
 import type { CartPhotoRow, CartStore } from './cart.store.js';
 import { storeName, type StoreService } from './store.service.js';
 
@@ -54,8 +53,8 @@ export function createCartService(deps: {
           iid: row.iid,
           pid: row.pid!,
           prod_ref: row.prod_ref!,
-          price_amt: `₹ ${rupeesText(row.price ?? 0)}`,
-          pprice: formatDecimal(row.price, MONEY_DECIMALS),
+          price_amt: moneyText(row.price ?? 0),
+          pprice: paiseText(row.price),
           thumb: deps.thumbUrl(row.file_name),
         });
       }
@@ -67,7 +66,7 @@ export function createCartService(deps: {
     async order(seller: Seller, form: OrderForm): Promise<CartOrderReply> {
       const owner = await storeOf(seller, form, await deps.store.photos(seller.id, form.lines.map((l) => l.iid)));
       const customerPrices: Record<number, number> = {};
-      for (const [i, line] of form.lines.entries()) customerPrices[line.iid] = parseDecimal(line.cprice, MONEY_DECIMALS, `Line ${i + 1}: the customer's price`) ?? -1;
+      for (const [i, line] of form.lines.entries()) customerPrices[line.iid] = typedAmount(line.cprice, `Line ${i + 1}: the customer's price`) ?? -1;
       const placed = await deps.orders.placeOrder({
         sellerId: owner.id,
         lines: form.lines.map((l) => ({ iid: l.iid, qty: l.qty, note: l.note })),

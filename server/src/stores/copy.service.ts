@@ -1,5 +1,5 @@
 import type { EditorProduct } from '../../../contract/src/catalog.js';
-import type { Seller } from '../auth/access.store.js';
+import type { Seller } from '../auth/seller.js';
 import type { ListingService } from '../catalog/listing.service.js';
 import type { ProductStore } from '../catalog/product.store.js';
 import type { Summaries } from '../catalog/summary.js';
