@@ -24,7 +24,7 @@ async function labelTimes(rounds: number) {
     orderNo: 12,
     courier: 'Kestro Surface',
     awb: '70000000011',
-    sender: { name: 'Asha Sarees', mobile: '+919800000001', pincode: '560001' },
+    sender: { name: 'Asha Sarees', mobile: '+919800000001', address: ['14 Chickpet Main Road', 'Bengaluru'], pincode: '560001' },
     recipient: { name: 'Meena Rao', mobile: '+919845012345', address: ['12 Lake Road, Mysuru'], pincode: '570001' },
     cod: 'COD Rs. 1,450.00',
     weight: '0.5',

@@ -1,10 +1,11 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import qs from 'qs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { SignedInUser } from '../contract/src/access.js';
+import { UpdateOrderRequest } from '../contract/src/orders.js';
 import { exchangeFields } from '../server/test/helper.js';
 import { addProductThroughApi, browserRoad, codeFor, findChromium, phonePage, postTo, type RunningServer, screenshot } from './harness.js';
 import { openSignedIn } from './signedin.js';
@@ -41,18 +42,28 @@ async function typeChecked(page: Page, text: string) {
 }
 
 const sql = (server: RunningServer) => new SQLite(path.join(server.dataDir, 'zarvo.sqlite'));
+/** The message stands right under its control, and both are on the screen. */
+async function expectBeside(page: Page, control: Locator, message: Locator) {
+  await page.waitForTimeout(300);
+  const [c, m] = [await control.boundingBox(), await message.boundingBox()];
+  expect(m!.y - (c!.y + c!.height)).toBeGreaterThanOrEqual(-1);
+  expect(m!.y - (c!.y + c!.height)).toBeLessThan(60);
+  expect(c!.y).toBeGreaterThanOrEqual(0);
+  expect(m!.y + m!.height).toBeLessThanOrEqual(740);
+}
+
 const noScriptRan = (page: Page) => page.evaluate(() => (window as unknown as { ran?: number }).ran);
 
 describe.skipIf(!chromiumPath)('the store page', () => {
   const road = browserRoad(chromiumPath);
 
-  it('a buyer opens a shared store link, orders two products with a confirmed number and a UPI screenshot, and follows the order', async () => {
+  it('a buyer opens a shared store link, types her number as she always does, sees the total with delivery, orders and pays by UPI', async () => {
     const { server } = road;
-    const { utoken } = await supplier(server, '+919800000021', `Asha ${XSS}`);
-    await postTo(server, 'Api/business_profile_update', form({ bmode: 'PO', blink_part: 'asha-sarees', blink_full: '', share_footer: '', utoken }));
+    const { utoken, aaid } = await supplier(server, '+919800000021', `Asha ${XSS}`);
+    // ₹ 80 delivery and ₹ 30 for cash on delivery, as Business Settings saves them
+    await postTo(server, 'Api/business_profile_update', form({ bmode: 'PO', blink_part: 'asha-sarees', blink_full: '', share_footer: '', upi_id: 'asha@upi', delivery_mode: 'flat', delivery_flat: '80', cod_charge: '30', utoken }));
     const db = sql(server);
-    db.prepare("update sellers set upi_id = 'asha@upi' where mobile = '+919800000021'").run();
-    const { page } = await phonePage(road.browser);
+    const { page, context } = await phonePage(road.browser);
 
     // the store and a product
     await page.goto(`${server.base}s/asha-sarees`);
@@ -68,38 +79,106 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     await page.locator('.card', { hasText: 'Cotton dupatta' }).getByRole('button', { name: 'Add to cart' }).click();
     expect(await page.locator('[data-cart-count]').textContent()).toBe('(2)');
 
-    // the checkout
+    // the cart shows its total with delivery before anything is typed
     await page.getByRole('link', { name: /Cart/ }).click();
     await page.locator('.line').nth(1).waitFor();
+    const totals = page.locator('[data-totals]');
+    const figure = (name: string) => totals.locator(`[data-t="${name}"]`);
+    await figure('grandtotal').getByText('₹ 1,880.00').waitFor();
     await page.locator('.line').first().getByLabel('Quantity').fill('2');
     await page.locator('.line').first().getByLabel('Quantity').dispatchEvent('change');
+    await figure('grandtotal').getByText('₹ 3,330.00').waitFor();
+    expect(await totals.innerText()).toMatch(/Sub total\s+₹ 3,220.00\s+Delivery charge\s+₹ 80.00\s+Cash on delivery charge\s+₹ 30.00\s+Total to pay\s+₹ 3,330.00/);
+    await screenshot(page, 'storefront-cart-total');
     await page.locator('.line').nth(1).getByLabel('Note').fill(`Blue please ${XSS}`);
     await page.getByLabel('Name').fill(`Meena ${XSS}`);
-    await page.getByLabel('Mobile').fill('+91 98450 12345');
+
+    // the number as she types it; "+91" stands in the field, a message stands beside its field
+    const mobile = page.getByLabel('Mobile');
+    const homeCode = page.locator('[data-cc]');
+    expect(await homeCode.isVisible()).toBe(true);
+    await mobile.fill('+44 7700 900123');
+    expect(await homeCode.isVisible()).toBe(false);
+    await mobile.fill('98123');
+    expect(await homeCode.isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Send code' }).click();
-    await page.getByText(/We sent a code/).waitFor();
-    await page.getByLabel('Code', { exact: true }).fill(codeFor(server, '+919845012345'));
-    await page.getByRole('button', { name: 'Confirm number' }).click();
-    await page.getByText('Number confirmed').waitFor();
+    const mobileMsg = page.locator('[data-msg-for="mobile"]');
+    await mobileMsg.getByText(/10-digit mobile number/).waitFor();
+    await expectBeside(page, mobile, mobileMsg);
+    await mobile.fill('9812340002');
     await page.getByLabel('Address line 1').fill(`12 Lake Road ${XSS}`);
     await page.getByLabel('Pincode').fill('570001');
-    await page.getByLabel('UPI').check();
-    const proof = await sharp({ create: { width: 300, height: 600, channels: 3, background: '#ffffff' } }).png().toBuffer();
-    await page.getByLabel('Payment screenshot (optional)').setInputFiles({ name: 'paid.png', mimeType: 'image/png', buffer: proof });
+    // each payment option says what it means; Pay Later leaves out the COD charge
+    for (const [option, meaning] of [['Cash on Delivery', /cash to the courier/], ['Pay Later', /seller confirms the order/], ['UPI', /any UPI app/]] as const) {
+      expect(await page.locator('label.radio', { hasText: option }).innerText()).toMatch(meaning);
+    }
+    await page.locator('label.radio', { hasText: 'Pay Later' }).click();
+    await figure('grandtotal').getByText('₹ 3,300.00').waitFor();
+    expect(await figure('paychargetotal').isVisible()).toBe(false);
+    await page.locator('label.radio', { hasText: 'UPI' }).click();
+    await page.getByText('Paid already? Payment screenshot (optional)').waitFor();
+
+    // "Place order" before the number is confirmed sends the code and asks for it beside its field
+    await page.getByRole('button', { name: 'Place order' }).click();
+    const codeMsg = page.locator('[data-msg-for="code"]');
+    await codeMsg.getByText(/Type the code from the SMS/).waitFor();
+    const code = page.getByLabel('Code', { exact: true });
+    await expectBeside(page, code, codeMsg);
+    expect(await page.getByText('We sent a code by SMS to +91 98123 40002.').isVisible()).toBe(true);
+    await screenshot(page, 'storefront-checkout-code');
+    // six digits confirm it, without a press
+    await code.pressSequentially(codeFor(server, '+919812340002'));
+    await page.getByText('Number confirmed: +91 98123 40002').waitFor();
+    await page.locator('[data-pay-total]').getByText('Total to pay: ₹ 3,300.00').waitFor();
     await screenshot(page, 'storefront-checkout');
+    await page.getByRole('button', { name: 'Place order' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'storefront-checkout-end');
     await page.getByRole('button', { name: 'Place order' }).click();
 
-    // the confirmation and the status page
+    // the confirmation: the order holds what she saw, and a phone pays by the UPI button
     await page.getByText('Thank you! Your order is placed.').waitFor();
-    const order = db.prepare('select id, grandtotal, pay_status, pay_attachment from orders').get() as Record<string, string | number>;
-    expect(order).toMatchObject({ grandtotal: 322000, pay_status: 'VP', pay_attachment: expect.stringMatching(/^payproof\//) });
+    const order = db.prepare('select id, order_ref, subtotal, shiptotal, paychargetotal, grandtotal, pay_status, umobile, r_mobile from orders').get() as Record<string, string | number>;
+    expect(order).toMatchObject({ subtotal: 322000, shiptotal: 8000, paychargetotal: 0, grandtotal: 330000, pay_status: 'P', umobile: '+919812340002', r_mobile: '+919812340002' });
     await page.getByText(`#${order.id}`).waitFor();
+    await page.getByText('Total to pay ₹ 3,300.00 (UPI)').waitFor();
+    const pay = page.getByRole('link', { name: 'Pay ₹ 3,300.00 with a UPI app' });
+    expect(await pay.isVisible()).toBe(true);
+    const intent = new URL((await pay.getAttribute('href'))!);
+    expect([intent.protocol, Object.fromEntries(new URLSearchParams(intent.search))]).toEqual([
+      'upi:',
+      { pa: 'asha@upi', pn: `Asha ${XSS}`.slice(0, 50), am: '3300.00', cu: 'INR', tr: order.order_ref, tn: `Order #${order.id} at Asha ${XSS}`.slice(0, 50) },
+    ]);
+    expect(await page.locator('.upi-qr').isVisible()).toBe(false);
     await screenshot(page, 'storefront-confirmation');
+    const confirmationUrl = page.url();
     await page.getByRole('link', { name: 'See your order status' }).click();
-    await page.getByText('Verification Pending').first().waitFor();
+    await page.getByText('Total to pay').waitFor();
+    expect(await page.locator('[data-amounts]').innerText()).toMatch(/Sub total\s+₹ 3,220.00\s+Delivery charge\s+₹ 80.00\s+Total to pay\s+₹ 3,300.00/);
     expect(await page.locator('.lines').textContent()).toContain('Blue please <img');
     await screenshot(page, 'storefront-status');
     expect(await noScriptRan(page)).toBeUndefined();
+
+    // the seller raises the delivery charge in the order editor: the buyer's page says so in a line of its own
+    const { order: editing } = await postTo(server, 'api/get_order', form({ order_ref: String(order.order_ref), aaid }));
+    const fields = Object.fromEntries(Object.keys(UpdateOrderRequest.shape).map((name) => [name, String(editing[name] ?? '')]));
+    await postTo(server, 'api/update_order', form({ ...fields, order_as: '', order_shiptotal: '120', aaid, id: String(order.id) }));
+    await page.waitForTimeout(1100);
+    await page.reload();
+    expect(await page.locator('[data-amounts]').innerText()).toMatch(
+      /Delivery charge\s+₹ 80.00\s+Delivery charge raised by the seller after you ordered \(₹ 80.00 → ₹ 120.00\)\s+\+₹ 40.00\s+Total to pay\s+₹ 3,340.00/,
+    );
+    await page.locator('[data-amounts]').scrollIntoViewIfNeeded();
+    await screenshot(page, 'storefront-status-changed');
+
+    // a larger screen shows the same payment as a QR code
+    const wide = await context.newPage();
+    await wide.setViewportSize({ width: 1024, height: 768 });
+    await wide.goto(confirmationUrl);
+    await wide.locator('.upi-qr svg').waitFor();
+    expect(await wide.getByRole('link', { name: /with a UPI app/ }).isVisible()).toBe(false);
+    const side = await wide.locator('.upi-qr svg').boundingBox();
+    expect(side!.width).toBeGreaterThan(150);
+    await screenshot(wide, 'storefront-confirmation-wide');
     db.close();
   });
 
@@ -145,7 +224,7 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     expect(await noScriptRan(page)).toBeUndefined();
   });
 
-  it('a seller sets the business link and footer on the Business Settings screen', async () => {
+  it('a seller sets the business link, footer and delivery charges on the Business Settings screen', async () => {
     const { server } = road;
     await supplier(server, '+919800000041', 'Link Taken');
     const { utoken } = await supplier(server, '+919800000042', 'Other');
@@ -159,7 +238,7 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     await page.locator('.page-current').getByText('Public', { exact: true }).click();
     await link.focus();
     await typeChecked(page, 'taken-name');
-    await page.getByText("It's Already Taken").waitFor();
+    await page.getByText('This business link is already taken.').waitFor();
     await link.fill('');
     await link.focus();
     await typeChecked(page, 'My Shop');
@@ -169,11 +248,29 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     await page.locator('.page-current').getByLabel('Share Footer').fill(`Call us ${XSS}`);
     await page.locator('.page-current').getByLabel('Store UPI ID').fill('myshop@okbank');
     await screenshot(page, 'business-settings');
+
+    // delivery charges: each way asks for its own amounts
+    const screen = page.locator('.page-current');
+    const amounts = screen.locator('.delivery-amounts');
+    const shownLabels = () => amounts.locator('.item-label').allInnerTexts();
+    expect(await shownLabels()).toEqual(['Cash on delivery charge (₹)']);
+    await screen.getByText('By courier zone', { exact: true }).click();
+    await screen.getByText(/Add your pickup pincode in your Profile first/).waitFor();
+    expect(await shownLabels()).toEqual(['Within the city (₹)', 'Within the state (₹)', 'Metro to metro (₹)', 'Rest of India (₹)', 'Hills, islands, north-east (₹)', 'Cash on delivery charge (₹)']);
+    expect(await screen.getByLabel('Within the city (₹)').inputValue()).toBe('30');
+    await amounts.scrollIntoViewIfNeeded();
+    await screenshot(page, 'business-settings-zones');
+    await screen.getByText('Free above an amount', { exact: true }).click();
+    await screen.getByLabel('Charge below the amount (₹)').fill('80');
+    await screen.getByLabel('Free delivery from (₹)').fill('5000');
+    await screen.getByLabel('Cash on delivery charge (₹)').fill('25');
+    await screen.locator('.delivery-modes').scrollIntoViewIfNeeded();
+    await screenshot(page, 'business-settings-delivery');
     await page.getByRole('button', { name: 'Update' }).click();
     await page.getByText('My Collection').first().waitFor();
     expect(await noScriptRan(page)).toBeUndefined();
 
-    const stored = sql(server).prepare("select bmode, blink, share_footer, upi_id from sellers where mobile = '+919800000043'").get();
-    expect(stored).toEqual({ bmode: 'PO', blink: 'my-shop', share_footer: `Call us ${XSS}`, upi_id: 'myshop@okbank' });
+    const stored = sql(server).prepare("select bmode, blink, share_footer, upi_id, delivery_mode, delivery_flat, delivery_free_above, cod_charge from sellers where mobile = '+919800000043'").get();
+    expect(stored).toEqual({ bmode: 'PO', blink: 'my-shop', share_footer: `Call us ${XSS}`, upi_id: 'myshop@okbank', delivery_mode: 'free_above', delivery_flat: 8000, delivery_free_above: 500000, cod_charge: 2500 });
   });
 });

@@ -11,6 +11,8 @@ export interface Profile {
   uprofile: string;
   /** where couriers collect parcels */
   pickup_pincode?: string;
+  /** the street address there, printed as the sender's on shipping labels */
+  pickup_address?: string;
 }
 export interface GetProfileReply {
   profile: Profile;
@@ -26,6 +28,8 @@ export const UpdateProfileRequest = z.object({
   uabout: text(2000),
   /** absent: left as it is */
   pickup_pincode: z.string().trim().regex(/^([1-9]\d{5})?$/, 'Pickup Pincode must be a 6-digit pincode').optional(),
+  /** absent: left as it is */
+  pickup_address: z.string().trim().max(300, 'Pickup Address is too long').optional(),
   aaid: accessToken,
 });
 

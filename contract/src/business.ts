@@ -12,7 +12,21 @@ export interface BusinessRecord {
   share_footer: string;
   /** the UPI ID buyers pay to on the store page; empty for none */
   upi_id: string;
+  /** how buyers pay for delivery: one of `deliveryModes` */
+  delivery_mode: string;
+  /** amounts in rupees as decimal text ("80", "49.50") */
+  delivery_flat: string;
+  delivery_free_above: string;
+  /** the charge of each courier zone, by zone: city, state, metro, rest, special */
+  delivery_zones: Record<string, string>;
+  cod_charge: string;
+  /** the store's pickup pincode, which the zone charges are counted from; empty for none */
+  pickup_pincode: string;
 }
+/** Delivery charge modes in the order the settings screen lists them. */
+export const deliveryModes = ['free', 'flat', 'free_above', 'zone'] as const;
+export const deliveryZones = ['city', 'state', 'metro', 'rest', 'special'] as const;
+
 export interface BusinessProfileReply {
   business: BusinessRecord;
 }
@@ -34,5 +48,15 @@ export const BusinessUpdateRequest = z.object({
   share_footer: z.string().max(500, 'Share Footer is too long').default(''),
   /** absent: the store keeps its UPI ID as it is */
   upi_id: z.string().max(100, 'UPI ID is too long').optional(),
+  /** absent: the store keeps its delivery charges as they are */
+  delivery_mode: z.string().max(20).optional(),
+  delivery_flat: z.string().max(20).default(''),
+  delivery_free_above: z.string().max(20).default(''),
+  delivery_zone_city: z.string().max(20).default(''),
+  delivery_zone_state: z.string().max(20).default(''),
+  delivery_zone_metro: z.string().max(20).default(''),
+  delivery_zone_rest: z.string().max(20).default(''),
+  delivery_zone_special: z.string().max(20).default(''),
+  cod_charge: z.string().max(20).default(''),
   utoken,
 });

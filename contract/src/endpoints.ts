@@ -74,6 +74,8 @@ export const endpointSpecs = {
   get_notifications: api('S', false, 'get_notifications', 'own'),
   get_dashboard: api('S', false, 'get_dashboard', 'own'),
   booked_order_list: api('S', false, 'booked_order_list', 'own'),
+  /** the orders a seller placed at the stores she follows, for her customers */
+  placed_order_list: api('S', false, 'placed_order_list', 'own'),
   sign_out: api('S', true, 'sign_out', 'own'),
   sign_out_others: api('S', true, 'sign_out_others', 'own'),
   cart_view: api('S', false, 'cart_view', 'connected'),
@@ -125,9 +127,11 @@ export const storePages = [
   { path: '-/phone/verify', method: 'POST' },
   { path: '-/order/:token', method: 'GET' },
   { path: '-/brand-checkout', method: 'POST' },
+  { path: '-/brand-quote', method: 'POST' },
   { path: ':name', method: 'GET' },
   { path: ':name*', method: 'GET' },
   { path: ':name/checkout', method: 'POST' },
+  { path: ':name/quote', method: 'POST' },
 ] as const;
 
 /**

@@ -17,15 +17,14 @@ export interface LineRecord {
   ad_detail?: { pvprice: string; psecert: string };
 }
 
-/** An order as the order list shows it: every value a display text or a flag. */
+/** An order as the order list shows it: display texts, flags, and the amounts in rupees that the screen formats. */
 export interface OrderRecord {
   id: number;
   order_ref: string;
   order_edit: boolean;
   order_type: string;
-  order_codtotal: string;
-  /** whether there is an amount to collect on delivery (the header shows it only then) */
-  cod_due: boolean;
+  /** rupees to collect on delivery; the header shows it only when above 0 */
+  order_codtotal: number;
   ostatus: string;
   pstatus: string;
   order_status: string;
@@ -50,10 +49,10 @@ export interface OrderRecord {
   order_detail: Record<string, LineRecord>;
   order_note: string;
   admin_note: string;
-  order_subtotal: string;
-  order_shiptotal: string;
-  order_grandtotal: string;
-  order_margintotal: string;
+  order_subtotal: number;
+  order_shiptotal: number;
+  order_grandtotal: number;
+  order_margintotal: number;
 }
 
 export interface PayOption {
@@ -119,6 +118,27 @@ export interface BookedLine {
   oid: number;
 }
 
+/** An order a reseller placed at a store she follows, for her customer. */
+export interface PlacedOrder {
+  id: number;
+  /** the store it was placed at */
+  store_name: string;
+  order_time: string;
+  /** display texts of the order's status and payment status */
+  ostatus: string;
+  pstatus: string;
+  uname: string;
+  umobile: string;
+  /** rupees: what the store charges, and what the customer pays beyond it */
+  order_grandtotal: number;
+  order_margintotal: number;
+  /** the customer's order page, to forward */
+  order_link: string;
+}
+export interface PlacedOrderListReply {
+  order: PlacedOrder[];
+}
+
 export interface OrderListReply {
   order: OrderRecord[];
 }
@@ -168,6 +188,8 @@ export const OrderUpdateStatusRequest = z.object({
   oref: orderRef,
   admin_note: note('Admin Note'),
 });
+
+export const PlacedOrderListRequest = z.object({ offset, aaid: accessToken });
 
 export const GetOrderRequest = z.object({ order_ref: orderRef, aaid: accessToken });
 

@@ -7,6 +7,8 @@ import { createAccountServices } from './account/services.js';
 import { authRoutes } from './auth/routes.js';
 import { createAuth } from './auth/services.js';
 import { createBusinessService } from './business/business.service.js';
+import { storeRateCard, zoneDefaultsOf } from './business/delivery.js';
+import { createStoreCharges } from './pages/store-charges.js';
 import { createBusinessStore } from './business/business.store.js';
 import { businessRoutes } from './business/routes.js';
 import { createBrandAppService } from './brandapps/brandapp.service.js';
@@ -156,7 +158,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   cartRoutes(app, { guard: auth.guard, cart });
   const render = createRenderer();
   const businessStore = createBusinessStore(db);
-  businessRoutes(app, { guard: auth.guard, business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl, yourBrand: plans.yourBrand, ownHosts: ownHosts(settings) }) });
+  const rateCard = storeRateCard(settings.dataDir);
+  businessRoutes(app, {
+    guard: auth.guard,
+    business: createBusinessService({ store: businessStore, storeUrl: settings.storeUrl, yourBrand: plans.yourBrand, ownHosts: ownHosts(settings), zoneDefaults: zoneDefaultsOf(rateCard) }),
+  });
   const brandApps = createBrandAppService({ store: createBrandAppStore(db), photos, brandApp: plans.brandApp, dateText: plans.dateText, now });
   brandAppRoutes(app, {
     guard: auth.guard,
@@ -181,6 +187,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       proofMaxBytes: settings.payProofMaxBytes,
       secret: secrets.identity,
       timeText: catalog.summaries.timeText,
+      charges: createStoreCharges({ card: rateCard, orders: orders.orders }),
       log: app.log.child({ area: 'storefront' }),
       now,
     }),

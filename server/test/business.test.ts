@@ -21,6 +21,15 @@ const check = (t: TestApp, utoken: string, link_mode: string, link_part: string)
 const save = (t: TestApp, utoken: string, fields: Record<string, string>) =>
   postForm(t.app, '/Api/business_profile_update', { bmode: 'PO', blink_part: '', blink_full: '', share_footer: '', ...fields, utoken });
 const profile = async (t: TestApp, utoken: string) => expectSuccess(await postForm(t.app, '/Api/business_profile', { utoken })).business;
+/** A new store's delivery settings: free, with zone charges from the example rate card's lightest parcel. */
+const freeDelivery = {
+  delivery_mode: 'free',
+  delivery_flat: '',
+  delivery_free_above: '',
+  delivery_zones: { city: '30', state: '38', metro: '45', rest: '52', special: '65' },
+  cod_charge: '',
+  pickup_pincode: '',
+};
 
 describe('business token', () => {
   it('is handed over by the exchange, kept hashed, and nothing else opens the settings', async () => {
@@ -34,7 +43,7 @@ describe('business token', () => {
         expectRefusal(await postForm(t.app, url, { utoken: wrong, link_mode: 'PO', link_part: 'abc', bmode: 'PO', blink_part: 'abc' }), SIGN_IN_AGAIN);
       }
     }
-    expect(await profile(t, utoken)).toEqual({ bmode: 'PO', blink_part: '', blink_full: '', share_footer: '', upi_id: '' });
+    expect(await profile(t, utoken)).toEqual({ bmode: 'PO', blink_part: '', blink_full: '', share_footer: '', upi_id: '', ...freeDelivery });
   });
 });
 
@@ -70,7 +79,7 @@ describe('business link', () => {
     expect(won).toHaveLength(1);
     for (const res of claims.filter((r) => r.json().st !== 'success')) expectRefusal(res, businessMessages.taken);
     const winner = tokens[claims.indexOf(won[0])];
-    expect(await profile(t, winner)).toEqual({ bmode: 'PO', blink_part: 'shared-name', blink_full: `${STORE_URL}shared-name`, share_footer: 'Call us', upi_id: '' });
+    expect(await profile(t, winner)).toEqual({ bmode: 'PO', blink_part: 'shared-name', blink_full: `${STORE_URL}shared-name`, share_footer: 'Call us', upi_id: '', ...freeDelivery });
     expectSuccess(await check(t, winner, 'PO', 'shared-name'));
     expectRefusal(await check(t, tokens.find((u) => u !== winner)!, 'PO', 'SHARED-NAME'), businessMessages.taken);
   });
@@ -107,6 +116,38 @@ describe('store UPI ID', () => {
     expect((await profile(t, utoken)).upi_id).toBe('asha.rao@okbank');
     expectSuccess(await save(t, utoken, { blink_part: 'asha', upi_id: '' }));
     expect((await profile(t, utoken)).upi_id).toBe('');
+  });
+});
+
+describe('delivery charges', () => {
+  it('keeps the mode and amounts as rupees, refuses what cannot be charged, and keeps them when a save leaves them out', async () => {
+    const t = await testApp();
+    const utoken = await businessToken(t, '+919800000001');
+    const zones = { delivery_zone_city: '40', delivery_zone_state: '55.5', delivery_zone_metro: '65', delivery_zone_rest: '80', delivery_zone_special: '120' };
+    expectSuccess(await save(t, utoken, { blink_part: 'asha', delivery_mode: 'free_above', delivery_flat: '60', delivery_free_above: '999', cod_charge: '25', ...zones }));
+    expect(await profile(t, utoken)).toMatchObject({
+      delivery_mode: 'free_above',
+      delivery_flat: '60',
+      delivery_free_above: '999',
+      delivery_zones: { city: '40', state: '55.5', metro: '65', rest: '80', special: '120' },
+      cod_charge: '25',
+    });
+    expect(t.sql().prepare('select delivery_flat, delivery_free_above, cod_charge from sellers').get()).toEqual({ delivery_flat: 6000, delivery_free_above: 99900, cod_charge: 2500 });
+    for (const [fields, message] of [
+      [{ delivery_mode: 'by weight' }, businessMessages.deliveryMode],
+      [{ delivery_mode: 'flat', delivery_flat: '-5' }, 'Delivery charge must be a number of 0 or more'],
+      [{ delivery_mode: 'flat', delivery_flat: '100001' }, businessMessages.tooLarge('Delivery charge')],
+      [{ delivery_mode: 'flat', cod_charge: 'abc' }, 'Cash on delivery charge must be a number of 0 or more'],
+      [{ delivery_mode: 'free_above', delivery_flat: '60', delivery_free_above: '' }, businessMessages.freeAbove],
+      [{ delivery_mode: 'zone', ...zones }, businessMessages.noPickup],
+    ] as const) {
+      expectRefusal(await save(t, utoken, { blink_part: 'asha', ...fields }), message);
+    }
+    expectSuccess(await save(t, utoken, { blink_part: 'asha' }));
+    expect((await profile(t, utoken)).delivery_mode).toBe('free_above');
+    t.sql().prepare("update sellers set pickup_pincode = '570001'").run();
+    expectSuccess(await save(t, utoken, { blink_part: 'asha', delivery_mode: 'zone', ...zones }));
+    expect(await profile(t, utoken)).toMatchObject({ delivery_mode: 'zone', pickup_pincode: '570001' });
   });
 });
 

@@ -94,3 +94,25 @@ describe('reseller cart', () => {
     expect(orderRows(t).orders).toBe(0);
   });
 });
+
+describe('placed_order_list', () => {
+  it('lists what a reseller placed for her customers, as the store moves it, with the customer’s order page; nobody else sees it', async () => {
+    const { t, supplier, reseller, saree, view } = await resellerSetUp();
+    expectSuccess(await postForm(t.app, '/api/update_profile', { ubusiness: 'Surat Silks', uemail: '', uabout: '', aaid: supplier.atoken }));
+    const lines = [{ iid: saree.iid, qty: 1, note: '', cprice: '1300', prod_ref: saree.prodRef }];
+    const placed = expectSuccess(await postForm(t.app, '/api/cart_order', orderForm(reseller.atoken, view.stores[0].scode, lines)));
+    const [own] = expectSuccess(await postForm(t.app, '/api/order_list', { offset: 0, ostatus: '', pstatus: '', search: '', aaid: supplier.atoken })).order;
+    expectSuccess(await postForm(t.app, '/api/order_update_status', { ostatus: 'B', pstatus: 'P', order_note: '', index: 0, oref: own.order_ref, admin_note: '', aaid: supplier.atoken }));
+
+    const [record, ...more] = expectSuccess(await postForm(t.app, '/api/placed_order_list', { offset: 0, aaid: reseller.atoken })).order;
+    expect(more).toEqual([]);
+    expect(record).toMatchObject({ id: placed.order_no, store_name: 'Surat Silks', ostatus: 'Booked', pstatus: 'Pending', uname: 'Meena Rao', order_grandtotal: 1000, order_margintotal: 300 });
+    const page = await t.app.inject({ method: 'GET', url: new URL(record.order_link).pathname });
+    expect([page.statusCode, page.body.includes(`Order #${placed.order_no}`)]).toEqual([200, true]);
+
+    for (const other of [supplier.atoken, (await seller(t, '+919800000004')).atoken]) {
+      expect(expectSuccess(await postForm(t.app, '/api/placed_order_list', { offset: 0, aaid: other })).order).toEqual([]);
+    }
+    expectRefusal(await postForm(t.app, '/api/placed_order_list', { offset: 0, aaid: 'nobody' }));
+  });
+});

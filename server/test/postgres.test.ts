@@ -72,10 +72,14 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     expect(page.body).toContain(`/s/same-name/p/${ref}`);
     expect(page.body).not.toMatch(/SECRET-NOTE|<script>x/);
 
+    // ₹ 40 delivery and ₹ 25 for cash on delivery: the quote is what the order holds
+    expectSuccess(await postForm(t.app, '/Api/business_profile_update', { bmode: 'PO', blink_part: 'same-name', blink_full: '', share_footer: '', delivery_mode: 'flat', delivery_flat: '40', cod_charge: '25', utoken: owner.utoken }));
+    const quote = expectSuccess(await postForm(t.app, '/s/same-name/quote', { lines: JSON.stringify([{ iid, qty: 3 }]), pincode: '570001', pay_mode: 'cod' }));
+    expect(quote).toMatchObject({ subtotal: 150000, shiptotal: 4000, paychargetotal: 2500, grandtotal: 156500 });
     const ptoken = await confirmNumber(t, '+91 98450 12345');
     const placed = expectSuccess(await checkout(t.app, '/s/same-name/checkout', { ptoken, lines: [{ iid, qty: 3, price: 1 }] }));
     const status = await t.app.inject({ method: 'GET', url: placed.placed_url.replace('?placed=1', '') });
-    expect(status.body).toContain('₹ 1,500.00');
+    expect(status.body).toContain('₹ 1,565.00');
     expect(status.body).toMatch(/data-status>Pending</);
 
     // the other seller follows the store and orders from the Cart for a customer
@@ -97,6 +101,8 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
       }),
     );
     expect(resale.margin).toBe('₹ 300.00');
+    const [forCustomer] = expectSuccess(await postForm(t.app, '/api/placed_order_list', { offset: 0, aaid: reseller.atoken })).order;
+    expect(forCustomer).toMatchObject({ id: resale.order_no, order_margintotal: 300, order_link: expect.stringMatching(/\/s\/-\/order\/[\w-]{40,}$/) });
   });
 
   it('signs in, keeps a profile and a catalog, and pages, searches and removes', async () => {

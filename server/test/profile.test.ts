@@ -41,14 +41,14 @@ describe('get_profile', () => {
     const reply = expectSuccess(await postForm(t.app, '/api/get_profile', { aaid: atoken }));
     expect(reply).toEqual({
       st: 'success',
-      profile: { ubusiness: '', ubusiness_type: '', uemail: '', uabout: '', uprofile: '', pickup_pincode: '' },
+      profile: { ubusiness: '', ubusiness_type: '', uemail: '', uabout: '', uprofile: '', pickup_pincode: '', pickup_address: '' },
       bcat: ['Sarees', 'Jewellery', 'Other'],
     });
   });
 });
 
 describe('update_profile', () => {
-  const saved = { ubusiness: 'Meena Sarees', ubusiness_type: 'Sarees & Ethnic Wear', uemail: 'meena@example.com', uabout: 'Handloom', pickup_pincode: '570001' };
+  const saved = { ubusiness: 'Meena Sarees', ubusiness_type: 'Sarees & Ethnic Wear', uemail: 'meena@example.com', uabout: 'Handloom', pickup_pincode: '570001', pickup_address: '14 Chickpet Main Road, Bengaluru' };
 
   it("stores the profile of the token's seller only", async () => {
     const t = await testApp();
@@ -73,7 +73,7 @@ describe('update_profile', () => {
     expectSuccess(await postForm(t.app, '/api/update_profile', { ...hostile, aaid: a.atoken }));
     const res = await postForm(t.app, '/api/get_profile', { aaid: a.atoken });
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.json().profile).toEqual({ ...hostile, uprofile: '', pickup_pincode: '' });
+    expect(res.json().profile).toEqual({ ...hostile, uprofile: '', pickup_pincode: '', pickup_address: '' });
     expect(await getProfile(t, b.atoken)).toMatchObject({ ubusiness: '' });
     expect(t.sql().prepare('select count(*) as n from sellers').get()).toEqual({ n: 2 });
   });

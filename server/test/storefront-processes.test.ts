@@ -175,7 +175,6 @@ describe('a checkout retried with its key after kill -9', () => {
       entry.orderNo = reply.order_no;
     }
     const [after] = await query<{ n: number | string }>(dataDir, databaseUrl, 'select count(*) as n from orders');
-    console.log(`${_db}: ${sent.length} checkouts sent, ${acknowledged.length} acknowledged before the kill, ${Number(before.n)} stored; ${Number(before.n) - acknowledged.length} stored but not acknowledged`);
     expect(acknowledged.length).toBeGreaterThan(WRITERS);
     expect(Number(before.n) - acknowledged.length).toBeGreaterThanOrEqual(1);
     expect(sent.find((e) => e.key === lost.key)?.orderNo).toBe(Number(stored.order_id));

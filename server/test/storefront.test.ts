@@ -106,7 +106,7 @@ describe('checkout', () => {
     ];
     const placed = expectSuccess(await checkout(t.app, '/s/asha/checkout', { ptoken, lines }));
     const order = t.sql().prepare('select * from orders').get() as Record<string, unknown>;
-    expect(order).toMatchObject({ seller_id: asha.id, grandtotal: 280100, order_status: 'P', pay_status: 'P', r_mobile: '+919845012345', uaddress: '12 Lake Road, Mysuru' });
+    expect(order).toMatchObject({ seller_id: asha.id, grandtotal: 280100, order_status: 'P', pay_status: 'P', r_mobile: '+919845012345', uaddress: '12 Lake Road', uaddress2: 'Mysuru' });
     expect(placed.order_no).toBe(order.id);
 
     const confirmation = (await get(t, placed.placed_url)).body;

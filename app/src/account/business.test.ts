@@ -12,6 +12,7 @@ function setup(stored: Record<string, string>, ...answers: Parameters<typeof fak
   const { dialogs, alerts } = fakeDialogs();
   const { navigator, paths } = fakeNavigator();
   const footers: string[] = [];
+  const links: { mode: string; link: string }[] = [];
   const screen = createBusinessSettings(
     {
       requests: createRequests({ http, overlay: fakeOverlay(), hold: fakeHold() }),
@@ -21,11 +22,12 @@ function setup(stored: Record<string, string>, ...answers: Parameters<typeof fak
       urls,
       siteAddress: 'http://h/s',
       footerSaved: (f) => void footers.push(f),
+      linkSaved: (l) => void links.push(l),
     },
     () => undefined,
   );
   const bodies = () => sent.map((r) => `${r.url} ${String(r.body)}`);
-  return { screen, bodies, alerts, paths, footers };
+  return { screen, bodies, alerts, paths, footers, links };
 }
 
 const record = (bmode: string) => json({ st: 'success', business: { bmode, blink_part: 'asha', blink_full: 'http://h/s/asha', share_footer: 'Hi' } });
@@ -42,21 +44,24 @@ describe('business settings', () => {
     expect(screen.state).toMatchObject({ ...shown, blink_part: 'asha', blink_full: 'http://h/s/asha', share_footer: 'Hi' });
   });
 
-  it('takes the backend form of a free name, keeps the full link on a taken one, and sends nothing for an empty name', async () => {
+  it('takes the backend form of a free name, keeps the full link on a refused one with the backend’s reason, and sends nothing for an empty name', async () => {
     const { screen, bodies } = setup(
       { utoken: 'ut' },
       record('PO'),
       json({ st: 'success', blink_part: 'my-shop', full_link: 'http://h/s/my-shop' }),
-      json({ st: 'error', msg: 'This business link is already taken.' }),
+      json({ st: 'error', msg: 'A business link needs 3 to 40 letters, digits or hyphens.' }),
+      json({ st: 'error' }),
     );
     await screen.init();
     await screen.linkTyped('My Shop');
     expect(screen.state).toMatchObject({ blink_part: 'my-shop', blink_full: 'http://h/s/my-shop', check: { text: 'Avilable', ok: true } });
+    await screen.linkTyped('ab');
+    expect(screen.state).toMatchObject({ blink_part: 'ab', blink_full: 'http://h/s/my-shop', check: { text: 'A business link needs 3 to 40 letters, digits or hyphens.', ok: false } });
     await screen.linkTyped('taken');
-    expect(screen.state).toMatchObject({ blink_part: 'taken', blink_full: 'http://h/s/my-shop', check: { text: "It's Already Taken", ok: false } });
+    expect(screen.state.check).toEqual({ text: "It's Already Taken", ok: false });
     await screen.linkTyped('');
     expect(screen.state.check.text).toBe('');
-    expect(bodies().slice(1)).toEqual(['u/link link_mode=PO&link_part=My+Shop&utoken=ut', 'u/link link_mode=PO&link_part=taken&utoken=ut']);
+    expect(bodies().slice(1)).toEqual(['u/link link_mode=PO&link_part=My+Shop&utoken=ut', 'u/link link_mode=PO&link_part=ab&utoken=ut', 'u/link link_mode=PO&link_part=taken&utoken=ut']);
   });
 
   it('an answer for a name since typed further changes nothing: the newer check answers', async () => {
@@ -73,11 +78,11 @@ describe('business settings', () => {
     await first;
     expect(screen.state).toMatchObject({ blink_part: 'My', check: { text: '', ok: false } });
     await screen.linkTyped('My');
-    expect(screen.state).toMatchObject({ blink_part: 'My', blink_full: 'http://h/s/asha', check: { text: "It's Already Taken", ok: false } });
+    expect(screen.state).toMatchObject({ blink_part: 'My', blink_full: 'http://h/s/asha', check: { text: 'This business link is already taken.', ok: false } });
   });
 
   it('switching to Private empties both links and asks at once; Only Me sends the emptied fields on Update', async () => {
-    const { screen, bodies, paths, footers } = setup(
+    const { screen, bodies, paths, footers, links } = setup(
       {},
       record('PO'),
       json({ st: 'success', blink_part: 'r'.repeat(32), full_link: `http://h/s/${'r'.repeat(32)}` }),
@@ -97,6 +102,28 @@ describe('business settings', () => {
     ]);
     expect(paths).toEqual(['/product/']);
     expect(footers).toEqual(['Call us']);
+    // the store link the other screens share: as loaded, then as saved
+    expect(links).toEqual([{ mode: 'PO', link: 'http://h/s/asha' }, { mode: 'PH', link: '' }]);
+  });
+
+  it('sends the delivery charges the record gave, as typed, and none when it gave none', async () => {
+    const delivery = { delivery_mode: 'flat', delivery_flat: '60', delivery_free_above: '', delivery_zones: { city: '30', state: '38', metro: '45', rest: '52', special: '65' }, cod_charge: '', pickup_pincode: '' };
+    const { screen, bodies } = setup(
+      { utoken: 'ut' },
+      json({ st: 'success', business: { bmode: 'PH', blink_part: '', blink_full: '', share_footer: '', upi_id: '', ...delivery } }),
+      json({ st: 'success', msg: 'Business settings updated' }),
+    );
+    await screen.init();
+    expect(screen.state.delivery).toMatchObject({ loaded: true, mode: 'flat', flat: '60', zones: { city: '30', special: '65' } });
+    screen.deliveryModeChanged('free_above');
+    screen.chargeTyped('free_above', '999');
+    screen.chargeTyped('cod', '25');
+    screen.chargeTyped('rest', '80');
+    await screen.save();
+    expect(bodies()[1]).toBe(
+      'u/update bmode=PH&blink_part=&blink_full=&share_footer=&upi_id=&delivery_mode=free_above&delivery_flat=60&delivery_free_above=999' +
+        '&delivery_zone_city=30&delivery_zone_state=38&delivery_zone_metro=45&delivery_zone_rest=80&delivery_zone_special=65&cod_charge=25&utoken=ut',
+    );
   });
 
   it('a refused Update shows the message and stays', async () => {

@@ -1,4 +1,4 @@
-import type { BusinessLinkReply, BusinessProfileReply } from '../../../contract/src/business.js';
+import { type BusinessLinkReply, type BusinessProfileReply, deliveryZones } from '../../../contract/src/business.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { Storage } from '../platform/storage.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';
@@ -15,6 +15,8 @@ export interface BusinessDeps {
   siteAddress: string;
   /** a saved footer goes into the share texts of this run */
   footerSaved(footer: string): void;
+  /** the store's mode and link as they are saved: loaded, or saved by "Update" */
+  linkSaved(store: { mode: string; link: string }): void;
 }
 
 export interface ModeRow {
@@ -36,6 +38,26 @@ export const businessModeRows: readonly ModeRow[] = [
 
 export const checkTexts = { free: 'Avilable', taken: "It's Already Taken" } as const;
 
+export type DeliveryZone = (typeof deliveryZones)[number];
+
+/** How buyers pay for delivery, in the order the screen lists them, each with the amounts it asks for. */
+export const deliveryModeRows = [
+  { code: 'free', label: 'Free delivery', about: 'Buyers pay nothing for delivery.', flat: false, freeAbove: false, zones: false },
+  { code: 'flat', label: 'A flat charge', about: 'The same charge on every order.', flat: true, freeAbove: false, zones: false },
+  { code: 'free_above', label: 'Free above an amount', about: 'The charge below an order amount; free from it up.', flat: true, freeAbove: true, zones: false },
+  { code: 'zone', label: 'By courier zone', about: "A charge for each courier zone, from your pickup pincode to the buyer's.", flat: false, freeAbove: false, zones: true },
+] as const;
+
+export const zoneLabels: Record<DeliveryZone, string> = {
+  city: 'Within the city',
+  state: 'Within the state',
+  metro: 'Metro to metro',
+  rest: 'Rest of India',
+  special: 'Hills, islands, north-east',
+};
+
+export const deliveryTexts = { noPickup: 'Add your pickup pincode in your Profile first: zones are counted from it.' } as const;
+
 type Reply = { st?: string; msg?: string };
 
 /** Business Settings: the mode, the link name the backend confirms while it is typed, and the share footer. */
@@ -50,6 +72,16 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     check: { text: '', ok: false },
     rows: { link: true, full: true },
     note: '',
+    /** the delivery charges in rupees as typed; sent only once the record has given them */
+    delivery: {
+      loaded: false,
+      mode: 'free',
+      flat: '',
+      free_above: '',
+      zones: Object.fromEntries(deliveryZones.map((z) => [z, ''])) as Record<DeliveryZone, string>,
+      cod: '',
+      pickup: '',
+    },
   };
   const utoken = () => deps.storage.get(keys.utoken) ?? '';
   /** an absent key sends no field at all */
@@ -71,7 +103,20 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
       state.blink_full = String(record.blink_full ?? '');
       state.share_footer = String(record.share_footer ?? '');
       state.upi_id = String(record.upi_id ?? '');
+      if (typeof record.delivery_mode === 'string' && deliveryModeRows.some((r) => r.code === record.delivery_mode)) {
+        const zones = record.delivery_zones && typeof record.delivery_zones === 'object' ? record.delivery_zones : {};
+        state.delivery = {
+          loaded: true,
+          mode: record.delivery_mode,
+          flat: String(record.delivery_flat ?? ''),
+          free_above: String(record.delivery_free_above ?? ''),
+          zones: Object.fromEntries(deliveryZones.map((z) => [z, String(zones[z] ?? '')])) as Record<DeliveryZone, string>,
+          cod: String(record.cod_charge ?? ''),
+          pickup: String(record.pickup_pincode ?? ''),
+        };
+      }
       bmode_set();
+      deps.linkSaved({ mode: String(record.bmode ?? ''), link: state.blink_full });
     }
     changed();
   }
@@ -93,7 +138,8 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
       state.blink_part = String(reply.blink_part ?? '');
       state.blink_full = String(reply.full_link ?? '');
     } else {
-      state.check = { text: checkTexts.taken, ok: false };
+      // the backend says why: too short, reserved, or taken
+      state.check = { text: typeof reply.msg === 'string' && reply.msg ? reply.msg : checkTexts.taken, ok: false };
     }
     changed();
   }
@@ -129,6 +175,29 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     state.upi_id = text;
   }
 
+  function deliveryModeChanged(code: string) {
+    state.delivery.mode = code;
+    changed();
+  }
+
+  /** An amount of the delivery charges typed: `flat`, `free_above`, `cod` or a zone. */
+  function chargeTyped(which: 'flat' | 'free_above' | 'cod' | DeliveryZone, text: string) {
+    if (which === 'flat' || which === 'free_above' || which === 'cod') state.delivery[which] = text;
+    else state.delivery.zones[which] = text;
+  }
+
+  const deliveryFields = (): [string, string][] => {
+    const d = state.delivery;
+    if (!d.loaded) return [];
+    return [
+      ['delivery_mode', d.mode],
+      ['delivery_flat', d.flat],
+      ['delivery_free_above', d.free_above],
+      ...deliveryZones.map((z): [string, string] => [`delivery_zone_${z}`, d.zones[z]]),
+      ['cod_charge', d.cod],
+    ];
+  };
+
   /** "Update": the form's fields in their order, the token empty when none is stored. */
   async function save() {
     const fields: [string, string][] = [
@@ -137,19 +206,21 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
       ['blink_full', state.blink_full],
       ['share_footer', state.share_footer],
       ['upi_id', state.upi_id],
+      ...deliveryFields(),
       ['utoken', utoken()],
     ];
     const reply = parseReply<Reply>(await deps.requests.submitForm(deps.urls.business_profile_update, fields));
     if (!reply) return;
     if (reply.st === SUCCESS) {
       deps.footerSaved(state.share_footer.trim());
+      deps.linkSaved({ mode: state.bmode, link: state.blink_full });
       deps.navigator.navigate('/product/');
     } else {
       await deps.dialogs.alert(String(reply.msg ?? ''));
     }
   }
 
-  return { state, init, bmode_set, checkvalidate_link, linkInput, linkTyped, modeChanged, footerTyped, upiTyped, save };
+  return { state, init, bmode_set, checkvalidate_link, linkInput, linkTyped, modeChanged, footerTyped, upiTyped, deliveryModeChanged, chargeTyped, save };
 }
 
 export type BusinessSettings = ReturnType<typeof createBusinessSettings>;

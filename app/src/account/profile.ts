@@ -116,6 +116,7 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
       ['uemail', values.uemail],
       ['uabout', values.uabout],
       ...(values.pickup_pincode === undefined ? [] : [['pickup_pincode', values.pickup_pincode] as [string, string]]),
+      ...(values.pickup_address === undefined ? [] : [['pickup_address', values.pickup_address] as [string, string]]),
       ['aaid', deps.sessionToken()],
     ];
   }

@@ -33,15 +33,15 @@ describe('productDetail', () => {
     expect(shown()).toEqual(ids);
   });
 
-  it('sends the persisted aaid, not atoken, and no aaid field when it holds nothing', async () => {
-    const kept = setup(undefined);
-    await kept.detail.load();
-    expect(String(kept.sent[0].body)).toBe('prod_ref=ref-5&aaid=kept');
-    expect(kept.hold.held()).toBe(1);
-
-    const none = setup(undefined, { aaid: '', atoken: 'other' });
-    await none.detail.load();
-    expect(String(none.sent[0].body)).toBe('prod_ref=ref-5');
+  it.each([
+    ['the access token of sign-in, before any profile save', { atoken: 'tok' }, 'prod_ref=ref-5&aaid=tok'],
+    ['the access token over an older aaid', { aaid: 'kept', atoken: 'tok' }, 'prod_ref=ref-5&aaid=tok'],
+    ['no aaid field when no token is kept', { aaid: '', atoken: '' }, 'prod_ref=ref-5'],
+  ])('sends %s', async (_case, stored, body) => {
+    const { detail, sent, hold } = setup(undefined, stored);
+    await detail.load();
+    expect(String(sent[0].body)).toBe(body);
+    expect(hold.held()).toBe(1);
   });
 
   it.each([

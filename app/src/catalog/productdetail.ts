@@ -32,7 +32,8 @@ export function createProductDetail(deps: ProductDetailDeps, route: { prod_ref: 
   const state = { i_iid: requestedImage(route.iid), items: undefined as DetailProduct | undefined };
 
   async function load() {
-    const aaid = deps.storage.get(keys.aaid);
+    // `aaid` is kept only once the profile is saved on this phone; the access token is there from sign-in
+    const aaid = deps.storage.get(keys.atoken) || deps.storage.get(keys.aaid);
     const reply = await deps.requests.standard<Partial<CatalogDetailReply>>(
       deps.url,
       { prod_ref: route.prod_ref, ...(aaid ? { aaid } : {}) },

@@ -4,7 +4,7 @@ import type { Dialogs } from '../shell/ports.js';
 import { keys } from '../shell/values.js';
 import { type LocalLists, toggleWishOf } from './locallists.js';
 import { createOffsetPager } from './paging.js';
-import { createSharing, type SharingDeps, type SharingScreen } from './sharing.js';
+import { createSharing, ownShareFooter, type SharingDeps, type SharingScreen } from './sharing.js';
 
 /** The event-tracking function that the start-up script may define. */
 export type Fbq = (command: string, event: string, data: Record<string, string>) => void;
@@ -62,7 +62,7 @@ export function createProductList(deps: ProductListDeps, route: { category?: str
   const sharing = createSharing(deps, {
     items: () => state.items,
     downloadDone: source.downloadDone ?? 'notify',
-    footer: source.footer ?? (() => deps.values.share_footer ?? ''),
+    footer: source.footer ?? (() => ownShareFooter(deps.values)),
   });
 
   /** Submitting the search field, or pressing its clear button: a new query. */

@@ -1,4 +1,5 @@
 import type { ProductSummary } from '../../../contract/src/catalog.js';
+import { publicLink, type StoreLink } from '../account/storeshare.js';
 import { type ShareRequest, type ShareResult, type ShareService, SHEET_TITLE, storePageAddress } from '../platform/share.js';
 import type { Storage } from '../platform/storage.js';
 import type { Overlay, Requests } from '../shell/requests.js';
@@ -29,7 +30,15 @@ export interface SharingDeps {
   notify: Notify;
   toast: Toast;
   lists: Pick<LocalLists, 'add_to_recent'>;
-  values: { app_package: string; umobile: string; share_footer?: string };
+  values: { app_package: string; umobile: string; share_footer?: string; store_link?: StoreLink };
+}
+
+export const STORE_LINK_LINE = 'More in my store: ';
+
+/** What ends every share of the seller's own products: the share footer, then a public store's link. */
+export function ownShareFooter(values: SharingDeps['values']): string {
+  const link = publicLink(values.store_link);
+  return [values.share_footer ?? '', link ? STORE_LINK_LINE + link : ''].filter(Boolean).join('\n');
 }
 
 const failed = (e: unknown) => ({ ok: false as const, error: String(e) });

@@ -1,7 +1,7 @@
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import { type ImageResultReply, NEW_SEARCH, type SearchMatch } from '../../../contract/src/search.js';
 import { type LocalLists, toggleWishOf } from '../catalog/locallists.js';
-import { createSharing, type SharingDeps } from '../catalog/sharing.js';
+import { createSharing, ownShareFooter, type SharingDeps } from '../catalog/sharing.js';
 import type { Dialogs } from '../shell/ports.js';
 import { keys } from '../shell/values.js';
 
@@ -38,7 +38,7 @@ export function createImageResults(deps: ImageResultsDeps, route: { ssid: string
     /** products near the photo that the search did not find to be the same: shown apart, never as found */
     similar: [] as SearchMatch[],
   };
-  const sharing = createSharing(deps, { items: () => state.items, downloadDone: 'toast', footer: () => deps.values.share_footer ?? '' });
+  const sharing = createSharing(deps, { items: () => state.items, downloadDone: 'toast', footer: () => ownShareFooter(deps.values) });
   let stopped = false;
   let emptyRounds = 0;
 

@@ -16,7 +16,8 @@ export interface EditorRow {
   shown: RowShown;
   options?: OptionList;
   placeholder?: string;
-  readOnly?: boolean;
+  /** the server works it out from the lines and charges: shown, never typed, and sent back as filled */
+  computed?: boolean;
 }
 
 const row = (label: string, name: string, kind: EditorRow['kind'], more: Partial<EditorRow> = {}): EditorRow => ({ label, name, kind, shown: 'always', ...more });
@@ -43,14 +44,14 @@ export const ROWS_BEFORE_LINES: EditorRow[] = [
 /** The rows under the order's lines. */
 export const ROWS_AFTER_LINES: EditorRow[] = [
   row('Order Type', 'order_type', 'select', { options: 'order_config' }),
-  row('Sub Total', 'order_subtotal', 'number'),
+  row('Sub Total', 'order_subtotal', 'number', { computed: true }),
   row('Shipping Charge', 'order_shiptotal', 'number'),
   row('Cod Charge', 'order_paychargetotal', 'number', { shown: 'cod' }),
   row('Discount', 'order_discounttotal', 'number'),
-  row('Grand Total', 'order_grandtotal', 'number', { placeholder: 'Grand Charge' }),
+  row('Grand Total', 'order_grandtotal', 'number', { placeholder: 'Grand Charge', computed: true }),
   row('Customer Pay', 'order_adv_pay', 'number', { placeholder: 'Grand Charge' }),
   row('COD Amount', 'order_codtotal', 'number', { shown: 'cod' }),
-  row('Customer Margin', 'order_margintotal', 'number', { shown: 'cod', readOnly: true }),
+  row('Customer Margin', 'order_margintotal', 'number', { shown: 'cod', computed: true }),
   row('Invoice Amount', 'order_invtotal', 'number', { shown: 'reseller' }),
 ];
 

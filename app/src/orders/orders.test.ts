@@ -8,6 +8,7 @@ import { createRequests } from '../shell/requests.js';
 import { createBookedList } from './bookedlist.js';
 import { createOrderEditor } from './orderedit.js';
 import { buyerNumbers, createOrderList, filterPresets, ORDER_PAGE_DELAY_MS } from './orderlist.js';
+import { createPlacedList } from './placedlist.js';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -195,5 +196,22 @@ describe('order editor', () => {
     await ed.save();
     expect(fields(2).some(([name]) => name.startsWith('order_as'))).toBe(false);
     expect(backs).toEqual([1]);
+  });
+});
+
+describe('placed for customers', () => {
+  const placed = (id: number, order_link: string) =>
+    ({ id, store_name: 'Surat Silks', order_time: '', ostatus: 'Booked', pstatus: 'Pending', uname: 'Meena', umobile: '+91 98450 12345', order_grandtotal: 1000, order_margintotal: 250, order_link }) as const;
+
+  it('pages the placed orders and sends each customer her own order page, never an order without one', async () => {
+    const h = harness(json({ st: 'success', order: [placed(3, 'http://h/s/-/order/tok3'), placed(2, '')] }));
+    const { share, calls } = fakeShareService(shared());
+    const list = createPlacedList({ requests: h.requests, urls: { placed_order_list: 'u/placed' }, token: () => 'tok', overlay: h.overlay, share, toast: () => undefined }, () => undefined);
+    const run = list.loadMore();
+    await vi.advanceTimersByTimeAsync(ORDER_PAGE_DELAY_MS);
+    await run;
+    expect([h.fields(0), list.state.items.map((o) => o.id), list.state.hasMoreItems]).toEqual([[['offset', '0'], ['aaid', 'tok']], [3, 2], false]);
+    for (const o of list.state.items) list.sendToCustomer(o);
+    expect(calls).toEqual([{ op: 'whatsapp', phone: '+91 98450 12345', message: 'Your order No *3*: see how it goes here http://h/s/-/order/tok3' }]);
   });
 });

@@ -32,7 +32,7 @@ export default ((_props, { $h, $on, $update }) => {
           <div class="card-header brandapp-head">
             <img class="brandapp-icon" src="${a.app_icon_512}" alt="" width="56" height="56" />
             <div class="brandapp-name">${a.app_short_name}</div>
-            <a href="#" class="link icon-only" aria-label="Configure ${a.app_short_name}" @click=${(e: Event) => (e.preventDefault(), screen.config_app(a.app_code))}><i class="icon material-icons">settings</i></a>
+            <a href="#" class="link icon-only brandapp-config" aria-label="Configure ${a.app_short_name}" @click=${(e: Event) => (e.preventDefault(), screen.config_app(a.app_code))}><i class="icon material-icons">settings</i></a>
           </div>
           <div class="card-content card-content-padding">
             <div>Valid till : ${a.app_validity}</div>

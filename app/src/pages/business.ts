@@ -1,12 +1,15 @@
-import { businessModeRows, createBusinessSettings } from '../account/business.js';
+import { deliveryZones } from '../../../contract/src/business.js';
+import { businessModeRows, createBusinessSettings, deliveryModeRows, deliveryTexts, zoneLabels } from '../account/business.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
+import { storeShareBlock, useStoreShare } from './storeshare.js';
 import type { Component } from './types.js';
 import 'framework7/components/radio/css';
 
-export default ((_props, { $h, $on, $update }) => {
+export default ((_props, { $h, $on, $update, $f7 }) => {
   const ctx = appContext();
+  const storeShare = useStoreShare($f7, () => void $update());
   const site = (ctx.values.startup.store_url ?? `${ctx.values.startup.base}s/`).replace(/\/$/, '');
   const business = createBusinessSettings(
     {
@@ -17,6 +20,7 @@ export default ((_props, { $h, $on, $update }) => {
       urls: ctx.endpoints,
       siteAddress: site,
       footerSaved: (footer) => void (ctx.values.share_footer = footer),
+      linkSaved: (store) => storeShare.keep(store),
     },
     () => void $update(),
   );
@@ -24,6 +28,45 @@ export default ((_props, { $h, $on, $update }) => {
   $on('pageInit', () => business.init());
 
   const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
+  /** A rupee amount of the delivery charges, with its label and a hint under it. */
+  const amount = (name: string, label: string, value: string, typed: (text: string) => void, hint = '') => $h`
+    <li class="item-content item-input">
+      <div class="item-inner">
+        <div class="item-title item-label">${label}</div>
+        <div class="item-input-wrap"><input type="text" name="${name}" inputmode="decimal" placeholder="₹ 0" aria-label="${label}" maxlength="12" value="${value}" @input=${(e: Event) => typed(valueOf(e))} /></div>
+        ${hint ? $h`<div class="item-input-info">${hint}</div>` : ''}
+      </div>
+    </li>`;
+  const deliverySection = () => {
+    const d = state.delivery;
+    const row = deliveryModeRows.find((r) => r.code === d.mode) ?? deliveryModeRows[0];
+    return $h`
+        <div class="block-title">Delivery Charges</div>
+        <div class="list list-strong-ios list-outline inset-md media-list delivery-modes">
+          <ul>
+            ${deliveryModeRows.map(
+              (r) => $h`
+              <li>
+                <label class="item-radio item-radio-icon-start item-content">
+                  <input type="radio" name="delivery_mode" value="${r.code}" checked=${d.mode === r.code} @change=${() => business.deliveryModeChanged(r.code)} />
+                  <i class="icon icon-radio"></i>
+                  <div class="item-inner"><div class="item-title">${r.label}</div><div class="item-text">${r.about}</div></div>
+                </label>
+              </li>`,
+            )}
+          </ul>
+        </div>
+        <div class="list list-strong-ios list-outline inset-md delivery-amounts">
+          <ul>
+            ${row.flat ? amount('delivery_flat', row.freeAbove ? 'Charge below the amount (₹)' : 'Delivery charge (₹)', d.flat, (t) => business.chargeTyped('flat', t)) : ''}
+            ${row.freeAbove ? amount('delivery_free_above', 'Free delivery from (₹)', d.free_above, (t) => business.chargeTyped('free_above', t), 'Orders of this amount or more go free') : ''}
+            ${row.zones && !d.pickup ? $h`<li class="item-content"><div class="item-inner"><div class="delivery-warning" role="note">${deliveryTexts.noPickup}</div></div></li>` : ''}
+            ${row.zones ? deliveryZones.map((z) => amount(`delivery_zone_${z}`, `${zoneLabels[z]} (₹)`, d.zones[z], (t) => business.chargeTyped(z, t))) : ''}
+            ${amount('cod_charge', 'Cash on delivery charge (₹)', d.cod, (t) => business.chargeTyped('cod', t), 'Added to orders paid in cash on delivery; empty for none')}
+          </ul>
+        </div>`;
+  };
+
   const submit = (e: Event) => {
     e.preventDefault();
     void business.save();
@@ -62,12 +105,13 @@ export default ((_props, { $h, $on, $update }) => {
             </li>
             <li class="item-content item-input ${state.rows.full ? '' : 'hidden'}">
               <div class="item-inner">
-                <div class="item-input-wrap"><input type="text" name="blink_full" placeholder="Business Link" aria-label="Full Link" readonly value="${state.blink_full}" /></div>
+                <div class="item-input-wrap"><textarea name="blink_full" class="full-link" placeholder="Business Link" aria-label="Full Link" readonly rows="2" value="${state.blink_full}"></textarea></div>
                 <div class="item-input-info">${state.note}</div>
               </div>
             </li>
           </ul>
         </div>
+        ${storeShareBlock($h, $f7, storeShare)}
         <div class="block-title">Share Footer</div>
         <div class="list list-strong-ios list-outline inset-md">
           <ul>
@@ -90,6 +134,7 @@ export default ((_props, { $h, $on, $update }) => {
             </li>
           </ul>
         </div>
+        ${state.delivery.loaded ? deliverySection() : ''}
         <input type="hidden" name="utoken" value="${ctx.storage.get(keys.utoken) ?? ''}" />
         <div class="block"><button type="submit" class="button button-fill button-large">Update</button></div>
       </form>

@@ -8,6 +8,7 @@ import { keys } from '../shell/values.js';
 import { ADD_FIRST_PRODUCT, emptyState } from './emptystate.js';
 import { panelNavbar } from './navbar.js';
 import { sharingDeps } from './sharedialog.js';
+import { storeShareBlock, useStoreShare } from './storeshare.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
 
@@ -33,6 +34,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
   );
   const { state } = dashboard;
   const actions = createShareActions(sharingDeps($f7));
+  const storeShare = useStoreShare($f7, () => void $update());
   let slider: { destroy(): void } | undefined;
 
   const buildSlider = async () => {
@@ -54,10 +56,16 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
       unread = n;
       void $update();
     });
-  $on('pageInit', () => void dashboard.load().then(afterLoad));
+  $on('pageInit', () => {
+    void dashboard.load().then(afterLoad);
+    void storeShare.load();
+  });
   $on('pageAfterIn', countUnread);
   $on('pageBeforeRemove', () => slider?.destroy());
-  const onRefresh = (_e: unknown, done: () => void) => void dashboard.refresh(done).then(afterLoad);
+  const onRefresh = (_e: unknown, done: () => void) => {
+    void storeShare.load();
+    void dashboard.refresh(done).then(afterLoad);
+  };
 
   return () => $h`
   <div class="page" data-name="dash">
@@ -94,6 +102,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
           },
         )}
       </div>
+      ${storeShareBlock($h, $f7, storeShare)}
       <div class="block dash-shortcuts">
         <a class="button button-tonal" href="/product/">Products</a>
         <a class="button button-tonal" href="/orderlist/">Orders</a>

@@ -40,3 +40,15 @@ export function productListEmpty(reason: 'search' | 'category' | 'list', whose: 
       }
     : { title: 'This store has no products yet', lines: ['Come back later to see what the seller adds.'] };
 }
+
+/** An order list that ended empty: what comes there, and that buyers order from the shared store. */
+export function orderListEmpty(filtered: boolean): EmptyState {
+  return filtered
+    ? { title: 'No orders match', lines: ['Choose All in both filters, or clear the search, to see every order.', 'Orders that buyers place on your store page come here.'] }
+    : { title: 'No orders yet', lines: ['Orders that buyers place on your store page come here, newest first.', 'Share your store so that buyers can order.'] };
+}
+
+export const PACKING_EMPTY: EmptyState = {
+  title: 'Nothing to pack yet',
+  lines: ['The lines of your booked orders come here, to pack them. Book an order in the Order Book.', 'Share your store so that buyers can order.'],
+};

@@ -6,6 +6,8 @@ import { postToNewTab } from './bookingpopover.js';
 import { productSearchbar } from './navbar.js';
 import { orderLine } from './ordercard.js';
 import { useOrderListPage } from './ordersearch.js';
+import { emptyState, PACKING_EMPTY } from './emptystate.js';
+import { storeShareBlock, useStoreShare } from './storeshare.js';
 import type { Component } from './types.js';
 import '../styles/orders.css';
 
@@ -27,6 +29,8 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
     e.preventDefault();
     postToNewTab(ctx.endpoints.packing_pdf, [['aaid', ctx.storage.get(keys.atoken) ?? '']]);
   };
+  const storeShare = useStoreShare($f7, () => void $update());
+  $on('pageInit', () => void storeShare.load());
   page = useOrderListPage({ $f7, $el, $on }, { state, loadMore: list.loadbookMore, reset: list.reset }, { searchbar: 'booked-search' });
 
   return () => $h`
@@ -58,6 +62,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
           </li>`,
         )}
       </ul>
+      ${!state.hasMoreItems && state.items.length === 0 ? $h`<div key="packing-empty">${emptyState($h, PACKING_EMPTY)}${storeShareBlock($h, $f7, storeShare)}</div>` : ''}
       ${state.hasMoreItems ? $h`<div class="preloader infinite-scroll-preloader"></div>` : ''}
     </div>
   </div>`;

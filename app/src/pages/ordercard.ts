@@ -1,5 +1,6 @@
 import 'framework7/components/card/css';
 import type { LineRecord, OrderRecord } from '../../../contract/src/orders.js';
+import { rupeesText } from '../orders/money.js';
 import { buyerNumbers } from '../orders/orderlist.js';
 
 export interface OrderCardHandlers {
@@ -36,7 +37,7 @@ const field = ($h: any, label: string, value: unknown) => $h`<div class="order-r
 function header($h: any, o: OrderRecord, index: number, h: OrderCardHandlers) {
   return $h`<div class="order-head">
     ${o.order_edit ? $h`<a href="/orderedit/${encodeURIComponent(o.order_ref)}/" class="link icon-only order-edit" aria-label="Edit order"><i class="icon material-icons" aria-hidden="true">edit</i></a>` : ''}
-    <a href="#" class="order-number" @click=${(e: Event) => (e.preventDefault(), h.onToggle(index))}><b>#${String(o.id)}</b> (${o.order_type})${o.cod_due ? ` (${o.order_codtotal})` : ''}</a>
+    <a href="#" class="order-number" @click=${(e: Event) => (e.preventDefault(), h.onToggle(index))}><b>#${String(o.id)}</b> (${o.order_type})${o.order_codtotal > 0 ? ` (${rupeesText(o.order_codtotal)})` : ''}</a>
     <button type="button" class="badge order-status" @click=${(e: Event) => h.onStatus(e, index)}>
       <span>Order :${o.ostatus}</span><span>Pay :${o.pstatus}</span>
     </button>
@@ -77,11 +78,11 @@ function shipping($h: any, o: OrderRecord, index: number, h: OrderCardHandlers) 
 function totals($h: any, o: OrderRecord) {
   return $h`<div class="order-totals">
     <div class="order-row"><span class="order-label">Order/Admin Note</span><span class="order-value order-note-wrap">${o.order_note}<br />${o.admin_note}</span></div>
-    ${field($h, 'Sub Total :', o.order_subtotal)}
-    ${field($h, 'Shipping Charge :', o.order_shiptotal)}
-    ${field($h, 'Grand Total :', o.order_grandtotal)}
-    ${o.order_as ? field($h, 'Customer Margin :', o.order_margintotal) : ''}
-    ${field($h, 'COD Amount :', o.order_codtotal)}
+    ${field($h, 'Sub Total :', rupeesText(o.order_subtotal))}
+    ${field($h, 'Shipping Charge :', rupeesText(o.order_shiptotal))}
+    ${field($h, 'Grand Total :', rupeesText(o.order_grandtotal))}
+    ${o.order_as ? field($h, 'Customer Margin :', rupeesText(o.order_margintotal)) : ''}
+    ${field($h, 'COD Amount :', rupeesText(o.order_codtotal))}
   </div>`;
 }
 

@@ -1,6 +1,7 @@
 import { createOrderEditor, ROWS_AFTER_LINES, ROWS_BEFORE_LINES, type EditorRow, type OrderEditor } from '../orders/orderedit.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
+import { rupeesText } from '../orders/money.js';
 import { orderLine } from './ordercard.js';
 import type { Component } from './types.js';
 import 'framework7/components/toggle/css';
@@ -19,11 +20,20 @@ function control($h: any, ed: OrderEditor, r: EditorRow) {
   if (r.kind === 'textarea') return $h`<textarea name="${r.name}" placeholder="${placeholder}" aria-label="${r.label}" @input=${onInput} value="${value}"></textarea>`;
   const type = r.kind === 'number' ? 'text' : r.kind;
   const mode = r.kind === 'number' ? 'decimal' : r.kind === 'tel' ? 'tel' : 'text';
-  return $h`<input type="${type}" inputmode="${mode}" name="${r.name}" placeholder="${placeholder}" aria-label="${r.label}" value="${value}" readonly=${r.readOnly === true} @input=${onInput} />`;
+  return $h`<input type="${type}" inputmode="${mode}" name="${r.name}" placeholder="${placeholder}" aria-label="${r.label}" value="${value}" @input=${onInput} />`;
 }
 
+/** An amount the server works out: shown as money, with nothing to type into. */
+const computedRow = ($h: any, ed: OrderEditor, r: EditorRow) => $h`
+  <li class="item-content order-computed ${ed.isShown(r) ? '' : 'row-hidden'}">
+    <div class="item-inner">
+      <div class="item-title">${r.label}</div>
+      <div class="item-after" role="status" aria-label="${r.label}">${rupeesText(Number(ed.state.values[r.name] || 0))}</div>
+    </div>
+  </li>`;
+
 /** A row stays in the form when hidden, so what it holds is kept and sent. */
-const formRow = ($h: any, ed: OrderEditor, r: EditorRow) => $h`
+const formRow = ($h: any, ed: OrderEditor, r: EditorRow) => r.computed ? computedRow($h, ed, r) : $h`
   <li class="item-content item-input ${ed.isShown(r) ? '' : 'row-hidden'}">
     <div class="item-inner">
       <div class="item-title item-label">${r.label}</div>
@@ -73,6 +83,7 @@ export default ((_props, { $h, $on, $update, $f7route, $f7router }) => {
             </ul>
             <ul class="order-lines">${Object.entries(state.order.order_detail ?? {}).map(([iid, line]) => orderLine($h, iid, line, { size: 50, noteOneLine: true }))}</ul>
             <ul>${ROWS_AFTER_LINES.map((r) => formRow($h, ed, r))}</ul>
+            <div class="block-footer order-computed-note">Sub Total, Grand Total and Customer Margin are worked out from the lines and charges when you save.</div>
             <div class="block"><button type="submit" class="button button-fill button-large">Update</button></div>
           </form>`
         : ''}

@@ -9,6 +9,8 @@ import { orderCard, type OrderCardHandlers } from './ordercard.js';
 import { useOrderListPage } from './ordersearch.js';
 import { bookingPopovers, postToNewTab } from './bookingpopover.js';
 import { openStatusPopover } from './statuspopover.js';
+import { emptyState, orderListEmpty } from './emptystate.js';
+import { storeShareBlock, useStoreShare } from './storeshare.js';
 import type { Component } from './types.js';
 import '../styles/orders.css';
 
@@ -25,6 +27,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
   const presets = filterPresets($f7route.query.f);
   const select = (name: string) => $el.value.find(`select[name="${name}"]`)[0] as HTMLSelectElement | undefined;
   let page: ReturnType<typeof useOrderListPage>;
+  const filters = () => ({ ostatus: select('ostatus')?.value ?? '', pstatus: select('pstatus')?.value ?? '', search: page.searchText() });
   const list: OrderList = createOrderList(
     {
       requests: ctx.requests,
@@ -33,7 +36,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
       overlay: ctx.overlay,
       dialogs: ctx.dialogs,
       share: ctx.share,
-      filters: () => ({ ostatus: select('ostatus')?.value ?? '', pstatus: select('pstatus')?.value ?? '', search: page.searchText() }),
+      filters,
     },
     () => void $update().then(() => page.afterCommit()),
   );
@@ -74,6 +77,13 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
     },
   };
   const reset = () => void list.reset();
+  const storeShare = useStoreShare($f7, () => void $update());
+  const isEmpty = () => !state.hasMoreItems && state.items.length === 0;
+  const filtered = () => {
+    const f = filters();
+    return f.pstatus !== '' || f.search !== '' || f.ostatus !== presets.defualt_status;
+  };
+  $on('pageInit', () => void storeShare.load());
 
   return () => $h`
   <div class="page" data-name="orderlist">
@@ -94,7 +104,9 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
         ${filterSelect($h, 'ostatus', 'Order status', ORDER_STATUSES.map((s) => ({ text: s.oname, value: s.ovalue })), reset)}
         ${filterSelect($h, 'pstatus', 'Payment status', PAY_STATUSES.map((s) => ({ text: s.pname, value: s.pvalue })), reset)}
       </div>
+      <div class="block placed-entry"><a class="button button-outline" href="/placedorders/">Placed for customers</a></div>
       <div class="order-cards">${state.items.map((o, index) => orderCard($h, o, index, state.opened === index, handlers))}</div>
+      ${isEmpty() ? $h`<div key="order-list-empty">${emptyState($h, orderListEmpty(filtered()))}${storeShareBlock($h, $f7, storeShare)}</div>` : ''}
       ${state.hasMoreItems ? $h`<div class="preloader infinite-scroll-preloader"></div>` : ''}
     </div>
   </div>`;

@@ -6,13 +6,19 @@ import { useCardList } from './cardlist.js';
 import { emptyState, productListEmpty } from './emptystate.js';
 import { productSearchbar } from './navbar.js';
 import { type CardHandlers, openCardMenu, productCard, sharedCardHandlers } from './productcard.js';
+import { useStoreShare } from './storeshare.js';
 import type { Component } from './types.js';
+import { appContext } from '../shell/context.js';
 import '../styles/catalog.css';
 
 export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
   const category = typeof $f7route.query.c === 'string' ? $f7route.query.c : undefined;
   const { list, view, submit } = useCardList({ $f7, $el, $on, $update }, (deps, changed) => createProductList(deps, { category }, changed));
   const { state } = list;
+  // a public store's link ends the shares of its products
+  $on('pageInit', () => {
+    if (!appContext().values.store_link) void useStoreShare($f7, () => undefined).load();
+  });
 
   const handlers: CardHandlers = {
     ...sharedCardHandlers($f7, list, view, () => void $update()),

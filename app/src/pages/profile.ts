@@ -26,7 +26,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
   $on('pageInit', async () => {
     await profile.init();
     const f = form();
-    for (const name of ['ubusiness', 'uemail', 'uabout', 'pickup_pincode'] as const) {
+    for (const name of ['ubusiness', 'uemail', 'uabout', 'pickup_pincode', 'pickup_address'] as const) {
       (f.elements.namedItem(name) as HTMLInputElement).value = state.profile[name] ?? '';
     }
     await $update();
@@ -38,6 +38,8 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
       searchbar: true,
       searchbarPlaceholder: 'Search category',
       ...escapedSmartSelect,
+      // "Choose" stands in the row until a category is chosen; it is no category to pick
+      renderItem: (item: Parameters<typeof escapedSmartSelect.renderItem>[0]) => (!item.isLabel && item.value === '' ? '' : escapedSmartSelect.renderItem(item)),
     });
     if (state.profile.ubusiness_type) categorySelect.setValue(state.profile.ubusiness_type);
   });
@@ -62,6 +64,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
         uemail: value('uemail'),
         uabout: value('uabout'),
         pickup_pincode: value('pickup_pincode'),
+        pickup_address: value('pickup_address'),
       }),
     );
   };
@@ -111,6 +114,13 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
               <div class="item-inner">
                 <div class="item-title item-label">Pickup Pincode</div>
                 <div class="item-input-wrap"><input type="text" name="pickup_pincode" inputmode="numeric" pattern="[1-9][0-9]{5}" maxlength="6" placeholder="Where couriers collect parcels" aria-label="Pickup Pincode" /></div>
+              </div>
+            </li>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">Pickup Address</div>
+                <div class="item-input-wrap"><textarea name="pickup_address" maxlength="300" placeholder="Shop or house, street, area, city" aria-label="Pickup Address"></textarea></div>
+                <div class="item-input-info">The sender's address on labels</div>
               </div>
             </li>
           </ul>

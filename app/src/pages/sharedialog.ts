@@ -42,10 +42,10 @@ const CONTENT = `
     </div>
     <div class="share-line"><b>Share Price : <span class="share-sharep"></span></b></div>
     <div class="share-buttons">
-      <button type="button" class="share-button" data-share="close" aria-label="Close"><i class="icon material-icons" aria-hidden="true">cancel</i></button>
-      <button type="button" class="share-button share-bold" data-share="image" aria-label="Share photos"><i class="icon material-icons" aria-hidden="true">image</i></button>
-      <button type="button" class="share-button share-bold" data-share="text" aria-label="Share text"><i class="icon material-icons" aria-hidden="true">text_fields</i></button>
-      <button type="button" class="share-button share-bold" data-share="both" aria-label="Share photos with text"><i class="icon material-icons" aria-hidden="true">art_track</i></button>
+      <button type="button" class="share-button" data-share="close" aria-label="Close"><i class="icon material-icons" aria-hidden="true">cancel</i><span>Close</span></button>
+      <button type="button" class="share-button share-bold" data-share="image" aria-label="Share photos"><i class="icon material-icons" aria-hidden="true">image</i><span>Photos</span></button>
+      <button type="button" class="share-button share-bold" data-share="text" aria-label="Share text"><i class="icon material-icons" aria-hidden="true">text_fields</i><span>Text</span></button>
+      <button type="button" class="share-button share-bold" data-share="both" aria-label="Share photos with text"><i class="icon material-icons" aria-hidden="true">art_track</i><span>Photos with text</span></button>
     </div>
   </div>`;
 

@@ -83,6 +83,7 @@ export const routes: Router.RouteParameters[] = [
   guarded('/orderlist/', lazy(() => import('../pages/orderlist.js'))),
   guarded('/order/:orderref/', notYet),
   guarded('/orderbook/', lazy(() => import('../pages/orderbook.js'))),
+  guarded('/placedorders/', lazy(() => import('../pages/placedorders.js'))),
   guarded('/orderedit/:orderref/', lazy(() => import('../pages/orderedit.js'))),
   guarded('/category/', lazy(() => import('../pages/category.js'))),
   guarded('/help/', info('help', 'Help', 'help_data', 'help_data'), 'help'),

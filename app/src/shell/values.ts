@@ -39,6 +39,8 @@ export interface ShellValues {
   umobile: string;
   /** the text added at the end of every share of the seller's own products */
   share_footer: string;
+  /** the store's link and mode, once a screen has asked for them */
+  store_link?: { mode: string; link: string };
 }
 
 /** A build setting: on, every start gets a fresh `time`. */

@@ -6,6 +6,7 @@ export interface ProfileFields {
   uemail: string;
   uabout: string;
   pickup_pincode?: string;
+  pickup_address?: string;
 }
 
 /** SQL of the store profile; every query is scoped by the seller. */
@@ -14,7 +15,7 @@ export function createProfileStore(db: Db) {
     async findOwned(sellerId: number) {
       return db
         .selectFrom('sellers')
-        .select(['ubusiness', 'ubusiness_type', 'uemail', 'uabout', 'uprofile', 'pickup_pincode'])
+        .select(['ubusiness', 'ubusiness_type', 'uemail', 'uabout', 'uprofile', 'pickup_pincode', 'pickup_address'])
         .where('id', '=', sellerId)
         .executeTakeFirst();
     },

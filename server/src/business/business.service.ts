@@ -2,11 +2,15 @@ import type { z } from 'zod';
 import { type BusinessMode, type BusinessRecord, businessModes, type BusinessUpdateRequest } from '../../../contract/src/business.js';
 import type { Seller } from '../auth/access.store.js';
 import { Refusal } from '../http/refusal.js';
+import type { Zone } from '../orders/totals.js';
 import type { BusinessRow, BusinessStore } from './business.store.js';
+import { EXAMPLE_RATE_CARD } from '../shipping/ratecard.js';
+import { deliveryMessages, deliveryRecord, deliveryValues, rulesOf, zoneDefaultsOf } from './delivery.js';
 import { isPrivateName, linkForm, linkMessages, linkProblem, privateName } from './link-name.js';
 
 export const businessMessages = {
   ...linkMessages,
+  ...deliveryMessages,
   mode: 'Please choose a business mode.',
   brandPaid: 'Your Brand is a paid mode. Please upgrade your plan to use an address of your own.',
   updated: 'Business settings updated',
@@ -39,8 +43,11 @@ export function createBusinessService(deps: {
   yourBrand: (planName: string) => boolean;
   /** hosts of the service's own addresses, which no store may take as its domain */
   ownHosts: string[];
+  /** the zone charges of a store that has set none; the example rate card's when not given */
+  zoneDefaults?: Record<Zone, number>;
 }) {
   const { store } = deps;
+  const zoneDefaults = deps.zoneDefaults ?? zoneDefaultsOf(EXAMPLE_RATE_CARD);
 
   function fullLink(row: Pick<BusinessRow, 'bmode' | 'blink' | 'brand_domain'>): string {
     if (row.bmode === 'PH') return '';
@@ -107,7 +114,14 @@ export function createBusinessService(deps: {
 
     async profile(seller: Seller): Promise<BusinessRecord> {
       const row = await current(seller);
-      return { bmode: row.bmode, blink_part: row.blink ?? '', blink_full: fullLink(row), share_footer: row.share_footer, upi_id: row.upi_id };
+      return {
+        bmode: row.bmode,
+        blink_part: row.blink ?? '',
+        blink_full: fullLink(row),
+        share_footer: row.share_footer,
+        upi_id: row.upi_id,
+        ...deliveryRecord(rulesOf(row, zoneDefaults), row.pickup_pincode),
+      };
     },
 
     /** The check while the seller types: the backend's form of the name and the address it gives. */
@@ -127,8 +141,9 @@ export function createBusinessService(deps: {
       if (!isMode(form.bmode)) throw new Refusal(businessMessages.mode);
       refuseBrandOnFreePlan(seller, form.bmode);
       const upi_id = upiIdOf(form.upi_id);
+      const delivery = deliveryValues(form, (await current(seller)).pickup_pincode);
       const blink = await linkFor(seller, form.bmode, form.blink_part);
-      const saved = await store.save(seller.id, { bmode: form.bmode, blink, share_footer: form.share_footer.trim(), ...(upi_id === undefined ? {} : { upi_id }) });
+      const saved = await store.save(seller.id, { bmode: form.bmode, blink, share_footer: form.share_footer.trim(), ...(upi_id === undefined ? {} : { upi_id }), ...delivery });
       if (!saved) throw new Refusal(businessMessages.taken);
     },
   };

@@ -1,15 +1,17 @@
 import type { Db } from '../db/database.js';
+import type { DeliveryColumns } from './delivery.js';
 
-export interface BusinessRow {
+export interface BusinessRow extends DeliveryColumns {
   bmode: string;
   blink: string | null;
   share_footer: string;
   brand_domain: string | null;
   upi_id: string;
+  pickup_pincode: string;
 }
 
 /** The store columns a store page is drawn from. */
-export interface StoreFrontRow {
+export interface StoreFrontRow extends DeliveryColumns {
   id: number;
   uid: string;
   mobile: string;
@@ -20,10 +22,13 @@ export interface StoreFrontRow {
   bmode: string;
   blink: string | null;
   upi_id: string;
+  pickup_pincode: string;
 }
 
+const deliveryColumns = ['delivery_mode', 'delivery_flat', 'delivery_free_above', 'delivery_zones', 'cod_charge'] as const;
+
 const frontColumns = [
-  'id', 'uid', 'mobile', 'ubusiness', 'uabout', 'uprofile', 'plan_name', 'bmode', 'blink', 'upi_id',
+  'id', 'uid', 'mobile', 'ubusiness', 'uabout', 'uprofile', 'plan_name', 'bmode', 'blink', 'upi_id', 'pickup_pincode', ...deliveryColumns,
 ] as const;
 
 /** Whether a write failed on a unique index, on SQLite and PostgreSQL alike. */
@@ -36,7 +41,7 @@ export function isUniqueViolation(err: unknown): boolean {
 export function createBusinessStore(db: Db) {
   return {
     async find(sellerId: number): Promise<BusinessRow | undefined> {
-      return db.selectFrom('sellers').select(['bmode', 'blink', 'share_footer', 'brand_domain', 'upi_id']).where('id', '=', sellerId).executeTakeFirst();
+      return db.selectFrom('sellers').select(['bmode', 'blink', 'share_footer', 'brand_domain', 'upi_id', 'pickup_pincode', ...deliveryColumns]).where('id', '=', sellerId).executeTakeFirst();
     },
 
     async linkOwner(blink: string): Promise<number | undefined> {
@@ -45,7 +50,7 @@ export function createBusinessStore(db: Db) {
     },
 
     /** false when another seller holds the link name (the unique index decides between two claims). */
-    async save(sellerId: number, values: { bmode: string; blink: string | null; share_footer: string; upi_id?: string }): Promise<boolean> {
+    async save(sellerId: number, values: { bmode: string; blink: string | null; share_footer: string; upi_id?: string } & Partial<DeliveryColumns>): Promise<boolean> {
       try {
         await db.updateTable('sellers').set(values).where('id', '=', sellerId).execute();
         return true;

@@ -3,9 +3,12 @@ import { searchIndexMigration } from '../catalog/search-index.migration.js';
 import { photoJobsMigration } from '../search/photo-jobs.migration.js';
 import { redescribeMigration, searchSimilarMigration } from '../search/redescribe.migration.js';
 import { ordersMigration } from '../orders/migration.js';
+import { placedOrdersMigration } from '../orders/placed.migration.js';
+import { pickupAddressMigration } from '../account/pickup.migration.js';
 import { shipmentClaimsMigration, shippingMigration } from '../shipping/migration.js';
 import { brandAppsMigration } from '../brandapps/migration.js';
 import { upBusiness } from './business.migration.js';
+import { upDeliveryCharges } from '../business/delivery.migration.js';
 import { contentMigration } from '../content/migration.js';
 import { gatewayOrdersMigration, plansMigration } from '../payments/migration.js';
 import { checkoutsMigration } from '../pages/storefront.migration.js';
@@ -289,6 +292,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0031_shipment_claims': shipmentClaimsMigration,
     '0020_payments_gateway_orders': gatewayOrdersMigration(withId),
     '0017_checkouts': checkoutsMigration,
+    '0017_delivery_charges': { up: upDeliveryCharges },
+    '20270103_0930_placed_orders': placedOrdersMigration,
+    '20270103_0931_pickup_address': pickupAddressMigration,
   };
 }
 

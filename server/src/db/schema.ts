@@ -30,6 +30,16 @@ export interface SellerTable {
   plan_warned_at: Generated<number | null>;
   /** where couriers collect the seller's parcels; empty until the profile gives it */
   pickup_pincode: Generated<string>;
+  /** how buyers are charged for delivery: 'free', 'flat', 'free_above' or 'zone'; amounts in paise */
+  delivery_mode: Generated<string>;
+  delivery_flat: Generated<number>;
+  delivery_free_above: Generated<number>;
+  /** the charge of each courier zone as JSON; '' until set */
+  delivery_zones: Generated<string>;
+  /** added to an order paid by cash on delivery */
+  cod_charge: Generated<number>;
+  /** the street address of the pickup, the sender's on labels */
+  pickup_address: Generated<string>;
   created_at: number;
 }
 
@@ -235,6 +245,8 @@ export interface OrderTable extends OrderAmounts {
   /** 1 when a reseller placed it for a customer */
   order_as: Generated<number>;
   reseller_id: number | null;
+  /** the customer's order-page token of an order a reseller placed, kept for her to forward */
+  placer_token: Generated<string | null>;
   fname: Generated<string>;
   fmobile: Generated<string>;
   uname: string;
@@ -245,6 +257,9 @@ export interface OrderTable extends OrderAmounts {
   upincode: string;
   order_note: Generated<string>;
   admin_note: Generated<string>;
+  /** the delivery and COD charges the buyer saw and ordered at; null for older orders */
+  placed_shiptotal: Generated<number | null>;
+  placed_paychargetotal: Generated<number | null>;
   created_at: number;
   updated_at: number;
 }

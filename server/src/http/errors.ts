@@ -19,7 +19,10 @@ export function installErrorHandling(app: FastifyInstance) {
   let busySince = 0;
   let busyUntold = 0;
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof Refusal) return reply.code(200).send({ st: REFUSED, msg: err.message });
+    if (err instanceof Refusal) {
+      const { field } = err as Refusal;
+      return reply.code(200).send({ st: REFUSED, msg: err.message, ...(field ? { field } : {}) });
+    }
     if (err instanceof ZodError) return reply.code(200).send({ st: REFUSED, msg: fieldsMessage(err.issues) });
     if (isStorageFull(err)) {
       req.log.error({ code: err.code, url: req.url }, 'storage full');

@@ -1,4 +1,4 @@
-import type { BookedLine, EditorOrder, OrderListFilter, OrderRecord, UpdateOrderForm } from '../../../contract/src/orders.js';
+import type { BookedLine, EditorOrder, OrderListFilter, OrderRecord, PlacedOrder, UpdateOrderForm } from '../../../contract/src/orders.js';
 import { ORDER_PAGE_SIZE } from '../../../contract/src/orders-codes.js';
 import type { Seller } from '../auth/access.store.js';
 import type { DashboardFigures } from '../../../contract/src/account.js';
@@ -135,6 +135,12 @@ export function createBookService(deps: { book: BookStore; store: OrderStore; tr
         await store.updateOwned(seller.id, order.id, { ...values, updated_at: deps.now() });
         await store.setTerms(seller.id, order.id, searchTerms({ ...order, ...values }));
       });
+    },
+
+    /** The orders the seller placed at followed stores for her customers, with each customer's order page. */
+    async placed(seller: Seller, offset: number): Promise<PlacedOrder[]> {
+      const rows = await deps.book.placedBy(seller.id, offset, ORDER_PAGE_SIZE);
+      return rows.map(deps.records.placedRecord);
     },
 
     async booked(seller: Seller, search: string, offset: number): Promise<BookedLine[]> {

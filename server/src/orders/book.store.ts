@@ -24,6 +24,8 @@ export interface BookedLineRow {
   secret_note: string | null;
 }
 
+export type PlacedOrderRow = OrderRow & { store_name: string };
+
 /** A word that begins more terms than this is looked up order by order, newest first. */
 const COMMON_WORD = 300;
 
@@ -98,6 +100,20 @@ export function createBookStore(db: Db) {
         .where('orders.order_status', '=', 'B')
         .orderBy('orders.id', 'desc')
         .orderBy('order_lines.position')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+    },
+
+    /** A page of the orders a reseller placed at other stores for her customers, newest first, with each store's name. */
+    async placedBy(resellerId: number, offset: number, limit: number): Promise<PlacedOrderRow[]> {
+      return db
+        .selectFrom('orders')
+        .innerJoin('sellers', 'sellers.id', 'orders.seller_id')
+        .selectAll('orders')
+        .select('sellers.ubusiness as store_name')
+        .where('orders.reseller_id', '=', resellerId)
+        .orderBy('orders.id', 'desc')
         .limit(limit)
         .offset(offset)
         .execute();

@@ -19,7 +19,8 @@ export interface PlaceOrderInput {
   /** iid: the ordered photo (product_photos.id) of one of that seller's products */
   lines: { iid: number; qty: number; note: string }[];
   /** the recipient */
-  buyer: { name: string; mobile: string; address: string; pincode: string };
+  /** `address` is the first line; a second line the buyer typed stays a line of its own */
+  buyer: { name: string; mobile: string; address: string; address2?: string; pincode: string };
   /** the verified number that placed it */
   registeredMobile: string;
   /** a `pay_key` of the seller's payment options ('cod', 'later', 'upi', ...) */
@@ -31,6 +32,11 @@ export interface PlaceOrderInput {
   statusToken?: string;
   /** a reseller ordering for a customer; `customerPrices` per iid, in paise the customer pays */
   orderAs?: { resellerId: number; fname: string; fmobile: string; customerPrices: Record<number, number> };
+  /**
+   * The delivery and payment charges of the order's sub total, as the buyer was shown them; the
+   * order keeps them as placed. May refuse (a total that is no longer the one the buyer saw).
+   */
+  charges?: (subtotal: number) => { shiptotal: number; paychargetotal: number };
 }
 
 export interface PlacedOrder {
@@ -80,6 +86,7 @@ function checkedPeople(input: PlaceOrderInput) {
     uname: checkedText(input.buyer.name, LIMITS.name, 'Name', true),
     umobile: checkedText(input.buyer.mobile, LIMITS.mobile, 'Mobile', true),
     uaddress: checkedText(input.buyer.address, LIMITS.address, 'Address', true),
+    uaddress2: checkedText(input.buyer.address2, LIMITS.address, 'Address2', false),
     upincode: checkedText(input.buyer.pincode, LIMITS.pincode, 'Pincode', true),
     r_mobile: checkedText(input.registeredMobile, LIMITS.mobile, 'Registered mobile', true),
     fname: resale ? checkedText(resale.fname, LIMITS.name, 'From Name', true) : '',
@@ -112,14 +119,20 @@ function priceLines(lines: CheckedLine[], photos: OrderablePhoto[], customerPric
   });
 }
 
-function totals(lines: Omit<OrderLineRow, 'order_id'>[], payMode: string, resale: boolean) {
+function totals(lines: Omit<OrderLineRow, 'order_id'>[], payMode: string, resale: boolean, charges: PlaceOrderInput['charges']) {
   const subtotal = lines.reduce((sum, l) => sum + l.amount, 0);
   const customerTotal = lines.reduce((sum, l) => sum + (l.customer_price ?? 0) * l.qty, 0);
   if (subtotal > MAX_TOTAL || customerTotal > MAX_TOTAL) throw new Refusal(m.tooLarge);
-  const grandtotal = subtotal;
+  const added = charges?.(subtotal);
+  const shiptotal = added ? checkedAmount(added.shiptotal, 'Delivery charge') : 0;
+  const paychargetotal = added ? checkedAmount(added.paychargetotal, 'Cash on delivery charge') : 0;
+  const grandtotal = subtotal + shiptotal + paychargetotal;
   const collected = resale ? customerTotal : grandtotal;
   return {
     subtotal,
+    shiptotal,
+    paychargetotal,
+    ...(added ? { placed_shiptotal: shiptotal, placed_paychargetotal: paychargetotal } : {}),
     grandtotal,
     codtotal: orderTypeOf(payMode) === 'cod' ? collected : 0,
     margintotal: resale ? customerTotal - subtotal : 0,
@@ -148,7 +161,7 @@ export function createOrderService(deps: {
     const resale = input.orderAs;
     if (resale && !(await store.follows(resale.resellerId, input.sellerId))) throw new Refusal(m.notFollowed);
     const priced = priceLines(lines, await store.orderablePhotos(input.sellerId, lines.map((l) => l.iid)), resale?.customerPrices);
-    const sums = totals(priced, input.payMode, resale !== undefined);
+    const sums = totals(priced, input.payMode, resale !== undefined, input.charges);
 
     const now = deps.now();
     const orderRef = randomBytes(12).toString('base64url');
@@ -166,6 +179,7 @@ export function createOrderService(deps: {
         pay_attachment: input.payAttachment ?? '',
         order_as: resale ? 1 : 0,
         reseller_id: resale?.resellerId ?? null,
+        placer_token: resale ? statusToken : null,
         ...people,
         ...sums,
         created_at: now,
@@ -182,6 +196,15 @@ export function createOrderService(deps: {
   }
 
   return {
+    /** The lines as an order would price them now, and their sub total; nothing is written. */
+    async price(sellerId: number, asked: PlaceOrderInput['lines']) {
+      const lines = checkLines(asked);
+      const priced = priceLines(lines, await deps.store.orderablePhotos(sellerId, lines.map((l) => l.iid)));
+      const subtotal = priced.reduce((sum, l) => sum + l.amount, 0);
+      if (subtotal > MAX_TOTAL) throw new Refusal(m.tooLarge);
+      return { lines: priced, subtotal };
+    },
+
     /**
      * Places an order priced from the catalog as it stands, all in one transaction; a refusal
      * names the line at fault and leaves nothing written. Given the caller's transaction `trx`,

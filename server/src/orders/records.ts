@@ -1,8 +1,8 @@
-import type { BookedLine, EditorOrder, LineRecord, OrderRecord } from '../../../contract/src/orders.js';
+import type { BookedLine, EditorOrder, LineRecord, OrderRecord, PlacedOrder } from '../../../contract/src/orders.js';
 import { EDITABLE_STATUSES, ORDER_STATUSES, PAY_STATUSES, type OrderStatusCode } from '../../../contract/src/orders-codes.js';
 import { formatDecimal, MONEY_DECIMALS } from '../catalog/product.form.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
-import type { BookedLineRow } from './book.store.js';
+import type { BookedLineRow, PlacedOrderRow } from './book.store.js';
 import { moneyText } from './money.js';
 import { optionName, orderOptions } from './options.js';
 import type { OrderLineRow, OrderRow } from './order.store.js';
@@ -17,6 +17,8 @@ export interface ProductDetail {
 const statusName = new Map<string, string>(ORDER_STATUSES.map((s) => [s.ovalue, s.oname]));
 const payName = new Map<string, string>(PAY_STATUSES.map((s) => [s.pvalue, s.pname]));
 const optionalMoney = (paise: number | null) => (paise === null ? '' : moneyText(paise));
+/** Rupees as a number (2,501.50 as 2501.5): the list's amounts, which the screen formats and compares with 0. */
+const rupees = (paise: number) => paise / 100;
 const formMoney = (paise: number) => (paise < 0 ? `-${formatDecimal(-paise, MONEY_DECIMALS)}` : formatDecimal(paise, MONEY_DECIMALS));
 
 /** A courier booked through the app or typed in by the seller stays a choice of the order's editor. */
@@ -28,7 +30,13 @@ function withOwnPartner(options: ReturnType<typeof orderOptions>, partner: strin
 export const isEditable = (status: string) => EDITABLE_STATUSES.includes(status as OrderStatusCode);
 
 /** Turns stored orders into the records the order screens read; the screens format nothing themselves. */
-export function createOrderRecords(deps: { photoBase: string; photoUrl: (relPath: string) => string; timeText: (ms: number) => string }) {
+export function createOrderRecords(deps: {
+  photoBase: string;
+  photoUrl: (relPath: string) => string;
+  timeText: (ms: number) => string;
+  /** the buyer's order page of a status-page token */
+  orderPageUrl: (token: string) => string;
+}) {
   const thumb = (fileName: string) => `${deps.photoBase}${PRODUCT_PHOTO_SIZES.thumb.folder}/${fileName}`;
 
   function detail(lines: readonly OrderLineRow[], products: readonly ProductDetail[]): Record<string, LineRecord> {
@@ -61,8 +69,7 @@ export function createOrderRecords(deps: { photoBase: string; photoUrl: (relPath
         order_ref: o.order_ref,
         order_edit: isEditable(o.order_status),
         order_type: o.order_type,
-        order_codtotal: moneyText(o.codtotal),
-        cod_due: o.codtotal > 0,
+        order_codtotal: rupees(o.codtotal),
         ostatus: statusName.get(o.order_status) ?? o.order_status,
         pstatus: payName.get(o.pay_status) ?? o.pay_status,
         order_status: o.order_status,
@@ -86,10 +93,10 @@ export function createOrderRecords(deps: { photoBase: string; photoUrl: (relPath
         order_detail: detail(lines, products),
         order_note: o.order_note,
         admin_note: o.admin_note,
-        order_subtotal: moneyText(o.subtotal),
-        order_shiptotal: moneyText(o.shiptotal),
-        order_grandtotal: moneyText(o.grandtotal),
-        order_margintotal: moneyText(o.margintotal),
+        order_subtotal: rupees(o.subtotal),
+        order_shiptotal: rupees(o.shiptotal),
+        order_grandtotal: rupees(o.grandtotal),
+        order_margintotal: rupees(o.margintotal),
       };
     },
 
@@ -128,6 +135,21 @@ export function createOrderRecords(deps: { photoBase: string; photoUrl: (relPath
         order_codtotal: formMoney(o.codtotal),
         order_margintotal: formMoney(o.margintotal),
         order_invtotal: formMoney(o.invtotal),
+      };
+    },
+
+    placedRecord(o: PlacedOrderRow): PlacedOrder {
+      return {
+        id: o.id,
+        store_name: o.store_name.trim() || 'Store',
+        order_time: deps.timeText(o.created_at),
+        ostatus: statusName.get(o.order_status) ?? o.order_status,
+        pstatus: payName.get(o.pay_status) ?? o.pay_status,
+        uname: o.uname,
+        umobile: o.umobile,
+        order_grandtotal: rupees(o.grandtotal),
+        order_margintotal: rupees(o.margintotal),
+        order_link: o.placer_token ? deps.orderPageUrl(o.placer_token) : '',
       };
     },
 

@@ -6,11 +6,13 @@ import {
   GetOrderRequest,
   OrderListRequest,
   OrderUpdateStatusRequest,
+  PlacedOrderListRequest,
   UpdateOrderRequest,
   type BookedOrderListReply,
   type GetOrderReply,
   type OrderListReply,
   type OrderUpdateStatusReply,
+  type PlacedOrderListReply,
   type UpdateOrderReply,
 } from '../../../contract/src/orders.js';
 import type { Guard } from '../auth/guard.js';
@@ -39,6 +41,11 @@ export function orderRoutes(app: FastifyInstance, { guard, book }: { guard: Guar
     const form = UpdateOrderRequest.parse(bodyOf(req));
     await book.update(await guard.seller(form.aaid), form);
     return { st: SUCCESS, msg: orderMessages.updated };
+  });
+
+  app.post(apiPath(endpointSpecs.placed_order_list), async (req): Promise<Reply<PlacedOrderListReply>> => {
+    const form = PlacedOrderListRequest.parse(bodyOf(req));
+    return { st: SUCCESS, order: await book.placed(await guard.seller(form.aaid), form.offset) };
   });
 
   app.post(apiPath(endpointSpecs.booked_order_list), async (req): Promise<Reply<BookedOrderListReply>> => {

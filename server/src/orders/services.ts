@@ -35,7 +35,9 @@ export function createOrderServices(deps: {
   });
   const transaction = createOrderTransactions(db);
   const orders = createOrderService({ transaction, store, push: pusher.push, money: moneyText, now });
-  const records = createOrderRecords({ photoBase: deps.photoBase, photoUrl: deps.photoUrl, timeText: deps.timeText });
+  // the buyer's order page lives under the store pages' address, whichever store took the order
+  const orderPageUrl = (token: string) => `${settings.storeUrl}-/order/${encodeURIComponent(token)}`;
+  const records = createOrderRecords({ photoBase: deps.photoBase, photoUrl: deps.photoUrl, timeText: deps.timeText, orderPageUrl });
   const book = createBookService({ book: createBookStore(db), store, transaction, records, now });
   const orderFigures: FigureCounter = (sellerId) => book.figures(sellerId);
   return { orders, book, pusher, orderFigures };

@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SendCodeRequest, VerifyCodeRequest } from '../../../contract/src/access.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
+import { mobileText, parseMobile } from '../../../contract/src/mobile.js';
 import type { PhoneSignIn } from '../auth/phone.service.js';
 import type { StoreFrontRow } from '../business/business.store.js';
 import type { BrandAppService, StoreApp } from '../brandapps/brandapp.service.js';
 import { bodyOf } from '../http/paths.js';
+import { Refusal } from '../http/refusal.js';
 import { readUpload } from '../http/upload.js';
 import { createPageCache } from './page-cache.js';
 import { readAppWorker, readAssets, type Render, sendPage } from './render.js';
-import type { Storefront } from './storefront.service.js';
+import { type Storefront, storefrontMessages } from './storefront.service.js';
 
 export interface StorefrontDeps {
   storefront: Storefront;
@@ -35,6 +37,8 @@ interface Place {
   base: string;
   /** where the checkout form posts */
   checkoutUrl: string;
+  /** where the cart asks for its figures */
+  quoteUrl: string;
   /** scheme and host of the store's public address, for the absolute links of link previews */
   origin: string;
   /** the store's branded app while it is valid */
@@ -111,6 +115,7 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
       payOptions: options,
       upi: place.store.upi_id,
       checkoutUrl: place.checkoutUrl,
+      quoteUrl: place.quoteUrl,
     });
   }
 
@@ -155,14 +160,16 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     return { st: SUCCESS, order_no: placed.id, placed_url: `${assets}order/${placed.statusToken}?placed=1` };
   }
 
+  const quote = async (place: Place, req: FastifyRequest) => ({ st: SUCCESS, ...(await storefront.quote(place.store, bodyOf(req))) });
+
   const byName = async (name: string): Promise<Place | undefined> => {
     const store = /^[a-zA-Z0-9-]{3,40}$/.test(name) ? await storefront.byName(name) : undefined;
-    return store && { store, base: `${prefix}${store.blink}/`, checkoutUrl: `${prefix}${store.blink}/checkout`, origin: storeOrigin, app: await deps.brandApps.forStore(store.id) };
+    return store && { store, base: `${prefix}${store.blink}/`, checkoutUrl: `${prefix}${store.blink}/checkout`, quoteUrl: `${prefix}${store.blink}/quote`, origin: storeOrigin, app: await deps.brandApps.forStore(store.id) };
   };
   const byHost = async (req: FastifyRequest): Promise<Place | undefined> => {
     const host = req.hostname.toLowerCase();
     const store = deps.ownHosts.includes(host) ? undefined : await storefront.byDomain(host);
-    return store && { store, base: '/', checkoutUrl: `${assets}brand-checkout`, origin: `https://${host}`, app: await deps.brandApps.forStore(store.id) };
+    return store && { store, base: '/', checkoutUrl: `${assets}brand-checkout`, quoteUrl: `${assets}brand-quote`, origin: `https://${host}`, app: await deps.brandApps.forStore(store.id) };
   };
 
   for (const [name, file] of Object.entries(files)) {
@@ -170,7 +177,10 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   }
   app.post(`${assets}phone/send`, async (req) => {
     const form = SendCodeRequest.parse(bodyOf(req));
-    return { st: SUCCESS, ...(await deps.phone.send(form.phoneNumber, req.ip)) };
+    // the number as the buyer typed it: 10 digits, with or without 0 or +91, or another country's with its code
+    const number = parseMobile(form.phoneNumber);
+    if (!number) throw new Refusal(storefrontMessages.badMobile, { field: 'mobile' });
+    return { st: SUCCESS, ...(await deps.phone.send(number, req.ip)), mobile: mobileText(number) };
   });
   app.post(`${assets}phone/verify`, async (req) => {
     const form = VerifyCodeRequest.parse(bodyOf(req));
@@ -199,6 +209,14 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   app.post(`${prefix}:name/checkout`, async (req, reply) => {
     const place = await byName((req.params as { name: string }).name);
     return place ? checkout(place, req) : notFound(reply);
+  });
+  app.post(`${prefix}:name/quote`, async (req, reply) => {
+    const place = await byName((req.params as { name: string }).name);
+    return place ? quote(place, req) : notFound(reply);
+  });
+  app.post(`${assets}brand-quote`, async (req, reply) => {
+    const place = await byHost(req);
+    return place ? quote(place, req) : notFound(reply);
   });
 
   app.post(`${assets}brand-checkout`, async (req, reply) => {

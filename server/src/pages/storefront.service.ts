@@ -1,12 +1,13 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import QRCode from 'qrcode';
 import * as z from 'zod';
-import { pincode, wholeNumber } from '../../../contract/src/fields.js';
+import { fieldsMessage, pincode, text, wholeNumber } from '../../../contract/src/fields.js';
 import type { ProductSummary } from '../../../contract/src/catalog.js';
-import { ORDER_STATUSES, PAY_STATUSES } from '../../../contract/src/orders-codes.js';
+import { parseMobile } from '../../../contract/src/mobile.js';
+import { COD, ORDER_STATUSES, PAY_STATUSES } from '../../../contract/src/orders-codes.js';
 import { type Seller, toSeller } from '../auth/access.store.js';
 import type { IdentityTokens } from '../auth/identity.js';
-import { normalisePhoneNumber } from '../auth/phone-number.js';
 import type { BusinessStore, StoreFrontRow } from '../business/business.store.js';
 import { type Description, sanitiseDescription } from '../catalog/description.js';
 import type { ListingService } from '../catalog/listing.service.js';
@@ -14,16 +15,19 @@ import type { CategoryStore } from '../categories/category.store.js';
 import { Refusal } from '../http/refusal.js';
 import type { UploadedFile } from '../http/upload.js';
 import type { PhotoStore } from '../images/photos.js';
-import type { OrderService } from '../orders/order.service.js';
+import { orderMessages } from '../orders/messages.js';
+import { MAX_LINES, type OrderService } from '../orders/order.service.js';
 import { orderOptions } from '../orders/options.js';
 import { moneyText } from '../orders/money.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import { tooBigMessage } from '../http/upload.js';
 import { type CheckoutLimits, checkLimits, limitWindows } from './storefront.limits.js';
 import type { CheckoutQueries, CheckoutStore } from './storefront.store.js';
+import type { StoreCharges } from './store-charges.js';
 
 export const storefrontMessages = {
   notConfirmed: 'Please confirm your mobile number with the code we send to it.',
+  badMobile: 'Please enter your 10-digit mobile number, or a number of another country with its code (+44 ...).',
   lines: 'Your cart could not be read. Please add the products again.',
   noUpi: 'This store does not take UPI payments. Please choose another payment option.',
   proofWithoutUpi: 'A payment screenshot goes with a UPI payment only.',
@@ -47,7 +51,11 @@ const CheckoutForm = z.object({
     .regex(/^([\w-]{16,64})?$/, storefrontMessages.reload)
     .optional()
     .transform((v) => v || undefined),
+  /** the total in paise that the page showed the buyer before ordering */
+  seen_total: z.string().max(20).default(''),
 });
+/** What the cart asks its figures with; the pincode may not be typed yet. */
+const QuoteForm = z.object({ pincode: text(10), pay_mode: field(20, 'Payment'), lines: z.string().max(100_000).default('[]') });
 // quantities and photo ids whole numbers in digits; the order's checks refuse any other, naming the line
 const CartLines = z.array(z.object({ iid: wholeNumber, qty: wholeNumber, note: z.string().default('') }));
 
@@ -80,6 +88,44 @@ function createDescriptionCache() {
 
 const PAY_TEXTS: Record<string, string> = Object.fromEntries(orderOptions(0).pay_config.map((o) => [o.pay_key, o.name_alias]));
 
+/** The order core's refusals of the checkout's fields, by the control they are about. */
+const FIELD_OF: [message: string | RegExp, field: string][] = [
+  [/^Line \d+:/, 'cart'],
+  [orderMessages.empty, 'cart'],
+  [orderMessages.tooManyLines(MAX_LINES), 'cart'],
+  [orderMessages.payMode, 'pay_mode'],
+  ...(['Name', 'Address', 'Pincode', 'Order note'] as const).flatMap((what) => {
+    const field = { Name: 'name', Address: 'address1', Pincode: 'pincode', 'Order note': 'note' }[what];
+    return [[orderMessages.required(what), field], [orderMessages.tooLong(what), field]] as [string, string][];
+  }),
+];
+
+function aboutField(err: unknown): unknown {
+  if (!(err instanceof Refusal) || err.field) return err;
+  const found = FIELD_OF.find(([message]) => (typeof message === 'string' ? message === err.message : message.test(err.message)));
+  return found ? new Refusal(err.message, { field: found[1] }) : err;
+}
+
+/** A form checked against its schema; a refusal names the control of the first fault. */
+function parsedForm<T extends z.ZodType>(schema: T, fields: unknown): z.output<T> {
+  const parsed = schema.safeParse(fields);
+  if (parsed.success) return parsed.data;
+  throw new Refusal(fieldsMessage(parsed.error.issues), { field: String(parsed.error.issues[0]?.path[0] ?? '') || undefined });
+}
+
+/** What each payment option means to a buyer, in a line. */
+const PAY_MEANINGS: Record<string, string> = {
+  [COD]: 'Pay in cash to the courier when the parcel reaches you.',
+  later: 'Order now; the seller confirms the order and tells you how to pay before sending it.',
+  upi: 'Pay now from any UPI app (Google Pay, PhonePe, Paytm, BHIM) once the order is placed.',
+};
+
+/** A UPI payment link (intent) for an order, as UPI apps read it. */
+export function upiLink(p: { upiId: string; name: string; paise: number; ref: string; note: string }): string {
+  const field = (name: string, value: string) => `${name}=${encodeURIComponent(value)}`;
+  return `upi://pay?${[field('pa', p.upiId), field('pn', p.name.slice(0, 50)), field('am', (p.paise / 100).toFixed(2)), field('cu', 'INR'), field('tr', p.ref), field('tn', p.note.slice(0, 50))].join('&')}`;
+}
+
 /** The store page's reads and the buyer's checkout, over the catalog and the order core. */
 export function createStorefront(deps: {
   business: BusinessStore;
@@ -96,6 +142,7 @@ export function createStorefront(deps: {
   timeText: (ms: number) => string;
   log: FastifyBaseLogger;
   now: () => number;
+  charges: StoreCharges;
 }) {
   const ownerOf = (store: StoreFrontRow): Seller => toSeller(store);
   const describe = createDescriptionCache();
@@ -114,13 +161,17 @@ export function createStorefront(deps: {
 
   /** The payment options of the store page: UPI only where the store has a UPI id. */
   function payOptions(store: StoreFrontRow) {
-    return orderOptions(store.id).pay_config.filter((o) => o.pay_key !== 'upi' || store.upi_id);
+    const cod = Number(store.cod_charge);
+    return orderOptions(store.id)
+      .pay_config.filter((o) => o.pay_key !== 'upi' || store.upi_id)
+      .map((o) => ({ ...o, about: `${PAY_MEANINGS[o.pay_key] ?? ''}${o.pay_key === COD && cod > 0 ? ` The store adds ${moneyText(cod)} for it.` : ''}`.trim() }));
   }
 
   function buyerNumber(form: z.output<typeof CheckoutForm>): string {
+    const typed = parseMobile(form.mobile);
+    if (!typed) throw new Refusal(storefrontMessages.badMobile, { field: 'mobile' });
     const claims = deps.identity.verify(form.ptoken);
-    const typed = normalisePhoneNumber(form.mobile);
-    if (!claims || !typed || claims.phone_number !== typed) throw new Refusal(storefrontMessages.notConfirmed);
+    if (!claims || claims.phone_number !== typed) throw new Refusal(storefrontMessages.notConfirmed, { field: 'code' });
     return typed;
   }
 
@@ -128,15 +179,30 @@ export function createStorefront(deps: {
     try {
       return CartLines.parse(JSON.parse(text));
     } catch {
-      throw new Refusal(storefrontMessages.lines);
+      throw new Refusal(storefrontMessages.lines, { field: 'cart' });
     }
   }
 
+  /** The seller's later changes of what the buyer ordered at, each with what it is. */
+  function changesOf(order: NonNullable<Awaited<ReturnType<OrderService['findByStatusToken']>>>['order']) {
+    const changes: { text: string; amount: string }[] = [];
+    const change = (what: string, placed: number | null, now: number) => {
+      if (placed === null || Number(placed) === Number(now)) return;
+      const diff = Number(now) - Number(placed);
+      const verb = Number(placed) === 0 ? 'added' : diff > 0 ? 'raised' : 'lowered';
+      changes.push({ text: `${what} ${verb} by the seller after you ordered (${moneyText(Number(placed))} → ${moneyText(Number(now))})`, amount: `${diff > 0 ? '+' : ''}${moneyText(diff)}` });
+    };
+    change('Delivery charge', order.placed_shiptotal, order.shiptotal);
+    change('Cash on delivery charge', order.placed_paychargetotal, order.paychargetotal);
+    if (Number(order.discounttotal) > 0) changes.push({ text: 'Discount from the seller', amount: moneyText(-Number(order.discounttotal)) });
+    return changes;
+  }
+
   async function proofPath(store: StoreFrontRow, payMode: string, file: UploadedFile | undefined): Promise<string | undefined> {
-    if (payMode === 'upi' && !store.upi_id) throw new Refusal(storefrontMessages.noUpi);
+    if (payMode === 'upi' && !store.upi_id) throw new Refusal(storefrontMessages.noUpi, { field: 'pay_mode' });
     if (!file || file.buffer.length === 0) return undefined;
-    if (payMode !== 'upi') throw new Refusal(storefrontMessages.proofWithoutUpi);
-    if (file.buffer.length > deps.proofMaxBytes) throw new Refusal(tooBigMessage(deps.proofMaxBytes));
+    if (payMode !== 'upi') throw new Refusal(storefrontMessages.proofWithoutUpi, { field: 'file' });
+    if (file.buffer.length > deps.proofMaxBytes) throw new Refusal(tooBigMessage(deps.proofMaxBytes), { field: 'file' });
     // buyers' proofs have a share of the decoders of their own, apart from the sellers' photos
     return deps.photos.save(file.buffer, 'payproof', { maxSide: 1600 }, { proofFor: store.id });
   }
@@ -161,14 +227,18 @@ export function createStorefront(deps: {
     return { id: earlier.order_id, statusToken: key.statusToken };
   }
 
-  function orderOf(store: StoreFrontRow, form: z.output<typeof CheckoutForm>, lines: z.output<typeof CartLines>) {
+  /** The order the form asks for, to the buyer's number in its "+" form, at the charges she was shown. */
+  function orderOf(store: StoreFrontRow, form: z.output<typeof CheckoutForm>, lines: z.output<typeof CartLines>, mobile: string) {
+    const seen = /^\d{1,15}$/.test(form.seen_total) ? Number(form.seen_total) : undefined;
     return {
       sellerId: store.id,
       lines,
+      charges: deps.charges.forCheckout(store, form.pincode, form.pay_mode, seen),
       buyer: {
         name: form.name,
-        mobile: form.mobile,
-        address: [form.address1, form.address2].map((s) => s.trim()).filter(Boolean).join(', '),
+        mobile,
+        address: form.address1,
+        address2: form.address2,
         pincode: form.pincode,
       },
       payMode: form.pay_mode,
@@ -204,12 +274,18 @@ export function createStorefront(deps: {
       }
     },
 
+    /** The cart's figures as the order would hold them, before the buyer orders. */
+    async quote(store: StoreFrontRow, fields: unknown) {
+      const form = parsedForm(QuoteForm, fields);
+      return deps.charges.quote(store, { lines: cartLines(form.lines), pincode: form.pincode, payMode: form.pay_mode });
+    },
+
     /**
      * Places the buyer's order at the prices of the catalog, once per checkout key: a retry with the
      * key answers the order placed first, also after a crash. Whatever is refused leaves nothing behind.
      */
     async checkout(store: StoreFrontRow, fields: unknown, file: UploadedFile | undefined, ip: string): Promise<{ id: number; statusToken: string }> {
-      const form = CheckoutForm.parse(fields);
+      const form = parsedForm(CheckoutForm, fields);
       const registeredMobile = buyerNumber(form);
       const key = checkoutKey(store, form.checkout_key);
       const who = { mobile: registeredMobile, ip };
@@ -225,7 +301,7 @@ export function createStorefront(deps: {
           const again = await placedBefore(checkouts, store, key, registeredMobile);
           if (again) return { placed: again, isNew: false };
           await withinLimits(checkouts, store, who);
-          const order = await deps.orders.placeOrder({ ...orderOf(store, form, lines), registeredMobile, payAttachment, statusToken: key.statusToken }, trx);
+          const order = await deps.orders.placeOrder({ ...orderOf(store, form, lines, registeredMobile), registeredMobile, payAttachment, statusToken: key.statusToken }, trx);
           await checkouts.insert({ seller_id: store.id, key_hash: key.hash, order_id: order.id, r_mobile: registeredMobile, ip, created_at: deps.now() });
           return { placed: { id: order.id, statusToken: order.statusToken }, isNew: true };
         });
@@ -234,7 +310,7 @@ export function createStorefront(deps: {
         return placed;
       } catch (err) {
         await dropProof();
-        throw err;
+        throw aboutField(err);
       }
     },
 
@@ -245,8 +321,21 @@ export function createStorefront(deps: {
       const store = await deps.business.storeById(order.seller_id);
       const statusText = (code: string) => ORDER_STATUSES.find((s) => s.ovalue === code)?.oname ?? code;
       const payText = (code: string) => PAY_STATUSES.find((s) => s.pvalue === code)?.pname ?? code;
+      const placedShip = order.placed_shiptotal ?? order.shiptotal;
+      const placedCharge = order.placed_paychargetotal ?? order.paychargetotal;
+      const storeName = store?.ubusiness.trim() || 'Our store';
+      const upi = order.pay_mode === 'upi' && order.pay_status === 'P' && store?.upi_id
+        ? upiLink({ upiId: store.upi_id, name: storeName, paise: Number(order.grandtotal), ref: order.order_ref, note: `Order #${order.id} at ${storeName}` })
+        : '';
       return {
         storeName: store?.ubusiness ?? '',
+        amounts: {
+          subtotal: moneyText(Number(order.subtotal)),
+          shiptotal: Number(placedShip) ? moneyText(Number(placedShip)) : 'Free',
+          paychargetotal: Number(placedCharge) ? moneyText(Number(placedCharge)) : '',
+          changes: changesOf(order),
+        },
+        upi: upi && { link: upi, amount: moneyText(Number(order.grandtotal)), to: store!.upi_id, qr: await QRCode.toString(upi, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' }) },
         id: order.id,
         status: statusText(order.order_status),
         pay: payText(order.pay_status),

@@ -5,7 +5,8 @@ export interface LabelData {
   orderNo: number;
   courier: string;
   awb: string;
-  sender: { name: string; mobile: string; pincode: string };
+  /** `address`: the street address, a line per entry */
+  sender: { name: string; mobile: string; address: string[]; pincode: string };
   recipient: { name: string; mobile: string; address: string[]; pincode: string };
   /** "Prepaid" or the amount to collect */
   cod: string;
@@ -84,7 +85,9 @@ export async function labelPdf(d: LabelData): Promise<Uint8Array> {
   y = write(`PIN ${d.recipient.pincode}   Mobile ${d.recipient.mobile}`, y, 10, true, 2);
   y = write(`${d.cod}   Weight ${d.weight} kg`, y - 6, 12, true, 2);
   y = write('FROM', y - 6, 8, true);
-  y = write(`${d.sender.name}, PIN ${d.sender.pincode}, Mobile ${d.sender.mobile}`, y, 9, false, 3);
+  y = write(d.sender.name, y, 9, true, 1);
+  for (const part of d.sender.address) y = write(part, y, 9, false, 2);
+  y = write(`PIN ${d.sender.pincode}, Mobile ${d.sender.mobile}`, y, 9, false, 1);
   y = write('CONTENTS', y - 6, 8, true);
   for (const line of d.lines.slice(0, 8)) y = write(`${line.qty} x ${line.text}`, y, 8, false, 1);
   if (d.lines.length > 8) write(`and ${d.lines.length - 8} more`, y, 8);

@@ -71,7 +71,7 @@ export function createShipmentService(deps: ShipmentDeps) {
     return { pickup, delivery: order.upincode.trim(), weightKg, codPaise: order.codtotal };
   }
 
-  const recipientOf = (order: OrderRow) => ({ name: order.uname, mobile: order.umobile, address: order.uaddress });
+  const recipientOf = (order: OrderRow) => ({ name: order.uname, mobile: order.umobile, address: [order.uaddress, order.uaddress2, order.uaddress3].filter((l) => l.trim()).join(', ') });
 
   /**
    * Takes the order's one shipment for this attempt: a new claim under a new booking key, or the claim

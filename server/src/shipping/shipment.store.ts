@@ -56,6 +56,12 @@ export function createShipmentStore(db: Db) {
       return row && { ...row, weight: Number(row.weight ?? 0) };
     },
 
+    /** The seller's pickup street address, the sender's on labels; '' when not given. */
+    async pickupAddress(sellerId: number): Promise<string> {
+      const row = await db.selectFrom('sellers').select('pickup_address').where('id', '=', sellerId).executeTakeFirst();
+      return row?.pickup_address ?? '';
+    },
+
     async pickupPincode(sellerId: number): Promise<string> {
       const row = await db.selectFrom('sellers').select('pickup_pincode').where('id', '=', sellerId).executeTakeFirst();
       return row?.pickup_pincode ?? '';

@@ -35,6 +35,8 @@
     if (added) added.hidden = false;
   }
 
+  var quoted = function () {};
+
   function drawCart() {
     var list = $('[data-lines]');
     var template = $('template[data-line]');
@@ -45,6 +47,7 @@
     lines.forEach(function (line, index) {
       var row = template.content.firstElementChild.cloneNode(true);
       var field = function (name) { return $('[data-f="' + name + '"]', row); };
+      row.setAttribute('data-iid', line.iid);
       if (/^https?:\/\//.test(line.thumb)) field('thumb').src = line.thumb;
       field('title').textContent = line.title;
       field('price').textContent = line.price;
@@ -55,6 +58,7 @@
         line.qty = qty >= 1 && qty <= 10000 ? qty : 1;
         e.target.value = line.qty;
         write(lines);
+        quoted();
       });
       field('note').addEventListener('input', function (e) {
         line.note = e.target.value.slice(0, 300);
@@ -64,6 +68,7 @@
         lines.splice(index, 1);
         write(lines);
         drawCart();
+        quoted();
       });
       list.appendChild(row);
     });
@@ -97,41 +102,215 @@
     return Array.prototype.map.call(bytes, function (b) { return ('0' + b.toString(16)).slice(-2); }).join('');
   }
 
+  var cartLines = function () { return read().map(function (l) { return { iid: l.iid, qty: l.qty, note: l.note }; }); };
+
+  var each = function (list, fn) { Array.prototype.forEach.call(list, fn); };
+  /** An amount never breaks between "₹" and its figure. */
+  var money = function (text) { return text.replace(/ /g, '\u00a0'); };
+
+  /** Each message of the checkout stands beside the control it is about, and is brought into view. */
+  function messages(form) {
+    return {
+      say: function (where, text) {
+        var box = $('[data-msg-for="' + where + '"]') || $('[data-msg-for="form"]');
+        box.textContent = text || '';
+        if (!text) return;
+        box.scrollIntoView({ block: 'center' });
+        var control = where === 'code' ? $('[data-code]') : form.elements[where];
+        // a group of radios has no single control to focus
+        if (control && control.focus && !control.length) control.focus({ preventScroll: true });
+      },
+      clear: function () { each(document.querySelectorAll('[data-msg-for]'), function (box) { box.textContent = ''; }); },
+    };
+  }
+
+  /** The buyer's number, confirmed by the code sent to it: six digits confirm it as they are typed. */
+  function numberConfirmation(form, say) {
+    var input = form.elements.mobile;
+    var homeCode = $('[data-cc]');
+    var codeRow = $('[data-code-row]');
+    var codeInput = $('[data-code]');
+    var confirmed = $('[data-confirmed]');
+    var sendButton = $('[data-send-code]');
+    var ptoken = $('[data-ptoken]');
+    var sent = { id: '', to: '', text: '' };
+    var verifying = null;
+    var mobile = function () { return input.value.trim(); };
+    var codeTyped = function () { return /^\d{6}$/.test(codeInput.value.trim()); };
+
+    function unconfirm() {
+      sent.id = '';
+      ptoken.value = '';
+      confirmed.hidden = true;
+      sendButton.hidden = false;
+    }
+    function sendCode() {
+      say('mobile', '');
+      say('code', '');
+      if (!mobile()) { say('mobile', 'Please enter your mobile number.'); return Promise.resolve(false); }
+      return post(assets + 'phone/send', new URLSearchParams({ phoneNumber: mobile() }), sendButton).then(function (reply) {
+        if (reply.st !== 'success') { say('mobile', reply.msg); return false; }
+        sent = { id: reply.verificationId, to: mobile(), text: reply.mobile };
+        codeRow.hidden = false;
+        codeInput.value = '';
+        $('[data-code-info]').textContent = 'We sent a code by SMS to ' + reply.mobile + '. Type it here.';
+        codeInput.focus();
+        codeRow.scrollIntoView({ block: 'center' });
+        return true;
+      });
+    }
+    /** A second ask while one is out gets the same answer. */
+    function verify() {
+      if (verifying) return verifying;
+      verifying = post(assets + 'phone/verify', new URLSearchParams({ verificationId: sent.id, code: codeInput.value.trim() })).then(function (reply) {
+        verifying = null;
+        if (reply.st !== 'success') { say('code', reply.msg); return false; }
+        ptoken.value = reply.ptoken;
+        codeRow.hidden = true;
+        sendButton.hidden = true;
+        confirmed.hidden = false;
+        confirmed.textContent = 'Number confirmed: ' + (sent.text || reply.mobile);
+        say('code', '');
+        return true;
+      });
+      return verifying;
+    }
+
+    input.addEventListener('input', function () {
+      // the calling code shows in the field until the buyer types one of her own
+      homeCode.hidden = /^\s*(\+|00)/.test(input.value);
+      if (mobile() !== sent.to) {
+        codeRow.hidden = true;
+        unconfirm();
+      }
+    });
+    sendButton.addEventListener('click', sendCode);
+    codeInput.addEventListener('input', function () {
+      say('code', '');
+      if (codeTyped() && sent.id) verify();
+    });
+
+    return {
+      unconfirm: unconfirm,
+      /** Whether the number is confirmed, taking the next step when it is not yet and asking for it beside the field. */
+      confirmed: function () {
+        if (ptoken.value) return Promise.resolve(true);
+        if (!sent.id) {
+          return sendCode().then(function (done) {
+            if (done) say('code', 'Type the code from the SMS to confirm your number, then press "Place order" again.');
+            return false;
+          });
+        }
+        if (!codeTyped()) { say('code', 'Please type the 6-digit code from the SMS.'); return Promise.resolve(false); }
+        return verify();
+      },
+    };
+  }
+
+  /** The order's figures as the server prices them, asked again whenever the cart, the pincode or the payment changes. */
+  function orderFigures(form, say, payMode) {
+    var totals = $('[data-totals]');
+    var payTotal = $('[data-pay-total]');
+    var asked = 0;
+    var last = null;
+    var figure = function (name) { return $('[data-t="' + name + '"]', totals); };
+
+    function show(q) {
+      totals.hidden = false;
+      figure('subtotal').textContent = q.texts.subtotal;
+      figure('shiptotal').textContent = q.shiptotal === null ? 'Needs your pincode' : q.texts.shiptotal;
+      each(totals.querySelectorAll('[data-cod-row]'), function (el) { el.hidden = !q.paychargetotal; });
+      figure('paychargetotal').textContent = q.texts.paychargetotal;
+      figure('grandtotal').textContent = q.grandtotal === null ? '…' : q.texts.grandtotal;
+      figure('note').textContent = q.delivery_note;
+      var extra = [q.shiptotal ? q.texts.shiptotal + ' delivery' : '', q.paychargetotal ? q.texts.paychargetotal + ' cash on delivery' : ''].filter(Boolean);
+      payTotal.hidden = q.grandtotal === null;
+      payTotal.textContent = 'Total to pay: ' + q.texts.grandtotal + (extra.length ? ' (with ' + extra.join(' and ') + ')' : '');
+      $('[data-seen-total]').value = q.grandtotal === null ? '' : String(q.grandtotal);
+      var qty = {};
+      read().forEach(function (l) { qty[l.iid] = l.qty; });
+      q.lines.forEach(function (l) {
+        var row = $('.line[data-iid="' + l.iid + '"]');
+        if (row) $('[data-f="price"]', row).textContent = qty[l.iid] > 1 ? money(l.price) + ' × ' + qty[l.iid] + ' = ' + money(l.amount) : money(l.price);
+      });
+    }
+
+    function refresh() {
+      var lines = cartLines();
+      var no = ++asked;
+      if (!lines.length) { totals.hidden = true; payTotal.hidden = true; last = null; return; }
+      var pin = form.elements.pincode.value.trim();
+      var data = new URLSearchParams({ lines: JSON.stringify(lines), pincode: /^\d{6}$/.test(pin) ? pin : '', pay_mode: payMode() });
+      post(totals.getAttribute('data-quote-url'), data).then(function (reply) {
+        // an answer to an older cart is not the one on the screen
+        if (no !== asked) return;
+        if (reply.st !== 'success') return say(reply.field || 'cart', reply.msg);
+        say('cart', '');
+        last = reply;
+        show(reply);
+      });
+    }
+
+    form.elements.pincode.addEventListener('input', function () {
+      say('pincode', '');
+      var pin = form.elements.pincode.value.trim();
+      if (/^\d{6}$/.test(pin) || pin === '') refresh();
+    });
+    return { refresh: refresh, last: function () { return last; } };
+  }
+
+  var REQUIRED = { name: 'Please enter the name the parcel goes to.', mobile: 'Please enter your mobile number.', address1: 'Please enter the address.', pincode: 'Please enter the 6-digit pincode.' };
+
   function checkout(form) {
-    var msg = $('[data-msg]');
-    var say = function (text) { msg.textContent = text; };
-    var mobile = function () { return form.elements.mobile.value; };
-    var verificationId = '';
+    var msg = messages(form);
+    var say = msg.say;
+    var payMode = function () { var c = $('input[name="pay_mode"]:checked', form); return c ? c.value : ''; };
+    var number = numberConfirmation(form, say);
     var checkoutKey = newCheckoutKey();
-    $('[data-send-code]').addEventListener('click', function (e) {
-      say('');
-      post(assets + 'phone/send', new URLSearchParams({ phoneNumber: mobile() }), e.currentTarget).then(function (reply) {
-        if (reply.st !== 'success') return say(reply.msg);
-        verificationId = reply.verificationId;
-        say('We sent a code by SMS to ' + mobile() + '.');
-      });
-    });
-    $('[data-verify]').addEventListener('click', function (e) {
-      post(assets + 'phone/verify', new URLSearchParams({ verificationId: verificationId, code: $('[data-code]').value }), e.currentTarget).then(function (reply) {
-        if (reply.st !== 'success') return say(reply.msg);
-        $('[data-ptoken]').value = reply.ptoken;
-        $('[data-confirmed]').hidden = false;
-        say('');
-      });
-    });
-    form.addEventListener('submit', function (e) {
-      e.preventDefault();
-      var lines = read().map(function (l) { return { iid: l.iid, qty: l.qty, note: l.note }; });
-      if (!lines.length) return say('Your cart is empty.');
-      if (!form.reportValidity()) return;
+    var figures = orderFigures(form, say, payMode);
+    quoted = figures.refresh;
+
+    var upi = $('[data-upi]');
+    function payChanged() {
+      if (upi) upi.hidden = payMode() !== 'upi';
+      // a screenshot goes with a UPI payment only: one chosen before goes when the buyer picks another way
+      if (upi && upi.hidden && form.elements.file) form.elements.file.value = '';
+      say('pay_mode', '');
+      figures.refresh();
+    }
+    each(form.querySelectorAll('input[name="pay_mode"]'), function (radio) { radio.addEventListener('change', payChanged); });
+    if (upi) upi.hidden = payMode() !== 'upi';
+    figures.refresh();
+
+    var button = $('button[type="submit"]', form);
+    function place(lines) {
+      var q = figures.last();
+      if (!q || q.grandtotal === null) return say('pincode', q ? q.delivery_note : 'Please wait for the total, then press "Place order" again.');
       $('[data-lines-field]').value = JSON.stringify(lines);
       var data = new FormData(form);
       data.set('checkout_key', checkoutKey);
-      say('');
-      post(form.action, data, $('button[type="submit"]', form), PLACE_SLOW).then(function (reply) {
-        if (reply.st !== 'success') return say(reply.msg);
-        localStorage.removeItem(key);
-        location.assign(reply.placed_url);
+      return post(form.action, data, button, PLACE_SLOW).then(function (reply) {
+        if (reply.st === 'success') {
+          localStorage.removeItem(key);
+          return location.assign(reply.placed_url);
+        }
+        if (reply.field === 'total' || reply.field === 'pincode') figures.refresh();
+        if (reply.field === 'code') number.unconfirm();
+        say(reply.field || 'form', reply.msg);
+      });
+    }
+    form.addEventListener('submit', function (e) {
+      e.preventDefault();
+      msg.clear();
+      var lines = cartLines();
+      if (!lines.length) return say('cart', 'Your cart is empty.');
+      for (var name in REQUIRED) {
+        if (!form.elements[name].value.trim()) return say(name, REQUIRED[name]);
+      }
+      button.disabled = true;
+      number.confirmed().then(function (ok) {
+        button.disabled = false;
+        if (ok) place(lines);
       });
     });
   }

@@ -1,0 +1,103 @@
+import { COD } from '../../../contract/src/orders-codes.js';
+import type { StoreFrontRow } from '../business/business.store.js';
+import { rulesOf, zoneDefaultsOf } from '../business/delivery.js';
+import { type DeliveryReason, orderTotals, type OrderTotals, ZONE_TEXTS } from '../orders/totals.js';
+import { moneyText } from '../orders/money.js';
+import type { OrderService } from '../orders/order.service.js';
+import { Refusal } from '../http/refusal.js';
+import { type RateCard, zoneOf } from '../shipping/ratecard.js';
+
+export const chargeMessages = {
+  needPincode: 'Enter your pincode to see the delivery charge.',
+  unknownPincode: 'We could not find this pincode. Please check it.',
+  totalChanged: (total: string) => `The total is now ${total}. Please check it and press "Place order" again.`,
+};
+
+/** What the cart and the checkout show before the buyer orders: the figures the order will hold. */
+export interface Quote {
+  lines: { iid: number; price: string; amount: string }[];
+  subtotal: number;
+  /** null while the delivery charge waits for the buyer's pincode */
+  shiptotal: number | null;
+  paychargetotal: number;
+  grandtotal: number | null;
+  texts: { subtotal: string; shiptotal: string; paychargetotal: string; grandtotal: string };
+  /** why the delivery charge is what it is, or what it waits for */
+  delivery_note: string;
+  /** the control the note is about when it asks something of the buyer */
+  delivery_field?: string;
+}
+
+function reasonText(reason: DeliveryReason, subtotal: number): string {
+  switch (reason.kind) {
+    case 'free':
+      return 'Free delivery';
+    case 'flat':
+      return '';
+    case 'free_above': {
+      const from = `Free delivery on orders of ${moneyText(reason.freeAbove)} or more`;
+      return reason.reached ? from : `${from}: add ${moneyText(reason.freeAbove - subtotal)} more`;
+    }
+    case 'zone':
+      return `Delivery ${ZONE_TEXTS[reason.zone]}`;
+  }
+}
+
+/** A store's delivery and cash-on-delivery charges for a buyer's cart, by the store's own rules. */
+export function createStoreCharges(deps: { card: RateCard; orders: Pick<OrderService, 'price'> }) {
+  const zoneDefaults = zoneDefaultsOf(deps.card);
+
+  /** The charges of `subtotal` to `pincode`; undefined with the reason when they wait for the pincode. */
+  function charges(store: StoreFrontRow, subtotal: number, pincode: string, payMode: string): OrderTotals | { wait: string } {
+    const rules = rulesOf(store, zoneDefaults);
+    const typed = pincode.trim();
+    // a store without a pickup pincode any more charges its zone rules as for the rest of India
+    const zone = rules.mode !== 'zone' ? undefined : !store.pickup_pincode ? 'rest' : typed ? zoneOf(deps.card, store.pickup_pincode, typed) : undefined;
+    const found = orderTotals(rules, { subtotal, zone, cod: payMode === COD });
+    return found ?? { wait: typed ? chargeMessages.unknownPincode : chargeMessages.needPincode };
+  }
+
+  return {
+    async quote(store: StoreFrontRow, cart: { lines: { iid: number; qty: number; note: string }[]; pincode: string; payMode: string }): Promise<Quote> {
+      const priced = await deps.orders.price(store.id, cart.lines);
+      const found = charges(store, priced.subtotal, cart.pincode, cart.payMode);
+      const lines = priced.lines.map((l) => ({ iid: l.iid, price: moneyText(l.price), amount: moneyText(l.amount) }));
+      if ('wait' in found) {
+        return {
+          lines,
+          subtotal: priced.subtotal,
+          shiptotal: null,
+          paychargetotal: 0,
+          grandtotal: null,
+          texts: { subtotal: moneyText(priced.subtotal), shiptotal: '', paychargetotal: '', grandtotal: '' },
+          delivery_note: found.wait,
+          delivery_field: 'pincode',
+        };
+      }
+      return {
+        lines,
+        subtotal: found.subtotal,
+        shiptotal: found.shiptotal,
+        paychargetotal: found.paychargetotal,
+        grandtotal: found.grandtotal,
+        texts: { subtotal: moneyText(found.subtotal), shiptotal: found.shiptotal ? moneyText(found.shiptotal) : 'Free', paychargetotal: moneyText(found.paychargetotal), grandtotal: moneyText(found.grandtotal) },
+        delivery_note: reasonText(found.reason, found.subtotal),
+      };
+    },
+
+    /**
+     * The charges a checkout places the order with. When the buyer's page sent the total it showed
+     * (`seen`, paise), an order whose total is now another is refused with the new total.
+     */
+    forCheckout(store: StoreFrontRow, pincode: string, payMode: string, seen: number | undefined) {
+      return (subtotal: number) => {
+        const found = charges(store, subtotal, pincode, payMode);
+        if ('wait' in found) throw new Refusal(found.wait, { field: 'pincode' });
+        if (seen !== undefined && seen !== found.grandtotal) throw new Refusal(chargeMessages.totalChanged(moneyText(found.grandtotal)), { field: 'total' });
+        return { shiptotal: found.shiptotal, paychargetotal: found.paychargetotal };
+      };
+    },
+  };
+}
+
+export type StoreCharges = ReturnType<typeof createStoreCharges>;
