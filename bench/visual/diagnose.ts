@@ -52,7 +52,8 @@ if (mode === 'describe') {
       if (!mapping || !features.picture || !photo.picture) continue;
       // as the engine compares it: a query turned a few degrees has its opened corners left out
       const turn = Math.abs((Math.atan2(mapping[3], mapping[0]) * 180) / Math.PI) % 90;
-      const queryPicture = Math.min(turn, 90 - turn) > 1 ? withTurnedCorners(features.picture, mapping) : features.picture;
+      const m = features.picture.margins;
+      const queryPicture = Math.min(turn, 90 - turn) > 1 && !(m?.top || m?.bottom || m?.left || m?.right) ? withTurnedCorners(features.picture, mapping) : features.picture;
       const laid = laidOver(queryPicture, photo.picture, mapping);
       console.log(JSON.stringify({ id, features: k, pairs: pairs.length, inliers, ...laid.overlay }));
       const p = photo.picture;

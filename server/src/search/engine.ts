@@ -161,7 +161,10 @@ const isBetter = (a: Agreement, b: Agreement) => {
   return ma < mb || (ma === mb && a.inliers > b.inliers);
 };
 
-/** Pixels along the edges of a turned photo's content taken as its soft edge, of the small picture. */
+/**
+ * Pixels along the edges of a turned photo's content taken as its soft edge, of the picture it was
+ * made from (as many more of the small picture as it was enlarged).
+ */
 const TURNED_EDGE = 1.5;
 
 /**
@@ -182,8 +185,9 @@ export function withTurnedCorners(picture: SmallPicture, mapping: readonly numbe
   const across = (w * c - h * s) / (c * c - s * s);
   const down = (h * c - w * s) / (c * c - s * s);
   if (!(across > 0 && down > 0)) return picture;
-  const halfAcross = across / 2 - TURNED_EDGE;
-  const halfDown = down / 2 - TURNED_EDGE;
+  const soft = TURNED_EDGE * Math.max(1, picture.enlarged ?? 1);
+  const halfAcross = across / 2 - soft;
+  const halfDown = down / 2 - soft;
   const painted = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -257,9 +261,12 @@ export async function createEngine(options: { maxPixels: number }) {
         if (!mapping || inliers < MIN_INLIERS || (inliers < SURE_INLIERS && inliers < INLIER_SHARE * pairs.length)) continue;
         const turn = Math.abs((Math.atan2(mapping[3], mapping[0]) * 180) / Math.PI) % 90;
         const askew = Math.min(turn, 90 - turn) > 1;
+        // a query that had margins cut is framed by what it shows, not by the turned photo's edges
+        const m = features.picture?.margins;
+        const framedByTurn = askew && !(m?.top || m?.bottom || m?.left || m?.right);
         const laid =
           features.picture && photo.picture
-            ? overlay(askew ? withTurnedCorners(features.picture, mapping) : features.picture, photo.picture, mapping)
+            ? overlay(framedByTurn ? withTurnedCorners(features.picture, mapping) : features.picture, photo.picture, mapping)
             : { similarity: 0, mismatch: undefined, photoShare: 0, queryShare: 0 };
         // the residual is in the photo's pixels: a query seen smaller than the photo (a photo in a
         // screenshot) has its points found less exactly, by its own pixels

@@ -411,7 +411,9 @@ export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affi
   // per channel: sums of q, p, q², p², qp over the pixels that overlap
   const sums = new Float64Array(15);
   const qd = query.data;
-  const queryEdge = edgeRowsOf(query);
+  // a query brought up from a smaller picture (a photo cut from a screenshot) has the blend with its
+  // frame along its cut sides; a query cut at its own size has none there
+  const queryEdge = (query.enlarged ?? 1) > 1 ? edgeRowsOf(query) : 0;
   // pixels that fall on the photo, and of them those the colours are fitted by
   let covered = 0;
   let n = 0;
@@ -423,7 +425,7 @@ export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affi
       if (px < 0 || py < 0 || px >= pw || py >= ph) continue;
       covered++;
       if (query.painted?.[y * query.width + x] || photo.painted?.[py * pw + px]) continue;
-      if (nearCutSide(query, x, y, queryEdge)) continue;
+      if (queryEdge && nearCutSide(query, x, y, queryEdge)) continue;
       const o = (py * pw + px) * 3;
       const q = (y * query.width + x) * 3;
       const v0 = qd[q];
