@@ -11,6 +11,7 @@ import { ordersBench } from './orders.js';
 import { photostoreBench } from './photostore.js';
 import { photoworkBench } from './photowork.js';
 import { shippingBench } from './shipping.js';
+import { startBench } from './start.js';
 import { storefrontBench } from './storefront.js';
 import { visualBench } from './visual.js';
 
@@ -26,6 +27,7 @@ const benches = {
   photostore: photostoreBench,
   shipping: shippingBench,
   storefront: storefrontBench,
+  start: startBench,
   visual: visualBench,
   firstload: firstloadBench,
   installable: installableBench,

@@ -12,7 +12,7 @@ import { seed } from '../server/src/tools/seed.js';
 import { type BenchOptions, type Figures, load, median, photosDescribedLongAgo, postForm, row, serve, type Served } from './lib.js';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000);
-const BUYERS = 200;
+const BUYERS = Number(process.env.BENCH_BUYERS ?? 200);
 const CONNECTIONS = 8;
 
 /** Bytes of the first view: the page, its stylesheet and its script, each as gzip would send it. */

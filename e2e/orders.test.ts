@@ -92,6 +92,12 @@ describe.skipIf(!chromiumPath)('a seller works through the order book', () => {
     await card.locator('.buyer-mobile', { hasText: '+919845012345' }).last().click();
     const opened = await page.evaluate(() => (window as unknown as { opened?: string[] }).opened ?? []);
     expect(opened).toEqual([`https://wa.me/919845012345?text=${encodeURIComponent(`Your Order Placed at Asha Sarees ${XSS} Is confirmed.Please Verify Order No *${meena.id}*`)}`]);
+    // and a second control sends the order's own page, which opens for the buyer
+    await card.getByRole('button', { name: 'Send order link' }).click();
+    const sent = await page.evaluate(() => (window as unknown as { opened?: string[] }).opened ?? []);
+    const linkText = new URL(sent[1]).searchParams.get('text')!;
+    expect(linkText).toMatch(new RegExp(`^Follow your order \\*${meena.id}\\* at Asha Sarees .* here: ${road.server.base}s/-/order/[\\w-]{48}$`));
+    expect((await fetch(linkText.split(' ').at(-1)!)).status).toBe(200);
 
     // edit the address
     await card.getByLabel('Edit order').click();

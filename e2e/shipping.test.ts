@@ -66,7 +66,7 @@ describe.skipIf(!chromiumPath)('a seller ships orders', () => {
     const tracking = await context.newPage();
     await tracking.goto(trackUrl);
     await tracking.getByText('Picked up, Bengaluru hub').waitFor();
-    expect(await tracking.locator('[data-status]').textContent()).toBe('Dispached');
+    expect(await tracking.locator('[data-status]').textContent()).toBe('Dispatched');
     await screenshot(tracking, 'tracking-page');
     await tracking.close();
 
@@ -95,10 +95,10 @@ describe.skipIf(!chromiumPath)('a seller ships orders', () => {
     expect(await other.getByRole('link', { name: 'Track' }).getAttribute('href')).toBe('https://dtdc.example/track/D1234567');
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
 
-    // once delivered, its cash on delivery counts on the dashboard
+    // once delivered, its cash on delivery is no longer to collect; the other booked order's still is
     await track('delivered', 'Mysuru');
     await page.goto(road.server.base);
-    await expect.poll(() => page.locator('.dash-cod_collect .dash-value').textContent(), LOAD).toBe('1450');
+    await expect.poll(() => page.locator('.dash-cod_collect .dash-value').textContent(), LOAD).toBe('₹1,450.00');
     await screenshot(page, 'dashboard-cod');
 
     // the courier collected the cash: the seller and the buyer see the order paid

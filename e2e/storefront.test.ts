@@ -182,6 +182,72 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     db.close();
   });
 
+  it('a buyer sees every photo whole at its own proportions, sharp on a 2x screen, and follows the order with the seller and courier at hand', async () => {
+    const { server } = road;
+    const { aaid, utoken } = await supplier(server, '+919800000051', 'Meera Silks');
+    for (const [width, height, udesc] of [[600, 1000, '<p>Tall kanjivaram</p>'], [1000, 500, '<p>Wide stole</p>']] as const) {
+      const jpeg = await sharp({ create: { width, height, channels: 3, background: '#c0392b' } }).jpeg().toBuffer();
+      await addProductThroughApi(server, aaid, jpeg, { udesc, pprice: '999' });
+    }
+    await postTo(server, 'Api/business_profile_update', form({ bmode: 'PO', blink_part: 'meera-silks', blink_full: '', share_footer: '', utoken }));
+    const context = await road.browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, hasTouch: true });
+    await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) => route.abort());
+    const page = await context.newPage();
+    const drawn = (selector: string) =>
+      page.$$eval(selector, (imgs) => (imgs as HTMLImageElement[]).map((i) => ({ drawn: i.clientWidth / i.clientHeight, natural: i.naturalWidth / i.naturalHeight, src: i.currentSrc })));
+    const allLoaded = (selector: string) => page.waitForFunction((s) => [...document.querySelectorAll<HTMLImageElement>(s)].every((i) => i.complete && i.naturalWidth > 0), selector);
+
+    // the store: four cards, each photo drawn at its own shape from the size for a 2x screen
+    await page.goto(`${server.base}s/meera-silks`);
+    await page.getByText('Tall kanjivaram').waitFor();
+    await allLoaded('.card img');
+    const cards = await drawn('.card img');
+    expect(cards.map((c) => c.natural.toFixed(2)).sort()).toEqual(['0.60', '1.00', '1.00', '2.00']);
+    for (const card of cards) {
+      expect(Math.abs(card.drawn - card.natural)).toBeLessThan(0.02);
+      expect(card.src).toContain('/photos/catalog/medium/');
+    }
+    await screenshot(page, 'storefront-photos');
+
+    // the product: its first photo from the full size
+    await page.getByRole('link', { name: /Tall kanjivaram/ }).click();
+    await page.locator('.product .price').waitFor();
+    await allLoaded('.photos img');
+    const [first] = await drawn('.photos img');
+    expect(first.src).toContain('/photos/catalog/full/');
+    expect(Math.abs(first.drawn - 0.6)).toBeLessThan(0.02);
+    await screenshot(page, 'storefront-product-tall');
+
+    // an order placed through the store page's own requests, booked and dispatched by the seller
+    const { verificationId } = await postTo(server, 's/-/phone/send', form({ phoneNumber: '+919845012399' }));
+    const { ptoken } = await postTo(server, 's/-/phone/verify', form({ verificationId, code: codeFor(server, '+919845012399') }));
+    const db = sql(server);
+    const iid = db.prepare("select pp.id from product_photos pp join sellers s on s.id = pp.seller_id where s.mobile = '+919800000051' order by pp.id desc").pluck().get() as number;
+    const checkoutForm = new FormData();
+    const fields = { name: 'Meena', mobile: '+91 98450 12399', address1: '12 Lake Road', address2: '', pincode: '570001', pay_mode: 'cod', note: '', ptoken, lines: JSON.stringify([{ iid, qty: 1 }]) };
+    for (const [name, value] of Object.entries(fields)) checkoutForm.append(name, value);
+    const placed = await postTo(server, 's/meera-silks/checkout', checkoutForm);
+    const orderSms = () => server.outbox().find((m) => m.to === '+919845012399' && m.text.includes(`order #${placed.order_no}`))?.text;
+    await expect.poll(orderSms).toBeDefined();
+    const sms = orderSms()!;
+    expect(sms).toContain(`order #${placed.order_no} at Meera Silks`);
+    const link = sms.split(' ').at(-1)!;
+    await page.goto(new URL(placed.placed_url, server.base).href);
+    await page.getByRole('link', { name: 'Send to my WhatsApp' }).waitFor();
+    await screenshot(page, 'storefront-confirmation-sms');
+    await postTo(server, 'Shipment/S1/OtherBook', form({ ship_partner: 'DTDC', tracking_no: 'D123', index: '0', aaid, oid: String(placed.order_no), track_url: 'http://dtdc.example/t/D123' }));
+    const oref = db.prepare('select order_ref from orders where id = ?').pluck().get(placed.order_no) as string;
+    await postTo(server, 'api/order_update_status', form({ ostatus: 'D', pstatus: 'P', order_note: '', admin_note: '', index: '0', aaid, oref }));
+    db.close();
+    await page.goto(link);
+    await page.getByText('Dispatched').first().waitFor();
+    expect(await page.getByRole('link', { name: 'Track your parcel' }).getAttribute('href')).toBe('http://dtdc.example/t/D123');
+    expect(await page.getByRole('link', { name: 'WhatsApp the seller' }).getAttribute('href')).toMatch(/^https:\/\/wa\.me\/919800000051\?text=/);
+    await page.getByRole('link', { name: 'Call +919800000051' }).waitFor();
+    await screenshot(page, 'storefront-order-page');
+    await context.close();
+  });
+
   it('a reseller orders from a followed store in the Cart for a customer', async () => {
     const { server } = road;
     await supplier(server, '+919800000031', 'Ravi Textiles');
@@ -247,6 +313,13 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     expect(await page.locator('.page-current').getByLabel('Full Link').inputValue()).toBe(`${server.base}s/my-shop`);
     await page.locator('.page-current').getByLabel('Share Footer').fill(`Call us ${XSS}`);
     await page.locator('.page-current').getByLabel('Store UPI ID').fill('myshop@okbank');
+    // the toggle draws the box; the checkbox itself is not shown
+    const buyerSms = page.locator('.page-current input[name=buyer_sms]');
+    const buyerSmsToggle = page.locator('.page-current label.toggle').filter({ has: page.locator('input[name=buyer_sms]') });
+    expect(await buyerSms.isChecked()).toBe(true);
+    await buyerSmsToggle.click();
+    expect(await buyerSms.isChecked()).toBe(false);
+    await buyerSmsToggle.scrollIntoViewIfNeeded();
     await screenshot(page, 'business-settings');
 
     // delivery charges: each way asks for its own amounts
@@ -270,7 +343,7 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     await page.getByText('My Collection').first().waitFor();
     expect(await noScriptRan(page)).toBeUndefined();
 
-    const stored = sql(server).prepare("select bmode, blink, share_footer, upi_id, delivery_mode, delivery_flat, delivery_free_above, cod_charge from sellers where mobile = '+919800000043'").get();
-    expect(stored).toEqual({ bmode: 'PO', blink: 'my-shop', share_footer: `Call us ${XSS}`, upi_id: 'myshop@okbank', delivery_mode: 'free_above', delivery_flat: 8000, delivery_free_above: 500000, cod_charge: 2500 });
+    const stored = sql(server).prepare("select bmode, blink, share_footer, upi_id, buyer_sms, delivery_mode, delivery_flat, delivery_free_above, cod_charge from sellers where mobile = '+919800000043'").get();
+    expect(stored).toEqual({ bmode: 'PO', blink: 'my-shop', share_footer: `Call us ${XSS}`, upi_id: 'myshop@okbank', buyer_sms: 0, delivery_mode: 'free_above', delivery_flat: 8000, delivery_free_above: 500000, cod_charge: 2500 });
   });
 });

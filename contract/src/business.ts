@@ -22,6 +22,8 @@ export interface BusinessRecord {
   cod_charge: string;
   /** the store's pickup pincode, which the zone charges are counted from; empty for none */
   pickup_pincode: string;
+  /** whether buyers get an SMS with their order's link when the order moves */
+  buyer_sms: boolean;
 }
 /** Delivery charge modes in the order the settings screen lists them. */
 export const deliveryModes = ['free', 'flat', 'free_above', 'zone'] as const;
@@ -58,5 +60,7 @@ export const BusinessUpdateRequest = z.object({
   delivery_zone_rest: z.string().max(20).default(''),
   delivery_zone_special: z.string().max(20).default(''),
   cod_charge: z.string().max(20).default(''),
+  /** "1" sends buyers an SMS when their order moves, "0" does not; absent: as it is */
+  buyer_sms: z.enum(['0', '1'], 'Please choose whether your buyers get order messages.').optional(),
   utoken,
 });

@@ -125,7 +125,9 @@ export const storePages = [
   { path: '-/app.js', method: 'GET' },
   { path: '-/phone/send', method: 'POST' },
   { path: '-/phone/verify', method: 'POST' },
+  { path: '-/icon.png', method: 'GET' },
   { path: '-/order/:token', method: 'GET' },
+  { path: '-/order/:token/proof', method: 'GET' },
   { path: '-/brand-checkout', method: 'POST' },
   { path: '-/brand-quote', method: 'POST' },
   { path: ':name', method: 'GET' },
@@ -133,6 +135,9 @@ export const storePages = [
   { path: ':name/checkout', method: 'POST' },
   { path: ':name/quote', method: 'POST' },
 ] as const;
+
+/** Addresses browsers ask every site for, at the root of the server and of each store's own domain. */
+export const sitePages = [{ path: 'favicon.ico', method: 'GET' }] as const;
 
 /**
  * The payment pages under `base` (the test gateway's page, the hosted checkout's hand-over, and the

@@ -11,6 +11,11 @@ export const ORDER_STATUSES = [
   { oname: 'Return Delivered', ovalue: 'RD' },
 ] as const;
 
+/** How pages for buyers name a status; the seller's screens keep the table's texts. */
+const BUYER_STATUS_TEXTS: Record<string, string> = { D: 'Dispatched' };
+
+export const buyerStatusText = (code: string): string => BUYER_STATUS_TEXTS[code] ?? ORDER_STATUSES.find((s) => s.ovalue === code)?.oname ?? code;
+
 /** The payment status table. */
 export const PAY_STATUSES = [
   { pname: 'Pending', pvalue: 'P' },
@@ -37,3 +42,6 @@ export const ORDER_PAGE_SIZE = 10;
 /** Text of the message that confirms an order to the buyer on WhatsApp. */
 export const buyerMessage = (appName: string, id: number | string) =>
   `Your Order Placed at ${appName} Is confirmed.Please Verify Order No *${id}*`;
+
+/** Text of the message that sends the buyer the link to the order's page on WhatsApp. */
+export const orderLinkMessage = (appName: string, id: number | string, link: string) => `Follow your order *${id}* at ${appName} here: ${link}`;

@@ -41,7 +41,10 @@ export interface OrderRecord {
   upincode: string;
   pay_mode: string;
   pay_trans_id: string;
+  /** the payment screenshot, behind the order's own link; empty when there is none */
   pay_attachment: string;
+  /** the buyer's page of the order, for the seller to send on */
+  order_link: string;
   ship_partner: string;
   tracking_no: string;
   track_url: string;

@@ -23,13 +23,18 @@ import { migrateToLatest } from './db/migrations.js';
 import { createLeases } from './leases.js';
 import { installErrorHandling } from './http/errors.js';
 import { parseForm } from './http/form.js';
-import { installSecurityHeaders } from './http/headers.js';
+import { installCachePolicy, installSecurityHeaders } from './http/headers.js';
 import { createLogStream } from './http/log-stream.js';
 import { compressReplies, serveFiles } from './http/static.js';
 import { openPhotoFiles } from './images/photo-files.js';
 import { createPhotoStore } from './images/photos.js';
+import { serveMissingMedium } from './images/medium-fallback.js';
 import { orderRoutes } from './orders/routes.js';
 import { createOrderServices } from './orders/services.js';
+import { createOrderLinks } from './orders/order-link.js';
+import { createSmsSender } from './auth/sms.js';
+import { createBuyerMessageStore } from './notifications/buyer-message.store.js';
+import { createBuyerMessages, type OrderMoved } from './notifications/buyer-messages.js';
 import { contentRoutes } from './content/routes.js';
 import { createContentService } from './content/content.service.js';
 import { notificationRoutes } from './notifications/routes.js';
@@ -77,6 +82,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   installErrorHandling(app);
   await installSecurityHeaders(app, settings.publicUrl);
+  const storePath = new URL(settings.storeUrl).pathname;
+  installCachePolicy(app, {
+    privatePrefixes: ['/api/', '/Api/', '/Shipment/', '/Payment/', '/Panel/', '/auth/phone/', `${storePath}-/order/`, `${storePath}-/phone/`, `${storePath}-/brand-checkout`],
+    // payment screenshots are reached through their order's link only
+    hiddenPrefixes: ['/photos/payproof/'],
+  });
   await compressReplies(app);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -108,6 +119,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const push = (sellerId: number, message: PushMessage) => orders.pusher.push(sellerId, message);
   const plans = createPaymentServices({ db, settings, identitySecret: secrets.identity, push, now });
   const catalog = createCatalogServices({ db, settings, photos, limits: plans.limits, log: app.log.child({ area: 'catalog' }), now });
+  const links = createOrderLinks({ secret: secrets.identity, storeUrl: settings.storeUrl });
+  const buyerMessages = createBuyerMessages({
+    store: createBuyerMessageStore(db),
+    sms: createSmsSender({ settings, log: app.log.child({ area: 'buyer sms' }) }),
+    links,
+    log: app.log.child({ area: 'buyer sms' }),
+  });
+  const moved: OrderMoved = (orderId, move) => void buyerMessages.moved(orderId, move);
   const orders = createOrderServices({
     db,
     settings,
@@ -118,6 +137,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     log: app.log.child({ area: 'orders' }),
     now,
     pushSender: options.pushSender,
+    links,
+    moved,
   });
   const auth = createAuth({
     db,
@@ -128,22 +149,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     pushTokens: orders.pusher,
     now: options.now,
   });
-  const shipping = createShippingServices({ db, settings, timeText: catalog.summaries.timeText, log: app.log.child({ area: 'shipping' }), now });
+  const shipping = createShippingServices({ db, settings, timeText: catalog.summaries.timeText, log: app.log.child({ area: 'shipping' }), moved, now });
   app.addHook('onClose', () => shipping.close());
   const shareStore = createShareStore(db);
   startupRoutes(app, settings, secrets.vapid.publicKey);
   authRoutes(app, auth);
-  accountRoutes(app, {
-    guard: auth.guard,
-    ...createAccountServices({
-      db,
-      settings,
-      photos,
-      log: app.log.child({ area: 'account' }),
-      figureCounters: [catalog.productCount, async (sellerId) => ({ inquiry: await shareStore.countInquiries(sellerId) }), orders.orderFigures, shipping.shipments.codToCollect],
-    }),
-    uploadMaxBytes: settings.uploadMaxBytes,
-  });
+  const account = createAccountServices({ db, dialect, settings, photos, log: app.log.child({ area: 'account' }) });
+  accountRoutes(app, { guard: auth.guard, ...account, uploadMaxBytes: settings.uploadMaxBytes });
   await catalogRoutes(app, { guard: auth.guard, ...catalog, uploadMaxBytes: settings.uploadMaxBytes });
   categoryRoutes(app, { guard: auth.guard, categories: catalog.categories });
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
@@ -182,6 +194,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       orders: orders.orders,
       identity: auth.identity,
       photos,
+      links,
+      buyerMessages,
+      courierEvents: shipping.tracking.eventsOfOrder,
+      storePageUrl: (store) => (store.blink && ['PO', 'PP', 'BR'].includes(store.bmode) ? `${settings.storeUrl}${store.blink}/` : ''),
       checkouts: createCheckoutStore(db),
       limits: settings.checkoutLimits,
       proofMaxBytes: settings.payProofMaxBytes,
@@ -191,6 +207,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       log: app.log.child({ area: 'storefront' }),
       now,
     }),
+    yourBrand: plans.yourBrand,
+    readPhoto: photos.read,
     phone: auth.phone,
     render,
     storeUrl: settings.storeUrl,
@@ -235,8 +253,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('purgeExpiredSignIns', leasedSweep('expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes));
   // one process at a time, as the other sweeps: a notice goes out once
   app.decorate('sweepPlans', leasedSweep('plan sweep', async () => (await plans.sweep(), 0), settings.planSweepMinutes));
+  app.decorate('checkFigures', leasedSweep('mismatched dashboard figures', account.checkFigures, settings.figuresCheckMinutes));
   answerUnbuiltEndpoints(app);
 
+  serveMissingMedium(app, photos.files, '/photos/');
   await serveFiles(app, photos.files);
   return app;
 }

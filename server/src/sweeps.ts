@@ -8,6 +8,8 @@ declare module 'fastify' {
     purgeExpiredSignIns(): Promise<number>;
     /** Ends the plans whose time is up and warns of those ending soon, now. */
     sweepPlans(): Promise<number>;
+    /** Rebuilds the dashboard figures that differ from the rows they count, now; resolves to how many sellers' were. */
+    checkFigures(): Promise<number>;
   }
 }
 

@@ -14,6 +14,7 @@ import {
   brandAppPages,
   courierPages,
   paymentPages,
+  sitePages,
   storePages,
   webPathAccess,
   webPaths,
@@ -47,6 +48,7 @@ export function contractAddresses(): Address[] {
     ...brandAppPages.map(({ path, method }) => ({ name: `branded app page ${path} ${method}`, url: `/${path}`, access: 'public' as const, multipart: false, method, page: true })),
     ...paymentPages.map(({ path, method }) => ({ name: `payment page ${path} ${method}`, url: `/${path}`, access: 'public' as const, multipart: false, method, page: true })),
     ...storePages.map(({ path, method }) => ({ name: `store page ${path}`, url: `/s/${path}`, access: 'public' as const, multipart: false, method, page: true })),
+    ...sitePages.map(({ path, method }) => ({ name: `site page ${path}`, url: `/${path}`, access: 'public' as const, multipart: false, method, page: true })),
   ];
 }
 

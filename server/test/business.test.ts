@@ -3,7 +3,9 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { SIGN_IN_AGAIN } from '../../contract/src/envelope.js';
 import { businessMessages } from '../src/business/business.service.js';
-import { exchangeFields, expectRefusal, expectSuccess, postForm, signIn, testApp, type TestApp } from './helper.js';
+import { exchangeFields, expectRefusal, expectSuccess, postForm, signIn, START, testApp, type TestApp } from './helper.js';
+
+const DAY = 24 * 60 * 60 * 1000;
 
 const STORE_URL = 'http://127.0.0.1:8080/s/';
 
@@ -43,7 +45,7 @@ describe('business token', () => {
         expectRefusal(await postForm(t.app, url, { utoken: wrong, link_mode: 'PO', link_part: 'abc', bmode: 'PO', blink_part: 'abc' }), SIGN_IN_AGAIN);
       }
     }
-    expect(await profile(t, utoken)).toEqual({ bmode: 'PO', blink_part: '', blink_full: '', share_footer: '', upi_id: '', ...freeDelivery });
+    expect(await profile(t, utoken)).toEqual({ bmode: 'PO', blink_part: '', blink_full: '', share_footer: '', upi_id: '', buyer_sms: true, ...freeDelivery });
   });
 });
 
@@ -79,7 +81,7 @@ describe('business link', () => {
     expect(won).toHaveLength(1);
     for (const res of claims.filter((r) => r.json().st !== 'success')) expectRefusal(res, businessMessages.taken);
     const winner = tokens[claims.indexOf(won[0])];
-    expect(await profile(t, winner)).toEqual({ bmode: 'PO', blink_part: 'shared-name', blink_full: `${STORE_URL}shared-name`, share_footer: 'Call us', upi_id: '', ...freeDelivery });
+    expect(await profile(t, winner)).toEqual({ bmode: 'PO', blink_part: 'shared-name', blink_full: `${STORE_URL}shared-name`, share_footer: 'Call us', upi_id: '', buyer_sms: true, ...freeDelivery });
     expectSuccess(await check(t, winner, 'PO', 'shared-name'));
     expectRefusal(await check(t, tokens.find((u) => u !== winner)!, 'PO', 'SHARED-NAME'), businessMessages.taken);
   });
@@ -116,6 +118,20 @@ describe('store UPI ID', () => {
     expect((await profile(t, utoken)).upi_id).toBe('asha.rao@okbank');
     expectSuccess(await save(t, utoken, { blink_part: 'asha', upi_id: '' }));
     expect((await profile(t, utoken)).upi_id).toBe('');
+  });
+});
+
+describe('order messages to buyers', () => {
+  it('are on until the seller turns them off, kept when a save leaves them out, and refused as anything else', async () => {
+    const t = await testApp();
+    const utoken = await businessToken(t, '+919800000001');
+    expectSuccess(await save(t, utoken, { blink_part: 'asha', buyer_sms: '0' }));
+    expect((await profile(t, utoken)).buyer_sms).toBe(false);
+    expectSuccess(await save(t, utoken, { blink_part: 'asha' }));
+    expect((await profile(t, utoken)).buyer_sms).toBe(false);
+    expectRefusal(await save(t, utoken, { blink_part: 'asha', buyer_sms: 'yes' }), 'Please choose whether your buyers get order messages.');
+    expectSuccess(await save(t, utoken, { blink_part: 'asha', buyer_sms: '1' }));
+    expect((await profile(t, utoken)).buyer_sms).toBe(true);
   });
 });
 
@@ -157,7 +173,7 @@ describe('a store\'s own domain', () => {
     const utoken = await businessToken(t, '+919800000001');
     await businessToken(t, '+919800000002');
     expectSuccess(await save(t, utoken, { blink_part: 'asha' }));
-    t.sql().prepare("update sellers set bmode = 'BR' where mobile = '+919800000001'").run();
+    t.sql().prepare("update sellers set bmode = 'BR', plan_name = 'Silver', plan_code = 'silver', plan_expires_at = ? where mobile = '+919800000001'").run(START + 30 * DAY);
     const brand = async (...args: string[]) => {
       const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/tools/brand.ts', 'domain', ...args], { env: { ...process.env, DATA_DIR: t.dataDir } });
       return run.then(({ stdout }) => ({ code: 0, out: stdout }), (err: { code: number; stderr: string }) => ({ code: err.code, out: err.stderr }));
@@ -165,7 +181,7 @@ describe('a store\'s own domain', () => {
     expect(await brand('+919800000001', 'Shop.Asha.Example.')).toEqual({ code: 0, out: '+919800000001: https://shop.asha.example/\n' });
     expect((await profile(t, utoken)).blink_full).toBe('https://shop.asha.example/');
     const front = () => t.app.inject({ method: 'GET', url: '/', headers: { host: 'shop.asha.example' } });
-    expect((await front()).body).toContain('/s/-/store.css');
+    expect((await front()).body).toContain('Search products');
     for (const [mobile, domain, message] of [
       ['+919800000002', 'shop.asha.example', businessMessages.domainTaken],
       ['+919800000002', '127.0.0.1', businessMessages.domain],
@@ -177,6 +193,6 @@ describe('a store\'s own domain', () => {
       expect(await brand(mobile, domain)).toEqual({ code: 1, out: `${message}\n` });
     }
     expect((await brand('+919800000001', '--remove')).code).toBe(0);
-    expect((await front()).body).not.toContain('/s/-/store.css');
+    expect((await front()).body).not.toContain('Search products');
   });
 });

@@ -19,18 +19,25 @@ describe('kill -9 during concurrent saves', () => {
   /** Saves products from several writers at once until the server stops answering; answers the acknowledged ones. */
   async function saveUntilKilled(server: ChildServer, aaid: string, round: number): Promise<string[]> {
     const acknowledged: string[] = [];
+    let firstSaved: () => void = () => {};
+    const saved = new Promise<void>((resolve) => (firstSaved = resolve));
     const writer = async (w: number) => {
       for (let i = 0; ; i++) {
         const udesc = `<p>round ${round} writer ${w} save ${i}</p>`;
         try {
           const reply = await server.post('api/create_catalog', Object.fromEntries(new URLSearchParams(productForm(aaid, { udesc }))));
-          if (reply.st === SUCCESS) acknowledged.push(udesc);
+          if (reply.st === SUCCESS) {
+            acknowledged.push(udesc);
+            firstSaved();
+          }
         } catch {
           return; // the connection went down with the server
         }
       }
     };
     const writing = Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
+    // the kill comes while saves are flowing, however long a loaded machine takes to start them
+    await saved;
     await new Promise((resolve) => setTimeout(resolve, 400 + round * 150));
     server.process.kill('SIGKILL');
     expect(await server.ended).toBe('SIGKILL');

@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -26,7 +27,7 @@ afterAll(() => s3?.close());
 beforeEach(() => s3.failWhen(undefined));
 
 /** The keys of the bucket that belong to these product photos (both sizes of each). */
-const keysOf = (fileNames: string[]) => fileNames.flatMap((name) => [`${PREFIX}catalog/full/${name}`, `${PREFIX}catalog/thumb/${name}`]).sort();
+const keysOf = (fileNames: string[]) => fileNames.flatMap((name) => [`${PREFIX}catalog/full/${name}`, `${PREFIX}catalog/medium/${name}`, `${PREFIX}catalog/thumb/${name}`]).sort();
 const fileOf = (t: TestApp, iid: number) => (t.sql().prepare('select file_name from product_photos where id = ?').get(iid) as { file_name: string }).file_name;
 const get = (app: FastifyInstance, url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
 
@@ -128,11 +129,12 @@ describe('photos in an S3 bucket', () => {
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const url = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/photos/catalog/full/${fileOf(t, iid)}`;
     // the S3 client keeps 50 connections
+    // each client goes away after the first bytes: its connection closes, as a browser's tab does
     for (let i = 0; i < 60; i++) {
-      const stop = new AbortController();
-      const res = await fetch(url, { signal: stop.signal });
-      await res.body!.getReader().read();
-      stop.abort();
+      await new Promise<void>((resolve, reject) => {
+        const req = http.get(url, (res) => res.once('data', () => (req.destroy(), resolve())));
+        req.once('error', reject);
+      });
     }
     const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
     expect(res.status).toBe(200);
@@ -189,9 +191,11 @@ describe('a bucket that fails', () => {
     s3.failWhen((method, key) => method === 'DELETE' || (method === 'PUT' && key.includes('/catalog/full/')));
     expectRefusal(await uploadPhoto(t, atoken, await photoOf('#00ff00')), STORAGE_UNAVAILABLE);
     expect(countRows(t, 'product_photos')).toEqual({ product_photos: 0 });
-    const [left] = (await keysNow()).filter((key) => !before.includes(key));
-    expect(left).toMatch(/\/catalog\/thumb\/[0-9a-f]{32}\.jpg$/);
-    expect(t.sql().prepare('select file_name from photo_files_gone').all()).toEqual([{ file_name: left.slice(left.lastIndexOf('/') + 1) }]);
+    // the other sizes are written, the full size's is cut, and their removal fails
+    const left = (await keysNow()).filter((key) => !before.includes(key));
+    const name = left[0].slice(left[0].lastIndexOf('/') + 1);
+    expect(left).toEqual([`${PREFIX}catalog/medium/${name}`, `${PREFIX}catalog/thumb/${name}`]);
+    expect(t.sql().prepare('select file_name from photo_files_gone').all()).toEqual([{ file_name: name }]);
 
     s3.failWhen(undefined);
     await t.app.sweepUnusedPhotos();

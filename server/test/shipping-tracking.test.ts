@@ -37,6 +37,8 @@ describe('tracking events', () => {
     const { s, order, awb } = await booked(t);
     expect(hasValidCheckDigit(awb)).toBe(true);
     expect(hasValidCheckDigit(`${awb.slice(0, -1)}${(Number(awb.at(-1)) + 1) % 10}`)).toBe(false);
+    const codToCollect = async () => expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: s.atoken })).dash.cod_collect;
+    expect(await codToCollect()).toBe(250_100);
 
     for (const [event, status] of [['picked', 'D'], ['transit', 'D'], ['delivered', 'S']] as const) {
       expect((await webhook(t, { awb, event, place: 'Mysuru hub' })).statusCode).toBe(200);
@@ -48,14 +50,14 @@ describe('tracking events', () => {
       { from_status: 'D', to_status: 'S', from_pay: 'P', to_pay: 'S' },
     ]);
     expect(await listed(t, s.atoken, order.id)).toMatchObject({ ostatus: 'Delivered', pstatus: 'Success', pay_trans_id: 'Collected by Kestro Surface' });
-
-    const dash = expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: s.atoken })).dash;
-    expect(dash.cod_collect).toBe(2501);
+    expect(await codToCollect()).toBe(0);
 
     const status = await t.app.inject({ method: 'GET', url: `/s/-/order/${order.statusToken}` });
     expect(status.body).toContain('Delivered');
-    expect(status.body).toContain('Dispached');
+    // buyers read the word spelt right; the seller's screens keep the table's text
+    expect(status.body).toContain('Dispatched');
     expect(status.body).toContain('Success (Cash on Delivery)');
+    expect(status.body).toMatch(/Picked up, Mysuru hub[\s\S]*Delivered, Mysuru hub/);
     const page = await t.app.inject({ method: 'GET', url: `/Shipment/S1/Track/${awb}` });
     expect(page.statusCode).toBe(200);
     expect(page.body).toMatch(/Picked up, Mysuru hub[\s\S]*Delivered, Mysuru hub/);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chargeMessages } from '../src/pages/store-charges.js';
 import { storefrontMessages } from '../src/pages/storefront.service.js';
-import { expectRefusal, expectSuccess, postForm, testApp, type TestApp } from './helper.js';
+import { expectRefusal, expectSuccess, postForm, START, testApp, type TestApp } from './helper.js';
 import { orderRows, productPhoto, seller } from './orders.helper.js';
 import { confirmNumber, openStore } from './storefront.helper.js';
 
@@ -54,7 +54,8 @@ describe('the total before ordering', () => {
 
   it('a store at its own domain quotes there too', async () => {
     const { t, asha, lines } = await store({ delivery_mode: 'flat', delivery_flat: 4900 });
-    openStore(t, asha.id, 'asha', { bmode: 'BR', brand_domain: 'shop.asha.example' });
+    // a domain serves the store while its plan includes "Your Brand"
+    openStore(t, asha.id, 'asha', { bmode: 'BR', brand_domain: 'shop.asha.example', plan_name: 'Silver', plan_code: 'silver', plan_expires_at: START + 30 * 24 * 60 * 60 * 1000 });
     const form = new URLSearchParams({ lines: JSON.stringify(lines), pincode: '570001', pay_mode: 'later' });
     const answer = await t.app.inject({ method: 'POST', url: '/s/-/brand-quote', payload: form.toString(), headers: { host: 'shop.asha.example', 'content-type': 'application/x-www-form-urlencoded' } });
     expect(expectSuccess(answer)).toMatchObject({ grandtotal: 285000, texts: { shiptotal: '₹ 49.00', grandtotal: '₹ 2,850.00' } });

@@ -94,11 +94,12 @@ describe('business settings', () => {
     await screen.modeChanged('PH');
     screen.footerTyped(' Call us ');
     screen.upiTyped('asha@okbank');
+    screen.buyerSmsToggled(false);
     await screen.save();
     expect(bodies()).toEqual([
       'u/profile ',
       'u/link link_mode=PP&link_part=',
-      'u/update bmode=PH&blink_part=&blink_full=&share_footer=+Call+us+&upi_id=asha%40okbank&utoken=',
+      'u/update bmode=PH&blink_part=&blink_full=&share_footer=+Call+us+&upi_id=asha%40okbank&buyer_sms=0&utoken=',
     ]);
     expect(paths).toEqual(['/product/']);
     expect(footers).toEqual(['Call us']);
@@ -122,7 +123,7 @@ describe('business settings', () => {
     await screen.save();
     expect(bodies()[1]).toBe(
       'u/update bmode=PH&blink_part=&blink_full=&share_footer=&upi_id=&delivery_mode=free_above&delivery_flat=60&delivery_free_above=999' +
-        '&delivery_zone_city=30&delivery_zone_state=38&delivery_zone_metro=45&delivery_zone_rest=80&delivery_zone_special=65&cod_charge=25&utoken=ut',
+        '&delivery_zone_city=30&delivery_zone_state=38&delivery_zone_metro=45&delivery_zone_rest=80&delivery_zone_special=65&cod_charge=25&buyer_sms=1&utoken=ut',
     );
   });
 

@@ -69,6 +69,8 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     blink_full: '',
     share_footer: '',
     upi_id: '',
+    /** whether buyers get an SMS with their order's link when the order moves */
+    buyer_sms: true,
     check: { text: '', ok: false },
     rows: { link: true, full: true },
     note: '',
@@ -103,6 +105,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
       state.blink_full = String(record.blink_full ?? '');
       state.share_footer = String(record.share_footer ?? '');
       state.upi_id = String(record.upi_id ?? '');
+      state.buyer_sms = record.buyer_sms !== false;
       if (typeof record.delivery_mode === 'string' && deliveryModeRows.some((r) => r.code === record.delivery_mode)) {
         const zones = record.delivery_zones && typeof record.delivery_zones === 'object' ? record.delivery_zones : {};
         state.delivery = {
@@ -175,6 +178,10 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     state.upi_id = text;
   }
 
+  function buyerSmsToggled(on: boolean) {
+    state.buyer_sms = on;
+  }
+
   function deliveryModeChanged(code: string) {
     state.delivery.mode = code;
     changed();
@@ -207,6 +214,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
       ['share_footer', state.share_footer],
       ['upi_id', state.upi_id],
       ...deliveryFields(),
+      ['buyer_sms', state.buyer_sms ? '1' : '0'],
       ['utoken', utoken()],
     ];
     const reply = parseReply<Reply>(await deps.requests.submitForm(deps.urls.business_profile_update, fields));
@@ -220,7 +228,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     }
   }
 
-  return { state, init, bmode_set, checkvalidate_link, linkInput, linkTyped, modeChanged, footerTyped, upiTyped, deliveryModeChanged, chargeTyped, save };
+  return { state, init, bmode_set, checkvalidate_link, linkInput, linkTyped, modeChanged, footerTyped, upiTyped, deliveryModeChanged, chargeTyped, buyerSmsToggled, save };
 }
 
 export type BusinessSettings = ReturnType<typeof createBusinessSettings>;

@@ -11,8 +11,19 @@ export const figureLabels: [keyof DashboardFigures, string][] = [
   ['booked_order', 'Booked orders'],
   ['pending_order', 'Pending orders'],
   ['waiting_order', 'Waiting orders'],
-  ['cod_collect', 'COD to collect (₹)'],
+  ['cod_collect', 'COD to collect'],
 ];
+
+/** Figures that are amounts: paise, shown as money. */
+const AMOUNTS: ReadonlySet<string> = new Set(['cod_collect']);
+const rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' });
+
+/** A figure as the home screen shows it: a count as sent, an amount as money ("₹3,077.00"). */
+export function figureText(field: keyof DashboardFigures, value: unknown): string {
+  const n = Number(value ?? 0);
+  if (!AMOUNTS.has(String(field))) return String(value ?? 0);
+  return Number.isFinite(n) ? rupees.format(n / 100) : '';
+}
 
 export function createDashboard(deps: { requests: Requests; url: string; token: () => string }, changed: () => void) {
   const state = {

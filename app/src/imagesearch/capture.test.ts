@@ -144,6 +144,7 @@ describe('capture', () => {
       ['an HTTP 500', json({ st: 'success', sid: 5 }, 500), { system: [UPLOAD_FAILED], dialog: [] }],
       ['no connection', noConnection, { system: [UPLOAD_FAILED], dialog: [] }],
       ['a refusal', json({ st: 'error', msg: 'Please choose a photo to search.' }), { system: [], dialog: ['Please choose a photo to search.'] }],
+      ['a busy service', json({ st: 'error', msg: 'The service is busy just now, please try again in a moment.' }, 503), { system: [], dialog: ['The service is busy just now, please try again in a moment.'] }],
       ['a text that is not JSON', { status: 200, text: '<html>oops' }, { system: [], dialog: [] }],
       ['progress without a total, twice', withProgress([{ computable: false, loaded: 1, total: 0 }, { computable: false, loaded: 2, total: 0 }], json({ st: 'success', sid: 9 })), { system: [NO_LENGTH], dialog: [], path: '/imageresult/9/' }],
     ])('%s', async (_case, answer, expected: { system: string[]; dialog: string[]; path?: string }) => {

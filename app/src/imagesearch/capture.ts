@@ -147,8 +147,9 @@ export function createCapture(deps: CaptureDeps, changed: () => void) {
       ],
       { onProgress, onStatus },
     );
-    if (status !== 200) return deps.systemAlert(UPLOAD_FAILED);
     const reply = parseReply<UploadReply>(text);
+    // a failed transfer the service gave no reason for; one it refused (busy, say) says why below
+    if (status !== 200 && !reply) return deps.systemAlert(UPLOAD_FAILED);
     if (!reply) return;
     if (reply.st !== SUCCESS) return deps.dialogs.alert(String(reply.msg ?? ''));
     if (reply.sid !== undefined && reply.sid !== null && String(reply.sid) !== '') deps.navigator.navigate(resultsPath(String(reply.sid)));

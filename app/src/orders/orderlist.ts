@@ -1,6 +1,6 @@
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { OrderRecord } from '../../../contract/src/orders.js';
-import { ORDER_PAGE_SIZE, ORDER_STATUSES, PAY_STATUSES, buyerMessage } from '../../../contract/src/orders-codes.js';
+import { ORDER_PAGE_SIZE, ORDER_STATUSES, PAY_STATUSES, buyerMessage, orderLinkMessage } from '../../../contract/src/orders-codes.js';
 import { createOffsetPager } from '../catalog/paging.js';
 import type { ShareService } from '../platform/share.js';
 import type { Dialogs } from '../shell/ports.js';
@@ -120,12 +120,17 @@ export function createOrderList(deps: OrderListDeps, changed: () => void) {
     void deps.share.shareToWhatsAppNumber(phone, buyerMessage(order.app_name, order.id));
   }
 
+  /** Sends the link to the order's own page, which the buyer follows the order by. */
+  function sendOrderLink(order: Pick<OrderRecord, 'app_name' | 'id' | 'order_link'>, phone: string) {
+    void deps.share.shareToWhatsAppNumber(phone, orderLinkMessage(order.app_name, order.id, order.order_link));
+  }
+
   function toggle(index: number) {
     state.opened = state.opened === index ? -1 : index;
     changed();
   }
 
-  return { state, loadOrderMore: pager.loadMore, reset, updateStatus, messageBuyer, toggle };
+  return { state, loadOrderMore: pager.loadMore, reset, updateStatus, messageBuyer, sendOrderLink, toggle };
 }
 
 export type OrderList = ReturnType<typeof createOrderList>;

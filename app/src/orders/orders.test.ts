@@ -112,6 +112,13 @@ describe('order list', () => {
     expect(o.calls).toEqual(['+919800000011', '+919800000022', '+919800000033'].map((phone) => ({ op: 'whatsapp', phone, message: text })));
     expect(buyerNumbers({ ...card, order_as: false })).toEqual(['+919800000011', '+919800000033']);
   });
+
+  it('sends the buyer the link to the order\'s page as a message of its own', () => {
+    const o = orderList();
+    const card = anOrder(42, { order_link: 'http://127.0.0.1:8080/s/-/order/abc' });
+    o.list.sendOrderLink(card, '+919800000011');
+    expect(o.calls).toEqual([{ op: 'whatsapp', phone: '+919800000011', message: 'Follow your order *42* at Asha Sarees here: http://127.0.0.1:8080/s/-/order/abc' }]);
+  });
 });
 
 describe('packing list', () => {

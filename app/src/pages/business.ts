@@ -6,6 +6,7 @@ import { backNavbar } from './navbar.js';
 import { storeShareBlock, useStoreShare } from './storeshare.js';
 import type { Component } from './types.js';
 import 'framework7/components/radio/css';
+import 'framework7/components/toggle/css';
 
 export default ((_props, { $h, $on, $update, $f7 }) => {
   const ctx = appContext();
@@ -135,6 +136,17 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
           </ul>
         </div>
         ${state.delivery.loaded ? deliverySection() : ''}
+        <div class="block-title">Order messages</div>
+        <div class="list list-strong-ios list-outline inset-md">
+          <ul>
+            <li class="item-content">
+              <div class="item-inner">
+                <div class="item-title">SMS my buyers<div class="item-footer">The link to their order when you confirm the payment, book, dispatch, deliver or cancel it</div></div>
+                <div class="item-after"><label class="toggle"><input type="checkbox" name="buyer_sms" aria-label="SMS my buyers when their order moves" checked=${state.buyer_sms} @change=${(e: Event) => business.buyerSmsToggled((e.target as HTMLInputElement).checked)} /><span class="toggle-icon"></span></label></div>
+              </div>
+            </li>
+          </ul>
+        </div>
         <input type="hidden" name="utoken" value="${ctx.storage.get(keys.utoken) ?? ''}" />
         <div class="block"><button type="submit" class="button button-fill button-large">Update</button></div>
       </form>

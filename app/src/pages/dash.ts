@@ -1,5 +1,5 @@
 import 'framework7/components/pull-to-refresh/css';
-import { createDashboard, figureLabels } from '../account/dashboard.js';
+import { createDashboard, figureLabels, figureText } from '../account/dashboard.js';
 import { unreadCount } from '../account/infoscreens.js';
 import { createShareActions } from '../catalog/sharing.js';
 import { appContext } from '../shell/context.js';
@@ -95,7 +95,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
       <div class="dash-figures" role="list">
         ${figureLabels.map(
           ([field, label]) => {
-            const figure = [$h`<div class="dash-value">${String(state.dash[field] ?? 0)}</div>`, $h`<div class="dash-label">${label}</div>`];
+            const figure = [$h`<div class="dash-value">${figureText(field, state.dash[field])}</div>`, $h`<div class="dash-label">${label}</div>`];
             return TILE_LINKS[field]
               ? $h`<a class="dash-tile dash-${field}" role="listitem" href="${TILE_LINKS[field]}">${figure}</a>`
               : $h`<div class="dash-tile dash-${field}" role="listitem">${figure}</div>`;

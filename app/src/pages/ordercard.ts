@@ -7,6 +7,7 @@ export interface OrderCardHandlers {
   onToggle(index: number): void;
   onStatus(e: Event, index: number): void;
   onMessage(order: OrderRecord, phone: string): void;
+  onSendLink(order: OrderRecord, phone: string): void;
   onKestro(index: number): void;
   onOtherBook(index: number): void;
   onLabel(index: number): void;
@@ -48,7 +49,8 @@ function header($h: any, o: OrderRecord, index: number, h: OrderCardHandlers) {
 function people($h: any, o: OrderRecord, h: OrderCardHandlers) {
   const [registered] = buyerNumbers(o);
   return $h`<div>
-    ${field($h, 'Reg. Mobile', mobileLink($h, o, registered, h))}
+    ${field($h, 'Reg. Mobile', $h`<span>${mobileLink($h, o, registered, h)}
+      <button type="button" class="button button-small button-tonal order-send-link" @click=${() => h.onSendLink(o, registered)}>Send order link</button></span>`)}
     ${o.order_as ? $h`<div>${field($h, 'From Name', o.fname)}${field($h, 'From Mobile', mobileLink($h, o, o.fmobile, h))}</div>` : ''}
     ${field($h, 'Name', o.uname)}
     ${field($h, 'Mobile', mobileLink($h, o, o.umobile, h))}

@@ -69,6 +69,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
       if (order) openStatusPopover($f7, e.currentTarget as HTMLElement, order, (form) => list.updateStatus(index, form));
     },
     onMessage: list.messageBuyer,
+    onSendLink: list.sendOrderLink,
     onKestro: (index) => void booking.askRates(index),
     onOtherBook: booking.other_book_option,
     onLabel: (index) => {

@@ -31,6 +31,42 @@ describe('request styles', () => {
       expect(overlay.isShown()).toBe(false);
     });
 
+    describe('a reply with another status than 2xx', () => {
+      const BUSY = 'The service is busy just now, please try again in a moment.';
+
+      it.each([
+        ['a busy service (503)', json({ st: 'error', msg: BUSY }, 503), { st: 'error', msg: BUSY }],
+        ['a bug on the server (500)', json({ st: 'error', msg: 'Something went wrong. Please try again.' }, 500), { st: 'error', msg: 'Something went wrong. Please try again.' }],
+        ['an unknown address (404)', json({ st: 'error', msg: 'Not found' }, 404), { st: 'error', msg: 'Not found' }],
+        // only the refusal is taken from it: no data rides on a failed reply, and it never counts as a success
+        ['a refusal with data beside it', json({ st: 'error', msg: BUSY, order: { id: 1 } }, 503), { st: 'error', msg: BUSY }],
+        ['a "success" with a msg', json({ st: 'success', msg: 'done' }, 502), undefined],
+        ['a msg that is not text', json({ st: 'error', msg: 42 }, 503), undefined],
+        ['an empty msg', json({ st: 'error', msg: ' ' }, 503), undefined],
+        ['a page, not JSON', { status: 503, text: '<html><h1>busy</h1></html>' }, undefined],
+      ])('is a refusal when the service said why: %s', async (_case, answer, expected) => {
+        const { requests, overlay } = setup(answer);
+        overlay.show();
+        expect(await requests.standard('u', {}, { busy: true })).toEqual(expected);
+        expect(overlay.isShown()).toBe(false);
+      });
+
+      it('reaches the other styles as a refusal text, with its status', async () => {
+        const busy = json({ st: 'error', msg: BUSY }, 503);
+        const { requests } = setup(busy, busy, busy);
+        const statuses: number[] = [];
+        const onStatus = (s: number) => statuses.push(s);
+        for (const text of [
+          await requests.text('u', {}, { onStatus }),
+          await requests.submitForm('u', [['a', '1']], { onStatus }),
+          await requests.upload('u', [['file', new Blob(['x']), 'a.jpg']], { onStatus }),
+        ]) {
+          expect(parseReply(text)).toEqual({ st: 'error', msg: BUSY });
+        }
+        expect(statuses).toEqual([503, 503, 503]);
+      });
+    });
+
     it('for a user action hides an old overlay, shows it, and hides it on the reply', async () => {
       const { requests, overlay } = setup(json({ st: 'error', msg: 'no' }));
       overlay.show();

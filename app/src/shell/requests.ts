@@ -1,3 +1,4 @@
+import { REFUSED, SUCCESS } from '../../../contract/src/envelope.js';
 import type { Http, UploadProgress } from '../platform/http.js';
 import { encodeFields, type Fields } from './formfields.js';
 
@@ -21,6 +22,8 @@ export interface RequestOptions {
   blocking?: boolean;
   /** user action: hide any overlay, show it, send; hide it when the request completes */
   busy?: boolean;
+  /** the reply's HTTP status, when a reply came */
+  onStatus?: (status: number) => void;
 }
 
 export interface UploadOptions {
@@ -43,6 +46,16 @@ export function parseReply<T extends object = Record<string, unknown>>(text: str
   }
 }
 
+/**
+ * The text a caller gets for a reply with a status other than 2xx: a refusal when the service said why
+ * (its database busy, say: a 503 with `msg`), only `st` and `msg` of it; no answer otherwise.
+ */
+function refusalOf(text: string): string | undefined {
+  const reply = parseReply<{ st?: unknown; msg?: unknown }>(text);
+  if (!reply || reply.st === SUCCESS || typeof reply.msg !== 'string' || reply.msg.trim() === '') return undefined;
+  return JSON.stringify({ st: REFUSED, msg: reply.msg });
+}
+
 export function createRequests(deps: { http: Http; overlay: Overlay; hold: InputHold }) {
   const { http, overlay, hold } = deps;
 
@@ -61,7 +74,7 @@ export function createRequests(deps: { http: Http; overlay: Overlay; hold: Input
       if (res.status !== 0) options.onStatus?.(res.status);
       const ok = res.status >= 200 && res.status < 300;
       if (options.busy || (!ok && overlay.isShown())) overlay.hide();
-      return ok ? res.text : undefined;
+      return ok ? res.text : refusalOf(res.text);
     } finally {
       // The caller's reply handler runs in the microtasks that follow; input waits for it.
       if (options.blocking) setTimeout(() => hold.release(), 0);

@@ -28,6 +28,7 @@ const granted = {
   pdata: { plan_name: 'Gold', plan_text: 'Till May', plan_button: 'Renew' },
 };
 const pcode = { accessToken: 'id-token', refreshToken: 'r', expirationTime: 5 };
+const BUSY = 'The service is busy just now, please try again in a moment.';
 
 function setup(
   options: { answers?: Parameters<typeof fakeHttp>; stored?: Record<string, string>; pushToken?: string | null; confirms?: boolean[] } = {},
@@ -117,14 +118,15 @@ describe('shell', () => {
     });
 
     it.each([
-      ['a refusal shows its msg', json({ st: 'error', msg: 'Sign-in could not be verified' }), 'Sign-in could not be verified'],
-      ['no reply shows the fixed text', noConnection, EXCHANGE_FAILED],
-    ])('%s and stores nothing', async (_case, answer, text) => {
+      ['a refusal shows its msg', json({ st: 'error', msg: 'Sign-in could not be verified' }), 'Sign-in could not be verified', ['signed out']],
+      ['no reply shows the fixed text', noConnection, EXCHANGE_FAILED, []],
+      ['a busy service shows its msg', json({ st: 'error', msg: BUSY }, 503), BUSY, []],
+    ])('%s and stores nothing', async (_case, answer, text, signIn) => {
       const { shell, storage, alerts, paths, overlay, panel, events } = setup({ answers: [answer] });
       await shell.getaccess('uid-1', '+91', pcode);
       expect(alerts).toEqual([text]);
-      // a refused identity is dropped, so the login screen follows; without a reply it is kept
-      expect(events).toEqual(answer === noConnection ? [] : ['signed out']);
+      // a refused identity is dropped, so the login screen follows; without a reply, or when the service is in trouble, it is kept
+      expect(events).toEqual(signIn);
       expect(storage.get('atoken')).toBeNull();
       expect(paths).toEqual([]);
       expect(panel.filled).toEqual([]);

@@ -38,6 +38,7 @@ export function createShell(deps: ShellDeps) {
   const { values, storage, device } = deps;
 
   async function getaccess(acode: string, phoneNumber: string, pcode: StsTokenManager) {
+    let status = 0;
     const reply = await deps.requests.standard<AccessReply>(
       deps.endpoints.get_access_code,
       {
@@ -51,11 +52,13 @@ export function createShell(deps: ShellDeps) {
         vcode: values.startup.vcode,
         gtoken: values.gtoken,
       },
-      { blocking: true, busy: true },
+      { blocking: true, busy: true, onStatus: (s) => (status = s) },
     );
     if (!reply) return void (await deps.dialogs.alert(EXCHANGE_FAILED));
     if (reply.st !== SUCCESS || !reply.adata) {
       await deps.dialogs.alert(String(reply.msg ?? EXCHANGE_FAILED));
+      // A refusal with another status is the service's trouble (its database busy, say), not a verdict on the identity.
+      if (status !== 200) return;
       // The backend refused this identity (signed out from another phone, say): drop it, so the
       // phone comes to the login screen instead of waiting on the splash screen.
       return void (await deps.signIn.signOut());

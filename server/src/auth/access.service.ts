@@ -29,7 +29,7 @@ export function createAccessService(deps: {
   return {
     async exchange(form: ExchangeForm): Promise<GetAccessCodeReply> {
       // The identity token is the only proof: the uid and number beside it are claims to be checked.
-      const claims = deps.identity.verify(form.pcode.accessToken);
+      const claims = await deps.identity.verify(form.pcode.accessToken);
       const phoneNumber = normalisePhoneNumber(form.phonenumber);
       if (!claims || claims.sub !== form.acode || !phoneNumber || claims.phone_number !== phoneNumber) {
         throw new Refusal(NOT_VERIFIED);

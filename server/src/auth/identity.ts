@@ -1,4 +1,4 @@
-import { hmac, sameBytes } from './tokens.js';
+import { SignJWT, jwtVerify } from 'jose';
 
 /**
  * What a signed identity token says: who (`sub`, the identity's uid), which number, and the phone
@@ -13,52 +13,56 @@ export interface IdentityClaims {
   exp: number;
 }
 
-const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+const HEADER = { alg: 'HS256', typ: 'JWT' } as const;
 
-/** Identity tokens of the sign-in service: JWTs signed with HS256 under the identity secret. */
+/**
+ * Identity tokens of the sign-in service: JWTs signed with HS256 under the identity secret (its UTF-8
+ * bytes are the key), header and claims in this order, so tokens of any earlier release still verify.
+ */
 export function createIdentityTokens(deps: { secret: string; lifetimeMinutes: number; now: () => number }) {
-  const signature = (content: string) => hmac(deps.secret, content);
+  const key = new TextEncoder().encode(deps.secret);
 
   return {
-    sign(uid: string, phoneNumber: string, sid: string): { token: string; expiresAt: number } {
+    async sign(uid: string, phoneNumber: string, sid: string): Promise<{ token: string; expiresAt: number }> {
       const iat = Math.floor(deps.now() / 1000);
       const exp = iat + deps.lifetimeMinutes * 60;
       const claims: IdentityClaims = { sub: uid, phone_number: phoneNumber, sid, iat, exp };
-      const content = `${HEADER}.${base64url(JSON.stringify(claims))}`;
-      return { token: `${content}.${signature(content).toString('base64url')}`, expiresAt: exp * 1000 };
+      const token = await new SignJWT({ ...claims }).setProtectedHeader(HEADER).sign(key);
+      return { token, expiresAt: exp * 1000 };
     },
 
     /** The claims of a token whose signature and expiry hold; null for anything else. */
-    verify(token: unknown): IdentityClaims | null {
-      if (typeof token !== 'string') return null;
-      const parts = token.split('.');
-      if (parts.length !== 3) return null;
-      const [header, payload, sig] = parts;
-      // Only our own header is accepted, which also shuts out "alg: none" and key confusion.
-      if (header !== HEADER) return null;
-      // Compared as text: base64url decoding ignores stray characters, so bytes would let altered copies pass.
-      const expected = signature(`${header}.${payload}`).toString('base64url');
-      if (!sameBytes(Buffer.from(sig), Buffer.from(expected))) return null;
-      const claims = parseClaims(payload);
-      if (!claims || deps.now() >= claims.exp * 1000) return null;
-      return claims;
+    async verify(token: unknown): Promise<IdentityClaims | null> {
+      if (typeof token !== 'string' || !hasCanonicalSignature(token)) return null;
+      try {
+        const { payload } = await jwtVerify(token, key, {
+          // Only HS256 is accepted, which shuts out "alg: none" and key confusion.
+          algorithms: [HEADER.alg],
+          typ: HEADER.typ,
+          requiredClaims: ['sub', 'iat', 'exp'],
+          currentDate: new Date(deps.now()),
+        });
+        return toClaims(payload);
+      } catch {
+        return null;
+      }
     },
   };
 }
 
 export type IdentityTokens = ReturnType<typeof createIdentityTokens>;
 
-function parseClaims(payload: string): IdentityClaims | null {
-  try {
-    const c = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<IdentityClaims> | null;
-    if (!c || typeof c.sub !== 'string' || typeof c.phone_number !== 'string' || typeof c.sid !== 'string') return null;
-    if (typeof c.exp !== 'number' || typeof c.iat !== 'number') return null;
-    return { sub: c.sub, phone_number: c.phone_number, sid: c.sid, iat: c.iat, exp: c.exp };
-  } catch {
-    return null;
-  }
+/**
+ * The signature part must be the one spelling of its bytes: base64url decoding drops the spare bits of
+ * the last character, so without this a token with an altered last character would pass as well.
+ */
+function hasCanonicalSignature(token: string): boolean {
+  const sig = token.slice(token.lastIndexOf('.') + 1);
+  return /^[A-Za-z0-9_-]+$/.test(sig) && Buffer.from(sig, 'base64url').toString('base64url') === sig;
 }
 
-function base64url(text: string) {
-  return Buffer.from(text, 'utf8').toString('base64url');
+function toClaims(c: Record<string, unknown>): IdentityClaims | null {
+  if (typeof c.sub !== 'string' || typeof c.phone_number !== 'string' || typeof c.sid !== 'string') return null;
+  if (typeof c.exp !== 'number' || typeof c.iat !== 'number') return null;
+  return { sub: c.sub, phone_number: c.phone_number, sid: c.sid, iat: c.iat, exp: c.exp };
 }

@@ -73,8 +73,8 @@ export function createPhoneSignIn(deps: {
     throw new Refusal(`Please wait ${inWords(last + gap - now)} before asking for a new code.`);
   }
 
-  function signedIn(identity: PhoneIdentity, refreshToken: string): SignedInUser {
-    const { token, expiresAt } = deps.identity.sign(identity.uid, identity.phoneNumber, hashToken(refreshToken));
+  async function signedIn(identity: PhoneIdentity, refreshToken: string): Promise<SignedInUser> {
+    const { token, expiresAt } = await deps.identity.sign(identity.uid, identity.phoneNumber, hashToken(refreshToken));
     return {
       uid: identity.uid,
       phoneNumber: identity.phoneNumber,

@@ -120,6 +120,7 @@ export function createBusinessService(deps: {
         blink_full: fullLink(row),
         share_footer: row.share_footer,
         upi_id: row.upi_id,
+        buyer_sms: row.buyer_sms === 1,
         ...deliveryRecord(rulesOf(row, zoneDefaults), row.pickup_pincode),
       };
     },
@@ -143,7 +144,14 @@ export function createBusinessService(deps: {
       const upi_id = upiIdOf(form.upi_id);
       const delivery = deliveryValues(form, (await current(seller)).pickup_pincode);
       const blink = await linkFor(seller, form.bmode, form.blink_part);
-      const saved = await store.save(seller.id, { bmode: form.bmode, blink, share_footer: form.share_footer.trim(), ...(upi_id === undefined ? {} : { upi_id }), ...delivery });
+      const saved = await store.save(seller.id, {
+        bmode: form.bmode,
+        blink,
+        share_footer: form.share_footer.trim(),
+        ...(upi_id === undefined ? {} : { upi_id }),
+        ...(form.buyer_sms === undefined ? {} : { buyer_sms: Number(form.buyer_sms) }),
+        ...delivery,
+      });
       if (!saved) throw new Refusal(businessMessages.taken);
     },
   };

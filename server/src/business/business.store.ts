@@ -7,6 +7,7 @@ export interface BusinessRow extends DeliveryColumns {
   share_footer: string;
   brand_domain: string | null;
   upi_id: string;
+  buyer_sms: number;
   pickup_pincode: string;
 }
 
@@ -41,7 +42,7 @@ export function isUniqueViolation(err: unknown): boolean {
 export function createBusinessStore(db: Db) {
   return {
     async find(sellerId: number): Promise<BusinessRow | undefined> {
-      return db.selectFrom('sellers').select(['bmode', 'blink', 'share_footer', 'brand_domain', 'upi_id', 'pickup_pincode', ...deliveryColumns]).where('id', '=', sellerId).executeTakeFirst();
+      return db.selectFrom('sellers').select(['bmode', 'blink', 'share_footer', 'brand_domain', 'upi_id', 'buyer_sms', 'pickup_pincode', ...deliveryColumns]).where('id', '=', sellerId).executeTakeFirst();
     },
 
     async linkOwner(blink: string): Promise<number | undefined> {
@@ -50,7 +51,7 @@ export function createBusinessStore(db: Db) {
     },
 
     /** false when another seller holds the link name (the unique index decides between two claims). */
-    async save(sellerId: number, values: { bmode: string; blink: string | null; share_footer: string; upi_id?: string } & Partial<DeliveryColumns>): Promise<boolean> {
+    async save(sellerId: number, values: { bmode: string; blink: string | null; share_footer: string; upi_id?: string; buyer_sms?: number } & Partial<DeliveryColumns>): Promise<boolean> {
       try {
         await db.updateTable('sellers').set(values).where('id', '=', sellerId).execute();
         return true;
@@ -71,13 +72,22 @@ export function createBusinessStore(db: Db) {
       }
     },
 
-    /** A store reachable by its link name: public or private mode. */
+    /** A store reachable by its link name: public or private mode, or "Your Brand", which keeps its link. */
     async storeByLink(blink: string): Promise<StoreFrontRow | undefined> {
-      return db.selectFrom('sellers').select(frontColumns).where('blink', '=', blink).where('bmode', 'in', ['PO', 'PP']).executeTakeFirst();
+      return db.selectFrom('sellers').select(frontColumns).where('blink', '=', blink).where('bmode', 'in', ['PO', 'PP', 'BR']).executeTakeFirst();
     },
 
-    async storeByDomain(domain: string): Promise<StoreFrontRow | undefined> {
-      return db.selectFrom('sellers').select(frontColumns).where('brand_domain', '=', domain).where('bmode', '=', 'BR').executeTakeFirst();
+    /** The "Your Brand" store at a domain, with the end of its plan, which decides whether the domain serves it. */
+    async storeByDomain(domain: string): Promise<{ store: StoreFrontRow; planExpiresAt: number | null } | undefined> {
+      const row = await db
+        .selectFrom('sellers')
+        .select([...frontColumns, 'plan_expires_at'])
+        .where('brand_domain', '=', domain)
+        .where('bmode', '=', 'BR')
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const { plan_expires_at, ...store } = row;
+      return { store, planExpiresAt: plan_expires_at === null ? null : Number(plan_expires_at) };
     },
 
     async storeById(sellerId: number): Promise<StoreFrontRow | undefined> {

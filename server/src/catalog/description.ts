@@ -1,5 +1,5 @@
+import { createRequire } from 'node:module';
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
-import { JSDOM } from 'jsdom';
 
 /** What the editor's rich text produces: paragraphs, lists, line breaks and four text styles. */
 const CONFIG: Config = {
@@ -12,8 +12,11 @@ const BLOCKS = new Set(['P', 'DIV', 'BR', 'UL', 'OL', 'LI']);
 let purify: DOMPurify | undefined;
 
 function sanitiser(): DOMPurify {
-  // jsdom is slow to start; the first save pays for it, not every start-up
-  purify ??= createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0]);
+  // jsdom is slow to load and start (a third of a second, 90 MB); the first save pays for it, not every start-up
+  if (!purify) {
+    const { JSDOM } = createRequire(import.meta.url)('jsdom') as typeof import('jsdom');
+    purify = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0]);
+  }
   return purify;
 }
 

@@ -103,7 +103,7 @@ export function createProductPageStore(db: Db, pageSize: number) {
   }
 
   return {
-    /** How many products the seller has: the dashboard asks on every visit. */
+    /** How many products the seller has, for the plan's limit. */
     async countOwned(sellerId: number): Promise<number> {
       const [row] = await productCount(sellerId);
       return Number(row?.n ?? 0);

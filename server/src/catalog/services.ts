@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { FigureCounter } from '../account/dashboard.service.js';
 import { createCategoryService } from '../categories/category.service.js';
 import { createCategoryStore } from '../categories/category.store.js';
 import type { Db } from '../db/database.js';
@@ -40,7 +39,6 @@ export function createCatalogServices(deps: {
     summaries,
     pageSize: settings.catalogPageSize,
   });
-  const productCount: FigureCounter = async (sellerId) => ({ product: await pages.countOwned(sellerId) });
   const productPhotos = createProductPhotoService({
     store: createProductPhotoStore(db),
     photos: deps.photos,
@@ -68,7 +66,6 @@ export function createCatalogServices(deps: {
     products: createProductService({ transaction, limits, now }),
     categories: createCategoryService({ store: categoryStore, transaction, now }),
     productPhotos,
-    productCount,
   };
 }
 

@@ -1,5 +1,5 @@
+import { createRequire } from 'node:module';
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
-import { JSDOM } from 'jsdom';
 import type { Db } from '../db/database.js';
 
 export const CONTENT_NAMES = ['help', 'about'] as const;
@@ -16,7 +16,8 @@ const CONFIG: Config = {
 let purify: DOMPurify | undefined;
 
 export function sanitiseContent(html: string): string {
-  purify ??= createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0]);
+  // loaded on first use, as the product descriptions' sanitiser: jsdom costs start-up time and memory
+  purify ??= createDOMPurify(new (createRequire(import.meta.url)('jsdom') as typeof import('jsdom')).JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0]);
   return purify.sanitize(html, CONFIG) as string;
 }
 

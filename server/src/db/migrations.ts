@@ -5,6 +5,7 @@ import { redescribeMigration, searchSimilarMigration } from '../search/redescrib
 import { ordersMigration } from '../orders/migration.js';
 import { placedOrdersMigration } from '../orders/placed.migration.js';
 import { pickupAddressMigration } from '../account/pickup.migration.js';
+import { sellerFiguresMigration } from '../account/figures.migration.js';
 import { shipmentClaimsMigration, shippingMigration } from '../shipping/migration.js';
 import { brandAppsMigration } from '../brandapps/migration.js';
 import { upBusiness } from './business.migration.js';
@@ -12,10 +13,11 @@ import { upDeliveryCharges } from '../business/delivery.migration.js';
 import { contentMigration } from '../content/migration.js';
 import { gatewayOrdersMigration, plansMigration } from '../payments/migration.js';
 import { checkoutsMigration } from '../pages/storefront.migration.js';
+import { buyerMessagesMigration } from '../notifications/migration.js';
 import type { Dialect } from './database.js';
 
 /** Each migration runs on SQLite and PostgreSQL; `id` columns differ by dialect. */
-function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect): Record<string, Migration> {
   const withId = <T extends CreateTableBuilder<any, any>>(table: T) =>
     dialect === 'sqlite'
       ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -295,6 +297,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0017_delivery_charges': { up: upDeliveryCharges },
     '20270103_0930_placed_orders': placedOrdersMigration,
     '20270103_0931_pickup_address': pickupAddressMigration,
+    '0032_buyer_messages': buyerMessagesMigration,
+    '0017_seller_figures': sellerFiguresMigration(dialect),
   };
 }
 

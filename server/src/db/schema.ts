@@ -40,6 +40,8 @@ export interface SellerTable {
   cod_charge: Generated<number>;
   /** the street address of the pickup, the sender's on labels */
   pickup_address: Generated<string>;
+  /** 1 while the store's buyers get an SMS when their order moves */
+  buyer_sms: Generated<number>;
   created_at: number;
 }
 
@@ -245,8 +247,6 @@ export interface OrderTable extends OrderAmounts {
   /** 1 when a reseller placed it for a customer */
   order_as: Generated<number>;
   reseller_id: number | null;
-  /** the customer's order-page token of an order a reseller placed, kept for her to forward */
-  placer_token: Generated<string | null>;
   fname: Generated<string>;
   fmobile: Generated<string>;
   uname: string;
@@ -454,6 +454,18 @@ export interface PhotoJobTable {
   again: Generated<number>;
 }
 
+/** A seller's dashboard figures, kept by triggers on the rows they count. */
+export interface SellerFiguresTable {
+  seller_id: number;
+  products: Generated<number>;
+  inquiries: Generated<number>;
+  booked: Generated<number>;
+  pending: Generated<number>;
+  waiting: Generated<number>;
+  /** paise */
+  cod_collect: Generated<number>;
+}
+
 /** An order placed through a store page, by the checkout key its page sent. */
 export interface CheckoutTable {
   seller_id: number;
@@ -467,6 +479,7 @@ export interface CheckoutTable {
 
 export interface Database {
   sellers: SellerTable;
+  seller_figures: SellerFiguresTable;
   access_tokens: AccessTokenTable;
   phone_identities: PhoneIdentityTable;
   phone_codes: PhoneCodeTable;

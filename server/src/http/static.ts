@@ -6,8 +6,13 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { PhotoFiles } from '../images/photo-files.js';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-export const appDistDir = path.resolve(here, '../../../app/dist');
+/** The project's folder: the nearest above this module with a package.json (the sources and the built server sit at different depths). */
+export function projectDir() {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+}
+export const appDistDir = path.join(projectDir(), 'app/dist');
 
 /** Replies smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;

@@ -87,7 +87,8 @@ export function createPhotoEncoder(limits: PhotoLimits) {
 
   /**
    * Encodes the sizes largest first: only the largest is made from the upload, each smaller one
-   * from the size before it, so a camera photo is decoded once. Output is JPEG on white.
+   * from the largest, so a camera photo is decoded once and a size added later leaves the others'
+   * pixels as they were. Output is JPEG on white.
    */
   async function encodeSizes(input: Buffer, sizes: readonly PhotoSize[], owner: DecodeOwner): Promise<Buffer[]> {
     await inspect(input);
@@ -95,12 +96,13 @@ export function createPhotoEncoder(limits: PhotoLimits) {
     return decode(owner, async () => {
       const encoded: Buffer[] = new Array(sizes.length);
       let from = source(input).rotate();
-      for (const i of order) {
+      for (const [n, i] of order.entries()) {
         const resized = from
+          .clone()
           .resize({ width: sizes[i].maxSide, height: sizes[i].maxSide, fit: 'inside', withoutEnlargement: true })
           .flatten({ background: '#ffffff' });
         encoded[i] = await resized.jpeg({ quality: 85 }).toBuffer();
-        from = source(encoded[i]);
+        if (n === 0) from = source(encoded[i]);
       }
       return encoded;
     });

@@ -5,11 +5,19 @@ import type { UploadedFile } from '../http/upload.js';
 import type { PhotoSize, PhotoStore } from './photos.js';
 import type { ProductPhotoStore } from './product-photo.store.js';
 
-/** Where product photos live under the photo store; a photo has the same file name in both. */
+/**
+ * Where product photos live under the photo store; a photo has the same file name in every one.
+ * The medium size (a phone screen's card at twice its pixels) came later: photos stored before it
+ * have none, and its address then leads to the full size (`serveMissingMedium`).
+ */
 export const PRODUCT_PHOTO_SIZES = {
   thumb: { folder: 'catalog/thumb', maxSide: 400 },
+  medium: { folder: 'catalog/medium', maxSide: 800 },
   full: { folder: 'catalog/full', maxSide: 1600 },
 } as const satisfies Record<string, PhotoSize>;
+
+/** Sizes that a photo stored before they existed lacks. */
+const LATER_SIZES: ReadonlySet<string> = new Set([PRODUCT_PHOTO_SIZES.medium.folder]);
 
 const SWEEP_BATCH = 500;
 const HOUR = 60 * 60 * 1000;
@@ -97,7 +105,11 @@ export function createProductPhotoService(deps: {
       for (const original of fileNames) {
         const fileName = photos.newFileName();
         try {
-          for (const { folder } of sizes) await photos.duplicate(`${folder}/${original}`, `${folder}/${fileName}`);
+          for (const { folder } of sizes) {
+            await photos.duplicate(`${folder}/${original}`, `${folder}/${fileName}`).catch((err: NodeJS.ErrnoException) => {
+              if (err.code !== 'ENOENT' || !LATER_SIZES.has(folder)) throw err;
+            });
+          }
           copies.push({ iid: await store.insertUnused(seller.id, fileName, deps.now()), fileName });
         } catch (err) {
           await discard(fileName);

@@ -1,11 +1,11 @@
 import type { BookedLine, EditorOrder, OrderListFilter, OrderRecord, PlacedOrder, UpdateOrderForm } from '../../../contract/src/orders.js';
 import { ORDER_PAGE_SIZE } from '../../../contract/src/orders-codes.js';
 import type { Seller } from '../auth/access.store.js';
-import type { DashboardFigures } from '../../../contract/src/account.js';
 import { MONEY_DECIMALS, parseDecimal } from '../catalog/product.form.js';
 import { Refusal } from '../http/refusal.js';
 import type { BookStore } from './book.store.js';
 import { orderMessages as m } from './messages.js';
+import type { OrderMoved } from '../notifications/buyer-messages.js';
 import { orderOptions } from './options.js';
 import type { InOrderTransaction, OrderRow, OrderStore } from './order.store.js';
 import { isEditable, type OrderRecords } from './records.js';
@@ -68,7 +68,15 @@ function editedValues(order: OrderRow, form: UpdateOrderForm) {
 }
 
 /** The seller's order book: the list, status changes, the editor and the packing list. */
-export function createBookService(deps: { book: BookStore; store: OrderStore; transaction: InOrderTransaction; records: OrderRecords; now: () => number }) {
+export function createBookService(deps: {
+  book: BookStore;
+  store: OrderStore;
+  transaction: InOrderTransaction;
+  records: OrderRecords;
+  /** told of every change of status once it is written */
+  moved?: OrderMoved;
+  now: () => number;
+}) {
   /** Records of orders with their lines and the seller's own details of the products in them. */
   async function recordsOf<T>(seller: Seller, rows: readonly OrderRow[], make: OrderRecords['listRecord' | 'editorRecord']): Promise<T[]> {
     const lines = await deps.store.linesOf(rows.map((r) => r.id));
@@ -92,7 +100,7 @@ export function createBookService(deps: { book: BookStore; store: OrderStore; tr
 
     /** Changes an order's statuses and notes; a change of status is kept in the history. */
     async updateStatus(seller: Seller, change: { oref: string; ostatus: string; pstatus: string; order_note: string; admin_note: string }): Promise<OrderRecord> {
-      const order = await deps.transaction(async (store) => {
+      const { before, order } = await deps.transaction(async (store) => {
         const before = await owned(store, seller, change.oref);
         const now = deps.now();
         await store.updateOwned(seller.id, before.id, {
@@ -114,8 +122,11 @@ export function createBookService(deps: { book: BookStore; store: OrderStore; tr
             created_at: now,
           });
         }
-        return (await store.findOwnedByRef(seller.id, change.oref))!;
+        return { before, order: (await store.findOwnedByRef(seller.id, change.oref))! };
       });
+      if (before.order_status !== order.order_status || before.pay_status !== order.pay_status) {
+        deps.moved?.(order.id, { from: { status: before.order_status, pay: before.pay_status }, to: { status: order.order_status, pay: order.pay_status } });
+      }
       const [record] = await recordsOf<OrderRecord>(seller, [order], deps.records.listRecord);
       return record;
     },
@@ -146,12 +157,6 @@ export function createBookService(deps: { book: BookStore; store: OrderStore; tr
     async booked(seller: Seller, search: string, offset: number): Promise<BookedLine[]> {
       const rows = await deps.book.bookedLines(seller.id, searchWords(search), offset, ORDER_PAGE_SIZE);
       return rows.map(deps.records.bookedLine);
-    },
-
-    /** The dashboard's order figures: booked, pending, and pending with the payment received. */
-    async figures(sellerId: number): Promise<Pick<DashboardFigures, 'booked_order' | 'pending_order' | 'waiting_order'>> {
-      const { booked, pending, waiting } = await deps.book.figures(sellerId);
-      return { booked_order: booked, pending_order: pending, waiting_order: waiting };
     },
   };
 }

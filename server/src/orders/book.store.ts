@@ -1,5 +1,3 @@
-import { type RawBuilder, sql } from 'kysely';
-import { compileOnce } from '../db/compiled.js';
 import type { Db } from '../db/database.js';
 import type { OrderRow } from './order.store.js';
 import { afterPrefix } from './terms.js';
@@ -31,18 +29,6 @@ const COMMON_WORD = 300;
 
 /** SQL of the order book's lists and counts; every query is scoped by the seller. */
 export function createBookStore(db: Db) {
-  const counted = (when: RawBuilder<boolean>) => sql<number | string | null>`sum(case when ${when} then 1 else 0 end)`;
-  const orderFigures = compileOnce<[number], { booked: number | string | null; pending: number | string | null; waiting: number | string | null }>(db, 1, (sellerId) =>
-    db
-      .selectFrom('orders')
-      .select([
-        counted(sql`order_status = 'B'`).as('booked'),
-        counted(sql`order_status = 'P'`).as('pending'),
-        counted(sql`order_status = 'P' and pay_status = 'S'`).as('waiting'),
-      ])
-      .where('seller_id', '=', sellerId)
-      .where('order_status', 'in', ['B', 'P']),
-  );
   const terms = (sellerId: number, word: string) =>
     db.selectFrom('order_terms').where('order_terms.seller_id', '=', sellerId).where('term', '>=', word).where('term', '<', afterPrefix(word));
 
@@ -128,12 +114,6 @@ export function createBookStore(db: Db) {
         .where('seller_id', '=', sellerId)
         .where('id', 'in', productIds)
         .execute();
-    },
-
-    /** The dashboard's order figures, in one statement: every visit asks. */
-    async figures(sellerId: number): Promise<{ booked: number; pending: number; waiting: number }> {
-      const [row] = await orderFigures(sellerId);
-      return { booked: Number(row?.booked ?? 0), pending: Number(row?.pending ?? 0), waiting: Number(row?.waiting ?? 0) };
     },
   };
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { Refusal } from '../http/refusal.js';
-import type { InOrderTransaction, OrderablePhoto, OrderLineRow, OrderStore } from './order.store.js';
+import type { InOrderTransaction, OrderablePhoto, OrderLineRow, OrderRow, OrderStore } from './order.store.js';
 import { orderMessages as m } from './messages.js';
 import { orderOptions, orderTypeOf } from './options.js';
 import type { PushMessage } from './push.js';
@@ -179,7 +179,6 @@ export function createOrderService(deps: {
         pay_attachment: input.payAttachment ?? '',
         order_as: resale ? 1 : 0,
         reseller_id: resale?.resellerId ?? null,
-        placer_token: resale ? statusToken : null,
         ...people,
         ...sums,
         created_at: now,
@@ -193,6 +192,12 @@ export function createOrderService(deps: {
     const message = newOrderMessage(id, people.uname, priced.length, sums.grandtotal);
     await store.addNotification({ seller_id: input.sellerId, kind: 'order', ...message, order_id: id, read_at: null, created_at: now });
     return { placed: { id, orderRef, statusToken, grandTotal: sums.grandtotal }, message };
+  }
+
+  async function withDetails(order: OrderRow | undefined) {
+    if (!order) return undefined;
+    const [lines, history] = await Promise.all([deps.store.linesOf([order.id]), deps.store.historyOf(order.id)]);
+    return { order, lines, history };
   }
 
   return {
@@ -227,10 +232,12 @@ export function createOrderService(deps: {
     /** The order a status-page token names, with its lines and status history; undefined for an unknown token. */
     async findByStatusToken(token: string) {
       if (!/^[\w-]{20,100}$/.test(token)) return undefined;
-      const order = await deps.store.findByTokenHash(hashStatusToken(token));
-      if (!order) return undefined;
-      const [lines, history] = await Promise.all([deps.store.linesOf([order.id]), deps.store.historyOf(order.id)]);
-      return { order, lines, history };
+      return withDetails(await deps.store.findByTokenHash(hashStatusToken(token)));
+    },
+
+    /** The order with this reference, as its buyer's page shows it; the caller has checked the buyer's link. */
+    async findForBuyer(orderRef: string) {
+      return withDetails(await deps.store.findByRef(orderRef));
     },
   };
 }

@@ -72,6 +72,10 @@ export function createOrderStore(db: Db) {
       return db.selectFrom('orders').selectAll().where('status_token_hash', '=', tokenHash).executeTakeFirst();
     },
 
+    async findByRef(orderRef: string): Promise<OrderRow | undefined> {
+      return db.selectFrom('orders').selectAll().where('order_ref', '=', orderRef).executeTakeFirst();
+    },
+
     async findById(id: number): Promise<OrderRow | undefined> {
       return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
     },

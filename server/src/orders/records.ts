@@ -5,6 +5,7 @@ import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import type { BookedLineRow, PlacedOrderRow } from './book.store.js';
 import { moneyText } from './money.js';
 import { optionName, orderOptions } from './options.js';
+import type { OrderLinks } from './order-link.js';
 import type { OrderLineRow, OrderRow } from './order.store.js';
 
 /** The seller's own details of a product still in the catalog. */
@@ -30,13 +31,7 @@ function withOwnPartner(options: ReturnType<typeof orderOptions>, partner: strin
 export const isEditable = (status: string) => EDITABLE_STATUSES.includes(status as OrderStatusCode);
 
 /** Turns stored orders into the records the order screens read; the screens format nothing themselves. */
-export function createOrderRecords(deps: {
-  photoBase: string;
-  photoUrl: (relPath: string) => string;
-  timeText: (ms: number) => string;
-  /** the buyer's order page of a status-page token */
-  orderPageUrl: (token: string) => string;
-}) {
+export function createOrderRecords(deps: { photoBase: string; links: Pick<OrderLinks, 'pageUrl' | 'proofUrl'>; timeText: (ms: number) => string }) {
   const thumb = (fileName: string) => `${deps.photoBase}${PRODUCT_PHOTO_SIZES.thumb.folder}/${fileName}`;
 
   function detail(lines: readonly OrderLineRow[], products: readonly ProductDetail[]): Record<string, LineRecord> {
@@ -86,7 +81,8 @@ export function createOrderRecords(deps: {
         upincode: o.upincode,
         pay_mode: o.pay_mode ? optionName(options.pay_config, o.pay_mode) : '',
         pay_trans_id: o.pay_trans_id,
-        pay_attachment: o.pay_attachment ? deps.photoUrl(o.pay_attachment) : '',
+        pay_attachment: o.pay_attachment ? deps.links.proofUrl(o.order_ref) : '',
+        order_link: deps.links.pageUrl(o.order_ref),
         ship_partner: o.ship_partner ? optionName(options.ship_config, o.ship_partner) : '',
         tracking_no: o.tracking_no,
         track_url: o.track_url,
@@ -149,7 +145,7 @@ export function createOrderRecords(deps: {
         umobile: o.umobile,
         order_grandtotal: rupees(o.grandtotal),
         order_margintotal: rupees(o.margintotal),
-        order_link: o.placer_token ? deps.orderPageUrl(o.placer_token) : '',
+        order_link: deps.links.pageUrl(o.order_ref),
       };
     },
 

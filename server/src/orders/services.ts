@@ -2,9 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Secrets } from '../secrets.js';
 import type { Settings } from '../settings.js';
-import type { FigureCounter } from '../account/dashboard.service.js';
 import { createBookService } from './book.service.js';
 import { createBookStore } from './book.store.js';
+import type { OrderMoved } from '../notifications/buyer-messages.js';
+import type { OrderLinks } from './order-link.js';
 import { createOrderRecords } from './records.js';
 import { moneyText } from './money.js';
 import { createOrderService } from './order.service.js';
@@ -23,6 +24,8 @@ export function createOrderServices(deps: {
   now: () => number;
   /** delivers push messages; standard Web Push unless a test hands its own */
   pushSender?: PushSender;
+  links: OrderLinks;
+  moved: OrderMoved;
 }) {
   const { db, settings, now } = deps;
   const store = createOrderStore(db);
@@ -35,12 +38,9 @@ export function createOrderServices(deps: {
   });
   const transaction = createOrderTransactions(db);
   const orders = createOrderService({ transaction, store, push: pusher.push, money: moneyText, now });
-  // the buyer's order page lives under the store pages' address, whichever store took the order
-  const orderPageUrl = (token: string) => `${settings.storeUrl}-/order/${encodeURIComponent(token)}`;
-  const records = createOrderRecords({ photoBase: deps.photoBase, photoUrl: deps.photoUrl, timeText: deps.timeText, orderPageUrl });
-  const book = createBookService({ book: createBookStore(db), store, transaction, records, now });
-  const orderFigures: FigureCounter = (sellerId) => book.figures(sellerId);
-  return { orders, book, pusher, orderFigures };
+  const records = createOrderRecords({ photoBase: deps.photoBase, links: deps.links, timeText: deps.timeText });
+  const book = createBookService({ book: createBookStore(db), store, transaction, records, moved: deps.moved, now });
+  return { orders, book, pusher };
 }
 
 export type OrderServices = ReturnType<typeof createOrderServices>;

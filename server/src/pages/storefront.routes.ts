@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SendCodeRequest, VerifyCodeRequest } from '../../../contract/src/access.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
@@ -5,7 +8,9 @@ import { mobileText, parseMobile } from '../../../contract/src/mobile.js';
 import type { PhoneSignIn } from '../auth/phone.service.js';
 import type { StoreFrontRow } from '../business/business.store.js';
 import type { BrandAppService, StoreApp } from '../brandapps/brandapp.service.js';
+import { PRIVATE_CACHE_CONTROL } from '../http/headers.js';
 import { bodyOf } from '../http/paths.js';
+import { projectDir } from '../http/static.js';
 import { Refusal } from '../http/refusal.js';
 import { readUpload } from '../http/upload.js';
 import { createPageCache } from './page-cache.js';
@@ -15,6 +20,10 @@ import { type Storefront, storefrontMessages } from './storefront.service.js';
 export interface StorefrontDeps {
   storefront: Storefront;
   brandApps: Pick<BrandAppService, 'forStore' | 'readIcon'>;
+  /** whether a plan includes the "Your Brand" mode, whose domain serves the store only while it lasts */
+  yourBrand: (planName: string) => boolean;
+  /** the content of a stored photo (a payment screenshot) */
+  readPhoto: (relPath: string) => Promise<Buffer>;
   phone: PhoneSignIn;
   render: Render;
   storeUrl: string;
@@ -45,6 +54,9 @@ interface Place {
   app?: StoreApp;
 }
 
+/** What the host of a request is: one of ours, a store's own domain (live or lapsed), or neither. */
+type HostPlace = { kind: 'own' } | { kind: 'brand'; place: Place } | { kind: 'lapsed'; store: StoreFrontRow } | { kind: 'other' };
+
 const one = (v: unknown) => (typeof v === 'string' ? v : '');
 
 export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDeps) {
@@ -54,25 +66,39 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   const assets = `${prefix}-/`;
   const files = readAssets();
   const pages = createPageCache(deps.pageCacheMs, 500, deps.now);
-  const csp = `default-src 'none'; img-src 'self' data: ${deps.photoOrigin}; style-src 'self'; script-src 'self'; connect-src 'self'; manifest-src 'self'; worker-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
+  // The store pages carry their stylesheet inline, so the first screen is drawn without another round trip.
+  const inlineCss = files['store.css'].body.toString('utf8');
+  const cssHash = `'sha256-${createHash('sha256').update(inlineCss).digest('base64')}'`;
+  const csp = `default-src 'none'; img-src 'self' data: ${deps.photoOrigin}; style-src 'self' ${cssHash}; script-src 'self'; connect-src 'self'; manifest-src 'self'; worker-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`;
+  const favicon = readFavicon();
   const appWorker = readAppWorker();
   // A lapsed app's worker, fetched by the browser's next update check, takes itself away.
   const goneWorker = "self.addEventListener('install',function(){self.skipWaiting()});self.addEventListener('activate',function(e){e.waitUntil(self.registration.unregister())});";
 
   const html = (reply: FastifyReply, body: string, status = 200) => sendPage(reply, body, { csp, status });
   function page(reply: FastifyReply, view: string, data: object, status = 200) {
-    const body = render(view, { assets, title: 'Page not found', ...data });
+    const body = render(view, { assets, title: 'Page not found', inlineCss, ...data });
     pages.keep(reply.request, status, body);
     return html(reply, body, status);
   }
-  const notFound = (reply: FastifyReply) => page(reply, 'notfound', {}, 404);
+  const notFound = (reply: FastifyReply) => page(reply, 'notfound', { noindex: true }, 404);
+  // A domain whose plan has lapsed says so, on every page, until the seller renews or the domain leaves.
+  const lapsed = (reply: FastifyReply, store: StoreFrontRow) => page(reply, 'lapsed', { title: 'Store unavailable', noindex: true, name: store.ubusiness.trim() }, 503);
 
   function storeView(place: Place) {
     const s = place.store;
     return { name: s.ubusiness.trim() || 'Our store', about: s.uabout, photo: deps.photoUrl(s.uprofile) };
   }
   const appView = (place: Place) => place.app && { manifest: `${place.base}manifest.webmanifest`, sw: `${place.base}sw.js`, scope: place.base, theme: place.app.themeColor, icon: `${place.base}app-icon-192.png?v=${place.app.version}` };
-  const common = (place: Place) => ({ base: place.base, store: storeView(place), cartKey: String(place.store.id), app: appView(place) });
+  const common = (place: Place) => ({
+    base: place.base,
+    store: storeView(place),
+    cartKey: String(place.store.id),
+    app: appView(place),
+    // a Private store is for the buyers its seller sends the link to, not for search engines
+    noindex: place.store.bmode === 'PP',
+  });
+  const describe = (place: Place, text: string) => text.trim() || `${storeView(place).name}: see the products and order online.`;
 
   async function front(place: Place, req: FastifyRequest, reply: FastifyReply) {
     const query = req.query as Record<string, unknown>;
@@ -85,7 +111,7 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     return page(reply, 'store', {
       ...common(place),
       title: store.name,
-      og: { type: 'website', title: store.name, description: store.about.slice(0, 200), url: place.origin + place.base, image: products[0]?.photos[0]?.thumb ?? store.photo },
+      og: { type: 'website', title: store.name, description: describe(place, store.about.slice(0, 200)), url: place.origin + place.base, image: products[0]?.photos[0]?.thumb ?? store.photo },
       q,
       cat,
       categories,
@@ -102,7 +128,7 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     return page(reply, 'product', {
       ...common(place),
       title,
-      og: { type: 'product', title, description: found.excerpt, url: `${place.origin}${place.base}p/${found.prodRef}`, image: found.photos[0]?.full ?? '' },
+      og: { type: 'product', title, description: describe(place, found.excerpt), url: `${place.origin}${place.base}p/${found.prodRef}`, image: found.photos[0]?.full ?? '' },
       product: found,
     });
   }
@@ -154,9 +180,10 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     return notFound(reply);
   }
 
-  async function checkout(place: Place, req: FastifyRequest) {
+  async function checkout(place: Place, req: FastifyRequest, reply: FastifyReply) {
     const upload = await readUpload(req, deps.proofMaxBytes);
     const placed = await storefront.checkout(place.store, upload.fields, upload.file, req.ip);
+    reply.header('cache-control', PRIVATE_CACHE_CONTROL);
     return { st: SUCCESS, order_no: placed.id, placed_url: `${assets}order/${placed.statusToken}?placed=1` };
   }
 
@@ -166,11 +193,49 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     const store = /^[a-zA-Z0-9-]{3,40}$/.test(name) ? await storefront.byName(name) : undefined;
     return store && { store, base: `${prefix}${store.blink}/`, checkoutUrl: `${prefix}${store.blink}/checkout`, quoteUrl: `${prefix}${store.blink}/quote`, origin: storeOrigin, app: await deps.brandApps.forStore(store.id) };
   };
-  const byHost = async (req: FastifyRequest): Promise<Place | undefined> => {
+  async function hostOf(req: FastifyRequest): Promise<HostPlace> {
     const host = req.hostname.toLowerCase();
-    const store = deps.ownHosts.includes(host) ? undefined : await storefront.byDomain(host);
-    return store && { store, base: '/', checkoutUrl: `${assets}brand-checkout`, quoteUrl: `${assets}brand-quote`, origin: `https://${host}`, app: await deps.brandApps.forStore(store.id) };
-  };
+    if (deps.ownHosts.includes(host)) return { kind: 'own' };
+    const found = await storefront.byDomain(host);
+    if (!found) return { kind: 'other' };
+    const { store, planExpiresAt } = found;
+    const live = deps.yourBrand(store.plan_name) && (planExpiresAt === null || planExpiresAt > deps.now());
+    if (!live) return { kind: 'lapsed', store };
+    return { kind: 'brand', place: { store, base: '/', checkoutUrl: `${assets}brand-checkout`, quoteUrl: `${assets}brand-quote`, origin: `https://${host}`, app: await deps.brandApps.forStore(store.id) } };
+  }
+  /** A store page by link name: on a store's own domain only that store's pages are served, at its root. */
+  async function named(req: FastifyRequest, name: string): Promise<Place | undefined> {
+    const host = await hostOf(req);
+    return host.kind === 'brand' || host.kind === 'lapsed' ? undefined : byName(name);
+  }
+
+  async function orderPage(req: FastifyRequest, reply: FastifyReply, token: string) {
+    const host = await hostOf(req);
+    if (host.kind === 'lapsed') return lapsed(reply, host.store);
+    const order = await storefront.status(token);
+    if (!order || (host.kind === 'brand' && order.sellerId !== host.place.store.id)) return notFound(reply);
+    const placed = one((req.query as Record<string, unknown>).placed) === '1';
+    return page(reply, 'status', { title: `Order #${order.id}`, order, placed, noindex: true, statusUrl: `${assets}order/${token}`, proofUrl: order.proof ? `${assets}order/${token}/proof` : '' });
+  }
+
+  async function proof(req: FastifyRequest, reply: FastifyReply, token: string) {
+    const host = await hostOf(req);
+    const found = host.kind === 'lapsed' ? undefined : await storefront.findOrder(token);
+    const relPath = found?.order.pay_attachment;
+    if (!found || !relPath || (host.kind === 'brand' && found.order.seller_id !== host.place.store.id)) return notFound(reply);
+    const body = await deps.readPhoto(relPath).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') return undefined;
+      throw err;
+    });
+    if (!body) return notFound(reply);
+    return reply.type(relPath.endsWith('.png') ? 'image/png' : 'image/jpeg').header('cache-control', PRIVATE_CACHE_CONTROL).header('x-content-type-options', 'nosniff').send(body);
+  }
+
+  async function icon(req: FastifyRequest, reply: FastifyReply) {
+    const host = await hostOf(req);
+    if (host.kind === 'brand' && host.place.app) return appIcon(host.place, '192', reply);
+    return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(favicon);
+  }
 
   for (const [name, file] of Object.entries(files)) {
     app.get(`${assets}${name}`, (_req, reply) => reply.header('content-type', file.type).header('cache-control', 'public, max-age=3600').send(file.body));
@@ -187,47 +252,58 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     const user = await deps.phone.verify(form.verificationId, form.code);
     return { st: SUCCESS, ptoken: user.stsTokenManager.accessToken, mobile: user.phoneNumber };
   });
-  app.get(`${assets}order/:token`, async (req, reply) => {
-    const { token } = req.params as { token: string };
-    const order = await storefront.status(token);
-    if (!order) return notFound(reply);
-    const placed = one((req.query as Record<string, unknown>).placed) === '1';
-    return page(reply, 'status', { title: `Order #${order.id}`, order, placed, statusUrl: `${assets}order/${token}` });
-  });
+  app.get(`${assets}order/:token`, (req, reply) => orderPage(req, reply, (req.params as { token: string }).token));
+  app.get(`${assets}order/:token/proof`, (req, reply) => proof(req, reply, (req.params as { token: string }).token));
+  app.get('/favicon.ico', icon);
+  app.get(`${assets}icon.png`, icon);
 
   app.get(`${prefix}:name`, async (req, reply) => {
     if (pages.served(req, (body) => html(reply, body))) return reply;
-    const place = await byName((req.params as { name: string }).name);
+    const place = await named(req, (req.params as { name: string }).name);
     return place ? front(place, req, reply) : notFound(reply);
   });
   app.get(`${prefix}:name/*`, async (req, reply) => {
     if (pages.served(req, (body) => html(reply, body))) return reply;
     const params = req.params as { name: string; '*': string };
-    const place = await byName(params.name);
+    const place = await named(req, params.name);
     return place ? storePage(place, params['*'], req, reply) : notFound(reply);
   });
   app.post(`${prefix}:name/checkout`, async (req, reply) => {
-    const place = await byName((req.params as { name: string }).name);
-    return place ? checkout(place, req) : notFound(reply);
+    const place = await named(req, (req.params as { name: string }).name);
+    return place ? checkout(place, req, reply) : notFound(reply);
   });
   app.post(`${prefix}:name/quote`, async (req, reply) => {
-    const place = await byName((req.params as { name: string }).name);
+    const place = await named(req, (req.params as { name: string }).name);
     return place ? quote(place, req) : notFound(reply);
   });
   app.post(`${assets}brand-quote`, async (req, reply) => {
-    const place = await byHost(req);
-    return place ? quote(place, req) : notFound(reply);
+    const host = await hostOf(req);
+    if (host.kind === 'lapsed') throw new Refusal(storefrontMessages.closedHere);
+    return host.kind === 'brand' ? quote(host.place, req) : notFound(reply);
   });
 
   app.post(`${assets}brand-checkout`, async (req, reply) => {
-    const place = await byHost(req);
-    return place ? checkout(place, req) : notFound(reply);
+    const host = await hostOf(req);
+    // the store page's script reads the answer: a refusal it can show, not the page
+    if (host.kind === 'lapsed') throw new Refusal(storefrontMessages.closedHere);
+    return host.kind === 'brand' ? checkout(host.place, req, reply) : notFound(reply);
   });
 
-  // A store in "Your Brand" mode answers at the root of its own domain.
+  // A store in "Your Brand" mode answers at the root of its own domain, while its plan includes the mode.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'GET' || req.url.startsWith(prefix)) return;
-    const place = await byHost(req);
-    if (place) return storePage(place, new URL(req.url, 'http://x').pathname.slice(1), req, reply);
+    if (req.method !== 'GET' || req.url.startsWith(prefix) || req.url === '/favicon.ico') return;
+    const host = await hostOf(req);
+    const rest = new URL(req.url, 'http://x').pathname.slice(1);
+    if (host.kind === 'lapsed') {
+      // an installed app's worker is still told to take itself away
+      if (rest === 'sw.js') return reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(goneWorker);
+      return lapsed(reply, host.store);
+    }
+    if (host.kind === 'brand') return storePage(host.place, rest, req, reply);
   });
+}
+
+/** Our own icon, for pages of a store without an app of its own. */
+function readFavicon() {
+  return readFileSync(path.join(projectDir(), 'app/public/icon-192.png'));
 }

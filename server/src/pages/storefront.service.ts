@@ -5,7 +5,7 @@ import * as z from 'zod';
 import { fieldsMessage, pincode, text, wholeNumber } from '../../../contract/src/fields.js';
 import type { ProductSummary } from '../../../contract/src/catalog.js';
 import { parseMobile } from '../../../contract/src/mobile.js';
-import { COD, ORDER_STATUSES, PAY_STATUSES } from '../../../contract/src/orders-codes.js';
+import { COD, PAY_STATUSES, buyerStatusText } from '../../../contract/src/orders-codes.js';
 import { type Seller, toSeller } from '../auth/access.store.js';
 import type { IdentityTokens } from '../auth/identity.js';
 import type { BusinessStore, StoreFrontRow } from '../business/business.store.js';
@@ -15,6 +15,8 @@ import type { CategoryStore } from '../categories/category.store.js';
 import { Refusal } from '../http/refusal.js';
 import type { UploadedFile } from '../http/upload.js';
 import type { PhotoStore } from '../images/photos.js';
+import type { BuyerMessages } from '../notifications/buyer-messages.js';
+import type { OrderLinks } from '../orders/order-link.js';
 import { orderMessages } from '../orders/messages.js';
 import { MAX_LINES, type OrderService } from '../orders/order.service.js';
 import { orderOptions } from '../orders/options.js';
@@ -32,6 +34,7 @@ export const storefrontMessages = {
   noUpi: 'This store does not take UPI payments. Please choose another payment option.',
   proofWithoutUpi: 'A payment screenshot goes with a UPI payment only.',
   reload: 'Please reload the page and place your order again.',
+  closedHere: 'This store is closed at this address for now. Please ask the seller for the store\'s link.',
 };
 
 const field = (max: number, what: string) => z.string({ error: `Please check ${what}` }).max(max, `${what} is too long`).default('');
@@ -67,8 +70,15 @@ export interface StoreProduct {
   excerpt: string;
   /** sanitised markup, drawn as it stands */
   descriptionHtml: string;
-  photos: { iid: number; thumb: string; full: string }[];
+  /** each photo in three sizes: 400, 800 and 1600 pixels on its longer side, its proportions kept */
+  photos: { iid: number; thumb: string; medium: string; full: string }[];
 }
+
+/** The courier's events of an order's shipment, oldest first. */
+export type CourierEvents = (orderId: number) => Promise<{ text: string; place: string; time: string }[]>;
+
+/** A number as wa.me and tel: links take it: digits only (with a leading + for tel:). */
+const digitsOf = (phone: string) => phone.replace(/\D/g, '');
 
 /** Descriptions drawn again and again: sanitising one costs more than the rest of its page. */
 const DESCRIPTIONS_KEPT = 5_000;
@@ -134,6 +144,11 @@ export function createStorefront(deps: {
   orders: OrderService;
   identity: IdentityTokens;
   photos: PhotoStore;
+  links: OrderLinks;
+  buyerMessages: Pick<BuyerMessages, 'placed'>;
+  courierEvents: CourierEvents;
+  /** the address of a store's own page, or '' when it has none */
+  storePageUrl: (store: StoreFrontRow) => string;
   checkouts: CheckoutStore;
   limits: CheckoutLimits;
   proofMaxBytes: number;
@@ -155,7 +170,12 @@ export function createStorefront(deps: {
       price: p.pprice_amt,
       excerpt: description.text.slice(0, 160),
       descriptionHtml: withDescription ? description.markup : '',
-      photos: p.pimages.map((i) => ({ iid: i.iid, thumb: i.h_path + i.t_path + i.imagename, full: i.h_path + i.c_path + i.imagename })),
+      photos: p.pimages.map((i) => ({
+        iid: i.iid,
+        thumb: i.h_path + i.t_path + i.imagename,
+        medium: `${i.h_path}${PRODUCT_PHOTO_SIZES.medium.folder}/${i.imagename}`,
+        full: i.h_path + i.c_path + i.imagename,
+      })),
     };
   }
 
@@ -167,10 +187,10 @@ export function createStorefront(deps: {
       .map((o) => ({ ...o, about: `${PAY_MEANINGS[o.pay_key] ?? ''}${o.pay_key === COD && cod > 0 ? ` The store adds ${moneyText(cod)} for it.` : ''}`.trim() }));
   }
 
-  function buyerNumber(form: z.output<typeof CheckoutForm>): string {
+  async function buyerNumber(form: z.output<typeof CheckoutForm>): Promise<string> {
     const typed = parseMobile(form.mobile);
     if (!typed) throw new Refusal(storefrontMessages.badMobile, { field: 'mobile' });
-    const claims = deps.identity.verify(form.ptoken);
+    const claims = await deps.identity.verify(form.ptoken);
     if (!claims || claims.phone_number !== typed) throw new Refusal(storefrontMessages.notConfirmed, { field: 'code' });
     return typed;
   }
@@ -251,6 +271,12 @@ export function createStorefront(deps: {
     checkLimits(await checkouts.recent(store.id, who, limitWindows(now)), deps.limits, now);
   }
 
+  /** The order a buyer's link names: its own link token, or a token handed out by the checkout. */
+  async function findOrder(token: string) {
+    const ref = deps.links.refOf(token);
+    return ref ? deps.orders.findForBuyer(ref) : deps.orders.findByStatusToken(token);
+  }
+
   return {
     payOptions,
 
@@ -286,7 +312,7 @@ export function createStorefront(deps: {
      */
     async checkout(store: StoreFrontRow, fields: unknown, file: UploadedFile | undefined, ip: string): Promise<{ id: number; statusToken: string }> {
       const form = parsedForm(CheckoutForm, fields);
-      const registeredMobile = buyerNumber(form);
+      const registeredMobile = await buyerNumber(form);
       const key = checkoutKey(store, form.checkout_key);
       const who = { mobile: registeredMobile, ip };
       const earlier = await placedBefore(deps.checkouts, store, key, registeredMobile);
@@ -305,8 +331,10 @@ export function createStorefront(deps: {
           await checkouts.insert({ seller_id: store.id, key_hash: key.hash, order_id: order.id, r_mobile: registeredMobile, ip, created_at: deps.now() });
           return { placed: { id: order.id, statusToken: order.statusToken }, isNew: true };
         });
-        if (isNew) deps.orders.announce(placed.id).catch((err: unknown) => deps.log.warn({ err, orderId: placed.id }, 'new order not announced'));
-        else await dropProof();
+        if (isNew) {
+          deps.orders.announce(placed.id).catch((err: unknown) => deps.log.warn({ err, orderId: placed.id }, 'new order not announced'));
+          void deps.buyerMessages.placed(placed.id);
+        } else await dropProof();
         return placed;
       } catch (err) {
         await dropProof();
@@ -314,12 +342,14 @@ export function createStorefront(deps: {
       }
     },
 
+    findOrder,
+
+    /** The order's page as its buyer sees it; undefined for a link that names no order. */
     async status(token: string) {
-      const found = await deps.orders.findByStatusToken(token);
+      const found = await findOrder(token);
       if (!found) return undefined;
       const { order, lines, history } = found;
-      const store = await deps.business.storeById(order.seller_id);
-      const statusText = (code: string) => ORDER_STATUSES.find((s) => s.ovalue === code)?.oname ?? code;
+      const [store, events] = await Promise.all([deps.business.storeById(order.seller_id), deps.courierEvents(order.id)]);
       const payText = (code: string) => PAY_STATUSES.find((s) => s.pvalue === code)?.pname ?? code;
       const placedShip = order.placed_shiptotal ?? order.shiptotal;
       const placedCharge = order.placed_paychargetotal ?? order.paychargetotal;
@@ -327,8 +357,18 @@ export function createStorefront(deps: {
       const upi = order.pay_mode === 'upi' && order.pay_status === 'P' && store?.upi_id
         ? upiLink({ upiId: store.upi_id, name: storeName, paise: Number(order.grandtotal), ref: order.order_ref, note: `Order #${order.id} at ${storeName}` })
         : '';
+      const link = deps.links.pageUrl(order.order_ref);
+      const sellerPhone = store?.mobile ?? '';
       return {
-        storeName: store?.ubusiness ?? '',
+        sellerId: order.seller_id,
+        store: {
+          name: storeName,
+          logo: store ? deps.photos.url(store.uprofile) : '',
+          url: store ? deps.storePageUrl(store) : '',
+          phone: sellerPhone,
+          tel: sellerPhone && `tel:+${digitsOf(sellerPhone)}`,
+          whatsapp: sellerPhone && `https://wa.me/${digitsOf(sellerPhone)}?${new URLSearchParams({ text: `Hello, about my order #${order.id}: ${link}` })}`,
+        },
         amounts: {
           subtotal: moneyText(Number(order.subtotal)),
           shiptotal: Number(placedShip) ? moneyText(Number(placedShip)) : 'Free',
@@ -337,14 +377,19 @@ export function createStorefront(deps: {
         },
         upi: upi && { link: upi, amount: moneyText(Number(order.grandtotal)), to: store!.upi_id, qr: await QRCode.toString(upi, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' }) },
         id: order.id,
-        status: statusText(order.order_status),
+        link,
+        /** the buyer's own chat, holding the link */
+        toMyWhatsApp: `https://wa.me/${digitsOf(order.r_mobile)}?${new URLSearchParams({ text: `My order #${order.id} at ${store?.ubusiness.trim() || 'the store'}: ${link}` })}`,
+        status: buyerStatusText(order.order_status),
         pay: payText(order.pay_status),
         payMode: PAY_TEXTS[order.pay_mode] ?? order.pay_mode,
         total: moneyText(order.grandtotal),
         lines: lines.map((l) => ({ pid: l.pid, qty: l.qty, amount: moneyText(l.amount), note: l.add_note, thumb: deps.photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${l.file_name}`) })),
-        history: history.map((h) => ({ time: deps.timeText(h.created_at), status: statusText(h.to_status), pay: payText(h.to_pay) })),
-        tracking: order.tracking_no ? { partner: order.ship_partner, number: order.tracking_no, url: /^https:\/\//.test(order.track_url) ? order.track_url : '' } : undefined,
+        history: history.map((h) => ({ time: deps.timeText(h.created_at), status: buyerStatusText(h.to_status), pay: payText(h.to_pay) })),
+        tracking: order.tracking_no || order.ship_partner ? { partner: order.ship_partner, number: order.tracking_no, url: /^https?:\/\/[^\s]+$/i.test(order.track_url) ? order.track_url : '' } : undefined,
+        events,
         placedAt: deps.timeText(order.created_at),
+        proof: order.pay_attachment,
       };
     },
   };

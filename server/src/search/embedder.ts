@@ -1,9 +1,7 @@
-import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import * as tf from '@tensorflow/tfjs';
 import '@tensorflow/tfjs-backend-wasm';
 
-/** The layer whose activations describe a photo: mid-level parts and textures, not classes. */
-const LAYER = 'block_10_expand_relu';
 /** Pictures go in at about this many pixels, their shape kept (sides in steps of 16, the stride of the layer). Small inputs keep a photo seen small, inside a screenshot, at the scale of the catalog's. */
 export const INPUT_AREA = 80 * 80;
 const STEP = 16;
@@ -30,58 +28,16 @@ export interface Region {
 
 let network: Promise<tf.LayersModel> | undefined;
 
-interface LayerConfig {
-  class_name: string;
-  name: string;
-  config: { batch_input_shape?: (number | null)[] };
-  inbound_nodes: [string, number, number, unknown][][];
-}
-interface ModelFile {
-  modelTopology: { model_config?: { config: Topology }; config?: Topology };
-  weightsManifest: { paths: string[]; weights: tf.io.WeightsManifestEntry[] }[];
-}
-interface Topology {
-  layers: LayerConfig[];
-  output_layers: [string, number, number][];
-}
+/** Where the network's files are kept: written by `server/src/tools/network.ts`, checked by their hashes in a test. */
+export const networkFiles = { model: new URL('./network/model.json', import.meta.url), weights: new URL('./network/weights.bin', import.meta.url) };
 
-const bytesOf = (w: tf.io.WeightsManifestEntry) =>
-  w.shape.reduce((a, b) => a * b, 1) * (w.quantization ? (w.quantization.dtype === 'uint8' ? 1 : 2) : 4);
-
-/**
- * The MobileNetV2 that the nsfwjs package ships (topology and weights as script modules), cut
- * after `LAYER`, with an input of any size: the convolutions up to there take any.
- */
-function packagedModel(): tf.io.ModelArtifacts {
-  const require = createRequire(import.meta.url);
-  const dist = require.resolve('nsfwjs').replace(/cjs[\\/]index\.js$/, 'models/mobilenet_v2/');
-  const file = structuredClone(require(`${dist}model.min.js`)) as ModelFile;
-  const weights = Buffer.from(require(`${dist}group1-shard1of1.min.js`) as string, 'base64');
-  const topology = file.modelTopology.model_config?.config ?? file.modelTopology.config;
-  const last = topology?.layers.findIndex((l) => l.name === LAYER) ?? -1;
-  if (!topology || last < 0) throw new Error(`the packaged model has no layer ${LAYER}`);
-  topology.layers = topology.layers.slice(0, last + 1);
-  const kept = new Set(topology.layers.map((l) => l.name));
-  for (const layer of topology.layers) {
-    if (layer.class_name === 'InputLayer') layer.config.batch_input_shape = [null, null, null, 3];
-    for (const node of layer.inbound_nodes) for (const [from] of node) if (!kept.has(from)) throw new Error(`${layer.name} needs ${from}`);
-  }
-  topology.output_layers = [[LAYER, 0, 0]];
-
-  // keep the weights of the layers kept, in the order they are stored
-  const specs: tf.io.WeightsManifestEntry[] = [];
-  const parts: Buffer[] = [];
-  let at = 0;
-  for (const spec of file.weightsManifest.flatMap((g) => g.weights)) {
-    const size = bytesOf(spec);
-    if (kept.has(spec.name.split('/')[0])) (specs.push(spec), parts.push(weights.subarray(at, at + size)));
-    at += size;
-  }
-  if (at !== weights.length) throw new Error('the packaged weights do not match their manifest');
-  const data = Buffer.concat(parts);
+/** A MobileNetV2 cut after its layer `block_10_expand_relu`, with an input of any size. */
+function storedModel(): tf.io.ModelArtifacts {
+  const file = JSON.parse(readFileSync(networkFiles.model, 'utf8')) as { modelTopology: object; weightsManifest: { weights: tf.io.WeightsManifestEntry[] }[] };
+  const data = readFileSync(networkFiles.weights);
   return {
-    modelTopology: file.modelTopology as unknown as tf.io.ModelArtifacts['modelTopology'],
-    weightSpecs: specs,
+    modelTopology: file.modelTopology,
+    weightSpecs: file.weightsManifest.flatMap((g) => g.weights),
     weightData: data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength),
   };
 }
@@ -90,7 +46,7 @@ async function loadNetwork(): Promise<tf.LayersModel> {
   // The WebAssembly backend: one thread, the same figures on every machine.
   await tf.setBackend('wasm');
   await tf.ready();
-  return tf.loadLayersModel(tf.io.fromMemory(packagedModel()));
+  return tf.loadLayersModel(tf.io.fromMemory(storedModel()));
 }
 
 /** Loads the network once per process. */

@@ -1,4 +1,4 @@
-import wabt from 'wabt';
+import { readFile } from 'node:fs/promises';
 
 /** One query's part of the four: its accumulator gains the widened row bytes times the query's numbers. */
 const accumulated = (n: number) => `(local.set $acc${n} (i32x4.add (local.get $acc${n}) (i32x4.add
@@ -111,15 +111,28 @@ const SHARED_PAGES = 65536;
 
 const compiled = new Map<boolean, Promise<WebAssembly.Module>>();
 
-async function compile(shared: boolean): Promise<WebAssembly.Module> {
+/** The file of the kernel's binary beside this module: the build writes it, next to the built module. */
+export const kernelFile = (shared: boolean) => new URL(shared ? './dots-shared.wasm' : './dots.wasm', import.meta.url);
+
+/** The kernel's binary, assembled from its text (at build time, or when run from the sources). */
+export async function assembleKernel(shared: boolean): Promise<Uint8Array<ArrayBuffer>> {
+  const { default: wabt } = await import('wabt');
   const tools = await wabt();
   const memory = shared ? `(import "env" "memory" (memory 1 ${SHARED_PAGES} shared))` : '(memory (export "memory") 1)';
   const parsed = tools.parseWat('dots.wat', kernelText(memory), { simd: true, threads: true });
   try {
-    return await WebAssembly.compile(new Uint8Array(parsed.toBinary({}).buffer));
+    return new Uint8Array(parsed.toBinary({}).buffer);
   } finally {
     parsed.destroy();
   }
+}
+
+async function compile(shared: boolean): Promise<WebAssembly.Module> {
+  const built: Uint8Array<ArrayBuffer> | undefined = await readFile(kernelFile(shared)).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT') return undefined;
+    throw err;
+  });
+  return WebAssembly.compile(built ?? (await assembleKernel(shared)));
 }
 
 const moduleOf = (shared: boolean) => compiled.get(shared) ?? compiled.set(shared, compile(shared)).get(shared)!;

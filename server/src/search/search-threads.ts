@@ -5,7 +5,8 @@ import type { DescribedPhoto, IndexAnswer, SearchTask, ThreadDatabase } from './
 import type { IndexHit } from './visual-index.js';
 import type { Judged } from './visual-search.js';
 
-const entry = new URL('./search.thread.mjs', import.meta.url).href;
+// the built thread runs as it is; from the TypeScript sources, search.thread.mjs registers tsx's loader first
+const entry = new URL(import.meta.url.endsWith('.ts') ? './search.thread.mjs' : './search.thread.js', import.meta.url).href;
 
 /** Threads are started on first use and kept: each one's network takes a while to load. */
 function pool(threads: number) {

@@ -1,4 +1,3 @@
-import { compileOnce } from '../db/compiled.js';
 import type { Db } from '../db/database.js';
 
 export interface LogEntry {
@@ -11,10 +10,6 @@ export interface LogEntry {
 
 /** SQL of the share and inquiry logs. */
 export function createShareStore(db: Db) {
-  const inquiryCount = compileOnce<[number], { n: number }>(db, 1, (sellerId) =>
-    db.selectFrom('inquiry_logs').select((eb) => eb.fn.countAll<number>().as('n')).where('seller_id', '=', sellerId),
-  );
-
   return {
     /** The product's id when it is the seller's, else null. */
     async ownedProductId(sellerId: number, pid: number): Promise<number | null> {
@@ -28,11 +23,6 @@ export function createShareStore(db: Db) {
 
     async insertInquiry(e: LogEntry) {
       await db.insertInto('inquiry_logs').values({ seller_id: e.sellerId, product_id: e.productId, itype: e.kind, sdata: e.sdata, created_at: e.now }).execute();
-    },
-
-    async countInquiries(sellerId: number): Promise<number> {
-      const [row] = await inquiryCount(sellerId);
-      return Number(row?.n ?? 0);
     },
   };
 }

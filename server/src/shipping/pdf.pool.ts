@@ -11,17 +11,24 @@ type Reply = { id: number; bytes?: Uint8Array; error?: string };
  * Makes PDFs on a worker thread: a label takes a few milliseconds of drawing and compressing that
  * would otherwise hold every other request. The worker starts on first use and again after a crash.
  */
+/**
+ * Run from the TypeScript sources (tests, tsx), the worker runs TypeScript as the server does: tsx's
+ * loader is registered in the thread first, by the package's import entry (its require entry cannot
+ * register the loader from a worker).
+ */
+function fromSources() {
+  const tsx = JSON.stringify(pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href);
+  const entry = JSON.stringify(new URL('./pdf.worker.ts', import.meta.url).href);
+  return new Worker(`import(${tsx}).then((tsx) => { tsx.register(); return import(${entry}); })`, { eval: true });
+}
+
 export function createPdfMaker() {
   let worker: Worker | undefined;
   let next = 0;
   const waiting = new Map<number, { resolve(b: Uint8Array): void; reject(e: Error): void }>();
 
   function start() {
-    // The worker runs TypeScript as the server does: tsx's loader is registered in the thread first.
-    // the package's import entry: its require entry cannot register the loader from a worker
-    const tsx = JSON.stringify(pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href);
-    const entry = JSON.stringify(new URL('./pdf.worker.ts', import.meta.url).href);
-    const w = new Worker(`import(${tsx}).then((tsx) => { tsx.register(); return import(${entry}); })`, { eval: true });
+    const w = import.meta.url.endsWith('.ts') ? fromSources() : new Worker(new URL('./pdf.worker.js', import.meta.url));
     w.unref();
     w.on('message', (reply: Reply) => {
       const job = waiting.get(reply.id);

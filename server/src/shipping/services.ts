@@ -5,6 +5,7 @@ import { webPaths } from '../../../contract/src/endpoints.js';
 import type { Db } from '../db/database.js';
 import { createBookStore } from '../orders/book.store.js';
 import { createOrderStore } from '../orders/order.store.js';
+import type { OrderMoved } from '../notifications/buyer-messages.js';
 import type { Settings } from '../settings.js';
 import type { CourierProvider } from './courier.js';
 import { createShipDocuments } from './documents.service.js';
@@ -34,6 +35,7 @@ export function createShippingServices(deps: {
   settings: Settings;
   timeText: (ms: number) => string;
   log: FastifyBaseLogger;
+  moved: OrderMoved;
   now: () => number;
 }) {
   const orders = createOrderStore(deps.db);
@@ -44,8 +46,8 @@ export function createShippingServices(deps: {
   return {
     /** ends the PDF worker */
     close: pdf.close,
-    shipments: createShipmentService({ provider, orders, shipments, writes, now: deps.now }),
-    tracking: createTrackingService({ shipments, orders, writes, timeText: deps.timeText, now: deps.now }),
+    shipments: createShipmentService({ provider, orders, shipments, writes, moved: deps.moved, now: deps.now }),
+    tracking: createTrackingService({ shipments, orders, writes, moved: deps.moved, timeText: deps.timeText, now: deps.now }),
     documents: createShipDocuments({ orders, book: createBookStore(deps.db), shipments, pdf }),
   };
 }

@@ -7,6 +7,7 @@ import { orderMessages } from '../orders/messages.js';
 import { moneyText } from '../orders/money.js';
 import type { OrderRow, OrderStore } from '../orders/order.store.js';
 import { isEditable } from '../orders/records.js';
+import type { OrderMoved } from '../notifications/buyer-messages.js';
 import { BookingUnsure, parseKg, type BookedParcel, type CourierProvider, type ParcelQuery } from './courier.js';
 import { shipMessages as m } from './messages.js';
 import { isUniqueViolation, type ShipmentStore, type ShippingWrites } from './shipment.store.js';
@@ -20,6 +21,8 @@ export interface ShipmentDeps {
   orders: Pick<OrderStore, 'findById'>;
   shipments: ShipmentStore;
   writes: ShippingWrites;
+  /** told of an order booked, once it is written */
+  moved?: OrderMoved;
   now: () => number;
 }
 
@@ -118,6 +121,7 @@ export function createShipmentService(deps: ShipmentDeps) {
         await w.addHistory({ order_id: order.id, actor: 'seller', actor_id: seller.id, from_status: order.order_status, to_status: 'B', pay: order.pay_status, at: now });
       }
     });
+    deps.moved?.(order.id, { from: { status: order.order_status, pay: order.pay_status }, to: { status: 'B', pay: order.pay_status }, booking: true });
     return fields;
   }
 
@@ -208,11 +212,6 @@ export function createShipmentService(deps: ShipmentDeps) {
       if (!trackLink(url)) throw new Refusal(m.trackUrl);
       const claim = { provider: 'other', ship_code: '', company: partner, weight_g: 0, charge: 0 };
       return bookWith(seller, order, claim, async () => ({ awb, trackUrl: url }));
-    },
-
-    /** The "COD to collect" figure: rupees of cash on delivery in the seller's delivered orders. */
-    async codToCollect(sellerId: number) {
-      return { cod_collect: (await shipments.deliveredCod(sellerId)) / 100 };
     },
   };
 }

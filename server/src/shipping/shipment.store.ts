@@ -151,17 +151,6 @@ export function createShipmentStore(db: Db) {
     async eventsOf(shipmentId: number) {
       return db.selectFrom('shipment_events').select(['event', 'place', 'created_at']).where('shipment_id', '=', shipmentId).orderBy('created_at').orderBy('id').execute();
     },
-
-    /** Paise of cash on delivery in the seller's delivered orders. */
-    async deliveredCod(sellerId: number): Promise<number> {
-      const row = await db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.sum<number>('codtotal').as('cod'))
-        .where('seller_id', '=', sellerId)
-        .where('order_status', '=', 'S')
-        .executeTakeFirst();
-      return Number(row?.cod ?? 0);
-    },
   };
 }
 

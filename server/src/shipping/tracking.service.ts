@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { TRACK_EVENTS, type TrackEvent } from '../../../contract/src/shipping.js';
-import { COD, ORDER_STATUSES } from '../../../contract/src/orders-codes.js';
+import { COD, buyerStatusText } from '../../../contract/src/orders-codes.js';
 import { Refusal } from '../http/refusal.js';
 import type { OrderStore } from '../orders/order.store.js';
+import type { OrderMove, OrderMoved } from '../notifications/buyer-messages.js';
 import { shipMessages as m } from './messages.js';
 import type { ShipmentStore, ShippingWrites } from './shipment.store.js';
 
@@ -12,7 +13,6 @@ const SETTLED = new Set(['X', 'RD']);
 const AFTER_DELIVERY = new Set(['RT', 'RD']);
 /** Payment states of a cash-on-delivery order that the courier's delivery settles. */
 const UNPAID = new Set(['P', 'VP', 'E', 'F']);
-const statusText = (code: string) => ORDER_STATUSES.find((s) => s.ovalue === code)?.oname ?? code;
 
 /** An event for an AWB number none of our shipments has. */
 export class UnknownShipment extends Refusal {
@@ -41,6 +41,8 @@ export function createTrackingService(deps: {
   shipments: ShipmentStore;
   orders: Pick<OrderStore, 'findById'>;
   writes: ShippingWrites;
+  /** told of an order moved by the courier's event, once it is written */
+  moved?: OrderMoved;
   timeText: (ms: number) => string;
   now: () => number;
 }) {
@@ -57,7 +59,9 @@ export function createTrackingService(deps: {
       const at = e.time ?? deps.now();
       const eventId = e.id ?? `at-${randomUUID()}`;
       const to: string = TRACK_EVENTS[e.event].status;
-      return deps.writes(async (w) => {
+      let move: OrderMove | undefined;
+      const done = await deps.writes(async (w) => {
+        move = undefined;
         const answer = async (outcome: EventOutcome) => ({ orderId: shipment.order_id, status: (await w.order(shipment.order_id))?.order_status ?? to, outcome });
         const event = { shipment_id: shipment.id, event_id: eventId, event: e.event, place: e.place.trim().slice(0, 120), created_at: at };
         if (!(await w.shipments.addEvent(event))) return answer('duplicate');
@@ -74,8 +78,19 @@ export function createTrackingService(deps: {
         const paid = collected ? { pay_status: 'S', pay_trans_id: order.pay_trans_id || `Collected by ${shipment.company}`.slice(0, 100) } : undefined;
         await w.setStatus(order.id, status, at, paid);
         await w.addHistory({ order_id: order.id, actor: 'courier', actor_id: null, from_status: order.order_status, to_status: status, pay: order.pay_status, to_pay: paid?.pay_status, at });
+        move = { from: { status: order.order_status, pay: order.pay_status }, to: { status, pay: paid?.pay_status ?? order.pay_status } };
         return { orderId: order.id, status, outcome: 'moved' as const };
       });
+      if (move) deps.moved?.(done.orderId, move);
+      return done;
+    },
+
+    /** The courier's events of an order's shipment, as its buyer's page shows them. */
+    async eventsOfOrder(orderId: number) {
+      const shipment = await deps.shipments.byOrder(orderId);
+      if (!shipment) return [];
+      const events = await deps.shipments.eventsOf(shipment.id);
+      return events.map((e) => ({ text: TRACK_EVENTS[e.event as TrackEvent]?.text ?? e.event, place: e.place, time: deps.timeText(e.created_at) }));
     },
 
     /** What the tracking page shows of a shipment: the courier, where the order stands and each event. */
@@ -86,7 +101,7 @@ export function createTrackingService(deps: {
       return {
         awb,
         company: shipment.company,
-        status: statusText(order?.order_status ?? 'B'),
+        status: buyerStatusText(order?.order_status ?? 'B'),
         booked: deps.timeText(shipment.created_at),
         events: events.map((e) => ({ text: TRACK_EVENTS[e.event as TrackEvent]?.text ?? e.event, place: e.place, time: deps.timeText(e.created_at) })),
       };
