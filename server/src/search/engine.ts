@@ -184,22 +184,26 @@ export function withTurnedCorners(picture: SmallPicture, mapping: readonly numbe
   const s = Math.abs(sin);
   const across = (w * c - h * s) / (c * c - s * s);
   const down = (h * c - w * s) / (c * c - s * s);
-  if (!(across > 0 && down > 0)) return picture;
+  if (!(across > 0 && down > 0) || Math.abs(sin) < 1e-6) return picture;
   const soft = TURNED_EDGE * Math.max(1, picture.enlarged ?? 1);
   const halfAcross = across / 2 - soft;
   const halfDown = down / 2 - soft;
-  const painted = new Uint8Array(w * h);
+  // row by row, the pixels whose centres lie inside the turned rectangle are one run (it is convex):
+  // |cos dx - sin dy| <= halfAcross and |sin dx + cos dy| <= halfDown, solved for dx
+  const painted = new Uint8Array(w * h).fill(1);
   for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const dx = x + 0.5 - w / 2;
-      const dy = y + 0.5 - h / 2;
-      // in the photo's upright axes
-      const u = cos * dx - sin * dy;
-      const v = sin * dx + cos * dy;
-      const off = Math.abs(u) > halfAcross || Math.abs(v) > halfDown;
-      painted[y * w + x] = off || picture.painted?.[y * w + x] ? 1 : 0;
-    }
+    const dy = y + 0.5 - h / 2;
+    let lo = (-halfAcross + sin * dy) / cos;
+    let hi = (halfAcross + sin * dy) / cos;
+    const a = (-halfDown - cos * dy) / sin;
+    const b = (halfDown - cos * dy) / sin;
+    lo = Math.max(lo, Math.min(a, b));
+    hi = Math.min(hi, Math.max(a, b));
+    const from = Math.max(0, Math.ceil(lo + w / 2 - 0.5));
+    const to = Math.min(w - 1, Math.floor(hi + w / 2 - 0.5));
+    if (from <= to) painted.fill(0, y * w + from, y * w + to + 1);
   }
+  if (picture.painted) for (let i = 0; i < painted.length; i++) painted[i] |= picture.painted[i];
   return { ...picture, painted };
 }
 
