@@ -411,6 +411,8 @@ export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affi
   // per channel: sums of q, p, q², p², qp over the pixels that overlap
   const sums = new Float64Array(15);
   const qd = query.data;
+  const queryPainted = query.painted;
+  const photoPainted = photo.painted;
   // a query brought up from a smaller picture (a photo cut from a screenshot) has the blend with its
   // frame along its cut sides; a query cut at its own size has none there
   const queryEdge = (query.enlarged ?? 1) > 1 ? edgeRowsOf(query) : 0;
@@ -424,7 +426,7 @@ export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affi
       const py = Math.round((d * ((x + 0.5) / query.scale) + e * ((y + 0.5) / query.scale) + f) * photo.scale - 0.5);
       if (px < 0 || py < 0 || px >= pw || py >= ph) continue;
       covered++;
-      if (query.painted?.[y * query.width + x] || photo.painted?.[py * pw + px]) continue;
+      if ((queryPainted && queryPainted[y * query.width + x]) || (photoPainted && photoPainted[py * pw + px])) continue;
       if (queryEdge && nearCutSide(query, x, y, queryEdge)) continue;
       const o = (py * pw + px) * 3;
       const q = (y * query.width + x) * 3;
@@ -520,6 +522,8 @@ function invert(m: Affine): Affine | undefined {
 function differences(from: SmallPicture, to: SmallPicture, mapping: Affine, beyondMargins: boolean, ownEdge = 0): Uint8Array {
   const [a, b, c, d, e, f] = mapping;
   const edge = edgeRowsOf(to);
+  const fromPainted = from.painted;
+  const toPainted = to.painted;
   const { width: tw, height: th, data: td } = to;
   const { width: fw, height: fh } = from;
   // 0: not compared, 1: alike, 2: differs
@@ -531,7 +535,7 @@ function differences(from: SmallPicture, to: SmallPicture, mapping: Affine, beyo
       const tx = Math.round((a * fx + b * fy + c) * to.scale - 0.5);
       const ty = Math.round((d * fx + e * fy + f) * to.scale - 0.5);
       // so are its own edge rows where it was cut (from a frame, from the rest of a photo)
-      if (from.painted?.[y * fw + x] || (ownEdge && nearCutSide(from, x, y, ownEdge))) continue;
+      if ((fromPainted && fromPainted[y * fw + x]) || (ownEdge && nearCutSide(from, x, y, ownEdge))) continue;
       const o = (y * fw + x) * 3;
       const m = to.margins;
       const beyond = tx < -EDGE_ROWS || ty < -EDGE_ROWS || tx >= tw + EDGE_ROWS || ty >= th + EDGE_ROWS;
@@ -544,7 +548,7 @@ function differences(from: SmallPicture, to: SmallPicture, mapping: Affine, beyo
       // the edge rows of a picture are where a frame, a bubble or the next picture begins: a pixel
       // of alignment off there is not a difference of the product
       if (tx < edge || ty < edge || tx >= tw - edge || ty >= th - edge) continue;
-      if (to.painted?.[ty * tw + tx]) continue;
+      if (toPainted && toPainted[ty * tw + tx]) continue;
       // where it lands first, which is where nearly all pixels find their colour
       let alike = alikeColours(from.data, o, td, (ty * tw + tx) * 3);
       for (let yy = Math.max(0, ty - 1); yy <= Math.min(th - 1, ty + 1) && !alike; yy++) {
