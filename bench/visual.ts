@@ -173,7 +173,7 @@ export async function visualBench(_options: BenchOptions) {
       return { hits, matches, indexMs };
     }
 
-    console.log(`${setup.name}: transform     recall@1   recall@10  shortlist@40  wrong first  unrelated matched`);
+    console.log(`${setup.name}: transform       recall@1   recall@10  shortlist@40  wrong first  unrelated matched`);
     const worst: Record<string, number> = {};
     let unrelatedQueries = 0;
     let unrelatedMatched = 0;
@@ -201,7 +201,7 @@ export async function visualBench(_options: BenchOptions) {
       unrelatedMatched += matched;
       worst[name] = at1 / setup.targets;
       console.log(
-        `${setup.name}: ${name.padEnd(12)}  ${pct(at1, setup.targets).padStart(8)}  ${pct(at10, setup.targets).padStart(9)}  ${pct(listed, setup.targets).padStart(12)}  ` +
+        `${setup.name}: ${name.padEnd(14)}  ${pct(at1, setup.targets).padStart(8)}  ${pct(at10, setup.targets).padStart(9)}  ${pct(listed, setup.targets).padStart(12)}  ` +
           `${String(wrongFirst).padStart(11)}  ${`${matched} of ${setup.unrelated.length}`.padStart(17)}`,
       );
     }

@@ -12,7 +12,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { VECTOR_SIZE } from '../../server/src/search/embedder.js';
-import { createEngine } from '../../server/src/search/engine.js';
+import { createEngine, withTurnedCorners } from '../../server/src/search/engine.js';
 import { createPointMatcher, geometricMatch, laidOver, packFeatures, type SmallPicture, unpackFeatures } from '../../server/src/search/local-features.js';
 import { decodeForMatching, innerPhoto } from '../../server/src/search/prepare.js';
 import { confirmed, SHORTLIST, type Candidate } from '../../server/src/search/visual-search.js';
@@ -50,12 +50,16 @@ if (mode === 'describe') {
       const pairs = matcher(features, photo);
       const { inliers, mapping } = await geometricMatch(features, photo, pairs);
       if (!mapping || !features.picture || !photo.picture) continue;
-      const laid = laidOver(features.picture, photo.picture, mapping);
+      // as the engine compares it: a query turned a few degrees has its opened corners left out
+      const turn = Math.abs((Math.atan2(mapping[3], mapping[0]) * 180) / Math.PI) % 90;
+      const m = features.picture.margins;
+      const queryPicture = Math.min(turn, 90 - turn) > 1 && !(m?.top || m?.bottom || m?.left || m?.right) ? withTurnedCorners(features.picture, mapping) : features.picture;
+      const laid = laidOver(queryPicture, photo.picture, mapping);
       console.log(JSON.stringify({ id, features: k, pairs: pairs.length, inliers, ...laid.overlay }));
       const p = photo.picture;
       const q = laid.fitted ?? features.picture;
       const zoom = 3;
-      const panels = [p, layOnto(q, p, mapping, features.picture.scale), marked(p, laid.photoPixels), marked(features.picture, laid.queryPixels)];
+      const panels = [p, layOnto(q, p, mapping, features.picture.scale), marked(p, laid.photoPixels), marked(queryPicture, laid.queryPixels)];
       const width = panels.reduce((w, x) => w + x.width * zoom + 4, 0);
       const height = Math.max(...panels.map((x) => x.height)) * zoom;
       let left = 0;

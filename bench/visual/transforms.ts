@@ -73,4 +73,42 @@ export const combined: Transform = async (photo, rng) => {
   return jpeg50(brighter, rng);
 };
 
-export const TRANSFORMS: Readonly<Record<string, Transform>> = { base, crop80, crop60, jpeg50, bright20, rot90, rot5, screenshot, combined };
+/**
+ * A crop that keeps `share` of each side with its window pushed towards a corner (within the outer
+ * quarter of the room on each axis, either way): what a seller does to cut a product out of a shelf.
+ */
+async function offCentreCrop(photo: Buffer, share: number, rng: Random): Promise<Buffer> {
+  const { image, width, height } = await upright(photo);
+  const w = Math.max(1, Math.round(width * share));
+  const h = Math.max(1, Math.round(height * share));
+  const offset = (room: number) => {
+    const quarter = Math.floor(room / 4);
+    const at = int(rng, 0, quarter);
+    return chance(rng, 0.5) ? at : room - at;
+  };
+  return image().extract({ left: offset(width - w), top: offset(height - h), width: w, height: h }).png().toBuffer();
+}
+
+/** Turned by a few degrees either way, the opened corners white or black as the phone fills them. */
+async function slightlyTurned(photo: Buffer, rng: Random): Promise<Buffer> {
+  const degrees = chance(rng, 0.5) ? 3 : -3;
+  const background = chance(rng, 0.5) ? '#ffffff' : '#000000';
+  return sharp(photo).rotate(degrees, { background }).png().toBuffer();
+}
+
+/** Cut off-centre, straightened a little on the phone and received in a chat, then screenshotted. */
+export const cropTurnFrame: Transform = async (photo, rng) => {
+  const turned = await slightlyTurned(await offCentreCrop(photo, 0.8, rng), rng);
+  return toQuery(sharp(await chatScreenshot(turned, rng)));
+};
+
+/** Cut off-centre and received in a chat, then screenshotted. */
+export const cropFrame: Transform = async (photo, rng) => toQuery(sharp(await chatScreenshot(await offCentreCrop(photo, 0.8, rng), rng)));
+
+/** Received through a chat's JPEG, then cut off-centre and turned a little on the phone. */
+export const jpegCropTurn: Transform = async (photo, rng) => {
+  const received = await jpeg50(photo, rng);
+  return toQuery(sharp(await slightlyTurned(await offCentreCrop(received, 0.8, rng), rng)));
+};
+
+export const TRANSFORMS: Readonly<Record<string, Transform>> = { base, crop80, crop60, jpeg50, bright20, rot90, rot5, screenshot, combined, cropTurnFrame, cropFrame, jpegCropTurn };

@@ -1,6 +1,8 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { busyPicture } from '../../test/pictures.js';
 import { createEngine } from './engine.js';
+import { isMatch } from './visual-search.js';
 
 /**
  * A catalog's small picture: a plain part drawn 128 px on white, as the server keeps it (JPEG): a flat
@@ -30,5 +32,32 @@ describe('describing photos and queries', () => {
     // the query as a phone sends it: fitted into 256 x 256
     const query = await engine.describeQuery(await sharp(photo).resize(256, 256).png().toBuffer());
     expect((await engine.compare(query, features)).inliers).toBeGreaterThanOrEqual(24);
+  });
+});
+
+describe('judging a query turned a few degrees against the photo', () => {
+  /** A part of the photo off its centre, turned on the phone (the opened corners filled), sent as JPEG. */
+  async function turnedCrop(photo: Buffer, degrees: number, background: string): Promise<Buffer> {
+    const part = await sharp(photo).extract({ left: 20, top: 70, width: 512, height: 384 }).rotate(degrees, { background }).jpeg({ quality: 60 }).toBuffer();
+    return sharp(part).resize(256, 256, { fit: 'inside' }).png().toBuffer();
+  }
+
+  it('matches a turned crop, whose filled corners lie over the photo, and not another photo', async () => {
+    const engine = await createEngine({ maxPixels: 10_000_000 });
+    const photo = await busyPicture(5);
+    const other = await busyPicture(6);
+    const { features } = await engine.describePhoto(await sharp(photo).resize(400).jpeg({ quality: 85 }).toBuffer());
+    const { features: otherFeatures } = await engine.describePhoto(await sharp(other).resize(400).jpeg({ quality: 85 }).toBuffer());
+    for (const [degrees, background] of [
+      [3, '#000000'],
+      [-3, '#ffffff'],
+    ] as const) {
+      const query = await engine.describeQuery(await turnedCrop(photo, degrees, background));
+      const seen = await engine.compare(query, features);
+      expect(seen.askew).toBe(true);
+      expect(isMatch({ mismatch: seen.mismatch ?? 1, residual: seen.residual, askew: seen.askew })).toBe(true);
+      const unlike = await engine.compare(query, otherFeatures);
+      expect(unlike.inliers < 8 || !isMatch({ mismatch: unlike.mismatch ?? 1, residual: unlike.residual, askew: unlike.askew })).toBe(true);
+    }
   });
 });

@@ -113,7 +113,7 @@ export interface Agreement {
  * all; a part of a photo is not (it is already larger than in the catalog, and enlarging it further
  * would take its points beyond the scales that the points are found at).
  */
-async function pointsOf(rgb: Rgb, side: number, most: number, enlarge = true): Promise<LocalFeatures> {
+async function pointsOf(rgb: Rgb, side: number, most: number, enlarge = true, query = false): Promise<LocalFeatures> {
   const grey = await greyOf(rgb, side, enlarge);
   const features = await pointsWithin(grey, rgb.margins, most);
   const small = await smallCopy(rgb, PICTURE_SIDE);
@@ -122,6 +122,7 @@ async function pointsOf(rgb: Rgb, side: number, most: number, enlarge = true): P
     width: small.width,
     height: small.height,
     scale: small.width / grey.width,
+    ...(query ? { enlarged: small.width / rgb.width } : {}),
     ...(rgb.margins ? { margins: rgb.margins } : {}),
   };
   return { ...features, picture };
@@ -159,6 +160,52 @@ const isBetter = (a: Agreement, b: Agreement) => {
   const mb = b.mismatch ?? 1;
   return ma < mb || (ma === mb && a.inliers > b.inliers);
 };
+
+/**
+ * Pixels along the edges of a turned photo's content taken as its soft edge, of the picture it was
+ * made from (as many more of the small picture as it was enlarged).
+ */
+const TURNED_EDGE = 1.5;
+
+/**
+ * A query turned against the photo by a few degrees was mostly turned on the phone, which filled
+ * the corners that the turn opened (with white, black, a blur): they hold nothing of the photo,
+ * and are marked as not to be compared. Where the mapping turns it, the photo's upright rectangle is
+ * the largest rectangle at that turn that the query's frame holds, touching all four of its sides.
+ */
+export function withTurnedCorners(picture: SmallPicture, mapping: readonly number[]): SmallPicture {
+  const { width: w, height: h } = picture;
+  // the turn off the nearest quarter turn: a rectangle turned by a quarter is a rectangle
+  let angle = Math.atan2(mapping[3], mapping[0]);
+  angle -= (Math.PI / 2) * Math.round(angle / (Math.PI / 2));
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const c = Math.abs(cos);
+  const s = Math.abs(sin);
+  const across = (w * c - h * s) / (c * c - s * s);
+  const down = (h * c - w * s) / (c * c - s * s);
+  if (!(across > 0 && down > 0) || Math.abs(sin) < 1e-6) return picture;
+  const soft = TURNED_EDGE * Math.max(1, picture.enlarged ?? 1);
+  const halfAcross = across / 2 - soft;
+  const halfDown = down / 2 - soft;
+  // row by row, the pixels whose centres lie inside the turned rectangle are one run (it is convex):
+  // |cos dx - sin dy| <= halfAcross and |sin dx + cos dy| <= halfDown, solved for dx
+  const painted = new Uint8Array(w * h).fill(1);
+  for (let y = 0; y < h; y++) {
+    const dy = y + 0.5 - h / 2;
+    let lo = (-halfAcross + sin * dy) / cos;
+    let hi = (halfAcross + sin * dy) / cos;
+    const a = (-halfDown - cos * dy) / sin;
+    const b = (halfDown - cos * dy) / sin;
+    lo = Math.max(lo, Math.min(a, b));
+    hi = Math.min(hi, Math.max(a, b));
+    const from = Math.max(0, Math.ceil(lo + w / 2 - 0.5));
+    const to = Math.min(w - 1, Math.floor(hi + w / 2 - 0.5));
+    if (from <= to) painted.fill(0, y * w + from, y * w + to + 1);
+  }
+  if (picture.painted) for (let i = 0; i < painted.length; i++) painted[i] |= picture.painted[i];
+  return { ...picture, painted };
+}
 
 function inputOf(rgb: Rgb) {
   const { width, height } = inputSize(rgb.width, rgb.height);
@@ -199,8 +246,8 @@ export async function createEngine(options: { maxPixels: number }) {
       if (upright) vectors.push(...pooledVectors(maps[0], queryRegions(maps[0], MAX_REGIONS)));
       if (inner && upright) vectors.push(...pooledVectors(maps[4], queryRegions(maps[4], MAX_INNER_REGIONS)));
       if (part === 'upright') return { vectors, features: [] };
-      const features = [await pointsOf(rgb, QUERY_FEATURE_SIDE, QUERY_POINTS, !!fullView)];
-      if (inner) features.push(await pointsOf(inner, CATALOG_FEATURE_SIDE, QUERY_POINTS));
+      const features = [await pointsOf(rgb, QUERY_FEATURE_SIDE, QUERY_POINTS, !!fullView, true)];
+      if (inner) features.push(await pointsOf(inner, CATALOG_FEATURE_SIDE, QUERY_POINTS, true, true));
       return { vectors, features };
     },
 
@@ -216,12 +263,19 @@ export async function createEngine(options: { maxPixels: number }) {
         const pairs = matchFeatures(features, photo);
         const { inliers, mapping, residual = 0 } = await geometricMatch(features, photo, pairs);
         if (!mapping || inliers < MIN_INLIERS || (inliers < SURE_INLIERS && inliers < INLIER_SHARE * pairs.length)) continue;
-        const laid = features.picture && photo.picture ? overlay(features.picture, photo.picture, mapping) : { similarity: 0, mismatch: undefined, photoShare: 0, queryShare: 0 };
+        const turn = Math.abs((Math.atan2(mapping[3], mapping[0]) * 180) / Math.PI) % 90;
+        const askew = Math.min(turn, 90 - turn) > 1;
+        // a query that had margins cut is framed by what it shows, not by the turned photo's edges
+        const m = features.picture?.margins;
+        const framedByTurn = askew && !(m?.top || m?.bottom || m?.left || m?.right);
+        const laid =
+          features.picture && photo.picture
+            ? overlay(framedByTurn ? withTurnedCorners(features.picture, mapping) : features.picture, photo.picture, mapping)
+            : { similarity: 0, mismatch: undefined, photoShare: 0, queryShare: 0 };
         // the residual is in the photo's pixels: a query seen smaller than the photo (a photo in a
         // screenshot) has its points found less exactly, by its own pixels
         const scale = Math.hypot(mapping[0], mapping[3]);
-        const turn = Math.abs((Math.atan2(mapping[3], mapping[0]) * 180) / Math.PI) % 90;
-        const here = { inliers, ...laid, residual: residual / Math.max(1, scale), askew: Math.min(turn, 90 - turn) > 1 };
+        const here = { inliers, ...laid, residual: residual / Math.max(1, scale), askew };
         // the query must cover a real share of the photo: a corner of one laid on a corner of the
         // other says nothing of the rest
         if (features.picture && photo.picture && here.photoShare < MIN_PHOTO_SHARE) continue;

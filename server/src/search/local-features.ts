@@ -21,6 +21,10 @@ export interface SmallPicture {
   scale: number;
   /** the sides where the picture had flat margins, so shows all there is, and their colour */
   margins?: Margins;
+  /** of a query only (not stored): 1 a pixel where the picture is not of the photo (a turn's painted corners) */
+  painted?: Uint8Array;
+  /** of a query only (not stored): how many of its pixels one pixel of the picture it was made from became */
+  enlarged?: number;
 }
 
 const DESCRIPTOR = 32;
@@ -352,6 +356,19 @@ export interface Overlay {
 /** A colour step this large (of 255) is a difference, not noise, compression or a soft edge. */
 const DIFFERENCE = 48;
 const EDGE_ROWS = 2;
+
+/**
+ * The rows along a picture's edges that are not compared, in its own pixels: a picture brought up
+ * from a small one (a photo cut from a screenshot) has its blend with the frame spread over as many
+ * more.
+ */
+const edgeRowsOf = (p: SmallPicture) => Math.round(EDGE_ROWS * Math.max(1, p.enlarged ?? 1));
+
+/** Whether (x, y) lies within `rows` of a side of the picture that had no margin (a cut side, a frame's). */
+function nearCutSide(p: SmallPicture, x: number, y: number, rows: number): boolean {
+  const m = p.margins;
+  return (x < rows && !m?.left) || (y < rows && !m?.top) || (x >= p.width - rows && !m?.right) || (y >= p.height - rows && !m?.bottom);
+}
 /** ...and so is a step this large of hue, which no change of light makes (red less green, blue less green). */
 const HUE_DIFFERENCE = 36;
 const HUE_SHARE = 0.35;
@@ -394,6 +411,13 @@ export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affi
   // per channel: sums of q, p, q², p², qp over the pixels that overlap
   const sums = new Float64Array(15);
   const qd = query.data;
+  const queryPainted = query.painted;
+  const photoPainted = photo.painted;
+  // a query brought up from a smaller picture (a photo cut from a screenshot) has the blend with its
+  // frame along its cut sides; a query cut at its own size has none there
+  const queryEdge = (query.enlarged ?? 1) > 1 ? edgeRowsOf(query) : 0;
+  // pixels that fall on the photo, and of them those the colours are fitted by
+  let covered = 0;
   let n = 0;
   for (let y = 0; y < query.height; y++) {
     let s0 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0, s5 = 0, s6 = 0, s7 = 0, s8 = 0, s9 = 0, s10 = 0, s11 = 0, s12 = 0, s13 = 0, s14 = 0;
@@ -401,6 +425,9 @@ export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affi
       const px = Math.round((a * ((x + 0.5) / query.scale) + b * ((y + 0.5) / query.scale) + c) * photo.scale - 0.5);
       const py = Math.round((d * ((x + 0.5) / query.scale) + e * ((y + 0.5) / query.scale) + f) * photo.scale - 0.5);
       if (px < 0 || py < 0 || px >= pw || py >= ph) continue;
+      covered++;
+      if ((queryPainted && queryPainted[y * query.width + x]) || (photoPainted && photoPainted[py * pw + px])) continue;
+      if (queryEdge && nearCutSide(query, x, y, queryEdge)) continue;
       const o = (py * pw + px) * 3;
       const q = (y * query.width + x) * 3;
       const v0 = qd[q];
@@ -429,10 +456,10 @@ export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affi
     const row = [s0, s1, s2, s3, s4, s5, s6, s7, s8, s9, s10, s11, s12, s13, s14];
     for (let i = 0; i < 15; i++) sums[i] += row[i];
   }
-  const queryShare = n / (query.width * query.height);
+  const queryShare = covered / (query.width * query.height);
   // each query pixel covers |det| (photo.scale / query.scale)² photo pixels
   const det = Math.abs(a * e - b * d);
-  const photoShare = Math.min(1, (n * det * (photo.scale / query.scale) ** 2) / (pw * ph));
+  const photoShare = Math.min(1, (covered * det * (photo.scale / query.scale) ** 2) / (pw * ph));
   if (n < 16) return { overlay: { similarity: 0, mismatch: 1, queryShare, photoShare } };
   let similarity = 0;
   // one gain and one offset for all three channels: what a change of light or contrast does, and
@@ -472,7 +499,7 @@ export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affi
   const qm = query.margins;
   const whole = !!(qm?.top && qm.bottom && qm.left && qm.right);
   if (!inverse) return { overlay: { similarity: similarity / 3, mismatch: 1, queryShare, photoShare }, fitted: adjusted };
-  const queryPixels = differences(adjusted, photo, mapping, whole);
+  const queryPixels = differences(adjusted, photo, mapping, whole, queryEdge);
   const photoPixels = differences(photo, adjusted, inverse, true);
   const mismatch = Math.max(differingShare(queryPixels, query.width, query.height), differingShare(photoPixels, pw, ph));
   return { overlay: { similarity: similarity / 3, mismatch, queryShare, photoShare }, fitted: adjusted, queryPixels, photoPixels };
@@ -492,8 +519,11 @@ function invert(m: Affine): Affine | undefined {
  * nothing there, so something there is a difference (the two more pins of a longer chip fall
  * outside the shorter one's picture).
  */
-function differences(from: SmallPicture, to: SmallPicture, mapping: Affine, beyondMargins: boolean): Uint8Array {
+function differences(from: SmallPicture, to: SmallPicture, mapping: Affine, beyondMargins: boolean, ownEdge = 0): Uint8Array {
   const [a, b, c, d, e, f] = mapping;
+  const edge = edgeRowsOf(to);
+  const fromPainted = from.painted;
+  const toPainted = to.painted;
   const { width: tw, height: th, data: td } = to;
   const { width: fw, height: fh } = from;
   // 0: not compared, 1: alike, 2: differs
@@ -504,6 +534,8 @@ function differences(from: SmallPicture, to: SmallPicture, mapping: Affine, beyo
       const fy = (y + 0.5) / from.scale;
       const tx = Math.round((a * fx + b * fy + c) * to.scale - 0.5);
       const ty = Math.round((d * fx + e * fy + f) * to.scale - 0.5);
+      // so are its own edge rows where it was cut (from a frame, from the rest of a photo)
+      if ((fromPainted && fromPainted[y * fw + x]) || (ownEdge && nearCutSide(from, x, y, ownEdge))) continue;
       const o = (y * fw + x) * 3;
       const m = to.margins;
       const beyond = tx < -EDGE_ROWS || ty < -EDGE_ROWS || tx >= tw + EDGE_ROWS || ty >= th + EDGE_ROWS;
@@ -515,7 +547,8 @@ function differences(from: SmallPicture, to: SmallPicture, mapping: Affine, beyo
       }
       // the edge rows of a picture are where a frame, a bubble or the next picture begins: a pixel
       // of alignment off there is not a difference of the product
-      if (tx < EDGE_ROWS || ty < EDGE_ROWS || tx >= tw - EDGE_ROWS || ty >= th - EDGE_ROWS) continue;
+      if (tx < edge || ty < edge || tx >= tw - edge || ty >= th - edge) continue;
+      if (toPainted && toPainted[ty * tw + tx]) continue;
       // where it lands first, which is where nearly all pixels find their colour
       let alike = alikeColours(from.data, o, td, (ty * tw + tx) * 3);
       for (let yy = Math.max(0, ty - 1); yy <= Math.min(th - 1, ty + 1) && !alike; yy++) {

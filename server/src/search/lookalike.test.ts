@@ -46,6 +46,19 @@ describe('laying a query over a photo', () => {
     expect(overlay(await small(await part(8, { colour: '#2a7a2a' })), photo, same).mismatch).toBeGreaterThan(0.05);
   });
 
+  it('does not count the lines where a cut-out met its frame, as wide as its enlargement made them', async () => {
+    const photo = await small(await busyPicture(4, 160, 120));
+    const { data, info } = await sharp(await busyPicture(4, 160, 120)).extract({ left: 20, top: 20, width: 120, height: 80 }).raw().toBuffer({ resolveWithObject: true });
+    // a cut-out brought up twice its size: the blend with the bubble is four rows deep at its top and bottom
+    for (const y of [0, 1, 2, 3, 76, 77, 78, 79]) for (let x = 0; x < 120; x++) data.set([7, 94, 84], (y * 120 + x) * 3);
+    const cut: SmallPicture = { data, width: info.width, height: info.height, scale: 1, enlarged: 2 };
+    const shifted: Affine = [1, 0, 20, 0, 1, 20];
+    expect(overlay(cut, photo, shifted).mismatch).toBeLessThan(0.015);
+    // a side that showed all there is keeps its edge rows: there a line is a difference
+    const whole: SmallPicture = { ...cut, margins: { top: true, bottom: true, left: false, right: false, colour: [255, 255, 255] } };
+    expect(overlay(whole, photo, shifted).mismatch).toBeGreaterThan(0.05);
+  });
+
   it('counts only where the pictures overlap', async () => {
     const photo = await small(await part(8));
     // the query is moved half its width off the photo

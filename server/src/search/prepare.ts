@@ -381,7 +381,7 @@ export function innerPhoto(img: Rgb): Rgb | undefined {
 /** A strip below or above a framed photo is at most this share of its height... */
 const STRIP_SHARE = 0.25;
 /** ...and is parted from the photo by at least this many flat rows. */
-const STRIP_GAP = 2;
+const STRIP_GAP = 1;
 
 /**
  * The picture without a strip along its top or bottom that flat rows part from the rest: a photo cut

@@ -140,6 +140,24 @@ describe('preparing a picture', () => {
     expect(inner?.margins).toMatchObject({ top: true, bottom: true, left: true, right: true });
   });
 
+  it('cuts the time under a small photo away when a single flat row parts them, as at a query\'s size', async () => {
+    // a photo 80 x 50 in a white bubble: one white row under it, the time (a grey block), one more row
+    const time = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="14" height="3"><rect width="14" height="3" fill="#9a9a9a"/></svg>`);
+    const bubble = await sharp({ create: { width: 84, height: 58, channels: 3, background: '#ffffff' } })
+      .composite([
+        { input: await busyPicture(4, 80, 50), top: 2, left: 2 },
+        { input: time, top: 53, left: 64 },
+      ])
+      .png()
+      .toBuffer();
+    const shot = await sharp({ create: { width: 120, height: 250, channels: 3, background: '#ece5dd' } })
+      .composite([{ input: bubble, top: 90, left: 10 }])
+      .png()
+      .toBuffer();
+    const inner = innerPhoto(await rgbOf(shot));
+    expect(inner && [inner.width, inner.height].map((v, i) => Math.abs(v - [80, 50][i]) <= 2)).toEqual([true, true]);
+  });
+
   it('turns a picture a quarter clockwise', () => {
     // 2 x 1: a red pixel left of a blue one
     const img: Rgb = { data: Buffer.from([255, 0, 0, 0, 0, 255]), width: 2, height: 1 };
