@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { courierStandIn } from '../server/test/courier-standin.js';
@@ -125,6 +125,13 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
     await popover.waitFor({ state: 'detached' });
     const awb = [...standIn.state.shipments.values()][0]!.awb;
     await card.getByText(`Xpress Bees-${awb}`).waitFor();
+    // the card's labels start at its edge; the label document's link stands apart from "Track"
+    const box = (l: Locator) => l.boundingBox().then((b) => b!);
+    const shippingRow = card.locator('.order-row', { hasText: 'Shipping Detail' });
+    const [row, rowLabel] = [await box(shippingRow), await box(shippingRow.getByText('Shipping Detail', { exact: true }))];
+    expect(rowLabel.x - row.x).toBeLessThan(1);
+    const [track, labelLink] = [await box(card.getByRole('link', { name: 'Track' })), await box(card.getByRole('link', { name: 'Label' }))];
+    expect(labelLink.x - (track.x + track.width)).toBeGreaterThanOrEqual(16);
     await screenshot(seller, 'walk-10-seller-booked');
 
     // the courier's signed events carry it to the buyer
@@ -145,11 +152,31 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
     expect(await buyer.locator('dt:has-text("Payment") + dd').textContent()).toBe('Success (Cash on Delivery)');
     await screenshot(buyer, 'walk-11-buyer-delivered');
 
+    // our own tracking page of the shipment draws with its icon, which its policy lets load
+    const tracking = await buyer.context().newPage();
+    await tracking.goto(`${server.base}Shipment/S1/Track/${awb}`);
+    await tracking.getByText('In transit, Mandya').waitFor();
+    // the icon's address, drawn as an image, meets the same image rule of the page's policy
+    const icon = await tracking.evaluate(
+      () =>
+        new Promise<{ loaded: boolean; blocked: string[] }>((resolve) => {
+          const blocked: string[] = [];
+          document.addEventListener('securitypolicyviolation', (e) => blocked.push(e.blockedURI));
+          const probe = new Image();
+          probe.onload = () => resolve({ loaded: true, blocked });
+          probe.onerror = () => setTimeout(() => resolve({ loaded: false, blocked }), 100);
+          probe.src = document.querySelector<HTMLLinkElement>('link[rel=icon]')!.href;
+        }),
+    );
+    expect(icon).toEqual({ loaded: true, blocked: [] });
+    await screenshot(tracking, 'walk-12-tracking-page');
+    await tracking.close();
+
     // and the seller sees it delivered and paid
     await seller.goto(server.base);
     await seller.locator('.dash-pending_order').click();
     await current(seller).locator('select[name="ostatus"]').selectOption('S');
     await expect.poll(() => current(seller).locator('.order-card .order-status').first().textContent(), LOAD).toBe('Order :DeliveredPay :Success');
-    await screenshot(seller, 'walk-12-seller-delivered');
+    await screenshot(seller, 'walk-13-seller-delivered');
   }, 120_000);
 });
