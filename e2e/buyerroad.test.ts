@@ -145,6 +145,16 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
     // in transit is already dispatched: the event is kept and the status stays
     expect(outcomes).toEqual(['moved', 'kept', 'moved']);
 
+    // each move she waits for came by SMS with the same link
+    const told = () => server.outbox().filter((m) => m.to === `+91${BUYER}` && m.text.endsWith(link)).map((m) => m.text.replace(` ${link}`, ''));
+    await expect.poll(told).toHaveLength(4);
+    expect(told()).toEqual([
+      'Thank you for your order #1 at Lakshmi Sarees. Follow it here:',
+      `Your order #1 at Lakshmi Sarees is booked with Xpress Bees, tracking number ${awb}.`,
+      'Your order #1 at Lakshmi Sarees is dispatched.',
+      'Your order #1 at Lakshmi Sarees is delivered.',
+    ]);
+
     // the buyer follows the SMS link: the courier's events, delivered, and the cash collected
     await buyer.goto(link);
     await buyer.getByText('Delivered').first().waitFor();
