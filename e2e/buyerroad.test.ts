@@ -2,10 +2,12 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { courierStandIn } from '../server/test/courier-standin.js';
+import { findPostgres, postgresForFile } from '../server/test/postgres.js';
 import { codeFor, findChromium, launchBrowser, phonePage, postTo, screenshot, startServer } from './harness.js';
 import { openSignedIn } from './signedin.js';
 
 const chromiumPath = findChromium();
+const postgresBin = findPostgres();
 const SELLER = '9800000071';
 const BUYER = '9812340002';
 const HOOK_SECRET = 'walk-hook-secret';
@@ -24,9 +26,19 @@ async function typeChecked(page: Page, text: string) {
 }
 
 describe.skipIf(!chromiumPath)('the whole road of one order', () => {
-  it('a seller opens her store, a buyer orders with the total shown first, the courier delivers, and the buyer follows it by the SMS link', async () => {
+  const postgres = postgresForFile(postgresBin);
+
+  it.for(['SQLite', 'PostgreSQL'])('on %s: a seller opens her store, a buyer orders with the total shown first, the courier delivers, and the buyer follows it by the SMS link', { timeout: 120_000 }, async (database, { skip }) => {
+    if (database === 'PostgreSQL' && !postgres()) return skip('PostgreSQL is not installed');
+    const shot = (page: Page, name: string) => screenshot(page, `${name}-${database.toLowerCase()}`);
     const standIn = await courierStandIn('walk-key');
-    const server = await startServer({ COURIER_PROVIDER: 'http', COURIER_HTTP_URL: standIn.url, COURIER_HTTP_KEY: 'walk-key', COURIER_WEBHOOK_SECRET: HOOK_SECRET });
+    const server = await startServer({
+      COURIER_PROVIDER: 'http',
+      COURIER_HTTP_URL: standIn.url,
+      COURIER_HTTP_KEY: 'walk-key',
+      COURIER_WEBHOOK_SECRET: HOOK_SECRET,
+      ...(database === 'PostgreSQL' ? { DATABASE_URL: await postgres()!.database() } : {}),
+    });
     const browser = await launchBrowser(chromiumPath!);
     onTestFinished(async () => {
       await browser.close();
@@ -37,7 +49,7 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
     const { page: seller } = await openSignedIn(server, browser, SELLER);
     const aaid = (await seller.evaluate(() => localStorage.getItem('atoken')))!;
     await postTo(server, 'api/update_profile', new URLSearchParams({ ubusiness: 'Lakshmi Sarees', pickup_pincode: '560001', aaid }));
-    await screenshot(seller, 'walk-01-seller-dashboard');
+    await shot(seller, 'walk-01-seller-dashboard');
 
     // adds a product
     await seller.getByLabel('Menu').click();
@@ -50,13 +62,13 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
     await seller.getByLabel('Description').click();
     await seller.keyboard.type('Mysore silk saree');
     await seller.getByLabel('Price', { exact: true }).fill('1200');
-    await screenshot(seller, 'walk-02-seller-product');
+    await shot(seller, 'walk-02-seller-product');
     await save.click();
     await seller.waitForURL(/#\/product\/$/);
     await expect.poll(() => current(seller).locator('.product-card').first().textContent()).toContain('Mysore silk saree');
 
     // sets a flat delivery charge and makes the store public
-    await screenshot(seller, 'walk-03-seller-products');
+    await shot(seller, 'walk-03-seller-products');
     await seller.goto(server.base);
     await seller.locator('.dash-tile').first().waitFor();
     await seller.getByLabel('Menu', { exact: true }).click();
@@ -70,7 +82,7 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
     await settings.getByText('A flat charge', { exact: true }).click();
     await settings.getByLabel('Delivery charge (₹)', { exact: true }).fill('80');
     await settings.getByLabel('Delivery charge (₹)', { exact: true }).scrollIntoViewIfNeeded();
-    await screenshot(seller, 'walk-04-seller-delivery');
+    await shot(seller, 'walk-04-seller-delivery');
     await seller.getByRole('button', { name: 'Update' }).click();
     await seller.getByText('My Collection').first().waitFor();
 
@@ -78,13 +90,13 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
     const { page: buyer } = await phonePage(browser);
     await buyer.goto(`${server.base}s/lakshmi`);
     await buyer.getByText('Mysore silk saree').waitFor();
-    await screenshot(buyer, 'walk-05-buyer-store');
+    await shot(buyer, 'walk-05-buyer-store');
     await buyer.locator('.card', { hasText: 'Mysore silk saree' }).getByRole('button', { name: 'Add to cart' }).click();
     await buyer.getByRole('link', { name: /Cart/ }).click();
     const figure = (name: string) => buyer.locator(`[data-totals] [data-t="${name}"]`);
     await figure('grandtotal').getByText('₹ 1,280.00').waitFor();
     expect(await buyer.locator('[data-totals]').innerText()).toMatch(/Sub total\s+₹ 1,200.00\s+Delivery charge\s+₹ 80.00\s+Total to pay\s+₹ 1,280.00/);
-    await screenshot(buyer, 'walk-06-buyer-cart');
+    await shot(buyer, 'walk-06-buyer-cart');
 
     // her number as she types it, confirmed by the code from the SMS
     await buyer.getByLabel('Name').fill('Meena');
@@ -98,10 +110,10 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
     await code.pressSequentially(codeFor(server, `+91${BUYER}`));
     await buyer.getByText('Number confirmed: +91 98123 40002').waitFor();
     await buyer.locator('[data-pay-total]').getByText('Total to pay: ₹ 1,280.00').waitFor();
-    await screenshot(buyer, 'walk-07-buyer-checkout');
+    await shot(buyer, 'walk-07-buyer-checkout');
     await buyer.getByRole('button', { name: 'Place order' }).click();
     await buyer.getByText('Thank you! Your order is placed.').waitFor();
-    await screenshot(buyer, 'walk-08-buyer-placed');
+    await shot(buyer, 'walk-08-buyer-placed');
 
     // the order page's link comes by SMS
     const orderSms = () => server.outbox().find((m) => m.to === `+91${BUYER}` && /order #\d+ at Lakshmi Sarees/.test(m.text))?.text;
@@ -120,7 +132,7 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
     const popover = seller.locator('.booking-popover.modal-in');
     await popover.getByLabel('Courier Company').waitFor();
     expect(await popover.getByLabel('Courier Company').locator('option').allTextContents()).toEqual(['Xpress Bees (₹ 61.50)', 'Delhivery (₹ 70.25)']);
-    await screenshot(seller, 'walk-09-seller-booking');
+    await shot(seller, 'walk-09-seller-booking');
     await popover.getByRole('button', { name: 'Book Now' }).click();
     await popover.waitFor({ state: 'detached' });
     const awb = [...standIn.state.shipments.values()][0]!.awb;
@@ -132,7 +144,7 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
     expect(rowLabel.x - row.x).toBeLessThan(1);
     const [track, labelLink] = [await box(card.getByRole('link', { name: 'Track' })), await box(card.getByRole('link', { name: 'Label' }))];
     expect(labelLink.x - (track.x + track.width)).toBeGreaterThanOrEqual(16);
-    await screenshot(seller, 'walk-10-seller-booked');
+    await shot(seller, 'walk-10-seller-booked');
 
     // the courier's signed events carry it to the buyer
     let at = Date.now();
@@ -160,7 +172,7 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
     await buyer.getByText('Delivered').first().waitFor();
     for (const shown of ['Picked up', 'Bengaluru hub', 'In transit', 'Mandya', 'Mysuru']) await buyer.getByText(shown).first().waitFor();
     expect(await buyer.locator('dt:has-text("Payment") + dd').textContent()).toBe('Success (Cash on Delivery)');
-    await screenshot(buyer, 'walk-11-buyer-delivered');
+    await shot(buyer, 'walk-11-buyer-delivered');
 
     // our own tracking page of the shipment draws with its icon, which its policy lets load
     const tracking = await buyer.context().newPage();
@@ -179,7 +191,7 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
         }),
     );
     expect(icon).toEqual({ loaded: true, blocked: [] });
-    await screenshot(tracking, 'walk-12-tracking-page');
+    await shot(tracking, 'walk-12-tracking-page');
     await tracking.close();
 
     // and the seller sees it delivered and paid
@@ -187,6 +199,6 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
     await seller.locator('.dash-pending_order').click();
     await current(seller).locator('select[name="ostatus"]').selectOption('S');
     await expect.poll(() => current(seller).locator('.order-card .order-status').first().textContent(), LOAD).toBe('Order :DeliveredPay :Success');
-    await screenshot(seller, 'walk-13-seller-delivered');
-  }, 120_000);
+    await shot(seller, 'walk-13-seller-delivered');
+  });
 });
