@@ -169,9 +169,9 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
 
     // the buyer follows the SMS link: the courier's events, delivered, and the cash collected
     await buyer.goto(link);
-    await buyer.getByText('Delivered').first().waitFor();
-    for (const shown of ['Picked up', 'Bengaluru hub', 'In transit', 'Mandya', 'Mysuru']) await buyer.getByText(shown).first().waitFor();
-    expect(await buyer.locator('dt:has-text("Payment") + dd').textContent()).toBe('Success (Cash on Delivery)');
+    const fact = (name: string) => buyer.locator(`dt:text-is("${name}") + dd`).textContent();
+    expect([await fact('Status'), await fact('Payment')]).toEqual(['Delivered', 'Success (Cash on Delivery)']);
+    for (const shown of ['Picked up, Bengaluru hub', 'In transit, Mandya', 'Delivered, Mysuru']) await buyer.getByText(shown).waitFor();
     await shot(buyer, 'walk-11-buyer-delivered');
 
     // our own tracking page of the shipment draws with its icon, which its policy lets load
