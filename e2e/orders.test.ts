@@ -103,6 +103,17 @@ describe.skipIf(!chromiumPath)('a seller works through the order book', () => {
     await card.getByLabel('Edit order').click();
     await current(page).getByLabel('Address1').waitFor();
     expect(await current(page).getByLabel('Address1').inputValue()).toBe(`12 Lake Road ${XSS}`);
+    // the editor's buyer number sends the same confirmation, and beside it the order's page
+    await current(page).locator('.buyer-mobile').click();
+    await current(page).getByRole('button', { name: 'Send order link' }).click();
+    const fromEditor = (await page.evaluate(() => (window as unknown as { opened?: string[] }).opened ?? [])).slice(2);
+    expect(fromEditor.map((url) => new URL(url).searchParams.get('text'))).toEqual([
+      `Your Order Placed at Asha Sarees ${XSS} Is confirmed.Please Verify Order No *${meena.id}*`,
+      linkText,
+    ]);
+    // both fit the phone's width: nothing runs off the screen's side
+    expect(await current(page).locator('.page-content').evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    await screenshot(page, 'order-editor-buyer-message');
     await current(page).getByLabel('Address1').fill('7 Hill View, Ooty');
     await screenshot(page, 'order-editor');
     await current(page).getByLabel('Grand Total').scrollIntoViewIfNeeded();

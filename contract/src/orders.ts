@@ -72,6 +72,8 @@ export interface EditorOrder {
   id: number;
   app_name: string;
   r_mobile: string;
+  /** the buyer's order page, sent to her from the editor */
+  order_link: string;
   iscod: boolean;
   order_as_reseller: boolean;
   pay_config: PayOption[];

@@ -1,6 +1,6 @@
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { EditorOrder, KeyedOption, PayOption } from '../../../contract/src/orders.js';
-import { COD, buyerMessage } from '../../../contract/src/orders-codes.js';
+import { COD, buyerMessage, orderLinkMessage } from '../../../contract/src/orders-codes.js';
 import type { ShareService } from '../platform/share.js';
 import type { Dialogs } from '../shell/ports.js';
 import { parseReply, type Requests } from '../shell/requests.js';
@@ -152,7 +152,12 @@ export function createOrderEditor(deps: OrderEditorDeps, orderRef: string, chang
     if (state.order) void deps.share.shareToWhatsAppNumber(state.order.r_mobile, buyerMessage(state.order.app_name, state.order.id));
   }
 
-  return { state, loadOrder, setValue, setOrderAs, isShown, options, optionValue, formFields, save, messageBuyer };
+  /** Sends the link to the order's own page, which the buyer follows the order by. */
+  function sendOrderLink() {
+    if (state.order?.order_link) void deps.share.shareToWhatsAppNumber(state.order.r_mobile, orderLinkMessage(state.order.app_name, state.order.id, state.order.order_link));
+  }
+
+  return { state, loadOrder, setValue, setOrderAs, isShown, options, optionValue, formFields, save, messageBuyer, sendOrderLink };
 }
 
 export type OrderEditor = ReturnType<typeof createOrderEditor>;

@@ -69,7 +69,7 @@ function shipping($h: any, o: OrderRecord, index: number, h: OrderCardHandlers) 
   return $h`<div class="order-row"><span class="order-label">Shipping Detail</span><span class="order-value">
     ${o.ship_partner
       ? $h`<span>${o.ship_partner}-${o.tracking_no}</span><br /><a href="${o.track_url}" class="external" target="_blank" rel="noopener">Track</a>
-          <a href="#" class="link order-label" @click=${(e: Event) => (e.preventDefault(), h.onLabel(index))}>Label</a>`
+          <a href="#" class="link ship-label" @click=${(e: Event) => (e.preventDefault(), h.onLabel(index))}>Label</a>`
       : $h`<span class="order-book">
           <button type="button" class="button button-small button-tonal" data-kestro="${String(index)}" @click=${() => h.onKestro(index)}>Book With Kestro</button>
           <button type="button" class="button button-small button-tonal" @click=${() => h.onOtherBook(index)}>Book With Other</button>

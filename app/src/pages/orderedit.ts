@@ -75,8 +75,9 @@ export default ((_props, { $h, $on, $update, $f7route, $f7router }) => {
       ${state.order
         ? $h`<form class="list" @submit=${submit}>
             <ul>
-              <li class="item-content"><div class="item-inner"><div class="item-title">Reg. Mobile</div>
-                <div class="item-after"><a href="#" class="link buyer-mobile" @click=${(e: Event) => (e.preventDefault(), ed.messageBuyer())}>${state.order.r_mobile}</a></div></div></li>
+              <li class="item-content order-buyer-row"><div class="item-inner"><div class="item-title">Reg. Mobile</div>
+                <div class="item-after"><a href="#" class="link buyer-mobile" @click=${(e: Event) => (e.preventDefault(), ed.messageBuyer())}>${state.order.r_mobile}</a>
+                  <button type="button" class="button button-small button-tonal order-send-link" @click=${() => ed.sendOrderLink()}>Send order link</button></div></div></li>
               <li class="item-content"><div class="item-inner"><div class="item-title">Order As</div>
                 <div class="item-after"><label class="toggle"><input type="checkbox" name="order_as" aria-label="Order As" checked=${state.orderAs} @change=${(e: Event) => ed.setOrderAs((e.target as HTMLInputElement).checked)} /><span class="toggle-icon"></span></label></div></div></li>
               ${ROWS_BEFORE_LINES.map((r) => formRow($h, ed, r))}

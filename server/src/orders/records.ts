@@ -99,6 +99,7 @@ export function createOrderRecords(deps: { photoBase: string; links: Pick<OrderL
         id: o.id,
         app_name: appName,
         r_mobile: o.r_mobile,
+        order_link: deps.links.pageUrl(o.order_ref),
         iscod: o.order_type === 'cod',
         order_as_reseller: o.order_as === 1,
         ...withOwnPartner(orderOptions(o.seller_id), o.ship_partner),

@@ -75,7 +75,7 @@ export async function shippingRoutes(app: FastifyInstance, deps: ShippingRouteDe
     return reply
       .code(shipment ? 200 : 404)
       .header('content-type', 'text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'self'; base-uri 'none'; frame-ancestors 'none'")
+      .header('content-security-policy', "default-src 'none'; style-src 'self'; img-src 'self'; base-uri 'none'; frame-ancestors 'none'")
       .send(deps.render('track', { assets: deps.assets, title: `Shipment ${awb}`, awb, shipment }));
   });
 
