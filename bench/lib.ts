@@ -19,6 +19,8 @@ export const BENCH_ENV = {
 
 export interface Served {
   base: string;
+  /** the server's first process, when the benchmark started it */
+  pid?: number;
   dataDir: string;
   /** ends the server; a data folder that it made for itself is removed */
   stop(): Promise<void>;
@@ -66,7 +68,7 @@ export async function serveMain(dataDir: string, env: Record<string, string>): P
     child.kill('SIGTERM');
     await exited;
   };
-  return { base, dataDir, stop };
+  return { base, pid: child.pid, dataDir, stop };
 }
 
 export async function postForm(url: string, fields: Record<string, string>) {
