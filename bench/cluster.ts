@@ -62,7 +62,8 @@ function postmasterOf(url: string): number | undefined {
     if (!/^\d+$/.test(name)) continue;
     try {
       const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
-      if (args[0].endsWith('postgres') && args.some((a) => a.includes(`-p ${port} `))) return Number(name);
+      // pg_ctl starts it as `postgres -D <dir> -p <port> ...`
+      if (args[0].endsWith('/postgres') && args.some((a, i) => a === '-p' && args[i + 1] === port)) return Number(name);
     } catch {
       // ended meanwhile
     }
