@@ -5,21 +5,9 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { browserRoad, findChromium, launchProfile, screenshot } from './harness.js';
 import { brandedStore, installability, isInstallable } from './installable.js';
-import { openSignedIn } from './signedin.js';
+import { followLink, openSignedIn, tokensOf } from './signedin.js';
 
 const chromiumPath = findChromium();
-
-const tokensOf = (page: Page) => page.evaluate(() => ({ atoken: localStorage.getItem('atoken') ?? '', utoken: localStorage.getItem('utoken') ?? '' }));
-
-/** No screen links to an app's detail; a link put on the current screen goes there as the router would. */
-async function followLink(page: Page, route: string) {
-  await page.evaluate((href) => {
-    const a = document.createElement('a');
-    a.href = href;
-    document.querySelector('.page-current .page-content')!.append(a);
-    a.click();
-  }, route);
-}
 
 const openFromPanel = async (page: Page, entry: string) => {
   await page.getByLabel('Menu').click();

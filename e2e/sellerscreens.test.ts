@@ -5,25 +5,13 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { addProductThroughApi, browserRoad, findChromium, phonePage, postTo, type RunningServer, screenshot, screenshotPdf } from './harness.js';
 import { brandedStore } from './installable.js';
-import { openSignedIn, signInThroughScreens } from './signedin.js';
+import { followLink, openSignedIn, signInThroughScreens, tokensOf } from './signedin.js';
 
 const chromiumPath = findChromium();
 const form = (fields: Record<string, string>) => new URLSearchParams(fields);
 const current = (page: Page) => page.locator('.page-current');
 // a list asks for its page a second after it is reset, longer than a poll waits by default
 const LIST_LOAD = { timeout: 8_000 };
-
-const tokensOf = (page: Page) => page.evaluate(() => ({ atoken: localStorage.getItem('atoken') ?? '', utoken: localStorage.getItem('utoken') ?? '' }));
-
-/** A screen that no control of the current one leads to: a link put on it goes there as the router would. */
-async function followLink(page: Page, route: string) {
-  await page.evaluate((href) => {
-    const a = document.createElement('a');
-    a.href = href;
-    document.querySelector('.page-current .page-content')!.append(a);
-    a.click();
-  }, route);
-}
 
 /** Width and height of what a finger meets; a control drawn nowhere measures 0 x 0. */
 async function targetSize(control: Locator) {

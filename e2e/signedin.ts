@@ -29,3 +29,16 @@ export async function openSignedIn(
   await page.locator('.dash-tile').first().waitFor();
   return { context, page };
 }
+
+/** The access tokens the app keeps on this phone. */
+export const tokensOf = (page: Page) => page.evaluate(() => ({ atoken: localStorage.getItem('atoken') ?? '', utoken: localStorage.getItem('utoken') ?? '' }));
+
+/** A screen that no control of the current one leads to: a link put on it goes there as the router would. */
+export async function followLink(page: Page, route: string) {
+  await page.evaluate((href) => {
+    const a = document.createElement('a');
+    a.href = href;
+    document.querySelector('.page-current .page-content')!.append(a);
+    a.click();
+  }, route);
+}

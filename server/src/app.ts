@@ -103,7 +103,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const { db, dialect } = openDatabase({ ...settings, log: (fields, message) => app.log.warn(fields, message) });
   app.addHook('onClose', async () => db.destroy());
-  const applied = await migrateToLatest(db, dialect);
+  const applied = await migrateToLatest(db);
   if (applied.length) app.log.info({ applied }, 'migrations applied');
   const secrets = loadSecrets(settings);
 

@@ -12,8 +12,8 @@ afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, f
 it('lets one holder at a time do a piece of work, and another take over once its lease has run out', async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarvo-lease-'));
   dirs.push(dir);
-  const { db, dialect } = openDatabase({ dataDir: dir });
-  await migrateToLatest(db, dialect);
+  const { db } = openDatabase({ dataDir: dir });
+  await migrateToLatest(db);
   let time = 1_000;
   const [first, second] = [createLeases(db, () => time), createLeases(db, () => time)];
   try {

@@ -68,8 +68,8 @@ describe.skipIf(!built)('the built server', () => {
       const dist = ${JSON.stringify(dist)}, dataDir = ${JSON.stringify(dataDir)};
       const { openDatabase } = await import(dist + '/db/database.js');
       const { migrateToLatest } = await import(dist + '/db/migrations.js');
-      const { db, dialect } = openDatabase({ dataDir });
-      await migrateToLatest(db, dialect);
+      const { db } = openDatabase({ dataDir });
+      await migrateToLatest(db);
       await db.destroy();
       const pdf = (await import(dist + '/shipping/pdf.pool.js')).createPdfMaker();
       const label = await pdf.label({ orderNo: 1, courier: 'Kestro Surface', awb: '12345678901', sender: { name: 'Asha', mobile: '+919800000001', address: ['12 MG Road'], pincode: '560001' },

@@ -1,10 +1,10 @@
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { productForm } from './catalog.helper.js';
 import { signIn } from './helper.js';
 import { busyPicture, forwarded } from './pictures.js';
 import { productWith, searchFor } from './search.helper.js';
-import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
+import { findPostgres, postgresForFile } from './postgres.js';
 import { type RunningServer, startServer } from './processes.js';
 
 const waitFor = async (what: string, done: () => boolean, ms = 40_000) => {
@@ -39,21 +39,8 @@ async function fetchJson(s: RunningServer, payload: string) {
 }
 
 const bin = findPostgres();
-let postgres: RunningPostgres | undefined;
-beforeAll(async () => {
-  if (bin) postgres = await startPostgres(bin);
-}, 60_000);
-afterAll(async () => postgres?.stop());
+const postgresServer = postgresForFile(bin);
 
-/** A database of its own on the running PostgreSQL. */
-async function freshDatabase(url: string) {
-  const name = `c_${Math.random().toString(16).slice(2, 10)}`;
-  const admin = new pg.Client(url);
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  return url.replace(/\/postgres$/, `/${name}`);
-}
 
 /** The prod_refs the database holds. */
 async function keptRefs(s: RunningServer, databaseUrl?: string): Promise<Set<string>> {
@@ -70,8 +57,8 @@ describe('several processes on one port', () => {
     ['SQLite', false],
     ['PostgreSQL', true],
   ])('on %s: go on serving when a worker is killed, a new one starts, and no acknowledged write is lost', async (_db, onPostgres) => {
-    if (onPostgres && !postgres) return;
-    const databaseUrl = onPostgres ? postgres!.url : undefined;
+    if (onPostgres && !postgresServer()) return;
+    const databaseUrl = onPostgres ? postgresServer()!.url : undefined;
     const s = await startServer({ WORKERS: '2', PLAN_FREE_PRODUCTS: '1000', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
     try {
       const { atoken } = await signIn(s, '+919800000001');
@@ -107,8 +94,8 @@ describe('the visual index across processes', () => {
     ['SQLite', false],
     ['PostgreSQL', true],
   ])('on %s: finds a photo described by one worker through every other', async (_db, onPostgres) => {
-    if (onPostgres && !postgres) return;
-    const databaseUrl = onPostgres ? await freshDatabase(postgres!.url) : undefined;
+    if (onPostgres && !postgresServer()) return;
+    const databaseUrl = onPostgres ? await postgresServer()!.database() : undefined;
     const s = await startServer({ WORKERS: '2', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
     try {
       const { atoken } = await signIn(s, '+919800000001');

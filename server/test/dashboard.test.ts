@@ -5,7 +5,7 @@ import { Migrator, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { migrateToLatest, migrations } from '../src/db/migrations.js';
+import { migrateToLatest, migrationProvider } from '../src/db/migrations.js';
 import { webhookSignature } from '../src/shipping/http.provider.js';
 import { addPhoto, addProduct } from './catalog.helper.js';
 import { expectSuccess, postForm, signIn, testApp, type TestApp } from './helper.js';
@@ -127,9 +127,9 @@ async function figuresFollowEveryWrite(t: TestApp, raw: Raw) {
 
 /** A database of the release before the figures, with a seller's rows in it, migrated on: the figures count the rows there were. */
 async function figuresOfAnEarlierDatabase(options: { dataDir: string; databaseUrl?: string }) {
-  const { db, dialect } = openDatabase(options);
+  const { db } = openDatabase(options);
   try {
-    const { error } = await new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } }).migrateTo('0016_search_similar');
+    const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo('0016_search_similar');
     expect(error).toBeUndefined();
     await sql`insert into sellers (mobile, uid, created_at) values ('+919800000001', 'u1', 0)`.execute(db);
     await sql`insert into products (prod_ref, seller_id, created_at, updated_at) values ('p1', 1, 0, 0), ('p2', 1, 0, 0)`.execute(db);
@@ -142,7 +142,7 @@ async function figuresOfAnEarlierDatabase(options: { dataDir: string; databaseUr
     await order(3, 'S', 'S', 'cod', 50_000);
     await order(4, 'P', 'S', 'prepaid', 0);
     await order(5, 'P', 'P', 'cod', 10_000);
-    await migrateToLatest(db, dialect);
+    await migrateToLatest(db);
     return await db.selectFrom('seller_figures').selectAll().execute();
   } finally {
     await db.destroy();

@@ -137,14 +137,6 @@ describe.skipIf(!bin)('PostgreSQL going away', () => {
   }, 60_000);
   afterAll(() => rmSync(logDir, { recursive: true, force: true }));
 
-  async function freshDatabase() {
-    const name = `o_${Math.random().toString(16).slice(2, 10)}`;
-    const admin = new pg.Client(postgres.url);
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    return postgres.url.replace(/\/postgres$/, `/${name}`);
-  }
 
   async function serverOn(databaseUrl: string, workers: number) {
     const logFile = path.join(logDir, `${path.basename(databaseUrl)}.log`);
@@ -161,7 +153,7 @@ describe.skipIf(!bin)('PostgreSQL going away', () => {
     ['a fast restart', (p: RunningPostgres) => p.restart('fast')],
     ['an immediate restart', (p: RunningPostgres) => p.restart('immediate')],
   ])('under load, survives %s: answers again at once, keeps every acknowledged write once', async (what, outage) => {
-    const url = await freshDatabase();
+    const url = await postgres.database();
     const { s, log } = await serverOn(url, 1);
     const { atoken } = await signIn(s, '+919800000001');
     const load = addProductsUntilStopped(s, atoken, 6, 5000);
@@ -183,7 +175,7 @@ describe.skipIf(!bin)('PostgreSQL going away', () => {
   }, 60_000);
 
   it('with four workers, survives PostgreSQL stopped for 25 s, a worker killed meanwhile replaced once it is back', async () => {
-    const url = await freshDatabase();
+    const url = await postgres.database();
     const { s, log } = await serverOn(url, 4);
     const { atoken } = await signIn(s, '+919800000001');
     const load = addProductsUntilStopped(s, atoken, 8, 10_000);
@@ -225,7 +217,7 @@ describe.skipIf(!bin)('PostgreSQL going away', () => {
   }, 120_000);
 
   it.each([1, 2])('with %i worker(s), waits at start for a database that is not there yet', async (workers) => {
-    const url = await freshDatabase();
+    const url = await postgres.database();
     await postgres.halt('fast');
     let starting: Promise<{ s: RunningServer; log: () => string }> | undefined;
     try {
@@ -241,7 +233,7 @@ describe.skipIf(!bin)('PostgreSQL going away', () => {
   }, 60_000);
 
   it('cancels statements that wait past their limit on a lock held elsewhere: the app and a buyer\'s page are answered busy', async () => {
-    const url = await freshDatabase();
+    const url = await postgres.database();
     const { s } = await serverOn(url, 1);
     const { atoken } = await signIn(s, '+919800000001');
     const holder = new pg.Client(url);

@@ -1,33 +1,20 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type ChildServer, signInChild, startChild } from './child.js';
 import { lastCode } from './helper.js';
-import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
+import { findPostgres, postgresForFile } from './postgres.js';
 
 const PHONE = '+919800000001';
 const REQUESTS = 40;
 const DAY = 24 * 60 * 60 * 1000;
 const bin = findPostgres();
 
-let postgres: RunningPostgres | undefined;
-beforeAll(async () => {
-  if (bin) postgres = await startPostgres(bin);
-}, 60_000);
-afterAll(async () => postgres?.stop());
+const postgresServer = postgresForFile(bin);
 
-async function freshPostgres() {
-  const name = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client(postgres!.url);
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  return postgres!.url.replace(/\/postgres$/, `/${name}`);
-}
 
 /** The rows that must agree after a crash, as plain numbers. */
 async function readBack(dataDir: string, url: string | undefined) {
@@ -85,7 +72,7 @@ async function payUntilKilled(server: ChildServer, pages: string[]) {
 describe.each(['sqlite', 'postgres'] as const)('kill -9 while plans settle, on %s', (kind) => {
   it.skipIf(kind === 'postgres' && !bin)('leaves every paid request with its notice and its days, and settles the rest after the restart', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-paykill-'));
-    const url = kind === 'postgres' ? await freshPostgres() : undefined;
+    const url = kind === 'postgres' ? await postgresServer()!.database() : undefined;
     const env = { DATA_DIR: dataDir, LOG_LEVEL: 'warn', PAYMENT_PROVIDER: 'testgateway', ...(url ? { DATABASE_URL: url } : {}) };
     const logFile = path.join(dataDir, 'server.log');
     try {

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -6,23 +5,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectSuccess, postForm, signIn, testApp, type TestApp } from './helper.js';
 import { startChild } from './child.js';
 import { startServer } from './processes.js';
 import { choosePay, currentPlan, pageQuery, payOnTestPage, requestPlan } from './payments.helper.js';
-import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
+import { findPostgres, postgresForFile } from './postgres.js';
 
 const SELLER = '+919800000001';
 const DAY = 24 * 60 * 60 * 1000;
 const bin = findPostgres();
 if (!bin) console.warn('PostgreSQL settlement tests skipped: no PostgreSQL found under /usr/lib/postgresql.');
 
-let postgres: RunningPostgres | undefined;
-beforeAll(async () => {
-  if (bin) postgres = await startPostgres(bin);
-}, 60_000);
-afterAll(async () => postgres?.stop());
+const postgresServer = postgresForFile(bin);
 
 /** A test app on SQLite or on a fresh PostgreSQL database, with a way to read one seller row. */
 async function onDatabase(kind: 'sqlite' | 'postgres'): Promise<{ t: TestApp; plan: () => Promise<{ plan_code: string; plan_expires_at: number | null }> }> {
@@ -30,12 +25,7 @@ async function onDatabase(kind: 'sqlite' | 'postgres'): Promise<{ t: TestApp; pl
     const t = await testApp();
     return { t, plan: async () => t.sql().prepare('select plan_code, plan_expires_at from sellers where mobile = ?').get(SELLER) as any };
   }
-  const name = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client(postgres!.url);
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = postgres!.url.replace(/\/postgres$/, `/${name}`);
+  const url = await postgresServer()!.database();
   const t = await testApp({ DATABASE_URL: url });
   return {
     t,

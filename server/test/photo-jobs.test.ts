@@ -60,7 +60,7 @@ describe('photos described before their features held a small picture', () => {
 
     // jobs are taken new photos first, then those to describe again
     const { db, dialect } = openDatabase({ dataDir: t.dataDir });
-    await migrateToLatest(db, dialect);
+    await migrateToLatest(db);
     expect(t.sql().prepare('select photo_id, again from photo_jobs').all()).toEqual([{ photo_id: first.photo_id, again: 1 }]);
     t.sql().prepare('insert into photo_jobs (photo_id, seller_id, created_at) values (?, 1, 0)').run(second.photo_id);
     const store = createSearchStore(db, dialect);

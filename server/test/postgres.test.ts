@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkAuthorizationMatrix } from './authorization.js';
@@ -34,17 +33,9 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
   }, 60_000);
   afterAll(async () => server?.stop());
 
-  async function freshDatabase() {
-    const name = `t_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client(server.url);
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    return server.url.replace(/\/postgres$/, `/${name}`);
-  }
 
   it('holds every address of the contract to its access', async () => {
-    const url = await freshDatabase();
+    const url = await server.database();
     const t = await testApp({ DATABASE_URL: url });
     await checkAuthorizationMatrix(t, {
       async revoke(uid) {
@@ -57,7 +48,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
   }, 60_000);
 
   it('keeps a business link for one store under concurrent claims, serves its store page, and takes a buyer\'s order and a reseller\'s cart order', async () => {
-    const t = await testApp({ DATABASE_URL: await freshDatabase() });
+    const t = await testApp({ DATABASE_URL: await server.database() });
     const sellers = [await signIn(t, '+919800000001'), await signIn(t, '+919800000002')];
     const claims = await Promise.all(
       sellers.map((s) => postForm(t.app, '/Api/business_profile_update', { bmode: 'PO', blink_part: 'Same-Name', blink_full: '', share_footer: '', utoken: s.utoken })),
@@ -113,7 +104,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
   });
 
   it('signs in, keeps a profile and a catalog, and pages, searches and removes', async () => {
-    const t = await testApp({ DATABASE_URL: await freshDatabase() });
+    const t = await testApp({ DATABASE_URL: await server.database() });
     const { atoken } = await signIn(t, '+919800000001');
     const other = await signIn(t, '+919800000002');
 
@@ -155,7 +146,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
   });
 
   it('searches by the same rules as on SQLite, through a trigram index', async () => {
-    const url = await freshDatabase();
+    const url = await server.database();
     const t = await testApp({ DATABASE_URL: url });
     const a = (await signIn(t, '+919800000001')).atoken;
     await expectSearchRules(t, a, (await signIn(t, '+919800000002')).atoken);
@@ -168,7 +159,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
   });
 
   it('connects a store once, lists its products without private fields, and copies one with its parent', async () => {
-    const t = await testApp({ DATABASE_URL: await freshDatabase() });
+    const t = await testApp({ DATABASE_URL: await server.database() });
     const a = (await signIn(t, '+919800000001')).atoken;
     const b = (await signIn(t, '+919800000002')).atoken;
     const ref = await addProduct(t, b, { udesc: '<p>Silk</p>', usecrete: 'Surat lot', photos: [await addPhoto(t, b)] });
@@ -184,7 +175,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
   });
 
   it('finds a connected store’s product by a forwarded photo, and the index survives in the database', async () => {
-    const t = await testApp({ DATABASE_URL: await freshDatabase() });
+    const t = await testApp({ DATABASE_URL: await server.database() });
     const a = (await signIn(t, '+919800000001')).atoken;
     const b = (await signIn(t, '+919800000002')).atoken;
     const picture = await busyPicture(3);
@@ -198,7 +189,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
   });
 
   it('shares the photo jobs between describers: none taken twice, a dead one\'s taken again when its time is up', async () => {
-    const url = await freshDatabase();
+    const url = await server.database();
     const t = await testApp({ DATABASE_URL: url });
     await signIn(t, '+919800000001');
     await t.app.close();
@@ -234,7 +225,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
   });
 
   it('sends codes on the slow path, signs phones out and purges expired sign-ins', async () => {
-    const t = await testApp({ DATABASE_URL: await freshDatabase(), ACCESS_TOKEN_DAYS: '1' });
+    const t = await testApp({ DATABASE_URL: await server.database(), ACCESS_TOKEN_DAYS: '1' });
     for (let i = 0; i < 5; i++) await sendCode(t, '+919800000009', `203.0.113.${i + 1}`);
     await sendCode(t, '+919800000009', '198.51.100.1');
     expectRefusal(await postForm(t.app, '/auth/phone/send', { phoneNumber: '+919800000009' }, { ip: '198.51.100.2' }), /^Please wait 10 minutes/);
@@ -254,7 +245,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
   });
 
   it('places orders and keeps the order book: filters, search, status history, editor and packing list', async () => {
-    const url = await freshDatabase();
+    const url = await server.database();
     const t = await testApp({ DATABASE_URL: url });
     const { atoken } = await signIn(t, '+919800000001');
     const db = new pg.Client(url);
@@ -285,7 +276,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
   });
 
   it('settles a payment once when two reports race, and ends the plan back to Free', async () => {
-    const t = await testApp({ DATABASE_URL: await freshDatabase(), ACCESS_TOKEN_DAYS: '400' });
+    const t = await testApp({ DATABASE_URL: await server.database(), ACCESS_TOKEN_DAYS: '400' });
     const { atoken } = await signIn(t, '+919800000001');
     const rid = await requestPlan(t, atoken, 'silver');
     const q = pageQuery(await choosePay(t, atoken, rid), atoken);
@@ -302,7 +293,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
   });
 
   it('prices a shipment, books it once under two requests at once, and moves it by the courier’s events', async () => {
-    const url = await freshDatabase();
+    const url = await server.database();
     const t = await testApp({ ...WEIGHTS, DATABASE_URL: url, COURIER_WEBHOOK_SECRET: 'hook' });
     const s = await shipper(t, '+919800000001', '560001', async (_t, phone) => {
       const db = new pg.Client(url);
@@ -325,7 +316,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
   it('keeps photos in a bucket, and a sweep the bucket failed is finished by the next', async () => {
     const s3 = await startS3();
     try {
-      const t = await testApp({ DATABASE_URL: await freshDatabase(), PHOTO_UNUSED_HOURS: '1', ...s3.env() });
+      const t = await testApp({ DATABASE_URL: await server.database(), PHOTO_UNUSED_HOURS: '1', ...s3.env() });
       const { atoken } = await signIn(t, '+919800000001');
       const kept = await addPhoto(t, atoken);
       await addProduct(t, atoken, { photos: [kept] });

@@ -1,8 +1,10 @@
 import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import { freePort } from './net.js';
 
 /**
@@ -24,6 +26,8 @@ export type StopMode = 'smart' | 'fast' | 'immediate';
 
 export interface RunningPostgres {
   url: string;
+  /** Makes a new empty database on the server; its address. */
+  database(): Promise<string>;
   /** Stops the server and removes its files. */
   stop(): Promise<void>;
   /** Stops the server, keeping its files, until `start`. */
@@ -72,6 +76,17 @@ export async function startPostgres(bin: string): Promise<RunningPostgres> {
   let halted = false;
   return {
     url,
+    async database() {
+      const name = `t_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client(url);
+      await admin.connect();
+      try {
+        await admin.query(`create database ${name}`);
+      } finally {
+        await admin.end();
+      }
+      return url.replace(/\/postgres$/, `/${name}`);
+    },
     async stop() {
       if (!halted) pgCtl('-w', '-m', 'fast', 'stop');
       rmSync(dir, { recursive: true, force: true });
@@ -100,4 +115,17 @@ export async function startPostgres(bin: string): Promise<RunningPostgres> {
       }
     },
   };
+}
+
+/**
+ * One throw-away PostgreSQL for a test file when one is installed: started before the file's tests
+ * and stopped after them. The getter answers it inside a test (undefined without PostgreSQL).
+ */
+export function postgresForFile(bin: string | undefined): () => RunningPostgres | undefined {
+  let running: RunningPostgres | undefined;
+  beforeAll(async () => {
+    if (bin) running = await startPostgres(bin);
+  }, 60_000);
+  afterAll(async () => running?.stop());
+  return () => running;
 }

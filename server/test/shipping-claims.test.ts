@@ -9,7 +9,7 @@ import { startChild } from './child.js';
 import { courierStandIn } from './courier-standin.js';
 import { expectRefusal, expectSuccess, testApp, type TestApp } from './helper.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
-import { WEIGHTS, book, freshDatabase, idIn, pgRows, shipper, sqliteRows, type Rows } from './shipping.helper.js';
+import { WEIGHTS, book, idIn, pgRows, shipper, sqliteRows, type Rows } from './shipping.helper.js';
 
 const KEY = 'aggregator-key';
 const bin = findPostgres();
@@ -41,7 +41,7 @@ describe.each([
     async () => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-shipkill-'));
       const standIn = await courierStandIn(KEY);
-      const database: Record<string, string> = postgres ? { DATABASE_URL: await freshDatabase(postgres) } : {};
+      const database: Record<string, string> = postgres ? { DATABASE_URL: await postgres.database() } : {};
       const rows = database.DATABASE_URL ? pgRows(database.DATABASE_URL) : sqliteRows(dataDir);
       const env = {
         ...WEIGHTS,
@@ -96,7 +96,7 @@ describe.each([
   // on SQLite with the other roads of the http provider
   it.skipIf(!onPostgres || !bin)('answered after our timeout is booked once, by the next attempt under the same key', async () => {
     const standIn = await courierStandIn(KEY);
-    const url = postgres && (await freshDatabase(postgres));
+    const url = postgres && (await postgres.database());
     const t = await testApp({
       ...WEIGHTS,
       ...(url && { DATABASE_URL: url }),

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { webhookSignature } from '../src/shipping/http.provider.js';
 import { START, expectSuccess, testApp } from './helper.js';
 import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
-import { WEIGHTS, book, freshDatabase, idIn, pgRows, shipper, sqliteRows } from './shipping.helper.js';
+import { WEIGHTS, book, idIn, pgRows, shipper, sqliteRows } from './shipping.helper.js';
 
 const SECRET = 'hook-secret';
 const bin = findPostgres();
@@ -18,7 +18,7 @@ describe.each([
   afterAll(async () => postgres?.stop());
 
   it.skipIf(onPostgres && !bin)('end at the newest event, each recorded once, whatever order they come in', async () => {
-    const url = postgres && (await freshDatabase(postgres));
+    const url = postgres && (await postgres.database());
     const t = await testApp({ ...WEIGHTS, COURIER_WEBHOOK_SECRET: SECRET, ...(url && { DATABASE_URL: url }) });
     const rows = url ? pgRows(url) : sqliteRows(t.dataDir);
     const s = await shipper(t, '+919800000001', '560001', idIn(rows));

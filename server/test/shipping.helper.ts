@@ -1,9 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { addPhoto, addProduct } from './catalog.helper.js';
-import type { RunningPostgres } from './postgres.js';
 import { expectSuccess, postForm, signIn, type TestApp } from './helper.js';
 import { orderInput } from './orders.helper.js';
 
@@ -56,12 +54,6 @@ export const pgRows =
     }
   };
 
-/** A new empty database on the cluster; its address. */
-export async function freshDatabase(cluster: RunningPostgres) {
-  const name = `t_${randomBytes(6).toString('hex')}`;
-  await pgRows(cluster.url)(`create database ${name}`);
-  return cluster.url.replace(/\/postgres$/, `/${name}`);
-}
 
 /** The seller's id looked up in either database. */
 export const idIn = (rows: Rows) => async (_t: TestApp, phone: string) => Number((await rows(`select id from sellers where mobile = '${phone}'`))[0]!.id);

@@ -6,12 +6,12 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { SUCCESS } from '../../contract/src/envelope.js';
 import { type ChildServer, startChild } from './child.js';
 import { expectRefusal, expectSuccess, postForm, replyOf, signIn, type TestApp } from './helper.js';
 import { productPhoto } from './orders.helper.js';
-import { findPostgres, type RunningPostgres, startPostgres } from './postgres.js';
+import { findPostgres, postgresForFile } from './postgres.js';
 import { checkout, confirmNumber } from './storefront.helper.js';
 
 const SELLER = '+919800000001';
@@ -20,20 +20,8 @@ const OPEN_LIMITS = { ORDERS_PER_NUMBER_HOUR: '100000', ORDERS_PER_ADDRESS_HOUR:
 
 const bin = findPostgres();
 if (!bin) console.warn('PostgreSQL checkout tests skipped: no PostgreSQL found under /usr/lib/postgresql.');
-let postgres: RunningPostgres | undefined;
-beforeAll(async () => {
-  if (bin) postgres = await startPostgres(bin);
-}, 60_000);
-afterAll(async () => postgres?.stop());
+const postgresServer = postgresForFile(bin);
 
-async function freshDatabase(url: string) {
-  const name = `s_${Math.random().toString(16).slice(2, 10)}`;
-  const admin = new pg.Client(url);
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  return url.replace(/\/postgres$/, `/${name}`);
-}
 
 /** One statement on the server's database, SQLite in its data folder or PostgreSQL. */
 async function query<T>(dataDir: string, databaseUrl: string | undefined, text: string): Promise<T[]> {
@@ -122,9 +110,9 @@ describe('a checkout retried with its key after kill -9', () => {
     ['SQLite', false],
     ['PostgreSQL', true],
   ])('on %s: every key has exactly one order, and an acknowledged one answers its own', async (_db, onPostgres) => {
-    if (onPostgres && !postgres) return;
+    if (onPostgres && !postgresServer()) return;
     const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-checkout-kill-'));
-    const databaseUrl = onPostgres ? await freshDatabase(postgres!.url) : undefined;
+    const databaseUrl = onPostgres ? await postgresServer()!.database() : undefined;
     const env = { DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...OPEN_LIMITS, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
     const logFile = path.join(dataDir, 'server.log');
     let server = await startChild(env, logFile);
@@ -185,9 +173,10 @@ describe('a checkout retried with its key after kill -9', () => {
 
 describe('order limits on PostgreSQL', () => {
   it('hold one number to its orders of the hour under a flood at once, while another buyer orders', async () => {
+    const postgres = postgresServer();
     if (!postgres) return;
     const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-checkout-flood-'));
-    const databaseUrl = await freshDatabase(postgres.url);
+    const databaseUrl = await postgres.database();
     const server = await startChild({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl }, path.join(dataDir, 'server.log'));
     onTestFinished(async () => {
       await server.stop();

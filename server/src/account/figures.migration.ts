@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, type RawBuilder, sql } from 'kysely';
-import type { Dialect } from '../db/database.js';
+import { dialectOf } from '../db/dialect.js';
 
 /**
  * What one row adds to its seller's dashboard figures, as SQL over the row named `row` (`new`,
@@ -46,18 +46,17 @@ function applied(table: CountedTable, row: 'old' | 'new', sign: '+' | '-') {
  * row is made with the seller; a write for a seller without one changes nothing (a seller being
  * removed), and the figures check makes it again.
  */
-export function sellerFiguresMigration(dialect: Dialect): Migration {
-  return {
-    async up(db: Kysely<any>) {
-      let table = db.schema.createTable('seller_figures').addColumn('seller_id', 'integer', (c) => c.primaryKey().references('sellers.id').onDelete('cascade'));
-      for (const name of FIGURE_NAMES) table = table.addColumn(name, 'bigint', (c) => c.notNull().defaultTo(0));
-      await table.execute();
-      if (dialect === 'sqlite') await sqliteTriggers(db);
-      else await postgresTriggers(db);
-      await sql`insert into seller_figures (seller_id, ${sql.raw(FIGURE_NAMES.join(', '))}) ${rebuiltFigures()}`.execute(db);
-    },
-  };
-}
+export const sellerFiguresMigration: Migration = {
+  async up(db: Kysely<any>) {
+    const dialect = dialectOf(db);
+    let table = db.schema.createTable('seller_figures').addColumn('seller_id', 'integer', (c) => c.primaryKey().references('sellers.id').onDelete('cascade'));
+    for (const name of FIGURE_NAMES) table = table.addColumn(name, 'bigint', (c) => c.notNull().defaultTo(0));
+    await table.execute();
+    if (dialect === 'sqlite') await sqliteTriggers(db);
+    else await postgresTriggers(db);
+    await sql`insert into seller_figures (seller_id, ${sql.raw(FIGURE_NAMES.join(', '))}) ${rebuiltFigures()}`.execute(db);
+  },
+};
 
 /**
  * The figures of the sellers that `where` picks, counted from the rows: a condition over `sellers`,

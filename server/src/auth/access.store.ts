@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import { compileOnce } from '../db/compiled.js';
 import type { Db } from '../db/database.js';
-import type { AccessTokenTable, SellerTable } from '../db/schema.js';
+import type { AccessTokenTable, SellerTable } from './auth.tables.js';
 import { FREE_PLAN } from '../catalog/plan.js';
 import { FREE_CODE } from '../payments/packages.js';
 

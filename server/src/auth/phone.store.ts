@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { PhoneCodeTable } from '../db/schema.js';
+import type { PhoneCodeTable } from './auth.tables.js';
 
 export interface PhoneIdentity {
   uid: string;

@@ -1,6 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { BrandAppTable } from '../db/schema.js';
+import type { BrandAppTable } from './brandapp.tables.js';
 
 export type BrandAppRow = Selectable<BrandAppTable>;
 

@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { ProductTable } from '../db/schema.js';
+import type { ProductTable } from './catalog.tables.js';
 
 /** Product ids per row of `product_blocks`. */
 export const PRODUCT_BLOCK = 1024;

@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, sql } from 'kysely';
-import type { Dialect } from '../db/database.js';
+import { dialectOf } from '../db/dialect.js';
 
 /** The name of the SQLite full-text table over `products.search_text`. */
 export const PRODUCT_TEXT_INDEX = 'products_fts';
@@ -13,14 +13,13 @@ export const PRODUCT_TEXT_INDEX = 'products_fts';
  * `like '%word%'` the search runs; where the extension is not installed the search scans, with the
  * same results.
  */
-export function searchIndexMigration(dialect: Dialect): Migration {
-  return {
-    async up(db: Kysely<any>) {
-      if (dialect === 'sqlite') await sqliteIndex(db);
-      else await postgresIndex(db);
-    },
-  };
-}
+export const searchIndexMigration: Migration = {
+  async up(db: Kysely<any>) {
+    const dialect = dialectOf(db);
+    if (dialect === 'sqlite') await sqliteIndex(db);
+    else await postgresIndex(db);
+  },
+};
 
 async function sqliteIndex(db: Kysely<any>) {
   const fts = sql.raw(PRODUCT_TEXT_INDEX);

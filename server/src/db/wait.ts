@@ -20,10 +20,10 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
  */
 export async function prepareDatabase(options: DatabaseOptions, say: (line: string) => void): Promise<string[]> {
   for (let attempt = 1; ; attempt++) {
-    const { db, dialect } = openDatabase({ ...options, databaseLimits: undefined });
+    const { db } = openDatabase({ ...options, databaseLimits: undefined });
     let failure: unknown;
     try {
-      return await migrateToLatest(db, dialect);
+      return await migrateToLatest(db);
     } catch (err) {
       if (!isDatabaseUnavailable(err)) throw err;
       failure = err;

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { NotificationTable } from '../db/schema.js';
+import type { NotificationTable } from './notifications.tables.js';
 
 export type NewNotification = Omit<Insertable<NotificationTable>, 'id' | 'read_at'>;
 

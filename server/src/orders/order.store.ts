@@ -1,6 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { NotificationTable, OrderHistoryTable, OrderLineTable, OrderTable } from '../db/schema.js';
+import type { NotificationTable } from '../notifications/notifications.tables.js';
+import type { OrderHistoryTable, OrderLineTable, OrderTable } from './orders.tables.js';
 
 export type OrderRow = Selectable<OrderTable>;
 export type OrderLineRow = Selectable<OrderLineTable>;

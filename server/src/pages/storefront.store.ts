@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { CheckoutTable } from '../db/schema.js';
+import type { CheckoutTable } from './storefront.tables.js';
 
 /** PostgreSQL has no database-wide write lock, so a store's checkouts take this advisory one, with the store's id. */
 const CHECKOUT_LOCK = 720_002;

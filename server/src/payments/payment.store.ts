@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import { PostgresAdapter, sql } from 'kysely';
-import type { GatewayOrderTable, PaymentRequestTable } from '../db/schema.js';
+import type { GatewayOrderTable, PaymentRequestTable } from './payments.tables.js';
 
 export type PaymentRequestRow = Selectable<PaymentRequestTable>;
 export type RequestStatus = PaymentRequestTable['status'];

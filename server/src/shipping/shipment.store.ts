@@ -1,7 +1,7 @@
 import { type Insertable, type Selectable, sql } from 'kysely';
 import { compileOnce } from '../db/compiled.js';
 import type { Db } from '../db/database.js';
-import type { ShipmentTable } from '../db/schema.js';
+import type { ShipmentTable } from './shipping.tables.js';
 
 export type ShipmentRow = Selectable<ShipmentTable>;
 

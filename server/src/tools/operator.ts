@@ -10,9 +10,9 @@ import { loadSettings, type Settings } from '../settings.js';
  */
 export async function onData(run: (db: Db, settings: Settings) => Promise<void>): Promise<number> {
   const settings = loadSettings({ ...process.env, LOG_LEVEL: 'silent' });
-  const { db, dialect } = openDatabase(settings);
+  const { db } = openDatabase(settings);
   try {
-    await migrateToLatest(db, dialect);
+    await migrateToLatest(db);
     await run(db, settings);
     return 0;
   } catch (err) {

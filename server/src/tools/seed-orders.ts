@@ -46,9 +46,9 @@ function demoOrder(i: number, sellerId: number, now: number, count: number) {
 /** Adds `count` orders of one or two lines over the demo seller's products. */
 export async function seedOrders(count: number, settings: Settings = loadSettings(), log: (line: string) => void = console.log) {
   const started = Date.now();
-  const { db, dialect } = openDatabase(settings);
+  const { db } = openDatabase(settings);
   try {
-    await migrateToLatest(db, dialect);
+    await migrateToLatest(db);
     const seller = await db.selectFrom('sellers').select('id').where('mobile', '=', normalisePhoneNumber(DEMO_MOBILE)!).executeTakeFirstOrThrow();
     const photos = await db
       .selectFrom('product_photos')

@@ -104,9 +104,9 @@ function demoProduct(i: number) {
 
 export async function seed(count: number, settings: Settings = loadSettings(), log: (line: string) => void = console.log) {
   const started = Date.now();
-  const { db, dialect } = openDatabase(settings);
+  const { db } = openDatabase(settings);
   try {
-    await migrateToLatest(db, dialect);
+    await migrateToLatest(db);
     const photoStore = createPhotoStore({
       files: await openPhotoFiles(settings),
       publicUrl: `${settings.publicUrl}photos/`,
