@@ -6,11 +6,28 @@ import path from 'node:path';
 import { loadSettings } from '../server/src/settings.js';
 import { DEMO_MOBILE, seed } from '../server/src/tools/seed.js';
 import { findPostgres, startPostgres } from '../server/test/postgres.js';
-import { type BenchOptions, type Figures, load, median, row, serveMain, signIn } from './lib.js';
+import pg from 'pg';
+import { type BenchOptions, type Figures, load, median, photosDescribedLongAgo, row, serveMain, signIn } from './lib.js';
 
 const PRODUCTS = 100_000;
 const WORKERS = [1, 2, 4];
 const AIMS = { SQLite: 3.5, PostgreSQL: 3.5 };
+/** What `photosDescribedLongAgo` does to an SQLite file, on PostgreSQL. */
+async function photosDescribedLongAgoOnPostgres(url: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(
+      `insert into photo_features (photo_id, seller_id, vector, points, created_at)
+       select p.id, p.seller_id, '', '', 0 from product_photos p
+       where not exists (select 1 from photo_features f where f.photo_id = p.id)`,
+    );
+    await client.query('delete from photo_jobs where photo_id in (select photo_id from photo_features)');
+  } finally {
+    await client.end();
+  }
+}
+
 /** clock ticks of /proc/<pid>/stat */
 const TICKS_PER_SECOND = 100;
 
@@ -98,6 +115,9 @@ async function onDatabase(name: keyof typeof AIMS, env: Record<string, string>, 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-bench-cluster-'));
   try {
     await seed(PRODUCTS, loadSettings({ ...env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), (line) => console.log(line.split('\n')[0]));
+    // otherwise the search describer works through the seeded photos during the measurement
+    if (env.DATABASE_URL) await photosDescribedLongAgoOnPostgres(env.DATABASE_URL);
+    else photosDescribedLongAgo(dataDir);
     console.log(`catalog_list offset 0 on ${name}, ${PRODUCTS} products: 64 connections, ${seconds} s per measurement, ${rounds} rounds`);
     const rps = new Map<number, number>();
     const busyAt = new Map<number, { server: number; database: number }>();
