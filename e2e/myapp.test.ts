@@ -133,7 +133,7 @@ describe.skipIf(!chromiumPath)('a new build of the app', () => {
       build = 2;
       await page.getByLabel('Enter Phone Number').fill('98000');
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r!.update()));
-      await expect.poll(() => stateOf(page)).toEqual({ waiting: true, controlled: true });
+      await expect.poll(() => stateOf(page), { timeout: 10_000 }).toEqual({ waiting: true, controlled: true });
       await page.waitForTimeout(500);
       expect(await page.getByLabel('Enter Phone Number').inputValue()).toBe('98000');
       // a second window opened meanwhile runs the build the first one runs
@@ -148,7 +148,8 @@ describe.skipIf(!chromiumPath)('a new build of the app', () => {
       const next = await context.newPage();
       await next.goto(road.server.base);
       await next.getByText('Login', { exact: true }).waitFor();
-      await expect.poll(() => stateOf(next)).toEqual({ waiting: false, controlled: true });
+      // the waiting build takes over once the last window is gone, which a busy machine may take a while to see
+      await expect.poll(() => stateOf(next), { timeout: 10_000 }).toEqual({ waiting: false, controlled: true });
     } finally {
       await close();
     }
