@@ -33,10 +33,10 @@ export async function catalogBench(options: BenchOptions) {
       await besideBare(
         bare,
         [
-          { name: 'catalog_list offset 0', url, body: body(0), aim: 0.4 },
-          { name: `catalog_list offset ${DEEP_OFFSET}`, url, body: body(DEEP_OFFSET), aim: 0.4, p99Aim: 50 },
-          { name: `search "${MANY}" (12,500)`, url, body: body(0, MANY), aim: 0.4, p99Aim: 50 },
-          { name: `search "${NONE}" (none)`, url, body: body(0, NONE), aim: 0.4, p99Aim: 50 },
+          { name: 'catalog_list offset 0', url, body: body(0), aim: 0.5 },
+          { name: `catalog_list offset ${DEEP_OFFSET}`, url, body: body(DEEP_OFFSET), aim: 0.5, p99Aim: 50 },
+          { name: `search "${MANY}" (12,500)`, url, body: body(0, MANY), aim: 0.5, p99Aim: 50 },
+          { name: `search "${NONE}" (none)`, url, body: body(0, NONE), aim: 0.5, p99Aim: 50 },
         ],
         options,
       );

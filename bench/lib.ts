@@ -19,6 +19,8 @@ export const BENCH_ENV = {
 
 export interface Served {
   base: string;
+  /** the server's first process, when the benchmark started it */
+  pid?: number;
   dataDir: string;
   /** ends the server; a data folder that it made for itself is removed */
   stop(): Promise<void>;
@@ -66,7 +68,7 @@ export async function serveMain(dataDir: string, env: Record<string, string>): P
     child.kill('SIGTERM');
     await exited;
   };
-  return { base, dataDir, stop };
+  return { base, pid: child.pid, dataDir, stop };
 }
 
 export async function postForm(url: string, fields: Record<string, string>) {
@@ -153,11 +155,24 @@ export function row(name: string, f: Figures) {
 export interface Measured {
   name: string;
   url: string;
-  body: string;
+  /** the form of a POST; null for a GET of a page */
+  body: string | null;
   /** the least share of the bare route's requests per second */
   aim: number;
   /** the most p99 latency, in ms */
   p99Aim?: number;
+}
+
+/** Gives the bare route the reply body of `r`; answers that body. */
+async function answerSameBody(bare: Served, r: Measured) {
+  const page = r.body === null;
+  const res = await fetch(r.url, page ? {} : { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: r.body });
+  const reply = await res.text();
+  if (!res.ok) throw new Error(`${r.name} answered ${res.status}`);
+  await fetch(`${bare.base}bare/${page ? 'page' : 'reply'}`, { method: 'POST', headers: { 'content-type': page ? 'text/html' : 'application/json' }, body: reply });
+  const same = await (await fetch(`${bare.base}bare`, page ? {} : { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: r.body })).text();
+  if (same !== reply) throw new Error(`the bare route does not answer the body of ${r.name}`);
+  return reply;
 }
 
 /**
@@ -169,8 +184,7 @@ export async function besideBare(bare: Served, requests: readonly Measured[], { 
   const medians: Figures[] = [];
   console.log(`${connections} connections, ${seconds} s per measurement, ${rounds} rounds`);
   for (const r of requests) {
-    const reply = await (await fetch(r.url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: r.body })).text();
-    await fetch(`${bare.base}bare/reply`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: reply });
+    const reply = await answerSameBody(bare, r);
     // warm-up
     await load(`${bare.base}bare`, r.body, 16, 2);
     await load(r.url, r.body, 16, 2);

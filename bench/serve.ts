@@ -1,5 +1,5 @@
 // A server process for the benchmarks: `app` is the real backend on a fresh data folder,
-// `bare` a Fastify route that answers a constant, served the same way.
+// `bare` a Fastify route that answers the body it was last given, served the same way.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -25,7 +25,14 @@ async function main() {
       return { st: 'success' };
     });
     app.post('/bare', async () => reply);
-    app.get('/bare', async (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><p>bare</p>'));
+    // the page last given to /bare/page, for a page it stands beside
+    let page = '<!doctype html><p>bare</p>';
+    app.addContentTypeParser('text/html', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    app.post('/bare/page', async (req) => {
+      page = req.body as string;
+      return { st: 'success' };
+    });
+    app.get('/bare', async (_req, res) => res.type('text/html; charset=utf-8').send(page));
     await app.listen({ host: '127.0.0.1', port: 0 });
     return (app.server.address() as { port: number }).port;
   }
@@ -37,8 +44,8 @@ async function main() {
     ...BENCH_ENV,
     DATA_DIR: dataDir,
     PORT: String(port),
-    // the photo store, when a benchmark names one
-    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => /^(PHOTO_STORE|S3_[A-Z_]+)$/.test(name))),
+    // the photo store and the page cache, when a benchmark names them
+    ...Object.fromEntries(Object.entries(process.env).filter(([name]) => /^(PHOTO_STORE|S3_[A-Z_]+|STORE_PAGE_CACHE_MS)$/.test(name))),
   });
   const app = await buildApp(settings);
   await app.listen({ host: '127.0.0.1', port });

@@ -1,9 +1,9 @@
-// Shipment/S1/GetRate with the rate card beside a bare Fastify route, and the shipping label's
+// Shipment/S1/GetRate with the rate card beside a bare Fastify route answering the same body, and the shipping label's
 // time and size, in process and through the server.
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { labelPdf } from '../server/src/shipping/label.pdf.js';
-import { type BenchOptions, load, median, postForm, row, serve, signIn } from './lib.js';
+import { type BenchOptions, besideBare, postForm, serve, signIn } from './lib.js';
 
 /** An order of the seller to Mysuru, written straight into the server's database. */
 function anOrder(dataDir: string, sellerId: number, n: number) {
@@ -48,19 +48,8 @@ export async function shippingBench({ seconds, rounds }: BenchOptions) {
     db.close();
     const rateOrder = anOrder(app.dataDir, sellerId, 1);
     const body = `aaid=${encodeURIComponent(token)}&oid=${rateOrder}`;
-    await load(`${bare.base}bare`, body, 16, 2);
-    await load(`${app.base}Shipment/S1/GetRate`, body, 16, 2);
-
-    const ratios: number[] = [];
-    console.log(`Shipment/S1/GetRate (rate card): 64 connections, ${seconds} s per measurement, ${rounds} rounds`);
-    for (let round = 1; round <= rounds; round++) {
-      const b = await load(`${bare.base}bare`, body, 64, seconds);
-      const r = await load(`${app.base}Shipment/S1/GetRate`, body, 64, seconds);
-      console.log(row(`bare Fastify route #${round}`, b));
-      console.log(row(`GetRate #${round}`, r));
-      ratios.push(r.rps / b.rps);
-    }
-    console.log(`GetRate / bare, per round: ${ratios.map((x) => x.toFixed(2)).join(', ')}; median ${median(ratios).toFixed(2)}`);
+    console.log('Shipment/S1/GetRate (rate card), one process');
+    await besideBare(bare, [{ name: 'GetRate', url: `${app.base}Shipment/S1/GetRate`, body, aim: 0.5 }], { seconds, rounds });
 
     const inProcess = await labelTimes(200);
     console.log(`label PDF in process: ${inProcess.ms.toFixed(2)} ms per label, ${inProcess.bytes} bytes`);

@@ -1,4 +1,5 @@
-// The store page: its first page for a store of 100,000 products beside a bare route of the same run,
+// The store page: its first page and a product's page for a store of 100,000 products, each beside a
+// bare route answering the same page,
 // the bytes a phone fetches for the first view, and 200 buyers ordering from one store at once.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness.js';
 import { loadSettings } from '../server/src/settings.js';
 import { seed } from '../server/src/tools/seed.js';
-import { type BenchOptions, type Figures, load, median, photosDescribedLongAgo, postForm, row, serve, type Served } from './lib.js';
+import { type BenchOptions, besideBare, photosDescribedLongAgo, postForm, serve, type Served } from './lib.js';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000);
 const BUYERS = Number(process.env.BENCH_BUYERS ?? 200);
@@ -90,7 +91,7 @@ async function orderAtOnce(app: Served, iid: number, dataDir: string) {
   if (refused.length) console.log(`  refused: ${refused.length} (first: ${refused[0].msg})`);
 }
 
-export async function storefrontBench({ seconds, rounds }: BenchOptions) {
+export async function storefrontBench(options: BenchOptions) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-bench-store-'));
   try {
     await seed(PRODUCTS, loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), (line) => console.log(line.split('\n')[0]));
@@ -107,18 +108,17 @@ export async function storefrontBench({ seconds, rounds }: BenchOptions) {
       const storeUrl = `${app.base}s/demo`;
       const page = await (await fetch(storeUrl)).text();
       if ((page.match(/class="card"/g) ?? []).length < 10) throw new Error('the store page shows too few products');
-      await load(`${bare.base}bare`, null, CONNECTIONS, 2);
-      await load(storeUrl, null, CONNECTIONS, 2);
-      const ratios: number[] = [];
-      console.log(`store page, ${PRODUCTS} products: ${CONNECTIONS} connections, ${seconds} s per measurement, ${rounds} rounds`);
-      for (let round = 1; round <= rounds; round++) {
-        const b: Figures = await load(`${bare.base}bare`, null, CONNECTIONS, seconds);
-        const s: Figures = await load(storeUrl, null, CONNECTIONS, seconds);
-        console.log(row(`bare Fastify GET #${round}`, b));
-        console.log(row(`store first page #${round}`, s));
-        ratios.push(s.rps / b.rps);
+      console.log(`store first page, ${PRODUCTS} products, page cache as set by default`);
+      await besideBare(bare, [{ name: 'store first page', url: storeUrl, body: null, aim: 0.4 }], options, CONNECTIONS);
+      // a product's page, drawn afresh for every request
+      const productUrl = new URL(page.match(/href="([^"]*\/p\/[^"]+)"/)![1], storeUrl).href;
+      const uncached = await serve('app', dataDir, { STORE_PAGE_CACHE_MS: '0' });
+      try {
+        console.log(`store product page, ${PRODUCTS} products, page cache off`);
+        await besideBare(bare, [{ name: 'store product page', url: productUrl.replace(app.base, uncached.base), body: null, aim: 0.5 }], options);
+      } finally {
+        await uncached.stop();
       }
-      console.log(`store first page / bare, per round: ${ratios.map((r) => r.toFixed(2)).join(', ')}; median ${median(ratios).toFixed(2)} (aim: at least 0.4)`);
       console.log(`first view, HTML + CSS + script: ${(await firstViewBytes(app, storeUrl)).toLocaleString('en')} bytes gzip (aim: under 60 kB)`);
       const photoMs = await firstPhotoMs(storeUrl);
       console.log(photoMs === undefined ? 'first product photo on a slow phone: no Chromium here' : `first product photo on a slow phone (4x CPU, 400 kbit/s, 400 ms latency): ${photoMs} ms after navigation`);

@@ -116,12 +116,34 @@ function reusePreparedStatements(file: SQLite.Database, limit = 1000) {
   file.prepare = ((source: string) => {
     let statement = kept.get(source);
     if (!statement) {
-      statement = prepare(source);
+      statement = shapedRows(prepare(source));
       if (kept.size >= limit) kept.delete(kept.keys().next().value!);
       kept.set(source, statement);
     }
     return statement;
   }) as typeof file.prepare;
+}
+
+/**
+ * A reading statement whose rows are made by a function built for its columns. better-sqlite3
+ * makes each row object property by property, which for a wide row (an order has 39 columns)
+ * costs more than the query; rows read as arrays and made by one object literal cost half. The
+ * rows are the same: same keys in the same order, a repeated column name keeping its last value.
+ * The query builder uses `reader`, `all` and `iterate` only.
+ */
+function shapedRows(statement: SQLite.Statement): SQLite.Statement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((column) => column.name);
+  // names are quoted as JSON string literals, so no column name can be read as code
+  const row = new Function('values', `return {${names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`).join(', ')}};`) as (values: unknown[]) => object;
+  statement.raw(true);
+  return {
+    reader: true,
+    all: (parameters: unknown[]) => (statement.all(parameters) as unknown[][]).map(row),
+    *iterate(parameters: unknown[]) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield row(values);
+    },
+  } as unknown as SQLite.Statement;
 }
 
 /**

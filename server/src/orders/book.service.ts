@@ -80,9 +80,7 @@ export function createBookService(deps: {
 }) {
   /** Records of orders with their lines and the seller's own details of the products in them. */
   async function recordsOf<T>(seller: Seller, rows: readonly OrderRow[], make: OrderRecords['listRecord' | 'editorRecord']): Promise<T[]> {
-    const lines = await deps.store.linesOf(rows.map((r) => r.id));
-    const productIds = [...new Set(lines.flatMap((l) => (l.product_id === null ? [] : [l.product_id])))];
-    const products = await deps.book.productDetails(seller.id, productIds);
+    const { lines, products } = await deps.book.linesWithDetails(seller.id, rows.map((r) => r.id));
     return rows.map((row) => make(seller.ubusiness, row, lines.filter((l) => l.order_id === row.id), products) as T);
   }
 

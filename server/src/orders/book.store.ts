@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
-import type { OrderRow } from './order.store.js';
+import type { OrderLineRow, OrderRow } from './order.store.js';
+import type { ProductDetail } from './records.js';
 import { afterPrefix } from './terms.js';
 
 export interface OrderFilter {
@@ -105,15 +106,27 @@ export function createBookStore(db: Db) {
         .execute();
     },
 
-    /** The seller's own details of products, for the lines that show them. */
-    async productDetails(sellerId: number, productIds: readonly number[]) {
-      if (!productIds.length) return [];
-      return db
-        .selectFrom('products')
-        .select(['id', 'vendor_price', 'secret_note'])
-        .where('seller_id', '=', sellerId)
-        .where('id', 'in', productIds)
+    /**
+     * The lines of the orders in their order, with the seller's own details of the products in
+     * them that are still the seller's: one statement for both.
+     */
+    async linesWithDetails(sellerId: number, orderIds: readonly number[]): Promise<{ lines: OrderLineRow[]; products: ProductDetail[] }> {
+      if (!orderIds.length) return { lines: [], products: [] };
+      const rows = await db
+        .selectFrom('order_lines')
+        .leftJoin('products', (join) => join.onRef('products.id', '=', 'order_lines.product_id').on('products.seller_id', '=', sellerId))
+        .selectAll('order_lines')
+        .select(['products.id as detail_id', 'products.vendor_price as detail_vendor_price', 'products.secret_note as detail_secret_note'])
+        .where('order_lines.order_id', 'in', orderIds)
+        .orderBy('order_lines.order_id')
+        .orderBy('order_lines.position')
         .execute();
+      const products = new Map<number, ProductDetail>();
+      const lines = rows.map(({ detail_id, detail_vendor_price, detail_secret_note, ...line }) => {
+        if (detail_id !== null) products.set(detail_id, { id: detail_id, vendor_price: detail_vendor_price, secret_note: detail_secret_note! });
+        return line;
+      });
+      return { lines, products: [...products.values()] };
     },
   };
 }
