@@ -4,7 +4,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { courierStandIn } from '../server/test/courier-standin.js';
 import { findPostgres, postgresForFile } from '../server/test/postgres.js';
 import { codeFor, findChromium, launchBrowser, phonePage, postTo, screenshot, startServer } from './harness.js';
-import { openSignedIn } from './signedin.js';
+import { openSignedIn, typeChecked } from './signedin.js';
 
 const chromiumPath = findChromium();
 const postgresBin = findPostgres();
@@ -14,16 +14,6 @@ const HOOK_SECRET = 'walk-hook-secret';
 // the order list waits a second before each page
 const LOAD = { timeout: 8_000 };
 const current = (page: Page) => page.locator('.page-current');
-
-/** Types into the link-name field key by key: the screen takes no key while the backend checks the last one. */
-async function typeChecked(page: Page, text: string) {
-  const held = () => page.waitForFunction(() => document.getElementById('input-hold')?.hidden);
-  await held();
-  for (const key of text) {
-    await Promise.all([page.waitForResponse((res) => res.url().includes('Api/business_link')), page.keyboard.type(key)]);
-    await held();
-  }
-}
 
 describe.skipIf(!chromiumPath)('the whole road of one order', () => {
   const postgres = postgresForFile(postgresBin);

@@ -42,3 +42,14 @@ export async function followLink(page: Page, route: string) {
     a.click();
   }, route);
 }
+
+/** Types into the link-name field key by key: the screen takes no key while the backend checks the last one. */
+export async function typeChecked(page: Page, text: string) {
+  const held = () => page.waitForFunction(() => document.getElementById('input-hold')?.hidden);
+  await held();
+  for (const key of text) {
+    // each key asks the backend, which answers its own form of the name: wait for that answer
+    await Promise.all([page.waitForResponse((res) => res.url().includes('Api/business_link')), page.keyboard.type(key)]);
+    await held();
+  }
+}

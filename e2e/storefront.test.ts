@@ -8,7 +8,7 @@ import type { SignedInUser } from '../contract/src/access.js';
 import { UpdateOrderRequest } from '../contract/src/orders.js';
 import { exchangeFields } from '../server/test/helper.js';
 import { addProductThroughApi, browserRoad, codeFor, findChromium, phonePage, postTo, type RunningServer, screenshot } from './harness.js';
-import { openSignedIn } from './signedin.js';
+import { openSignedIn, typeChecked } from './signedin.js';
 
 const chromiumPath = findChromium();
 const form = (fields: Record<string, string>) => new URLSearchParams(fields);
@@ -28,17 +28,6 @@ async function supplier(server: RunningServer, phoneNumber: string, business: st
     await addProductThroughApi(server, adata.atoken, jpeg, { udesc, pprice, usecrete: 'Bought at 900' });
   }
   return { aaid: adata.atoken as string, utoken: adata.utoken as string };
-}
-
-/** Types into the link-name field key by key: the screen takes no key while the backend checks the last one. */
-async function typeChecked(page: Page, text: string) {
-  const held = () => page.waitForFunction(() => document.getElementById('input-hold')?.hidden);
-  await held();
-  for (const key of text) {
-    // each key asks the backend, which answers its own form of the name: wait for that answer
-    await Promise.all([page.waitForResponse((res) => res.url().includes('Api/business_link')), page.keyboard.type(key)]);
-    await held();
-  }
 }
 
 const sql = (server: RunningServer) => new SQLite(path.join(server.dataDir, 'zarvo.sqlite'));
