@@ -93,8 +93,8 @@ describe.each([
     60_000,
   );
 
-  // on SQLite with the other roads of the http provider
-  it.skipIf(!onPostgres || !bin)('answered after our timeout is booked once, by the next attempt under the same key', async () => {
+  // on SQLite this road is held with the other roads of the http provider
+  if (onPostgres) it.skipIf(!bin)('answered after our timeout is booked once, by the next attempt under the same key', async () => {
     const standIn = await courierStandIn(KEY);
     const url = postgres && (await postgres.database());
     const t = await testApp({
