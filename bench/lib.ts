@@ -1,10 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { freePort } from '../server/test/net.js';
 import SQLite from 'better-sqlite3';
+import { loadSettings } from '../server/src/settings.js';
+import { DEMO_MOBILE, seed } from '../server/src/tools/seed.js';
+import { seedOrders } from '../server/src/tools/seed-orders.js';
 
 /** Settings of every server a benchmark starts: quiet, and sign-in and order limits out of the way (every buyer comes from one address). */
 export const BENCH_ENV = {
@@ -204,4 +208,28 @@ export async function besideBare(bare: Served, requests: readonly Measured[], { 
     medians.push({ rps: median(runs.map((f) => f.rps)), p50: median(runs.map((f) => f.p50)), p99, errors: runs.reduce((n, f) => n + f.errors, 0) });
   }
   return medians;
+}
+
+/**
+ * The demo seller with `orders` generated orders, served beside a bare route: `run` gets both and
+ * the seller's access token; the servers and the data folder are gone after it.
+ */
+export async function withOrderBook(orders: number, run: (app: Served, bare: Served, aaid: string) => Promise<void>) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-bench-orders-'));
+  try {
+    const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+    await seed(200, settings, () => undefined);
+    await seedOrders(orders, settings, console.log);
+    photosDescribedLongAgo(dataDir);
+    const bare = await serve('bare');
+    const app = await serve('app', dataDir);
+    try {
+      await run(app, bare, await signIn(app, DEMO_MOBILE));
+    } finally {
+      await app.stop();
+      await bare.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
