@@ -4,6 +4,9 @@
  * `blocking`: the request holds the screen until it completes; `categorydata` blocks for
  * add, edit and remove but not for the list.
  */
+import type * as z from 'zod';
+import type { endpointSchemas } from './endpoints.schemas.js';
+
 export type RequestStyle = 'S' | 'T' | 'M' | 'F';
 export type BaseName = 'base' | 'baseapi';
 
@@ -83,6 +86,19 @@ export const endpointSpecs = {
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof endpointSpecs;
+
+/** An endpoint of the table with its own name, which gives its request and reply types. */
+export type Endpoint<K extends EndpointName = EndpointName> = (typeof endpointSpecs)[K] & { readonly name: K };
+
+export const endpoints = Object.fromEntries(Object.entries(endpointSpecs).map(([name, spec]) => [name, { ...spec, name }])) as {
+  readonly [K in EndpointName]: Endpoint<K>;
+};
+
+type Schemas = typeof endpointSchemas;
+/** The request's fields as the schema takes them (for a multipart upload, its text fields). */
+export type RequestOf<K extends EndpointName> = z.input<Schemas[K]['request']>;
+/** The fields of a success beside `st`. */
+export type ReplyOf<K extends EndpointName> = z.output<Schemas[K]['reply']>;
 
 /** Addresses under `base` that screens build where they use them. */
 export const webPaths = {
