@@ -1,6 +1,7 @@
 // Each endpoint's request and reply schema. The server parses requests with these and its tests hold
 // every reply to them; the app takes only their types (through `endpoints.ts`), never zod itself.
-import type * as z from 'zod';
+import * as z from 'zod';
+import { SUCCESS } from './envelope.js';
 import { GetAccessCodeRequest, SetAccessGcodeRequest, SignOutRequest } from './access.js';
 import { AccessOnlyRequest, UpdateProfileRequest } from './account.js';
 import { GetBrandappDetailRequest, GetBrandappRequest } from './brandapps.js';
@@ -91,3 +92,10 @@ export const endpointSchemas = {
   cart_view: { request: CartViewRequest, reply: r.CartViewReply },
   cart_order: { request: CartOrderRequest, reply: r.CartOrderReply },
 } as const satisfies Record<EndpointName, EndpointSchema>;
+
+/** What is wrong with a reply of this endpoint, as readable text; undefined when it fits its schema. */
+export function replyProblem(name: EndpointName, body: unknown): string | undefined {
+  const success = typeof body === 'object' && body !== null && (body as { st?: unknown }).st === SUCCESS;
+  const checked = (success ? endpointSchemas[name].reply : r.Refusal).safeParse(body);
+  return checked.success ? undefined : z.prettifyError(checked.error);
+}

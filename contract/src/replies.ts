@@ -292,3 +292,6 @@ export const RequestPayReply = record<payments.RequestPayReply>()(z.object({ req
 export const RequestMessageReply = record<payments.RequestMessageReply>()(z.object({ request_success: bool, request_note: str }));
 const NotificationRecord = record<payments.NotificationRecord>()(z.object({ n_data: z.object({ title: str, message: str }) }));
 export const GetNotificationsReply = record<payments.GetNotificationsReply>()(z.object({ notifications: list(NotificationRecord), unread: int }));
+
+/** Any endpoint's refusal: a `st` other than "success" and a text fit to show; `field` names the form field at fault. */
+export const Refusal = z.object({ st: str.refine((st) => st !== 'success'), msg: str, field: str.optional() });

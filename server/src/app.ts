@@ -21,6 +21,7 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { createLeases } from './leases.js';
 import { installErrorHandling } from './http/errors.js';
+import { installReplyCheck, type ReplyMismatch } from './http/reply-check.js';
 import { parseForm } from './http/form.js';
 import { installCachePolicy, installSecurityHeaders } from './http/headers.js';
 import { createLogStream } from './http/log-stream.js';
@@ -66,6 +67,8 @@ export interface AppOptions {
   now?: () => number;
   /** delivers Web Push messages; tests hand one that records them */
   pushSender?: PushSender;
+  /** told of every endpoint reply that does not fit its contract schema; tests fail on one */
+  onReplyMismatch?: (mismatch: ReplyMismatch) => void;
 }
 
 /** What tests and tools reach past HTTP: the order core, the visual index, and each sweep, run now. */
@@ -101,6 +104,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
     trustProxy: settings.trustProxy,
   });
   installErrorHandling(app);
+  if (options.onReplyMismatch) installReplyCheck(app, options.onReplyMismatch);
   await installSecurityHeaders(app, settings.publicUrl);
   const storePath = new URL(settings.storeUrl).pathname;
   installCachePolicy(app, {

@@ -8,6 +8,7 @@ import { expect, onTestFinished } from 'vitest';
 import type { SignedInUser } from '../../contract/src/access.js';
 import { REFUSED, SUCCESS } from '../../contract/src/envelope.js';
 import { type AppHandles, type AppOptions, buildServer } from '../src/app.js';
+import type { ReplyMismatch } from '../src/http/reply-check.js';
 import { normalisePhoneNumber } from '../src/auth/phone-number.js';
 import { loadSettings } from '../src/settings.js';
 
@@ -30,16 +31,25 @@ export async function testApp(env: Record<string, string> = {}, options: Omit<Ap
   let time = START;
   const clock = { now: () => time, advance: (ms: number) => void (time += ms) };
   // tests of an https address take the test gateway unless they name another; main's refusal is tested apart
-  const { app, handles } = await buildServer(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, PAYMENT_PROVIDER: 'testgateway', ...env }), { ...options, now: clock.now });
+  const mismatches: ReplyMismatch[] = [];
+  const { app, handles } = await buildServer(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir, PAYMENT_PROVIDER: 'testgateway', ...env }), {
+    onReplyMismatch: (m) => void mismatches.push(m),
+    ...options,
+    now: clock.now,
+  });
   let handle: SQLite.Database | undefined;
   onTestFinished(async () => {
     handle?.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
+    // every reply of the test is held to its endpoint's contract schema
+    if (mismatches.length) throw new Error(`replies that do not fit the contract:\n${mismatches.map(mismatchText).join('\n')}`);
   });
   const sql = () => (handle ??= new SQLite(path.join(dataDir, 'zarvo.sqlite')));
   return { app, handles, dataDir, clock, sql };
 }
+
+const mismatchText = (m: ReplyMismatch) => `${m.endpoint} (${m.status}): ${m.problem}\n  ${m.body}`;
 
 /** Posts fields form-encoded with bracket names, as the app sends them. */
 export function postForm(app: FastifyInstance, url: string, fields: object, options: { ip?: string } = {}) {
