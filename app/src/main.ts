@@ -39,6 +39,7 @@ import { createWebPhoneSignIn } from './platform/signin.js';
 import { createWebStorage } from './platform/storage.js';
 import { useBuiltColorScheme } from './shell/colors.js';
 import { setAppContext } from './shell/context.js';
+import { createBackend } from './shell/backend.js';
 import { buildEndpoints } from './shell/endpoints.js';
 import { createGuards } from './shell/guards.js';
 import { escapeHtml } from './shell/html.js';
@@ -135,6 +136,7 @@ function start(startup: StartupValues) {
   const navigator: Navigator = { navigate: (path) => void app.views.main.router.navigate(path) };
   const requests = createRequests({ http: createWebHttp(), overlay, hold });
   const endpoints = buildEndpoints(startup);
+  const backend = createBackend({ requests, urls: endpoints, storage });
   const signIn = createWebPhoneSignIn({ base: startup.base, storage });
   const guards = createGuards({ storage, dialogs, device, navigator, values });
   const shell = createShell({
@@ -157,6 +159,7 @@ function start(startup: StartupValues) {
     device,
     signIn,
     requests,
+    backend,
     endpoints,
     dialogs,
     navigator,

@@ -117,6 +117,9 @@ export const CatalogListRequest = z.object({
   aaid: accessToken,
 });
 
+/** The text fields of a product photo's upload. */
+export const PhotoUploadRequest = z.object({ last_array: text(10), aaid: accessToken, prod_ref: text(64) });
+
 export const RemoveCatalogRequest = z.object({ pid: id, aaid: accessToken });
 export const CatalogDetailRequest = z.object({ prod_ref: required(64, 'Product'), aaid: accessToken });
 
@@ -146,14 +149,15 @@ export const CreateCatalogRequest = z.object({
   p_images: listField,
 });
 
+/** In the order the app sends them: a list request is `offset` and the token, a change the names, the token and `action`. */
 export const CategoryDataRequest = z.object({
-  aaid: accessToken,
-  action: z.string().max(10).optional(),
-  offset: z.string().max(10).optional(),
   category_group: text(120),
   category_name: text(120),
   rcategory_group: text(120),
   rcategory_name: text(120),
+  offset: z.string().max(10).optional(),
+  aaid: accessToken,
+  action: z.string().max(10).optional(),
 });
 
 export const ShareLogRequest = z.object({ aaid: accessToken, stype: text(20), pid: id.catch(0), sdata: text(200) });

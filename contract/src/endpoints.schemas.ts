@@ -13,6 +13,7 @@ import {
   CreateCatalogRequest,
   GetCatalogRequest,
   InquiryLogRequest,
+  PhotoUploadRequest,
   RemoveCatalogRequest,
   ShareLogRequest,
 } from './catalog.js';
@@ -55,7 +56,7 @@ export const endpointSchemas = {
   categorydata: { request: CategoryDataRequest, reply: r.CategoryReply },
   set_access_gcode: { request: SetAccessGcodeRequest, reply: r.Done },
   profile_upload: { request: AccessOnlyRequest, reply: r.ProfileUploadReply },
-  multipleupload: { request: AccessOnlyRequest, reply: r.MultipleUploadReply },
+  multipleupload: { request: PhotoUploadRequest, reply: r.MultipleUploadReply },
   create_catalog: { request: CreateCatalogRequest, reply: r.CreateCatalogReply },
   remove_catalog: { request: RemoveCatalogRequest, reply: r.WithMsg },
   recent_search: { request: RecentSearchRequest, reply: r.RecentSearchReply },

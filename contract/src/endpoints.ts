@@ -100,6 +100,58 @@ export type RequestOf<K extends EndpointName> = z.input<Schemas[K]['request']>;
 /** The fields of a success beside `st`. */
 export type ReplyOf<K extends EndpointName> = z.output<Schemas[K]['reply']>;
 
+/**
+ * The fields of each endpoint's request in the order the app sends them (the schema's order); a
+ * multipart upload's `file` stands where its file part goes.
+ */
+export const requestFields = {
+  get_access_code: ['device_id', 'device_ip', 'device_location', 'device_name', 'phonenumber', 'acode', 'pcode', 'vcode', 'gtoken'],
+  get_profile: ['aaid'],
+  update_profile: ['ubusiness', 'ubusiness_type', 'uemail', 'uabout', 'pickup_pincode', 'pickup_address', 'aaid'],
+  catalog_list: ['search', 'cat', 'offset', 'aaid'],
+  catalog_detail: ['prod_ref', 'aaid'],
+  get_catalog: ['prod_ref', 'aaid', 'ref', 'store'],
+  categorydata: ['category_group', 'category_name', 'rcategory_group', 'rcategory_name', 'offset', 'aaid', 'action'],
+  set_access_gcode: ['aaid', 'gtoken'],
+  profile_upload: ['aaid', 'file'],
+  multipleupload: ['last_array', 'aaid', 'prod_ref', 'file'],
+  create_catalog: ['last_array', 'udesc', 'pcatagory', 'pmoq', 'prprice', 'pprice', 'pweight', 'tags', 'pvprice', 'usecrete', 'prod_ref', 'aaid', 'parent_pid', 'p_images'],
+  remove_catalog: ['pid', 'aaid'],
+  recent_search: ['offset', 'aaid'],
+  searchupload: ['last_array', 'aaid', 'prod_ref', 'file', 'filename'],
+  image_result: ['search', 'offset', 'aaid'],
+  image_search: ['search', 'action', 'aaid'],
+  store_list: ['offset', 'aaid'],
+  store_product_list: ['search', 'cat', 'offset', 'aaid', 'store_code'],
+  add_store: ['store_number', 'aaid'],
+  order_list: ['offset', 'ostatus', 'pstatus', 'search', 'aaid'],
+  get_order: ['order_ref', 'aaid'],
+  update_order: ['order_as', 'fname', 'fmobile', 'uname', 'umobile', 'uaddress', 'uaddress2', 'uaddress3', 'upincode', 'pay_mode', 'pay_trans_id', 'ship_partner', 'tracking_no', 'track_url', 'order_note', 'admin_note', 'order_type', 'order_subtotal', 'order_shiptotal', 'order_paychargetotal', 'order_discounttotal', 'order_grandtotal', 'order_adv_pay', 'order_codtotal', 'order_margintotal', 'order_invtotal', 'aaid', 'id'],
+  order_update_status: ['ostatus', 'pstatus', 'order_note', 'index', 'aaid', 'oref', 'admin_note'],
+  GetRate: ['aaid', 'oid'],
+  KestroBook: ['ship', 'index', 'aaid', 'oid', 'ship_wt'],
+  OtherBook: ['ship_partner', 'tracking_no', 'index', 'aaid', 'oid', 'track_url'],
+  set_sharedetail: ['aaid', 'stype', 'pid', 'sdata'],
+  set_inquirydetail: ['aaid', 'itype', 'pid', 'sdata'],
+  about_data: ['aaid'],
+  help_data: ['aaid'],
+  get_brandapp: ['aaid'],
+  get_brandapp_detail: ['aaid', 'app'],
+  get_package: ['aaid'],
+  plan_request: ['aaid', 'plan'],
+  request_pay: ['aaid', 'req_id', 'pay_option', 'trans_no'],
+  get_request_pay: ['aaid', 'req_id'],
+  request_message: ['aaid', 'req_id'],
+  get_notifications: ['aaid', 'peek'],
+  get_dashboard: ['aaid'],
+  booked_order_list: ['offset', 'search', 'aaid'],
+  placed_order_list: ['offset', 'aaid'],
+  sign_out: ['aaid'],
+  sign_out_others: ['aaid'],
+  cart_view: ['aaid', 'iid'],
+  cart_order: ['aaid', 'store_code', 'lines', 'fname', 'fmobile', 'uname', 'umobile', 'uaddress', 'upincode', 'pay_mode', 'note'],
+} as const satisfies { readonly [K in EndpointName]: readonly (keyof RequestOf<K> | 'file')[] };
+
 /** Addresses under `base` that screens build where they use them. */
 export const webPaths = {
   business_link: 'Api/business_link',

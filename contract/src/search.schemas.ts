@@ -7,7 +7,7 @@ const searchId = text(40);
 
 export const RecentSearchRequest = z.object({ offset, aaid: accessToken });
 
-export const SearchUploadRequest = z.object({ aaid: accessToken, filename: text(300) });
+export const SearchUploadRequest = z.object({ last_array: text(10), aaid: accessToken, prod_ref: text(64), filename: text(300) });
 
 export const ImageResultRequest = z.object({ search: searchId, offset, aaid: accessToken });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeCategoryDialog } from '../../test/fakes/editor.js';
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeDialogs, fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
+import { testBackend } from '../../test/fakes/backend.js';
 import { createRequests } from '../shell/requests.js';
 import { actionText, ADD, createCategoryScreen, DELETE_QUESTION, EDIT, orderCategoryRecord, suggestGroups } from './categories.js';
 
@@ -39,7 +40,7 @@ describe('category screen', () => {
     const { dialogs, confirms } = fakeDialogs(...confirmAnswers);
     const values = { category_data: {}, cat_group: ['Old'] };
     let redraws = 0;
-    const screen = createCategoryScreen({ requests, url: 'cd', token: () => 'tok', values, dialog, dialogs }, () => void (redraws += 1));
+    const screen = createCategoryScreen({ backend: testBackend(requests, { categorydata: 'cd' }), values, dialog, dialogs }, () => void (redraws += 1));
     return { screen, sent, overlay, opened, closes, confirms, values, redraws: () => redraws };
   }
   const body = (req: { body: unknown }) => String(req.body);

@@ -1,7 +1,8 @@
-import type { CategoryRecord, CategoryReply } from '../../../contract/src/catalog.js';
+import type { CategoryRecord } from '../../../contract/src/catalog.js';
+import { endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { Dialogs } from '../shell/ports.js';
-import type { Requests } from '../shell/requests.js';
+import type { Backend } from '../shell/backend.js';
 import type { ShellValues } from '../shell/values.js';
 
 export type { CategoryRecord };
@@ -66,14 +67,13 @@ export interface CategoryBefore {
 }
 
 /** The fields of a save, in the order they are sent; only an edit carries the values before the change. */
-export function saveFields(code: number, group: string, name: string, before: CategoryBefore, aaid: string) {
+export function saveFields(code: number, group: string, name: string, before: CategoryBefore) {
   const isEdit = code === EDIT;
   return {
     category_group: group,
     category_name: name,
     rcategory_group: isEdit ? before.group : '',
     rcategory_name: isEdit ? before.name : '',
-    aaid,
     action: actionText(code),
   };
 }
@@ -97,9 +97,7 @@ export interface CategoryDialog {
 }
 
 export interface CategoriesDeps {
-  requests: Requests;
-  url: string;
-  token: () => string;
+  backend: Backend;
   values: Pick<ShellValues, 'category_data' | 'cat_group'>;
   dialog: CategoryDialog;
 }
@@ -112,8 +110,8 @@ export function createCategories(deps: CategoriesDeps, takeRecord: (record: Cate
   let saving = false;
 
   async function getcategory_list() {
-    const reply = await deps.requests.standard<Partial<CategoryReply>>(deps.url, { offset: 0, aaid: deps.token() });
-    const record = toCategoryRecord(reply?.category_data);
+    const reply = await deps.backend.call(endpoints.categorydata, { offset: '0' });
+    const record = toCategoryRecord(reply && 'category_data' in reply ? reply.category_data : undefined);
     if (record) takeRecord(record);
   }
 
@@ -121,11 +119,7 @@ export function createCategories(deps: CategoriesDeps, takeRecord: (record: Cate
     if (saving) return;
     saving = true;
     try {
-      const reply = await deps.requests.standard<{ st?: string; category_data?: unknown }>(
-        deps.url,
-        saveFields(code, group, name, before, deps.token()),
-        { busy: true, blocking: true },
-      );
+      const reply = await deps.backend.call(endpoints.categorydata, saveFields(code, group, name, before), { busy: true, blocking: true });
       const record = reply?.st === SUCCESS ? toCategoryRecord(reply.category_data) : undefined;
       if (record) {
         takeRecord(record);

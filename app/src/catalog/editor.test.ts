@@ -4,6 +4,7 @@ import { fakeCategoryDialog, fakeEditorScreen, pendingHttp, scriptedRandom } fro
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeDialogs, fakeHold, fakeNavigator, fakeOverlay } from '../../test/fakes/ui.js';
 import type { Http } from '../platform/http.js';
+import { testBackend } from '../../test/fakes/backend.js';
 import { createRequests } from '../shell/requests.js';
 import { ADD, createCategories } from './categories.js';
 import { createEditor, type EditorRoute, NOTHING_TO_SAVE, SAVE_FAILED } from './editor.js';
@@ -24,9 +25,7 @@ function setup(http: Http, options: { route?: EditorRoute; confirms?: boolean[];
   const toasts: string[] = [];
   const editor = createEditor(
     {
-      requests,
-      urls,
-      token: () => 'tok',
+      backend: testBackend(requests, urls),
       values,
       dialogs,
       device: { systemAlert: (t) => void systemAlerts.push(t) },
@@ -76,7 +75,7 @@ describe('product editor', () => {
       await editor.init();
       const requests = createRequests({ http, overlay: fakeOverlay(), hold: fakeHold() });
       const { dialog, opened } = fakeCategoryDialog();
-      const categories = createCategories({ requests, url: 'cd', token: () => 'tok', values, dialog }, editor.setCategoryData);
+      const categories = createCategories({ backend: testBackend(requests, { categorydata: 'cd' }), values, dialog }, editor.setCategoryData);
       categories.add_category(ADD);
       await opened[0].save('Kids', 'Frocks');
       expect(editor.state.category_data).toEqual({ Men: ['Shirts'], Kids: ['Frocks'] });

@@ -1,10 +1,11 @@
-import type { CategoryRecord, EditorProduct, FieldSwitches, GetCatalogReply, PlanState } from '../../../contract/src/catalog.js';
+import type { CategoryRecord, EditorProduct, FieldSwitches, PlanState } from '../../../contract/src/catalog.js';
+import { endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { PickedFile } from '../account/picked.js';
 import type { Device } from '../platform/device.js';
-import type { Endpoints } from '../shell/endpoints.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';
-import { type Fields, parseReply, type Requests } from '../shell/requests.js';
+import type { Backend, FieldsOf } from '../shell/backend.js';
+import type { Fields } from '../shell/requests.js';
 import type { ShellValues } from '../shell/values.js';
 import { toCategoryRecord } from './categories.js';
 import { createPhotoSlots } from './photoslots.js';
@@ -64,10 +65,7 @@ export interface EditorScreen {
 }
 
 export interface EditorDeps {
-  requests: Requests;
-  urls: Pick<Endpoints, 'get_catalog' | 'multipleupload' | 'create_catalog'>;
-  /** the persisted access token */
-  token: () => string;
+  backend: Backend;
   values: Pick<ShellValues, 'data_clear' | 'category_data' | 'cat_group'>;
   dialogs: Dialogs;
   device: Pick<Device, 'systemAlert'>;
@@ -77,8 +75,6 @@ export interface EditorDeps {
   random?: () => number;
 }
 
-type CatalogReply = Partial<GetCatalogReply> & { st?: string };
-
 const isOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -86,7 +82,6 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
   const state = {
     product: {} as Partial<EditorProduct>,
     config: { ...DEFAULT_SWITCHES } as FieldSwitches,
-    aaid: deps.token(),
     category_data: undefined as CategoryRecord | undefined,
     tags: undefined as string[] | undefined,
     plan: undefined as PlanState | undefined,
@@ -94,16 +89,16 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
     chosen: [] as string[],
   };
   const photos = createPhotoSlots(
-    { requests: deps.requests, url: deps.urls.multipleupload, token: deps.token, systemAlert: deps.device.systemAlert, random: deps.random },
+    { backend: deps.backend, systemAlert: deps.device.systemAlert, random: deps.random },
     changed,
   );
   let saving = false;
 
   async function init() {
     deps.values.data_clear = false;
-    const reply = await deps.requests.standard<CatalogReply>(
-      deps.urls.get_catalog,
-      { prod_ref: route.prodref, aaid: state.aaid, ref: route.query.ref, store: route.query.store },
+    const reply = await deps.backend.call(
+      endpoints.get_catalog,
+      { prod_ref: route.prodref, ref: route.query.ref, store: route.query.store },
       { blocking: true },
     );
     // Without a form there is nothing to lose: leaving asks nothing.
@@ -158,7 +153,6 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
       hidden: {
         last_array: '0',
         prod_ref: text(state.product.prod_ref),
-        aaid: state.aaid,
         parent_pid: state.product.parent_pid === undefined ? '0' : text(state.product.parent_pid),
       },
     };
@@ -186,8 +180,11 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
     changed();
   }
 
-  /** The form read in its order, with `udesc` last. */
-  function saveFields(typed: Partial<Record<TypedName, string>>, udesc: string): Fields {
+  /**
+   * The form read in its order, with `udesc` last. Photos and tags go as `p_images[{slot id}]` and
+   * `tags[{i}]`, names the form encoding sends as they are.
+   */
+  function saveFields(typed: Partial<Record<TypedName, string>>, udesc: string): FieldsOf<'create_catalog'> {
     const v = view();
     const fields: Fields = Object.fromEntries(photos.imageFields());
     fields.last_array = v.hidden.last_array;
@@ -197,7 +194,6 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
       else fields[field.name] = typed[field.name as TypedName] ?? '';
     }
     fields.prod_ref = v.hidden.prod_ref;
-    fields.aaid = v.hidden.aaid;
     fields.parent_pid = v.hidden.parent_pid;
     fields.udesc = udesc;
     return fields;
@@ -213,9 +209,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
     if (photos.imageFields().length === 0 && !hasWords(udesc)) return deps.dialogs.alert(NOTHING_TO_SAVE);
     saving = true;
     try {
-      const reply = parseReply<{ st?: string; msg?: string }>(
-        await deps.requests.text(deps.urls.create_catalog, saveFields(typed, udesc), { busy: true }),
-      );
+      const reply = await deps.backend.call(endpoints.create_catalog, saveFields(typed, udesc), { busy: true });
       if (!reply) return await deps.dialogs.alert(SAVE_FAILED);
       if (reply.st !== SUCCESS) return await deps.dialogs.alert(text(reply.msg));
       deps.values.data_clear = true;

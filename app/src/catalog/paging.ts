@@ -2,7 +2,7 @@ import type { Overlay } from '../shell/requests.js';
 
 export interface OffsetPagerOptions<Row> {
   /** one page from a row offset; undefined when no usable reply came */
-  fetchPage(offset: number): Promise<Record<string, unknown> | undefined>;
+  fetchPage(offset: number): Promise<object | undefined>;
   /** the reply field holding the page's rows */
   listField: string;
   /** wait before each page request, in ms */
@@ -52,7 +52,7 @@ export function createOffsetPager<Row>(options: OffsetPagerOptions<Row>) {
     const reply = await fetchPage(state.lastItem);
     if (mine !== query) return;
     overlay.hide();
-    const rows = reply?.[listField];
+    const rows = (reply as Record<string, unknown> | undefined)?.[listField];
     if (!Array.isArray(rows)) {
       // A new search may try again, and scrolling too unless told otherwise; a failed first page of a new query empties the list.
       state.allowInfinite = options.retryAfterFailure ?? true;

@@ -1,8 +1,9 @@
-import type { MultipleUploadReply, StoredPhoto } from '../../../contract/src/catalog.js';
+import type { StoredPhoto } from '../../../contract/src/catalog.js';
+import { endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import { checkPickedImage, type PickedFile, progressLabel } from '../account/picked.js';
 import type { UploadProgress } from '../platform/http.js';
-import { parseReply, type Requests } from '../shell/requests.js';
+import type { Backend } from '../shell/backend.js';
 
 export const PENDING_MESSAGE = 'One of the Image is Uploading or It has Error !!!';
 const ERROR = 'Error';
@@ -30,15 +31,11 @@ export interface PhotoSlot {
 }
 
 export interface PhotoSlotsDeps {
-  requests: Requests;
-  url: string;
-  token: () => string;
+  backend: Backend;
   /** the phone's plain system alert */
   systemAlert: (text: string) => void;
   random?: () => number;
 }
-
-type UploadReply = Partial<MultipleUploadReply> & { st?: string; msg?: string };
 
 export function createPhotoSlots(deps: PhotoSlotsDeps, changed: () => void) {
   const random = deps.random ?? Math.random;
@@ -123,19 +120,13 @@ export function createPhotoSlots(deps: PhotoSlotsDeps, changed: () => void) {
       }
       changed();
     };
-    const text = await deps.requests.upload(
-      deps.url,
-      [
-        ['last_array', '0'],
-        ['aaid', deps.token()],
-        ['prod_ref', ''],
-        ['file', file.blob, file.name],
-      ],
+    const reply = await deps.backend.call(
+      endpoints.multipleupload,
+      { last_array: '0', prod_ref: '', file: { blob: file.blob, name: file.name } },
       { onProgress, onStatus },
     );
     // A slot removed while its upload ran is gone; its late reply has nothing to update.
     if (!isLive(slot)) return;
-    const reply = parseReply<UploadReply>(text);
     if (reply?.st === SUCCESS && reply.iid !== undefined && reply.iid !== null && String(reply.iid) !== '') {
       slot.iid = String(reply.iid);
       slot.status = 1;

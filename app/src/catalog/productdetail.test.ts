@@ -3,6 +3,7 @@ import { anImage, aProduct, productUrls } from '../../test/fakes/products.js';
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import { createMemoryStorage } from '../platform/storage.js';
+import { createBackend } from '../shell/backend.js';
 import { createRequests } from '../shell/requests.js';
 import { createProductDetail } from './productdetail.js';
 
@@ -11,8 +12,9 @@ const product = aProduct(5, { pimages: [anImage(56), { ...anImage(57), iid: '57'
 function setup(iid: unknown, stored: Record<string, string> = { aaid: 'kept', atoken: 'other' }, answer = json({ st: 'success', product })) {
   const { http, sent } = fakeHttp(answer);
   const hold = fakeHold();
+  const storage = createMemoryStorage(stored);
   const detail = createProductDetail(
-    { requests: createRequests({ http, overlay: fakeOverlay(), hold }), url: productUrls.catalog_detail, storage: createMemoryStorage(stored) },
+    { backend: createBackend({ requests: createRequests({ http, overlay: fakeOverlay(), hold }), urls: productUrls, storage }), storage },
     { prod_ref: 'ref-5', iid },
   );
   const shown = () => detail.state.items!.pimages.filter((i) => i.i_iid).map((i) => Number(i.iid));

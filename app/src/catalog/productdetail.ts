@@ -1,6 +1,7 @@
-import type { CatalogDetailReply, ImageRecord, ProductSummary } from '../../../contract/src/catalog.js';
+import type { ImageRecord, ProductSummary } from '../../../contract/src/catalog.js';
+import { endpoints } from '../../../contract/src/endpoints.js';
 import type { Storage } from '../platform/storage.js';
-import type { Requests } from '../shell/requests.js';
+import type { Backend } from '../shell/backend.js';
 import { keys } from '../shell/values.js';
 
 export interface DetailImage extends ImageRecord {
@@ -11,9 +12,8 @@ export interface DetailImage extends ImageRecord {
 export type DetailProduct = Omit<ProductSummary, 'pimages'> & { pimages: DetailImage[] };
 
 export interface ProductDetailDeps {
-  requests: Requests;
-  url: string;
-  storage: Storage;
+  backend: Backend;
+  storage: Pick<Storage, 'get'>;
 }
 
 /** The image id the route asks for, or 0 for all photos. */
@@ -32,14 +32,10 @@ export function createProductDetail(deps: ProductDetailDeps, route: { prod_ref: 
   const state = { i_iid: requestedImage(route.iid), items: undefined as DetailProduct | undefined };
 
   async function load() {
-    // `aaid` is kept only once the profile is saved on this phone; the access token is there from sign-in
-    const aaid = deps.storage.get(keys.atoken) || deps.storage.get(keys.aaid);
-    const reply = await deps.requests.standard<Partial<CatalogDetailReply>>(
-      deps.url,
-      { prod_ref: route.prod_ref, ...(aaid ? { aaid } : {}) },
-      { blocking: true },
-    );
-    const product = reply?.product;
+    // Without an access token the phone's `aaid`, kept once the profile is saved, stands in; with neither none goes.
+    const standIn = deps.storage.get(keys.atoken) ? {} : { aaid: deps.storage.get(keys.aaid) || undefined };
+    const reply = await deps.backend.call(endpoints.catalog_detail, { prod_ref: route.prod_ref, ...standIn }, { blocking: true });
+    const product = reply && 'product' in reply ? reply.product : undefined;
     if (!product || typeof product !== 'object') return false;
     state.items = { ...product, pimages: flagImages(Array.isArray(product.pimages) ? product.pimages : [], state.i_iid) };
     return true;

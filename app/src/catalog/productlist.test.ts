@@ -4,6 +4,7 @@ import { noConnection } from '../../test/fakes/http.js';
 import { fakeNotify, fakeShareService, shared } from '../../test/fakes/share.js';
 import { fakeDialogs, fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import { createMemoryStorage } from '../platform/storage.js';
+import { createBackend } from '../shell/backend.js';
 import { createRequests } from '../shell/requests.js';
 import { createLocalLists } from './locallists.js';
 import { createProductList, type Fbq } from './productlist.js';
@@ -22,9 +23,7 @@ function setup(options: { products?: number; category?: string; confirms?: boole
   let commits = 0;
   const list = createProductList(
     {
-      requests: createRequests({ http: backend.http, overlay, hold: fakeHold() }),
-      urls: productUrls,
-      storage,
+      backend: createBackend({ requests: createRequests({ http: backend.http, overlay, hold: fakeHold() }), urls: productUrls, storage }),
       overlay,
       dialogs,
       lists,

@@ -1,7 +1,7 @@
 import type { CatalogListReply, ProductSummary } from '../../../contract/src/catalog.js';
+import { type Endpoint, endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { Dialogs } from '../shell/ports.js';
-import { keys } from '../shell/values.js';
 import { type LocalLists, toggleWishOf } from './locallists.js';
 import { createOffsetPager } from './paging.js';
 import { createSharing, ownShareFooter, type SharingDeps, type SharingScreen } from './sharing.js';
@@ -10,7 +10,6 @@ import { createSharing, ownShareFooter, type SharingDeps, type SharingScreen } f
 export type Fbq = (command: string, event: string, data: Record<string, string>) => void;
 
 export interface ProductListDeps extends SharingDeps {
-  urls: SharingDeps['urls'] & { catalog_list: string; remove_catalog: string };
   dialogs: Dialogs;
   lists: LocalLists;
   values: SharingDeps['values'] & { fbpix: boolean };
@@ -26,10 +25,10 @@ export const PRODUCT_DELETED = 'Product deleted';
 
 /** Whose products a card list pages through: by default the seller's own catalog. */
 export interface ListSource {
-  /** the list endpoint's address */
-  listUrl?: string;
-  /** fields every page request carries after the access token */
-  fields?: Record<string, string>;
+  /** the list endpoint */
+  list?: Endpoint<'catalog_list' | 'store_product_list'>;
+  /** fields every page request carries besides the query */
+  fields?: { store_code?: string };
   downloadDone?: SharingScreen['downloadDone'];
   /** the share footer; by default the seller's own */
   footer?: SharingScreen['footer'];
@@ -38,22 +37,21 @@ export interface ListSource {
 /** "My Collection": the seller's own products, page by page. `category` is the route's `c`. */
 export function createProductList(deps: ProductListDeps, route: { category?: string }, changed: () => void, source: ListSource = {}) {
   const category = route.category;
-  const token = () => deps.storage.get(keys.atoken) ?? '';
-  const listUrl = source.listUrl ?? deps.urls.catalog_list;
+  const list = source.list ?? endpoints.catalog_list;
   /** the search text of the latest page request: what the rows on screen were asked with */
   let askedSearch = '';
 
   async function fetchPage(offset: number) {
     askedSearch = deps.searchText();
-    const reply = await deps.requests.standard<Partial<CatalogListReply>>(listUrl, {
+    const reply = await deps.backend.call(list, {
       search: askedSearch,
       ...(category === undefined ? {} : { cat: category }),
       offset,
-      aaid: token(),
       ...source.fields,
     });
     // The heart shows what the phone's wish list holds.
-    if (Array.isArray(reply?.product)) for (const p of reply.product) if (p && typeof p === 'object') p.wish = deps.lists.chk_product_wish(p.prod_ref);
+    if (reply && 'product' in reply && Array.isArray(reply.product))
+      for (const p of reply.product) if (p && typeof p === 'object') p.wish = deps.lists.chk_product_wish(p.prod_ref);
     return reply;
   }
 
@@ -82,11 +80,7 @@ export function createProductList(deps: ProductListDeps, route: { category?: str
     const pid = state.items[index]?.pid;
     if (pid === undefined) return;
     if (!(await deps.dialogs.confirm(DELETE_QUESTION))) return;
-    const reply = await deps.requests.standard<{ st?: string }>(
-      deps.urls.remove_catalog,
-      { pid, aaid: token() },
-      { blocking: true, busy: true },
-    );
+    const reply = await deps.backend.call(endpoints.remove_catalog, { pid }, { blocking: true, busy: true });
     deps.overlay.hide();
     if (reply?.st !== SUCCESS) return;
     pager.drop(state.items.findIndex((p) => p.pid === pid));

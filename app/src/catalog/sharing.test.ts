@@ -5,6 +5,7 @@ import { fakeNotify, fakeShareService, shared, shareFailed } from '../../test/fa
 import { fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import type { ShareOutcome } from '../platform/share.js';
 import { createMemoryStorage } from '../platform/storage.js';
+import { createBackend } from '../shell/backend.js';
 import { createRequests } from '../shell/requests.js';
 import { createLocalLists } from './locallists.js';
 import { createSharing, type SharingScreen } from './sharing.js';
@@ -27,9 +28,7 @@ function setup(outcomes: Parameters<typeof fakeShareService>, downloadDone: Shar
   const sharing = createSharing(
     {
       share,
-      requests: createRequests({ http: backend.http, overlay, hold: fakeHold() }),
-      urls: productUrls,
-      storage,
+      backend: createBackend({ requests: createRequests({ http: backend.http, overlay, hold: fakeHold() }), urls: productUrls, storage }),
       overlay,
       notify,
       toast,

@@ -1,9 +1,9 @@
 import type { ProductSummary } from '../../../contract/src/catalog.js';
 import { publicLink, type StoreLink } from '../account/storeshare.js';
 import { type ShareRequest, type ShareResult, type ShareService, SHEET_TITLE, storePageAddress } from '../platform/share.js';
-import type { Storage } from '../platform/storage.js';
-import type { Overlay, Requests } from '../shell/requests.js';
-import { keys } from '../shell/values.js';
+import { endpoints } from '../../../contract/src/endpoints.js';
+import type { Backend } from '../shell/backend.js';
+import type { Overlay } from '../shell/requests.js';
 import { photoAddresses } from './card.js';
 import type { LocalLists } from './locallists.js';
 import { copyPrice, get_share_text, priceText, update_share } from './sharetext.js';
@@ -22,10 +22,7 @@ export const PHOTOS_SAVED = 'Photos saved';
 
 export interface SharingDeps {
   share: ShareService;
-  requests: Requests;
-  urls: { set_sharedetail: string; set_inquirydetail: string };
-  /** the persisted access token, read when a log is sent */
-  storage: Storage;
+  backend: Backend;
   overlay: Overlay;
   notify: Notify;
   toast: Toast;
@@ -48,25 +45,23 @@ export const HELP_TEXT = 'I need to help in Your APP';
 
 /** The share and inquiry logs and the actions that belong to no screen. */
 export function createShareActions(deps: SharingDeps) {
-  const token = () => deps.storage.get(keys.atoken) ?? '';
-
-  async function sendLog(url: string, fields: Record<string, string | number>) {
+  async function sendLog(send: () => Promise<unknown>) {
     deps.overlay.hide();
     deps.overlay.show();
-    await deps.requests.standard(url, fields, { blocking: true });
+    await send();
     deps.overlay.hide();
   }
 
-  const share_log = (aaid: string, stype: string, pid: number, sdata: string) =>
-    sendLog(deps.urls.set_sharedetail, { aaid, stype, pid, sdata });
-  const inquiry_log = (aaid: string, itype: string, pid: number, sdata: string) =>
-    sendLog(deps.urls.set_inquirydetail, { aaid, itype, pid, sdata });
+  const share_log = (stype: string, pid: number, sdata: string) =>
+    sendLog(() => deps.backend.call(endpoints.set_sharedetail, { stype, pid, sdata }, { blocking: true }));
+  const inquiry_log = (itype: string, pid: number, sdata: string) =>
+    sendLog(() => deps.backend.call(endpoints.set_inquirydetail, { itype, pid, sdata }, { blocking: true }));
 
   /** A share the service reports as done is logged, whatever `completed` says. */
   function onSuccess_track(result: ShareResult, pid: number, type: string, letter: LogLetter) {
     deps.overlay.hide();
-    if (letter === 'I') return inquiry_log(token(), type, pid, 'whatsapp');
-    return share_log(token(), type, pid, result.app ?? '');
+    if (letter === 'I') return inquiry_log(type, pid, 'whatsapp');
+    return share_log(type, pid, result.app ?? '');
   }
 
   const onSuccess = (_result?: unknown) => deps.overlay.hide();

@@ -7,6 +7,7 @@ import { fakeDialogs, fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import { createLocalLists } from '../catalog/locallists.js';
 import type { HttpResult } from '../platform/http.js';
 import { createMemoryStorage } from '../platform/storage.js';
+import { createBackend } from '../shell/backend.js';
 import { createRequests } from '../shell/requests.js';
 import { createImageResults, MAX_EMPTY_ROUNDS } from './results.js';
 
@@ -35,9 +36,7 @@ function setup(answers: HttpResult[], options: { wished?: SearchMatch[] } = {}) 
   const commits: number[] = [];
   const results = createImageResults(
     {
-      requests: createRequests({ http, overlay, hold: fakeHold() }),
-      urls,
-      storage,
+      backend: createBackend({ requests: createRequests({ http, overlay, hold: fakeHold() }), urls, storage }),
       overlay,
       dialogs,
       lists,

@@ -1,12 +1,11 @@
+import { endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
-import { type ImageResultReply, NEW_SEARCH, type SearchMatch } from '../../../contract/src/search.js';
+import { NEW_SEARCH, type SearchMatch } from '../../../contract/src/search.js';
 import { type LocalLists, toggleWishOf } from '../catalog/locallists.js';
 import { createSharing, ownShareFooter, type SharingDeps } from '../catalog/sharing.js';
 import type { Dialogs } from '../shell/ports.js';
-import { keys } from '../shell/values.js';
 
 export interface ImageResultsDeps extends SharingDeps {
-  urls: SharingDeps['urls'] & { image_result: string; image_search: string };
   dialogs: Dialogs;
   lists: LocalLists;
 }
@@ -17,8 +16,6 @@ export interface ImageResultsDeps extends SharingDeps {
  */
 export const MAX_EMPTY_ROUNDS = 5;
 
-type ResultReply = Partial<ImageResultReply> & { st?: string };
-
 const isMatch = (v: unknown): v is SearchMatch => v !== null && typeof v === 'object';
 
 /**
@@ -27,7 +24,6 @@ const isMatch = (v: unknown): v is SearchMatch => v !== null && typeof v === 'ob
  */
 export function createImageResults(deps: ImageResultsDeps, route: { ssid: string }, changed: () => void) {
   const search = route.ssid;
-  const token = () => deps.storage.get(keys.atoken) ?? '';
   const state = {
     items: [] as SearchMatch[],
     /** the search is still running: the indicator shows */
@@ -45,7 +41,7 @@ export function createImageResults(deps: ImageResultsDeps, route: { ssid: string
   /** Resolves when the loop has ended. */
   async function image_search_data(): Promise<void> {
     if (stopped) return;
-    const reply = await deps.requests.standard<ResultReply>(deps.urls.image_result, { search, offset: state.lastItem, aaid: token() });
+    const reply = await deps.backend.call(endpoints.image_result, { search, offset: state.lastItem });
     if (stopped) return;
     let next: Promise<void> | undefined;
     if (reply?.st === SUCCESS) {
@@ -69,7 +65,7 @@ export function createImageResults(deps: ImageResultsDeps, route: { ssid: string
   }
 
   async function action_process(action: string): Promise<void> {
-    const reply = await deps.requests.standard<{ st?: string }>(deps.urls.image_search, { search, action, aaid: token() });
+    const reply = await deps.backend.call(endpoints.image_search, { search, action });
     if (reply?.st === SUCCESS) await image_search_data();
   }
 

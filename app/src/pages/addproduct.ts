@@ -9,7 +9,6 @@ import { appContext } from '../shell/context.js';
 import { useSwiper } from '../shell/lazy.js';
 import { escapedSmartSelect } from '../shell/html.js';
 import { sanitise } from '../shell/sanitise.js';
-import { keys } from '../shell/values.js';
 import { createCategoryDialog } from './categorydialog.js';
 import { backNavbar } from './navbar.js';
 import { showToast } from './sharedialog.js';
@@ -24,7 +23,6 @@ type Destroyable = { destroy(...args: unknown[]): void };
 
 export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) => {
   const ctx = appContext();
-  const token = () => ctx.storage.get(keys.atoken) ?? '';
   let strip: (Destroyable & { update(): void }) | undefined;
   let description:
     | (Destroyable & { getValue(): unknown; setValue(v: string): void; clearValue(): void; closePopover(): void; contentEl: HTMLElement })
@@ -38,9 +36,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
   let startAfresh = false;
   const editor = createEditor(
     {
-      requests: ctx.requests,
-      urls: ctx.endpoints,
-      token,
+      backend: ctx.backend,
       values: ctx.values,
       dialogs: ctx.dialogs,
       device: ctx.device,
@@ -56,7 +52,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
     redraw,
   );
   const categories = createCategories(
-    { requests: ctx.requests, url: ctx.endpoints.categorydata, token, values: ctx.values, dialog: createCategoryDialog($f7) },
+    { backend: ctx.backend, values: ctx.values, dialog: createCategoryDialog($f7) },
     (record) => editor.setCategoryData(record),
   );
   const { state } = editor;
@@ -251,7 +247,6 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
         </ul>
       </div>
       <input type="hidden" name="prod_ref" value="${v.hidden.prod_ref}" />
-      <input type="hidden" name="aaid" value="${v.hidden.aaid}" />
       <input type="hidden" name="parent_pid" value="${v.hidden.parent_pid}" />
     </form>
     <div class="block editor-message" role="status">${photos.message}</div>

@@ -2,7 +2,6 @@ import type { ProductSummary } from '../../../contract/src/catalog.js';
 import { createLocalLists } from '../catalog/locallists.js';
 import type { Fbq, ProductListDeps } from '../catalog/productlist.js';
 import { appContext } from '../shell/context.js';
-import type { Endpoints } from '../shell/endpoints.js';
 import { createCardView } from './productcard.js';
 import { sharingDeps } from './sharedialog.js';
 import type { PageContext } from './types.js';
@@ -26,7 +25,7 @@ interface CardListController {
  */
 export function useCardList<L extends CardListController>(
   { $f7, $el, $on, $update }: Pick<PageContext, '$f7' | '$el' | '$on' | '$update'>,
-  make: (deps: ProductListDeps & { urls: Endpoints }, changed: () => void) => L,
+  make: (deps: ProductListDeps, changed: () => void) => L,
 ) {
   const ctx = appContext();
   const view = createCardView();
@@ -41,7 +40,6 @@ export function useCardList<L extends CardListController>(
   const list = make(
     {
       ...sharingDeps($f7),
-      urls: ctx.endpoints,
       dialogs: ctx.dialogs,
       lists: createLocalLists(ctx.storage),
       values: ctx.values,

@@ -3,7 +3,6 @@ import 'framework7/components/fab/css';
 import 'framework7/components/swipeout/css';
 import { ADD, createCategoryScreen, EDIT } from '../catalog/categories.js';
 import { appContext } from '../shell/context.js';
-import { keys } from '../shell/values.js';
 import { createCategoryDialog } from './categorydialog.js';
 import { emptyState } from './emptystate.js';
 import type { Component } from './types.js';
@@ -18,9 +17,7 @@ export default ((_props, { $h, $on, $update, $f7, $f7router }) => {
   const ctx = appContext();
   const screen = createCategoryScreen(
     {
-      requests: ctx.requests,
-      url: ctx.endpoints.categorydata,
-      token: () => ctx.storage.get(keys.atoken) ?? '',
+      backend: ctx.backend,
       values: ctx.values,
       dialog: createCategoryDialog($f7),
       dialogs: ctx.dialogs,

@@ -45,7 +45,7 @@ export default ((_props, { $h, $on, $update, $f7, $f7route }) => {
   const ctx = appContext();
   const view = createCardView();
   const results = createImageResults(
-    { ...sharingDeps($f7), urls: ctx.endpoints, dialogs: ctx.dialogs, lists: createLocalLists(ctx.storage) },
+    { ...sharingDeps($f7), dialogs: ctx.dialogs, lists: createLocalLists(ctx.storage) },
     { ssid: String($f7route.params.ssid ?? '') },
     () => void $update(),
   );

@@ -12,7 +12,7 @@ import '../styles/catalog.css';
 export default (async (_props, { $h, $f7route }) => {
   const ctx = appContext();
   const detail = createProductDetail(
-    { requests: ctx.requests, url: ctx.endpoints.catalog_detail, storage: ctx.storage },
+    { backend: ctx.backend, storage: ctx.storage },
     { prod_ref: String($f7route.params.prod_ref ?? ''), iid: $f7route.query.iid },
   );
   await detail.load();

@@ -11,9 +11,7 @@ export function sharingDeps(app: Framework7): SharingDeps {
   const ctx = appContext();
   return {
     share: ctx.share,
-    requests: ctx.requests,
-    urls: ctx.endpoints,
-    storage: ctx.storage,
+    backend: ctx.backend,
     overlay: ctx.overlay,
     notify: (title, text) =>
       void app.notification.create({ title: escapeHtml(title), titleRightText: 'now', text: escapeHtml(text), closeTimeout: 3000, closeOnClick: true }).open(),

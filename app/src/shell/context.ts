@@ -1,3 +1,4 @@
+import type { Backend } from './backend.js';
 import type { Device } from '../platform/device.js';
 import type { ShareService } from '../platform/share.js';
 import type { PhoneSignIn } from '../platform/signin.js';
@@ -17,6 +18,8 @@ export interface AppContext {
   device: Device;
   signIn: PhoneSignIn;
   requests: Requests;
+  /** the typed road to every endpoint of the table; it adds the access token itself */
+  backend: Backend;
   endpoints: Endpoints;
   dialogs: Dialogs;
   navigator: Navigator;

@@ -4,6 +4,7 @@ import { fakeNotify, fakeShareService } from '../../test/fakes/share.js';
 import { fakeDialogs, fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import { createLocalLists } from '../catalog/locallists.js';
 import { createMemoryStorage } from '../platform/storage.js';
+import { createBackend } from '../shell/backend.js';
 import { createRequests } from '../shell/requests.js';
 import { copyLink, createStoreProducts } from './storeproducts.js';
 
@@ -16,9 +17,7 @@ function setup(storeref: string, options: { category?: string; products?: Return
   let search = '';
   const store = createStoreProducts(
     {
-      requests: createRequests({ http: backend.http, overlay, hold: fakeHold() }),
-      urls: { ...productUrls, store_product_list: 'http://h/api/store_product_list' },
-      storage,
+      backend: createBackend({ requests: createRequests({ http: backend.http, overlay, hold: fakeHold() }), urls: { ...productUrls, store_product_list: 'http://h/api/store_product_list' }, storage }),
       overlay,
       dialogs: fakeDialogs().dialogs,
       lists: createLocalLists(storage),

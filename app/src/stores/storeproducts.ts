@@ -1,10 +1,9 @@
+import { endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import { photoAddresses } from '../catalog/card.js';
 import { createProductList, type ProductListDeps } from '../catalog/productlist.js';
 
-export interface StoreProductsDeps extends ProductListDeps {
-  urls: ProductListDeps['urls'] & { store_product_list: string };
-}
+export type StoreProductsDeps = ProductListDeps;
 
 /** The editor's copy road for a product of a connected store. */
 export const copyLink = (prodRef: string, storeCode: string) =>
@@ -17,7 +16,7 @@ export const copyLink = (prodRef: string, storeCode: string) =>
 export function createStoreProducts(deps: StoreProductsDeps, route: { storeref: string; category?: string }, changed: () => void) {
   const store_code = route.storeref;
   const list = createProductList(deps, { category: route.category }, changed, {
-    listUrl: deps.urls.store_product_list,
+    list: endpoints.store_product_list,
     fields: { store_code },
     downloadDone: 'toast',
     footer: () => '',

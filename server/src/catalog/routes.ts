@@ -4,6 +4,7 @@ import {
   CatalogListRequest,
   CreateCatalogRequest,
   GetCatalogRequest,
+  PhotoUploadRequest,
   RemoveCatalogRequest,
   type CatalogDetailReply,
   type CatalogListReply,
@@ -11,7 +12,6 @@ import {
   type GetCatalogReply,
   type MultipleUploadReply,
 } from '../../../contract/src/catalog.js';
-import { AccessOnlyRequest } from '../../../contract/src/account.js';
 import { endpointSpecs } from '../../../contract/src/endpoints.js';
 import { SUCCESS, type Reply } from '../../../contract/src/envelope.js';
 import type { Guard } from '../auth/guard.js';
@@ -92,7 +92,7 @@ export async function catalogRoutes(app: FastifyInstance, deps: CatalogDeps) {
 
   app.post(apiPath(endpointSpecs.multipleupload), async (req): Promise<Reply<MultipleUploadReply>> => {
     const upload = await readUpload(req, deps.uploadMaxBytes);
-    const form = AccessOnlyRequest.parse(upload.fields);
+    const form = PhotoUploadRequest.parse(upload.fields);
     return { st: SUCCESS, iid: await productPhotos.upload(await guard.seller(form.aaid), upload.file) };
   });
 }

@@ -1,0 +1,89 @@
+import { type Endpoint, type EndpointName, type ReplyOf, type RequestOf, requestFields } from '../../../contract/src/endpoints.js';
+import type { Reply } from '../../../contract/src/envelope.js';
+import type { Storage } from '../platform/storage.js';
+import type { Endpoints } from './endpoints.js';
+import { encodeFields } from './formfields.js';
+import { type Answer, parseReply, type RequestOptions, type Requests, type UploadOptions } from './requests.js';
+import { keys } from './values.js';
+
+/** The file part of a multipart upload. */
+export interface UploadFile {
+  blob: Blob;
+  name: string;
+}
+
+type FieldValue = string | number | boolean | readonly unknown[] | Readonly<Record<string, unknown>>;
+type Form<K extends EndpointName> = Omit<RequestOf<K>, 'aaid'>;
+/** Fields the schema reads from anything (a number it coerces, say): each takes any form value. */
+type LooseKeys<T> = { [P in keyof T]-?: unknown extends T[P] ? P : never }[keyof T];
+type UploadPart<K extends EndpointName> = 'file' extends (typeof requestFields)[K][number] ? { file: UploadFile } : unknown;
+
+/**
+ * The fields a screen sends to an endpoint: the schema's, less the access token, which `call` adds;
+ * `aaid` only where a screen sends another token than the stored one.
+ */
+export type FieldsOf<K extends EndpointName> = Omit<Form<K>, LooseKeys<Form<K>>> & {
+  [P in LooseKeys<Form<K>>]?: FieldValue;
+} & { aaid?: string } & UploadPart<K>;
+
+/** The endpoint's reply: its success or a refusal; undefined when no usable reply came. */
+export type ReplyTo<K extends EndpointName> = Answer<Reply<ReplyOf<K>>>;
+
+export type CallOptions = RequestOptions & UploadOptions;
+
+/** The backend as screens reach it. */
+export interface Backend {
+  /**
+   * Sends `fields` to the endpoint in its request style, with the seller's access token where the
+   * endpoint's request takes one, and answers the parsed reply. A field `aaid` given by the caller
+   * takes the place of the token.
+   */
+  call<K extends EndpointName>(endpoint: Endpoint<K>, fields: FieldsOf<K>, options?: CallOptions): Promise<ReplyTo<K>>;
+}
+
+export function createBackend(deps: { requests: Requests; urls: Partial<Pick<Endpoints, EndpointName>>; storage: Pick<Storage, 'get'> }): Backend {
+  const { requests, urls, storage } = deps;
+  return {
+    async call<K extends EndpointName>(endpoint: Endpoint<K>, fields: FieldsOf<K>, options: CallOptions = {}): Promise<ReplyTo<K>> {
+      const url = urls[endpoint.name];
+      if (url === undefined) throw new Error(`no address for ${endpoint.name}`);
+      const all = withToken(endpoint.name, fields as Record<string, unknown>, () => storage.get(keys.atoken) ?? '');
+      switch (endpoint.style) {
+        case 'S':
+          return requests.standard<Reply<ReplyOf<K>>>(url, all, options);
+        case 'T':
+          return parseReply(await requests.text(url, all, options));
+        case 'F':
+          return parseReply(await requests.submitForm(url, [...new URLSearchParams(encodeFields(all))], options));
+        case 'M':
+          return parseReply(await requests.upload(url, uploadParts(all), options));
+      }
+    },
+  };
+}
+
+/** The fields with the access token, which goes where the endpoint's request has it. */
+function withToken(name: EndpointName, fields: Record<string, unknown>, token: () => string): Record<string, unknown> {
+  const order: readonly string[] = requestFields[name];
+  if ('aaid' in fields || !order.includes('aaid')) return fields;
+  const later = new Set(order.slice(order.indexOf('aaid') + 1));
+  const entries = Object.entries(fields);
+  const at = entries.findIndex(([field]) => later.has(field));
+  entries.splice(at < 0 ? entries.length : at, 0, ['aaid', token()]);
+  return Object.fromEntries(entries);
+}
+
+/** The text fields in order, the file where the caller put it. */
+function uploadParts(fields: Record<string, unknown>): [string, string | Blob, string?][] {
+  const parts: [string, string | Blob, string?][] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue;
+    if (typeof value === 'object' && 'blob' in value) {
+      const file = value as UploadFile;
+      parts.push([name, file.blob, file.name]);
+    } else {
+      parts.push([name, String(value)]);
+    }
+  }
+  return parts;
+}

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { endpointSpecs, requestFields, type EndpointName } from './endpoints.js';
+import { endpointSchemas, replyProblem } from './endpoints.schemas.js';
+
+const names = Object.keys(endpointSpecs) as EndpointName[];
+
+describe('endpoint table', () => {
+  it.each(names)('%s lists the fields of its request schema, in the schema order', (name) => {
+    const shape = Object.keys((endpointSchemas[name].request as unknown as { shape: object }).shape);
+    const listed = requestFields[name].filter((f) => !(f === 'file' && endpointSpecs[name].style === 'M'));
+    expect(listed).toEqual(shape);
+    expect(requestFields[name].includes('file' as never)).toBe(endpointSpecs[name].style === 'M');
+  });
+
+  it('holds a refusal of any endpoint to the envelope', () => {
+    expect(replyProblem('sign_out', { st: 'error', msg: 'Please sign in again' })).toBeUndefined();
+    expect(replyProblem('sign_out', { st: 'error' })).toContain('msg');
+    expect(replyProblem('sign_out', 'success')).toBeDefined();
+  });
+});
