@@ -1,11 +1,10 @@
 import type { BookedLine } from '../../../contract/src/orders.js';
-import type { Requests } from '../shell/requests.js';
+import { endpoints } from '../../../contract/src/endpoints.js';
+import type { Backend } from '../shell/backend.js';
 import { createOrderPager, type OrderListDeps } from './orderlist.js';
 
 export interface BookedListDeps {
-  requests: Requests;
-  urls: { booked_order_list: string };
-  token(): string;
+  backend: Backend;
   overlay: OrderListDeps['overlay'];
   /** this screen's own search field, as it stands */
   searchText(): string;
@@ -15,7 +14,7 @@ export interface BookedListDeps {
 export function createBookedList(deps: BookedListDeps, changed: () => void) {
   const pager = createOrderPager<BookedLine>(
     deps,
-    (offset) => deps.requests.standard(deps.urls.booked_order_list, { offset, search: deps.searchText(), aaid: deps.token() }),
+    (offset) => deps.backend.call(endpoints.booked_order_list, { offset, search: deps.searchText() }),
     changed,
   );
   return { state: pager.state, loadbookMore: pager.loadMore, reset: () => pager.reset(true) };

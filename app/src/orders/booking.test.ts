@@ -3,6 +3,7 @@ import type { OrderRecord } from '../../../contract/src/orders.js';
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeDialogs, fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import type { HttpResult } from '../platform/http.js';
+import { testBackend } from '../../test/fakes/backend.js';
 import { createRequests } from '../shell/requests.js';
 import { createBooking, type BookingPopovers, type KestroForm, type OtherForm, type RateOption } from './booking.js';
 
@@ -26,7 +27,7 @@ function booking(...answers: HttpResult[]) {
   const { popovers, opened } = recordingPopovers();
   const list = { items: [anOrder(7), anOrder(8)] };
   const b = createBooking(
-    { requests: createRequests({ http, overlay, hold: fakeHold() }), urls: { GetRate: 'u/GetRate', KestroBook: 'u/Book', OtherBook: 'u/OtherBook', ship_label: 'u/Label' }, token: () => 'tok', dialogs, popovers },
+    { backend: testBackend(createRequests({ http, overlay, hold: fakeHold() }), { GetRate: 'u/GetRate', KestroBook: 'u/Book', OtherBook: 'u/OtherBook', ship_label: 'u/Label' }), dialogs, popovers },
     list,
     () => undefined,
   );

@@ -1,8 +1,9 @@
+import { endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { OrderRecord } from '../../../contract/src/orders.js';
-import type { BookReply, GetRateReply, RateRecord } from '../../../contract/src/shipping.js';
+import type { RateRecord } from '../../../contract/src/shipping.js';
+import type { Backend, ReplyTo } from '../shell/backend.js';
 import type { Dialogs } from '../shell/ports.js';
-import { parseReply, type Requests } from '../shell/requests.js';
 
 export interface KestroForm {
   ship: string;
@@ -28,15 +29,10 @@ export interface BookingPopovers {
 }
 
 export interface BookingDeps {
-  requests: Requests;
-  urls: { GetRate: string; KestroBook: string; OtherBook: string; ship_label: string };
-  /** the persisted access token */
-  token(): string;
+  backend: Backend;
   dialogs: Pick<Dialogs, 'alert'>;
   popovers: BookingPopovers;
 }
-
-type Reply<T> = Partial<T> & { st?: string; msg?: string };
 
 /** The rate records as the courier select's options: "{Company} ({Total_Charge})", the first chosen. */
 export const rateOptions = (result: readonly RateRecord[]): RateOption[] =>
@@ -47,13 +43,13 @@ export function createBooking(deps: BookingDeps, list: { items: OrderRecord[] },
   let sending = false;
 
   /** Sends a booking form; on success the order at `index` takes the reply's four shipping fields. */
-  async function send(index: number, orderId: number, url: string, fields: [string, string][]): Promise<boolean> {
+  async function send(index: number, orderId: number, book: () => Promise<ReplyTo<'KestroBook' | 'OtherBook'>>): Promise<boolean> {
     if (sending) return false;
     sending = true;
     try {
-      const reply = parseReply<Reply<BookReply>>(await deps.requests.submitForm(url, fields, { busy: true }));
+      const reply = await book();
       if (!reply) return false;
-      const update = reply.order_update;
+      const update = reply.st === SUCCESS ? reply.order_update : undefined;
       if (reply.st !== SUCCESS || !update) {
         await deps.dialogs.alert(String(reply.msg ?? ''));
         return false;
@@ -74,13 +70,9 @@ export function createBooking(deps: BookingDeps, list: { items: OrderRecord[] },
     const order = list.items[index];
     if (!order) return;
     deps.popovers.kestro(index, { options: rateOptions(result), weight }, (form) =>
-      send(index, order.id, deps.urls.KestroBook, [
-        ['ship', form.ship],
-        ['index', String(index)],
-        ['aaid', deps.token()],
-        ['oid', String(order.id)],
-        ['ship_wt', form.ship_wt],
-      ]),
+      send(index, order.id, () =>
+        deps.backend.call(endpoints.KestroBook, { ship: form.ship, index, oid: order.id, ship_wt: form.ship_wt }, { busy: true }),
+      ),
     );
   }
 
@@ -88,7 +80,7 @@ export function createBooking(deps: BookingDeps, list: { items: OrderRecord[] },
   async function askRates(index: number) {
     const order = list.items[index];
     if (!order) return;
-    const reply = await deps.requests.standard<Reply<GetRateReply>>(deps.urls.GetRate, { aaid: deps.token(), oid: order.id }, { blocking: true, busy: true });
+    const reply = await deps.backend.call(endpoints.GetRate, { oid: order.id }, { blocking: true, busy: true });
     if (!reply) return;
     if (reply.st !== SUCCESS) return deps.dialogs.alert(String(reply.msg ?? ''));
     kestro_option(index, Array.isArray(reply.result) ? reply.result : [], String(reply.weight ?? ''));
@@ -98,21 +90,20 @@ export function createBooking(deps: BookingDeps, list: { items: OrderRecord[] },
     const order = list.items[index];
     if (!order) return;
     deps.popovers.other(index, (form) =>
-      send(index, order.id, deps.urls.OtherBook, [
-        ['ship_partner', form.ship_partner],
-        ['tracking_no', form.tracking_no],
-        ['index', String(index)],
-        ['aaid', deps.token()],
-        ['oid', String(order.id)],
-        ['track_url', form.track_url],
-      ]),
+      send(index, order.id, () =>
+        deps.backend.call(
+          endpoints.OtherBook,
+          { ship_partner: form.ship_partner, tracking_no: form.tracking_no, index, oid: order.id, track_url: form.track_url },
+          { busy: true },
+        ),
+      ),
     );
   }
 
   /** Where the "Label" control posts to open the order's shipping label. */
   function labelForm(index: number): { url: string; fields: [string, string][] } | undefined {
     const order = list.items[index];
-    return order && { url: deps.urls.ship_label, fields: [['aaid', deps.token()], ['oid', String(order.id)]] };
+    return order && deps.backend.documentForm('ship_label', [['oid', String(order.id)]]);
   }
 
   return { askRates, kestro_option, other_book_option, labelForm };

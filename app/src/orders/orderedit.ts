@@ -1,9 +1,10 @@
+import { endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { EditorOrder, KeyedOption, PayOption } from '../../../contract/src/orders.js';
 import { COD, buyerMessage, orderLinkMessage } from '../../../contract/src/orders-codes.js';
 import type { ShareService } from '../platform/share.js';
 import type { Dialogs } from '../shell/ports.js';
-import { parseReply, type Requests } from '../shell/requests.js';
+import type { Backend, FieldsOf } from '../shell/backend.js';
 
 /** When a row shows: always, on a reseller order, or on a cash-on-delivery order. */
 export type RowShown = 'always' | 'reseller' | 'cod';
@@ -58,9 +59,7 @@ export const ROWS_AFTER_LINES: EditorRow[] = [
 const NAMED_ROWS = [...ROWS_BEFORE_LINES, ...ROWS_AFTER_LINES];
 
 export interface OrderEditorDeps {
-  requests: Requests;
-  urls: { get_order: string; update_order: string };
-  token(): string;
+  backend: Backend;
   dialogs: Pick<Dialogs, 'alert'>;
   share: Pick<ShareService, 'shareToWhatsAppNumber'>;
   /** back to the previous screen */
@@ -103,8 +102,8 @@ export function createOrderEditor(deps: OrderEditorDeps, orderRef: string, chang
   }
 
   async function loadOrder() {
-    const reply = await deps.requests.standard<{ order?: EditorOrder }>(deps.urls.get_order, { order_ref: orderRef, aaid: deps.token() });
-    const order = reply?.order;
+    const reply = await deps.backend.call(endpoints.get_order, { order_ref: orderRef });
+    const order = reply && 'order' in reply ? reply.order : undefined;
     if (!order || typeof order !== 'object') return;
     Object.assign(state, { order, iscod: order.iscod === true, order_as_reseller: order.order_as_reseller === true, hasMoreItems: false });
     fill(order);
@@ -128,18 +127,17 @@ export function createOrderEditor(deps: OrderEditorDeps, orderRef: string, chang
   }
 
   /** Every named field in the form's order, shown or hidden; the toggle only when on. */
-  function formFields(): [string, string][] {
-    const fields: [string, string][] = state.orderAs ? [['order_as[]', 'on']] : [];
-    for (const r of NAMED_ROWS) fields.push([r.name, state.values[r.name] ?? '']);
-    fields.push(['aaid', deps.token()], ['id', String(state.order?.id ?? '')]);
-    return fields;
+  function formFields(): FieldsOf<'update_order'> {
+    const values = Object.fromEntries(NAMED_ROWS.map((r) => [r.name, state.values[r.name] ?? '']));
+    // the rows' names are the request's field names
+    return { ...(state.orderAs ? { order_as: ['on'] } : {}), ...values, id: String(state.order?.id ?? '') } as FieldsOf<'update_order'>;
   }
 
   async function save() {
     if (!state.order || saving) return;
     saving = true;
     try {
-      const reply = parseReply<{ st?: string; msg?: string }>(await deps.requests.submitForm(deps.urls.update_order, formFields(), { busy: true }));
+      const reply = await deps.backend.call(endpoints.update_order, formFields(), { busy: true });
       if (!reply) return;
       if (reply.st === SUCCESS) return deps.back();
       await deps.dialogs.alert(String(reply.msg ?? ''));

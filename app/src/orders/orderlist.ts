@@ -1,10 +1,12 @@
+import { endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { OrderRecord } from '../../../contract/src/orders.js';
 import { ORDER_PAGE_SIZE, ORDER_STATUSES, PAY_STATUSES, buyerMessage, orderLinkMessage } from '../../../contract/src/orders-codes.js';
 import { createOffsetPager } from '../catalog/paging.js';
 import type { ShareService } from '../platform/share.js';
 import type { Dialogs } from '../shell/ports.js';
-import { parseReply, type Overlay, type Requests } from '../shell/requests.js';
+import type { Backend } from '../shell/backend.js';
+import type { Overlay } from '../shell/requests.js';
 
 /** Order pages wait this long after the paging guard is taken. */
 export const ORDER_PAGE_DELAY_MS = 1000;
@@ -16,10 +18,7 @@ export interface OrderFilters {
 }
 
 export interface OrderListDeps {
-  requests: Requests;
-  urls: { order_list: string; order_update_status: string };
-  /** the persisted access token */
-  token(): string;
+  backend: Backend;
   overlay: Overlay;
   dialogs: Pick<Dialogs, 'alert'>;
   share: Pick<ShareService, 'shareToWhatsAppNumber'>;
@@ -38,7 +37,7 @@ export function filterPresets(f: unknown): { defualt_status: string; defualt_pay
  * Pages of orders or packing lines: a page short of ten is the last, a reset empties the list at
  * once, and after a failed page only a reset loads again.
  */
-export function createOrderPager<Row>(deps: Pick<OrderListDeps, 'overlay'>, fetchPage: (offset: number) => Promise<Record<string, unknown> | undefined>, changed: () => void) {
+export function createOrderPager<Row>(deps: Pick<OrderListDeps, 'overlay'>, fetchPage: (offset: number) => Promise<object | undefined>, changed: () => void) {
   return createOffsetPager<Row>({
     fetchPage,
     listField: 'order',
@@ -66,7 +65,7 @@ export interface StatusForm {
 export function createOrderList(deps: OrderListDeps, changed: () => void) {
   const pager = createOrderPager<OrderRecord>(
     deps,
-    (offset) => deps.requests.standard(deps.urls.order_list, { offset, ...deps.filters(), aaid: deps.token() }),
+    (offset) => deps.backend.call(endpoints.order_list, { offset, ...deps.filters() }),
     changed,
   );
   const state = Object.assign(pager.state, {
@@ -89,16 +88,14 @@ export function createOrderList(deps: OrderListDeps, changed: () => void) {
     if (!order || saving) return false;
     saving = true;
     try {
-      const text = await deps.requests.submitForm(deps.urls.order_update_status, [
-        ['ostatus', form.ostatus],
-        ['pstatus', form.pstatus],
-        ['order_note', form.order_note],
-        ['index', String(index)],
-        ['aaid', deps.token()],
-        ['oref', order.order_ref],
-        ['admin_note', form.admin_note],
-      ]);
-      const reply = parseReply<{ st?: string; msg?: string; index?: number; order?: OrderRecord }>(text);
+      const reply = await deps.backend.call(endpoints.order_update_status, {
+        ostatus: form.ostatus,
+        pstatus: form.pstatus,
+        order_note: form.order_note,
+        index,
+        oref: order.order_ref,
+        admin_note: form.admin_note,
+      });
       if (!reply) return false;
       if (reply.st !== SUCCESS || !reply.order) {
         await deps.dialogs.alert(String(reply.msg ?? ''));

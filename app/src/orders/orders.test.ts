@@ -4,6 +4,7 @@ import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeShareService, shared } from '../../test/fakes/share.js';
 import { fakeDialogs, fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import type { HttpResult } from '../platform/http.js';
+import { testBackend } from '../../test/fakes/backend.js';
 import { createRequests } from '../shell/requests.js';
 import { createBookedList } from './bookedlist.js';
 import { createOrderEditor } from './orderedit.js';
@@ -31,7 +32,7 @@ function orderList(...answers: HttpResult[]) {
   const filters = { ostatus: 'P', pstatus: '', search: '' };
   const { share, calls } = fakeShareService(shared(), shared(), shared());
   const list = createOrderList(
-    { requests: h.requests, urls: { order_list: 'u/order_list', order_update_status: 'u/order_update_status' }, token: () => 'tok', overlay: h.overlay, dialogs: h.dialogs, share, filters: () => filters },
+    { backend: testBackend(h.requests, { order_list: 'u/order_list', order_update_status: 'u/order_update_status' }), overlay: h.overlay, dialogs: h.dialogs, share, filters: () => filters },
     () => undefined,
   );
   const load = async (run: Promise<void>) => {
@@ -124,7 +125,7 @@ describe('order list', () => {
 describe('packing list', () => {
   it('sends its own search text and ends after a short page', async () => {
     const h = harness(json({ order: [{ oid: 1 }, { oid: 1 }] }));
-    const list = createBookedList({ requests: h.requests, urls: { booked_order_list: 'u/booked_order_list' }, token: () => 'tok', overlay: h.overlay, searchText: () => 'meena' }, () => undefined);
+    const list = createBookedList({ backend: testBackend(h.requests, { booked_order_list: 'u/booked_order_list' }), overlay: h.overlay, searchText: () => 'meena' }, () => undefined);
     const run = list.loadbookMore();
     await vi.advanceTimersByTimeAsync(ORDER_PAGE_DELAY_MS);
     await run;
@@ -165,7 +166,7 @@ function editor(order: EditorOrder, ...more: HttpResult[]) {
   const { share } = fakeShareService();
   const backs: number[] = [];
   const ed = createOrderEditor(
-    { requests: h.requests, urls: { get_order: 'u/get_order', update_order: 'u/update_order' }, token: () => 'tok', dialogs: h.dialogs, share, back: () => void backs.push(1) },
+    { backend: testBackend(h.requests, { get_order: 'u/get_order', update_order: 'u/update_order' }), dialogs: h.dialogs, share, back: () => void backs.push(1) },
     'ref7',
     () => undefined,
   );
@@ -213,7 +214,7 @@ describe('placed for customers', () => {
   it('pages the placed orders and sends each customer her own order page, never an order without one', async () => {
     const h = harness(json({ st: 'success', order: [placed(3, 'http://h/s/-/order/tok3'), placed(2, '')] }));
     const { share, calls } = fakeShareService(shared());
-    const list = createPlacedList({ requests: h.requests, urls: { placed_order_list: 'u/placed' }, token: () => 'tok', overlay: h.overlay, share, toast: () => undefined }, () => undefined);
+    const list = createPlacedList({ backend: testBackend(h.requests, { placed_order_list: 'u/placed' }), overlay: h.overlay, share, toast: () => undefined }, () => undefined);
     const run = list.loadMore();
     await vi.advanceTimersByTimeAsync(ORDER_PAGE_DELAY_MS);
     await run;

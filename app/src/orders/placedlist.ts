@@ -1,7 +1,8 @@
 import type { PlacedOrder } from '../../../contract/src/orders.js';
 import type { ShareService } from '../platform/share.js';
 import { SHEET_TITLE } from '../platform/share.js';
-import type { Requests } from '../shell/requests.js';
+import { endpoints } from '../../../contract/src/endpoints.js';
+import type { Backend } from '../shell/backend.js';
 import { createOrderPager, type OrderListDeps } from './orderlist.js';
 
 export const LINK_COPIED = 'Link copied';
@@ -9,9 +10,7 @@ export const LINK_COPIED = 'Link copied';
 export const customerMessage = (o: Pick<PlacedOrder, 'id' | 'order_link'>) => `Your order No *${o.id}*: see how it goes here ${o.order_link}`;
 
 export interface PlacedListDeps {
-  requests: Requests;
-  urls: { placed_order_list: string };
-  token(): string;
+  backend: Backend;
   overlay: OrderListDeps['overlay'];
   share: Pick<ShareService, 'share' | 'shareToWhatsAppNumber'>;
   toast(text: string): void;
@@ -19,7 +18,7 @@ export interface PlacedListDeps {
 
 /** "Placed for customers": the orders the seller placed at followed stores, each with its customer's order page. */
 export function createPlacedList(deps: PlacedListDeps, changed: () => void) {
-  const pager = createOrderPager<PlacedOrder>(deps, (offset) => deps.requests.standard(deps.urls.placed_order_list, { offset, aaid: deps.token() }), changed);
+  const pager = createOrderPager<PlacedOrder>(deps, (offset) => deps.backend.call(endpoints.placed_order_list, { offset }), changed);
   return {
     state: pager.state,
     loadMore: pager.loadMore,

@@ -1,7 +1,6 @@
 import 'framework7/components/infinite-scroll/css';
 import { createBookedList } from '../orders/bookedlist.js';
 import { appContext } from '../shell/context.js';
-import { keys } from '../shell/values.js';
 import { postToNewTab } from './bookingpopover.js';
 import { productSearchbar } from './navbar.js';
 import { orderLine } from './ordercard.js';
@@ -16,9 +15,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
   let page: ReturnType<typeof useOrderListPage>;
   const list = createBookedList(
     {
-      requests: ctx.requests,
-      urls: ctx.endpoints,
-      token: () => ctx.storage.get(keys.atoken) ?? '',
+      backend: ctx.backend,
       overlay: ctx.overlay,
       searchText: () => page.searchText(),
     },
@@ -27,7 +24,8 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
   const { state } = list;
   const print = (e: Event) => {
     e.preventDefault();
-    postToNewTab(ctx.endpoints.packing_pdf, [['aaid', ctx.storage.get(keys.atoken) ?? '']]);
+    const form = ctx.backend.documentForm('packing_pdf');
+    postToNewTab(form.url, form.fields);
   };
   const storeShare = useStoreShare($f7, () => void $update());
   $on('pageInit', () => void storeShare.load());

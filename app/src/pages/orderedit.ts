@@ -1,6 +1,5 @@
 import { createOrderEditor, ROWS_AFTER_LINES, ROWS_BEFORE_LINES, type EditorRow, type OrderEditor } from '../orders/orderedit.js';
 import { appContext } from '../shell/context.js';
-import { keys } from '../shell/values.js';
 import { moneyText, paiseOf } from '../../../contract/src/money.js';
 import { orderLine } from './ordercard.js';
 import type { Component } from './types.js';
@@ -45,9 +44,7 @@ export default ((_props, { $h, $on, $update, $f7route, $f7router }) => {
   const ctx = appContext();
   const ed = createOrderEditor(
     {
-      requests: ctx.requests,
-      urls: ctx.endpoints,
-      token: () => ctx.storage.get(keys.atoken) ?? '',
+      backend: ctx.backend,
       dialogs: ctx.dialogs,
       share: ctx.share,
       back: () => void $f7router.back(),

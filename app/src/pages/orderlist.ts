@@ -3,7 +3,6 @@ import { ORDER_STATUSES, PAY_STATUSES } from '../../../contract/src/orders-codes
 import { createBooking } from '../orders/booking.js';
 import { createOrderList, filterPresets, type OrderList } from '../orders/orderlist.js';
 import { appContext } from '../shell/context.js';
-import { keys } from '../shell/values.js';
 import { productSearchbar } from './navbar.js';
 import { orderCard, type OrderCardHandlers } from './ordercard.js';
 import { useOrderListPage } from './ordersearch.js';
@@ -30,9 +29,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
   const filters = () => ({ ostatus: select('ostatus')?.value ?? '', pstatus: select('pstatus')?.value ?? '', search: page.searchText() });
   const list: OrderList = createOrderList(
     {
-      requests: ctx.requests,
-      urls: ctx.endpoints,
-      token: () => ctx.storage.get(keys.atoken) ?? '',
+      backend: ctx.backend,
       overlay: ctx.overlay,
       dialogs: ctx.dialogs,
       share: ctx.share,
@@ -49,12 +46,9 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
     },
   });
 
-  const token = () => ctx.storage.get(keys.atoken) ?? '';
   const booking = createBooking(
     {
-      requests: ctx.requests,
-      urls: ctx.endpoints,
-      token,
+      backend: ctx.backend,
       dialogs: ctx.dialogs,
       popovers: bookingPopovers($f7, (index) => $el.value.find(`[data-kestro="${index}"]`)[0] as HTMLElement | undefined),
     },

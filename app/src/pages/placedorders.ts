@@ -4,7 +4,6 @@ import type { PlacedOrder } from '../../../contract/src/orders.js';
 import { moneyText, paiseOf } from '../../../contract/src/money.js';
 import { createPlacedList, type PlacedList } from '../orders/placedlist.js';
 import { appContext } from '../shell/context.js';
-import { keys } from '../shell/values.js';
 import { emptyState } from './emptystate.js';
 import { backNavbar } from './navbar.js';
 import { showToast } from './sharedialog.js';
@@ -44,9 +43,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
   const ctx = appContext();
   const list = createPlacedList(
     {
-      requests: ctx.requests,
-      urls: ctx.endpoints,
-      token: () => ctx.storage.get(keys.atoken) ?? '',
+      backend: ctx.backend,
       overlay: ctx.overlay,
       share: ctx.share,
       toast: (text) => showToast($f7, text),

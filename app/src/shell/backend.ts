@@ -16,13 +16,16 @@ type FieldValue = string | number | boolean | readonly unknown[] | Readonly<Reco
 type Form<K extends EndpointName> = Omit<RequestOf<K>, 'aaid'>;
 /** Fields the schema reads from anything (a number it coerces, say): each takes any form value. */
 type LooseKeys<T> = { [P in keyof T]-?: unknown extends T[P] ? P : never }[keyof T];
+type Strict<K extends EndpointName> = Omit<Form<K>, LooseKeys<Form<K>>>;
+/** A field the schema holds to a list of codes takes any text: the form's controls give text, and the backend checks it. */
+type Widen<T> = T extends string ? string : T;
 type UploadPart<K extends EndpointName> = 'file' extends (typeof requestFields)[K][number] ? { file: UploadFile } : unknown;
 
 /**
  * The fields a screen sends to an endpoint: the schema's, less the access token, which `call` adds;
  * `aaid` only where a screen sends another token than the stored one.
  */
-export type FieldsOf<K extends EndpointName> = Omit<Form<K>, LooseKeys<Form<K>>> & {
+export type FieldsOf<K extends EndpointName> = { [P in keyof Strict<K>]: Widen<Strict<K>[P]> } & {
   [P in LooseKeys<Form<K>>]?: FieldValue;
 } & { aaid?: string } & UploadPart<K>;
 
@@ -39,15 +42,24 @@ export interface Backend {
    * takes the place of the token.
    */
   call<K extends EndpointName>(endpoint: Endpoint<K>, fields: FieldsOf<K>, options?: CallOptions): Promise<ReplyTo<K>>;
+  /** The address and fields, the access token first, of a document the app opens in a new tab by a form post. */
+  documentForm(page: DocumentPage, fields?: [string, string][]): { url: string; fields: [string, string][] };
 }
 
-export function createBackend(deps: { requests: Requests; urls: Partial<Pick<Endpoints, EndpointName>>; storage: Pick<Storage, 'get'> }): Backend {
+/** The documents the app opens by a form post: a shipping label, the packing list. */
+export type DocumentPage = 'ship_label' | 'packing_pdf';
+
+export function createBackend(deps: { requests: Requests; urls: Partial<Pick<Endpoints, EndpointName | DocumentPage>>; storage: Pick<Storage, 'get'> }): Backend {
   const { requests, urls, storage } = deps;
+  const token = () => storage.get(keys.atoken) ?? '';
   return {
+    documentForm(page, fields = []) {
+      return { url: urls[page] ?? '', fields: [['aaid', token()], ...fields] };
+    },
     async call<K extends EndpointName>(endpoint: Endpoint<K>, fields: FieldsOf<K>, options: CallOptions = {}): Promise<ReplyTo<K>> {
       const url = urls[endpoint.name];
       if (url === undefined) throw new Error(`no address for ${endpoint.name}`);
-      const all = withToken(endpoint.name, fields as Record<string, unknown>, () => storage.get(keys.atoken) ?? '');
+      const all = withToken(endpoint.name, fields as Record<string, unknown>, token);
       switch (endpoint.style) {
         case 'S':
           return requests.standard<Reply<ReplyOf<K>>>(url, all, options);
