@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeHttp, json, noConnection, type SentRequest } from '../../test/fakes/http.js';
 import { fakeDialogs, fakeHold, fakeNavigator, fakeOverlay } from '../../test/fakes/ui.js';
 import type { HttpResult, UploadProgress } from '../platform/http.js';
+import { testBackend } from '../../test/fakes/backend.js';
 import { createRequests } from '../shell/requests.js';
 import { checkPick, createCapture, cutoutSize, NO_LENGTH, SEARCHING, UPLOAD_FAILED } from './capture.js';
 
@@ -17,9 +18,7 @@ function setup(...answers: Parameters<typeof fakeHttp>) {
   const views: string[] = [];
   const capture = createCapture(
     {
-      requests: createRequests({ http, overlay, hold: fakeHold() }),
-      urls,
-      token: () => 'tok',
+      backend: testBackend(createRequests({ http, overlay, hold: fakeHold() }), urls),
       systemAlert: (t) => void systemAlerts.push(t),
       dialogs,
       navigator,

@@ -1,11 +1,11 @@
+import { endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
-import type { RecentSearch, RecentSearchReply, SearchUploadReply } from '../../../contract/src/search.js';
+import type { RecentSearch } from '../../../contract/src/search.js';
 import { checkPickedImage, progressLabel } from '../account/picked.js';
 import type { PickedFile } from '../platform/files.js';
 import type { UploadProgress } from '../platform/http.js';
-import type { Endpoints } from '../shell/endpoints.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';
-import { parseReply, type Requests } from '../shell/requests.js';
+import type { Backend } from '../shell/backend.js';
 
 /** The picked file may be a little over 2 MB: the bound is 2050 KiB. */
 const PICK_BOUND = { maxKib: 2050, shown: '2 MB' };
@@ -45,18 +45,13 @@ export interface UploadView {
 }
 
 export interface CaptureDeps {
-  requests: Requests;
-  urls: Pick<Endpoints, 'recent_search' | 'searchupload'>;
-  /** the persisted access token */
-  token: () => string;
+  backend: Backend;
   /** the phone's plain system alert */
   systemAlert: (text: string) => void;
   dialogs: Dialogs;
   navigator: Navigator;
   cropBox: CropBox;
 }
-
-type UploadReply = Partial<SearchUploadReply> & { st?: string; msg?: string };
 
 const isRecord = (v: unknown): v is RecentSearch => v !== null && typeof v === 'object';
 
@@ -68,8 +63,8 @@ export function createCapture(deps: CaptureDeps, changed: () => void) {
   let encoding = false;
 
   async function recent_list() {
-    const reply = await deps.requests.standard<Partial<RecentSearchReply>>(deps.urls.recent_search, { offset: 0, aaid: deps.token() });
-    state.items = Array.isArray(reply?.isearch) ? reply.isearch.filter(isRecord) : [];
+    const reply = await deps.backend.call(endpoints.recent_search, { offset: 0 });
+    state.items = reply && 'isearch' in reply && Array.isArray(reply.isearch) ? reply.isearch.filter(isRecord) : [];
     changed();
   }
 
@@ -136,18 +131,11 @@ export function createCapture(deps: CaptureDeps, changed: () => void) {
       view.dimmed = false;
       changed();
     };
-    const text = await deps.requests.upload(
-      deps.urls.searchupload,
-      [
-        ['last_array', '0'],
-        ['aaid', deps.token()],
-        ['prod_ref', ''],
-        ['file', blob, 'blob'],
-        ['filename', filename],
-      ],
+    const reply = await deps.backend.call(
+      endpoints.searchupload,
+      { last_array: '0', prod_ref: '', file: { blob, name: 'blob' }, filename },
       { onProgress, onStatus },
     );
-    const reply = parseReply<UploadReply>(text);
     // a failed transfer the service gave no reason for; one it refused (busy, say) says why below
     if (status !== 200 && !reply) return deps.systemAlert(UPLOAD_FAILED);
     if (!reply) return;

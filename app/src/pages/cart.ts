@@ -10,11 +10,9 @@ export default ((_props, { $h, $on, $update }) => {
   const ctx = appContext();
   const cart = createCart(
     {
-      requests: ctx.requests,
-      storage: ctx.storage,
+      backend: ctx.backend,
       dialogs: ctx.dialogs,
       lists: createLocalLists(ctx.storage),
-      urls: ctx.endpoints,
       sender: { fname: ctx.values.user.ubusiness || ctx.values.user.mobile, fmobile: ctx.values.user.mobile },
     },
     () => void $update(),

@@ -2,7 +2,6 @@ import type Cropper from 'cropperjs';
 import { type CropBox, createCapture, CUTOUT_SIDE, cutoutSize, resultsPath } from '../imagesearch/capture.js';
 import { readPickedFile } from '../platform/files.js';
 import { appContext } from '../shell/context.js';
-import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import 'cropperjs/dist/cropper.css';
@@ -95,9 +94,7 @@ export default ((_props, { $h, $on, $update, $f7router }) => {
   };
   const capture = createCapture(
     {
-      requests: ctx.requests,
-      urls: ctx.endpoints,
-      token: () => ctx.storage.get(keys.atoken) ?? '',
+      backend: ctx.backend,
       systemAlert: ctx.device.systemAlert,
       dialogs: ctx.dialogs,
       navigator: { navigate: (path) => $f7router.navigate(path) },

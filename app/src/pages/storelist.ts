@@ -1,7 +1,6 @@
 import 'framework7/components/fab/css';
 import { appContext } from '../shell/context.js';
 import { escapeHtml } from '../shell/html.js';
-import { keys } from '../shell/values.js';
 import { ADD_STORE, createStoreList } from '../stores/storelist.js';
 import { emptyState } from './emptystate.js';
 import { backNavbar } from './navbar.js';
@@ -17,9 +16,7 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
   const ctx = appContext();
   const stores = createStoreList(
     {
-      requests: ctx.requests,
-      urls: ctx.endpoints,
-      token: () => ctx.storage.get(keys.atoken) ?? '',
+      backend: ctx.backend,
       dialogs: ctx.dialogs,
       prompt: (text) =>
         new Promise((resolve) => {

@@ -3,6 +3,7 @@ import { fakeHttp, json } from '../../test/fakes/http.js';
 import { fakeDialogs, fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import { createLocalLists } from '../catalog/locallists.js';
 import { createMemoryStorage } from '../platform/storage.js';
+import { createBackend } from '../shell/backend.js';
 import { createRequests } from '../shell/requests.js';
 import { createCart } from './cart.js';
 
@@ -20,7 +21,7 @@ function setup(...answers: Parameters<typeof fakeHttp>) {
   const { http, sent } = fakeHttp(...answers);
   const { dialogs, alerts } = fakeDialogs();
   const cart = createCart(
-    { requests: createRequests({ http, overlay: fakeOverlay(), hold: fakeHold() }), storage, dialogs, lists, urls: { cart_view: 'u/view', cart_order: 'u/order' }, sender: { fname: 'Ravi', fmobile: '+919800000002' } },
+    { backend: createBackend({ requests: createRequests({ http, overlay: fakeOverlay(), hold: fakeHold() }), urls: { cart_view: 'u/view', cart_order: 'u/order' }, storage }), dialogs, lists, sender: { fname: 'Ravi', fmobile: '+919800000002' } },
     () => undefined,
   );
   return { cart, sent, alerts, lists };

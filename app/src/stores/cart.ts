@@ -1,17 +1,14 @@
-import type { CartOrderReply, CartViewLine, CartViewReply } from '../../../contract/src/cart.js';
+import type { CartViewLine } from '../../../contract/src/cart.js';
+import { endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { CartEntry, LocalLists } from '../catalog/locallists.js';
-import type { Storage } from '../platform/storage.js';
 import type { Dialogs } from '../shell/ports.js';
-import type { Requests } from '../shell/requests.js';
-import { keys } from '../shell/values.js';
+import type { Backend } from '../shell/backend.js';
 
 export interface CartDeps {
-  requests: Requests;
-  storage: Storage;
+  backend: Backend;
   dialogs: Dialogs;
   lists: Pick<LocalLists, 'cart_entries' | 'update_to_cart' | 'remove_to_cart'>;
-  urls: { cart_view: string; cart_order: string };
   /** the reseller as the profile names them: the sender of every order */
   sender: { fname: string; fmobile: string };
 }
@@ -46,12 +43,12 @@ export function createCart(deps: CartDeps, changed: () => void) {
     note: '',
     placing: false,
   };
-  const token = () => deps.storage.get(keys.atoken) ?? '';
 
   async function init() {
     const entries = deps.lists.cart_entries();
     if (entries.length) {
-      const reply = await deps.requests.standard<Partial<CartViewReply>>(deps.urls.cart_view, { aaid: token(), iid: indexed(entries.map((e) => e.iid)) });
+      const answer = await deps.backend.call(endpoints.cart_view, { iid: indexed(entries.map((e) => e.iid)) });
+      const reply = answer && 'stores' in answer ? answer : undefined;
       const entryOf = new Map(entries.map((e) => [Number(e.iid), e]));
       state.stores = (Array.isArray(reply?.stores) ? reply.stores : []).map((store) => ({
         scode: store.scode,
@@ -104,10 +101,9 @@ export function createCart(deps: CartDeps, changed: () => void) {
     const store = state.stores.find((s) => s.scode === scode);
     if (!store || state.placing) return;
     state.placing = true;
-    const reply = await deps.requests.standard<{ st?: string; msg?: string } & Partial<CartOrderReply>>(
-      deps.urls.cart_order,
+    const reply = await deps.backend.call(
+      endpoints.cart_order,
       {
-        aaid: token(),
         store_code: scode,
         lines: indexed(store.lines.map((l) => ({ iid: l.iid, qty: l.qty, note: l.note, cprice: l.cprice, prod_ref: l.prod_ref }))),
         ...state.sender,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeDialogs, fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import type { HttpResult } from '../platform/http.js';
+import { testBackend } from '../../test/fakes/backend.js';
 import { createRequests } from '../shell/requests.js';
 import { ADD_STORE, createStoreList } from './storelist.js';
 
@@ -16,9 +17,7 @@ function setup(typed: (string | null)[], ...answers: HttpResult[]) {
   const prompts: string[] = [];
   const list = createStoreList(
     {
-      requests: createRequests({ http, overlay, hold }),
-      urls: { store_list: 'http://h/api/store_list', add_store: 'http://h/api/add_store' },
-      token: () => 'tok',
+      backend: testBackend(createRequests({ http, overlay, hold }), { store_list: 'http://h/api/store_list', add_store: 'http://h/api/add_store' }),
       dialogs,
       prompt: async (text) => {
         prompts.push(text);

@@ -1,15 +1,13 @@
 import type { StoreListReply, StoreRecord } from '../../../contract/src/stores.js';
+import { endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { Backend } from '../shell/backend.js';
 import type { Dialogs } from '../shell/ports.js';
-import type { Requests } from '../shell/requests.js';
 
 export const ADD_STORE = 'Add Store';
 
 export interface StoreListDeps {
-  requests: Requests;
-  urls: { store_list: string; add_store: string };
-  /** the persisted access token */
-  token(): string;
+  backend: Backend;
   dialogs: Pick<Dialogs, 'alert'>;
   /** a prompt dialog: the text typed, or null when cancelled */
   prompt(text: string): Promise<string | null>;
@@ -27,8 +25,9 @@ export function createStoreList(deps: StoreListDeps, changed: () => void) {
   let adding = false;
 
   async function getstore_list() {
-    const reply = await deps.requests.standard<Partial<StoreListReply>>(deps.urls.store_list, { offset: 0, aaid: deps.token() });
-    if (!reply) return;
+    const answer = await deps.backend.call(endpoints.store_list, { offset: 0 });
+    if (!answer) return;
+    const reply: Partial<StoreListReply> = 'store' in answer ? answer : {};
     state.items = Array.isArray(reply.store) ? reply.store.filter((s) => s && typeof s === 'object') : [];
     state.loaded = true;
     if (typeof reply.my_scode === 'string') state.my_scode = reply.my_scode;
@@ -37,11 +36,7 @@ export function createStoreList(deps: StoreListDeps, changed: () => void) {
 
   /** The text goes as typed: the backend answers an empty or unknown one with its `msg`. */
   async function add_to_store(store_number: string) {
-    const reply = await deps.requests.standard<{ st?: string; msg?: string }>(
-      deps.urls.add_store,
-      { store_number, aaid: deps.token() },
-      { blocking: true },
-    );
+    const reply = await deps.backend.call(endpoints.add_store, { store_number }, { blocking: true });
     if (!reply) return;
     if (reply.st === SUCCESS) return getstore_list();
     return deps.dialogs.alert(String(reply.msg ?? ''));
