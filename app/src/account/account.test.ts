@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeDialogs, fakeHold, fakeNavigator, fakeOverlay } from '../../test/fakes/ui.js';
 import { createMemoryStorage } from '../platform/storage.js';
+import { testBackend } from '../../test/fakes/backend.js';
+import { createBackend } from '../shell/backend.js';
 import { createRequests } from '../shell/requests.js';
 import { createDashboard } from './dashboard.js';
 import { checkPickedImage, progressLabel } from './picked.js';
@@ -39,7 +41,7 @@ describe('dashboard', () => {
       { bid: 2, image: 'javascript:x', title: '', link: '' },
     ];
     const { requests, sent } = requestsOf(json({ st: 'success', dash: figures, dash_banner: banners }));
-    const d = createDashboard({ requests, url: 'u', token: () => 'tok' }, () => undefined);
+    const d = createDashboard({ backend: testBackend(requests) }, () => undefined);
     expect(d.state.dash.product).toBe(0);
     expect(d.state.hasMoreItems).toBe(true);
     expect(await d.load()).toBe(true);
@@ -53,7 +55,7 @@ describe('dashboard', () => {
     ['no reply', noConnection],
   ])('%s changes nothing, and a refresh still ends its indicator', async (_case, answer) => {
     const { requests } = requestsOf(answer, answer);
-    const d = createDashboard({ requests, url: 'u', token: () => 'tok' }, () => undefined);
+    const d = createDashboard({ backend: testBackend(requests) }, () => undefined);
     expect(await d.load()).toBe(false);
     let ended = 0;
     await d.refresh(() => void (ended += 1));
@@ -74,12 +76,11 @@ describe('profile', () => {
     const { navigator, paths } = fakeNavigator();
     const profile = createProfile(
       {
-        requests,
+        backend: createBackend({ requests, urls: { get_profile: 'gp', update_profile: 'up', profile_upload: 'pu', sign_out_others: 'soo' }, storage }),
         storage,
         dialogs,
         navigator,
-        urls: { get_profile: 'gp', update_profile: 'up', profile_upload: 'pu', sign_out_others: 'soo' },
-        sessionToken: () => 'session-tok',
+        values: { user: { mobile: '', uprofile: '', ubusiness: '', atoken: 'session-tok' } },
       },
       () => undefined,
     );

@@ -3,6 +3,7 @@ import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import type { HttpResult } from '../platform/http.js';
 import type { InAppBrowserWindow } from '../platform/inappbrowser.js';
+import { testBackend } from '../../test/fakes/backend.js';
 import { createRequests } from '../shell/requests.js';
 import { createBrandAppDetail, createBrandAppList } from './brandapp.js';
 
@@ -18,8 +19,8 @@ function setup(...answers: HttpResult[]) {
   const win: InAppBrowserWindow = { onLoadStart: (l) => void loads.push(l), close: vi.fn() };
   const browser = { open: vi.fn(() => win) };
   const changed = vi.fn();
-  const list = createBrandAppList({ requests, urls, base: BASE, token: () => 'tok&1', browser }, changed);
-  const detail = createBrandAppDetail({ requests, urls, token: () => 'tok&1' }, 'a1');
+  const list = createBrandAppList({ backend: testBackend(requests, urls, 'tok&1'), base: BASE, browser }, changed);
+  const detail = createBrandAppDetail({ backend: testBackend(requests, urls, 'tok&1') }, 'a1');
   return { sent, list, detail, browser, win, changed, hold, loadStart: (url: string) => loads.forEach((l) => l(url)) };
 }
 

@@ -1,15 +1,13 @@
-import type { AppRecord, GetBrandappDetailReply, GetBrandappReply } from '../../../contract/src/brandapps.js';
-import { brandAppPaths } from '../../../contract/src/endpoints.js';
+import type { AppRecord } from '../../../contract/src/brandapps.js';
+import { brandAppPaths, endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { InAppBrowser } from '../platform/inappbrowser.js';
-import type { Requests } from '../shell/requests.js';
+import type { Backend } from '../shell/backend.js';
 import { isResponseAddress } from './payment.js';
 
 export interface BrandAppDeps {
-  requests: Requests;
-  urls: { get_brandapp: string; get_brandapp_detail: string };
+  backend: Backend;
   base: string;
-  token(): string;
   browser: InAppBrowser;
 }
 
@@ -22,7 +20,7 @@ export function createBrandAppList(deps: BrandAppDeps, changed: () => void) {
   const responseUrl = `${deps.base}${brandAppPaths.response}`;
 
   async function load() {
-    const reply = await deps.requests.standard<Partial<GetBrandappReply> & { st?: string }>(deps.urls.get_brandapp, { aaid: deps.token() });
+    const reply = await deps.backend.call(endpoints.get_brandapp, {});
     if (reply?.st === SUCCESS) {
       state.apps = Array.isArray(reply.apps) ? reply.apps : [];
       state.hasMoreItems = false;
@@ -32,7 +30,7 @@ export function createBrandAppList(deps: BrandAppDeps, changed: () => void) {
 
   /** The panel says it is done by loading its response address; the list is not reloaded after. */
   function config_app(appCode: string) {
-    const win = deps.browser.open(configAddress(deps.base, appCode, deps.token()), 'My App');
+    const win = deps.browser.open(configAddress(deps.base, appCode, deps.backend.accessToken()), 'My App');
     win.onLoadStart((address) => {
       if (isResponseAddress(address, responseUrl)) win.close();
     });
@@ -42,14 +40,10 @@ export function createBrandAppList(deps: BrandAppDeps, changed: () => void) {
 }
 
 /** One app, loaded (holding the screen) before the screen is first drawn. */
-export function createBrandAppDetail(deps: Pick<BrandAppDeps, 'requests' | 'urls' | 'token'>, appCode: string) {
+export function createBrandAppDetail(deps: Pick<BrandAppDeps, 'backend'>, appCode: string) {
   const state = { app_detail: undefined as AppRecord | undefined, hasMoreItems: true };
   async function load() {
-    const reply = await deps.requests.standard<Partial<GetBrandappDetailReply> & { st?: string }>(
-      deps.urls.get_brandapp_detail,
-      { app: appCode, aaid: deps.token() },
-      { blocking: true },
-    );
+    const reply = await deps.backend.call(endpoints.get_brandapp_detail, { app: appCode }, { blocking: true });
     if (reply?.st === SUCCESS && reply.app_detail) {
       state.app_detail = reply.app_detail;
       state.hasMoreItems = false;

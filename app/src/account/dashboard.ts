@@ -1,9 +1,8 @@
 import type { Banner, DashboardFigures } from '../../../contract/src/account.js';
+import { endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import { currencyText } from '../../../contract/src/money.js';
-import type { Requests } from '../shell/requests.js';
-
-type DashboardReply = { st: string; dash?: DashboardFigures; dash_banner?: Banner[] };
+import type { Backend } from '../shell/backend.js';
 
 /** The figures the home screen shows, each with what it counts. */
 export const figureLabels: [keyof DashboardFigures, string][] = [
@@ -25,7 +24,7 @@ export function figureText(field: keyof DashboardFigures, value: unknown): strin
   return Number.isFinite(n) ? currencyText(n) : '';
 }
 
-export function createDashboard(deps: { requests: Requests; url: string; token: () => string }, changed: () => void) {
+export function createDashboard(deps: { backend: Backend }, changed: () => void) {
   const state = {
     dash: { product: 0, inquiry: 0, booked_order: 0, pending_order: 0, waiting_order: 0 } as DashboardFigures,
     dash_banner: undefined as Banner[] | undefined,
@@ -33,7 +32,7 @@ export function createDashboard(deps: { requests: Requests; url: string; token: 
   };
 
   async function fetchFigures() {
-    const reply = await deps.requests.standard<DashboardReply>(deps.url, { aaid: deps.token() });
+    const reply = await deps.backend.call(endpoints.get_dashboard, {});
     if (reply?.st !== SUCCESS) return false;
     state.dash = { ...reply.dash } as DashboardFigures;
     state.hasMoreItems = false;

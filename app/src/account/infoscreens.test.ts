@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import type { HttpResult } from '../platform/http.js';
+import { testBackend } from '../../test/fakes/backend.js';
 import { createRequests } from '../shell/requests.js';
-import { createInfoScreen, type InfoField, unreadCount } from './infoscreens.js';
+import { endpoints } from '../../../contract/src/endpoints.js';
+import { createInfoScreen, type InfoEndpoint, type InfoField, unreadCount } from './infoscreens.js';
+
+const infoEndpoint: Record<InfoField, InfoEndpoint['name']> = { help_data: 'help_data', about: 'about_data', notifications: 'get_notifications' };
 
 const requestsOf = (...answers: HttpResult[]) => {
   const { http, sent } = fakeHttp(...answers);
@@ -19,7 +23,7 @@ describe('information screens', () => {
     ['notifications', json({ st: 'success', notifications: [{ n_data: { title: 'New order', message: 'A1' } }, null] }), { notifications: [{ n_data: { title: 'New order', message: 'A1' } }] }],
   ])('%s: keeps what a successful reply brings, nothing else', async (field, answer, expected) => {
     const { requests, sent } = requestsOf(answer);
-    const screen = createInfoScreen({ requests, url: 'http://h/api/x', token: () => 'tok' }, field, () => undefined);
+    const screen = createInfoScreen({ backend: testBackend(requests), endpoint: endpoints[infoEndpoint[field]] }, field, () => undefined);
     await screen.load();
     expect(screen.state).toMatchObject(expected);
     expect(Object.fromEntries(sent[0]!.body as URLSearchParams)).toEqual({ aaid: 'tok' });
@@ -27,7 +31,7 @@ describe('information screens', () => {
 
   it('counts unread notifications for the bell, 0 when it cannot tell', async () => {
     const { requests, sent } = requestsOf(json({ st: 'success', notifications: [], unread: 3 }), noConnection);
-    const deps = { requests, url: 'http://h/api/get_notifications', token: () => 'tok' };
+    const deps = { backend: testBackend(requests) };
     expect(await unreadCount(deps)).toBe(3);
     expect(await unreadCount(deps)).toBe(0);
     expect(Object.fromEntries(sent[0]!.body as URLSearchParams)).toEqual({ aaid: 'tok', peek: '1' });

@@ -1,6 +1,7 @@
-import type { NotificationRecord } from '../../../contract/src/payments.js';
+import { type Endpoint, endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
-import type { Requests } from '../shell/requests.js';
+import type { NotificationRecord } from '../../../contract/src/payments.js';
+import type { Backend } from '../shell/backend.js';
 
 /** The three information screens: one request on init, content kept once a reply succeeds. */
 export type InfoField = 'notifications' | 'help_data' | 'about';
@@ -12,12 +13,16 @@ export interface InfoState {
   about: string;
 }
 
-export function createInfoScreen(deps: { requests: Requests; url: string; token(): string }, field: InfoField, changed: () => void) {
+/** The endpoints of the information screens. */
+export type InfoEndpoint = Endpoint<'get_notifications' | 'help_data' | 'about_data'>;
+
+export function createInfoScreen(deps: { backend: Backend; endpoint: InfoEndpoint }, field: InfoField, changed: () => void) {
   const state: InfoState = { hasMoreItems: true, notifications: [], help_data: '', about: '' };
   async function load() {
-    const reply = await deps.requests.standard<Record<string, unknown>>(deps.url, { aaid: deps.token() });
+    const reply = await deps.backend.call(deps.endpoint, {});
     if (reply?.st === SUCCESS) {
-      const value = reply[field];
+      // each screen draws the field its endpoint's reply is named by
+      const value = (reply as Partial<Record<InfoField, unknown>>)[field];
       if (field === 'notifications') state.notifications = Array.isArray(value) ? (value as NotificationRecord[]).filter((n) => n?.n_data) : [];
       else state[field] = typeof value === 'string' ? value : '';
       state.hasMoreItems = false;
@@ -28,7 +33,7 @@ export function createInfoScreen(deps: { requests: Requests; url: string; token(
 }
 
 /** How many notifications the seller has not seen, for the bell; 0 when it cannot be told. */
-export async function unreadCount(deps: { requests: Requests; url: string; token(): string }): Promise<number> {
-  const reply = await deps.requests.standard<{ st?: string; unread?: unknown }>(deps.url, { aaid: deps.token(), peek: '1' });
+export async function unreadCount(deps: { backend: Backend }): Promise<number> {
+  const reply = await deps.backend.call(endpoints.get_notifications, { peek: '1' });
   return reply?.st === SUCCESS && typeof reply.unread === 'number' ? reply.unread : 0;
 }

@@ -4,6 +4,7 @@ import { fakeDialogs, fakeHold, fakeNavigator, fakeOverlay } from '../../test/fa
 import type { HttpResult } from '../platform/http.js';
 import type { InAppBrowserWindow } from '../platform/inappbrowser.js';
 import { upiAddress } from '../platform/upi.js';
+import { testBackend } from '../../test/fakes/backend.js';
 import { createRequests } from '../shell/requests.js';
 import { createPaymentScreen, createPlanScreen, createResultScreen, isResponseAddress, isZeroAmount, TRANSPORT_FAILURE, upiReportUrl } from './payment.js';
 
@@ -41,7 +42,7 @@ function paymentScreen(answers: HttpResult[], extra: { track?: (v: string, c: st
   const browser = { open: vi.fn((_url: string, _title?: string, _options?: object) => win) };
   const upi = { start: vi.fn() };
   const screen = createPaymentScreen(
-    { requests: s.requests, urls, base: BASE, token: () => 'tok', dialogs: s.dialogs, navigator: s.navigator, browser, upi, ...extra },
+    { backend: testBackend(s.requests, urls), requests: s.requests, urls, base: BASE, dialogs: s.dialogs, navigator: s.navigator, browser, upi, ...extra },
     'R1',
     () => undefined,
   );
@@ -90,7 +91,7 @@ describe('plan screen', () => {
       json({ st: 'success', rid: 'R1' }),
       json({ st: 'success', rid: 'R2' }),
     );
-    const plans = createPlanScreen({ requests, urls, token: () => 'tok', dialogs, navigator }, () => undefined);
+    const plans = createPlanScreen({ backend: testBackend(requests, urls), dialogs, navigator }, () => undefined);
     await plans.load();
     expect(plans.state.plan_class).toBe('color-orange');
     await plans.upgradeNow();
@@ -102,7 +103,7 @@ describe('plan screen', () => {
 
   it('leaves the plan out with no current plan; shows a refusal or the transport text', async () => {
     const { requests, dialogs, alerts, navigator, paths, bodies } = setup(json({ st: 'success', package: [pkg('gold')] }), json({ st: 'error', msg: 'Please choose a package.' }), noConnection);
-    const plans = createPlanScreen({ requests, urls, token: () => 'tok', dialogs, navigator }, () => undefined);
+    const plans = createPlanScreen({ backend: testBackend(requests, urls), dialogs, navigator }, () => undefined);
     await plans.load();
     await plans.upgradeNow();
     await plans.upgradeNow();
@@ -209,7 +210,7 @@ describe('result screen', () => {
     [noConnection, false],
   ])('shows the success card only when the backend says so', async (answer, success) => {
     const { requests } = setup(answer);
-    const result = createResultScreen({ requests, url: `${BASE}api/request_message`, token: () => 'tok' }, 'R1', () => undefined);
+    const result = createResultScreen({ backend: testBackend(requests) }, 'R1', () => undefined);
     await result.load();
     expect(result.state.request_success).toBe(success);
   });

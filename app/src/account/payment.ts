@@ -1,8 +1,10 @@
-import type { GetPackageReply, GetRequestPayReply, PackageRecord, PayOptionRecord, RequestPayReply } from '../../../contract/src/payments.js';
+import { endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { GetRequestPayReply, PackageRecord, PayOptionRecord, RequestPayReply } from '../../../contract/src/payments.js';
 import type { InAppBrowser } from '../platform/inappbrowser.js';
 import type { UpiIntent } from '../platform/upi.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';
+import type { Backend } from '../shell/backend.js';
 import type { Requests } from '../shell/requests.js';
 
 export const TRANSPORT_FAILURE = 'Somthing Went to Wrong!! Try After SomeTime';
@@ -25,9 +27,7 @@ export function upiReportUrl(reportUrl: string, reply: { oref: string; pay_modul
 }
 
 interface PlanDeps {
-  requests: Requests;
-  urls: { get_package: string; plan_request: string };
-  token(): string;
+  backend: Backend;
   dialogs: Pick<Dialogs, 'alert'>;
   navigator: Navigator;
 }
@@ -37,7 +37,7 @@ export function createPlanScreen(deps: PlanDeps, changed: () => void) {
   const state = { package: [] as PackageRecord[], plan_class: '', chosen: '' };
 
   async function load() {
-    const reply = await deps.requests.standard<Partial<GetPackageReply> & { st?: string }>(deps.urls.get_package, { aaid: deps.token() });
+    const reply = await deps.backend.call(endpoints.get_package, {});
     if (reply?.st === SUCCESS && Array.isArray(reply.package)) {
       state.package = reply.package;
       state.plan_class = String(reply.plan_class ?? '');
@@ -50,7 +50,7 @@ export function createPlanScreen(deps: PlanDeps, changed: () => void) {
 
   async function upgradeNow() {
     const plan = selected();
-    const reply = await deps.requests.standard<{ st?: string; msg?: string; rid?: string }>(deps.urls.plan_request, { aaid: deps.token(), ...(plan ? { plan } : {}) }, { busy: true });
+    const reply = await deps.backend.call(endpoints.plan_request, plan ? { plan } : {}, { busy: true });
     if (!reply) return deps.dialogs.alert(TRANSPORT_FAILURE);
     if (reply.st === SUCCESS) return deps.navigator.navigate(`/payment/${encodeURIComponent(String(reply.rid))}/`);
     return deps.dialogs.alert(String(reply.msg ?? ''));
@@ -65,10 +65,11 @@ export function createPlanScreen(deps: PlanDeps, changed: () => void) {
 }
 
 export interface PaymentDeps {
+  backend: Backend;
+  /** for the UPI report, an address of the backend's payment pages rather than an endpoint */
   requests: Requests;
-  urls: { get_request_pay: string; request_pay: string; response_gpay: string; payment_response: string };
+  urls: { response_gpay: string; payment_response: string };
   base: string;
-  token(): string;
   dialogs: Pick<Dialogs, 'alert'>;
   navigator: Navigator;
   browser: InAppBrowser;
@@ -82,7 +83,7 @@ export function createPaymentScreen(deps: PaymentDeps, req_id: string, changed: 
   const state = {
     loading: true,
     hasItems: false,
-    aaid: deps.token(),
+    aaid: deps.backend.accessToken(),
     req_id,
     req_pay: undefined as GetRequestPayReply['req_pay'] | undefined,
     pay_config: undefined as PayOptionRecord[] | undefined,
@@ -93,9 +94,9 @@ export function createPaymentScreen(deps: PaymentDeps, req_id: string, changed: 
   const toResult = (req: string) => deps.navigator.navigate(`/message_request/${encodeURIComponent(req)}/`);
 
   async function LoadPayment() {
-    const reply = await deps.requests.standard<Partial<GetRequestPayReply> & { st?: string; msg?: string }>(deps.urls.get_request_pay, { aaid: state.aaid, req_id });
+    const reply = await deps.backend.call(endpoints.get_request_pay, { aaid: state.aaid, req_id });
     if (!reply) return;
-    if (reply.st !== SUCCESS || !reply.req_pay) return deps.dialogs.alert(String(reply.msg ?? ''));
+    if (reply.st !== SUCCESS || !reply.req_pay) return deps.dialogs.alert('msg' in reply ? String(reply.msg ?? '') : '');
     Object.assign(state, { req_pay: reply.req_pay, pay_config: reply.pay_config ?? [], cur: reply.cur, hasItems: true, loading: false });
     changed();
     if (isZeroAmount(reply.req_pay.pay_amount)) toResult(reply.req_pay.req_id);
@@ -109,21 +110,19 @@ export function createPaymentScreen(deps: PaymentDeps, req_id: string, changed: 
   }
 
   async function pay(fields: [string, string][]) {
-    const text = await deps.requests.submitForm(deps.urls.request_pay, [['aaid', state.aaid], ['req_id', req_id], ['pay_option', String(state.option)], ...fields], { busy: true });
-    if (text === undefined) return;
-    let reply: Partial<RequestPayReply> & { st?: string; msg?: string };
-    try {
-      reply = JSON.parse(text) as typeof reply;
-    } catch {
-      return;
-    }
+    const reply = await deps.backend.call(
+      endpoints.request_pay,
+      { aaid: state.aaid, req_id, pay_option: state.option, ...Object.fromEntries(fields) },
+      { busy: true },
+    );
+    if (!reply) return;
     if (reply.st !== SUCCESS) return deps.dialogs.alert(String(reply.msg ?? ''));
     const module = reply.pay_module;
     if (!module) return deps.dialogs.alert(TRANSPORT_FAILURE);
     const decoded = decodeModule(module.pay_module);
     const req = String(reply.req ?? '');
     if (module.pay_external) return openPage(`${deps.base}${decoded}?req=${req}&chksum=${module.chksum}&atoken=${state.aaid}`, req, module.pay_window === true);
-    if (module.pay_upi) return payByUpi(reply as RequestPayReply, decoded);
+    if (module.pay_upi) return payByUpi(reply, decoded);
     return deps.navigator.navigate(decoded);
   }
 
@@ -164,10 +163,10 @@ export function createPaymentScreen(deps: PaymentDeps, req_id: string, changed: 
 }
 
 /** "Message": whether the request went through, as the backend says. */
-export function createResultScreen(deps: { requests: Requests; url: string; token(): string }, req_id: string, changed: () => void) {
+export function createResultScreen(deps: { backend: Backend }, req_id: string, changed: () => void) {
   const state = { request_success: false, request_note: '', loaded: false };
   async function load() {
-    const reply = await deps.requests.standard<{ st?: string; request_success?: boolean; request_note?: string }>(deps.url, { req_id, aaid: deps.token() }, { blocking: true });
+    const reply = await deps.backend.call(endpoints.request_message, { req_id }, { blocking: true });
     state.request_success = reply?.st === SUCCESS && reply.request_success === true;
     state.request_note = reply?.st === SUCCESS ? String(reply.request_note ?? '') : '';
     state.loaded = true;

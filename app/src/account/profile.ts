@@ -1,23 +1,21 @@
-import type { GetProfileReply, Profile } from '../../../contract/src/account.js';
+import type { Profile } from '../../../contract/src/account.js';
+import { endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { Storage } from '../platform/storage.js';
+import type { Backend, FieldsOf } from '../shell/backend.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';
-import { type Requests, parseReply } from '../shell/requests.js';
 import { EXCHANGE_FAILED } from '../shell/shell.js';
-import { keys } from '../shell/values.js';
+import { keys, type ShellValues } from '../shell/values.js';
 import { checkPickedImage, type PickedFile, progressLabel } from './picked.js';
 
 export interface ProfileDeps {
-  requests: Requests;
+  backend: Backend;
   storage: Storage;
   dialogs: Dialogs;
   navigator: Navigator;
-  urls: { get_profile: string; update_profile: string; profile_upload: string; sign_out_others: string };
-  /** the access token the exchange left in the application data */
-  sessionToken: () => string;
+  /** `user.atoken`: the access token the exchange left in the application data, which a profile save sends */
+  values: Pick<ShellValues, 'user'>;
 }
-
-type Reply = { st?: string; msg?: string };
 
 export const SIGN_OUT_OTHERS_QUESTION = 'Sign out of every other phone? They will need a new SMS code to sign in again.';
 
@@ -36,11 +34,8 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
   };
 
   async function init() {
-    const reply = await deps.requests.standard<Partial<GetProfileReply>>(
-      deps.urls.get_profile,
-      { aaid: deps.storage.get(keys.atoken) ?? '' },
-      { blocking: true },
-    );
+    const answer = await deps.backend.call(endpoints.get_profile, {}, { blocking: true });
+    const reply = answer && 'profile' in answer ? answer : undefined;
     if (reply?.profile) state.profile = { ...state.profile, ...reply.profile };
     state.img_profile = Boolean(state.profile.uprofile);
     state.img_src = state.profile.uprofile;
@@ -59,12 +54,9 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
   }
 
   async function upload(file: PickedFile) {
-    const text = await deps.requests.upload(
-      deps.urls.profile_upload,
-      [
-        ['aaid', deps.storage.get(keys.atoken) ?? ''],
-        ['file', file.blob, file.name],
-      ],
+    const reply = await deps.backend.call(
+      endpoints.profile_upload,
+      { file: { blob: file.blob, name: file.name } },
       {
         onProgress: (p) => {
           state.progress = { shown: true, label: progressLabel(p) };
@@ -76,17 +68,16 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
         },
       },
     );
-    if (text === undefined && !state.progress.shown) {
+    if (reply === undefined && !state.progress.shown) {
       state.progress = { shown: true, label: 'Error' };
       changed();
     }
-    const reply = parseReply<Reply>(text);
     if (reply && reply.st !== SUCCESS) await deps.dialogs.alert(String(reply.msg ?? ''));
   }
 
   /** "Update", once the form's own validation has passed; `fields` in the form's order. */
-  async function save(fields: [string, string][]) {
-    const reply = parseReply<Reply>(await deps.requests.submitForm(deps.urls.update_profile, fields));
+  async function save(fields: FieldsOf<'update_profile'>) {
+    const reply = await deps.backend.call(endpoints.update_profile, fields);
     if (!reply) return;
     if (reply.st === SUCCESS) {
       deps.storage.set(keys.ismv, '1');
@@ -99,26 +90,22 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
   /** Ends the sign-in of every other phone of the seller; this one stays signed in. */
   async function signOutOthers() {
     if (!(await deps.dialogs.confirm(SIGN_OUT_OTHERS_QUESTION))) return;
-    const reply = await deps.requests.standard<Reply & { devices?: number }>(
-      deps.urls.sign_out_others,
-      { aaid: deps.storage.get(keys.atoken) ?? '' },
-      { blocking: true, busy: true },
-    );
+    const reply = await deps.backend.call(endpoints.sign_out_others, {}, { blocking: true, busy: true });
     if (!reply) return deps.dialogs.alert(EXCHANGE_FAILED);
     await deps.dialogs.alert(reply.st === SUCCESS ? signedOutText(Number(reply.devices ?? 0)) : String(reply.msg ?? ''));
   }
 
   /** The form's fields in the order they are sent. */
-  function formFields(values: Omit<Profile, 'uprofile'>): [string, string][] {
-    return [
-      ['ubusiness', values.ubusiness],
-      ['ubusiness_type', values.ubusiness_type],
-      ['uemail', values.uemail],
-      ['uabout', values.uabout],
-      ...(values.pickup_pincode === undefined ? [] : [['pickup_pincode', values.pickup_pincode] as [string, string]]),
-      ...(values.pickup_address === undefined ? [] : [['pickup_address', values.pickup_address] as [string, string]]),
-      ['aaid', deps.sessionToken()],
-    ];
+  function formFields(values: Omit<Profile, 'uprofile'>): FieldsOf<'update_profile'> {
+    return {
+      ubusiness: values.ubusiness,
+      ubusiness_type: values.ubusiness_type,
+      uemail: values.uemail,
+      uabout: values.uabout,
+      pickup_pincode: values.pickup_pincode,
+      pickup_address: values.pickup_address,
+      aaid: deps.values.user.atoken,
+    };
   }
 
   return { state, init, pickPhoto, save, formFields, signOutOthers };

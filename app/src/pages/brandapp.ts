@@ -2,7 +2,6 @@ import 'framework7/components/card/css';
 import { createBrandAppList } from '../account/brandapp.js';
 import { createFrameBrowser } from '../platform/inappbrowser.js';
 import { appContext } from '../shell/context.js';
-import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
@@ -12,10 +11,8 @@ export default ((_props, { $h, $on, $update }) => {
   const ctx = appContext();
   const screen = createBrandAppList(
     {
-      requests: ctx.requests,
-      urls: ctx.endpoints,
+      backend: ctx.backend,
       base: ctx.values.startup.base,
-      token: () => ctx.storage.get(keys.atoken) ?? '',
       browser: createFrameBrowser(),
     },
     () => void $update(),

@@ -1,7 +1,6 @@
 import 'framework7/components/card/css';
 import { createBrandAppDetail } from '../account/brandapp.js';
 import { appContext } from '../shell/context.js';
-import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
@@ -10,7 +9,7 @@ import '../styles/payments.css';
 export default (async (_props, { $h, $f7route }) => {
   const ctx = appContext();
   const screen = createBrandAppDetail(
-    { requests: ctx.requests, urls: ctx.endpoints, token: () => ctx.storage.get(keys.atoken) ?? '' },
+    { backend: ctx.backend },
     String($f7route.params.id ?? ''),
   );
   await screen.load();

@@ -4,7 +4,6 @@ import { unreadCount } from '../account/infoscreens.js';
 import { createShareActions } from '../catalog/sharing.js';
 import { appContext } from '../shell/context.js';
 import { useSwiper } from '../shell/lazy.js';
-import { keys } from '../shell/values.js';
 import { ADD_FIRST_PRODUCT, emptyState } from './emptystate.js';
 import { panelNavbar } from './navbar.js';
 import { sharingDeps } from './sharedialog.js';
@@ -29,7 +28,7 @@ const FIRST_PRODUCT = {
 export default ((_props, { $h, $on, $update, $f7, $el }) => {
   const ctx = appContext();
   const dashboard = createDashboard(
-    { requests: ctx.requests, url: ctx.endpoints.get_dashboard, token: () => ctx.storage.get(keys.atoken) ?? '' },
+    { backend: ctx.backend },
     () => void $update(),
   );
   const { state } = dashboard;
@@ -50,9 +49,8 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
   };
 
   let unread = 0;
-  const token = () => ctx.storage.get(keys.atoken) ?? '';
   const countUnread = () =>
-    void unreadCount({ requests: ctx.requests, url: ctx.endpoints.get_notifications, token }).then((n) => {
+    void unreadCount({ backend: ctx.backend }).then((n) => {
       unread = n;
       void $update();
     });

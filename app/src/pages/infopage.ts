@@ -1,17 +1,16 @@
-import { createInfoScreen, type InfoField } from '../account/infoscreens.js';
-import type { EndpointName } from '../../../contract/src/endpoints.js';
+import { createInfoScreen, type InfoEndpoint, type InfoField } from '../account/infoscreens.js';
+import { endpoints } from '../../../contract/src/endpoints.js';
 import { appContext } from '../shell/context.js';
 import { sanitiseContent } from '../shell/sanitise.js';
-import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
 
 /** One of the information screens: its name, title, endpoint and the reply field it draws. */
-export function infoPage(name: string, title: string, endpoint: EndpointName, field: InfoField): Component {
+export function infoPage(name: string, title: string, endpoint: InfoEndpoint['name'], field: InfoField): Component {
   return (_props, { $h, $on, $update, $el }) => {
     const ctx = appContext();
-    const screen = createInfoScreen({ requests: ctx.requests, url: ctx.endpoints[endpoint], token: () => ctx.storage.get(keys.atoken) ?? '' }, field, () =>
+    const screen = createInfoScreen({ backend: ctx.backend, endpoint: endpoints[endpoint] }, field, () =>
       void $update().then(drawRichText),
     );
     const { state } = screen;

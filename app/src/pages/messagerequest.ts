@@ -1,14 +1,13 @@
 import 'framework7/components/card/css';
 import { createResultScreen } from '../account/payment.js';
 import { appContext } from '../shell/context.js';
-import { keys } from '../shell/values.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
 
 export default ((_props, { $h, $on, $update, $f7route }) => {
   const ctx = appContext();
   const result = createResultScreen(
-    { requests: ctx.requests, url: ctx.endpoints.request_message, token: () => ctx.storage.get(keys.atoken) ?? '' },
+    { backend: ctx.backend },
     String($f7route.params.id ?? ''),
     () => void $update(),
   );

@@ -1,6 +1,5 @@
 import { createPlanScreen } from '../account/payment.js';
 import { appContext } from '../shell/context.js';
-import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
@@ -8,7 +7,7 @@ import '../styles/payments.css';
 export default ((_props, { $h, $on, $update }) => {
   const ctx = appContext();
   const plans = createPlanScreen(
-    { requests: ctx.requests, urls: ctx.endpoints, token: () => ctx.storage.get(keys.atoken) ?? '', dialogs: ctx.dialogs, navigator: ctx.navigator },
+    { backend: ctx.backend, dialogs: ctx.dialogs, navigator: ctx.navigator },
     () => void $update(),
   );
   $on('pageInit', () => void plans.load());

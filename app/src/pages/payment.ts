@@ -2,7 +2,6 @@ import { createPaymentScreen } from '../account/payment.js';
 import { createFrameBrowser } from '../platform/inappbrowser.js';
 import { createWebUpiIntent } from '../platform/upi.js';
 import { appContext } from '../shell/context.js';
-import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
@@ -14,10 +13,10 @@ export default ((_props, { $h, $on, $update, $el, $f7route }) => {
   const fbq = (window as unknown as { fbq?: Fbq }).fbq;
   const screen = createPaymentScreen(
     {
+      backend: ctx.backend,
       requests: ctx.requests,
       urls: ctx.endpoints,
       base: ctx.values.startup.base,
-      token: () => ctx.storage.get(keys.atoken) ?? '',
       dialogs: ctx.dialogs,
       navigator: ctx.navigator,
       browser: createFrameBrowser(),

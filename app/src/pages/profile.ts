@@ -10,12 +10,11 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
   const ctx = appContext();
   const profile = createProfile(
     {
-      requests: ctx.requests,
+      backend: ctx.backend,
       storage: ctx.storage,
       dialogs: ctx.dialogs,
       navigator: ctx.navigator,
-      urls: ctx.endpoints,
-      sessionToken: () => ctx.values.user.atoken,
+      values: ctx.values,
     },
     () => void $update(),
   );

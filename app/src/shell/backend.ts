@@ -42,6 +42,8 @@ export interface Backend {
    * takes the place of the token.
    */
   call<K extends EndpointName>(endpoint: Endpoint<K>, fields: FieldsOf<K>, options?: CallOptions): Promise<ReplyTo<K>>;
+  /** The stored access token, for the addresses of the backend's own pages that carry it (payment, app panel). */
+  accessToken(): string;
   /** The address and fields, the access token first, of a document the app opens in a new tab by a form post. */
   documentForm(page: DocumentPage, fields?: [string, string][]): { url: string; fields: [string, string][] };
 }
@@ -53,6 +55,7 @@ export function createBackend(deps: { requests: Requests; urls: Partial<Pick<End
   const { requests, urls, storage } = deps;
   const token = () => storage.get(keys.atoken) ?? '';
   return {
+    accessToken: token,
     documentForm(page, fields = []) {
       return { url: urls[page] ?? '', fields: [['aaid', token()], ...fields] };
     },

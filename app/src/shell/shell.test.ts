@@ -7,6 +7,7 @@ import type { PhoneSignIn } from '../platform/signin.js';
 import { createMemoryStorage } from '../platform/storage.js';
 import { buildEndpoints } from './endpoints.js';
 import type { PanelTexts } from './ports.js';
+import { createBackend } from './backend.js';
 import { createRequests } from './requests.js';
 import { createShell, EXCHANGE_FAILED, OFFLINE_GRACE_MS } from './shell.js';
 import { createShellValues } from './values.js';
@@ -66,8 +67,7 @@ function setup(
     device,
     signIn,
     push: { getToken: async () => options.pushToken ?? null },
-    requests: createRequests({ http, overlay, hold: fakeHold() }),
-    endpoints: buildEndpoints(startup),
+    backend: createBackend({ requests: createRequests({ http, overlay, hold: fakeHold() }), urls: buildEndpoints(startup), storage }),
     dialogs,
     navigator,
     panel: { fill: (t) => void panel.filled.push(t), setUp: () => void (panel.setUps += 1) },

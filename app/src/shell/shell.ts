@@ -1,12 +1,12 @@
-import type { GetAccessCodeReply, StsTokenManager } from '../../../contract/src/access.js';
+import type { StsTokenManager } from '../../../contract/src/access.js';
+import { endpoints } from '../../../contract/src/endpoints.js';
 import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { Device } from '../platform/device.js';
 import type { PushService } from '../platform/push.js';
 import type { PhoneSignIn } from '../platform/signin.js';
 import type { Storage } from '../platform/storage.js';
-import type { Endpoints } from './endpoints.js';
+import type { Backend } from './backend.js';
 import type { Dialogs, Navigator, SidePanel } from './ports.js';
-import type { Requests } from './requests.js';
 import { keys, type ShellValues } from './values.js';
 
 export const EXCHANGE_FAILED = 'Somthing Went to Wrong!! Try After SomeTime';
@@ -23,8 +23,7 @@ export interface ShellDeps {
   device: Device;
   signIn: PhoneSignIn;
   push: PushService;
-  requests: Requests;
-  endpoints: Endpoints;
+  backend: Backend;
   dialogs: Dialogs;
   navigator: Navigator;
   panel: SidePanel;
@@ -32,15 +31,13 @@ export interface ShellDeps {
   showOffline(): void;
 }
 
-type AccessReply = { st: string; msg?: string } & Partial<GetAccessCodeReply>;
-
 export function createShell(deps: ShellDeps) {
   const { values, storage, device } = deps;
 
   async function getaccess(acode: string, phoneNumber: string, pcode: StsTokenManager) {
     let status = 0;
-    const reply = await deps.requests.standard<AccessReply>(
-      deps.endpoints.get_access_code,
+    const reply = await deps.backend.call(
+      endpoints.get_access_code,
       {
         device_id: values.device_id,
         device_ip: values.startup.device_ip,
@@ -56,7 +53,7 @@ export function createShell(deps: ShellDeps) {
     );
     if (!reply) return void (await deps.dialogs.alert(EXCHANGE_FAILED));
     if (reply.st !== SUCCESS || !reply.adata) {
-      await deps.dialogs.alert(String(reply.msg ?? EXCHANGE_FAILED));
+      await deps.dialogs.alert(String(('msg' in reply ? reply.msg : undefined) ?? EXCHANGE_FAILED));
       // A refusal with another status is the service's trouble (its database busy, say), not a verdict on the identity.
       if (status !== 200) return;
       // The backend refused this identity (signed out from another phone, say): drop it, so the
@@ -99,7 +96,8 @@ export function createShell(deps: ShellDeps) {
   }
 
   function send_token() {
-    void deps.requests.standard(deps.endpoints.set_access_gcode, { aaid: storage.get(keys.aaid) ?? '', gtoken: values.gtoken });
+    // the profile's `aaid`, kept once the profile is saved, names the phone's push token
+    void deps.backend.call(endpoints.set_access_gcode, { aaid: storage.get(keys.aaid) ?? '', gtoken: values.gtoken });
   }
 
   let offlineCheck: ReturnType<typeof setTimeout> | undefined;
@@ -128,7 +126,7 @@ export function createShell(deps: ShellDeps) {
    */
   async function sign_out() {
     if (!(await deps.dialogs.confirm(SIGN_OUT_QUESTION))) return;
-    await deps.requests.standard(deps.endpoints.sign_out, { aaid: storage.get(keys.atoken) ?? '' }, { blocking: true, busy: true });
+    await deps.backend.call(endpoints.sign_out, {}, { blocking: true, busy: true });
     for (const key of [keys.atoken, keys.aaid, keys.rtoken, keys.isrv]) storage.remove(key);
     values.user = { mobile: '', uprofile: '', ubusiness: '', atoken: '' };
     await deps.signIn.signOut();
