@@ -26,7 +26,7 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
     () => void $update(),
   );
   const { state } = business;
-  $on('pageInit', () => business.init());
+  $on('pageInit', () => void business.init());
 
   const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
   /** A rupee amount of the delivery charges, with its label and a hint under it. */
