@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
-import { endpointSpecs } from '../../contract/src/endpoints.js';
-import { REFUSED } from '../../contract/src/envelope.js';
+import { endpointSpecs } from '@contract/endpoints.js';
+import { REFUSED } from '@contract/envelope.js';
 import { accountRoutes } from './account/routes.js';
 import { createAccountServices } from './account/services.js';
 import { authRoutes } from './auth/routes.js';

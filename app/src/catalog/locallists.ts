@@ -1,5 +1,5 @@
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import type { ProductSummary } from '../../../contract/src/catalog.js';
+import { SUCCESS } from '@contract/envelope.js';
+import type { ProductSummary } from '@contract/catalog.js';
 import type { Storage } from '../platform/storage.js';
 
 export const listKeys = { cart: 'cart', wishlist: 'wishlist', recentlist: 'recentlist' } as const;

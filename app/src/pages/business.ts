@@ -1,4 +1,4 @@
-import { deliveryZones } from '../../../contract/src/business.js';
+import { deliveryZones } from '@contract/business.js';
 import { businessModeRows, createBusinessSettings, deliveryModeRows, deliveryTexts, zoneLabels } from '../account/business.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';

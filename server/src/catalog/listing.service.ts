@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { CatalogListRequest, ProductSummary } from '../../../contract/src/catalog.js';
+import type { CatalogListRequest, ProductSummary } from '@contract/catalog.js';
 import type { Seller } from '../auth/seller.js';
 import type { CategoryStore } from '../categories/category.store.js';
 import { Refusal } from '../http/refusal.js';

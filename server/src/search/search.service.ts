@@ -1,4 +1,4 @@
-import { NEW_SEARCH, type RecentSearch, SEARCH_UPLOAD_MAX_BYTES, type SearchMatch } from '../../../contract/src/search.js';
+import { NEW_SEARCH, type RecentSearch, SEARCH_UPLOAD_MAX_BYTES, type SearchMatch } from '@contract/search.js';
 import { type Seller, toSeller } from '../auth/seller.js';
 import type { ListingService } from '../catalog/listing.service.js';
 import type { Summaries } from '../catalog/summary.js';

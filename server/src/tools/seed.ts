@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { normalisePhoneNumber } from '../auth/phone-number.js';
-import { MONEY_DECIMALS } from '../../../contract/src/money.js';
+import { MONEY_DECIMALS } from '@contract/money.js';
 import { categoryKey, searchTextOf } from '../catalog/product.form.js';
 import { createProductStore } from '../catalog/product.store.js';
 import { openDatabase, type Db } from '../db/database.js';
