@@ -18,7 +18,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { VECTOR_SIZE } from '../server/src/search/embedder.js';
 import { createEngine, type PhotoDescription } from '../server/src/search/engine.js';
-import { packFeatures } from '../server/src/search/local-features.js';
+import { packFeatures } from '../server/src/search/descriptor-packing.js';
 import { createSearchThreads } from '../server/src/search/search-threads.js';
 import { type CandidateRow, storedPoints } from '../server/src/search/search.store.js';
 import { confirmed, decided, SHORTLIST, type Candidate } from '../server/src/search/visual-search.js';

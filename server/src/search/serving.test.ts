@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { busyPicture, chipPicture, forwarded } from '../../test/pictures.js';
 import { createEngine } from './engine.js';
-import { packFeatures, unpackFeatures } from './local-features.js';
+import { packFeatures, unpackFeatures } from './descriptor-packing.js';
 import { pointsOfStored, storedPoints } from './search.store.js';
 import { decided, isMatch, type Judged, similarOf } from './visual-search.js';
 

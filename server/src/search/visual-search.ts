@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import type { Engine, QueryDescription } from './engine.js';
-import { unpackFeatures } from './local-features.js';
+import { unpackFeatures } from './descriptor-packing.js';
 import type { SearchThreads } from './search-threads.js';
 import type { MatchToKeep, PhotoToDescribe, SearchStore } from './search.store.js';
 import type { IndexHit } from './visual-index.js';
