@@ -21,7 +21,7 @@ import { createEngine, type PhotoDescription } from '../server/src/search/engine
 import { packFeatures } from '../server/src/search/descriptor-packing.js';
 import { createSearchThreads } from '../server/src/search/search-threads.js';
 import { type CandidateRow, storedPoints } from '../server/src/search/search.store.js';
-import { confirmed, decided, SHORTLIST, type Candidate } from '../server/src/search/visual-search.js';
+import { confirmed, decided, SHORTLIST, type Candidate } from '../server/src/search/match-decision.js';
 import { createVisualIndex, type VisualIndex } from '../server/src/search/visual-index.js';
 import type { BenchOptions } from './lib.js';
 import { median } from './lib.js';

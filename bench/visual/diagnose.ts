@@ -19,7 +19,7 @@ import type { SmallPicture } from '../../server/src/search/keypoints.js';
 import { laidOver } from '../../server/src/search/overlay.js';
 import { geometricMatch } from '../../server/src/search/similarity-fit.js';
 import { decodeForMatching, innerPhoto } from '../../server/src/search/prepare.js';
-import { confirmed, SHORTLIST, type Candidate } from '../../server/src/search/visual-search.js';
+import { confirmed, SHORTLIST, type Candidate } from '../../server/src/search/match-decision.js';
 import { createVisualIndex } from '../../server/src/search/visual-index.js';
 import { corpus, lookalikeSetup, photoSetup, shuffled, thumbnailOf } from '../visual.js';
 import { seeded, TRANSFORMS } from './transforms.js';

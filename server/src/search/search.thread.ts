@@ -4,7 +4,7 @@ import { createEngine, type Engine, type QueryDescription, type QueryPart } from
 import { packFeatures } from './descriptor-packing.js';
 import { type CandidateRow, createSearchStore, pointsOfStored, type SearchStore } from './search.store.js';
 import { createVisualIndex, type IndexHit, type VisualIndex } from './visual-index.js';
-import { type Judged, judged } from './visual-search.js';
+import { type Judged, judged } from './match-decision.js';
 
 /** Where a thread's own connection to the database goes. */
 export interface ThreadDatabase {
