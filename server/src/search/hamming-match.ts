@@ -9,6 +9,10 @@ const MAX_DISTANCE = 64;
 /**
  * Pairs of points that look alike: for each query point its nearest photo point, kept when it
  * is clearly nearer than the second nearest and the pairing holds both ways.
+ *
+ * Ours rather than OpenCV's cv.BFMatcher (NORM_HAMMING, the two nearest forward and the nearest
+ * backward), which gives the very same pairs: `npm run bench -- pointmatch` measured a query against
+ * a shortlist of 40 real photos (about 500 points each) at 53 ms here, 413 ms through BFMatcher.
  */
 export async function createPointMatcher() {
   const kernel = await createDotKernel();
