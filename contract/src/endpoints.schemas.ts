@@ -18,22 +18,8 @@ import {
   ShareLogRequest,
 } from './catalog.js';
 import type { EndpointName } from './endpoints.js';
-import {
-  BookedOrderListRequest,
-  GetOrderRequest,
-  OrderListRequest,
-  OrderUpdateStatusRequest,
-  PlacedOrderListRequest,
-  UpdateOrderRequest,
-} from './orders.js';
-import {
-  GetPackageRequest,
-  GetRequestPayRequest,
-  NotificationsRequest,
-  PlanRequestRequest,
-  RequestMessageRequest,
-  RequestPayRequest,
-} from './payments.js';
+import { BookedOrderListRequest, GetOrderRequest, OrderListRequest, OrderUpdateStatusRequest, PlacedOrderListRequest, UpdateOrderRequest } from './orders.js';
+import { GetPackageRequest, GetRequestPayRequest, NotificationsRequest, PlanRequestRequest, RequestMessageRequest, RequestPayRequest } from './payments.js';
 import * as r from './replies.js';
 import { ImageResultRequest, ImageSearchRequest, RecentSearchRequest, SearchUploadRequest } from './search.schemas.js';
 import { GetRateRequest, KestroBookRequest, OtherBookRequest } from './shipping.js';

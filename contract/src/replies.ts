@@ -33,9 +33,7 @@ export const Done = z.object({});
 export const WithMsg = z.object({ msg: str });
 
 // catalog
-export const ImageRecord = record<catalog.ImageRecord>()(
-  z.object({ h_path: str, t_path: str, c_path: str, imagename: str, iid: int }),
-);
+export const ImageRecord = record<catalog.ImageRecord>()(z.object({ h_path: str, t_path: str, c_path: str, imagename: str, iid: int }));
 export const ProductSummary = record<catalog.ProductSummary>()(
   z.object({
     pid: int,
@@ -85,9 +83,7 @@ const EditorProduct = record<catalog.EditorProduct>()(
   }),
 );
 const PlanState = record<catalog.PlanState>()(z.object({ plan_msg: str, plan_active: bool }));
-export const GetCatalogReply = record<catalog.GetCatalogReply>()(
-  z.object({ uconfig: FieldSwitches, category_data: CategoryRecord, product: EditorProduct.optional(), plan: PlanState }),
-);
+export const GetCatalogReply = record<catalog.GetCatalogReply>()(z.object({ uconfig: FieldSwitches, category_data: CategoryRecord, product: EditorProduct.optional(), plan: PlanState }));
 export const CatalogListReply = record<catalog.CatalogListReply>()(z.object({ product: list(ProductSummary) }));
 export const CatalogDetailReply = record<catalog.CatalogDetailReply>()(z.object({ product: ProductSummary }));
 export const MultipleUploadReply = record<catalog.MultipleUploadReply>()(z.object({ iid: int }));
@@ -187,9 +183,7 @@ const EditorOrder = record<orders.EditorOrder>()(
     order_invtotal: str,
   }),
 );
-const BookedLine = record<orders.BookedLine>()(
-  z.object({ prod_ref: str, iid: int, ipath: str, pid: int, prod_sku: str, add_note: str, qty: int, pvprice: str, psecert: str, oid: int }),
-);
+const BookedLine = record<orders.BookedLine>()(z.object({ prod_ref: str, iid: int, ipath: str, pid: int, prod_sku: str, add_note: str, qty: int, pvprice: str, psecert: str, oid: int }));
 const PlacedOrder = record<orders.PlacedOrder>()(
   z.object({
     id: int,
@@ -232,14 +226,10 @@ const RecentSearch = record<search.RecentSearch>()(z.object({ ssid: str, searchi
 export const RecentSearchReply = record<search.RecentSearchReply>()(z.object({ isearch: list(RecentSearch) }));
 export const SearchUploadReply = record<search.SearchUploadReply>()(z.object({ sid: str }));
 const SearchMatch = record<search.SearchMatch>()(ProductSummary.extend({ primg: str }));
-export const ImageResultReply = record<search.ImageResultReply>()(
-  z.object({ product: list(SearchMatch), action: str, similar: list(SearchMatch).optional() }),
-);
+export const ImageResultReply = record<search.ImageResultReply>()(z.object({ product: list(SearchMatch), action: str, similar: list(SearchMatch).optional() }));
 
 // access and account
-const AccessData = record<access.AccessData>()(
-  z.object({ umobile: str, uprofile: str, ubusiness: str, atoken: str, utoken: str, share_footer: str }),
-);
+const AccessData = record<access.AccessData>()(z.object({ umobile: str, uprofile: str, ubusiness: str, atoken: str, utoken: str, share_footer: str }));
 const PlanTexts = record<access.PlanTexts>()(z.object({ plan_name: str, plan_text: str, plan_button: str }));
 export const GetAccessCodeReply = record<access.GetAccessCodeReply>()(z.object({ adata: AccessData, pdata: PlanTexts }));
 export const SignOutOthersReply = record<access.SignOutOthersReply>()(z.object({ devices: int }));
@@ -256,38 +246,26 @@ const Profile = record<account.Profile>()(
 );
 export const GetProfileReply = record<account.GetProfileReply>()(z.object({ profile: Profile, bcat: list(str) }));
 export const ProfileUploadReply = record<account.ProfileUploadReply & { msg: string }>()(z.object({ uprofile: str, msg: str }));
-const DashboardFigures = record<account.DashboardFigures>()(
-  z.object({ product: int, inquiry: int, booked_order: int, pending_order: int, waiting_order: int }).catchall(int),
-);
+const DashboardFigures = record<account.DashboardFigures>()(z.object({ product: int, inquiry: int, booked_order: int, pending_order: int, waiting_order: int }).catchall(int));
 const Banner = record<account.Banner>()(z.object({ bid: int, image: str, title: str, link: str }));
 export const GetDashboardReply = record<account.GetDashboardReply>()(z.object({ dash: DashboardFigures, dash_banner: list(Banner) }));
 export const HelpDataReply = z.object({ help_data: str });
 export const AboutDataReply = z.object({ about: str });
 
 // branded apps
-const AppRecord = record<brandapps.AppRecord>()(
-  z.object({ app_code: str, app_short_name: str, app_icon_512: str, app_validity: str, app_mobile_no: str }),
-);
+const AppRecord = record<brandapps.AppRecord>()(z.object({ app_code: str, app_short_name: str, app_icon_512: str, app_validity: str, app_mobile_no: str }));
 export const GetBrandappReply = record<brandapps.GetBrandappReply>()(z.object({ apps: list(AppRecord) }));
 export const GetBrandappDetailReply = record<brandapps.GetBrandappDetailReply>()(z.object({ app_detail: AppRecord }));
 
 // plans and payments
-const PackageRecord = record<payments.PackageRecord>()(
-  z.object({ p_code: str, p_name: str, p_valid_text: str, p_price: str, p_amount: str, p_access: str, active_plan: bool, p_change: str }),
-);
+const PackageRecord = record<payments.PackageRecord>()(z.object({ p_code: str, p_name: str, p_valid_text: str, p_price: str, p_amount: str, p_access: str, active_plan: bool, p_change: str }));
 export const GetPackageReply = record<payments.GetPackageReply>()(z.object({ package: list(PackageRecord), plan_class: str }));
 export const PlanRequestReply = record<payments.PlanRequestReply>()(z.object({ rid: str }));
 const PayOptionRecord = record<payments.PayOptionRecord>()(z.object({ pay_id: str, pay_name: str, pay_text: str, pay_offline: bool }));
-const RequestPayRecord = record<payments.RequestPayRecord>()(
-  z.object({ req_id: str, pay_amount: str, p_name: str, p_valid_text: str, pay_text: str }),
-);
-export const GetRequestPayReply = record<payments.GetRequestPayReply>()(
-  z.object({ req_pay: RequestPayRecord, pay_config: list(PayOptionRecord), cur: z.object({ cur_nm: str, cur_symbol: str }) }),
-);
+const RequestPayRecord = record<payments.RequestPayRecord>()(z.object({ req_id: str, pay_amount: str, p_name: str, p_valid_text: str, pay_text: str }));
+export const GetRequestPayReply = record<payments.GetRequestPayReply>()(z.object({ req_pay: RequestPayRecord, pay_config: list(PayOptionRecord), cur: z.object({ cur_nm: str, cur_symbol: str }) }));
 const UpiConfig = record<payments.UpiConfig>()(z.object({ pa: str, pn: str, am: str, cu: str, tr: str, tn: str }));
-const PayModuleRecord = record<payments.PayModuleRecord>()(
-  z.object({ pay_external: bool, pay_window: bool.optional(), pay_upi: bool, pay_module: str, chksum: str, config: UpiConfig.partial() }),
-);
+const PayModuleRecord = record<payments.PayModuleRecord>()(z.object({ pay_external: bool, pay_window: bool.optional(), pay_upi: bool, pay_module: str, chksum: str, config: UpiConfig.partial() }));
 export const RequestPayReply = record<payments.RequestPayReply>()(z.object({ req: str, oref: str, pay_module: PayModuleRecord }));
 export const RequestMessageReply = record<payments.RequestMessageReply>()(z.object({ request_success: bool, request_note: str }));
 const NotificationRecord = record<payments.NotificationRecord>()(z.object({ n_data: z.object({ title: str, message: str }) }));

@@ -1,6 +1,6 @@
-import type { AppRecord } from '../../../contract/src/brandapps.js';
-import { brandAppPaths, endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { AppRecord } from '@contract/brandapps.js';
+import { brandAppPaths, endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { InAppBrowser } from '../platform/inappbrowser.js';
 import type { Backend } from '../shell/backend.js';
 import { isResponseAddress } from './payment.js';

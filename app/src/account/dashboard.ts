@@ -1,7 +1,7 @@
-import type { Banner, DashboardFigures } from '../../../contract/src/account.js';
-import { endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import { currencyText } from '../../../contract/src/money.js';
+import type { Banner, DashboardFigures } from '@contract/account.js';
+import { endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
+import { currencyText } from '@contract/money.js';
 import type { Backend } from '../shell/backend.js';
 
 /** The figures the home screen shows, each with what it counts. */

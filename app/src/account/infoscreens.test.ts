@@ -4,7 +4,7 @@ import { fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import type { HttpResult } from '../platform/http.js';
 import { testBackend } from '../../test/fakes/backend.js';
 import { createRequests } from '../shell/requests.js';
-import { endpoints } from '../../../contract/src/endpoints.js';
+import { endpoints } from '@contract/endpoints.js';
 import { createInfoScreen, type InfoEndpoint, type InfoField, unreadCount } from './infoscreens.js';
 
 const infoEndpoint: Record<InfoField, InfoEndpoint['name']> = { help_data: 'help_data', about: 'about_data', notifications: 'get_notifications' };

@@ -1,6 +1,6 @@
-import { type Endpoint, endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import type { NotificationRecord } from '../../../contract/src/payments.js';
+import { type Endpoint, endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
+import type { NotificationRecord } from '@contract/payments.js';
 import type { Backend } from '../shell/backend.js';
 
 /** The three information screens: one request on init, content kept once a reply succeeds. */

@@ -1,6 +1,6 @@
-import { endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import type { GetRequestPayReply, PackageRecord, PayOptionRecord, RequestPayReply } from '../../../contract/src/payments.js';
+import { endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
+import type { GetRequestPayReply, PackageRecord, PayOptionRecord, RequestPayReply } from '@contract/payments.js';
 import type { InAppBrowser } from '../platform/inappbrowser.js';
 import type { UpiIntent } from '../platform/upi.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';

@@ -1,6 +1,6 @@
-import type { Profile } from '../../../contract/src/account.js';
-import { endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { Profile } from '@contract/account.js';
+import { endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { Storage } from '../platform/storage.js';
 import type { Backend, FieldsOf } from '../shell/backend.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';

@@ -1,6 +1,6 @@
-import type { CategoryRecord } from '../../../contract/src/catalog.js';
-import { endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { CategoryRecord } from '@contract/catalog.js';
+import { endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { Dialogs } from '../shell/ports.js';
 import type { Backend } from '../shell/backend.js';
 import type { ShellValues } from '../shell/values.js';

@@ -1,6 +1,6 @@
-import type { CategoryRecord, EditorProduct, FieldSwitches, PlanState } from '../../../contract/src/catalog.js';
-import { endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { CategoryRecord, EditorProduct, FieldSwitches, PlanState } from '@contract/catalog.js';
+import { endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { PickedFile } from '../account/picked.js';
 import type { Device } from '../platform/device.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';

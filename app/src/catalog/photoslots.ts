@@ -1,6 +1,6 @@
-import type { StoredPhoto } from '../../../contract/src/catalog.js';
-import { endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { StoredPhoto } from '@contract/catalog.js';
+import { endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
 import { checkPickedImage, type PickedFile, progressLabel } from '../account/picked.js';
 import type { UploadProgress } from '../platform/http.js';
 import type { Backend } from '../shell/backend.js';

@@ -1,5 +1,5 @@
-import type { ImageRecord, ProductSummary } from '../../../contract/src/catalog.js';
-import { endpoints } from '../../../contract/src/endpoints.js';
+import type { ImageRecord, ProductSummary } from '@contract/catalog.js';
+import { endpoints } from '@contract/endpoints.js';
 import type { Storage } from '../platform/storage.js';
 import type { Backend } from '../shell/backend.js';
 import { keys } from '../shell/values.js';

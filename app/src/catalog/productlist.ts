@@ -1,6 +1,6 @@
-import type { CatalogListReply, ProductSummary } from '../../../contract/src/catalog.js';
-import { type Endpoint, endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { ProductSummary } from '@contract/catalog.js';
+import { type Endpoint, endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { Dialogs } from '../shell/ports.js';
 import { type LocalLists, toggleWishOf } from './locallists.js';
 import { createOffsetPager } from './paging.js';

@@ -1,7 +1,7 @@
-import type { ProductSummary } from '../../../contract/src/catalog.js';
+import type { ProductSummary } from '@contract/catalog.js';
 import { publicLink, type StoreLink } from '../account/storeshare.js';
 import { type ShareRequest, type ShareResult, type ShareService, SHEET_TITLE, storePageAddress } from '../platform/share.js';
-import { endpoints } from '../../../contract/src/endpoints.js';
+import { endpoints } from '@contract/endpoints.js';
 import type { Backend } from '../shell/backend.js';
 import type { Overlay } from '../shell/requests.js';
 import { photoAddresses } from './card.js';

@@ -1,6 +1,6 @@
-import { endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import type { RecentSearch } from '../../../contract/src/search.js';
+import { endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
+import type { RecentSearch } from '@contract/search.js';
 import { checkPickedImage, progressLabel } from '../account/picked.js';
 import type { PickedFile } from '../platform/files.js';
 import type { UploadProgress } from '../platform/http.js';

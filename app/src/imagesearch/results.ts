@@ -1,6 +1,6 @@
-import { endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import { NEW_SEARCH, type SearchMatch } from '../../../contract/src/search.js';
+import { endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
+import { NEW_SEARCH, type SearchMatch } from '@contract/search.js';
 import { type LocalLists, toggleWishOf } from '../catalog/locallists.js';
 import { createSharing, ownShareFooter, type SharingDeps } from '../catalog/sharing.js';
 import type { Dialogs } from '../shell/ports.js';

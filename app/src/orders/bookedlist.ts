@@ -1,5 +1,5 @@
-import type { BookedLine } from '../../../contract/src/orders.js';
-import { endpoints } from '../../../contract/src/endpoints.js';
+import type { BookedLine } from '@contract/orders.js';
+import { endpoints } from '@contract/endpoints.js';
 import type { Backend } from '../shell/backend.js';
 import { createOrderPager, type OrderListDeps } from './orderlist.js';
 

@@ -1,7 +1,7 @@
-import { endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import type { OrderRecord } from '../../../contract/src/orders.js';
-import type { RateRecord } from '../../../contract/src/shipping.js';
+import { endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
+import type { OrderRecord } from '@contract/orders.js';
+import type { RateRecord } from '@contract/shipping.js';
 import type { Backend, ReplyTo } from '../shell/backend.js';
 import type { Dialogs } from '../shell/ports.js';
 

@@ -1,7 +1,7 @@
-import { endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import type { EditorOrder, KeyedOption, PayOption } from '../../../contract/src/orders.js';
-import { COD, buyerMessage, orderLinkMessage } from '../../../contract/src/orders-codes.js';
+import { endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
+import type { EditorOrder, KeyedOption, PayOption } from '@contract/orders.js';
+import { COD, buyerMessage, orderLinkMessage } from '@contract/orders-codes.js';
 import type { ShareService } from '../platform/share.js';
 import type { Dialogs } from '../shell/ports.js';
 import type { Backend, FieldsOf } from '../shell/backend.js';

@@ -1,7 +1,7 @@
-import type { PlacedOrder } from '../../../contract/src/orders.js';
+import type { PlacedOrder } from '@contract/orders.js';
 import type { ShareService } from '../platform/share.js';
 import { SHEET_TITLE } from '../platform/share.js';
-import { endpoints } from '../../../contract/src/endpoints.js';
+import { endpoints } from '@contract/endpoints.js';
 import type { Backend } from '../shell/backend.js';
 import { createOrderPager, type OrderListDeps } from './orderlist.js';
 

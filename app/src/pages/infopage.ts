@@ -1,5 +1,5 @@
 import { createInfoScreen, type InfoEndpoint, type InfoField } from '../account/infoscreens.js';
-import { endpoints } from '../../../contract/src/endpoints.js';
+import { endpoints } from '@contract/endpoints.js';
 import { appContext } from '../shell/context.js';
 import { sanitiseContent } from '../shell/sanitise.js';
 import { backNavbar } from './navbar.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endpoints } from '../../../contract/src/endpoints.js';
+import { endpoints } from '@contract/endpoints.js';
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import { createMemoryStorage } from '../platform/storage.js';
@@ -18,7 +18,12 @@ function setup(...answers: Parameters<typeof fakeHttp>) {
 
 describe('backend.call', () => {
   it.each([
-    ['before the fields the schema puts after it', () => endpoints.order_update_status, { ostatus: 'B', pstatus: 'P', order_note: '', index: 1, oref: 'r2', admin_note: '' }, ['ostatus', 'pstatus', 'order_note', 'index', 'aaid', 'oref', 'admin_note']],
+    [
+      'before the fields the schema puts after it',
+      () => endpoints.order_update_status,
+      { ostatus: 'B', pstatus: 'P', order_note: '', index: 1, oref: 'r2', admin_note: '' },
+      ['ostatus', 'pstatus', 'order_note', 'index', 'aaid', 'oref', 'admin_note'],
+    ],
     ['last when the schema puts it last', () => endpoints.order_list, { offset: 10, ostatus: '', pstatus: '', search: 'x' }, ['offset', 'ostatus', 'pstatus', 'search', 'aaid']],
     ['first when the schema puts it first', () => endpoints.cart_view, { iid: [7] }, ['aaid', 'iid[]']],
   ] as const)('sends the stored access token %s', async (_where, endpoint, fields, names) => {
@@ -33,7 +38,10 @@ describe('backend.call', () => {
     const { backend, fields } = setup(json({ st: 'success' }), json({ st: 'error', msg: 'no' }));
     await backend.call(endpoints.set_access_gcode, { aaid: 'old', gtoken: 'g' });
     await backend.call(endpoints.get_access_code, { phonenumber: '+91', acode: 'a', pcode: { accessToken: 'x' } });
-    expect(fields(0)).toEqual([['aaid', 'old'], ['gtoken', 'g']]);
+    expect(fields(0)).toEqual([
+      ['aaid', 'old'],
+      ['gtoken', 'g'],
+    ]);
     expect(fields(1).map(([n]) => n)).not.toContain('aaid');
   });
 

@@ -1,5 +1,5 @@
-import { type Endpoint, type EndpointName, type ReplyOf, type RequestOf, requestFields } from '../../../contract/src/endpoints.js';
-import type { Reply } from '../../../contract/src/envelope.js';
+import { type Endpoint, type EndpointName, type ReplyOf, type RequestOf, requestFields } from '@contract/endpoints.js';
+import type { Reply } from '@contract/envelope.js';
 import type { Storage } from '../platform/storage.js';
 import type { Endpoints } from './endpoints.js';
 import { encodeFields } from './formfields.js';

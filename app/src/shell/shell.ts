@@ -1,6 +1,6 @@
-import type { StsTokenManager } from '../../../contract/src/access.js';
-import { endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { StsTokenManager } from '@contract/access.js';
+import { endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { Device } from '../platform/device.js';
 import type { PushService } from '../platform/push.js';
 import type { PhoneSignIn } from '../platform/signin.js';

@@ -1,6 +1,6 @@
-import type { CartViewLine } from '../../../contract/src/cart.js';
-import { endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { CartViewLine } from '@contract/cart.js';
+import { endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { CartEntry, LocalLists } from '../catalog/locallists.js';
 import type { Dialogs } from '../shell/ports.js';
 import type { Backend } from '../shell/backend.js';

@@ -1,6 +1,6 @@
-import type { StoreListReply, StoreRecord } from '../../../contract/src/stores.js';
-import { endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { StoreListReply, StoreRecord } from '@contract/stores.js';
+import { endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { Backend } from '../shell/backend.js';
 import type { Dialogs } from '../shell/ports.js';
 

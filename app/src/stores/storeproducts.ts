@@ -1,5 +1,5 @@
-import { endpoints } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import { endpoints } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
 import { photoAddresses } from '../catalog/card.js';
 import { createProductList, type ProductListDeps } from '../catalog/productlist.js';
 

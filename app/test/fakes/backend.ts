@@ -1,4 +1,4 @@
-import type { EndpointName } from '../../../contract/src/endpoints.js';
+import type { EndpointName } from '@contract/endpoints.js';
 import { createMemoryStorage } from '../../src/platform/storage.js';
 import { type Backend, createBackend, type DocumentPage } from '../../src/shell/backend.js';
 import { buildEndpoints } from '../../src/shell/endpoints.js';

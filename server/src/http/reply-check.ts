@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { endpointSpecs, type EndpointName } from '../../../contract/src/endpoints.js';
-import { replyProblem } from '../../../contract/src/endpoints.schemas.js';
+import { endpointSpecs, type EndpointName } from '@contract/endpoints.js';
+import { replyProblem } from '@contract/endpoints.schemas.js';
 import { apiPath } from './paths.js';
 
 export interface ReplyMismatch {
