@@ -17,7 +17,8 @@ import {
   RemoveCatalogRequest,
   ShareLogRequest,
 } from './catalog.js';
-import type { EndpointName } from './endpoints.js';
+import { BusinessLinkRequest, BusinessProfileRequest, BusinessUpdateRequest } from './business.js';
+import type { CallName, EndpointName, FormName } from './endpoints.js';
 import { BookedOrderListRequest, GetOrderRequest, OrderListRequest, OrderUpdateStatusRequest, PlacedOrderListRequest, UpdateOrderRequest } from './orders.js';
 import { GetPackageRequest, GetRequestPayRequest, NotificationsRequest, PlanRequestRequest, RequestMessageRequest, RequestPayRequest } from './payments.js';
 import * as r from './replies.js';
@@ -80,9 +81,17 @@ export const endpointSchemas = {
   cart_order: { request: CartOrderRequest, reply: r.CartOrderReply },
 } as const satisfies Record<EndpointName, EndpointSchema>;
 
+export const formSchemas = {
+  business_profile: { request: BusinessProfileRequest, reply: r.BusinessProfileReply },
+  business_link: { request: BusinessLinkRequest, reply: r.BusinessLinkReply },
+  business_profile_update: { request: BusinessUpdateRequest, reply: r.WithMsg },
+} as const satisfies Record<FormName, EndpointSchema>;
+
+export const callSchemas = { ...endpointSchemas, ...formSchemas };
+
 /** What is wrong with a reply of this endpoint, as readable text; undefined when it fits its schema. */
-export function replyProblem(name: EndpointName, body: unknown): string | undefined {
+export function replyProblem(name: CallName, body: unknown): string | undefined {
   const success = typeof body === 'object' && body !== null && (body as { st?: unknown }).st === SUCCESS;
-  const checked = (success ? endpointSchemas[name].reply : r.Refusal).safeParse(body);
+  const checked = (success ? callSchemas[name].reply : r.Refusal).safeParse(body);
   return checked.success ? undefined : z.prettifyError(checked.error);
 }

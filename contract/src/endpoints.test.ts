@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { endpointSpecs, requestFields, type EndpointName } from './endpoints.js';
-import { endpointSchemas, replyProblem } from './endpoints.schemas.js';
+import { type CallName, endpoints, requestFields } from './endpoints.js';
+import { callSchemas, replyProblem } from './endpoints.schemas.js';
 
-const names = Object.keys(endpointSpecs) as EndpointName[];
+const names = Object.keys(endpoints) as CallName[];
 
 describe('endpoint table', () => {
   it.each(names)('%s lists the fields of its request schema, in the schema order', (name) => {
-    const shape = Object.keys((endpointSchemas[name].request as unknown as { shape: object }).shape);
-    const listed = requestFields[name].filter((f) => !(f === 'file' && endpointSpecs[name].style === 'M'));
+    const shape = Object.keys((callSchemas[name].request as unknown as { shape: object }).shape);
+    const listed = requestFields[name].filter((f) => !(f === 'file' && endpoints[name].style === 'M'));
     expect(listed).toEqual(shape);
-    expect(requestFields[name].includes('file' as never)).toBe(endpointSpecs[name].style === 'M');
+    expect(requestFields[name].includes('file' as never)).toBe(endpoints[name].style === 'M');
   });
 
   it('holds a refusal of any endpoint to the envelope', () => {

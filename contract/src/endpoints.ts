@@ -5,7 +5,7 @@
  * add, edit and remove but not for the list.
  */
 import type * as z from 'zod';
-import type { endpointSchemas } from './endpoints.schemas.js';
+import type { callSchemas } from './endpoints.schemas.js';
 
 export type RequestStyle = 'S' | 'T' | 'M' | 'F';
 export type BaseName = 'base' | 'baseapi';
@@ -87,18 +87,17 @@ export const endpointSpecs = {
 
 export type EndpointName = keyof typeof endpointSpecs;
 
-/** An endpoint of the table with its own name, which gives its request and reply types. */
-export type Endpoint<K extends EndpointName = EndpointName> = (typeof endpointSpecs)[K] & { readonly name: K };
+/** What the app calls with a request and a reply schema: the endpoints, and the business settings' forms. */
+export type CallName = EndpointName | FormName;
 
-export const endpoints = Object.fromEntries(Object.entries(endpointSpecs).map(([name, spec]) => [name, { ...spec, name }])) as {
-  readonly [K in EndpointName]: Endpoint<K>;
-};
+/** An endpoint (or form) with its own name, which gives its request and reply types. */
+export type Endpoint<K extends CallName = CallName> = (typeof endpointSpecs & typeof formSpecs)[K] & { readonly name: K };
 
-type Schemas = typeof endpointSchemas;
+type Schemas = typeof callSchemas;
 /** The request's fields as the schema takes them (for a multipart upload, its text fields). */
-export type RequestOf<K extends EndpointName> = z.input<Schemas[K]['request']>;
+export type RequestOf<K extends CallName> = z.input<Schemas[K]['request']>;
 /** The fields of a success beside `st`. */
-export type ReplyOf<K extends EndpointName> = z.output<Schemas[K]['reply']>;
+export type ReplyOf<K extends CallName> = z.output<Schemas[K]['reply']>;
 
 /**
  * The fields of each endpoint's request in the order the app sends them (the schema's order); a
@@ -150,7 +149,10 @@ export const requestFields = {
   sign_out_others: ['aaid'],
   cart_view: ['aaid', 'iid'],
   cart_order: ['aaid', 'store_code', 'lines', 'fname', 'fmobile', 'uname', 'umobile', 'uaddress', 'upincode', 'pay_mode', 'note'],
-} as const satisfies { readonly [K in EndpointName]: readonly (keyof RequestOf<K> | 'file')[] };
+  business_profile: ['utoken'],
+  business_link: ['link_mode', 'link_part', 'utoken'],
+  business_profile_update: ['bmode', 'blink_part', 'blink_full', 'share_footer', 'upi_id', 'delivery_mode', 'delivery_flat', 'delivery_free_above', 'delivery_zone_city', 'delivery_zone_state', 'delivery_zone_metro', 'delivery_zone_rest', 'delivery_zone_special', 'cod_charge', 'buyer_sms', 'utoken'],
+} as const satisfies { readonly [K in CallName]: readonly (keyof RequestOf<K> | 'file')[] };
 
 /** Addresses under `base` that screens build where they use them. */
 export const webPaths = {
@@ -165,6 +167,22 @@ export const webPaths = {
   ship_track: 'Shipment/S1/Track/',
   ship_webhook: 'Shipment/S1/Webhook',
 } as const;
+
+/**
+ * The business settings' addresses, which the app calls like endpoints; they take the business
+ * token `utoken`, not the access token.
+ */
+export const formSpecs = {
+  business_profile: web('S', false, webPaths.business_profile, 'own'),
+  business_link: web('S', false, webPaths.business_link, 'own'),
+  business_profile_update: web('F', false, webPaths.business_profile_update, 'own'),
+} as const satisfies Record<string, EndpointSpec>;
+
+export type FormName = keyof typeof formSpecs;
+
+export const endpoints = Object.fromEntries(
+  Object.entries({ ...endpointSpecs, ...formSpecs }).map(([name, spec]) => [name, { ...spec, name }]),
+) as { readonly [K in CallName]: Endpoint<K> };
 
 /** Who may call each of the web paths (see `Access`). */
 export const webPathAccess = {

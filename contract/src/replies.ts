@@ -6,6 +6,7 @@ import * as z from 'zod';
 import type * as access from './access.js';
 import type * as account from './account.js';
 import type * as brandapps from './brandapps.js';
+import type * as business from './business.js';
 import type * as cart from './cart.js';
 import type * as catalog from './catalog.js';
 import type * as orders from './orders.js';
@@ -270,6 +271,26 @@ export const RequestPayReply = record<payments.RequestPayReply>()(z.object({ req
 export const RequestMessageReply = record<payments.RequestMessageReply>()(z.object({ request_success: bool, request_note: str }));
 const NotificationRecord = record<payments.NotificationRecord>()(z.object({ n_data: z.object({ title: str, message: str }) }));
 export const GetNotificationsReply = record<payments.GetNotificationsReply>()(z.object({ notifications: list(NotificationRecord), unread: int }));
+
+// business settings
+const BusinessRecord = record<business.BusinessRecord>()(
+  z.object({
+    bmode: str,
+    blink_part: str,
+    blink_full: str,
+    share_footer: str,
+    upi_id: str,
+    delivery_mode: str,
+    delivery_flat: str,
+    delivery_free_above: str,
+    delivery_zones: byKey(str),
+    cod_charge: str,
+    pickup_pincode: str,
+    buyer_sms: bool,
+  }),
+);
+export const BusinessProfileReply = record<business.BusinessProfileReply>()(z.object({ business: BusinessRecord }));
+export const BusinessLinkReply = record<business.BusinessLinkReply>()(z.object({ blink_part: str, full_link: str }));
 
 /** Any endpoint's refusal: a `st` other than "success" and a text fit to show; `field` names the form field at fault. */
 export const Refusal = z.object({ st: str.refine((st) => st !== 'success'), msg: str, field: str.optional() });

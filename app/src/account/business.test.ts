@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeHttp, json } from '../../test/fakes/http.js';
 import { fakeDialogs, fakeHold, fakeNavigator, fakeOverlay } from '../../test/fakes/ui.js';
 import { createMemoryStorage } from '../platform/storage.js';
+import { testBackend } from '../../test/fakes/backend.js';
 import { createRequests } from '../shell/requests.js';
 import { createBusinessSettings } from './business.js';
 
@@ -15,11 +16,10 @@ function setup(stored: Record<string, string>, ...answers: Parameters<typeof fak
   const links: { mode: string; link: string }[] = [];
   const screen = createBusinessSettings(
     {
-      requests: createRequests({ http, overlay: fakeOverlay(), hold: fakeHold() }),
+      backend: testBackend(createRequests({ http, overlay: fakeOverlay(), hold: fakeHold() }), urls),
       storage: createMemoryStorage(stored),
       dialogs,
       navigator,
-      urls,
       siteAddress: 'http://h/s',
       footerSaved: (f) => void footers.push(f),
       linkSaved: (l) => void links.push(l),

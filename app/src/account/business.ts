@@ -1,16 +1,17 @@
-import { type BusinessLinkReply, type BusinessProfileReply, deliveryZones } from '@contract/business.js';
+import { deliveryZones } from '@contract/business.js';
+import { endpoints } from '@contract/endpoints.js';
 import { SUCCESS } from '@contract/envelope.js';
 import type { Storage } from '../platform/storage.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';
-import { type Requests, parseReply } from '../shell/requests.js';
+import type { Backend, FieldsOf } from '../shell/backend.js';
 import { keys } from '../shell/values.js';
 
 export interface BusinessDeps {
-  requests: Requests;
+  backend: Backend;
+  /** holds the business token `utoken`, which the business settings take in place of the access token */
   storage: Storage;
   dialogs: Dialogs;
   navigator: Navigator;
-  urls: { business_profile: string; business_link: string; business_profile_update: string };
   /** the product site's address, without the closing "/" */
   siteAddress: string;
   /** a saved footer goes into the share texts of this run */
@@ -58,8 +59,6 @@ export const zoneLabels: Record<DeliveryZone, string> = {
 
 export const deliveryTexts = { noPickup: 'Add your pickup pincode in your Profile first: zones are counted from it.' } as const;
 
-type Reply = { st?: string; msg?: string };
-
 /** Business Settings: the mode, the link name the backend confirms while it is typed, and the share footer. */
 export function createBusinessSettings(deps: BusinessDeps, changed: () => void) {
   const state = {
@@ -87,7 +86,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
   };
   const utoken = () => deps.storage.get(keys.utoken) ?? '';
   /** an absent key sends no field at all */
-  const tokenField = (): Record<string, string> => (utoken() ? { utoken: utoken() } : {});
+  const tokenField = (): { utoken?: string } => (utoken() ? { utoken: utoken() } : {});
 
   function bmode_set() {
     const row = businessModeRows.find((r) => r.code === state.bmode);
@@ -97,8 +96,8 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
   }
 
   async function init() {
-    const reply = await deps.requests.standard<Partial<BusinessProfileReply>>(deps.urls.business_profile, tokenField(), { blocking: true });
-    const record = reply?.business;
+    const reply = await deps.backend.call(endpoints.business_profile, tokenField(), { blocking: true });
+    const record = reply && 'business' in reply ? reply.business : undefined;
     if (record && typeof record === 'object') {
       if (businessModeRows.some((r) => r.code === record.bmode)) state.bmode = record.bmode;
       state.blink_part = String(record.blink_part ?? '');
@@ -129,11 +128,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     changed();
     if (state.blink_part === '' && state.bmode !== 'PP') return;
     const sent = { mode: state.bmode, part: state.blink_part };
-    const reply = await deps.requests.standard<Reply & Partial<BusinessLinkReply>>(
-      deps.urls.business_link,
-      { link_mode: sent.mode, link_part: sent.part, ...tokenField() },
-      { blocking: true },
-    );
+    const reply = await deps.backend.call(endpoints.business_link, { link_mode: sent.mode, link_part: sent.part, ...tokenField() }, { blocking: true });
     // keys typed while it was out have their own check: an older answer would undo them
     if (!reply || state.blink_part !== sent.part || state.bmode !== sent.mode) return;
     if (reply.st === SUCCESS) {
@@ -193,31 +188,30 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     else state.delivery.zones[which] = text;
   }
 
-  const deliveryFields = (): [string, string][] => {
+  const deliveryFields = (): FieldsOf<'business_profile_update'> => {
     const d = state.delivery;
-    if (!d.loaded) return [];
-    return [
-      ['delivery_mode', d.mode],
-      ['delivery_flat', d.flat],
-      ['delivery_free_above', d.free_above],
-      ...deliveryZones.map((z): [string, string] => [`delivery_zone_${z}`, d.zones[z]]),
-      ['cod_charge', d.cod],
-    ];
+    if (!d.loaded) return {};
+    return {
+      delivery_mode: d.mode,
+      delivery_flat: d.flat,
+      delivery_free_above: d.free_above,
+      ...Object.fromEntries(deliveryZones.map((z) => [`delivery_zone_${z}`, d.zones[z]])),
+      cod_charge: d.cod,
+    };
   };
 
   /** "Update": the form's fields in their order, the token empty when none is stored. */
   async function save() {
-    const fields: [string, string][] = [
-      ['bmode', state.bmode],
-      ['blink_part', state.blink_part],
-      ['blink_full', state.blink_full],
-      ['share_footer', state.share_footer],
-      ['upi_id', state.upi_id],
+    const reply = await deps.backend.call(endpoints.business_profile_update, {
+      bmode: state.bmode,
+      blink_part: state.blink_part,
+      blink_full: state.blink_full,
+      share_footer: state.share_footer,
+      upi_id: state.upi_id,
       ...deliveryFields(),
-      ['buyer_sms', state.buyer_sms ? '1' : '0'],
-      ['utoken', utoken()],
-    ];
-    const reply = parseReply<Reply>(await deps.requests.submitForm(deps.urls.business_profile_update, fields));
+      buyer_sms: state.buyer_sms ? '1' : '0',
+      utoken: utoken(),
+    });
     if (!reply) return;
     if (reply.st === SUCCESS) {
       deps.footerSaved(state.share_footer.trim());

@@ -3,6 +3,8 @@ import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeShareService } from '../../test/fakes/share.js';
 import { fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import { ownShareFooter } from '../catalog/sharing.js';
+import { testBackend } from '../../test/fakes/backend.js';
+import { createMemoryStorage } from '../platform/storage.js';
 import { createRequests } from '../shell/requests.js';
 import { createStoreShare, type StoreLink } from './storeshare.js';
 
@@ -14,7 +16,7 @@ function setup(answer: Parameters<typeof fakeHttp>[0], utoken = 'ut') {
   const toasts: string[] = [];
   const values: { store_link?: StoreLink } = {};
   const store = createStoreShare(
-    { requests: createRequests({ http, overlay: fakeOverlay(), hold: fakeHold() }), url: 'u/profile', utoken: () => utoken, share, toast: (t) => void toasts.push(t), values },
+    { backend: testBackend(createRequests({ http, overlay: fakeOverlay(), hold: fakeHold() }), { business_profile: 'u/profile' }), storage: createMemoryStorage({ utoken }), share, toast: (t) => void toasts.push(t), values },
     () => undefined,
   );
   return { store, sent, calls, toasts, values };

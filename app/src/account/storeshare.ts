@@ -1,6 +1,8 @@
-import type { BusinessProfileReply } from '@contract/business.js';
+import { endpoints } from '@contract/endpoints.js';
 import { SHEET_TITLE, type ShareService } from '../platform/share.js';
-import type { Requests } from '../shell/requests.js';
+import type { Storage } from '../platform/storage.js';
+import type { Backend } from '../shell/backend.js';
+import { keys } from '../shell/values.js';
 
 /** The store's page as buyers reach it; `link` is empty while nobody outside the app can. */
 export interface StoreLink {
@@ -17,10 +19,9 @@ const PUBLIC_MODES = ['PO', 'BR'];
 export const publicLink = (store: StoreLink | undefined) => (store && PUBLIC_MODES.includes(store.mode) ? store.link : '');
 
 export interface StoreShareDeps {
-  requests: Requests;
-  url: string;
-  /** the business token the business endpoints take */
-  utoken(): string;
+  backend: Backend;
+  /** holds the business token the business settings take */
+  storage: Pick<Storage, 'get'>;
   share: Pick<ShareService, 'share' | 'shareToWhatsAppNumber'>;
   toast(text: string): void;
   /** where the link of this run is kept for the product shares */
@@ -39,9 +40,9 @@ export function createStoreShare(deps: StoreShareDeps, changed: () => void) {
   }
 
   async function load() {
-    const token = deps.utoken();
-    const reply = await deps.requests.standard<Partial<BusinessProfileReply>>(deps.url, token ? { utoken: token } : {});
-    const record = reply?.business;
+    const token = deps.storage.get(keys.utoken) ?? '';
+    const reply = await deps.backend.call(endpoints.business_profile, token ? { utoken: token } : {});
+    const record = reply && 'business' in reply ? reply.business : undefined;
     if (!record || typeof record !== 'object') return;
     keep({ mode: String(record.bmode ?? ''), link: typeof record.blink_full === 'string' ? record.blink_full : '' });
   }

@@ -14,11 +14,10 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
   const site = (ctx.values.startup.store_url ?? `${ctx.values.startup.base}s/`).replace(/\/$/, '');
   const business = createBusinessSettings(
     {
-      requests: ctx.requests,
+      backend: ctx.backend,
       storage: ctx.storage,
       dialogs: ctx.dialogs,
       navigator: ctx.navigator,
-      urls: ctx.endpoints,
       siteAddress: site,
       footerSaved: (footer) => void (ctx.values.share_footer = footer),
       linkSaved: (store) => storeShare.keep(store),

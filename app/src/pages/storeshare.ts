@@ -1,7 +1,6 @@
 import type Framework7 from 'framework7';
 import { createStoreShare, type StoreShare } from '../account/storeshare.js';
 import { appContext } from '../shell/context.js';
-import { keys } from '../shell/values.js';
 import { showToast } from './sharedialog.js';
 import '../styles/storeshare.css';
 
@@ -10,9 +9,8 @@ export function useStoreShare(app: Framework7, changed: () => void): StoreShare 
   const ctx = appContext();
   return createStoreShare(
     {
-      requests: ctx.requests,
-      url: ctx.endpoints.business_profile,
-      utoken: () => ctx.storage.get(keys.utoken) ?? '',
+      backend: ctx.backend,
+      storage: ctx.storage,
       share: ctx.share,
       toast: (text) => showToast(app, text),
       values: ctx.values,

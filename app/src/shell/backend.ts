@@ -1,4 +1,4 @@
-import { type Endpoint, type EndpointName, type ReplyOf, type RequestOf, requestFields } from '@contract/endpoints.js';
+import { type Endpoint, type CallName, type ReplyOf, type RequestOf, requestFields } from '@contract/endpoints.js';
 import type { Reply } from '@contract/envelope.js';
 import type { Storage } from '../platform/storage.js';
 import type { Endpoints } from './endpoints.js';
@@ -13,24 +13,24 @@ export interface UploadFile {
 }
 
 type FieldValue = string | number | boolean | readonly unknown[] | Readonly<Record<string, unknown>>;
-type Form<K extends EndpointName> = Omit<RequestOf<K>, 'aaid'>;
+type Form<K extends CallName> = Omit<RequestOf<K>, 'aaid'>;
 /** Fields the schema reads from anything (a number it coerces, say): each takes any form value. */
 type LooseKeys<T> = { [P in keyof T]-?: unknown extends T[P] ? P : never }[keyof T];
-type Strict<K extends EndpointName> = Omit<Form<K>, LooseKeys<Form<K>>>;
+type Strict<K extends CallName> = Omit<Form<K>, LooseKeys<Form<K>>>;
 /** A field the schema holds to a list of codes takes any text: the form's controls give text, and the backend checks it. */
 type Widen<T> = T extends string ? string : T;
-type UploadPart<K extends EndpointName> = 'file' extends (typeof requestFields)[K][number] ? { file: UploadFile } : unknown;
+type UploadPart<K extends CallName> = 'file' extends (typeof requestFields)[K][number] ? { file: UploadFile } : unknown;
 
 /**
  * The fields a screen sends to an endpoint: the schema's, less the access token, which `call` adds;
  * `aaid` only where a screen sends another token than the stored one.
  */
-export type FieldsOf<K extends EndpointName> = { [P in keyof Strict<K>]: Widen<Strict<K>[P]> } & {
+export type FieldsOf<K extends CallName> = { [P in keyof Strict<K>]: Widen<Strict<K>[P]> } & {
   [P in LooseKeys<Form<K>>]?: FieldValue;
 } & { aaid?: string } & UploadPart<K>;
 
 /** The endpoint's reply: its success or a refusal; undefined when no usable reply came. */
-export type ReplyTo<K extends EndpointName> = Answer<Reply<ReplyOf<K>>>;
+export type ReplyTo<K extends CallName> = Answer<Reply<ReplyOf<K>>>;
 
 export type CallOptions = RequestOptions & UploadOptions;
 
@@ -41,7 +41,7 @@ export interface Backend {
    * endpoint's request takes one, and answers the parsed reply. A field `aaid` given by the caller
    * takes the place of the token.
    */
-  call<K extends EndpointName>(endpoint: Endpoint<K>, fields: FieldsOf<K>, options?: CallOptions): Promise<ReplyTo<K>>;
+  call<K extends CallName>(endpoint: Endpoint<K>, fields: FieldsOf<K>, options?: CallOptions): Promise<ReplyTo<K>>;
   /** The stored access token, for the addresses of the backend's own pages that carry it (payment, app panel). */
   accessToken(): string;
   /** The address and fields, the access token first, of a document the app opens in a new tab by a form post. */
@@ -51,7 +51,7 @@ export interface Backend {
 /** The documents the app opens by a form post: a shipping label, the packing list. */
 export type DocumentPage = 'ship_label' | 'packing_pdf';
 
-export function createBackend(deps: { requests: Requests; urls: Partial<Pick<Endpoints, EndpointName | DocumentPage>>; storage: Pick<Storage, 'get'> }): Backend {
+export function createBackend(deps: { requests: Requests; urls: Partial<Pick<Endpoints, CallName | DocumentPage>>; storage: Pick<Storage, 'get'> }): Backend {
   const { requests, urls, storage } = deps;
   const token = () => storage.get(keys.atoken) ?? '';
   return {
@@ -59,7 +59,7 @@ export function createBackend(deps: { requests: Requests; urls: Partial<Pick<End
     documentForm(page, fields = []) {
       return { url: urls[page] ?? '', fields: [['aaid', token()], ...fields] };
     },
-    async call<K extends EndpointName>(endpoint: Endpoint<K>, fields: FieldsOf<K>, options: CallOptions = {}): Promise<ReplyTo<K>> {
+    async call<K extends CallName>(endpoint: Endpoint<K>, fields: FieldsOf<K>, options: CallOptions = {}): Promise<ReplyTo<K>> {
       const url = urls[endpoint.name];
       if (url === undefined) throw new Error(`no address for ${endpoint.name}`);
       const all = withToken(endpoint.name, fields as Record<string, unknown>, token);
@@ -78,7 +78,7 @@ export function createBackend(deps: { requests: Requests; urls: Partial<Pick<End
 }
 
 /** The fields with the access token, which goes where the endpoint's request has it. */
-function withToken(name: EndpointName, fields: Record<string, unknown>, token: () => string): Record<string, unknown> {
+function withToken(name: CallName, fields: Record<string, unknown>, token: () => string): Record<string, unknown> {
   const order: readonly string[] = requestFields[name];
   if ('aaid' in fields || !order.includes('aaid')) return fields;
   const later = new Set(order.slice(order.indexOf('aaid') + 1));

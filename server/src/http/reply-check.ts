@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { endpointSpecs, type EndpointName } from '@contract/endpoints.js';
+import { type CallName, endpointSpecs, formSpecs } from '@contract/endpoints.js';
 import { replyProblem } from '@contract/endpoints.schemas.js';
 import { apiPath } from './paths.js';
 
 export interface ReplyMismatch {
-  endpoint: EndpointName;
+  endpoint: CallName;
   status: number;
   problem: string;
   body: string;
@@ -15,7 +15,7 @@ export interface ReplyMismatch {
  * reports the ones that do not fit. Tests turn it on; the reply itself goes out unchanged.
  */
 export function installReplyCheck(app: FastifyInstance, report: (mismatch: ReplyMismatch) => void) {
-  const byPath = new Map<string, EndpointName>(Object.entries(endpointSpecs).map(([name, spec]) => [apiPath(spec), name as EndpointName]));
+  const byPath = new Map<string, CallName>(Object.entries({ ...endpointSpecs, ...formSpecs }).map(([name, spec]) => [apiPath(spec), name as CallName]));
   app.addHook('onSend', async (req, reply, payload) => {
     const endpoint = req.method === 'POST' ? byPath.get(req.routeOptions.url ?? '') : undefined;
     if (!endpoint || typeof payload !== 'string') return payload;
