@@ -21,6 +21,9 @@ import type { BookService } from './book.service.js';
 import { orderMessages } from './messages.js';
 
 export function orderRoutes(app: FastifyInstance, { guard, book }: { guard: Guard; book: BookService }) {
+  // Serialising this page by its reply schema (fast-json-stringify) measured no faster than
+  // JSON.stringify (bench orders, 100,000 orders: 2,945 against 2,851 req/s pending, 1,896 against
+  // 2,094 for a search; within the run-to-run spread), so replies go out by JSON.stringify.
   app.post(apiPath(endpointSpecs.order_list), async (req): Promise<Reply<OrderListReply>> => {
     const form = OrderListRequest.parse(bodyOf(req));
     return { st: SUCCESS, order: await book.list(await guard.seller(form.aaid), form) };
