@@ -3,6 +3,8 @@
  * `style`: S standard request, T text-reply request, M multipart upload, F form-submit.
  * `blocking`: the request holds the screen until it completes; `categorydata` blocks for
  * add, edit and remove but not for the list.
+ * Each endpoint's request and reply schema is in `endpoints.schemas.ts`; this module takes only
+ * their types, so the app, which imports it, carries no zod.
  */
 import type * as z from 'zod';
 import type { callSchemas } from './endpoints.schemas.js';
