@@ -25,7 +25,7 @@ import { parseForm } from './http/form.js';
 import { installCachePolicy, installSecurityHeaders } from './http/headers.js';
 import { createLogStream } from './http/log-stream.js';
 import { compressReplies, serveFiles } from './http/static.js';
-import { openPhotoFiles } from './images/photo-files.js';
+import { openPhotoFiles } from './images/open-photo-files.js';
 import { createPhotoStore } from './images/photos.js';
 import { serveMissingMedium } from './images/medium-fallback.js';
 import { orderRoutes } from './orders/routes.js';

@@ -12,7 +12,7 @@ import { createProductStore } from '../catalog/product.store.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
-import { openPhotoFiles } from '../images/photo-files.js';
+import { openPhotoFiles } from '../images/open-photo-files.js';
 import { createPhotoStore } from '../images/photos.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import { loadSettings, type Settings } from '../settings.js';
