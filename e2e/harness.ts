@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { type AppHandles, buildServer } from '../server/src/app.js';
+import type { ReplyMismatch } from '../server/src/http/reply-check.js';
 import { loadSettings } from '../server/src/settings.js';
 import { type ProductFields, productForm } from '../server/test/catalog.helper.js';
 import { freePort } from '../server/test/net.js';
@@ -48,7 +49,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-e2e-'));
   const port = await freePort();
   const settings = loadSettings({ LOG_LEVEL: 'warn', DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', ...env });
-  const { app, handles } = await buildServer(settings);
+  // every endpoint reply the browser gets is held to the contract's schema; closing tells of any that did not fit
+  const mismatches: ReplyMismatch[] = [];
+  const { app, handles } = await buildServer(settings, { onReplyMismatch: (m) => void mismatches.push(m) });
   await app.listen({ host: '127.0.0.1', port });
   return {
     base: settings.publicUrl,
@@ -58,6 +61,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (mismatches.length) throw new Error(`replies that do not fit the contract:\n${mismatches.map((m) => `${m.endpoint} (${m.status}): ${m.problem}`).join('\n')}`);
     },
     outbox() {
       const file = path.join(dataDir, 'sms-outbox.jsonl');
