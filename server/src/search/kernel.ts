@@ -1,11 +1,9 @@
 import { readFile } from 'node:fs/promises';
 
-/** One query's part of the four: its accumulator gains the row's 32 numbers times the query's. */
+/** One query's part of the four: its accumulator gains the row's numbers (as 16 bits) times the query's. */
 const accumulated = (n: number) => `(local.set $acc${n} (i32x4.add (local.get $acc${n}) (i32x4.add
-                  (i32x4.add (i32x4.dot_i16x8_s (local.get $w0) (v128.load (local.get $q0)))
-                             (i32x4.dot_i16x8_s (local.get $w1) (v128.load offset=16 (local.get $q0))))
-                  (i32x4.add (i32x4.dot_i16x8_s (local.get $w2) (v128.load offset=32 (local.get $q0)))
-                             (i32x4.dot_i16x8_s (local.get $w3) (v128.load offset=48 (local.get $q0)))))))`;
+                  (i32x4.dot_i16x8_s (local.get $lo) (v128.load (local.get $q0)))
+                  (i32x4.dot_i16x8_s (local.get $hi) (v128.load offset=16 (local.get $q0))))))`;
 
 /**
  * Two loops that the search spends its time in, in WebAssembly SIMD.
@@ -15,19 +13,21 @@ const accumulated = (n: number) => `(local.set $acc${n} (i32x4.add (local.get $a
  * bits and number 16 + b in the high four. `ranges` holds `nr` pairs of i32, the first row and the
  * number of rows of a run; for every row of the runs in turn, `out` (f32) gets the largest of
  * (row · query j) x scale j, the queries given as 16-bit numbers, 2 `half` of them a query, one
- * after another. `half` must be a multiple of 16 and `nq` of 4. A row is read once for all queries
- * and unpacked once for four of them, so a pass over the rows asked for costs one read of them.
+ * after another. `half` must be a multiple of 16 and `nq` of 4. Each row is read once and
+ * unpacked to 16-bit numbers at `scratch` (4 `half` bytes, of this call's own), then multiplied by
+ * the queries four at a time, so a pass over the rows asked for costs one read of them.
  */
 const kernelText = (memory: string) => `
 (module
   ${memory}
   (func (export "best") (param $rows i32) (param $stride i32) (param $ranges i32) (param $nr i32) (param $half i32)
-                        (param $q i32) (param $nq i32) (param $scales i32) (param $out i32)
+                        (param $q i32) (param $nq i32) (param $scales i32) (param $out i32) (param $scratch i32)
     (local $r i32) (local $i i32) (local $end i32) (local $j i32) (local $k i32) (local $row i32) (local $q0 i32) (local $qstride i32)
-    (local $a v128) (local $lo v128) (local $hi v128) (local $w0 v128) (local $w1 v128) (local $w2 v128) (local $w3 v128)
+    (local $dims i32) (local $a v128) (local $lo v128) (local $hi v128) (local $w i32)
     (local $acc0 v128) (local $acc1 v128) (local $acc2 v128) (local $acc3 v128)
     (local $best f32)
     (local.set $qstride (i32.shl (local.get $half) (i32.const 2)))
+    (local.set $dims (i32.shl (local.get $half) (i32.const 1)))
     (block $done
       (loop $rangeloop
         (br_if $done (i32.ge_u (local.get $r) (local.get $nr)))
@@ -38,6 +38,20 @@ const kernelText = (memory: string) => `
             (br_if $rangedone (i32.ge_u (local.get $i) (local.get $end)))
             (local.set $best (f32.const -1))
             (local.set $row (i32.add (local.get $rows) (i32.mul (local.get $i) (local.get $stride))))
+            ;; the row's numbers as 16 bits, in their order
+            (local.set $k (i32.const 0))
+            (local.set $w (local.get $scratch))
+            (loop $unpack
+              (local.set $a (v128.load (i32.add (local.get $row) (local.get $k))))
+              (local.set $lo (v128.and (local.get $a) (v128.const i8x16 15 15 15 15 15 15 15 15 15 15 15 15 15 15 15 15)))
+              (local.set $hi (i8x16.shr_u (local.get $a) (i32.const 4)))
+              (v128.store (local.get $w) (i16x8.extend_low_i8x16_u (local.get $lo)))
+              (v128.store offset=16 (local.get $w) (i16x8.extend_high_i8x16_u (local.get $lo)))
+              (v128.store offset=32 (local.get $w) (i16x8.extend_low_i8x16_u (local.get $hi)))
+              (v128.store offset=48 (local.get $w) (i16x8.extend_high_i8x16_u (local.get $hi)))
+              (local.set $w (i32.add (local.get $w) (i32.const 64)))
+              (local.set $k (i32.add (local.get $k) (i32.const 16)))
+              (br_if $unpack (i32.lt_u (local.get $k) (local.get $half))))
             (local.set $j (i32.const 0))
             (loop $qloop
               (local.set $acc0 (v128.const i32x4 0 0 0 0))
@@ -46,17 +60,12 @@ const kernelText = (memory: string) => `
               (local.set $acc3 (v128.const i32x4 0 0 0 0))
               (local.set $k (i32.const 0))
               (loop $inner
-                (local.set $a (v128.load (i32.add (local.get $row) (local.get $k))))
-                (local.set $lo (v128.and (local.get $a) (v128.const i8x16 15 15 15 15 15 15 15 15 15 15 15 15 15 15 15 15)))
-                (local.set $hi (i8x16.shr_u (local.get $a) (i32.const 4)))
-                (local.set $w0 (i16x8.extend_low_i8x16_u (local.get $lo)))
-                (local.set $w1 (i16x8.extend_high_i8x16_u (local.get $lo)))
-                (local.set $w2 (i16x8.extend_low_i8x16_u (local.get $hi)))
-                (local.set $w3 (i16x8.extend_high_i8x16_u (local.get $hi)))
-                (local.set $q0 (i32.add (i32.add (local.get $q) (i32.mul (local.get $j) (local.get $qstride))) (i32.shl (local.get $k) (i32.const 2))))
+                (local.set $lo (v128.load (i32.add (local.get $scratch) (i32.shl (local.get $k) (i32.const 1)))))
+                (local.set $hi (v128.load offset=16 (i32.add (local.get $scratch) (i32.shl (local.get $k) (i32.const 1)))))
+                (local.set $q0 (i32.add (i32.add (local.get $q) (i32.mul (local.get $j) (local.get $qstride))) (i32.shl (local.get $k) (i32.const 1))))
                 ${[0, 1, 2, 3].map(accumulated).join('\n                (local.set $q0 (i32.add (local.get $q0) (local.get $qstride)))\n')}
                 (local.set $k (i32.add (local.get $k) (i32.const 16)))
-                (br_if $inner (i32.lt_u (local.get $k) (local.get $half))))
+                (br_if $inner (i32.lt_u (local.get $k) (local.get $dims))))
               (local.set $best (f32.max (local.get $best) (call $scaled (local.get $acc0) (local.get $scales) (local.get $j))))
               (local.set $best (f32.max (local.get $best) (call $scaled (local.get $acc1) (local.get $scales) (i32.add (local.get $j) (i32.const 1)))))
               (local.set $best (f32.max (local.get $best) (call $scaled (local.get $acc2) (local.get $scales) (i32.add (local.get $j) (i32.const 2)))))
@@ -112,7 +121,7 @@ const kernelText = (memory: string) => `
 
 export interface DotKernel {
   memory: WebAssembly.Memory;
-  best(rows: number, stride: number, ranges: number, nr: number, half: number, q: number, nq: number, scales: number, out: number): void;
+  best(rows: number, stride: number, ranges: number, nr: number, half: number, q: number, nq: number, scales: number, out: number, scratch: number): void;
   /**
    * For each of `na` 32-byte descriptors at `a`, the nearest of the `nb` at `b` by Hamming
    * distance: three i32 at `out + 12 i`: its index (-1 when nb is 0), its distance, the second distance.

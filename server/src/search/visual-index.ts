@@ -29,7 +29,10 @@ const RANGES_AT = QUERY_AREA;
 /** A round's runs: those of its rows, cut where the parts of the threads begin. */
 const RANGES_BYTES = 8 * (ROUND_ROWS + MAX_PARTS);
 const OUT_AT = RANGES_AT + RANGES_BYTES;
-const ROWS_AT = Math.ceil((OUT_AT + 4 * ROUND_ROWS) / PAGE) * PAGE;
+/** Each part's own room for a row unpacked, at most 4 KB (numbers as 16 bits). */
+const SCRATCH_AT = OUT_AT + 4 * ROUND_ROWS;
+const SCRATCH_BYTES = 4096;
+const ROWS_AT = Math.ceil((SCRATCH_AT + SCRATCH_BYTES * MAX_PARTS) / PAGE) * PAGE;
 /** Rows added since the rows were last laid out by seller wait apart, up to this share of those laid out... */
 const PENDING_SHARE = 1 / 256;
 /** ...or this many. */
@@ -106,7 +109,7 @@ function idSet() {
  * memory this one keeps (no copy of the index), and answers what one thread would.
  */
 export async function createVisualIndex(dim: number, options: { threads?: number; exactVectors?: ExactVectors } = {}) {
-  if (dim % 32 !== 0 || QUERIES_AT + 2 * dim * MAX_QUERIES > QUERY_AREA) throw new Error(`unsupported vector size ${dim}`);
+  if (dim % 32 !== 0 || dim * 2 > SCRATCH_BYTES || QUERIES_AT + 2 * dim * MAX_QUERIES > QUERY_AREA) throw new Error(`unsupported vector size ${dim}`);
   const threads = Math.max(1, Math.min(MAX_PARTS, Math.floor(options.threads ?? 1)));
   const shared = threads > 1 ? await createSharedDotKernel() : undefined;
   const kernel: DotKernel = shared ?? (await createDotKernel());
@@ -329,7 +332,8 @@ export async function createVisualIndex(dim: number, options: { threads?: number
       }
     }
     if (partRanges) calls.push([nr - partRanges, partRanges, partStart]);
-    const args = ([r, n, out]: [number, number, number]) => [ROWS_AT, stride, RANGES_AT + 8 * r, n, half, QUERIES_AT, nq, SCALES_AT, OUT_AT + 4 * out] as const;
+    const args = ([r, n, out]: [number, number, number], part: number) =>
+      [ROWS_AT, stride, RANGES_AT + 8 * r, n, half, QUERIES_AT, nq, SCALES_AT, OUT_AT + 4 * out, SCRATCH_AT + SCRATCH_BYTES * part] as const;
     const [mine, ...theirs] = calls;
     const scans = theirs.map(
       (call, n) =>
@@ -337,10 +341,10 @@ export async function createVisualIndex(dim: number, options: { threads?: number
           const part = helpers[n];
           part.done = { resolve, reject };
           part.worker.ref();
-          part.worker.postMessage(args(call));
-        }).catch(() => kernel.best(...args(call))),
+          part.worker.postMessage(args(call, n + 1));
+        }).catch(() => kernel.best(...args(call, n + 1))),
     );
-    if (mine) kernel.best(...args(mine));
+    if (mine) kernel.best(...args(mine, 0));
     await Promise.all(scans);
   }
 
@@ -351,6 +355,8 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     const before = (a: IndexHit, b: IndexHit) => a.score > b.score || (a.score === b.score && a.photoId < b.photoId);
     let p = 0;
     let offset = 0;
+    /** the kernel's numbers below this leave a row out at once */
+    let floor = 0;
     while (p < pieces.length) {
       // a round: whole pieces, and a part of the one that would take it past its rows
       const round: Piece[] = [];
@@ -371,15 +377,19 @@ export async function createVisualIndex(dim: number, options: { threads?: number
       const out = new Float32Array(kernel.memory.buffer, OUT_AT, rows);
       let o = 0;
       for (const piece of round) {
-        for (let row = piece.first; row < piece.first + piece.count; row++) {
+        for (let row = piece.first, end = piece.first + piece.count; row < end; row++) {
           const raw = out[o++];
-          if (raw < 0) continue;
-          const hit = { photoId: idAt(row), sellerId: piece.seller, score: raw * rowScale[mem[at(row) + SCALE_AT]] };
+          if (raw < floor) continue;
+          const score = raw * rowScale[mem[ROWS_AT + row * stride + SCALE_AT]];
+          if (best.length === k && score < best[k - 1].score) continue;
+          const hit = { photoId: idAt(row), sellerId: piece.seller, score };
           if (best.length === k && !before(hit, best[k - 1])) continue;
           let place = best.length;
           while (place > 0 && before(hit, best[place - 1])) place--;
           best.splice(place, 0, hit);
           if (best.length > k) best.pop();
+          // no row whose kernel's number is below this one's reaches the last place: scales are at most 1/15
+          if (best.length === k) floor = best[k - 1].score * 15;
         }
       }
     }
@@ -390,8 +400,17 @@ export async function createVisualIndex(dim: number, options: { threads?: number
   function exactScore(queries: readonly Float32Array[], vector: Float32Array): number {
     let best = -Infinity;
     for (const q of queries) {
-      let s = 0;
-      for (let i = 0; i < dim; i++) s += q[i] * vector[i];
+      let s0 = 0;
+      let s1 = 0;
+      let s2 = 0;
+      let s3 = 0;
+      for (let i = 0; i < dim; i += 4) {
+        s0 += q[i] * vector[i];
+        s1 += q[i + 1] * vector[i + 1];
+        s2 += q[i + 2] * vector[i + 2];
+        s3 += q[i + 3] * vector[i + 3];
+      }
+      const s = s0 + s1 + s2 + s3;
       if (s > best) best = s;
     }
     return best;
