@@ -21,7 +21,7 @@ const SCALES_AT = 0;
 const QUERIES_AT = 256;
 const QUERY_AREA = 2 * PAGE;
 /** A scan is made in rounds of at most this many rows: the kernel's answers for one round are kept at once. */
-const ROUND_ROWS = 32768;
+const ROUND_ROWS = 16384;
 /** A part of a scan is worth handing to another thread from this many rows. */
 const MIN_PART_ROWS = 2048;
 const MAX_PARTS = 64;
@@ -29,10 +29,9 @@ const RANGES_AT = QUERY_AREA;
 /** A round's runs: those of its rows, cut where the parts of the threads begin. */
 const RANGES_BYTES = 8 * (ROUND_ROWS + MAX_PARTS);
 const OUT_AT = RANGES_AT + RANGES_BYTES;
-/** Each part's own room for a row unpacked, at most 4 KB (numbers as 16 bits). */
+/** Each part's own room for a row unpacked, at most 4 KB (numbers as 16 bits); the rows follow those of the index's threads. */
 const SCRATCH_AT = OUT_AT + 4 * ROUND_ROWS;
 const SCRATCH_BYTES = 4096;
-const ROWS_AT = Math.ceil((SCRATCH_AT + SCRATCH_BYTES * MAX_PARTS) / PAGE) * PAGE;
 /** Rows added since the rows were last laid out by seller wait apart, up to this share of those laid out... */
 const PENDING_SHARE = 1 / 256;
 /** ...or this many. */
@@ -117,6 +116,7 @@ export async function createVisualIndex(dim: number, options: { threads?: number
   const SCALE_AT = half;
   const ID_AT = half + 1;
   const stride = half + 5;
+  const ROWS_AT = Math.ceil((SCRATCH_AT + SCRATCH_BYTES * threads) / PAGE) * PAGE;
   let mem = new Uint8Array(kernel.memory.buffer);
   let view = new DataView(kernel.memory.buffer);
 
