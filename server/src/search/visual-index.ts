@@ -113,10 +113,10 @@ export async function createVisualIndex(dim: number, options: { threads?: number
   const shared = threads > 1 ? await createSharedDotKernel() : undefined;
   const kernel: DotKernel = shared ?? (await createDotKernel());
   const half = dim / 2;
-  const SCALE_AT = half;
-  const ID_AT = half + 1;
+  const scaleOffset = half;
+  const idOffset = half + 1;
   const stride = half + 5;
-  const ROWS_AT = Math.ceil((SCRATCH_AT + SCRATCH_BYTES * threads) / PAGE) * PAGE;
+  const rowsAt = Math.ceil((SCRATCH_AT + SCRATCH_BYTES * threads) / PAGE) * PAGE;
   let mem = new Uint8Array(kernel.memory.buffer);
   let view = new DataView(kernel.memory.buffer);
 
@@ -135,8 +135,8 @@ export async function createVisualIndex(dim: number, options: { threads?: number
   let queue: Promise<unknown> = Promise.resolve();
   let scanning = false;
 
-  const at = (row: number) => ROWS_AT + row * stride;
-  const idAt = (row: number) => view.getInt32(at(row) + ID_AT, true);
+  const at = (row: number) => rowsAt + row * stride;
+  const idAt = (row: number) => view.getInt32(at(row) + idOffset, true);
 
   function reserve(rows: number) {
     const needed = at(rows);
@@ -165,8 +165,8 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     for (let chunk = 0; chunk < dim; chunk += 32) {
       for (let b = 0; b < 16; b++) mem[to + chunk / 2 + b] = n(vector[chunk + b]) | (n(vector[chunk + 16 + b]) << 4);
     }
-    mem[to + SCALE_AT] = c;
-    view.setInt32(to + ID_AT, photoId, true);
+    mem[to + scaleOffset] = c;
+    view.setInt32(to + idOffset, photoId, true);
   }
 
   const moveRow = (from: number, to: number) => mem.copyWithin(at(to), at(from), at(from + 1));
@@ -333,7 +333,7 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     }
     if (partRanges) calls.push([nr - partRanges, partRanges, partStart]);
     const args = ([r, n, out]: [number, number, number], part: number) =>
-      [ROWS_AT, stride, RANGES_AT + 8 * r, n, half, QUERIES_AT, nq, SCALES_AT, OUT_AT + 4 * out, SCRATCH_AT + SCRATCH_BYTES * part] as const;
+      [rowsAt, stride, RANGES_AT + 8 * r, n, half, QUERIES_AT, nq, SCALES_AT, OUT_AT + 4 * out, SCRATCH_AT + SCRATCH_BYTES * part] as const;
     const [mine, ...theirs] = calls;
     const scans = theirs.map(
       (call, n) =>
@@ -380,7 +380,7 @@ export async function createVisualIndex(dim: number, options: { threads?: number
         for (let row = piece.first, end = piece.first + piece.count; row < end; row++) {
           const raw = out[o++];
           if (raw < floor) continue;
-          const score = raw * rowScale[mem[ROWS_AT + row * stride + SCALE_AT]];
+          const score = raw * rowScale[mem[rowsAt + row * stride + scaleOffset]];
           if (best.length === k && score < best[k - 1].score) continue;
           const hit = { photoId: idAt(row), sellerId: piece.seller, score };
           if (best.length === k && !before(hit, best[k - 1])) continue;
