@@ -86,6 +86,11 @@ describe('visual index', () => {
       for (const h of await approximate.search(queries, sellers, 10)) expect(h.score).toBeCloseTo(float.find((f) => f.photoId === h.photoId)!.score, 1);
       gone.add(float[0].photoId);
     }
+    // a photo found gone when it is proposed is taken out of the index
+    const [first] = gone;
+    expect(exact.has(first)).toBe(true);
+    expect((await exact.search([kept.get(first)!.v], sellers, 10)).some((h) => gone.has(h.photoId))).toBe(false);
+    expect(exact.has(first)).toBe(false);
   });
 
   it('answers on several threads exactly what one thread answers, for any number of queries and sellers', async () => {
