@@ -335,14 +335,13 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     const args = ([r, n, out]: [number, number, number], part: number) =>
       [rowsAt, stride, RANGES_AT + 8 * r, n, half, QUERIES_AT, nq, SCALES_AT, OUT_AT + 4 * out, SCRATCH_AT + SCRATCH_BYTES * part] as const;
     const [mine, ...theirs] = calls;
-    const scans = theirs.map(
-      (call, n) =>
-        new Promise<void>((resolve, reject) => {
-          const part = helpers[n];
-          part.done = { resolve, reject };
-          part.worker.ref();
-          part.worker.postMessage(args(call, n + 1));
-        }).catch(() => kernel.best(...args(call, n + 1))),
+    const scans = theirs.map((call, n) =>
+      new Promise<void>((resolve, reject) => {
+        const part = helpers[n];
+        part.done = { resolve, reject };
+        part.worker.ref();
+        part.worker.postMessage(args(call, n + 1));
+      }).catch(() => kernel.best(...args(call, n + 1))),
     );
     if (mine) kernel.best(...args(mine, 0));
     await Promise.all(scans);
