@@ -435,7 +435,7 @@ export async function createVisualIndex(dim: number, options: { threads?: number
       const v = vectors.get(hit.photoId);
       if (v?.length === dim) scored.push({ ...hit, score: exactScore(queries, v) });
       // a photo whose vector has gone has gone itself
-      else if (!v && !scanning) remove(hit.photoId);
+      else if (!v && !scanning) remove(hit.photoId, hit.sellerId);
     }
     return scored.sort((a, b) => b.score - a.score || a.photoId - b.photoId).slice(0, k);
   }
@@ -469,11 +469,11 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     write(laidOut + waiting++, photoId, vector);
   }
 
-  function remove(photoId: number) {
+  function remove(photoId: number, sellerId?: number) {
     if (!present.has(photoId)) return;
     unchanging();
     present.set(photoId, false);
-    const row = rowOf(photoId);
+    const row = rowOf(photoId, sellerId);
     if (row === undefined) return;
     if (row >= laidOut) {
       const last = laidOut + --waiting;
@@ -516,7 +516,10 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     /** Adds or replaces the vector of a photo. */
     add,
 
-    /** Removes a photo; the last row of its seller's run (or of the waiting rows) moves into its place. */
+    /**
+     * Removes a photo; the last row of its seller's run (or of the waiting rows) moves into its place.
+     * Its seller, when given, is looked in first.
+     */
     remove,
 
     /**
