@@ -78,6 +78,8 @@ const kernelText = (memory: string) => `
             (br $rowloop)))
         (local.set $r (i32.add (local.get $r) (i32.const 1)))
         (br $rangeloop))))
+  (func (export "move") (param $to i32) (param $from i32) (param $n i32)
+    (memory.copy (local.get $to) (local.get $from) (local.get $n)))
   (func $scaled (param $acc v128) (param $scales i32) (param $j i32) (result f32)
     (f32.mul
       (f32.convert_i32_s (i32.add
@@ -127,6 +129,8 @@ export interface DotKernel {
    * distance: three i32 at `out + 12 i`: its index (-1 when nb is 0), its distance, the second distance.
    */
   nearest(a: number, na: number, b: number, nb: number, out: number): void;
+  /** Moves `n` bytes from `from` to `to`, as memmove does (the two may overlap). */
+  move(to: number, from: number, n: number): void;
 }
 
 /** The most pages a shared memory may grow to: the whole 32-bit address space, reserved, not taken. */
@@ -142,7 +146,7 @@ export async function assembleKernel(shared: boolean): Promise<Uint8Array<ArrayB
   const { default: wabt } = await import('wabt');
   const tools = await wabt();
   const memory = shared ? `(import "env" "memory" (memory 1 ${SHARED_PAGES} shared))` : '(memory (export "memory") 1)';
-  const parsed = tools.parseWat('dots.wat', kernelText(memory), { simd: true, threads: true });
+  const parsed = tools.parseWat('dots.wat', kernelText(memory), { simd: true, threads: true, bulk_memory: true });
   try {
     return new Uint8Array(parsed.toBinary({}).buffer);
   } finally {

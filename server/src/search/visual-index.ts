@@ -169,7 +169,8 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     view.setInt32(to + idOffset, photoId, true);
   }
 
-  const moveRow = (from: number, to: number) => mem.copyWithin(at(to), at(from), at(from + 1));
+  // in the kernel: a copy within a shared memory made by JavaScript goes a few bytes at a time
+  const moveRows = (from: number, to: number, rows: number) => kernel.move(at(to), at(from), rows * stride);
 
   /** Where a photo's row is: among the waiting rows, in its seller's run or, failing that, anywhere. */
   function rowOf(photoId: number, sellerId?: number): number | undefined {
@@ -222,7 +223,7 @@ export async function createVisualIndex(dim: number, options: { threads?: number
       kept.push(run);
     }
     // runs that move down are moved first to last, those that move up last to first: none lands on rows not yet moved
-    const move = (run: Run) => mem.copyWithin(at(run.first), at(from.get(run)!), at(from.get(run)! + run.count));
+    const move = (run: Run) => moveRows(from.get(run)!, run.first, run.count);
     for (const run of kept) if (run.first < from.get(run)!) move(run);
     for (let n = kept.length - 1; n >= 0; n--) if (kept[n].first > from.get(kept[n])!) move(kept[n]);
     for (const run of kept) {
@@ -478,14 +479,14 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     if (row >= laidOut) {
       const last = laidOut + --waiting;
       if (row !== last) {
-        moveRow(last, row);
+        moveRows(last, row, 1);
         waitingSellers[row - laidOut] = waitingSellers[last - laidOut];
       }
       return;
     }
     const run = runs.find((r) => row >= r.first && row < r.first + r.count)!;
     const last = run.first + --run.count;
-    if (row !== last) moveRow(last, row);
+    if (row !== last) moveRows(last, row, 1);
   }
 
   /** Searches wait for the one before. */
