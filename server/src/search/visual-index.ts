@@ -33,13 +33,14 @@ const OUT_AT = RANGES_AT + RANGES_BYTES;
 const SCRATCH_AT = OUT_AT + 4 * ROUND_ROWS;
 const SCRATCH_BYTES = 4096;
 /** Rows added since the rows were last laid out by seller wait apart, up to this share of those laid out... */
-const PENDING_SHARE = 1 / 256;
+const WAITING_SHARE = 1 / 256;
 /** ...or this many. */
-const MIN_PENDING = 1024;
+const MIN_WAITING = 1024;
 /**
  * With exact vectors, the approximate scan proposes this many times as many photos as are asked for,
- * and the exact vectors choose among them: the exact best ones are among the approximate best four
- * times as many (of real photos' vectors and queries, every time).
+ * and the exact vectors choose among them. Of a thousand queries of photographs among 1,460 photos
+ * (whole, cropped, lighter, turned and framed in a chat), the exact best 40 were every time among
+ * the 160 best of the scan, and a quarter of them were not among its best 40.
  */
 const WIDEN = 4;
 /** The scale of a row's numbers is kept as a byte: scale(c) = 2^(-c/16) / 15. */
@@ -233,7 +234,7 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     runs = kept;
     laidOut = next;
     waiting = 0;
-    waitingRoom = Math.max(MIN_PENDING, Math.ceil(laidOut * PENDING_SHARE));
+    waitingRoom = Math.max(MIN_WAITING, Math.ceil(laidOut * WAITING_SHARE));
     if (waitingSellers.length !== waitingRoom) waitingSellers = new Int32Array(waitingRoom);
     reserve(laidOut + waitingRoom);
   }
@@ -496,8 +497,8 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     return found;
   }
 
-  reserve(MIN_PENDING);
-  waitingRoom = MIN_PENDING;
+  reserve(MIN_WAITING);
+  waitingRoom = MIN_WAITING;
   waitingSellers = new Int32Array(waitingRoom);
 
   return {
