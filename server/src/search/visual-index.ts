@@ -40,7 +40,7 @@ const MIN_WAITING = 1024;
  * With exact vectors, the approximate scan proposes this many times as many photos as are asked for,
  * and the exact vectors choose among them. Of a thousand queries of photographs among 1,460 photos
  * (whole, cropped, lighter, turned and framed in a chat), the exact best 40 were every time among
- * the 160 best of the scan, and a quarter of them were not among its best 40.
+ * the 160 best of the scan, and about one in six of them was not among its best 40.
  */
 const WIDEN = 4;
 /** The scale of a row's numbers is kept as a byte: scale(c) = 2^(-c/16) / 15. */
