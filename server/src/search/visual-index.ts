@@ -20,14 +20,18 @@ const QUERY_TOP = 32767;
 const SCALES_AT = 0;
 const QUERIES_AT = 256;
 const QUERY_AREA = 2 * PAGE;
-/** A scan is made in rounds of at most this many rows: the kernel's answers for one round are kept at once. */
-const ROUND_ROWS = 16384;
+/**
+ * A scan is made in rounds of at most this many rows, and of runs of rows: the kernel's answers for
+ * one round are kept at once.
+ */
+const ROUND_ROWS = 65536;
+const ROUND_PIECES = 16384;
 /** A part of a scan is worth handing to another thread from this many rows. */
 const MIN_PART_ROWS = 2048;
 const MAX_PARTS = 64;
 const RANGES_AT = QUERY_AREA;
 /** A round's runs: those of its rows, cut where the parts of the threads begin. */
-const RANGES_BYTES = 8 * (ROUND_ROWS + MAX_PARTS);
+const RANGES_BYTES = 8 * (ROUND_PIECES + MAX_PARTS);
 const OUT_AT = RANGES_AT + RANGES_BYTES;
 /** Each part's own room for a row unpacked, at most 4 KB (numbers as 16 bits); the rows follow those of the index's threads. */
 const SCRATCH_AT = OUT_AT + 4 * ROUND_ROWS;
@@ -302,7 +306,7 @@ export async function createVisualIndex(dim: number, options: { threads?: number
   }
 
   /**
-   * Scans one round of pieces (at most ROUND_ROWS rows): its rows shared out among `helpers` and
+   * Scans one round of pieces (at most ROUND_ROWS rows, ROUND_PIECES pieces): its rows shared out among `helpers` and
    * this thread, each part's runs written one after another; the kernel's answers follow the pieces' rows.
    */
   async function scanRound(round: readonly Piece[], rows: number, nq: number, helpers: readonly PartThread[]) {
@@ -362,7 +366,7 @@ export async function createVisualIndex(dim: number, options: { threads?: number
       // a round: whole pieces, and a part of the one that would take it past its rows
       const round: Piece[] = [];
       let rows = 0;
-      while (p < pieces.length && rows < ROUND_ROWS) {
+      while (p < pieces.length && rows < ROUND_ROWS && round.length < ROUND_PIECES) {
         const piece = pieces[p];
         const take = Math.min(piece.count - offset, ROUND_ROWS - rows);
         round.push({ first: piece.first + offset, count: take, seller: piece.seller });
