@@ -63,6 +63,24 @@ describe('visual index', () => {
     expect(await index.search([unitVector(r)], new Set([999]), 10)).toEqual([]);
   });
 
+  it('answers for more rows than one scan takes at once what the best of its parts answer', async () => {
+    const r = seeded(8);
+    const whole = await createVisualIndex(DIM, { threads: 3 });
+    onTestFinished(() => whole.close());
+    const [first, second] = [await createVisualIndex(DIM), await createVisualIndex(DIM)];
+    // two sellers' runs of 40,000 rows, and a third's that nobody asks for between them
+    for (let id = 1; id <= 90_000; id++) {
+      const [v, seller] = [unitVector(r), id <= 40_000 ? 1 : id <= 50_000 ? 3 : 2];
+      whole.add(id, seller, v);
+      if (seller !== 3) (id <= 40_000 ? first : second).add(id, seller, v);
+    }
+    const queries = [unitVector(r), unitVector(r), unitVector(r)];
+    const parts = [...(await first.search(queries, new Set([1]), 25)), ...(await second.search(queries, new Set([2]), 25))];
+    const expected = parts.sort((a, b) => b.score - a.score || a.photoId - b.photoId).slice(0, 25);
+    expect(await whole.search(queries, new Set([1, 2]), 25)).toEqual(expected);
+    expect(await whole.searchOnAllThreads(queries, new Set([1, 2]), 25)).toEqual(expected);
+  });
+
   it('answers the exact best photos of a float search with their exact vectors, and near ones without', async () => {
     const r = seeded(3);
     const kept = new Map<number, { seller: number; v: Float32Array }>();
