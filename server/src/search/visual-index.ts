@@ -80,7 +80,7 @@ function idSet() {
   return {
     has(id: number) {
       const page = pages.get(Math.floor(id / 65536));
-      return page !== undefined && (page[(id & 65535) >>> 5] & (1 << (id & 31))) !== 0;
+      return page !== undefined && (page[(id & 65535) >>> 5]! & (1 << (id & 31))) !== 0;
     },
     set(id: number, on: boolean) {
       const key = Math.floor(id / 65536);
@@ -90,8 +90,8 @@ function idSet() {
         page = new Uint32Array(2048);
         pages.set(key, page);
       }
-      if (on) page[(id & 65535) >>> 5] |= 1 << (id & 31);
-      else page[(id & 65535) >>> 5] &= ~(1 << (id & 31));
+      const word = (id & 65535) >>> 5;
+      page[word] = on ? page[word]! | (1 << (id & 31)) : page[word]! & ~(1 << (id & 31));
     },
     get bytes() {
       return pages.size * 8192;
@@ -161,14 +161,14 @@ export async function createVisualIndex(dim: number, options: { threads?: number
   function write(row: number, photoId: number, vector: Float32Array) {
     const to = at(row);
     let max = 0;
-    for (let i = 0; i < dim; i++) if (vector[i] > max) max = vector[i];
+    for (const x of vector) if (x > max) max = x;
     // the smallest scale's byte at which the largest number is at most 15
     let c = max > 0 ? Math.min(255, Math.max(0, Math.floor(-16 * Math.log2(max)))) : 255;
-    while (c > 0 && 15 * rowScale[c] < max) c--;
-    const k = 1 / rowScale[c];
+    while (c > 0 && 15 * rowScale[c]! < max) c--;
+    const k = 1 / rowScale[c]!;
     const n = (v: number) => (v > 0 ? Math.min(15, Math.round(v * k)) : 0);
     for (let chunk = 0; chunk < dim; chunk += 32) {
-      for (let b = 0; b < 16; b++) mem[to + chunk / 2 + b] = n(vector[chunk + b]) | (n(vector[chunk + 16 + b]) << 4);
+      for (let b = 0; b < 16; b++) mem[to + chunk / 2 + b] = n(vector[chunk + b]!) | (n(vector[chunk + 16 + b]!) << 4);
     }
     mem[to + scaleOffset] = c;
     view.setInt32(to + idOffset, photoId, true);
@@ -202,7 +202,7 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     const waitingRows = mem.slice(at(laidOut), at(laidOut + waiting));
     const bySeller = new Map<number, number[]>();
     for (let w = 0; w < waiting; w++) {
-      const seller = waitingSellers[w];
+      const seller = waitingSellers[w]!;
       const list = bySeller.get(seller);
       if (list) list.push(w);
       else bySeller.set(seller, [w]);
@@ -230,7 +230,7 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     // runs that move down are moved first to last, those that move up last to first: none lands on rows not yet moved
     const move = (run: Run) => moveRows(from.get(run)!, run.first, run.count);
     for (const run of kept) if (run.first < from.get(run)!) move(run);
-    for (let n = kept.length - 1; n >= 0; n--) if (kept[n].first > from.get(kept[n])!) move(kept[n]);
+    for (const run of kept.toReversed()) if (run.first > from.get(run)!) move(run);
     for (const run of kept) {
       for (const w of bySeller.get(run.seller) ?? []) mem.set(waitingRows.subarray(w * stride, (w + 1) * stride), at(run.first + run.count++));
       run.room = run.count;
@@ -277,7 +277,7 @@ export async function createVisualIndex(dim: number, options: { threads?: number
       if (run?.count) pieces.push({ first: run.first, count: run.count, seller });
     }
     for (let w = 0; w < waiting; w++) {
-      const seller = waitingSellers[w];
+      const seller = waitingSellers[w]!;
       if (!sellers.has(seller)) continue;
       const last = pieces[pieces.length - 1];
       if (last && last.seller === seller && last.first + last.count === laidOut + w) last.count++;
@@ -294,12 +294,12 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     const blocks = Math.ceil(nq / QUERY_BLOCK) * QUERY_BLOCK;
     const qScales = new Float32Array(kernel.memory.buffer, SCALES_AT, blocks);
     for (let j = 0; j < blocks; j++) {
-      const vector = queries[Math.min(j, nq - 1)];
+      const vector = queries[Math.min(j, nq - 1)]!;
       const into = new Int16Array(kernel.memory.buffer, QUERIES_AT + j * dim * 2, dim);
       let max = 0;
-      for (let i = 0; i < dim; i++) if (vector[i] > max) max = vector[i];
+      for (const x of vector) if (x > max) max = x;
       const k = max > 0 ? QUERY_TOP / max : 0;
-      for (let i = 0; i < dim; i++) into[i] = vector[i] > 0 ? Math.round(vector[i] * k) : 0;
+      for (let i = 0; i < dim; i++) into[i] = Math.round(Math.max(0, vector[i]!) * k);
       qScales[j] = max / QUERY_TOP;
     }
     return blocks;
@@ -343,7 +343,7 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     const [mine, ...theirs] = calls;
     const scans = theirs.map((call, n) =>
       new Promise<void>((resolve, reject) => {
-        const part = helpers[n];
+        const part = helpers[n]!;
         part.done = { resolve, reject };
         part.worker.ref();
         part.worker.postMessage(args(call, n + 1));
@@ -360,14 +360,12 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     const before = (a: IndexHit, b: IndexHit) => a.score > b.score || (a.score === b.score && a.photoId < b.photoId);
     let p = 0;
     let offset = 0;
-    /** the kernel's numbers below this leave a row out at once */
-    let floor = 0;
     while (p < pieces.length) {
       // a round: whole pieces, and a part of the one that would take it past its rows
       const round: Piece[] = [];
       let rows = 0;
       while (p < pieces.length && rows < ROUND_ROWS && round.length < ROUND_PIECES) {
-        const piece = pieces[p];
+        const piece = pieces[p]!;
         const take = Math.min(piece.count - offset, ROUND_ROWS - rows);
         round.push({ first: piece.first + offset, count: take, seller: piece.seller });
         rows += take;
@@ -383,18 +381,17 @@ export async function createVisualIndex(dim: number, options: { threads?: number
       let o = 0;
       for (const piece of round) {
         for (let row = piece.first, end = piece.first + piece.count; row < end; row++) {
-          const raw = out[o++];
-          if (raw < floor) continue;
-          const score = raw * rowScale[mem[rowsAt + row * stride + scaleOffset]];
-          if (best.length === k && score < best[k - 1].score) continue;
+          const raw = out[o++]!;
+          if (raw < 0) continue;
+          const score = raw * rowScale[mem[rowsAt + row * stride + scaleOffset]!]!;
+          const last = best[k - 1];
+          if (last && score < last.score) continue;
           const hit = { photoId: idAt(row), sellerId: piece.seller, score };
-          if (best.length === k && !before(hit, best[k - 1])) continue;
+          if (last && !before(hit, last)) continue;
           let place = best.length;
-          while (place > 0 && before(hit, best[place - 1])) place--;
+          while (place > 0 && before(hit, best[place - 1]!)) place--;
           best.splice(place, 0, hit);
           if (best.length > k) best.pop();
-          // no row whose kernel's number is below this one's reaches the last place: scales are at most 1/15
-          if (best.length === k) floor = best[k - 1].score * 15;
         }
       }
     }
@@ -410,10 +407,10 @@ export async function createVisualIndex(dim: number, options: { threads?: number
       let s2 = 0;
       let s3 = 0;
       for (let i = 0; i < dim; i += 4) {
-        s0 += q[i] * vector[i];
-        s1 += q[i + 1] * vector[i + 1];
-        s2 += q[i + 2] * vector[i + 2];
-        s3 += q[i + 3] * vector[i + 3];
+        s0 += q[i]! * vector[i]!;
+        s1 += q[i + 1]! * vector[i + 1]!;
+        s2 += q[i + 2]! * vector[i + 2]!;
+        s3 += q[i + 3]! * vector[i + 3]!;
       }
       const s = s0 + s1 + s2 + s3;
       if (s > best) best = s;
@@ -423,6 +420,7 @@ export async function createVisualIndex(dim: number, options: { threads?: number
 
   async function search(queries: readonly Float32Array[], sellers: ReadonlySet<number>, k: number, onThreads: boolean): Promise<IndexHit[]> {
     if (!queries.length || k <= 0) return [];
+    if (queries.some((q) => q.length !== dim)) throw new Error(`query vectors must have ${dim} numbers`);
     unchanging();
     const pieces = piecesOf(sellers);
     if (!pieces.length) return [];
@@ -485,7 +483,7 @@ export async function createVisualIndex(dim: number, options: { threads?: number
       const last = laidOut + --waiting;
       if (row !== last) {
         moveRows(last, row, 1);
-        waitingSellers[row - laidOut] = waitingSellers[last - laidOut];
+        waitingSellers[row - laidOut] = waitingSellers[last - laidOut]!;
       }
       return;
     }
