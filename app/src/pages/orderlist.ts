@@ -72,6 +72,10 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
     onSendLink: list.sendOrderLink,
     onKestro: (index) => void booking.askRates(index),
     onOtherBook: booking.other_book_option,
+    onInvoice: (index) => {
+      const form = list.invoiceForm(index);
+      if (form) postToNewTab(form.url, form.fields);
+    },
     onLabel: (index) => {
       const form = booking.labelForm(index);
       if (form) postToNewTab(form.url, form.fields);
