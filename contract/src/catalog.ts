@@ -83,6 +83,8 @@ export interface GetCatalogReply {
   category_data: CategoryRecord;
   product?: EditorProduct;
   plan: PlanState;
+  /** true when the seller has a GSTIN: the editor then shows "HSN Code" and "GST Rate" */
+  gst?: boolean;
 }
 
 export interface CatalogListReply {

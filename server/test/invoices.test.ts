@@ -46,7 +46,7 @@ describe('a GSTIN in Business Settings', () => {
 describe('a product’s HSN code and GST rate', () => {
   it('are kept as typed when they are one, refused otherwise, and kept by a save without them', async () => {
     const t = await testApp();
-    const { atoken } = await signIn(t, '+919800000001');
+    const { atoken, utoken } = await signIn(t, '+919800000001');
     const iid = await addPhoto(t, atoken);
     for (const [phsn, pgst, reason] of [
       ['12345', '18', formMessages.hsn],
@@ -64,6 +64,12 @@ describe('a product’s HSN code and GST rate', () => {
     expect(await editor()).toMatchObject({ phsn: '50071010', pgst: '0.25' });
     expectSuccess(await saveProduct(t, atoken, { prod_ref: saved, photos: [iid], phsn: '', pgst: '' }));
     expect(await editor()).toMatchObject({ phsn: '', pgst: '' });
+
+    // the editor shows the fields to a seller with a GSTIN
+    const shows = async () => expectSuccess(await postForm(t.app, '/api/get_catalog', { prod_ref: 'new', aaid: atoken })).gst;
+    expect(await shows()).toBeUndefined();
+    expectSuccess(await saveGst(t, utoken, GSTIN));
+    expect(await shows()).toBe(true);
   });
 });
 
