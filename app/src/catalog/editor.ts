@@ -1,6 +1,6 @@
-import type { CategoryRecord, EditorProduct, FieldSwitches, GetCatalogReply, PlanState } from '../../../contract/src/catalog.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import { GST_RATES } from '../../../contract/src/gst.js';
+import type { CategoryRecord, EditorProduct, FieldSwitches, GetCatalogReply, PlanState } from '@contract/catalog.js';
+import { SUCCESS } from '@contract/envelope.js';
+import { GST_RATES } from '@contract/gst.js';
 import type { PickedFile } from '../account/picked.js';
 import type { Device } from '../platform/device.js';
 import type { Endpoints } from '../shell/endpoints.js';

@@ -1,5 +1,5 @@
-import { deliveryZones } from '../../../contract/src/business.js';
-import { GST_STATES } from '../../../contract/src/gst.js';
+import { deliveryZones } from '@contract/business.js';
+import { GST_STATES } from '@contract/gst.js';
 import { businessModeRows, createBusinessSettings, deliveryModeRows, deliveryTexts, zoneLabels } from '../account/business.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
@@ -27,7 +27,7 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
     () => void $update(),
   );
   const { state } = business;
-  $on('pageInit', () => business.init());
+  $on('pageInit', () => void business.init());
 
   const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
   /** A rupee amount of the delivery charges, with its label and a hint under it. */

@@ -1,7 +1,7 @@
 import type { z } from 'zod';
-import type { CreateCatalogRequest } from '../../../contract/src/catalog.js';
-import { LARGEST_TYPED as LARGEST, WEIGHT_DECIMALS } from '../../../contract/src/money.js';
-import { GST_RATES, gstRateBasisPoints } from '../../../contract/src/gst.js';
+import type { CreateCatalogRequest } from '@contract/catalog.js';
+import { LARGEST_TYPED as LARGEST, WEIGHT_DECIMALS } from '@contract/money.js';
+import { GST_RATES, gstRateBasisPoints } from '@contract/gst.js';
 import { Refusal } from '../http/refusal.js';
 import { amountMessages, typedAmount } from '../money.js';
 import { sanitiseDescription } from './description.js';

@@ -1,4 +1,4 @@
-import { gstStateName } from '../../../contract/src/gst.js';
+import { gstStateName } from '@contract/gst.js';
 import { Refusal } from '../http/refusal.js';
 import { indiaDateText } from './fy.js';
 import { invoiceLines, type InvoiceLine, type InvoiceTotals, type SupplyItem, type TaxSplit } from './tax.js';

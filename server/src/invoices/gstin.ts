@@ -1,4 +1,4 @@
-import { gstStateName } from '../../../contract/src/gst.js';
+import { gstStateName } from '@contract/gst.js';
 import { Refusal } from '../http/refusal.js';
 
 const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';

@@ -1,6 +1,6 @@
 import { PDFDocument, type PDFFont, type PDFPage, rgb } from 'pdf-lib';
-import { gstRateText } from '../../../contract/src/gst.js';
-import { rupeesText } from '../../../contract/src/money.js';
+import { gstRateText } from '@contract/gst.js';
+import { rupeesText } from '@contract/money.js';
 import { fontsOf, latin1, wrap } from '../shipping/label.pdf.js';
 import type { InvoiceDocument, Party } from './document.js';
 import type { InvoiceLine, InvoiceTotals } from './tax.js';

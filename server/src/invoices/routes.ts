@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { webPaths } from '../../../contract/src/endpoints.js';
-import { InvoiceRequest } from '../../../contract/src/gst.js';
+import { webPaths } from '@contract/endpoints.js';
+import { InvoiceRequest } from '@contract/gst.js';
 import type { Guard } from '../auth/guard.js';
 import { bodyOf } from '../http/paths.js';
 import type { InvoiceService } from './invoice.service.js';

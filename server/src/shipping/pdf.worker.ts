@@ -19,11 +19,13 @@ function make(job: PdfJob): Promise<Uint8Array> {
   }
 }
 
-parentPort!.on('message', async (job: PdfJob) => {
+async function answer(job: PdfJob) {
   try {
     const bytes = await make(job);
     parentPort!.postMessage({ id: job.id, bytes }, [bytes.buffer as ArrayBuffer]);
   } catch (err) {
     parentPort!.postMessage({ id: job.id, error: err instanceof Error ? err.message : String(err) });
   }
-});
+}
+
+parentPort!.on('message', (job: PdfJob) => void answer(job));
