@@ -90,6 +90,11 @@ describe('the invoice of an order', () => {
     expect(rows).toContainEqual(['Total (Rs.)', '1,440.00']);
     expect(rows).toContainEqual(['Amount in words: Rupees One Thousand Four Hundred Forty Only']);
     expect(rows.flat().join(' ')).not.toContain('IGST');
+
+    // given once, the invoice stays as it was given when the catalog or the seller's details change
+    t.sql().prepare("update products set gst_rate = 2800, hsn = '9999'").run();
+    t.sql().prepare("update sellers set ubusiness = 'Renamed'").run();
+    expect(await invoiceRows(t, s.atoken, order.id)).toEqual(rows);
   });
 
   it('charges IGST for a buyer in another state, after the seller’s discount, adding up to the order’s grand total', async () => {
