@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { financialYear, indiaDateText } from './fy.js';
 import { gstinCheckCharacter, gstinMessages, gstinProblem } from './gstin.js';
+import { invoiceDocument, type InvoiceOrder } from './document.js';
+import { stateOfPincode } from './place.js';
 import { apportion, invoiceLines, type SupplyItem } from './tax.js';
 import { amountInWords, indianWords } from './words.js';
 
@@ -123,5 +125,34 @@ describe('apportioning', () => {
     expect(apportion(5, [3, 3])).toEqual([3, 2]);
     expect(apportion(0, [3, 3])).toEqual([0, 0]);
     expect(apportion(1, [0, 0])).toEqual([0, 0]);
+  });
+});
+
+describe('the buyer’s state', () => {
+  it.each([
+    ['570001', '29'],
+    ['400001', '27'],
+    // the post office list files them under the states they were part of
+    ['500001', '36'],
+    ['530001', '37'],
+    ['194101', '38'],
+    ['190001', '01'],
+    ['396210', '26'],
+    ['999999', undefined],
+    ['5700', undefined],
+  ])('of pincode %s is %s', (pincode, code) => expect(stateOfPincode(pincode)).toBe(code));
+
+  it('unknown, makes the place of supply the seller’s state', () => {
+    const order: InvoiceOrder = { id: 1, created_at: 0, uname: 'B', umobile: '', uaddress: '', uaddress2: '', uaddress3: '', upincode: '000000', shiptotal: 0, paychargetotal: 0, discounttotal: 0, grandtotal: 11800 };
+    const doc = invoiceDocument({
+      number: '2024-25/0001',
+      issuedAt: 0,
+      order,
+      lines: [{ pid: 1, prod_sku: '', qty: 1, price: 11800, amount: 11800, description: null, hsn: '', gst_rate: 1800 }],
+      seller: { ubusiness: 'S', mobile: '', pickup_address: '', pickup_pincode: '', gstin: '29AAGCB7383J1Z4', gst_state: '29' },
+      buyerState: undefined,
+    });
+    expect(doc).toMatchObject({ split: 'cgst_sgst', placeOfSupply: 'Karnataka (29)', totals: { taxable: 10000, cgst: 900, sgst: 900 } });
+    expect(doc.buyer.state).toBe('');
   });
 });
