@@ -34,7 +34,7 @@ describe.skipIf(!chromiumPath)('a seller with a GSTIN', () => {
     await page.locator('.dialog-button', { hasText: 'OK' }).click();
     await gstin.fill('29aagcb7383j1z4');
     await current.getByLabel('State').selectOption({ label: 'Karnataka' });
-    await current.locator('.block-title', { hasText: 'GST' }).evaluate((title) => title.scrollIntoView());
+    await current.locator('.block-title', { hasText: 'GST' }).evaluate((title) => title.scrollIntoView({ block: 'center' }));
     await screenshot(page, 'business-settings-gst');
     await page.getByRole('button', { name: 'Update' }).click();
     await page.getByText('My Collection').first().waitFor();
