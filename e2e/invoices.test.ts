@@ -39,11 +39,30 @@ describe.skipIf(!chromiumPath)('a seller with a GSTIN', () => {
     await page.getByRole('button', { name: 'Update' }).click();
     await page.getByText('My Collection').first().waitFor();
 
-    // the editor now offers the product's HSN code and GST rate
     const db = new SQLite(path.join(server.dataDir, 'zarvo.sqlite'));
     try {
       expect(db.prepare("select gstin, gst_state from sellers where mobile = '+919800000061'").get()).toEqual({ gstin: '29AAGCB7383J1Z4', gst_state: '29' });
       const { prod_ref: prodRef, seller_id: sellerId } = db.prepare('select prod_ref, seller_id from products').get() as { prod_ref: string; seller_id: number };
+
+      // an order to Mysuru, in the seller's own state: its product has no GST rate yet
+      const order = await server.orders.placeOrder({ sellerId, lines: [{ iid, qty: 2, note: '' }], buyer: { name: 'Meena Rao', mobile: '+919845012345', address: '12 Lake Road', pincode: '570001' }, registeredMobile: '+919845012345', payMode: 'cod' });
+      const openOrder = async () => {
+        await page.goto(server.base);
+        await page.locator('.dash-pending_order').click();
+        const card = current.locator(`.order-card[data-order="${order!.id}"]`);
+        await card.waitFor(LOAD);
+        await card.getByText('Open order').click();
+        const download = card.getByRole('button', { name: 'Download invoice' });
+        await download.scrollIntoViewIfNeeded();
+        return download;
+      };
+      await (await openOrder()).click();
+      await page.locator('.dialog').getByText('Please set the GST rate of Product Id 1 in the product editor first: a tax invoice shows the tax of every line.').waitFor();
+      await screenshot(page, 'order-invoice-refused');
+      await page.locator('.dialog-button', { hasText: 'OK' }).click();
+      expect(db.prepare('select count(*) as n from invoices').get()).toEqual({ n: 0 });
+
+      // the editor offers the product's HSN code and GST rate
       await followLink(page, `/addproduct/${prodRef}/`);
       await current.getByLabel('HSN Code').fill('5007');
       await current.getByLabel('GST Rate').selectOption('5');
@@ -53,15 +72,7 @@ describe.skipIf(!chromiumPath)('a seller with a GSTIN', () => {
       await page.getByText('Product saved').waitFor();
       expect(db.prepare('select hsn, gst_rate from products').get()).toEqual({ hsn: '5007', gst_rate: 500 });
 
-      // an order to Mysuru, in the seller's own state
-      const order = await server.orders.placeOrder({ sellerId, lines: [{ iid, qty: 2, note: '' }], buyer: { name: 'Meena Rao', mobile: '+919845012345', address: '12 Lake Road', pincode: '570001' }, registeredMobile: '+919845012345', payMode: 'cod' });
-      await page.goto(server.base);
-      await page.locator('.dash-pending_order').click();
-      const card = current.locator(`.order-card[data-order="${order!.id}"]`);
-      await card.waitFor(LOAD);
-      await card.getByText('Open order').click();
-      const download = card.getByRole('button', { name: 'Download invoice' });
-      await download.scrollIntoViewIfNeeded();
+      const download = await openOrder();
       await screenshot(page, 'order-invoice-button');
       const [tab] = await Promise.all([context.waitForEvent('page'), download.click()]);
       await tab.waitForLoadState();

@@ -64,5 +64,10 @@ export const gstRateBasisPoints = (rate: string): number | undefined => {
 /** Basis points back to the percent text of `GST_RATES`. */
 export const gstRateText = (basisPoints: number): string => String(basisPoints / 100);
 
-/** The invoice PDF of one of the seller's orders, by its number. */
+export interface InvoiceIssueReply {
+  /** the invoice's number, "2026-27/0001" */
+  number: string;
+}
+
+/** The invoice, or its PDF, of one of the seller's orders, by the order's number. */
 export const InvoiceRequest = z.object({ aaid: accessToken, oid: z.coerce.number().int().min(0).max(2 ** 31).default(0) });

@@ -30,6 +30,9 @@ export const rowStarting = (rows: string[][], ...start: string[]) => rows.find((
 /** Posts the seller's invoice request the way the app's form does; answers the reply. */
 export const invoiceOf = (t: Pick<TestApp, 'app'>, aaid: string, oid: number | string) => postForm(t.app as TestApp['app'], '/Orders/V1/Invoice', { aaid, oid });
 
+/** Asks for the order's invoice number, as the app does before it opens the PDF. */
+export const issueOf = (t: Pick<TestApp, 'app'>, aaid: string, oid: number | string) => postForm(t.app as TestApp['app'], '/Orders/V1/InvoiceIssue', { aaid, oid });
+
 /** Business Settings saved with a GSTIN and state, in "Only Me" mode, as the screen sends them. */
 export const saveGst = (t: Pick<TestApp, 'app'>, utoken: string, gstin: string, gst_state = '') =>
   postForm(t.app as TestApp['app'], '/Api/business_profile_update', { bmode: 'PH', blink_part: '', blink_full: '', share_footer: '', gstin, gst_state, utoken });

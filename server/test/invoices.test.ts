@@ -5,7 +5,7 @@ import { invoiceMessages } from '../src/invoices/invoice.service.js';
 import { formMessages } from '../src/catalog/product.form.js';
 import { addPhoto, saveProduct } from './catalog.helper.js';
 import { expectRefusal, expectSuccess, postForm, signIn, testApp, type TestApp } from './helper.js';
-import { gstSeller, invoiceOf, pdfRows, rowStarting, saveGst } from './invoices.helper.js';
+import { gstSeller, invoiceOf, issueOf, pdfRows, rowStarting, saveGst } from './invoices.helper.js';
 
 const GSTIN = '29AAGCB7383J1Z4';
 const NOT_FOUND = 'This order is not in your order book.';
@@ -144,11 +144,12 @@ describe('invoice numbers', () => {
     // a product without a rate, and one no longer in the catalog, leave the order without an invoice
     const c = await s.place('570001');
     t.sql().prepare('update products set gst_rate = null where id = 2').run();
-    expectRefusal(await invoiceOf(t, s.atoken, c.id), documentMessages.noRate(2));
+    expectRefusal(await issueOf(t, s.atoken, c.id), documentMessages.noRate(2));
     t.sql().prepare('update order_lines set product_id = null where order_id = ? and pid = 2').run(c.id);
-    expectRefusal(await invoiceOf(t, s.atoken, c.id), documentMessages.productGone(2));
+    expectRefusal(await issueOf(t, s.atoken, c.id), documentMessages.productGone(2));
     t.sql().prepare('update order_lines set product_id = 2 where order_id = ? and pid = 2').run(c.id);
     t.sql().prepare('update products set gst_rate = 500 where id = 2').run();
+    expect(expectSuccess(await issueOf(t, s.atoken, c.id)).number).toBe('2024-25/0003');
     expect(await numberOf(c.id)).toBe('inline; filename="invoice-2024-25-0003.pdf"');
 
     // 1 April begins at 18:30 UTC on 31 March
@@ -170,6 +171,7 @@ describe('invoice numbers', () => {
     const ravi = await gstSeller(t, '+919800000002');
     const order = await asha.place('570001');
     expectRefusal(await invoiceOf(t, ravi.atoken, order.id), NOT_FOUND);
+    expectRefusal(await issueOf(t, ravi.atoken, order.id), NOT_FOUND);
     expectRefusal(await invoiceOf(t, ravi.atoken, 'x'));
     expect(t.sql().prepare('select count(*) as n from invoices').get()).toEqual({ n: 0 });
     const own = await ravi.place('570001');

@@ -17,7 +17,7 @@ export interface OrderFilters {
 
 export interface OrderListDeps {
   requests: Requests;
-  urls: { order_list: string; order_update_status: string; invoice_pdf: string };
+  urls: { order_list: string; order_update_status: string };
   /** the persisted access token */
   token(): string;
   overlay: Overlay;
@@ -125,18 +125,12 @@ export function createOrderList(deps: OrderListDeps, changed: () => void) {
     void deps.share.shareToWhatsAppNumber(phone, orderLinkMessage(order.app_name, order.id, order.order_link));
   }
 
-  /** The form that opens an order's invoice PDF: the token goes in the body, never in an address. */
-  function invoiceForm(index: number) {
-    const order = state.items[index];
-    return order && { url: deps.urls.invoice_pdf, fields: [['aaid', deps.token()], ['oid', String(order.id)]] as [string, string][] };
-  }
-
   function toggle(index: number) {
     state.opened = state.opened === index ? -1 : index;
     changed();
   }
 
-  return { state, loadOrderMore: pager.loadMore, reset, updateStatus, messageBuyer, sendOrderLink, toggle, invoiceForm };
+  return { state, loadOrderMore: pager.loadMore, reset, updateStatus, messageBuyer, sendOrderLink, toggle };
 }
 
 export type OrderList = ReturnType<typeof createOrderList>;

@@ -31,7 +31,7 @@ function orderList(...answers: HttpResult[]) {
   const filters = { ostatus: 'P', pstatus: '', search: '' };
   const { share, calls } = fakeShareService(shared(), shared(), shared());
   const list = createOrderList(
-    { requests: h.requests, urls: { order_list: 'u/order_list', order_update_status: 'u/order_update_status', invoice_pdf: 'u/invoice' }, token: () => 'tok', overlay: h.overlay, dialogs: h.dialogs, share, filters: () => filters },
+    { requests: h.requests, urls: { order_list: 'u/order_list', order_update_status: 'u/order_update_status' }, token: () => 'tok', overlay: h.overlay, dialogs: h.dialogs, share, filters: () => filters },
     () => undefined,
   );
   const load = async (run: Promise<void>) => {
