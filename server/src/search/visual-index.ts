@@ -338,8 +338,7 @@ export async function createVisualIndex(dim: number, options: { threads?: number
       }
     }
     if (partRanges) calls.push([nr - partRanges, partRanges, partStart]);
-    const args = ([r, n, out]: [number, number, number], part: number) =>
-      [rowsAt, stride, RANGES_AT + 8 * r, n, half, QUERIES_AT, nq, SCALES_AT, OUT_AT + 4 * out, SCRATCH_AT + SCRATCH_BYTES * part] as const;
+    const args = ([r, n, out]: [number, number, number], part: number) => [rowsAt, stride, RANGES_AT + 8 * r, n, half, QUERIES_AT, nq, SCALES_AT, OUT_AT + 4 * out, SCRATCH_AT + SCRATCH_BYTES * part] as const;
     const [mine, ...theirs] = calls;
     const scans = theirs.map((call, n) =>
       new Promise<void>((resolve, reject) => {
