@@ -48,6 +48,8 @@ export const CartOrderRequest = z.object({
       /** the price the customer pays for one, a decimal text */
       cprice: text(20),
       prod_ref: text(64),
+      /** the ids of the chosen option choices, one per option of the product */
+      choices: list(wholeNumber.pipe(z.number().int().min(1)), 10),
     }),
     100,
   ),

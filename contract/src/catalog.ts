@@ -1,5 +1,6 @@
 import * as z from 'zod';
 import { accessToken, required, text } from './fields.js';
+import type { EditorOption, OptionRecord } from './stock.js';
 
 /** One photo of a product as the list screens receive it. */
 export interface ImageRecord {
@@ -27,6 +28,10 @@ export interface ProductSummary {
   pcatagory: string[];
   ptag: string[];
   pdesc: string;
+  /** pieces that can still be ordered; absent or null when the seller does not count them */
+  pstock?: number | null;
+  /** the product's options, each choice with its count and price difference */
+  poptions?: OptionRecord[];
   /** kept on the phone only */
   wish?: boolean;
 }
@@ -67,6 +72,9 @@ export interface EditorProduct {
   ptag: string[];
   mockdata: StoredPhoto[];
   udesc: string;
+  /** the stock count as typed; '' when not counted */
+  pstock?: string;
+  poptions?: EditorOption[];
 }
 
 export interface PlanState {
@@ -144,6 +152,10 @@ export const CreateCatalogRequest = z.object({
   parent_pid: text(20),
   /** `p_images[{slot id}]` = image id, in the order sent */
   p_images: listField,
+  /** pieces in stock; blank when not counted */
+  pstock: text(20),
+  /** the options as JSON (`EditorOptions`); blank for none */
+  poptions: z.string().max(50_000, 'Options are too long').default(''),
 });
 
 export const CategoryDataRequest = z.object({

@@ -31,6 +31,9 @@ export interface ProductFields {
   pcatagory?: string[];
   /** image ids in the order of the photo strip */
   photos?: number[];
+  pstock?: string;
+  /** the options as the editor sends them */
+  poptions?: { name: string; choices: { label: string; stock?: string; price?: string }[] }[];
 }
 
 /** The body the editor sends: every form field, photos as `p_images[{slot id}]`, tags as `tags[{i}]`. */
@@ -52,6 +55,8 @@ export function productForm(aaid: string, f: ProductFields = {}): string {
     ...(f.photos ?? []).map((iid, i): [string, string] => [`p_images[${90000 - i * 1111}]`, String(iid)]),
     // a product needs a photo or a description
     ['udesc', f.udesc ?? '<p>Saree</p>'],
+    ...(f.pstock !== undefined ? [['pstock', f.pstock] as [string, string]] : []),
+    ...(f.poptions ? [['poptions', JSON.stringify(f.poptions)] as [string, string]] : []),
   ];
   return new URLSearchParams(fields).toString();
 }

@@ -2,6 +2,7 @@ import type { z } from 'zod';
 import type { CatalogListRequest, ProductSummary } from '../../../contract/src/catalog.js';
 import type { Seller } from '../auth/seller.js';
 import type { CategoryStore } from '../categories/category.store.js';
+import type { ChoiceStore } from './choice.store.js';
 import { Refusal } from '../http/refusal.js';
 import { catalogMessages } from './messages.js';
 import type { CatalogFilter, ProductPageStore } from './product-page.store.js';
@@ -18,12 +19,12 @@ export function searchFilter(search: string): Pick<CatalogFilter, 'words' | 'pid
 }
 
 /** The seller's catalog as the list screens and the product detail read it. */
-export function createListingService(deps: { pages: ProductPageStore; categories: CategoryStore; summaries: Summaries; pageSize: number }) {
+export function createListingService(deps: { pages: ProductPageStore; categories: CategoryStore; choices: Pick<ChoiceStore, 'ofProducts'>; summaries: Summaries; pageSize: number }) {
   const { pages } = deps;
 
   async function extrasOf(ids: number[]): Promise<ProductExtras> {
-    if (!ids.length) return { photos: [], tags: [], categories: [] };
-    return { photos: await pages.photosOf(ids), tags: await pages.tagsOf(ids), categories: await pages.categoriesOf(ids) };
+    if (!ids.length) return { photos: [], tags: [], categories: [], choices: [] };
+    return { photos: await pages.photosOf(ids), tags: await pages.tagsOf(ids), categories: await pages.categoriesOf(ids), choices: await deps.choices.ofProducts(ids) };
   }
 
   return {

@@ -10,6 +10,8 @@ export interface SummaryRow {
   pdesc: string;
   price: number | null;
   secret_note: string;
+  /** absent where a read does not take it */
+  stock?: number | null;
   created_at: number;
 }
 export interface PhotoOfProduct {

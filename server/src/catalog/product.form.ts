@@ -4,6 +4,7 @@ import { LARGEST_TYPED as LARGEST, WEIGHT_DECIMALS } from '../../../contract/src
 import { Refusal } from '../http/refusal.js';
 import { amountMessages, typedAmount } from '../money.js';
 import { sanitiseDescription } from './description.js';
+import { readOptions, typedCount, type ChoiceDraft } from './options.form.js';
 
 export const MAX_PHOTOS = 30;
 export const MAX_TAGS = 30;
@@ -26,6 +27,9 @@ export interface ProductDraft {
   tags: string[];
   categories: string[];
   photoIds: number[];
+  /** pieces in stock; null when not counted */
+  stock: number | null;
+  choices: ChoiceDraft[];
 }
 
 export const formMessages = {
@@ -73,10 +77,11 @@ export function readProductForm(form: CreateCatalogForm): ProductDraft {
   }
   if (photoIds.length > MAX_PHOTOS) throw new Refusal(formMessages.tooManyPhotos);
   const description = sanitiseDescription(form.udesc);
+  const price = typedAmount(form.pprice, 'Price');
   const draft: ProductDraft = {
     pdesc: description.markup,
     pdescText: description.text,
-    price: typedAmount(form.pprice, 'Price'),
+    price,
     regularPrice: typedAmount(form.prprice, 'Regular Price'),
     vendorPrice: typedAmount(form.pvprice, 'Vender Price'),
     moq: parseWhole(form.pmoq, 'Moq'),
@@ -86,6 +91,8 @@ export function readProductForm(form: CreateCatalogForm): ProductDraft {
     tags: cleanList(form.tags, MAX_TAGS, TAG_LENGTH, formMessages.tooManyTags, formMessages.tagTooLong, categoryKey),
     categories: cleanList(form.pcatagory, MAX_CATEGORIES, CATEGORY_LENGTH, formMessages.tooManyCategories, formMessages.categoryTooLong, categoryKey),
     photoIds,
+    stock: typedCount(form.pstock, 'Stock'),
+    choices: readOptions(form.poptions, price),
   };
   // A buyer sees a product by its photos and its words: one with neither is an empty card.
   if (photoIds.length === 0 && description.text === '') throw new Refusal(formMessages.nothingToSave);

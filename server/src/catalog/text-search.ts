@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import type { CatalogFilter, SummaryRow } from './product-page.store.js';
 import { PRODUCT_TEXT_INDEX } from './search-index.migration.js';
 
-export const SUMMARY_COLUMNS = ['id', 'prod_ref', 'pdesc', 'price', 'secret_note', 'created_at'] as const;
+export const SUMMARY_COLUMNS = ['id', 'prod_ref', 'pdesc', 'price', 'secret_note', 'stock', 'created_at'] as const;
 /** The trigram index finds words of at least this many characters; shorter ones are checked row by row. */
 const INDEXED_LENGTH = 3;
 
