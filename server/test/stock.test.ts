@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { addPhoto, listProducts, saveProduct } from './catalog.helper.js';
+import { expectRefusal, expectSuccess, postForm, testApp, type TestApp } from './helper.js';
+import { orderRows, productPhoto, seller } from './orders.helper.js';
+import { checkout, type CheckoutFields, confirmNumber, openStore } from './storefront.helper.js';
+
+const SIZES = { name: 'Size', choices: [{ label: 'S', stock: '2' }, { label: 'M', stock: '0' }, { label: 'XL', stock: '5', price: '80' }] };
+const COLOURS = { name: 'Colour', choices: [{ label: 'red' }, { label: 'blue', price: '-20' }] };
+
+/** A store "asha" with a kurta in sizes and colours, a saree with 2 pieces and a shawl not counted. */
+async function shop() {
+  const t = await testApp({ LOG_LEVEL: process.env.DEBUG_LOG ?? 'silent' });
+  const asha = await seller(t, '+919800000001');
+  openStore(t, asha.id, 'asha');
+  const kurta = await productPhoto(t, asha.atoken, '500', { pstock: '10', poptions: [SIZES, COLOURS] });
+  const saree = await productPhoto(t, asha.atoken, '1000', { pstock: '2' });
+  const shawl = await productPhoto(t, asha.atoken, '300');
+  const listed = await listProducts(t, asha.atoken);
+  const choice = (option: number, label: string): number =>
+    listed.find((p) => p.prod_ref === kurta.prodRef)!.poptions[option].choices.find((c: { label: string }) => c.label === label).id;
+  const ptoken = await confirmNumber(t, '+91 98450 12345');
+  const order = (lines: CheckoutFields['lines']) => checkout(t.app, '/s/asha/checkout', { ptoken, lines });
+  return { t, asha, kurta, saree, shawl, listed, choice, order };
+}
+
+const stockOf = (t: TestApp, prodRef: string) => (t.sql().prepare('select stock from products where prod_ref = ?').get(prodRef) as { stock: number | null }).stock;
+const choiceStock = (t: TestApp, id: number) => (t.sql().prepare('select stock from product_choices where id = ?').get(id) as { stock: number | null }).stock;
+
+describe('a product’s stock and options in the catalog', () => {
+  it('are kept, shown to the editor as typed and to the list as what can be ordered', async () => {
+    const { t, asha, kurta, saree, shawl, listed } = await shop();
+    const editor = expectSuccess(await postForm(t.app, '/api/get_catalog', { prod_ref: kurta.prodRef, aaid: asha.atoken })).product;
+    expect(editor.pstock).toBe('10');
+    expect(editor.poptions).toEqual([
+      { name: 'Size', choices: [{ label: 'S', stock: '2', price: '' }, { label: 'M', stock: '0', price: '' }, { label: 'XL', stock: '5', price: '80' }] },
+      { name: 'Colour', choices: [{ label: 'red', stock: '', price: '' }, { label: 'blue', stock: '', price: '-20' }] },
+    ]);
+    const byRef = (ref: string) => listed.find((p) => p.prod_ref === ref)!;
+    // 10 of the kurta, but only 2 + 0 + 5 in its sizes
+    expect(byRef(kurta.prodRef).pstock).toBe(7);
+    expect(byRef(kurta.prodRef).poptions[1]).toMatchObject({ name: 'Colour', choices: [{ label: 'red', stock: null, price_diff: 0 }, { label: 'blue', stock: null, price_diff: -2000 }] });
+    expect(byRef(saree.prodRef).pstock).toBe(2);
+    // a product without them reads as before
+    expect(Object.keys(byRef(shawl.prodRef))).not.toContain('pstock');
+    expect(Object.keys(byRef(shawl.prodRef))).not.toContain('poptions');
+  });
+
+  it('keep a choice’s id when the seller edits the options, so held stock goes back to it', async () => {
+    const { t, asha, kurta, choice } = await shop();
+    const m = choice(0, 'S');
+    const photo = (t.sql().prepare('select id from product_photos where id = ?').get(kurta.iid) as { id: number }).id;
+    expectSuccess(await saveProduct(t, asha.atoken, { prod_ref: kurta.prodRef, pprice: '500', photos: [photo], poptions: [{ name: 'size', choices: [{ label: 'XXL' }, { label: 's', stock: '4' }] }] }));
+    expect(t.sql().prepare('select id, option_name, label, stock from product_choices order by option_position, position').all()).toEqual([
+      { id: expect.any(Number), option_name: 'size', label: 'XXL', stock: null },
+      { id: m, option_name: 'size', label: 's', stock: 4 },
+    ]);
+  });
+
+  it.each([
+    ['a count that is not a whole number', { pstock: '2.5' }, 'Stock must be a whole number of 0 or more'],
+    ['a choice count below 0', { poptions: [{ name: 'Size', choices: [{ label: 'S', stock: '-1' }] }] }, 'Size S: stock must be a whole number of 0 or more'],
+    ['an option without a name', { poptions: [{ name: ' ', choices: [{ label: 'S' }] }] }, 'Please give each option a name, such as Size or Colour.'],
+    ['an option without choices', { poptions: [{ name: 'Size', choices: [] }] }, 'Please add the choices of Size.'],
+    ['a choice given twice', { poptions: [{ name: 'Size', choices: [{ label: 'S' }, { label: 's' }] }] }, 'Size has the choice s twice'],
+    ['a price difference that makes the price less than 0', { poptions: [{ name: 'Size', choices: [{ label: 'S', price: '-600' }] }] }, 'Size S makes the price less than 0'],
+    ['a price difference that is not an amount', { poptions: [{ name: 'Size', choices: [{ label: 'S', price: '5e2' }] }] }, 'Size S: price difference must be an amount, such as 50 or -20'],
+    ['four options', { poptions: ['A', 'B', 'C', 'D'].map((name) => ({ name, choices: [{ label: 'x' }] })) }, 'A product can have at most 3 options'],
+  ])('refuse %s, saving nothing', async (_case, fields, msg) => {
+    const t = await testApp();
+    const s = await seller(t, '+919800000001');
+    expectRefusal(await saveProduct(t, s.atoken, { pprice: '500', photos: [await addPhoto(t, s.atoken)], ...fields }), msg);
+    expect(t.sql().prepare('select (select count(*) from products) as p, (select count(*) from product_choices) as c').get()).toEqual({ p: 0, c: 0 });
+  });
+
+  it('refuse options that are not the editor’s JSON', async () => {
+    const t = await testApp();
+    const s = await seller(t, '+919800000001');
+    const res = await t.app.inject({ method: 'POST', url: '/api/create_catalog', payload: `aaid=${s.atoken}&udesc=x&poptions=${encodeURIComponent('{"name":1')}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expectRefusal(res, 'The options could not be read. Please open the product again.');
+  });
+
+  it('are copied with a product into another store, its counts left to the copier', async () => {
+    const { t, kurta } = await shop();
+    const b = await seller(t, '+919800000002');
+    expectSuccess(await postForm(t.app, '/api/add_store', { store_number: '+919800000001', aaid: b.atoken }));
+    const code = (t.sql().prepare('select store_code from sellers where mobile = ?').get('+919800000001') as { store_code: string }).store_code;
+    const copy = expectSuccess(await postForm(t.app, '/api/get_catalog', { prod_ref: 'copy', ref: kurta.prodRef, store: code, aaid: b.atoken })).product;
+    expect(copy.pstock).toBeUndefined();
+    expect(copy.poptions).toEqual([
+      { name: 'Size', choices: [{ label: 'S', stock: '', price: '' }, { label: 'M', stock: '', price: '' }, { label: 'XL', stock: '', price: '80' }] },
+      { name: 'Colour', choices: [{ label: 'red', stock: '', price: '' }, { label: 'blue', stock: '', price: '-20' }] },
+    ]);
+  });
+});
+
+describe('ordering counted products', () => {
+  it('prices the choices, keeps them with the line, takes stock off, and gives it back once on cancel', async () => {
+    const { t, asha, kurta, saree, choice, order } = await shop();
+    const xlBlue = [choice(0, 'XL'), choice(1, 'blue')];
+    const placed = expectSuccess(await order([{ iid: kurta.iid, qty: 2, choices: xlBlue }, { iid: kurta.iid, qty: 1, choices: [choice(0, 'S'), choice(1, 'red')] }, { iid: saree.iid, qty: 2 }]));
+    expect(placed.st).toBe('success');
+    expect(t.sql().prepare('select qty, price, amount, choice_text from order_lines order by position').all()).toEqual([
+      { qty: 2, price: 56000, amount: 112000, choice_text: 'Size: XL, Colour: blue' },
+      { qty: 1, price: 50000, amount: 50000, choice_text: 'Size: S, Colour: red' },
+      { qty: 2, price: 100000, amount: 200000, choice_text: '' },
+    ]);
+    expect([stockOf(t, kurta.prodRef), choiceStock(t, choice(0, 'XL')), choiceStock(t, choice(0, 'S')), stockOf(t, saree.prodRef)]).toEqual([7, 3, 1, 0]);
+
+    // the seller reads the choice on the order and on the packing list
+    const [listed] = expectSuccess(await postForm(t.app, '/api/order_list', { offset: 0, ostatus: '', pstatus: '', search: '', aaid: asha.atoken })).order;
+    expect(Object.values(listed.order_detail).map((l: any) => `${l.qty} ${l.choice ?? ''}`).sort()).toEqual(['1 Size: S, Colour: red', '2 ', '2 Size: XL, Colour: blue']);
+
+    const status = (ostatus: string) => postForm(t.app, '/api/order_update_status', { ostatus, pstatus: 'P', order_note: '', admin_note: '', index: 0, aaid: asha.atoken, oref: listed.order_ref });
+    expectSuccess(await status('B'));
+    const packing = expectSuccess(await postForm(t.app, '/api/booked_order_list', { offset: 0, search: '', aaid: asha.atoken })).order;
+    expect(packing.map((l: { choice?: string }) => l.choice ?? '')).toEqual(['Size: XL, Colour: blue', 'Size: S, Colour: red', '']);
+    expectSuccess(await status('X'));
+    expectSuccess(await status('X'));
+    expect([stockOf(t, kurta.prodRef), choiceStock(t, choice(0, 'XL')), choiceStock(t, choice(0, 'S')), stockOf(t, saree.prodRef)]).toEqual([10, 5, 2, 2]);
+
+    // opened again it takes them again; when another buyer has taken the saree meanwhile, it is refused
+    expectSuccess(await status('P'));
+    expect(stockOf(t, saree.prodRef)).toBe(0);
+    expectSuccess(await status('X'));
+    expectSuccess(await order([{ iid: saree.iid, qty: 1 }]));
+    expectRefusal(await status('P'), /^This order cannot be opened again: only 1 of product #\d+ is left\.$/);
+    expect([stockOf(t, kurta.prodRef), stockOf(t, saree.prodRef)]).toEqual([10, 1]);
+    expect((t.sql().prepare('select order_status from orders where order_ref = ?').get(listed.order_ref) as { order_status: string }).order_status).toBe('X');
+  });
+
+  it.each([
+    ['more than are left', (s: Shop) => [{ iid: s.saree.iid, qty: 3 }], /^Line 1: only 2 of product #\d+ are left\.$/],
+    ['two lines of one product beyond its count', (s: Shop) => [{ iid: s.kurta.iid, qty: 2, choices: [s.choice(0, 'S'), s.choice(1, 'red')] }, { iid: s.kurta.iid, qty: 5, choices: [s.choice(0, 'XL'), s.choice(1, 'red')] }, { iid: s.saree.iid, qty: 3 }], /^Line 3: only 2 of product #\d+ are left\.$/],
+    ['a choice with none left', (s: Shop) => [{ iid: s.kurta.iid, qty: 1, choices: [s.choice(0, 'M'), s.choice(1, 'red')] }], /^Line 1: product #\d+ \(Size: M, Colour: red\) is out of stock\.$/],
+    ['no choice of an option', (s: Shop) => [{ iid: s.kurta.iid, qty: 1, choices: [s.choice(0, 'S')] }], /^Line 1: please choose the Colour of product #\d+\.$/],
+    ['two choices of one option', (s: Shop) => [{ iid: s.kurta.iid, qty: 1, choices: [s.choice(0, 'S'), s.choice(0, 'XL'), s.choice(1, 'red')] }], /^Line 1: please choose the Size of product #\d+\.$/],
+    ['a choice of another product', (s: Shop) => [{ iid: s.shawl.iid, qty: 1, choices: [s.choice(0, 'S')] }], /^Line 1: a choice of product #\d+ is no longer available/],
+    ['a choice that is not a number', (s: Shop) => [{ iid: s.kurta.iid, qty: 1, choices: ['0x1', s.choice(1, 'red')] }], /^Line 1: this product is no longer available/],
+  ])('refuses %s at the quote and at checkout, naming the product, and takes nothing', async (_case, lines, msg) => {
+    const s = await shop();
+    const asked = lines(s);
+    expectRefusal(await postForm(s.t.app, '/s/asha/quote', { lines: JSON.stringify(asked), pincode: '570001', pay_mode: 'cod' }), msg);
+    expectRefusal(await s.order(asked), msg);
+    expect(orderRows(s.t).orders).toBe(0);
+    expect([stockOf(s.t, s.kurta.prodRef), stockOf(s.t, s.saree.prodRef), choiceStock(s.t, s.choice(0, 'S'))]).toEqual([10, 2, 2]);
+  });
+});
+
+type Shop = Awaited<ReturnType<typeof shop>>;
+
+describe('the store page', () => {
+  it('shows what is left, marks a sold-out product and offers no way to add it, and lets the buyer pick the options', async () => {
+    const { t, asha, kurta, saree, order } = await shop();
+    expectSuccess(await order([{ iid: saree.iid, qty: 1 }]));
+    let front = (await t.app.inject({ method: 'GET', url: '/s/asha' })).body;
+    expect(front).toContain('Only 1 left');
+    expect(front).toContain(`href="/s/asha/p/${kurta.prodRef}">Choose size and colour</a>`);
+    expectSuccess(await order([{ iid: saree.iid, qty: 1 }]));
+    // the page is kept for a moment
+    t.clock.advance(60_000);
+    front = (await t.app.inject({ method: 'GET', url: '/s/asha' })).body;
+    expect(front).toContain('<button type="button" class="add" disabled>Out of stock</button>');
+    expect(front).not.toContain(`data-iid="${saree.iid}"`);
+
+    const page = (await t.app.inject({ method: 'GET', url: `/s/asha/p/${kurta.prodRef}` })).body;
+    expect(page).toContain('<select data-option="Size" required>');
+    expect(page).toMatch(/<option value="\d+" data-label="M" data-diff="0" disabled>M \(out of stock\)<\/option>/);
+    expect(page).toMatch(/<option value="\d+" data-label="XL" data-diff="8000">XL \(\+₹ 80\.00\)<\/option>/);
+    void asha;
+  });
+});
