@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { addPhoto, listProducts, saveProduct } from './catalog.helper.js';
+import { addPhoto, addProduct, listProducts, saveProduct } from './catalog.helper.js';
 import { expectRefusal, expectSuccess, postForm, testApp, type TestApp } from './helper.js';
-import { orderRows, productPhoto, seller } from './orders.helper.js';
+import { orderInput, orderRows, productPhoto, seller } from './orders.helper.js';
+import { WEIGHTS, book, pageLines, shipper } from './shipping.helper.js';
 import { checkout, type CheckoutFields, confirmNumber, openStore } from './storefront.helper.js';
 
 const SIZES = { name: 'Size', choices: [{ label: 'S', stock: '2' }, { label: 'M', stock: '0' }, { label: 'XL', stock: '5', price: '80' }] };
@@ -167,5 +168,22 @@ describe('the store page', () => {
     expect(page).toMatch(/<option value="\d+" data-label="M" data-diff="0" disabled>M \(out of stock\)<\/option>/);
     expect(page).toMatch(/<option value="\d+" data-label="XL" data-diff="8000">XL \(\+₹ 80\.00\)<\/option>/);
     void asha;
+  });
+});
+
+describe('the shipping label and the packing list', () => {
+  it('print the options of each line', async () => {
+    const t = await testApp(WEIGHTS);
+    const s = await shipper(t);
+    const iid = await addPhoto(t, s.atoken);
+    await addProduct(t, s.atoken, { pprice: '500', pweight: '0.4', photos: [iid], poptions: [SIZES] });
+    const ids = t.sql().prepare('select id from product_choices order by position').all() as { id: number }[];
+    const placed = await t.handles.orders.orders.placeOrder(orderInput(s.id, [{ iid, qty: 1, note: '', choices: [ids[2]!.id] }, { iid, qty: 2, note: '', choices: [ids[0]!.id] }]));
+    expectSuccess(await book(t, s.atoken, placed.id));
+    const pid = (t.sql().prepare('select pid from order_lines where order_id = ? limit 1').get(placed.id) as { pid: number }).pid;
+    const label = await pageLines((await postForm(t.app, '/Shipment/S1/Label', { aaid: s.atoken, oid: placed.id })).rawPayload);
+    expect(label).toEqual(expect.arrayContaining([`1 x Product ${pid} (Size: XL)`, `2 x Product ${pid} (Size: S)`]));
+    const packing = await pageLines((await postForm(t.app, '/Shipment/S1/PackingList', { aaid: s.atoken })).rawPayload);
+    expect(packing.filter((l) => l.includes('(Size:'))).toHaveLength(2);
   });
 });
