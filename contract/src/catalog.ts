@@ -152,10 +152,10 @@ export const CreateCatalogRequest = z.object({
   parent_pid: text(20),
   /** `p_images[{slot id}]` = image id, in the order sent */
   p_images: listField,
-  /** pieces in stock; blank when not counted */
-  pstock: text(20),
-  /** the options as JSON (`EditorOptions`); blank for none */
-  poptions: z.string().max(50_000, 'Options are too long').default(''),
+  /** pieces in stock; blank when not counted; absent (an app that has no such field) leaves the count as it is */
+  pstock: z.string().max(20).optional(),
+  /** the options as JSON (`EditorOptions`); blank for none; absent leaves them as they are */
+  poptions: z.string().max(50_000, 'Options are too long').optional(),
 });
 
 export const CategoryDataRequest = z.object({

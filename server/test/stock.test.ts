@@ -46,11 +46,14 @@ describe('a product’s stock and options in the catalog', () => {
     expect(Object.keys(byRef(shawl.prodRef))).not.toContain('poptions');
   });
 
-  it('keep a choice’s id when the seller edits the options, so held stock goes back to it', async () => {
+  it('are left as they are by a save without them, and a choice keeps its id when the seller edits the options', async () => {
     const { t, asha, kurta, choice } = await shop();
     const m = choice(0, 'S');
-    const photo = (t.sql().prepare('select id from product_photos where id = ?').get(kurta.iid) as { id: number }).id;
-    expectSuccess(await saveProduct(t, asha.atoken, { prod_ref: kurta.prodRef, pprice: '500', photos: [photo], poptions: [{ name: 'size', choices: [{ label: 'XXL' }, { label: 's', stock: '4' }] }] }));
+    // an app without the fields saves the product as before
+    expectSuccess(await saveProduct(t, asha.atoken, { prod_ref: kurta.prodRef, pprice: '450', photos: [kurta.iid] }));
+    expect([stockOf(t, kurta.prodRef), choiceStock(t, m)]).toEqual([10, 2]);
+    expectSuccess(await saveProduct(t, asha.atoken, { prod_ref: kurta.prodRef, pprice: '500', photos: [kurta.iid], pstock: '', poptions: [{ name: 'size', choices: [{ label: 'XXL' }, { label: 's', stock: '4' }] }] }));
+    expect(stockOf(t, kurta.prodRef)).toBeNull();
     expect(t.sql().prepare('select id, option_name, label, stock from product_choices order by option_position, position').all()).toEqual([
       { id: expect.any(Number), option_name: 'size', label: 'XXL', stock: null },
       { id: m, option_name: 'size', label: 's', stock: 4 },

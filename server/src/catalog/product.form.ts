@@ -27,9 +27,10 @@ export interface ProductDraft {
   tags: string[];
   categories: string[];
   photoIds: number[];
-  /** pieces in stock; null when not counted */
-  stock: number | null;
-  choices: ChoiceDraft[];
+  /** pieces in stock; null when not counted, undefined to leave as it is */
+  stock: number | null | undefined;
+  /** undefined to leave the options as they are */
+  choices: ChoiceDraft[] | undefined;
 }
 
 export const formMessages = {
@@ -91,8 +92,8 @@ export function readProductForm(form: CreateCatalogForm): ProductDraft {
     tags: cleanList(form.tags, MAX_TAGS, TAG_LENGTH, formMessages.tooManyTags, formMessages.tagTooLong, categoryKey),
     categories: cleanList(form.pcatagory, MAX_CATEGORIES, CATEGORY_LENGTH, formMessages.tooManyCategories, formMessages.categoryTooLong, categoryKey),
     photoIds,
-    stock: typedCount(form.pstock, 'Stock'),
-    choices: readOptions(form.poptions, price),
+    stock: form.pstock === undefined ? undefined : typedCount(form.pstock, 'Stock'),
+    choices: form.poptions === undefined ? undefined : readOptions(form.poptions, price),
   };
   // A buyer sees a product by its photos and its words: one with neither is an empty card.
   if (photoIds.length === 0 && description.text === '') throw new Refusal(formMessages.nothingToSave);

@@ -42,7 +42,7 @@ export function createProductService(deps: { transaction: InTransaction; limits:
           moq: draft.moq,
           weight: draft.weight,
           secret_note: draft.secretNote,
-          stock: draft.stock,
+          ...(draft.stock !== undefined && { stock: draft.stock }),
         };
         let id: number;
         let savedRef: string;
@@ -58,7 +58,7 @@ export function createProductService(deps: { transaction: InTransaction; limits:
         await products.setTags(id, draft.tags);
         await products.setCategories(id, chosen.map((c) => c.id));
         await photos.setProductPhotos(id, draft.photoIds, now);
-        await choices.setChoices(id, draft.choices);
+        if (draft.choices) await choices.setChoices(id, draft.choices);
         return savedRef;
       });
     },
