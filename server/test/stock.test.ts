@@ -190,3 +190,24 @@ describe('the shipping label and the packing list', () => {
     expect(packing.filter((l) => l.includes('(Size:'))).toHaveLength(2);
   });
 });
+
+describe('the reseller’s cart', () => {
+  it('offers the options of each line and orders the chosen one at its price', async () => {
+    const { t, kurta, choice } = await shop();
+    const reseller = await seller(t, '+919800000002');
+    expectSuccess(await postForm(t.app, '/api/add_store', { store_number: '+919800000001', aaid: reseller.atoken }));
+    const view = expectSuccess(await postForm(t.app, '/api/cart_view', { aaid: reseller.atoken, iid: [kurta.iid] }));
+    const [line] = view.stores[0].lines;
+    expect(line.poptions.map((o: { name: string }) => o.name)).toEqual(['Size', 'Colour']);
+    const form = (choices: number[]) => ({
+      aaid: reseller.atoken, store_code: view.stores[0].scode, lines: [{ iid: kurta.iid, qty: 1, note: '', cprice: '700', prod_ref: kurta.prodRef, choices }],
+      fname: 'Ravi Traders', fmobile: '+919800000002', uname: 'Meena Rao', umobile: '+919845012345', uaddress: '12 Lake Road', upincode: '570001', pay_mode: 'cod', note: '',
+    });
+    expectRefusal(await postForm(t.app, '/api/cart_order', form([choice(0, 'XL')])), /^Line 1: please choose the Colour of product #\d+\.$/);
+    const placed = expectSuccess(await postForm(t.app, '/api/cart_order', form([choice(0, 'XL'), choice(1, 'red')])));
+    // the store's price of XL is 580.00; the customer pays 700.00
+    expect(placed.margin).toBe('₹ 120.00');
+    expect(t.sql().prepare('select price, choice_text from order_lines').get()).toEqual({ price: 58000, choice_text: 'Size: XL, Colour: red' });
+    expect(choiceStock(t, choice(0, 'XL'))).toBe(4);
+  });
+});

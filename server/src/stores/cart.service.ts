@@ -6,6 +6,7 @@ import { typedAmount } from '../money.js';
 import { Refusal } from '../http/refusal.js';
 import type { OrderService } from '../orders/order.service.js';
 import type { CartPhotoRow, CartStore } from './cart.store.js';
+import { type ChoiceStore, optionsOf } from '../catalog/choice.store.js';
 import { storeName, type StoreService } from './store.service.js';
 
 export const cartMessages = {
@@ -21,6 +22,7 @@ const orderable = (row: CartPhotoRow) => row.pid !== null && row.followed !== nu
 /** A reseller's cart: the lines of followed stores priced as they stand, and the order placed in one store for a customer. */
 export function createCartService(deps: {
   store: CartStore;
+  choices: Pick<ChoiceStore, 'ofProducts'>;
   stores: Pick<StoreService, 'connectedStore'>;
   orders: Pick<OrderService, 'placeOrder'>;
   thumbUrl: (fileName: string) => string;
@@ -46,7 +48,9 @@ export function createCartService(deps: {
       // in the cart's own order
       const rows = (await deps.store.photos(seller.id, iids)).sort((a, b) => iids.indexOf(a.iid) - iids.indexOf(b.iid));
       const stores = new Map<number, CartViewStore>();
+      const choices = await deps.choices.ofProducts(rows.filter(orderable).map((r) => r.pid!));
       for (const row of rows.filter(orderable)) {
+        const poptions = optionsOf(choices.filter((c) => c.product_id === row.pid));
         let store = stores.get(row.store_id);
         if (!store) stores.set(row.store_id, (store = { scode: row.store_code ?? '', store_name: storeName(row), lines: [] }));
         store.lines.push({
@@ -56,6 +60,7 @@ export function createCartService(deps: {
           price_amt: moneyText(row.price ?? 0),
           pprice: paiseText(row.price),
           thumb: deps.thumbUrl(row.file_name),
+          ...(poptions.length && { poptions }),
         });
       }
       const shown = new Set(rows.filter(orderable).map((r) => r.iid));
