@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { REFUSED, SUCCESS } from '../../contract/src/envelope.js';
+import { REFUSED, SUCCESS } from '@contract/envelope.js';
 import { expectSuccess, postForm, replyOf, signIn, type TestApp } from './helper.js';
 import { productPhoto } from './orders.helper.js';
 import { findPostgres, postgresForFile } from './postgres.js';

@@ -1,5 +1,5 @@
-import type { EditorProduct } from '../../../contract/src/catalog.js';
-import { type EditorOption, MAX_CHOICES, MAX_OPTIONS } from '../../../contract/src/stock.js';
+import type { EditorProduct } from '@contract/catalog.js';
+import { type EditorOption, MAX_CHOICES, MAX_OPTIONS } from '@contract/stock.js';
 import type { Fields } from '../shell/requests.js';
 
 export type ChoiceField = 'label' | 'stock' | 'price';

@@ -5,8 +5,8 @@ import { EMPTY_CART, createCart, type CartStoreGroup } from '../stores/cart.js';
 import { panelNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/stores.css';
-import type { ChoiceRecord } from '../../../contract/src/stock.js';
-import { moneyText } from '../../../contract/src/money.js';
+import type { ChoiceRecord } from '@contract/stock.js';
+import { moneyText } from '@contract/money.js';
 
 /** "XL (+₹ 80.00)", "M (out of stock)" */
 const choiceLabel = (c: ChoiceRecord) =>
@@ -26,7 +26,7 @@ export default ((_props, { $h, $on, $update }) => {
     () => void $update(),
   );
   const { state } = cart;
-  $on('pageInit', () => cart.init());
+  $on('pageInit', () => void cart.init());
 
   const value = (e: Event) => (e.target as HTMLInputElement).value;
   const field = (label: string, name: string, current: string, type = 'text') => $h`

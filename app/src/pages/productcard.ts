@@ -3,13 +3,13 @@ import 'framework7/components/chip/css';
 import 'framework7/components/popover/css';
 import 'framework7/components/swipeout/css';
 import type Framework7 from 'framework7';
-import type { ProductSummary } from '../../../contract/src/catalog.js';
+import type { ProductSummary } from '@contract/catalog.js';
 import { categoryLink, editLink, photoGrid, priceLine, tagLink, thumbnailAddress } from '../catalog/card.js';
 import type { Sharing } from '../catalog/sharing.js';
 import { usePhotoBrowser } from '../shell/lazy.js';
 import { openShareDialog } from './sharedialog.js';
 import { sanitise } from '../shell/sanitise.js';
-import { stockText } from '../../../contract/src/stock.js';
+import { stockText } from '@contract/stock.js';
 import '../styles/catalog.css';
 
 /**

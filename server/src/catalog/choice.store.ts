@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { OptionRecord } from '../../../contract/src/stock.js';
+import type { OptionRecord } from '@contract/stock.js';
 import type { Db } from '../db/database.js';
 import type { ProductChoiceTable } from './catalog.tables.js';
 import type { ChoiceDraft } from './options.form.js';

@@ -1,5 +1,5 @@
-import { EditorOptions, MAX_CHOICES, MAX_OPTIONS, OPTION_TEXT_LENGTH } from '../../../contract/src/stock.js';
-import { LARGEST_TYPED, MONEY_DECIMALS, parseScaled } from '../../../contract/src/money.js';
+import { EditorOptions, MAX_CHOICES, MAX_OPTIONS, OPTION_TEXT_LENGTH } from '@contract/stock.js';
+import { LARGEST_TYPED, MONEY_DECIMALS, parseScaled } from '@contract/money.js';
 import { Refusal } from '../http/refusal.js';
 import { amountMessages } from '../money.js';
 

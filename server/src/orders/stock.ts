@@ -1,4 +1,4 @@
-import { choiceText } from '../../../contract/src/stock.js';
+import { choiceText } from '@contract/stock.js';
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { Refusal } from '../http/refusal.js';
