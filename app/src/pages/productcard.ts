@@ -154,7 +154,7 @@ function stockLine($h: any, p: ProductSummary) {
     ${left ? $h`<b class="card-stock-left ${p.pstock !== undefined && p.pstock !== null && p.pstock <= 0 ? 'is-out' : ''}">${left}</b>` : ''}
     ${options.map(
       (o) => $h`<div class="card-option"><span class="card-option-name">${o.name}:</span> ${o.choices.map(
-        (c, i) => $h`<span class="card-choice ${c.stock !== null && c.stock <= 0 ? 'is-out' : ''}">${c.label}${c.stock !== null && c.stock <= 5 ? ` (${String(Math.max(0, c.stock))})` : ''}${i < o.choices.length - 1 ? ', ' : ''}</span>`,
+        (c, i) => $h`<span class="card-choice ${c.stock !== null && c.stock <= 0 ? 'is-out' : ''}">${c.label}${c.stock !== null && c.stock <= 5 ? ` (${String(Math.max(0, c.stock))})` : ''}</span>${i < o.choices.length - 1 ? ', ' : ''}`,
       )}</div>`,
     )}
   </div>`;
