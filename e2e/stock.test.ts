@@ -152,4 +152,61 @@ describe.skipIf(!chromiumPath)('stock and sizes', () => {
     await screenshot(page, 'stock-sold-out');
     await context.close();
   });
+
+  it('a reseller picks the size in her Cart and orders it for a customer; a sold-out product is refused from the cart', async () => {
+    const { server } = road;
+    const supplier = await sellerThroughApi(server, '+919800000041');
+    await addProductThroughApi(server, supplier, await photo('#8e44ad'), { udesc: '<p>Silk kurta</p>', pprice: '900', poptions: [{ name: 'Size', choices: [{ label: 'M', stock: '0' }, { label: 'L', stock: '4', price: '50' }] }] });
+    await addProductThroughApi(server, supplier, await photo('#2c3e50'), { udesc: '<p>Wool shawl</p>', pprice: '700', pstock: '0' });
+    const { page } = await openSignedIn(server, road.browser, '9800000042');
+    const { atoken } = await tokensOf(page);
+    await postTo(server, 'api/add_store', form({ store_number: '+919800000041', aaid: atoken }));
+
+    await followLink(page, '/storelist/');
+    await page.locator('.page-current .store-list li').first().click();
+    const cards = page.locator('.page-current .product-card');
+    await cards.nth(1).waitFor();
+    const addToCart = async (card: ReturnType<typeof cards.nth>) => {
+      await card.getByLabel('Product menu').click();
+      await page.locator('.popover.modal-in').getByText('Add To Cart', { exact: true }).click();
+      await page.locator('.popover.modal-in').waitFor({ state: 'detached' });
+    };
+    const shawl = page.locator('.page-current .product-card', { hasText: 'Wool shawl' });
+    await shawl.getByText('Out of stock').waitFor();
+    await addToCart(shawl);
+    await page.locator('.dialog').getByText('Sorry ! Product Is Out of Stock!!').waitFor();
+    await page.locator('.dialog').getByText('OK', { exact: true }).click();
+    await addToCart(page.locator('.page-current .product-card', { hasText: 'Silk kurta' }));
+
+    await followLink(page, '/cart/');
+    const line = page.locator('.page-current .cart-line').first();
+    await line.waitFor();
+    expect(await page.locator('.page-current .cart-line').count()).toBe(1);
+    for (const [label, value] of [['Name', 'Meena Rao'], ['Mobile', '+919845012345'], ['Address', '12 Lake Road'], ['Pincode', '570001']]) {
+      await page.locator('.page-current').getByLabel(label!, { exact: true }).fill(value!);
+    }
+    await page.getByRole('button', { name: /^Place order with/ }).click();
+    await page.locator('.dialog').getByText(/^Please choose the Size of #\d+\.$/).waitFor();
+    await page.locator('.dialog').getByText('OK', { exact: true }).click();
+    const size = line.getByLabel(/^Size of #/);
+    expect(await size.locator('option', { hasText: 'M (out of stock)' }).isDisabled()).toBe(true);
+    await size.selectOption({ label: 'L (+₹ 50.00)' });
+    await line.getByLabel(/^Customer price of/).fill('1100');
+    await page.locator('.page-current .cart-store .card-header').scrollIntoViewIfNeeded();
+    await page.locator('.notification').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+    await screenshot(page, 'stock-reseller-cart');
+    await page.getByRole('button', { name: /^Place order with/ }).click();
+    await page.locator('.dialog').getByText(/Order #\d+ placed\. Your margin: ₹ 150\.00/).waitFor();
+
+    const db = sql(server);
+    expect(db.prepare('select l.price, l.choice_text from order_lines l join orders o on o.id = l.order_id where o.order_as = 1').all()).toEqual([{ price: 95000, choice_text: 'Size: L' }]);
+    db.close();
+  });
 });
+
+/** A seller signed in through the API; answers the access token. */
+async function sellerThroughApi(server: RunningServer, phoneNumber: string): Promise<string> {
+  const { verificationId } = await postTo(server, 'auth/phone/send', form({ phoneNumber }));
+  const { user } = await postTo(server, 'auth/phone/verify', form({ verificationId, code: codeFor(server, phoneNumber) }));
+  return (await postTo(server, 'api/get_access_code', new URLSearchParams(qs.stringify(exchangeFields(user as SignedInUser))))).adata.atoken;
+}
