@@ -21,6 +21,8 @@ export interface ProductTable {
   parent_pid: number;
   /** pieces left; null when the seller does not count them */
   stock: Generated<number | null>;
+  /** how many rows of `product_choices` the product has */
+  choice_count: Generated<number>;
   created_at: number;
   updated_at: number;
 }

@@ -51,6 +51,7 @@ export function createChoiceStore(db: Db) {
       }
       const gone = existing.filter((r) => !kept.has(r.id)).map((r) => r.id);
       if (gone.length) await db.deleteFrom('product_choices').where('id', 'in', gone).execute();
+      await db.updateTable('products').set({ choice_count: drafts.length }).where('id', '=', productId).execute();
     },
   };
 }

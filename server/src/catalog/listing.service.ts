@@ -7,6 +7,7 @@ import { Refusal } from '../http/refusal.js';
 import { catalogMessages } from './messages.js';
 import type { ProductPageStore } from './product-page.store.js';
 import type { CatalogFilter } from './text-search.js';
+import type { SummaryRow } from './summary-row.js';
 import { categoryKey } from './product.form.js';
 import type { Audience, ProductExtras, Summaries } from './summary.js';
 
@@ -23,10 +24,14 @@ export function searchFilter(search: string): Pick<CatalogFilter, 'words' | 'pid
 export function createListingService(deps: { pages: ProductPageStore; categories: CategoryStore; choices: Pick<ChoiceStore, 'ofProducts'>; summaries: Summaries; pageSize: number }) {
   const { pages } = deps;
 
-  async function extrasOf(ids: number[]): Promise<ProductExtras> {
+  /** The photos, tags, categories and choices of products; `withChoices` narrows the products whose choices are read. */
+  async function extrasOf(ids: number[], withChoices: number[] = ids): Promise<ProductExtras> {
     if (!ids.length) return { photos: [], tags: [], categories: [], choices: [] };
-    return { photos: await pages.photosOf(ids), tags: await pages.tagsOf(ids), categories: await pages.categoriesOf(ids), choices: await deps.choices.ofProducts(ids) };
+    return { photos: await pages.photosOf(ids), tags: await pages.tagsOf(ids), categories: await pages.categoriesOf(ids), choices: await deps.choices.ofProducts(withChoices) };
   }
+  const idsOf = (rows: readonly SummaryRow[]) => rows.map((r) => r.id);
+  // a row that does not say how many choices it has is asked
+  const withChoices = (rows: readonly SummaryRow[]) => idsOf(rows.filter((r) => r.choice_count !== 0));
 
   return {
     extrasOf,
@@ -43,13 +48,13 @@ export function createListingService(deps: { pages: ProductPageStore; categories
       const rows = unfiltered
         ? await pages.newest(seller.id, form.offset, deps.pageSize)
         : await pages.filtered(seller.id, filter, form.offset, deps.pageSize);
-      return deps.summaries.summaries(seller, rows, await extrasOf(rows.map((r) => r.id)), audience);
+      return deps.summaries.summaries(seller, rows, await extrasOf(idsOf(rows), withChoices(rows)), audience);
     },
 
     async detail(seller: Seller, prodRef: string, audience: Audience = { forOwner: true }): Promise<ProductSummary> {
       const row = await pages.findOwnedByRef(seller.id, prodRef);
       if (!row) throw new Refusal(catalogMessages.notInCatalog);
-      return deps.summaries.summaries(seller, [row], await extrasOf([row.id]), audience)[0];
+      return deps.summaries.summaries(seller, [row], await extrasOf([row.id], withChoices([row])), audience)[0];
     },
   };
 }

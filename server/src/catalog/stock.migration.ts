@@ -45,6 +45,8 @@ async function linesByPosition(db: Kysely<any>) {
 export const catalogStockMigration: Migration = {
   async up(db: Kysely<any>) {
     await db.schema.alterTable('products').addColumn('stock', 'bigint').execute();
+    // how many choices the product has: a page of products without any reads no choices
+    await db.schema.alterTable('products').addColumn('choice_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
 
     await db.schema
       .createTable('product_choices')
@@ -80,6 +82,7 @@ export const catalogStockMigration: Migration = {
   async down(db: Kysely<any>) {
     await db.schema.dropTable('stock_holds').execute();
     await db.schema.dropTable('product_choices').execute();
+    await db.schema.alterTable('products').dropColumn('choice_count').execute();
     await db.schema.alterTable('products').dropColumn('stock').execute();
   },
 };
