@@ -54,7 +54,9 @@ export function createListingService(deps: { pages: ProductPageStore; categories
     async detail(seller: Seller, prodRef: string, audience: Audience = { forOwner: true }): Promise<ProductSummary> {
       const row = await pages.findOwnedByRef(seller.id, prodRef);
       if (!row) throw new Refusal(catalogMessages.notInCatalog);
-      return deps.summaries.summaries(seller, [row], await extrasOf([row.id], withChoices([row])), audience)[0];
+      const [summary] = deps.summaries.summaries(seller, [row], await extrasOf([row.id], withChoices([row])), audience);
+      if (!summary) throw new Refusal(catalogMessages.notInCatalog);
+      return summary;
     },
   };
 }

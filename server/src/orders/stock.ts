@@ -18,10 +18,10 @@ export function chosenFor(n: number, pid: number, asked: readonly number[], choi
   const options = [...new Set(choices.map((c) => c.option_position))].sort((a, b) => a - b);
   for (const id of asked) if (!choices.some((c) => c.id === id)) throw new Refusal(stockMessages.badChoice(n, pid));
   for (const position of options) {
-    const picked = choices.filter((c) => c.option_position === position && asked.includes(c.id));
-    const name = choices.find((c) => c.option_position === position)!.option_name;
-    if (picked.length !== 1) throw new Refusal(stockMessages.pickChoice(n, name, pid));
-    chosen.push(picked[0]);
+    const [picked, ...more] = choices.filter((c) => c.option_position === position && asked.includes(c.id));
+    const name = choices.find((c) => c.option_position === position)?.option_name ?? '';
+    if (!picked || more.length) throw new Refusal(stockMessages.pickChoice(n, name, pid));
+    chosen.push(picked);
   }
   return {
     ids: chosen.map((c) => c.id),

@@ -70,7 +70,9 @@ export function createCartService(deps: {
     /** Places the lines of one followed store as an order for the reseller's customer; all of them or none. */
     async order(seller: Seller, form: OrderForm): Promise<CartOrderReply> {
       const owner = await storeOf(seller, form, await deps.store.photos(seller.id, form.lines.map((l) => l.iid)));
+      // what the customers pay for one, line by line: one photo may come in two sizes
       const customerPrices = form.lines.map((line, i) => typedAmount(line.cprice, `Line ${i + 1}: the customer's price`) ?? -1);
+      const customerTotal = form.lines.reduce((sum, l, i) => sum + (customerPrices[i] ?? 0) * l.qty, 0);
       const placed = await deps.orders.placeOrder({
         sellerId: owner.id,
         lines: form.lines.map((l, i) => ({ iid: l.iid, qty: l.qty, note: l.note, choices: l.choices, customerPrice: customerPrices[i] })),
@@ -81,7 +83,6 @@ export function createCartService(deps: {
         orderAs: { resellerId: seller.id, fname: form.fname, fmobile: form.fmobile },
       });
       // the order's total is the store's prices, so what the customers pay beyond it is the reseller's
-      const customerTotal = form.lines.reduce((sum, l, i) => sum + customerPrices[i] * l.qty, 0);
       return { msg: cartMessages.placed(placed.id), order_no: placed.id, margin: moneyText(customerTotal - placed.grandTotal) };
     },
   };
