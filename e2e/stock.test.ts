@@ -56,6 +56,8 @@ describe.skipIf(!chromiumPath)('stock and sizes', () => {
     }
     await page.getByLabel('Option 1 name').scrollIntoViewIfNeeded();
     await screenshot(page, 'stock-editor');
+    await page.getByRole('button', { name: 'Add option (size, colour ...)' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'stock-editor-end');
     const save = page.getByRole('button', { name: 'Save', exact: true });
     await expect.poll(() => save.isDisabled(), { timeout: 15_000 }).toBe(false);
     await save.click();
