@@ -42,6 +42,7 @@ export function createProductService(deps: { transaction: InTransaction; limits:
           moq: draft.moq,
           weight: draft.weight,
           secret_note: draft.secretNote,
+          ...(draft.gst && { hsn: draft.gst.hsn, gst_rate: draft.gst.gstRate }),
           ...(draft.stock !== undefined && { stock: draft.stock }),
         };
         let id: number;
