@@ -6,19 +6,10 @@ import { GetAccessCodeRequest, SetAccessGcodeRequest, SignOutRequest } from './a
 import { AccessOnlyRequest, UpdateProfileRequest } from './account.js';
 import { GetBrandappDetailRequest, GetBrandappRequest } from './brandapps.js';
 import { CartOrderRequest, CartViewRequest } from './cart.js';
-import {
-  CatalogDetailRequest,
-  CatalogListRequest,
-  CategoryDataRequest,
-  CreateCatalogRequest,
-  GetCatalogRequest,
-  InquiryLogRequest,
-  PhotoUploadRequest,
-  RemoveCatalogRequest,
-  ShareLogRequest,
-} from './catalog.js';
+import { CatalogDetailRequest, CatalogListRequest, CategoryDataRequest, CreateCatalogRequest, GetCatalogRequest, InquiryLogRequest, PhotoUploadRequest, RemoveCatalogRequest, ShareLogRequest } from './catalog.js';
 import { BusinessLinkRequest, BusinessProfileRequest, BusinessUpdateRequest } from './business.js';
 import type { CallName, EndpointName, FormName } from './endpoints.js';
+import { InvoiceRequest } from './gst.js';
 import { BookedOrderListRequest, GetOrderRequest, OrderListRequest, OrderUpdateStatusRequest, PlacedOrderListRequest, UpdateOrderRequest } from './orders.js';
 import { GetPackageRequest, GetRequestPayRequest, NotificationsRequest, PlanRequestRequest, RequestMessageRequest, RequestPayRequest } from './payments.js';
 import * as r from './replies.js';
@@ -85,6 +76,7 @@ export const formSchemas = {
   business_profile: { request: BusinessProfileRequest, reply: r.BusinessProfileReply },
   business_link: { request: BusinessLinkRequest, reply: r.BusinessLinkReply },
   business_profile_update: { request: BusinessUpdateRequest, reply: r.WithMsg },
+  invoice_issue: { request: InvoiceRequest, reply: r.InvoiceIssueReply },
 } as const satisfies Record<FormName, EndpointSchema>;
 
 export const callSchemas = { ...endpointSchemas, ...formSchemas };

@@ -5,10 +5,10 @@ import { callSchemas, replyProblem } from './endpoints.schemas.js';
 const names = Object.keys(endpoints) as CallName[];
 
 describe('endpoint table', () => {
-  it.each(names)('%s lists the fields of its request schema, in the schema order', (name) => {
+  it.each(names)('%s lists the fields of its request schema', (name) => {
     const shape = Object.keys((callSchemas[name].request as unknown as { shape: object }).shape);
     const listed = requestFields[name].filter((f) => !(f === 'file' && endpoints[name].style === 'M'));
-    expect(listed).toEqual(shape);
+    expect([...listed].sort()).toEqual([...shape].sort());
     expect(requestFields[name].includes('file' as never)).toBe(endpoints[name].style === 'M');
   });
 

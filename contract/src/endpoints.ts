@@ -102,8 +102,8 @@ export type RequestOf<K extends CallName> = z.input<Schemas[K]['request']>;
 export type ReplyOf<K extends CallName> = z.output<Schemas[K]['reply']>;
 
 /**
- * The fields of each endpoint's request in the order the app sends them (the schema's order); a
- * multipart upload's `file` stands where its file part goes.
+ * The fields of each endpoint's request in the order the app sends them, which places the access
+ * token; a multipart upload's `file` stands where its file part goes. The names are the schema's.
  */
 export const requestFields = {
   get_access_code: ['device_id', 'device_ip', 'device_location', 'device_name', 'phonenumber', 'acode', 'pcode', 'vcode', 'gtoken'],
@@ -116,7 +116,7 @@ export const requestFields = {
   set_access_gcode: ['aaid', 'gtoken'],
   profile_upload: ['aaid', 'file'],
   multipleupload: ['last_array', 'aaid', 'prod_ref', 'file'],
-  create_catalog: ['last_array', 'udesc', 'pcatagory', 'pmoq', 'prprice', 'pprice', 'pweight', 'tags', 'pvprice', 'usecrete', 'prod_ref', 'aaid', 'parent_pid', 'p_images'],
+  create_catalog: ['p_images', 'last_array', 'pcatagory', 'pmoq', 'prprice', 'pprice', 'pweight', 'tags', 'pvprice', 'usecrete', 'phsn', 'pgst', 'prod_ref', 'aaid', 'parent_pid', 'udesc', 'pstock', 'poptions'],
   remove_catalog: ['pid', 'aaid'],
   recent_search: ['offset', 'aaid'],
   searchupload: ['last_array', 'aaid', 'prod_ref', 'file', 'filename'],
@@ -153,7 +153,8 @@ export const requestFields = {
   cart_order: ['aaid', 'store_code', 'lines', 'fname', 'fmobile', 'uname', 'umobile', 'uaddress', 'upincode', 'pay_mode', 'note'],
   business_profile: ['utoken'],
   business_link: ['link_mode', 'link_part', 'utoken'],
-  business_profile_update: ['bmode', 'blink_part', 'blink_full', 'share_footer', 'upi_id', 'delivery_mode', 'delivery_flat', 'delivery_free_above', 'delivery_zone_city', 'delivery_zone_state', 'delivery_zone_metro', 'delivery_zone_rest', 'delivery_zone_special', 'cod_charge', 'buyer_sms', 'utoken'],
+  business_profile_update: ['bmode', 'blink_part', 'blink_full', 'share_footer', 'upi_id', 'delivery_mode', 'delivery_flat', 'delivery_free_above', 'delivery_zone_city', 'delivery_zone_state', 'delivery_zone_metro', 'delivery_zone_rest', 'delivery_zone_special', 'cod_charge', 'buyer_sms', 'gstin', 'gst_state', 'utoken'],
+  invoice_issue: ['aaid', 'oid'],
 } as const satisfies { readonly [K in CallName]: readonly (keyof RequestOf<K> | 'file')[] };
 
 /** Addresses under `base` that screens build where they use them. */
@@ -168,16 +169,21 @@ export const webPaths = {
   packing_pdf: 'Shipment/S1/PackingList',
   ship_track: 'Shipment/S1/Track/',
   ship_webhook: 'Shipment/S1/Webhook',
+  /** gives an order its invoice, or says why it cannot have one: `InvoiceIssueReply` */
+  invoice_issue: 'Orders/V1/InvoiceIssue',
+  /** an order's invoice as a PDF */
+  invoice_pdf: 'Orders/V1/Invoice',
 } as const;
 
 /**
- * The business settings' addresses, which the app calls like endpoints; they take the business
- * token `utoken`, not the access token.
+ * Addresses under `base` that the app calls like endpoints: the business settings, which take the
+ * business token `utoken` in place of the access token, and the issue of an order's invoice.
  */
 export const formSpecs = {
   business_profile: web('S', false, webPaths.business_profile, 'own'),
   business_link: web('S', false, webPaths.business_link, 'own'),
   business_profile_update: web('F', false, webPaths.business_profile_update, 'own'),
+  invoice_issue: web('S', false, webPaths.invoice_issue, 'own'),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type FormName = keyof typeof formSpecs;
@@ -201,6 +207,8 @@ export const webPathAccess = {
   ship_track: 'public',
   // the courier aggregator reports here, signed with its own secret
   ship_webhook: 'public',
+  invoice_issue: 'own',
+  invoice_pdf: 'own',
 } as const satisfies Record<keyof typeof webPaths, Access>;
 
 /**

@@ -9,10 +9,12 @@ import type * as brandapps from './brandapps.js';
 import type * as business from './business.js';
 import type * as cart from './cart.js';
 import type * as catalog from './catalog.js';
+import type * as gst from './gst.js';
 import type * as orders from './orders.js';
 import type * as payments from './payments.js';
 import type * as search from './search.js';
 import type * as shipping from './shipping.js';
+import type * as stock from './stock.js';
 import type * as stores from './stores.js';
 
 /** Both sides name the same fields, and each side's values fit the other's. */
@@ -33,6 +35,11 @@ const byKey = <T extends z.ZodType>(item: T) => z.record(z.string(), item);
 export const Done = z.object({});
 export const WithMsg = z.object({ msg: str });
 
+// stock and options
+const ChoiceRecord = record<stock.ChoiceRecord>()(z.object({ id: int, label: str, stock: int.nullable(), price_diff: int }));
+const OptionRecord = record<stock.OptionRecord>()(z.object({ name: str, choices: list(ChoiceRecord) }));
+const EditorOption = record<stock.EditorOption>()(z.object({ name: str, choices: list(z.object({ label: str, stock: str, price: str })) }));
+
 // catalog
 export const ImageRecord = record<catalog.ImageRecord>()(z.object({ h_path: str, t_path: str, c_path: str, imagename: str, iid: int }));
 export const ProductSummary = record<catalog.ProductSummary>()(
@@ -51,6 +58,8 @@ export const ProductSummary = record<catalog.ProductSummary>()(
     pcatagory: list(str),
     ptag: list(str),
     pdesc: str,
+    pstock: int.nullable().optional(),
+    poptions: list(OptionRecord).optional(),
     wish: bool.optional(),
   }),
 );
@@ -81,10 +90,14 @@ const EditorProduct = record<catalog.EditorProduct>()(
     ptag: list(str),
     mockdata: list(StoredPhoto),
     udesc: str,
+    phsn: str,
+    pgst: str,
+    pstock: str.optional(),
+    poptions: list(EditorOption).optional(),
   }),
 );
 const PlanState = record<catalog.PlanState>()(z.object({ plan_msg: str, plan_active: bool }));
-export const GetCatalogReply = record<catalog.GetCatalogReply>()(z.object({ uconfig: FieldSwitches, category_data: CategoryRecord, product: EditorProduct.optional(), plan: PlanState }));
+export const GetCatalogReply = record<catalog.GetCatalogReply>()(z.object({ uconfig: FieldSwitches, category_data: CategoryRecord, product: EditorProduct.optional(), plan: PlanState, gst: bool.optional() }));
 export const CatalogListReply = record<catalog.CatalogListReply>()(z.object({ product: list(ProductSummary) }));
 export const CatalogDetailReply = record<catalog.CatalogDetailReply>()(z.object({ product: ProductSummary }));
 export const MultipleUploadReply = record<catalog.MultipleUploadReply>()(z.object({ iid: int }));
@@ -102,6 +115,7 @@ const LineRecord = record<orders.LineRecord>()(
     pprice: str,
     samt: str,
     add_note: str,
+    choice: str.optional(),
     ad_detail: z.object({ pvprice: str, psecert: str }).optional(),
   }),
 );
@@ -184,7 +198,7 @@ const EditorOrder = record<orders.EditorOrder>()(
     order_invtotal: str,
   }),
 );
-const BookedLine = record<orders.BookedLine>()(z.object({ prod_ref: str, iid: int, ipath: str, pid: int, prod_sku: str, add_note: str, qty: int, pvprice: str, psecert: str, oid: int }));
+const BookedLine = record<orders.BookedLine>()(z.object({ prod_ref: str, iid: int, ipath: str, pid: int, prod_sku: str, add_note: str, choice: str.optional(), qty: int, pvprice: str, psecert: str, oid: int }));
 const PlacedOrder = record<orders.PlacedOrder>()(
   z.object({
     id: int,
@@ -217,7 +231,7 @@ const StoreRecord = record<stores.StoreRecord>()(z.object({ scode: str, store_na
 export const StoreListReply = record<stores.StoreListReply>()(z.object({ store: list(StoreRecord), my_scode: str }));
 export const AddStoreReply = record<stores.AddStoreReply>()(WithMsg);
 export const StoreProductListReply = record<stores.StoreProductListReply>()(z.object({ product: list(ProductSummary) }));
-const CartViewLine = record<cart.CartViewLine>()(z.object({ iid: int, pid: int, prod_ref: str, price_amt: str, pprice: str, thumb: str }));
+const CartViewLine = record<cart.CartViewLine>()(z.object({ iid: int, pid: int, prod_ref: str, price_amt: str, pprice: str, thumb: str, poptions: list(OptionRecord).optional() }));
 const CartViewStore = record<cart.CartViewStore>()(z.object({ scode: str, store_name: str, lines: list(CartViewLine) }));
 export const CartViewReply = record<cart.CartViewReply>()(z.object({ stores: list(CartViewStore), gone: list(int) }));
 export const CartOrderReply = record<cart.CartOrderReply>()(z.object({ msg: str, order_no: int, margin: str }));
@@ -286,10 +300,13 @@ const BusinessRecord = record<business.BusinessRecord>()(
     delivery_zones: byKey(str),
     cod_charge: str,
     pickup_pincode: str,
+    gstin: str,
+    gst_state: str,
     buyer_sms: bool,
   }),
 );
 export const BusinessProfileReply = record<business.BusinessProfileReply>()(z.object({ business: BusinessRecord }));
+export const InvoiceIssueReply = record<gst.InvoiceIssueReply>()(z.object({ number: str }));
 export const BusinessLinkReply = record<business.BusinessLinkReply>()(z.object({ blink_part: str, full_link: str }));
 
 /** Any endpoint's refusal: a `st` other than "success" and a text fit to show; `field` names the form field at fault. */

@@ -29,6 +29,8 @@ import { compressReplies, serveFiles } from './http/static.js';
 import { openPhotoFiles } from './images/open-photo-files.js';
 import { createPhotoStore } from './images/photos.js';
 import { serveMissingMedium } from './images/medium-fallback.js';
+import { createInvoiceServices } from './invoices/services.js';
+import { invoiceRoutes } from './invoices/routes.js';
 import { orderRoutes } from './orders/routes.js';
 import { createOrderServices, createSellerPush, type OrderServices } from './orders/services.js';
 import { createOrderLinks } from './orders/order-link.js';
@@ -58,6 +60,7 @@ import { createShareStore } from './shares/share.store.js';
 import { startupRoutes } from './startup/routes.js';
 import { scheduleSweep } from './sweeps.js';
 import { createCartService } from './stores/cart.service.js';
+import { createChoiceStore } from './catalog/choice.store.js';
 import { createCartStore } from './stores/cart.store.js';
 import { cartRoutes, storeRoutes } from './stores/routes.js';
 import { PRODUCT_PHOTO_SIZES } from './images/product-photo.service.js';
@@ -174,6 +177,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   orderRoutes(app, { guard: auth.guard, book: orders.book });
   const cart = createCartService({
     store: createCartStore(db),
+    choices: createChoiceStore(db),
     stores: catalog.stores,
     orders: orders.orders,
     thumbUrl: (fileName) => photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${fileName}`),
@@ -252,6 +256,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
     assets: storeAssets,
     webhookSecret: settings.courier.webhookSecret,
   });
+  invoiceRoutes(app, { guard: auth.guard, invoices: createInvoiceServices({ db, pdf: shipping.pdf, now }) });
   const searchLog = app.log.child({ area: 'search' });
   const { search, visual } = createSearchServices({ db, dialect, settings, photos, catalog, log: searchLog, now, holder: leases.holder });
   searchRoutes(app, { guard: auth.guard, search });

@@ -48,8 +48,8 @@ export interface Backend {
   documentForm(page: DocumentPage, fields?: [string, string][]): { url: string; fields: [string, string][] };
 }
 
-/** The documents the app opens by a form post: a shipping label, the packing list. */
-export type DocumentPage = 'ship_label' | 'packing_pdf';
+/** The documents the app opens by a form post: a shipping label, the packing list, an invoice. */
+export type DocumentPage = 'ship_label' | 'packing_pdf' | 'invoice_pdf';
 
 export function createBackend(deps: { requests: Requests; urls: Partial<Pick<Endpoints, CallName | DocumentPage>>; storage: Pick<Storage, 'get'> }): Backend {
   const { requests, urls, storage } = deps;
@@ -77,14 +77,17 @@ export function createBackend(deps: { requests: Requests; urls: Partial<Pick<End
   };
 }
 
-/** The fields with the access token, which goes where the endpoint's request has it. */
+/**
+ * The fields with the access token, which goes after the last of them that the endpoint's request
+ * puts before it (first when there is none); the other fields keep the caller's order.
+ */
 function withToken(name: CallName, fields: Record<string, unknown>, token: () => string): Record<string, unknown> {
   const order: readonly string[] = requestFields[name];
   if ('aaid' in fields || !order.includes('aaid')) return fields;
-  const later = new Set(order.slice(order.indexOf('aaid') + 1));
+  const before = new Set(order.slice(0, order.indexOf('aaid')));
   const entries = Object.entries(fields);
-  const at = entries.findIndex(([field]) => later.has(field));
-  entries.splice(at < 0 ? entries.length : at, 0, ['aaid', token()]);
+  const last = entries.findLastIndex(([field]) => before.has(field));
+  entries.splice(last + 1, 0, ['aaid', token()]);
   return Object.fromEntries(entries);
 }
 
