@@ -80,6 +80,11 @@ export const endpointSpecs = {
   sign_out_others: api('S', true, 'sign_out_others', 'own'),
   cart_view: api('S', false, 'cart_view', 'connected'),
   cart_order: api('S', true, 'cart_order', 'connected'),
+  /** the seller's discount codes with what each brought in */
+  code_list: api('S', false, 'code_list', 'own'),
+  code_save: api('F', false, 'code_save', 'own'),
+  /** ends a code now */
+  code_end: api('S', true, 'code_end', 'own'),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof endpointSpecs;

@@ -29,6 +29,7 @@ import { openPhotoFiles } from './images/photo-files.js';
 import { createPhotoStore } from './images/photos.js';
 import { serveMissingMedium } from './images/medium-fallback.js';
 import { orderRoutes } from './orders/routes.js';
+import { codeRoutes } from './orders/codes.routes.js';
 import { createOrderServices, createSellerPush, type OrderServices } from './orders/services.js';
 import { createOrderLinks } from './orders/order-link.js';
 import { createSmsSender } from './auth/sms.js';
@@ -168,6 +169,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
   storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
   orderRoutes(app, { guard: auth.guard, book: orders.book });
+  codeRoutes(app, { guard: auth.guard, codes: orders.codes });
   const cart = createCartService({
     store: createCartStore(db),
     stores: catalog.stores,
@@ -213,6 +215,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
       secret: secrets.identity,
       timeText: catalog.summaries.timeText,
       charges: createStoreCharges({ card: rateCard, orders: orders.orders }),
+      codes: orders.codes,
       log: app.log.child({ area: 'storefront' }),
       now,
     }),

@@ -11,6 +11,7 @@ import { contentMigration } from '../content/content.migration.js';
 import { photoStoreMigration } from '../images/photo-store.migration.js';
 import { workLeasesMigration } from '../leases.migration.js';
 import { buyerMessagesMigration } from '../notifications/buyer-messages.migration.js';
+import { ordersCodesMigration } from '../orders/codes.migration.js';
 import { ordersMigration } from '../orders/orders.migration.js';
 import { placedOrdersMigration } from '../orders/placed.migration.js';
 import { checkoutsMigration } from '../pages/storefront.migration.js';
@@ -58,6 +59,7 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['0022_buyer_messages', buyerMessagesMigration],
   ['0023_placed_orders', placedOrdersMigration],
   ['0024_pickup_address', pickupAddressMigration],
+  ['0025_orders_codes', ordersCodesMigration],
 ];
 
 /** The names of the migrations, in the order they run. */

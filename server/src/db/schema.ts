@@ -6,7 +6,7 @@ import type { ContentTable } from '../content/content.tables.js';
 import type { PhotoFileGoneTable } from '../images/images.tables.js';
 import type { WorkLeaseTable } from '../leases.tables.js';
 import type { NotificationTable, PushSubscriptionTable } from '../notifications/notifications.tables.js';
-import type { OrderHistoryTable, OrderLineTable, OrderTable, OrderTermTable } from '../orders/orders.tables.js';
+import type { DiscountCodeBuyerTable, DiscountCodeTable, OrderHistoryTable, OrderLineTable, OrderTable, OrderTermTable } from '../orders/orders.tables.js';
 import type { CheckoutTable } from '../pages/storefront.tables.js';
 import type { GatewayOrderTable, PaymentRefundTable, PaymentRequestTable } from '../payments/payments.tables.js';
 import type { ImageSearchMatchTable, ImageSearchTable, PhotoFeatureTable, PhotoJobTable } from '../search/search.tables.js';
@@ -39,6 +39,8 @@ export interface Database {
   order_lines: OrderLineTable;
   order_terms: OrderTermTable;
   order_history: OrderHistoryTable;
+  discount_codes: DiscountCodeTable;
+  discount_code_buyers: DiscountCodeBuyerTable;
   notifications: NotificationTable;
   push_subscriptions: PushSubscriptionTable;
   payment_requests: PaymentRequestTable;
