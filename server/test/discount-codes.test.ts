@@ -76,7 +76,7 @@ describe('a checkout with a code', () => {
     const placed = expectSuccess(await withCode(t, { ...(await buyerOf(t)), lines, discount_code: 'save10', seen_total: '98000' }));
     expect(orderRow(t, placed.order_no)).toEqual({ subtotal: 100000, shiptotal: 8000, discounttotal: 10000, grandtotal: 98000, codtotal: 98000, discount_code: 'SAVE10' });
     const page = await t.app.inject({ method: 'GET', url: placed.placed_url.replace('?placed=1', '') });
-    expect(page.body).toMatch(/Discount code SAVE10<\/dt><dd class="change">-₹ 100.00/);
+    expect(page.body).toMatch(/Discount code SAVE10<\/dt><dd>-₹ 100.00/);
 
     const [card] = expectSuccess(await postForm(t.app, '/api/order_list', { offset: 0, ostatus: 'P', pstatus: '', search: '', aaid: asha.atoken })).order;
     expect(card).toMatchObject({ order_discounttotal: 100, order_discount_code: 'SAVE10', order_grandtotal: 980 });

@@ -2,6 +2,8 @@ import 'framework7/components/pull-to-refresh/css';
 import { createDashboard, figureLabels, figureText } from '../account/dashboard.js';
 import { unreadCount } from '../account/infoscreens.js';
 import { createShareActions } from '../catalog/sharing.js';
+import { topCodes } from '../orders/codes.js';
+import { codeTakings } from './codetakings.js';
 import { appContext } from '../shell/context.js';
 import { useSwiper } from '../shell/lazy.js';
 import { keys } from '../shell/values.js';
@@ -45,8 +47,17 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
     const swiper = await useSwiper($f7);
     slider = swiper.create(el, { ...SLIDER, pagination: { el: '.swiper-pagination' } });
   };
+  // what the codes brought in comes after the figures, so it never holds up the first view
+  let codes: Awaited<ReturnType<typeof topCodes>> = [];
+  const loadCodes = () =>
+    void topCodes({ requests: ctx.requests, url: ctx.endpoints.code_list, token: () => ctx.storage.get(keys.atoken) ?? '' }).then((top) => {
+      codes = top;
+      void $update();
+    });
   const afterLoad = (ok: boolean) => {
-    if (ok) void $update().then(buildSlider);
+    if (!ok) return;
+    void $update().then(buildSlider);
+    loadCodes();
   };
 
   let unread = 0;
@@ -102,11 +113,13 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
           },
         )}
       </div>
+      ${codeTakings($h, codes)}
       ${storeShareBlock($h, $f7, storeShare)}
       <div class="block dash-shortcuts">
         <a class="button button-tonal" href="/product/">Products</a>
         <a class="button button-tonal" href="/orderlist/">Orders</a>
         <a class="button button-tonal" href="/profile/">Store Profile</a>
+        <a class="button button-tonal" href="/codes/">Discount Codes</a>
       </div>
       <div class="block dash-shortcuts">
         <button type="button" class="button" @click=${() => void actions.on_shareapp()}>Share the app</button>

@@ -218,7 +218,7 @@ export function createStorefront(deps: {
     };
     change('Delivery charge', order.placed_shiptotal, order.shiptotal);
     change('Cash on delivery charge', order.placed_paychargetotal, order.paychargetotal);
-    if (Number(order.discounttotal) > 0) changes.push({ text: order.discount_code ? `Discount code ${order.discount_code}` : 'Discount from the seller', amount: moneyText(-Number(order.discounttotal)) });
+    if (Number(order.discounttotal) > 0 && !order.discount_code) changes.push({ text: 'Discount from the seller', amount: moneyText(-Number(order.discounttotal)) });
     return changes;
   }
 
@@ -397,6 +397,7 @@ export function createStorefront(deps: {
           shiptotal: Number(placedShip) ? moneyText(Number(placedShip)) : 'Free',
           paychargetotal: Number(placedCharge) ? moneyText(Number(placedCharge)) : '',
           changes: changesOf(order),
+          discount: order.discount_code && Number(order.discounttotal) > 0 ? { text: `Discount code ${order.discount_code}`, amount: moneyText(-Number(order.discounttotal)) } : undefined,
         },
         upi: upi && { link: upi, amount: moneyText(Number(order.grandtotal)), to: store!.upi_id, qr: await QRCode.toString(upi, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' }) },
         id: order.id,
