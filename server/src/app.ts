@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { endpointSpecs } from '../../contract/src/endpoints.js';
 import { REFUSED } from '../../contract/src/envelope.js';
 import { accountRoutes } from './account/routes.js';
+import { createDayFigures, createDayStore } from './account/days.js';
+import { dayRoutes } from './account/days.routes.js';
 import { createAccountServices } from './account/services.js';
 import { authRoutes } from './auth/routes.js';
 import { createAuth } from './auth/services.js';
@@ -164,6 +166,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   authRoutes(app, auth);
   const account = createAccountServices({ db, dialect, settings, photos, log: app.log.child({ area: 'account' }) });
   accountRoutes(app, { guard: auth.guard, ...account, uploadMaxBytes: settings.uploadMaxBytes });
+  dayRoutes(app, { guard: auth.guard, days: createDayFigures({ store: createDayStore(db), now }) });
   await catalogRoutes(app, { guard: auth.guard, ...catalog, uploadMaxBytes: settings.uploadMaxBytes });
   categoryRoutes(app, { guard: auth.guard, categories: catalog.categories });
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { orderFiguresMigration } from '../account/days.migration.js';
 import { sellerFiguresMigration } from '../account/figures.migration.js';
 import { pickupAddressMigration } from '../account/pickup.migration.js';
 import { accountsMigration, signoutMigration } from '../auth/accounts.migration.js';
@@ -60,6 +61,7 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['0023_placed_orders', placedOrdersMigration],
   ['0024_pickup_address', pickupAddressMigration],
   ['0025_orders_codes', ordersCodesMigration],
+  ['0026_order_figures', orderFiguresMigration],
 ];
 
 /** The names of the migrations, in the order they run. */

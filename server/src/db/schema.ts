@@ -1,4 +1,4 @@
-import type { BannerTable, SellerFiguresTable } from '../account/account.tables.js';
+import type { BannerTable, OrderStatusFiguresTable, SellerDayTable, SellerFiguresTable } from '../account/account.tables.js';
 import type { AccessTokenTable, PhoneCodeTable, PhoneIdentityTable, RefreshTokenTable, SellerTable } from '../auth/auth.tables.js';
 import type { BrandAppTable } from '../brandapps/brandapp.tables.js';
 import type { CategoryTable, InquiryLogTable, ProductBlockTable, ProductCategoryTable, ProductPhotoTable, ProductTable, ProductTagTable, ShareLogTable } from '../catalog/catalog.tables.js';
@@ -17,6 +17,8 @@ import type { StoreConnectionTable } from '../stores/stores.tables.js';
 export interface Database {
   sellers: SellerTable;
   seller_figures: SellerFiguresTable;
+  seller_days: SellerDayTable;
+  order_status_figures: OrderStatusFiguresTable;
   access_tokens: AccessTokenTable;
   phone_identities: PhoneIdentityTable;
   phone_codes: PhoneCodeTable;

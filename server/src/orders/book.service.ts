@@ -1,3 +1,4 @@
+import type { OrderFiguresReply } from '../../../contract/src/figures.js';
 import type { BookedLine, EditorOrder, OrderListFilter, OrderRecord, PlacedOrder, UpdateOrderForm } from '../../../contract/src/orders.js';
 import { ORDER_PAGE_SIZE } from '../../../contract/src/orders-codes.js';
 import type { Seller } from '../auth/seller.js';
@@ -11,6 +12,9 @@ import type { InOrderTransaction, OrderRow, OrderStore } from './order.store.js'
 import { isEditable, type OrderRecords } from './records.js';
 import { searchTerms, searchWords } from './terms.js';
 import { grandTotal } from './totals.js';
+
+/** The orders a search's figures count at most. */
+const SEARCH_FIGURES = 1000;
 
 /** An amount of the editor as paise; a blank field is 0. */
 const paise = (text: string, label: string) => typedAmount(text, label) ?? 0;
@@ -95,6 +99,18 @@ export function createBookService(deps: {
       const words = searchWords(filter.search);
       const rows = await deps.book.page(seller.id, { ostatus: filter.ostatus, pstatus: filter.pstatus, words }, filter.offset, ORDER_PAGE_SIZE);
       return recordsOf<OrderRecord>(seller, rows, deps.records.listRecord);
+    },
+
+    /**
+     * How many orders the list's filter picks and their total: from the kept counters, or for a
+     * search from the orders it finds, counting up to a limit.
+     */
+    async figures(seller: Seller, filter: Omit<OrderListFilter, 'offset'>): Promise<OrderFiguresReply['figures']> {
+      const words = searchWords(filter.search);
+      if (!words.length) return { ...(await deps.book.statusFigures(seller.id, filter.ostatus, filter.pstatus)), more: false };
+      const totals = await deps.book.searchTotals(seller.id, { ostatus: filter.ostatus, pstatus: filter.pstatus, words }, SEARCH_FIGURES + 1);
+      const counted = totals.slice(0, SEARCH_FIGURES);
+      return { orders: counted.length, amount: counted.reduce((sum, t) => sum + t, 0), more: totals.length > SEARCH_FIGURES };
     },
 
     /** Changes an order's statuses and notes; a change of status is kept in the history. */
