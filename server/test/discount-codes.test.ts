@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { SUCCESS } from '../../contract/src/envelope.js';
+import { SUCCESS } from '@contract/envelope.js';
 import { codeMessages } from '../src/orders/codes.service.js';
 import { expectRefusal, expectSuccess, postForm, replyOf, signIn, type TestApp, testApp } from './helper.js';
 import { productPhoto, seller } from './orders.helper.js';

@@ -1,6 +1,6 @@
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import { CHART_SPANS, type ChartSpan, type DashboardDaysReply } from '../../../contract/src/figures.js';
-import { moneyText } from '../../../contract/src/money.js';
+import { SUCCESS } from '@contract/envelope.js';
+import { CHART_SPANS, type ChartSpan, type DashboardDaysReply } from '@contract/figures.js';
+import { moneyText } from '@contract/money.js';
 import type { Requests } from '../shell/requests.js';
 
 /** The home screen's picture of the last days: orders and sales per day, 7 or 30 of them. */

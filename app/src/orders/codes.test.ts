@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CodeRecord } from '../../../contract/src/codes.js';
+import type { CodeRecord } from '@contract/codes.js';
 import { fakeHttp, json } from '../../test/fakes/http.js';
 import { fakeDialogs, fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import { createRequests } from '../shell/requests.js';

@@ -1,5 +1,5 @@
-import type { CodeKind, CodeListReply, CodeRecord } from '../../../contract/src/codes.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { CodeKind, CodeListReply, CodeRecord } from '@contract/codes.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { Dialogs } from '../shell/ports.js';
 import type { Requests } from '../shell/requests.js';
 

@@ -1,5 +1,5 @@
-import { CODE_KINDS, CODE_KIND_TEXTS, type CodeRecord } from '../../../contract/src/codes.js';
-import { moneyText } from '../../../contract/src/money.js';
+import { CODE_KINDS, CODE_KIND_TEXTS, type CodeRecord } from '@contract/codes.js';
+import { moneyText } from '@contract/money.js';
 import { type CodeForm, createCodes } from '../orders/codes.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';

@@ -1,5 +1,5 @@
-import type { CodeRecord } from '../../../contract/src/codes.js';
-import { moneyText } from '../../../contract/src/money.js';
+import type { CodeRecord } from '@contract/codes.js';
+import { moneyText } from '@contract/money.js';
 
 /** The home screen's lines of what each discount code brought in; nothing before the seller has a code. */
 export function codeTakings($h: any, codes: readonly CodeRecord[]) {

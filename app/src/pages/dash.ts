@@ -14,7 +14,7 @@ import { storeShareBlock, useStoreShare } from './storeshare.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
 import '../styles/dash.css';
-import { CHART_SPANS, type ChartSpan } from '../../../contract/src/figures.js';
+import { CHART_SPANS, type ChartSpan } from '@contract/figures.js';
 import { createWeekFigures } from '../account/days.js';
 
 const SLIDER = { speed: 400, spaceBetween: 50 };

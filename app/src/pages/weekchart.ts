@@ -1,5 +1,5 @@
-import type { DayFigures } from '../../../contract/src/figures.js';
-import { rupeesText } from '../../../contract/src/money.js';
+import type { DayFigures } from '@contract/figures.js';
+import { rupeesText } from '@contract/money.js';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import '../styles/weekchart.css';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { endpointSpecs } from '../../../contract/src/endpoints.js';
-import { SUCCESS, type Reply } from '../../../contract/src/envelope.js';
-import { DashboardDaysRequest, type DashboardDaysReply } from '../../../contract/src/figures.js';
+import { endpointSpecs } from '@contract/endpoints.js';
+import { SUCCESS, type Reply } from '@contract/envelope.js';
+import { DashboardDaysRequest, type DashboardDaysReply } from '@contract/figures.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import type { DayFiguresService } from './days.js';

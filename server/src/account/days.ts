@@ -1,4 +1,4 @@
-import type { DashboardDaysReply, DayFigures } from '../../../contract/src/figures.js';
+import type { DashboardDaysReply, DayFigures } from '@contract/figures.js';
 import type { Seller } from '../auth/seller.js';
 import type { Db } from '../db/database.js';
 import { DAY_MS, DAY_OFFSET_MS } from './days.migration.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { CodeEndRequest, CodeListRequest, type CodeListReply, CodeSaveRequest } from '../../../contract/src/codes.js';
-import { endpointSpecs } from '../../../contract/src/endpoints.js';
-import { SUCCESS, type Reply } from '../../../contract/src/envelope.js';
+import { CodeEndRequest, CodeListRequest, type CodeListReply, CodeSaveRequest } from '@contract/codes.js';
+import { endpointSpecs } from '@contract/endpoints.js';
+import { SUCCESS, type Reply } from '@contract/envelope.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import type { CodeService } from './codes.service.js';

@@ -1,6 +1,6 @@
-import type { CodeRecord, CodeSaveForm } from '../../../contract/src/codes.js';
-import { normalCode } from '../../../contract/src/codes.js';
-import { moneyText } from '../../../contract/src/money.js';
+import type { CodeRecord, CodeSaveForm } from '@contract/codes.js';
+import { normalCode } from '@contract/codes.js';
+import { moneyText } from '@contract/money.js';
 import type { Seller } from '../auth/seller.js';
 import { isUniqueViolation } from '../business/business.store.js';
 import type { Db } from '../db/database.js';
