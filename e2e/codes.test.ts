@@ -89,5 +89,13 @@ describe.skipIf(!chromiumPath)('discount codes at 360 x 740', () => {
     expect(await order.locator('.order-totals').innerText()).toMatch(/Shipping Charge :\s*₹ 60.00\s*Discount \(DIWALI10\) :\s*-₹ 145.00\s*Grand Total :\s*₹ 1,365.00/);
     await order.locator('.order-totals').scrollIntoViewIfNeeded();
     await screenshot(seller, 'codes-order-card');
+
+    // the editor keeps the discount, and names its code under it
+    await order.getByLabel('Edit order').click();
+    const editor = current(seller);
+    await editor.getByLabel('Discount', { exact: true }).waitFor();
+    expect(await editor.getByLabel('Discount', { exact: true }).inputValue()).toBe('145');
+    await editor.getByText('Discount code DIWALI10').scrollIntoViewIfNeeded();
+    await screenshot(seller, 'codes-order-editor');
   });
 });
