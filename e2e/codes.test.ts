@@ -82,6 +82,8 @@ describe.skipIf(!chromiumPath)('discount codes at 360 x 740', () => {
     expect(await codes.innerText()).toMatch(/DIWALI10\s+1 order · ₹ 145.00 off\s+₹ 1,365.00/);
     await codes.scrollIntoViewIfNeeded();
     await screenshot(seller, 'codes-dashboard');
+    await seller.getByRole('link', { name: 'Discount Codes' }).scrollIntoViewIfNeeded();
+    await screenshot(seller, 'codes-dashboard-shortcuts');
     await seller.locator('.dash-pending_order').click();
     const order = current(seller).locator('.order-card');
     await order.waitFor({ timeout: 8_000 });

@@ -131,7 +131,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
           },
         )}
       </div>
-      ${week.state.figures
+      <div class="dash-week-slot">${week.state.figures
         ? $h`<div class="dash-week">
             <div class="dash-week-head">
               <span class="dash-week-title">Orders and sales</span>
@@ -145,14 +145,14 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
             <div class="dash-chart" role="img" aria-label="Orders and sales per day: ${week.summary()}"></div>
             <div class="dash-week-legend"><span class="legend-orders">Orders</span><span class="legend-sales">Sales (₹)</span></div>
           </div>`
-        : ''}
-      ${codeTakings($h, codes)}
+        : ''}</div>
+      <div class="dash-codes-slot">${codeTakings($h, codes)}</div>
       ${storeShareBlock($h, $f7, storeShare)}
       <div class="block dash-shortcuts">
         <a class="button button-tonal" href="/product/">Products</a>
         <a class="button button-tonal" href="/orderlist/">Orders</a>
         <a class="button button-tonal" href="/profile/">Store Profile</a>
-        <a class="button button-tonal" href="/codes/">Discount Codes</a>
+        <a class="button button-tonal dash-codes-link" href="/codes/">Discount Codes</a>
       </div>
       <div class="block dash-shortcuts">
         <button type="button" class="button" @click=${() => void actions.on_shareapp()}>Share the app</button>

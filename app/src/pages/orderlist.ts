@@ -105,7 +105,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
         ${filterSelect($h, 'ostatus', 'Order status', ORDER_STATUSES.map((s) => ({ text: s.oname, value: s.ovalue })), reset)}
         ${filterSelect($h, 'pstatus', 'Payment status', PAY_STATUSES.map((s) => ({ text: s.pname, value: s.pvalue })), reset)}
       </div>
-      ${state.figures ? $h`<div class="block order-figures" role="status" aria-label="Orders of this filter">${figuresText(state.figures)}</div>` : ''}
+      <div class="block order-figures" role="status" aria-label="Orders of this filter">${state.figures ? figuresText(state.figures) : ''}</div>
       <div class="block placed-entry"><a class="button button-outline" href="/placedorders/">Placed for customers</a></div>
       <div class="order-cards">${state.items.map((o, index) => orderCard($h, o, index, state.opened === index, handlers))}</div>
       ${isEmpty() ? $h`<div key="order-list-empty">${emptyState($h, orderListEmpty(filtered()))}${storeShareBlock($h, $f7, storeShare)}</div>` : ''}
