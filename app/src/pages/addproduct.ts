@@ -217,7 +217,19 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
       )}
     </li>`;
 
-  const field = (f: FieldSpec) => (f.kind === 'category' ? categoryItem() : f.kind === 'tags' ? tagItems() : inputItem(f));
+  const choiceItem = (f: FieldSpec) => $h`
+    <li class="item-content item-input">
+      <div class="item-inner">
+        <div class="item-title item-label">${f.label}</div>
+        <div class="item-input-wrap input-dropdown-wrap">
+          <select name="${f.name}" aria-label="${f.label}">
+            ${(f.choices ?? []).map((c) => $h`<option value="${c.value}">${c.text}</option>`)}
+          </select>
+        </div>
+      </div>
+    </li>`;
+
+  const field = (f: FieldSpec) => (f.kind === 'category' ? categoryItem() : f.kind === 'tags' ? tagItems() : f.kind === 'choice' ? choiceItem(f) : inputItem(f));
 
   const editorForm = () => {
     const v = editor.view();

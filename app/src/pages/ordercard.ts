@@ -11,6 +11,7 @@ export interface OrderCardHandlers {
   onKestro(index: number): void;
   onOtherBook(index: number): void;
   onLabel(index: number): void;
+  onInvoice(index: number): void;
 }
 
 const productLink = (prodRef: string, iid: string) => `/productdetail/${encodeURIComponent(prodRef)}/?iid=${encodeURIComponent(iid)}`;
@@ -102,6 +103,9 @@ export function orderCard($h: any, o: OrderRecord, index: number, opened: boolea
             ${shipping($h, o, index, h)}
             <ul class="order-lines">${Object.entries(o.order_detail ?? {}).map(([iid, line]) => orderLine($h, iid, line, { size: 50, noteOneLine: false }))}</ul>
             ${totals($h, o)}
+            <div class="order-row order-invoice"><span class="order-label">Invoice</span><span class="order-value">
+              <button type="button" class="button button-small button-tonal" @click=${() => h.onInvoice(index)}><i class="icon material-icons" aria-hidden="true">receipt_long</i> Download invoice</button>
+            </span></div>
           </div>`
         : $h`<a href="#" class="link order-open" @click=${(e: Event) => (e.preventDefault(), h.onToggle(index))}>Open order</a>`}
     </div>
