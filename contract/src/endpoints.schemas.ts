@@ -8,7 +8,9 @@ import { GetBrandappDetailRequest, GetBrandappRequest } from './brandapps.js';
 import { CartOrderRequest, CartViewRequest } from './cart.js';
 import { CatalogDetailRequest, CatalogListRequest, CategoryDataRequest, CreateCatalogRequest, GetCatalogRequest, InquiryLogRequest, PhotoUploadRequest, RemoveCatalogRequest, ShareLogRequest } from './catalog.js';
 import { BusinessLinkRequest, BusinessProfileRequest, BusinessUpdateRequest } from './business.js';
+import { CodeEndRequest, CodeListRequest, CodeSaveRequest } from './codes.js';
 import type { CallName, EndpointName, FormName } from './endpoints.js';
+import { DashboardDaysRequest, OrderFiguresRequest } from './figures.js';
 import { InvoiceRequest } from './gst.js';
 import { BookedOrderListRequest, GetOrderRequest, OrderListRequest, OrderUpdateStatusRequest, PlacedOrderListRequest, UpdateOrderRequest } from './orders.js';
 import { GetPackageRequest, GetRequestPayRequest, NotificationsRequest, PlanRequestRequest, RequestMessageRequest, RequestPayRequest } from './payments.js';
@@ -70,6 +72,11 @@ export const endpointSchemas = {
   sign_out_others: { request: SignOutRequest, reply: r.SignOutOthersReply },
   cart_view: { request: CartViewRequest, reply: r.CartViewReply },
   cart_order: { request: CartOrderRequest, reply: r.CartOrderReply },
+  code_list: { request: CodeListRequest, reply: r.CodeListReply },
+  code_save: { request: CodeSaveRequest, reply: r.CodeListReply },
+  code_end: { request: CodeEndRequest, reply: r.CodeListReply },
+  get_dashboard_days: { request: DashboardDaysRequest, reply: r.DashboardDaysReply },
+  order_figures: { request: OrderFiguresRequest, reply: r.OrderFiguresReply },
 } as const satisfies Record<EndpointName, EndpointSchema>;
 
 export const formSchemas = {

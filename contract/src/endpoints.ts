@@ -85,6 +85,15 @@ export const endpointSpecs = {
   sign_out_others: api('S', true, 'sign_out_others', 'own'),
   cart_view: api('S', false, 'cart_view', 'connected'),
   cart_order: api('S', true, 'cart_order', 'connected'),
+  /** the seller's discount codes with what each brought in */
+  code_list: api('S', false, 'code_list', 'own'),
+  code_save: api('F', false, 'code_save', 'own'),
+  /** ends a code now */
+  code_end: api('S', true, 'code_end', 'own'),
+  /** the seller's orders and sales per day, for the dashboard's chart */
+  get_dashboard_days: api('S', false, 'get_dashboard_days', 'own'),
+  /** how many orders the order list's filter picks, and their total */
+  order_figures: api('S', false, 'order_figures', 'own'),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof endpointSpecs;
@@ -155,6 +164,11 @@ export const requestFields = {
   business_link: ['link_mode', 'link_part', 'utoken'],
   business_profile_update: ['bmode', 'blink_part', 'blink_full', 'share_footer', 'upi_id', 'delivery_mode', 'delivery_flat', 'delivery_free_above', 'delivery_zone_city', 'delivery_zone_state', 'delivery_zone_metro', 'delivery_zone_rest', 'delivery_zone_special', 'cod_charge', 'buyer_sms', 'gstin', 'gst_state', 'utoken'],
   invoice_issue: ['aaid', 'oid'],
+  code_list: ['aaid'],
+  code_save: ['code', 'kind', 'value', 'min_order', 'ends_on', 'max_uses', 'per_buyer', 'aaid'],
+  code_end: ['id', 'aaid'],
+  get_dashboard_days: ['days', 'aaid'],
+  order_figures: ['ostatus', 'pstatus', 'search', 'aaid'],
 } as const satisfies { readonly [K in CallName]: readonly (keyof RequestOf<K> | 'file')[] };
 
 /** Addresses under `base` that screens build where they use them. */

@@ -9,6 +9,8 @@ import type * as brandapps from './brandapps.js';
 import type * as business from './business.js';
 import type * as cart from './cart.js';
 import type * as catalog from './catalog.js';
+import type * as codes from './codes.js';
+import type * as figures from './figures.js';
 import type * as gst from './gst.js';
 import type * as orders from './orders.js';
 import type * as payments from './payments.js';
@@ -154,6 +156,8 @@ export const OrderRecord = record<orders.OrderRecord>()(
     order_shiptotal: int,
     order_grandtotal: int,
     order_margintotal: int,
+    order_discounttotal: int.optional(),
+    order_discount_code: str.optional(),
   }),
 );
 const PayOption = record<orders.PayOption>()(z.object({ pay_key: str, name_alias: str }));
@@ -196,6 +200,7 @@ const EditorOrder = record<orders.EditorOrder>()(
     order_codtotal: str,
     order_margintotal: str,
     order_invtotal: str,
+    discount_code: str.optional(),
   }),
 );
 const BookedLine = record<orders.BookedLine>()(z.object({ prod_ref: str, iid: int, ipath: str, pid: int, prod_sku: str, add_note: str, choice: str.optional(), qty: int, pvprice: str, psecert: str, oid: int }));
@@ -219,6 +224,27 @@ export const GetOrderReply = record<orders.GetOrderReply>()(z.object({ order: Ed
 export const UpdateOrderReply = record<orders.UpdateOrderReply>()(WithMsg);
 export const BookedOrderListReply = record<orders.BookedOrderListReply>()(z.object({ order: list(BookedLine) }));
 export const PlacedOrderListReply = record<orders.PlacedOrderListReply>()(z.object({ order: list(PlacedOrder) }));
+
+// discount codes and figures
+const CodeRecord = record<codes.CodeRecord>()(
+  z.object({
+    id: int,
+    code: str,
+    kind: z.enum(['percent', 'amount']),
+    terms: str,
+    ends: str,
+    live: bool,
+    uses: str,
+    per_buyer: str,
+    orders: int,
+    sales: int,
+    discount: int,
+  }),
+);
+export const CodeListReply = record<codes.CodeListReply>()(z.object({ codes: list(CodeRecord), msg: str.optional() }));
+const DayFigures = record<figures.DayFigures>()(z.object({ day: str, label: str, orders: int, sales: int }));
+export const DashboardDaysReply = record<figures.DashboardDaysReply>()(z.object({ days: list(DayFigures), orders: int, sales: int }));
+export const OrderFiguresReply = record<figures.OrderFiguresReply>()(z.object({ figures: z.object({ orders: int, amount: int, more: bool }) }));
 
 // shipping
 const RateRecord = record<shipping.RateRecord>()(z.object({ ShipCode: str, Company: str, Total_Charge: str }));
