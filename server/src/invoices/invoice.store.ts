@@ -61,4 +61,7 @@ export type InvoiceStore = ReturnType<typeof createInvoiceStore>;
 /** Runs `work` on an invoice store bound to one transaction. */
 export type InInvoiceTransaction = <T>(work: (store: InvoiceStore) => Promise<T>) => Promise<T>;
 
-export const createInvoiceTransactions = (db: Db): InInvoiceTransaction => (work) => db.transaction().execute((t) => work(createInvoiceStore(t)));
+export const createInvoiceTransactions =
+  (db: Db): InInvoiceTransaction =>
+  (work) =>
+    db.transaction().execute((t) => work(createInvoiceStore(t)));
