@@ -15,6 +15,8 @@ export interface LineRecord {
   add_note: string;
   /** the seller's own details of the product, while it is in the catalog */
   ad_detail?: { pvprice: string; psecert: string };
+  /** the options the buyer chose ("Size: M, Colour: red"); absent when none */
+  choice?: string;
 }
 
 /** An order as the order list shows it: display texts, flags, and the amounts in rupees that the screen formats. */
@@ -121,6 +123,8 @@ export interface BookedLine {
   pvprice: string;
   psecert: string;
   oid: number;
+  /** the options the buyer chose; absent when none */
+  choice?: string;
 }
 
 /** An order a reseller placed at a store she follows, for her customer. */

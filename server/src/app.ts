@@ -59,6 +59,7 @@ import { createShareStore } from './shares/share.store.js';
 import { startupRoutes } from './startup/routes.js';
 import { scheduleSweep } from './sweeps.js';
 import { createCartService } from './stores/cart.service.js';
+import { createChoiceStore } from './catalog/choice.store.js';
 import { createCartStore } from './stores/cart.store.js';
 import { cartRoutes, storeRoutes } from './stores/routes.js';
 import { PRODUCT_PHOTO_SIZES } from './images/product-photo.service.js';
@@ -172,6 +173,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   orderRoutes(app, { guard: auth.guard, book: orders.book });
   const cart = createCartService({
     store: createCartStore(db),
+    choices: createChoiceStore(db),
     stores: catalog.stores,
     orders: orders.orders,
     thumbUrl: (fileName) => photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${fileName}`),

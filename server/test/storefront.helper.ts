@@ -18,7 +18,7 @@ export async function confirmNumber(t: TestApp, mobile: string, ip = '10.1.1.1')
 
 export interface CheckoutFields {
   ptoken: string;
-  lines: { iid: unknown; qty: unknown; note?: string; price?: number }[];
+  lines: { iid: unknown; qty: unknown; note?: string; price?: number; choices?: unknown[] }[];
   pay_mode?: string;
   name?: string;
   mobile?: string;

@@ -7,6 +7,7 @@ import { businessMigration } from '../business/business.migration.js';
 import { deliveryChargesMigration } from '../business/delivery.migration.js';
 import { catalogMigration } from '../catalog/catalog.migration.js';
 import { searchIndexMigration } from '../catalog/search-index.migration.js';
+import { catalogStockMigration } from '../catalog/stock.migration.js';
 import { contentMigration } from '../content/content.migration.js';
 import { photoStoreMigration } from '../images/photo-store.migration.js';
 import { workLeasesMigration } from '../leases.migration.js';
@@ -60,6 +61,7 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['0023_placed_orders', placedOrdersMigration],
   ['0024_pickup_address', pickupAddressMigration],
   ['0025_business_gst', businessGstMigration],
+  ['0026_catalog_stock', catalogStockMigration],
 ];
 
 /** The names of the migrations, in the order they run. */

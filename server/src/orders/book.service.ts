@@ -11,6 +11,22 @@ import type { InOrderTransaction, OrderRow, OrderStore } from './order.store.js'
 import { isEditable, type OrderRecords } from './records.js';
 import { searchTerms, searchWords } from './terms.js';
 import { grandTotal } from './totals.js';
+import { stockMessages } from './stock.js';
+
+const CANCELLED = 'X';
+
+/**
+ * A cancelled order gives back the stock it holds, once; one opened again takes it again, and
+ * is refused when too few are left.
+ */
+async function moveStock(store: OrderStore, order: OrderRow, toStatus: string) {
+  if (toStatus === order.order_status) return;
+  if (toStatus === CANCELLED) await store.stock.giveBack(order.id);
+  else if (order.order_status === CANCELLED) {
+    const lines = await store.linesOf([order.id]);
+    await store.stock.hold(order.id, await store.stock.take(lines, (_n, product, left) => stockMessages.reopen(product, left)));
+  }
+}
 
 /** An amount of the editor as paise; a blank field is 0. */
 const paise = (text: string, label: string) => typedAmount(text, label) ?? 0;
@@ -105,7 +121,10 @@ export function createBookService(deps: {
     /** Changes an order's statuses and notes; a change of status is kept in the history. */
     async updateStatus(seller: Seller, change: { oref: string; ostatus: string; pstatus: string; order_note: string; admin_note: string }): Promise<OrderRecord> {
       const { before, order } = await deps.transaction(async (store) => {
+        // a change racing this one waits here, then reads the status this one left
+        await store.stock.lockOrder((await owned(store, seller, change.oref)).id);
         const before = await owned(store, seller, change.oref);
+        await moveStock(store, before, change.ostatus);
         const now = deps.now();
         await store.updateOwned(seller.id, before.id, {
           order_status: change.ostatus,

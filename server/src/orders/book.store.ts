@@ -20,6 +20,7 @@ export interface BookedLineRow {
   add_note: string;
   vendor_price: number | null;
   secret_note: string | null;
+  choice_text: string;
 }
 
 export type PlacedOrderRow = OrderRow & { store_name: string };
@@ -87,6 +88,7 @@ export function createBookStore(db: Db) {
           'order_lines.file_name',
           'order_lines.qty',
           'order_lines.add_note',
+          'order_lines.choice_text',
           'products.vendor_price',
           'products.secret_note',
         ])

@@ -67,6 +67,18 @@ export interface OrderLineTable {
   /** what the reseller's customer pays for one, on a reseller order */
   customer_price: number | null;
   add_note: Generated<string>;
+  /** the options chosen, as the buyer read them ("Size: M, Colour: red"); '' for none */
+  choice_text: Generated<string>;
+  /** the ids of the chosen `product_choices`, comma separated */
+  choice_ids: Generated<string>;
+}
+
+/** Stock a live order took off a product's count (`choice_id` 0) or a choice's; given back when it is cancelled. */
+export interface StockHoldTable {
+  order_id: number;
+  product_id: number;
+  choice_id: number;
+  qty: number;
 }
 
 export interface OrderTermTable {

@@ -15,7 +15,8 @@ export const chargeMessages = {
 
 /** What the cart and the checkout show before the buyer orders: the figures the order will hold. */
 export interface Quote {
-  lines: { iid: number; price: string; amount: string }[];
+  /** `key`: the photo and the chosen choices, as the cart keeps its lines apart */
+  lines: { key: string; iid: number; price: string; amount: string }[];
   subtotal: number;
   /** null while the delivery charge waits for the buyer's pincode */
   shiptotal: number | null;
@@ -58,10 +59,10 @@ export function createStoreCharges(deps: { card: RateCard; orders: Pick<OrderSer
   }
 
   return {
-    async quote(store: StoreFrontRow, cart: { lines: { iid: number; qty: number; note: string }[]; pincode: string; payMode: string }): Promise<Quote> {
+    async quote(store: StoreFrontRow, cart: { lines: { iid: number; qty: number; note: string; choices?: number[] }[]; pincode: string; payMode: string }): Promise<Quote> {
       const priced = await deps.orders.price(store.id, cart.lines);
       const found = charges(store, priced.subtotal, cart.pincode, cart.payMode);
-      const lines = priced.lines.map((l) => ({ iid: l.iid, price: moneyText(l.price), amount: moneyText(l.amount) }));
+      const lines = priced.lines.map((l) => ({ key: `${l.iid}:${l.choice_ids}`, iid: l.iid, price: moneyText(l.price), amount: moneyText(l.amount) }));
       if ('wait' in found) {
         return {
           lines,

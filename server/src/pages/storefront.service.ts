@@ -21,6 +21,7 @@ import { orderMessages } from '../orders/messages.js';
 import { MAX_LINES, type OrderService } from '../orders/order.service.js';
 import { orderOptions } from '../orders/options.js';
 import { moneyText } from '@contract/money.js';
+import { type OptionRecord, stockText } from '@contract/stock.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import { tooBigMessage } from '../http/upload.js';
 import { type CheckoutLimits, checkLimits, limitWindows } from './storefront.limits.js';
@@ -60,7 +61,7 @@ const CheckoutForm = z.object({
 /** What the cart asks its figures with; the pincode may not be typed yet. */
 const QuoteForm = z.object({ pincode: text(10), pay_mode: field(20, 'Payment'), lines: z.string().max(100_000).default('[]') });
 // quantities and photo ids whole numbers in digits; the order's checks refuse any other, naming the line
-const CartLines = z.array(z.object({ iid: wholeNumber, qty: wholeNumber, note: z.string().default('') }));
+const CartLines = z.array(z.object({ iid: wholeNumber, qty: wholeNumber, note: z.string().default(''), choices: z.array(wholeNumber).max(10).default([]) }));
 
 /** One product as the store page shows it: no private field ever reaches a template. */
 export interface StoreProduct {
@@ -72,6 +73,31 @@ export interface StoreProduct {
   descriptionHtml: string;
   /** each photo in three sizes: 400, 800 and 1600 pixels on its longer side, its proportions kept */
   photos: { iid: number; thumb: string; medium: string; full: string }[];
+  /** "Only 2 left", "Out of stock" or '' */
+  stockText: string;
+  soldOut: boolean;
+  /** the price of one before any choice, in paise */
+  paise: number;
+  options: StoreOption[];
+}
+
+/** An option as the buyer picks it; a choice with nothing left cannot be picked. */
+export interface StoreOption {
+  name: string;
+  choices: { id: number; label: string; soldOut: boolean; priceDiff: number; priceText: string }[];
+}
+
+function storeOptions(options: readonly OptionRecord[]): StoreOption[] {
+  return options.map((o) => ({
+    name: o.name,
+    choices: o.choices.map((c) => ({
+      id: c.id,
+      label: c.label,
+      soldOut: c.stock !== null && c.stock <= 0,
+      priceDiff: c.price_diff,
+      priceText: c.price_diff ? `${c.price_diff > 0 ? '+' : ''}${moneyText(c.price_diff)}` : '',
+    })),
+  }));
 }
 
 /** The courier's events of an order's shipment, oldest first. */
@@ -176,6 +202,10 @@ export function createStorefront(deps: {
         medium: `${i.h_path}${PRODUCT_PHOTO_SIZES.medium.folder}/${i.imagename}`,
         full: i.h_path + i.c_path + i.imagename,
       })),
+      stockText: stockText(p.pstock),
+      soldOut: p.pstock !== null && p.pstock !== undefined && p.pstock <= 0,
+      paise: Math.round(Number(p.pprice) * 100),
+      options: storeOptions(p.poptions ?? []),
     };
   }
 
@@ -384,7 +414,7 @@ export function createStorefront(deps: {
         pay: payText(order.pay_status),
         payMode: PAY_TEXTS[order.pay_mode] ?? order.pay_mode,
         total: moneyText(order.grandtotal),
-        lines: lines.map((l) => ({ pid: l.pid, qty: l.qty, amount: moneyText(l.amount), note: l.add_note, thumb: deps.photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${l.file_name}`) })),
+        lines: lines.map((l) => ({ pid: l.pid, qty: l.qty, amount: moneyText(l.amount), note: l.add_note, choice: l.choice_text, thumb: deps.photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${l.file_name}`) })),
         history: history.map((h) => ({ time: deps.timeText(h.created_at), status: buyerStatusText(h.to_status), pay: payText(h.to_pay) })),
         tracking: order.tracking_no || order.ship_partner ? { partner: order.ship_partner, number: order.tracking_no, url: /^https?:\/\/[^\s]+$/i.test(order.track_url) ? order.track_url : '' } : undefined,
         events,

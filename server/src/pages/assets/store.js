@@ -5,6 +5,7 @@
   var key = 'zcart:' + body.getAttribute('data-cart');
   var assets = body.getAttribute('data-assets');
   var $ = function (sel, root) { return (root || document).querySelector(sel); };
+  var each = function (list, fn) { Array.prototype.forEach.call(list, fn); };
 
   function read() {
     try {
@@ -23,17 +24,68 @@
     if (count) count.textContent = lines.length ? '(' + lines.length + ')' : '';
   }
 
+  /** A line of the cart is one photo in one choice of each option: the same photo in another size is another line. */
+  var lineKey = function (l) { return l.iid + ':' + (l.choices || []).join(','); };
+
+  /** The choices picked on the product page, in the options' order; null (and a word beside them) when one is missing. */
+  function picked() {
+    var selects = document.querySelectorAll('select[data-option]');
+    var out = { ids: [], text: [], diff: 0 };
+    for (var i = 0; i < selects.length; i++) {
+      var select = selects[i];
+      var option = select.options[select.selectedIndex];
+      if (!select.value) {
+        var box = $('[data-msg-for="options"]');
+        if (box) box.textContent = 'Please choose the ' + select.getAttribute('data-option') + '.';
+        select.focus();
+        return null;
+      }
+      out.ids.push(Number(select.value));
+      out.text.push(select.getAttribute('data-option') + ': ' + option.getAttribute('data-label'));
+      out.diff += Number(option.getAttribute('data-diff')) || 0;
+    }
+    return out;
+  }
+
+  var rupees = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  var priceOf = function (paise) { return '\u20b9 ' + rupees.format(paise / 100); };
+
   function add(button) {
+    var choice = picked();
+    if (!choice) return;
+    var box = $('[data-msg-for="options"]');
+    if (box) box.textContent = '';
     var lines = read();
     var iid = Number(button.getAttribute('data-iid'));
-    var line = lines.filter(function (l) { return l.iid === iid; })[0];
+    var wanted = { iid: iid, choices: choice.ids };
+    var line = lines.filter(function (l) { return lineKey(l) === lineKey(wanted); })[0];
+    var paise = button.getAttribute('data-paise');
+    var price = choice.diff && paise !== null ? priceOf(Number(paise) + choice.diff) : button.getAttribute('data-price');
     if (line) line.qty = Math.min(10000, line.qty + 1);
-    else lines.push({ iid: iid, qty: 1, note: '', title: button.getAttribute('data-title'), price: button.getAttribute('data-price'), thumb: button.getAttribute('data-thumb') });
+    else lines.push({ iid: iid, choices: choice.ids, choice: choice.text.join(', '), qty: 1, note: '', title: button.getAttribute('data-title'), price: price, thumb: button.getAttribute('data-thumb') });
     write(lines);
     button.textContent = 'Added';
     var added = $('[data-added]');
     if (added) added.hidden = false;
   }
+
+  // the price shown follows the choices picked
+  each(document.querySelectorAll('select[data-option]'), function (select) {
+    select.addEventListener('change', function () {
+      var button = $('[data-add]');
+      var shown = $('[data-price-shown]');
+      if (!button || !shown) return;
+      var diff = 0;
+      each(document.querySelectorAll('select[data-option]'), function (s) {
+        var o = s.options[s.selectedIndex];
+        diff += s.value ? Number(o.getAttribute('data-diff')) || 0 : 0;
+      });
+      shown.textContent = diff ? priceOf(Number(button.getAttribute('data-paise')) + diff) : button.getAttribute('data-price');
+      button.textContent = 'Add to cart';
+      var box = $('[data-msg-for="options"]');
+      if (box) box.textContent = '';
+    });
+  });
 
   var quoted = function () {};
 
@@ -47,9 +99,10 @@
     lines.forEach(function (line, index) {
       var row = template.content.firstElementChild.cloneNode(true);
       var field = function (name) { return $('[data-f="' + name + '"]', row); };
-      row.setAttribute('data-iid', line.iid);
+      row.setAttribute('data-key', lineKey(line));
       if (/^https?:\/\//.test(line.thumb)) field('thumb').src = line.thumb;
       field('title').textContent = line.title;
+      field('choice').textContent = line.choice || '';
       field('price').textContent = line.price;
       field('qty').value = line.qty;
       field('note').value = line.note;
@@ -102,9 +155,8 @@
     return Array.prototype.map.call(bytes, function (b) { return ('0' + b.toString(16)).slice(-2); }).join('');
   }
 
-  var cartLines = function () { return read().map(function (l) { return { iid: l.iid, qty: l.qty, note: l.note }; }); };
+  var cartLines = function () { return read().map(function (l) { return { iid: l.iid, qty: l.qty, note: l.note, choices: l.choices || [] }; }); };
 
-  var each = function (list, fn) { Array.prototype.forEach.call(list, fn); };
   /** An amount never breaks between "₹" and its figure. */
   var money = function (text) { return text.replace(/ /g, '\u00a0'); };
 
@@ -228,10 +280,10 @@
       payTotal.textContent = 'Total to pay: ' + q.texts.grandtotal + (extra.length ? ' (with ' + extra.join(' and ') + ')' : '');
       $('[data-seen-total]').value = q.grandtotal === null ? '' : String(q.grandtotal);
       var qty = {};
-      read().forEach(function (l) { qty[l.iid] = l.qty; });
+      read().forEach(function (l) { qty[lineKey(l)] = l.qty; });
       q.lines.forEach(function (l) {
-        var row = $('.line[data-iid="' + l.iid + '"]');
-        if (row) $('[data-f="price"]', row).textContent = qty[l.iid] > 1 ? money(l.price) + ' × ' + qty[l.iid] + ' = ' + money(l.amount) : money(l.price);
+        var row = $('.line[data-key="' + l.key + '"]');
+        if (row) $('[data-f="price"]', row).textContent = qty[l.key] > 1 ? money(l.price) + ' × ' + qty[l.key] + ' = ' + money(l.amount) : money(l.price);
       });
     }
 
