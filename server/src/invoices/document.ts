@@ -46,6 +46,8 @@ export interface InvoiceSeller {
 export interface InvoiceOrderLine {
   pid: number;
   prod_sku: string;
+  /** the options chosen ("Size: M, Colour: red"), '' for none */
+  choice_text: string;
   qty: number;
   price: number;
   amount: number;
@@ -83,7 +85,7 @@ const lines = (...parts: string[]) =>
 
 /** The first line of a product's description, short enough for a line of the invoice. */
 function itemText(line: InvoiceOrderLine): string {
-  const name = `Product Id ${line.pid}${line.prod_sku ? ` : ${line.prod_sku}` : ''}`;
+  const name = `Product Id ${line.pid}${line.prod_sku ? ` : ${line.prod_sku}` : ''}${line.choice_text ? ` (${line.choice_text})` : ''}`;
   const first = (line.description ?? '')
     .split(/\r?\n/)
     .map((l) => l.trim())

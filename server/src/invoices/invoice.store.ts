@@ -48,7 +48,7 @@ export function createInvoiceStore(db: Db) {
       return db
         .selectFrom('order_lines')
         .leftJoin('products', (join) => join.onRef('products.id', '=', 'order_lines.product_id').on('products.seller_id', '=', sellerId))
-        .select(['order_lines.pid', 'order_lines.prod_sku', 'order_lines.qty', 'order_lines.price', 'order_lines.amount', 'products.pdesc_text as description', 'products.hsn', 'products.gst_rate'])
+        .select(['order_lines.pid', 'order_lines.prod_sku', 'order_lines.choice_text', 'order_lines.qty', 'order_lines.price', 'order_lines.amount', 'products.pdesc_text as description', 'products.hsn', 'products.gst_rate'])
         .where('order_lines.order_id', '=', orderId)
         .orderBy('order_lines.position')
         .execute();
