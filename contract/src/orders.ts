@@ -58,6 +58,10 @@ export interface OrderRecord {
   order_shiptotal: number;
   order_grandtotal: number;
   order_margintotal: number;
+  /** rupees off, by the seller or by a discount code; the card shows the line only when above 0 */
+  order_discounttotal?: number;
+  /** the discount code the buyer ordered with, or '' */
+  order_discount_code?: string;
 }
 
 export interface PayOption {
@@ -109,6 +113,8 @@ export interface EditorOrder {
   order_codtotal: string;
   order_margintotal: string;
   order_invtotal: string;
+  /** the discount code the buyer ordered with, shown beside "Discount"; not a field of the form */
+  discount_code?: string;
 }
 
 /** One line of a booked order, as the packing list shows it. */

@@ -85,6 +85,7 @@ function totals($h: any, o: OrderRecord) {
     <div class="order-row"><span class="order-label">Order/Admin Note</span><span class="order-value order-note-wrap">${o.order_note}<br />${o.admin_note}</span></div>
     ${field($h, 'Sub Total :', moneyText(paiseOf(o.order_subtotal)))}
     ${field($h, 'Shipping Charge :', moneyText(paiseOf(o.order_shiptotal)))}
+    ${o.order_discounttotal ? field($h, o.order_discount_code ? `Discount (${o.order_discount_code}) :` : 'Discount :', moneyText(-paiseOf(o.order_discounttotal))) : ''}
     ${field($h, 'Grand Total :', moneyText(paiseOf(o.order_grandtotal)))}
     ${o.order_as ? field($h, 'Customer Margin :', moneyText(paiseOf(o.order_margintotal))) : ''}
     ${field($h, 'COD Amount :', moneyText(paiseOf(o.order_codtotal)))}

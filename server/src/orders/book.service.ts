@@ -1,3 +1,4 @@
+import type { OrderFiguresReply } from '@contract/figures.js';
 import type { BookedLine, EditorOrder, OrderListFilter, OrderRecord, PlacedOrder, UpdateOrderForm } from '@contract/orders.js';
 import { ORDER_PAGE_SIZE } from '@contract/orders-codes.js';
 import type { Seller } from '../auth/seller.js';
@@ -27,6 +28,9 @@ async function moveStock(store: OrderStore, order: OrderRow, toStatus: string) {
     await store.stock.hold(order.id, await store.stock.take(lines, (_n, product, left) => stockMessages.reopen(product, left)));
   }
 }
+
+/** The orders a search's figures count at most. */
+const SEARCH_FIGURES = 1000;
 
 /** An amount of the editor as paise; a blank field is 0. */
 const paise = (text: string, label: string) => typedAmount(text, label) ?? 0;
@@ -116,6 +120,18 @@ export function createBookService(deps: {
       const words = searchWords(filter.search);
       const rows = await deps.book.page(seller.id, { ostatus: filter.ostatus, pstatus: filter.pstatus, words }, filter.offset, ORDER_PAGE_SIZE);
       return recordsOf<OrderRecord>(seller, rows, deps.records.listRecord);
+    },
+
+    /**
+     * How many orders the list's filter picks and their total: from the kept counters, or for a
+     * search from the orders it finds, counting up to a limit.
+     */
+    async figures(seller: Seller, filter: Omit<OrderListFilter, 'offset'>): Promise<OrderFiguresReply['figures']> {
+      const words = searchWords(filter.search);
+      if (!words.length) return { ...(await deps.book.statusFigures(seller.id, filter.ostatus, filter.pstatus)), more: false };
+      const totals = await deps.book.searchTotals(seller.id, { ostatus: filter.ostatus, pstatus: filter.pstatus, words }, SEARCH_FIGURES + 1);
+      const counted = totals.slice(0, SEARCH_FIGURES);
+      return { orders: counted.length, amount: counted.reduce((sum, t) => sum + t, 0), more: totals.length > SEARCH_FIGURES };
     },
 
     /** Changes an order's statuses and notes; a change of status is kept in the history. */

@@ -42,7 +42,9 @@ export interface PlaceOrderInput {
    * The delivery and payment charges of the order's sub total, as the buyer was shown them; the
    * order keeps them as placed. May refuse (a total that is no longer the one the buyer saw).
    */
-  charges?: (subtotal: number) => { shiptotal: number; paychargetotal: number };
+  charges?: (subtotal: number) => { shiptotal: number; paychargetotal: number; discounttotal?: number };
+  /** the discount code the charges took off, kept with the order */
+  discountCode?: { id: number; code: string };
 }
 
 export interface PlacedOrder {
@@ -140,8 +142,10 @@ function totals(lines: Omit<OrderLineRow, 'order_id'>[], payMode: string, resale
   const added = charges?.(sums.subtotal);
   const shiptotal = added ? checkedAmount(added.shiptotal, 'Delivery charge') : 0;
   const paychargetotal = added ? checkedAmount(added.paychargetotal, 'Cash on delivery charge') : 0;
+  const discounttotal = added?.discounttotal ? checkedAmount(added.discounttotal, 'Discount') : 0;
+  if (discounttotal > sums.subtotal) throw new Refusal(m.discountTooLarge);
   return {
-    ...placedTotals(sums, { shiptotal, paychargetotal }, { cod: orderTypeOf(payMode) === 'cod', resale }),
+    ...placedTotals(sums, { shiptotal, paychargetotal, discounttotal }, { cod: orderTypeOf(payMode) === 'cod', resale }),
     ...(added ? { placed_shiptotal: shiptotal, placed_paychargetotal: paychargetotal } : {}),
   };
 }
@@ -188,6 +192,8 @@ export function createOrderService(deps: {
         pay_attachment: input.payAttachment ?? '',
         order_as: resale ? 1 : 0,
         reseller_id: resale?.resellerId ?? null,
+        discount_code: input.discountCode?.code ?? '',
+        discount_code_id: input.discountCode?.id ?? null,
         ...people,
         ...sums,
         created_at: now,

@@ -88,6 +88,8 @@ export function createOrderRecords(deps: { photoBase: string; links: Pick<OrderL
         order_shiptotal: rupees(o.shiptotal),
         order_grandtotal: rupees(o.grandtotal),
         order_margintotal: rupees(o.margintotal),
+        order_discounttotal: rupees(o.discounttotal),
+        order_discount_code: o.discount_code,
       };
     },
 
@@ -127,6 +129,7 @@ export function createOrderRecords(deps: { photoBase: string; links: Pick<OrderL
         order_codtotal: paiseText(o.codtotal),
         order_margintotal: paiseText(o.margintotal),
         order_invtotal: paiseText(o.invtotal),
+        discount_code: o.discount_code,
       };
     },
 

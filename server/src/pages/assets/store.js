@@ -263,19 +263,31 @@
   function orderFigures(form, say, payMode) {
     var totals = $('[data-totals]');
     var payTotal = $('[data-pay-total]');
+    var codeInput = $('[data-discount-code]');
+    var codeApplied = $('[data-code-applied]');
+    // the code the figures were last asked with: the one the order is placed with
+    var code = '';
     var asked = 0;
     var last = null;
     var figure = function (name) { return $('[data-t="' + name + '"]', totals); };
 
-    function show(q) {
+    function show(q, askedWithCode) {
       totals.hidden = false;
       figure('subtotal').textContent = q.texts.subtotal;
       figure('shiptotal').textContent = q.shiptotal === null ? 'Needs your pincode' : q.texts.shiptotal;
       each(totals.querySelectorAll('[data-cod-row]'), function (el) { el.hidden = !q.paychargetotal; });
       figure('paychargetotal').textContent = q.texts.paychargetotal;
+      each(totals.querySelectorAll('[data-discount-row]'), function (el) { el.hidden = !q.discounttotal; });
+      figure('discounttotal').textContent = q.texts.discounttotal;
+      figure('discount_code').textContent = q.discount_code ? '(' + q.discount_code + ')' : '';
+      // a code that gives nothing is said once and not sent again
+      if (askedWithCode) say('discount_code', q.code_msg);
+      if (q.code_msg) code = '';
+      codeApplied.hidden = !q.discount_code;
+      codeApplied.textContent = q.discount_code ? 'Code ' + q.discount_code + ' applied' : '';
       figure('grandtotal').textContent = q.grandtotal === null ? '…' : q.texts.grandtotal;
       figure('note').textContent = q.delivery_note;
-      var extra = [q.shiptotal ? q.texts.shiptotal + ' delivery' : '', q.paychargetotal ? q.texts.paychargetotal + ' cash on delivery' : ''].filter(Boolean);
+      var extra = [q.shiptotal ? q.texts.shiptotal + ' delivery' : '', q.paychargetotal ? q.texts.paychargetotal + ' cash on delivery' : '', q.discounttotal ? 'code ' + q.discount_code : ''].filter(Boolean);
       payTotal.hidden = q.grandtotal === null;
       payTotal.textContent = 'Total to pay: ' + q.texts.grandtotal + (extra.length ? ' (with ' + extra.join(' and ') + ')' : '');
       $('[data-seen-total]').value = q.grandtotal === null ? '' : String(q.grandtotal);
@@ -292,14 +304,15 @@
       var no = ++asked;
       if (!lines.length) { totals.hidden = true; payTotal.hidden = true; last = null; return; }
       var pin = form.elements.pincode.value.trim();
-      var data = new URLSearchParams({ lines: JSON.stringify(lines), pincode: /^\d{6}$/.test(pin) ? pin : '', pay_mode: payMode() });
+      var withCode = code;
+      var data = new URLSearchParams({ lines: JSON.stringify(lines), pincode: /^\d{6}$/.test(pin) ? pin : '', pay_mode: payMode(), discount_code: withCode });
       post(totals.getAttribute('data-quote-url'), data).then(function (reply) {
         // an answer to an older cart is not the one on the screen
         if (no !== asked) return;
         if (reply.st !== 'success') return say(reply.field || 'cart', reply.msg);
         say('cart', '');
         last = reply;
-        show(reply);
+        show(reply, withCode !== '');
       });
     }
 
@@ -308,7 +321,17 @@
       var pin = form.elements.pincode.value.trim();
       if (/^\d{6}$/.test(pin) || pin === '') refresh();
     });
-    return { refresh: refresh, last: function () { return last; } };
+    function applyCode() {
+      code = codeInput.value.trim();
+      say('discount_code', '');
+      refresh();
+    }
+    $('[data-apply-code]').addEventListener('click', applyCode);
+    codeInput.addEventListener('change', applyCode);
+    codeInput.addEventListener('keydown', function (e) {
+      if (e.key === 'Enter') { e.preventDefault(); applyCode(); }
+    });
+    return { refresh: refresh, last: function () { return last; }, code: function () { return code; } };
   }
 
   var REQUIRED = { name: 'Please enter the name the parcel goes to.', mobile: 'Please enter your mobile number.', address1: 'Please enter the address.', pincode: 'Please enter the 6-digit pincode.' };
@@ -341,12 +364,13 @@
       $('[data-lines-field]').value = JSON.stringify(lines);
       var data = new FormData(form);
       data.set('checkout_key', checkoutKey);
+      data.set('discount_code', figures.code());
       return post(form.action, data, button, PLACE_SLOW).then(function (reply) {
         if (reply.st === 'success') {
           localStorage.removeItem(key);
           return location.assign(reply.placed_url);
         }
-        if (reply.field === 'total' || reply.field === 'pincode') figures.refresh();
+        if (reply.field === 'total' || reply.field === 'pincode' || reply.field === 'discount_code') figures.refresh();
         if (reply.field === 'code') number.unconfirm();
         say(reply.field || 'form', reply.msg);
       });
