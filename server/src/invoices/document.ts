@@ -17,6 +17,8 @@ export interface InvoiceDocument {
   /** "Karnataka (29)" */
   placeOfSupply: string;
   split: TaxSplit;
+  /** the discount code the buyer ordered with, '' for none */
+  discountCode: string;
   lines: InvoiceLine[];
   totals: InvoiceTotals;
   /** the grand total in words */
@@ -68,6 +70,8 @@ export interface InvoiceOrder {
   shiptotal: number;
   paychargetotal: number;
   discounttotal: number;
+  /** '' for none */
+  discount_code: string;
   grandtotal: number;
 }
 
@@ -142,6 +146,7 @@ export function invoiceDocument(input: { number: string; issuedAt: number; order
     },
     placeOfSupply: stateText(supplyState),
     split,
+    discountCode: order.discount_code,
     lines: invoiced,
     totals,
     words: amountInWords(totals.total),

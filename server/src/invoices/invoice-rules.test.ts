@@ -143,7 +143,21 @@ describe('the buyer’s state', () => {
   ])('of pincode %s is %s', (pincode, code) => expect(stateOfPincode(pincode)).toBe(code));
 
   it('unknown, makes the place of supply the seller’s state', () => {
-    const order: InvoiceOrder = { id: 1, created_at: 0, uname: 'B', umobile: '', uaddress: '', uaddress2: '', uaddress3: '', upincode: '000000', shiptotal: 0, paychargetotal: 0, discounttotal: 0, grandtotal: 11800 };
+    const order: InvoiceOrder = {
+      id: 1,
+      created_at: 0,
+      uname: 'B',
+      umobile: '',
+      uaddress: '',
+      uaddress2: '',
+      uaddress3: '',
+      upincode: '000000',
+      shiptotal: 0,
+      paychargetotal: 0,
+      discounttotal: 0,
+      discount_code: '',
+      grandtotal: 11800,
+    };
     const doc = invoiceDocument({
       number: '2024-25/0001',
       issuedAt: 0,

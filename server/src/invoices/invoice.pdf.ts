@@ -215,7 +215,7 @@ function table(p: Drawer, d: InvoiceDocument) {
 function summary(p: Drawer, d: InvoiceDocument) {
   const t = d.totals;
   const rows: [string, string][] = [
-    ...(t.discount ? [['Discount', `- ${money(t.discount)}`] as [string, string]] : []),
+    ...(t.discount ? [[d.discountCode ? `Discount (${d.discountCode})` : 'Discount', `- ${money(t.discount)}`] as [string, string]] : []),
     ...(d.split === 'none'
       ? []
       : ([

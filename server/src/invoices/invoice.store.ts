@@ -33,7 +33,7 @@ export function createInvoiceStore(db: Db) {
     async order(sellerId: number, orderId: number): Promise<(InvoiceOrder & { order_status: string }) | undefined> {
       return db
         .selectFrom('orders')
-        .select(['id', 'order_status', 'created_at', 'uname', 'umobile', 'uaddress', 'uaddress2', 'uaddress3', 'upincode', 'shiptotal', 'paychargetotal', 'discounttotal', 'grandtotal'])
+        .select(['id', 'order_status', 'created_at', 'uname', 'umobile', 'uaddress', 'uaddress2', 'uaddress3', 'upincode', 'shiptotal', 'paychargetotal', 'discounttotal', 'discount_code', 'grandtotal'])
         .where('seller_id', '=', sellerId)
         .where('id', '=', orderId)
         .executeTakeFirst();
