@@ -16,6 +16,7 @@ import { readUpload } from '../http/upload.js';
 import { createPageCache } from './page-cache.js';
 import { readAppWorker, readAssets, type Render, sendPage } from './render.js';
 import { type Storefront, storefrontMessages } from './storefront.service.js';
+import { languageSwitch, type PageTexts, pageTextsFor, switchLanguage } from './texts/index.js';
 
 export interface StorefrontDeps {
   storefront: Storefront;
@@ -65,7 +66,8 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   const storeOrigin = new URL(deps.storeUrl).origin;
   const assets = `${prefix}-/`;
   const files = readAssets();
-  const pages = createPageCache(deps.pageCacheMs, 500, deps.now);
+  // one page per language: the buyer's choice or her browser's picks which
+  const pages = createPageCache(deps.pageCacheMs, 500, deps.now, (req) => pageTextsFor(req).lang);
   // The store pages carry their stylesheet inline, so the first screen is drawn without another round trip.
   const inlineCss = files['store.css'].body.toString('utf8');
   const cssHash = `'sha256-${createHash('sha256').update(inlineCss).digest('base64')}'`;
@@ -75,30 +77,32 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   // A lapsed app's worker, fetched by the browser's next update check, takes itself away.
   const goneWorker = "self.addEventListener('install',function(){self.skipWaiting()});self.addEventListener('activate',function(e){e.waitUntil(self.registration.unregister())});";
 
-  const html = (reply: FastifyReply, body: string, status = 200) => sendPage(reply, body, { csp, status });
+  const html = (reply: FastifyReply, body: string, status = 200) => sendPage(reply.header('vary', 'Accept-Language, Cookie'), body, { csp, status });
+  const textsOf = (reply: FastifyReply) => pageTextsFor(reply.request).t;
   function page(reply: FastifyReply, view: string, data: object, status = 200) {
-    const body = render(view, { assets, title: 'Page not found', inlineCss, ...data });
+    const { lang, t } = pageTextsFor(reply.request);
+    const body = render(view, { assets, lang, t, langSwitch: languageSwitch(reply.request, lang), title: t.pageNotFound, inlineCss, ...data });
     pages.keep(reply.request, status, body);
     return html(reply, body, status);
   }
   const notFound = (reply: FastifyReply) => page(reply, 'notfound', { noindex: true }, 404);
   // A domain whose plan has lapsed says so, on every page, until the seller renews or the domain leaves.
-  const lapsed = (reply: FastifyReply, store: StoreFrontRow) => page(reply, 'lapsed', { title: 'Store unavailable', noindex: true, name: store.ubusiness.trim() }, 503);
+  const lapsed = (reply: FastifyReply, store: StoreFrontRow) => page(reply, 'lapsed', { title: textsOf(reply).storeClosedTitle, noindex: true, name: store.ubusiness.trim() }, 503);
 
-  function storeView(place: Place) {
+  function storeView(place: Place, t: PageTexts) {
     const s = place.store;
-    return { name: s.ubusiness.trim() || 'Our store', about: s.uabout, photo: deps.photoUrl(s.uprofile) };
+    return { name: s.ubusiness.trim() || t.ourStore, about: s.uabout, photo: deps.photoUrl(s.uprofile) };
   }
   const appView = (place: Place) => place.app && { manifest: `${place.base}manifest.webmanifest`, sw: `${place.base}sw.js`, scope: place.base, theme: place.app.themeColor, icon: `${place.base}app-icon-192.png?v=${place.app.version}` };
-  const common = (place: Place) => ({
+  const common = (place: Place, t: PageTexts) => ({
     base: place.base,
-    store: storeView(place),
+    store: storeView(place, t),
     cartKey: String(place.store.id),
     app: appView(place),
     // a Private store is for the buyers its seller sends the link to, not for search engines
     noindex: place.store.bmode === 'PP',
   });
-  const describe = (place: Place, text: string) => text.trim() || `${storeView(place).name}: see the products and order online.`;
+  const describe = (place: Place, t: PageTexts, text: string) => text.trim() || t.describeStore(storeView(place, t).name);
 
   async function front(place: Place, req: FastifyRequest, reply: FastifyReply) {
     const query = req.query as Record<string, unknown>;
@@ -107,11 +111,12 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     const pageNo = Math.min(Math.max(1, Math.floor(Number(one(query.page)) || 1)), 100_000);
     const { products, categories } = await storefront.front(place.store, { q, cat, offset: (pageNo - 1) * deps.pageSize });
     const link = (n: number) => `${place.base}?${new URLSearchParams({ ...(q ? { q } : {}), ...(cat ? { cat } : {}), page: String(n) })}`;
-    const store = storeView(place);
+    const t = textsOf(reply);
+    const store = storeView(place, t);
     return page(reply, 'store', {
-      ...common(place),
+      ...common(place, t),
       title: store.name,
-      og: { type: 'website', title: store.name, description: describe(place, store.about.slice(0, 200)), url: place.origin + place.base, image: products[0]?.photos[0]?.thumb ?? store.photo },
+      og: { type: 'website', title: store.name, description: describe(place, t, store.about.slice(0, 200)), url: place.origin + place.base, image: products[0]?.photos[0]?.thumb ?? store.photo },
       q,
       cat,
       categories,
@@ -124,20 +129,23 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   async function product(place: Place, prodRef: string, reply: FastifyReply) {
     const found = /^[\w-]{1,64}$/.test(prodRef) ? await storefront.product(place.store, prodRef) : undefined;
     if (!found) return notFound(reply);
-    const title = `${found.price} · ${storeView(place).name}`;
+    const t = textsOf(reply);
+    const title = `${found.price} · ${storeView(place, t).name}`;
     return page(reply, 'product', {
-      ...common(place),
+      ...common(place, t),
       title,
-      og: { type: 'product', title, description: describe(place, found.excerpt), url: `${place.origin}${place.base}p/${found.prodRef}`, image: found.photos[0]?.full ?? '' },
+      og: { type: 'product', title, description: describe(place, t, found.excerpt), url: `${place.origin}${place.base}p/${found.prodRef}`, image: found.photos[0]?.full ?? '' },
       product: found,
     });
   }
 
   function cart(place: Place, reply: FastifyReply) {
-    const options = storefront.payOptions(place.store);
+    const t = textsOf(reply);
+    const options = storefront.payOptions(place.store, t);
     return page(reply, 'cart', {
-      ...common(place),
-      title: `Cart · ${storeView(place).name}`,
+      ...common(place, t),
+      title: t.cartTitle(storeView(place, t).name),
+      scriptTexts: JSON.stringify(t.script),
       payOptions: options,
       upi: place.store.upi_id,
       checkoutUrl: place.checkoutUrl,
@@ -212,10 +220,11 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   async function orderPage(req: FastifyRequest, reply: FastifyReply, token: string) {
     const host = await hostOf(req);
     if (host.kind === 'lapsed') return lapsed(reply, host.store);
-    const order = await storefront.status(token);
+    const t = textsOf(reply);
+    const order = await storefront.status(token, t);
     if (!order || (host.kind === 'brand' && order.sellerId !== host.place.store.id)) return notFound(reply);
     const placed = one((req.query as Record<string, unknown>).placed) === '1';
-    return page(reply, 'status', { title: `Order #${order.id}`, order, placed, noindex: true, statusUrl: `${assets}order/${token}`, proofUrl: order.proof ? `${assets}order/${token}/proof` : '' });
+    return page(reply, 'status', { title: t.orderTitle(order.id), order, placed, noindex: true, statusUrl: `${assets}order/${token}`, proofUrl: order.proof ? `${assets}order/${token}/proof` : '' });
   }
 
   async function proof(req: FastifyRequest, reply: FastifyReply, token: string) {
@@ -252,17 +261,19 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     const user = await deps.phone.verify(form.verificationId, form.code);
     return { st: SUCCESS, ptoken: user.stsTokenManager.accessToken, mobile: user.phoneNumber };
   });
-  app.get(`${assets}order/:token`, (req, reply) => orderPage(req, reply, (req.params as { token: string }).token));
+  app.get(`${assets}order/:token`, (req, reply) => switchLanguage(req, reply) ? reply : orderPage(req, reply, (req.params as { token: string }).token));
   app.get(`${assets}order/:token/proof`, (req, reply) => proof(req, reply, (req.params as { token: string }).token));
   app.get('/favicon.ico', icon);
   app.get(`${assets}icon.png`, icon);
 
   app.get(`${prefix}:name`, async (req, reply) => {
+    if (switchLanguage(req, reply)) return reply;
     if (pages.served(req, (body) => html(reply, body))) return reply;
     const place = await named(req, (req.params as { name: string }).name);
     return place ? front(place, req, reply) : notFound(reply);
   });
   app.get(`${prefix}:name/*`, async (req, reply) => {
+    if (switchLanguage(req, reply)) return reply;
     if (pages.served(req, (body) => html(reply, body))) return reply;
     const params = req.params as { name: string; '*': string };
     const place = await named(req, params.name);
@@ -293,6 +304,7 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' || req.url.startsWith(prefix) || req.url === '/favicon.ico') return;
     const host = await hostOf(req);
+    if (host.kind !== 'own' && host.kind !== 'other' && switchLanguage(req, reply)) return reply;
     const rest = new URL(req.url, 'http://x').pathname.slice(1);
     if (host.kind === 'lapsed') {
       // an installed app's worker is still told to take itself away
