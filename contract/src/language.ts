@@ -1,9 +1,6 @@
-import * as z from 'zod';
-
 /** The languages the app and the store pages speak; the first is the default. */
 export const LANGUAGES = ['en', 'hi'] as const;
 export type Language = (typeof LANGUAGES)[number];
-export const Language = z.enum(LANGUAGES);
 
 export const isLanguage = (v: unknown): v is Language => typeof v === 'string' && (LANGUAGES as readonly string[]).includes(v);
 
@@ -28,3 +25,6 @@ export function fromAcceptLanguage(header: string | undefined): Language {
 
 /** Locale tags of number formats: Indian grouping (1,25,000) with Latin digits in both languages. */
 export const NUMBER_LOCALES: Record<Language, string> = { en: 'en-IN', hi: 'hi-IN-u-nu-latn' };
+
+/** Each language by its own name, as a choice of language shows it. */
+export const LANGUAGE_NAMES: Record<Language, string> = { en: 'English', hi: 'हिन्दी' };

@@ -6,7 +6,7 @@ import { postToNewTab } from './bookingpopover.js';
 import { productSearchbar } from './navbar.js';
 import { orderLine } from './ordercard.js';
 import { useOrderListPage } from './ordersearch.js';
-import { emptyState, PACKING_EMPTY } from './emptystate.js';
+import { emptyState, packingEmpty } from './emptystate.js';
 import { storeShareBlock, useStoreShare } from './storeshare.js';
 import type { Component } from './types.js';
 import '../styles/orders.css';
@@ -62,7 +62,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
           </li>`,
         )}
       </ul>
-      ${!state.hasMoreItems && state.items.length === 0 ? $h`<div key="packing-empty">${emptyState($h, PACKING_EMPTY)}${storeShareBlock($h, $f7, storeShare)}</div>` : ''}
+      ${!state.hasMoreItems && state.items.length === 0 ? $h`<div key="packing-empty">${emptyState($h, packingEmpty())}${storeShareBlock($h, $f7, storeShare)}</div>` : ''}
       ${state.hasMoreItems ? $h`<div class="preloader infinite-scroll-preloader"></div>` : ''}
     </div>
   </div>`;

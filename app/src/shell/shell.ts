@@ -7,6 +7,8 @@ import type { Storage } from '../platform/storage.js';
 import type { Endpoints } from './endpoints.js';
 import type { Dialogs, Navigator, SidePanel } from './ports.js';
 import type { Requests } from './requests.js';
+import { isLanguage } from '../../../contract/src/language.js';
+import { chooseLanguage, deviceLanguage, loginChoice } from './language.js';
 import { keys, type ShellValues } from './values.js';
 
 export const EXCHANGE_FAILED = 'Somthing Went to Wrong!! Try After SomeTime';
@@ -51,6 +53,7 @@ export function createShell(deps: ShellDeps) {
         pcode,
         vcode: values.startup.vcode,
         gtoken: values.gtoken,
+        ...(loginChoice() ? { ulang: loginChoice() } : {}),
       },
       { blocking: true, busy: true, onStatus: (s) => (status = s) },
     );
@@ -69,6 +72,8 @@ export function createShell(deps: ShellDeps) {
     storage.set(keys.atoken, adata.atoken);
     if (adata.utoken) storage.set(keys.utoken, adata.utoken);
     values.share_footer = adata.share_footer ?? '';
+    // a seller who chose a language on another phone, or on the profile, finds it here too
+    if (isLanguage(adata.ulang) && adata.ulang !== deviceLanguage(storage)) await chooseLanguage(storage, adata.ulang);
     if (storage.get(keys.ismv) === '1') {
       storage.set(keys.aaid, adata.atoken);
       deps.navigator.navigate('/dash/');

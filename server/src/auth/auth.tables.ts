@@ -42,6 +42,8 @@ export interface SellerTable {
   pickup_address: Generated<string>;
   /** 1 while the store's buyers get an SMS when their order moves */
   buyer_sms: Generated<number>;
+  /** the language of the seller's app, 'en' or 'hi'; '' until chosen */
+  ulang: Generated<string>;
   created_at: number;
 }
 

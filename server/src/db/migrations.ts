@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import { sellerFiguresMigration } from '../account/figures.migration.js';
 import { pickupAddressMigration } from '../account/pickup.migration.js';
+import { accountLanguageMigration } from '../account/language.migration.js';
 import { accountsMigration, signoutMigration } from '../auth/accounts.migration.js';
 import { brandAppsMigration } from '../brandapps/brandapp.migration.js';
 import { businessMigration } from '../business/business.migration.js';
@@ -58,6 +59,7 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['0022_buyer_messages', buyerMessagesMigration],
   ['0023_placed_orders', placedOrdersMigration],
   ['0024_pickup_address', pickupAddressMigration],
+  ['0025_account_language', accountLanguageMigration],
 ];
 
 /** The names of the migrations, in the order they run. */
