@@ -28,7 +28,6 @@ export interface CartStoreGroup {
   lines: CartLine[];
 }
 
-export const EMPTY_CART = 'Your cart is empty.';
 
 /** A list as a record keyed by position: bracket names then carry the index (`lines[0][iid]`). */
 const indexed = <T>(list: T[]) => Object.fromEntries(list.map((v, i) => [i, v]));
