@@ -3,7 +3,6 @@ import { SUCCESS } from '../../../contract/src/envelope.js';
 import type { Storage } from '../platform/storage.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';
 import { type Requests, parseReply } from '../shell/requests.js';
-import { EXCHANGE_FAILED } from '../shell/shell.js';
 import { keys } from '../shell/values.js';
 import { checkPickedImage, type PickedFile, progressLabel } from './picked.js';
 import { isLanguage, type Language } from '../../../contract/src/language.js';
@@ -108,7 +107,7 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
       { aaid: deps.storage.get(keys.atoken) ?? '' },
       { blocking: true, busy: true },
     );
-    if (!reply) return deps.dialogs.alert(EXCHANGE_FAILED);
+    if (!reply) return deps.dialogs.alert(t.ask.exchangeFailed);
     await deps.dialogs.alert(reply.st === SUCCESS ? signedOutText(Number(reply.devices ?? 0)) : String(reply.msg ?? ''));
   }
 
