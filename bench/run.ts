@@ -10,6 +10,7 @@ import { installableBench } from './installable.js';
 import { ordersBench } from './orders.js';
 import { photostoreBench } from './photostore.js';
 import { photoworkBench } from './photowork.js';
+import { pointmatchBench } from './pointmatch.js';
 import { shippingBench } from './shipping.js';
 import { startBench } from './start.js';
 import { storefrontBench } from './storefront.js';
@@ -29,6 +30,7 @@ const benches = {
   storefront: storefrontBench,
   start: startBench,
   visual: visualBench,
+  pointmatch: pointmatchBench,
   firstload: firstloadBench,
   installable: installableBench,
 };

@@ -3,7 +3,7 @@ import qs from 'qs';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { SignedInUser } from '../contract/src/access.js';
+import type { SignedInUser } from '@contract/access.js';
 import { exchangeFields } from '../server/test/helper.js';
 import { addProductThroughApi, browserRoad, codeFor, findChromium, postTo, type RunningServer, screenshot, screenshotDir } from './harness.js';
 
@@ -53,9 +53,15 @@ async function sellerWithStore(server: RunningServer, phoneNumber: string) {
   const { user } = await postTo(server, 'auth/phone/verify', form({ verificationId, code: codeFor(server, phoneNumber) }));
   const { adata } = await postTo(server, 'api/get_access_code', new URLSearchParams(qs.stringify(exchangeFields(user as SignedInUser))));
   await postTo(server, 'api/update_profile', form({ ubusiness: 'Sita Handloom', uabout: 'बनारसी और कॉटन साड़ियाँ', aaid: adata.atoken }));
-  const jpeg = await sharp({ create: { width: 640, height: 640, channels: 3, background: '#b03a2e' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 640, height: 640, channels: 3, background: '#b03a2e' } })
+    .jpeg()
+    .toBuffer();
   await addProductThroughApi(server, adata.atoken, jpeg, { udesc: '<p>Banarasi silk saree, zari border</p>', pprice: '125000' });
-  await postTo(server, 'Api/business_profile_update', form({ bmode: 'PO', blink_part: 'sita-handloom', blink_full: '', share_footer: '', upi_id: 'sita@upi', delivery_mode: 'flat', delivery_flat: '80', cod_charge: '30', utoken: adata.utoken }));
+  await postTo(
+    server,
+    'Api/business_profile_update',
+    form({ bmode: 'PO', blink_part: 'sita-handloom', blink_full: '', share_footer: '', upi_id: 'sita@upi', delivery_mode: 'flat', delivery_flat: '80', cod_charge: '30', utoken: adata.utoken }),
+  );
   return adata.atoken as string;
 }
 

@@ -112,7 +112,7 @@ describe('hosted-checkout gateway', () => {
   });
 
   it('never moves a paid request back, and keeps a second capture as a refund for the operator', async () => {
-    const { t, atoken, rid } = await setUp();
+    const { t, rid } = await setUp();
     const event = (more: object) => webhook(t, { order_id: 'order_1', payment_id: 'pay_9', status: 'captured', amount: 149900, event_time: 2000, ...more });
     expect((await event({})).statusCode).toBe(200);
     const paid = { plan: sellerPlanRow(t, SELLER), notices: t.sql().prepare('select title from notifications').all() };

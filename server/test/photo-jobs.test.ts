@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { packFeatures, unpackFeatures } from '../src/search/local-features.js';
+import { packFeatures, unpackFeatures } from '../src/search/descriptor-packing.js';
 import { createSearchStore, pointsOfStored } from '../src/search/search.store.js';
 import { loadSettings } from '../src/settings.js';
 import { signIn, testApp } from './helper.js';

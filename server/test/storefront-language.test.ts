@@ -14,7 +14,7 @@ async function store(env: Record<string, string> = {}) {
 
 const HINDI = { 'accept-language': 'hi-IN,hi;q=0.9,en;q=0.8' };
 
-describe('the store page in the buyer\'s language', () => {
+describe("the store page in the buyer's language", () => {
   it('follows the browser, keeps one cached page per language, and shows money the Indian way in both', async () => {
     const { get } = await store({ STORE_PAGE_CACHE_MS: '60000' });
     const english = await get('/s/asha', { 'accept-language': 'en-IN,en;q=0.9,hi;q=0.5' });
@@ -31,7 +31,7 @@ describe('the store page in the buyer\'s language', () => {
     expect((await get('/s/asha')).body).toBe(english.body);
   });
 
-  it('the switch keeps the choice in a cookie, over the browser\'s language, and comes back to the same page', async () => {
+  it("the switch keeps the choice in a cookie, over the browser's language, and comes back to the same page", async () => {
     const { get } = await store();
     const switched = await get('/s/asha/?q=silk&lang=hi');
     expect(switched.statusCode).toBe(303);
@@ -45,7 +45,7 @@ describe('the store page in the buyer\'s language', () => {
     expect((await get('/s/asha/?lang=xx')).headers['set-cookie']).toBeUndefined();
   });
 
-  it('the cart and the buyer\'s order page speak Hindi too, statuses and payment included', async () => {
+  it("the cart and the buyer's order page speak Hindi too, statuses and payment included", async () => {
     const { t, saree, get } = await store();
     const cart = (await get('/s/asha/cart', HINDI)).body;
     expect(cart).toContain('>ऑर्डर करें</button>');

@@ -1,11 +1,11 @@
-import type { GetProfileReply, Profile } from '../../../contract/src/account.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { GetProfileReply, Profile } from '@contract/account.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { Storage } from '../platform/storage.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';
 import { type Requests, parseReply } from '../shell/requests.js';
 import { keys } from '../shell/values.js';
 import { checkPickedImage, type PickedFile, progressLabel } from './picked.js';
-import { isLanguage, type Language } from '../../../contract/src/language.js';
+import { isLanguage, type Language } from '@contract/language.js';
 import { t } from '../i18n/texts.js';
 
 export interface ProfileDeps {

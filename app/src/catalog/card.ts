@@ -1,4 +1,4 @@
-import type { ImageRecord, ProductSummary } from '../../../contract/src/catalog.js';
+import type { ImageRecord, ProductSummary } from '@contract/catalog.js';
 import { readNumber } from './sharetext.js';
 
 export const thumbnailAddress = (image: ImageRecord) => `${image.h_path}${image.t_path}${image.imagename}`;

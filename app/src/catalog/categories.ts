@@ -1,5 +1,5 @@
-import type { CategoryRecord, CategoryReply } from '../../../contract/src/catalog.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { CategoryRecord, CategoryReply } from '@contract/catalog.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { Dialogs } from '../shell/ports.js';
 import type { Requests } from '../shell/requests.js';
 import type { ShellValues } from '../shell/values.js';

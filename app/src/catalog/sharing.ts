@@ -1,4 +1,4 @@
-import type { ProductSummary } from '../../../contract/src/catalog.js';
+import type { ProductSummary } from '@contract/catalog.js';
 import { publicLink, type StoreLink } from '../account/storeshare.js';
 import { type ShareRequest, type ShareResult, type ShareService, SHEET_TITLE, storePageAddress } from '../platform/share.js';
 import type { Storage } from '../platform/storage.js';

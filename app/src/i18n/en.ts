@@ -1,4 +1,4 @@
-import type { Texts } from '../../../contract/src/texts.js';
+import type { Texts } from '@contract/texts.js';
 
 /** The app's texts in English: the table every other language's table follows key for key. */
 export const en = {

@@ -1,4 +1,4 @@
-import { type Language, NUMBER_LOCALES } from '../../../contract/src/language.js';
+import { type Language, NUMBER_LOCALES } from '@contract/language.js';
 import { en, type AppTexts } from './en.js';
 
 /**
@@ -16,4 +16,3 @@ export async function useLanguage(lang: Language): Promise<void> {
 
 /** A count in the Indian grouping (1,25,000), in Latin digits in both languages. */
 export const countText = (n: number) => new Intl.NumberFormat(NUMBER_LOCALES[language]).format(n);
-

@@ -1,6 +1,6 @@
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import type { EditorOrder, KeyedOption, PayOption } from '../../../contract/src/orders.js';
-import { COD, buyerMessage, orderLinkMessage } from '../../../contract/src/orders-codes.js';
+import { SUCCESS } from '@contract/envelope.js';
+import type { EditorOrder, KeyedOption, PayOption } from '@contract/orders.js';
+import { COD, buyerMessage, orderLinkMessage } from '@contract/orders-codes.js';
 import type { ShareService } from '../platform/share.js';
 import type { Dialogs } from '../shell/ports.js';
 import { parseReply, type Requests } from '../shell/requests.js';

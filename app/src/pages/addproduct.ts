@@ -16,7 +16,7 @@ import { showToast } from './sharedialog.js';
 import type { Component } from './types.js';
 import 'framework7/components/checkbox/css';
 import '../styles/editor.css';
-import { byCode } from '../../../contract/src/texts.js';
+import { byCode } from '@contract/texts.js';
 import { t } from '../i18n/texts.js';
 
 const STRIP = { slidesPerView: 3, spaceBetween: 10 };
@@ -96,7 +96,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
       .then(() => $update())
       .then(buildWidgets);
   });
-  $on('pageAfterIn', async () => {
+  const fillForm = async () => {
     await ready;
     const f = form();
     if (!f) return;
@@ -112,7 +112,8 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
       $f7.input.checkEmptyState(description.contentEl);
     }
     redraw();
-  });
+  };
+  $on('pageAfterIn', () => void fillForm());
   $on('pageBeforeRemove', () => {
     strip?.destroy(true, true);
     description?.destroy();

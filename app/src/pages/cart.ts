@@ -21,7 +21,7 @@ export default ((_props, { $h, $on, $update }) => {
     () => void $update(),
   );
   const { state } = cart;
-  $on('pageInit', () => cart.init());
+  $on('pageInit', () => void cart.init());
 
   const value = (e: Event) => (e.target as HTMLInputElement).value;
   const field = (label: string, name: string, current: string, type = 'text') => $h`

@@ -1,12 +1,12 @@
 import { createInfoScreen, type InfoField } from '../account/infoscreens.js';
-import type { EndpointName } from '../../../contract/src/endpoints.js';
+import type { EndpointName } from '@contract/endpoints.js';
 import { appContext } from '../shell/context.js';
 import { sanitiseContent } from '../shell/sanitise.js';
 import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
-import { byCode } from '../../../contract/src/texts.js';
+import { byCode } from '@contract/texts.js';
 import { t } from '../i18n/texts.js';
 
 /** One of the information screens: its name, title, endpoint and the reply field it draws. */

@@ -4,7 +4,7 @@ import { countryMatches } from '../signin/countries.js';
 import { createLogin } from '../signin/login.js';
 import type { Searchbar } from 'framework7/types';
 import type { Component } from './types.js';
-import { type Language, LANGUAGES, LANGUAGE_NAMES } from '../../../contract/src/language.js';
+import { type Language, LANGUAGES, LANGUAGE_NAMES } from '@contract/language.js';
 import { language, t } from '../i18n/texts.js';
 import { chooseOnLogin } from '../shell/language.js';
 import 'framework7/components/radio/css';

@@ -1,8 +1,8 @@
 import 'framework7/components/card/css';
-import type { LineRecord, OrderRecord } from '../../../contract/src/orders.js';
-import { moneyText, paiseOf } from '../../../contract/src/money.js';
+import type { LineRecord, OrderRecord } from '@contract/orders.js';
+import { moneyText, paiseOf } from '@contract/money.js';
 import { buyerNumbers } from '../orders/orderlist.js';
-import { byCode } from '../../../contract/src/texts.js';
+import { byCode } from '@contract/texts.js';
 import { t } from '../i18n/texts.js';
 
 export interface OrderCardHandlers {

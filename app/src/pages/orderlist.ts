@@ -1,5 +1,5 @@
 import 'framework7/components/infinite-scroll/css';
-import { ORDER_STATUSES, PAY_STATUSES } from '../../../contract/src/orders-codes.js';
+import { ORDER_STATUSES, PAY_STATUSES } from '@contract/orders-codes.js';
 import { createBooking } from '../orders/booking.js';
 import { createOrderList, filterPresets, type OrderList } from '../orders/orderlist.js';
 import { appContext } from '../shell/context.js';
@@ -13,7 +13,7 @@ import { emptyState, orderListEmpty } from './emptystate.js';
 import { storeShareBlock, useStoreShare } from './storeshare.js';
 import type { Component } from './types.js';
 import '../styles/orders.css';
-import { byCode } from '../../../contract/src/texts.js';
+import { byCode } from '@contract/texts.js';
 import { t } from '../i18n/texts.js';
 
 const filterSelect = ($h: any, name: string, label: string, rows: readonly { text: string; value: string }[], onChange: () => void) => $h`

@@ -5,7 +5,7 @@ import { escapedSmartSelect } from '../shell/html.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import 'framework7/components/radio/css';
-import { LANGUAGES, LANGUAGE_NAMES } from '../../../contract/src/language.js';
+import { LANGUAGES, LANGUAGE_NAMES } from '@contract/language.js';
 import { language, t } from '../i18n/texts.js';
 import { chooseLanguage } from '../shell/language.js';
 
@@ -30,7 +30,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
   let categorySelect: { setValue(v: string): void; destroy(): void } | undefined;
   const form = () => $el.value.find('form.profile-form')[0] as HTMLFormElement;
 
-  $on('pageInit', async () => {
+  const fillForm = async () => {
     await profile.init();
     const f = form();
     for (const name of ['ubusiness', 'uemail', 'uabout', 'pickup_pincode', 'pickup_address'] as const) {
@@ -49,7 +49,8 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
       renderItem: (item: Parameters<typeof escapedSmartSelect.renderItem>[0]) => (!item.isLabel && item.value === '' ? '' : escapedSmartSelect.renderItem(item)),
     });
     if (state.profile.ubusiness_type) categorySelect.setValue(state.profile.ubusiness_type);
-  });
+  };
+  $on('pageInit', () => void fillForm());
   $on('pageBeforeRemove', () => categorySelect?.destroy());
 
   const pick = async (e: Event) => {

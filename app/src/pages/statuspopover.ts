@@ -1,9 +1,9 @@
 import 'framework7/components/popover/css';
 import type Framework7 from 'framework7';
-import type { OrderRecord } from '../../../contract/src/orders.js';
-import { ORDER_STATUSES, PAY_STATUSES } from '../../../contract/src/orders-codes.js';
+import type { OrderRecord } from '@contract/orders.js';
+import { ORDER_STATUSES, PAY_STATUSES } from '@contract/orders-codes.js';
 import type { StatusForm } from '../orders/orderlist.js';
-import { byCode } from '../../../contract/src/texts.js';
+import { byCode } from '@contract/texts.js';
 import { t } from '../i18n/texts.js';
 import { escapeHtml } from '../shell/html.js';
 

@@ -1,4 +1,4 @@
-import type { Language } from '../../../contract/src/language.js';
+import type { Language } from '@contract/language.js';
 
 /** The backend's own pages (payment, tracking, the store pages) read the language from this cookie. */
 export function setPageLanguage(lang: Language) {

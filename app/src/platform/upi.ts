@@ -1,4 +1,4 @@
-import type { UpiConfig } from '../../../contract/src/payments.js';
+import type { UpiConfig } from '@contract/payments.js';
 import { t } from '../i18n/texts.js';
 
 /** Starts a payment in a UPI app; both outcomes come back through one of the two callbacks. */

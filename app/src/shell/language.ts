@@ -1,4 +1,4 @@
-import { isLanguage, type Language } from '../../../contract/src/language.js';
+import { isLanguage, type Language } from '@contract/language.js';
 import { t, useLanguage } from '../i18n/texts.js';
 import { setPageLanguage } from '../platform/pagelanguage.js';
 import type { Storage } from '../platform/storage.js';

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { CONTENT_ATTRIBUTES, CONTENT_LINK, CONTENT_TAGS, RICH_TEXT_TAGS as FORMATTING } from '../../../contract/src/rich-text.js';
+import { CONTENT_ATTRIBUTES, CONTENT_LINK, CONTENT_TAGS, RICH_TEXT_TAGS as FORMATTING } from '@contract/rich-text.js';
 
 /**
  * Rich text from sellers and from the backend: the editor's formatting only. No attributes and no

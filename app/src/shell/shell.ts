@@ -1,5 +1,5 @@
-import type { GetAccessCodeReply, StsTokenManager } from '../../../contract/src/access.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { GetAccessCodeReply, StsTokenManager } from '@contract/access.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { Device } from '../platform/device.js';
 import type { PushService } from '../platform/push.js';
 import type { PhoneSignIn } from '../platform/signin.js';
@@ -7,7 +7,7 @@ import type { Storage } from '../platform/storage.js';
 import type { Endpoints } from './endpoints.js';
 import type { Dialogs, Navigator, SidePanel } from './ports.js';
 import type { Requests } from './requests.js';
-import { isLanguage } from '../../../contract/src/language.js';
+import { isLanguage } from '@contract/language.js';
 import { chooseLanguage, deviceLanguage, loginChoice } from './language.js';
 import { keys, type ShellValues } from './values.js';
 import { t } from '../i18n/texts.js';

@@ -1,10 +1,11 @@
 import type { z } from 'zod';
-import type { CatalogListRequest, ProductSummary } from '../../../contract/src/catalog.js';
+import type { CatalogListRequest, ProductSummary } from '@contract/catalog.js';
 import type { Seller } from '../auth/seller.js';
 import type { CategoryStore } from '../categories/category.store.js';
 import { Refusal } from '../http/refusal.js';
 import { catalogMessages } from './messages.js';
-import type { CatalogFilter, ProductPageStore } from './product-page.store.js';
+import type { ProductPageStore } from './product-page.store.js';
+import type { CatalogFilter } from './text-search.js';
 import { categoryKey } from './product.form.js';
 import type { Audience, ProductExtras, Summaries } from './summary.js';
 

@@ -2,16 +2,9 @@ import { PostgresAdapter, sql } from 'kysely';
 import { compileOnce } from '../db/compiled.js';
 import type { Db } from '../db/database.js';
 import { PRODUCT_BLOCK } from './product.store.js';
-import { createTextSearch, SUMMARY_COLUMNS } from './text-search.js';
+import { SUMMARY_COLUMNS, type SummaryRow } from './summary-row.js';
+import { createTextSearch } from './text-search.js';
 
-export interface SummaryRow {
-  id: number;
-  prod_ref: string;
-  pdesc: string;
-  price: number | null;
-  secret_note: string;
-  created_at: number;
-}
 export interface PhotoOfProduct {
   id: number;
   product_id: number;
@@ -20,16 +13,6 @@ export interface PhotoOfProduct {
 export interface NameOfProduct {
   product_id: number;
   text: string;
-}
-
-/** What the catalog search keeps of the seller's words. */
-export interface CatalogFilter {
-  /** lower-case words that must all appear */
-  words: string[];
-  /** a product number the search may name instead */
-  pid: number | null;
-  /** only products of this category */
-  categoryId: number | null;
 }
 
 /** Below this offset skipping rows costs less than finding the block to start from. */

@@ -1,10 +1,19 @@
 import { type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import type { CatalogFilter, SummaryRow } from './product-page.store.js';
 import { PRODUCT_TEXT_INDEX } from './search-index.migration.js';
+import { SUMMARY_COLUMNS, type SummaryRow } from './summary-row.js';
 
-export const SUMMARY_COLUMNS = ['id', 'prod_ref', 'pdesc', 'price', 'secret_note', 'created_at'] as const;
+/** What the catalog search keeps of the seller's words. */
+export interface CatalogFilter {
+  /** lower-case words that must all appear */
+  words: string[];
+  /** a product number the search may name instead */
+  pid: number | null;
+  /** only products of this category */
+  categoryId: number | null;
+}
+
 /** The trigram index finds words of at least this many characters; shorter ones are checked row by row. */
 const INDEXED_LENGTH = 3;
 

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
-import { CONTENT_ATTRIBUTES, CONTENT_LINK, CONTENT_TAGS } from '../../../contract/src/rich-text.js';
+import { CONTENT_ATTRIBUTES, CONTENT_LINK, CONTENT_TAGS } from '@contract/rich-text.js';
 import type { Db } from '../db/database.js';
 
 export const CONTENT_NAMES = ['help', 'about'] as const;

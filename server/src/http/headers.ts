@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import { headerDirectives } from '../../../contract/src/policy.js';
+import { headerDirectives } from '@contract/policy.js';
 
 type HelmetOptions = Parameters<typeof fastifyHelmet>[1];
 type Helmet = (options: HelmetOptions) => (req: object, res: object, next: () => void) => void;

@@ -21,7 +21,8 @@ export function createPhotoStore(options: { files: PhotoFiles; publicUrl: string
     const results = await Promise.allSettled(entries.map(({ relPath, data }) => files.write(relPath, data)));
     const failed = results.find((r) => r.status === 'rejected');
     if (!failed) return;
-    await Promise.all(entries.map(({ relPath }, i) => (results[i].status === 'fulfilled' ? files.remove(relPath).catch(() => {}) : undefined)));
+    const written = entries.filter((_, i) => results[i]?.status === 'fulfilled');
+    await Promise.all(written.map(({ relPath }) => files.remove(relPath).catch(() => {})));
     throw failed.reason;
   }
 

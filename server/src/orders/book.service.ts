@@ -1,5 +1,5 @@
-import type { BookedLine, EditorOrder, OrderListFilter, OrderRecord, PlacedOrder, UpdateOrderForm } from '../../../contract/src/orders.js';
-import { ORDER_PAGE_SIZE } from '../../../contract/src/orders-codes.js';
+import type { BookedLine, EditorOrder, OrderListFilter, OrderRecord, PlacedOrder, UpdateOrderForm } from '@contract/orders.js';
+import { ORDER_PAGE_SIZE } from '@contract/orders-codes.js';
 import type { Seller } from '../auth/seller.js';
 import { typedAmount } from '../money.js';
 import { Refusal } from '../http/refusal.js';

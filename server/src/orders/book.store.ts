@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.js';
 import type { OrderLineRow, OrderRow } from './order.store.js';
-import type { ProductDetail } from './records.js';
 import { afterPrefix } from './terms.js';
 
 export interface OrderFilter {
@@ -24,6 +23,13 @@ export interface BookedLineRow {
 }
 
 export type PlacedOrderRow = OrderRow & { store_name: string };
+
+/** What an order's editor and list show of a line's product beside the line. */
+export interface ProductDetail {
+  id: number;
+  vendor_price: number | null;
+  secret_note: string;
+}
 
 /** A word that begins more terms than this is looked up order by order, newest first. */
 const COMMON_WORD = 300;

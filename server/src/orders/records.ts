@@ -1,19 +1,13 @@
-import type { BookedLine, EditorOrder, LineRecord, OrderRecord, PlacedOrder } from '../../../contract/src/orders.js';
-import { EDITABLE_STATUSES, ORDER_STATUSES, PAY_STATUSES, type OrderStatusCode } from '../../../contract/src/orders-codes.js';
-import { moneyText, paiseText, rupeesOf } from '../../../contract/src/money.js';
+import type { BookedLine, EditorOrder, LineRecord, OrderRecord, PlacedOrder } from '@contract/orders.js';
+import { EDITABLE_STATUSES, ORDER_STATUSES, PAY_STATUSES, type OrderStatusCode } from '@contract/orders-codes.js';
+import { moneyText, paiseText, rupeesOf } from '@contract/money.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
-import type { BookedLineRow, PlacedOrderRow } from './book.store.js';
+import type { BookedLineRow, PlacedOrderRow, ProductDetail } from './book.store.js';
 import { optionName, orderOptions } from './options.js';
 import type { OrderLinks } from './order-link.js';
 import type { OrderLineRow, OrderRow } from './order.store.js';
 
 /** The seller's own details of a product still in the catalog. */
-export interface ProductDetail {
-  id: number;
-  vendor_price: number | null;
-  secret_note: string;
-}
-
 const statusName = new Map<string, string>(ORDER_STATUSES.map((s) => [s.ovalue, s.oname]));
 const payName = new Map<string, string>(PAY_STATUSES.map((s) => [s.pvalue, s.pname]));
 const optionalMoney = (paise: number | null) => (paise === null ? '' : moneyText(paise));

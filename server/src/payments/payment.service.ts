@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Seller } from '../auth/seller.js';
 import { hmac, sameBytes } from '../auth/tokens.js';
 import { Refusal } from '../http/refusal.js';
-import { moneyText } from '../../../contract/src/money.js';
+import { moneyText } from '@contract/money.js';
 import type { Leases } from '../leases.js';
 import type { GatewayResult, PaymentGateway, StartedPayment } from './gateways.js';
 import { amountText, FREE_CODE, type Package } from './packages.js';

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { busyPicture } from '../../test/pictures.js';
 import { createEngine } from './engine.js';
-import { isMatch } from './visual-search.js';
+import { isMatch } from './match-decision.js';
 
 /**
  * A catalog's small picture: a plain part drawn 128 px on white, as the server keeps it (JPEG): a flat

@@ -1,5 +1,8 @@
 import { type FeatureMap, featureMaps, inputSize, pooledVectors, type Region, wholeMap } from './embedder.js';
-import { createPointMatcher, geometricMatch, type LocalFeatures, orbFeatures, overlay, type SmallPicture } from './local-features.js';
+import { createPointMatcher } from './hamming-match.js';
+import { type LocalFeatures, orbFeatures, type SmallPicture } from './keypoints.js';
+import { overlay } from './overlay.js';
+import { geometricMatch } from './similarity-fit.js';
 import sharp from 'sharp';
 import { decodeForMatching, greyOf, innerPhoto, type Margins, networkInput, type Rgb, smallCopy, turned, turnedBy } from './prepare.js';
 

@@ -1,7 +1,10 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { busyPicture, seeded } from '../../test/pictures.js';
-import { type Affine, geometricMatch, type LocalFeatures, overlay, packFeatures, type SmallPicture, unpackFeatures } from './local-features.js';
+import { packFeatures, unpackFeatures } from './descriptor-packing.js';
+import type { LocalFeatures, SmallPicture } from './keypoints.js';
+import { overlay } from './overlay.js';
+import { type Affine, geometricMatch } from './similarity-fit.js';
 import { decodeForMatching, fillTurnedCorners, type Rgb } from './prepare.js';
 
 /** A part drawn on white as a catalog shows it: a dark body, `pins` light pins each side, a body of `colour`. */

@@ -3,7 +3,7 @@ import type { QueryDescription, QueryPart } from './engine.js';
 import type { CandidateRow } from './search.store.js';
 import type { DescribedPhoto, IndexAnswer, SearchTask, ThreadDatabase } from './search.thread.js';
 import type { IndexHit } from './visual-index.js';
-import type { Judged } from './visual-search.js';
+import type { Judged } from './match-decision.js';
 
 // the built thread runs as it is; from the TypeScript sources, search.thread.mjs registers tsx's loader first
 const entry = new URL(import.meta.url.endsWith('.ts') ? './search.thread.mjs' : './search.thread.js', import.meta.url).href;

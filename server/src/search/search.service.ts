@@ -1,4 +1,4 @@
-import { NEW_SEARCH, type RecentSearch, SEARCH_UPLOAD_MAX_BYTES, type SearchMatch } from '../../../contract/src/search.js';
+import { NEW_SEARCH, type RecentSearch, SEARCH_UPLOAD_MAX_BYTES, type SearchMatch } from '@contract/search.js';
 import { type Seller, toSeller } from '../auth/seller.js';
 import type { ListingService } from '../catalog/listing.service.js';
 import type { Summaries } from '../catalog/summary.js';
@@ -9,7 +9,8 @@ import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import type { PhotoStore } from '../images/photos.js';
 import type { ConnectionStore } from '../stores/connection.store.js';
 import type { MatchRow, SearchStore } from './search.store.js';
-import { MAX_SIMILAR, type VisualSearch } from './visual-search.js';
+import { MAX_SIMILAR } from './match-decision.js';
+import type { VisualSearch } from './visual-search.js';
 
 export const SEARCH_FOLDER = 'search';
 const SEARCH_SIDE = 512;

@@ -1,7 +1,7 @@
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
-import type { SummaryRow } from '../catalog/product-page.store.js';
+import type { SummaryRow } from '../catalog/summary-row.js';
 import type { Db, Dialect } from '../db/database.js';
-import { packFeatures, unpackFeatures } from './local-features.js';
+import { packFeatures, unpackFeatures } from './descriptor-packing.js';
 
 export interface PhotoToDescribe {
   id: number;

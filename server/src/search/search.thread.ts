@@ -1,10 +1,10 @@
 import { type DatabaseLimits, type Db, openDatabase } from '../db/database.js';
 import { VECTOR_SIZE } from './embedder.js';
 import { createEngine, type Engine, type QueryDescription, type QueryPart } from './engine.js';
-import { packFeatures } from './local-features.js';
+import { packFeatures } from './descriptor-packing.js';
 import { type CandidateRow, createSearchStore, pointsOfStored, type SearchStore } from './search.store.js';
 import { createVisualIndex, type IndexHit, type VisualIndex } from './visual-index.js';
-import { type Judged, judged } from './visual-search.js';
+import { type Judged, judged } from './match-decision.js';
 
 /** Where a thread's own connection to the database goes. */
 export interface ThreadDatabase {

@@ -2,9 +2,9 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { busyPicture, chipPicture, forwarded } from '../../test/pictures.js';
 import { createEngine } from './engine.js';
-import { packFeatures, unpackFeatures } from './local-features.js';
+import { packFeatures, unpackFeatures } from './descriptor-packing.js';
 import { pointsOfStored, storedPoints } from './search.store.js';
-import { decided, isMatch, type Judged, similarOf } from './visual-search.js';
+import { decided, isMatch, type Judged, similarOf } from './match-decision.js';
 
 describe('stored points', () => {
   it('give the same bytes back, about half the size, and points kept whole before still read', async () => {

@@ -1,7 +1,7 @@
 import type { z } from 'zod';
-import type { CartOrderReply, CartOrderRequest, CartViewReply, CartViewStore } from '../../../contract/src/cart.js';
+import type { CartOrderReply, CartOrderRequest, CartViewReply, CartViewStore } from '@contract/cart.js';
 import type { Seller } from '../auth/seller.js';
-import { moneyText, paiseText } from '../../../contract/src/money.js';
+import { moneyText, paiseText } from '@contract/money.js';
 import { typedAmount } from '../money.js';
 import { Refusal } from '../http/refusal.js';
 import type { OrderService } from '../orders/order.service.js';

@@ -1,4 +1,4 @@
-import type { EditorProduct } from '../../../contract/src/catalog.js';
+import type { EditorProduct } from '@contract/catalog.js';
 import type { Seller } from '../auth/seller.js';
 import type { ListingService } from '../catalog/listing.service.js';
 import type { ProductStore } from '../catalog/product.store.js';

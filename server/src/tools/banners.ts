@@ -7,7 +7,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { createBannerAdmin } from '../account/banners.js';
-import { openPhotoFiles } from '../images/photo-files.js';
+import { openPhotoFiles } from '../images/open-photo-files.js';
 import { createPhotoStore } from '../images/photos.js';
 import { Refusal } from '../http/refusal.js';
 import { onData } from './operator.js';

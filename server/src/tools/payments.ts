@@ -5,7 +5,7 @@
 //   npm run payments -- list
 //   npm run payments -- refunded PAYMENT_REFERENCE
 import { Refusal } from '../http/refusal.js';
-import { moneyText } from '../../../contract/src/money.js';
+import { moneyText } from '@contract/money.js';
 import { createLeases } from '../leases.js';
 import { createPaymentServices } from '../payments/services.js';
 import { loadSecrets } from '../secrets.js';

@@ -88,8 +88,7 @@ export const hi: PageTexts = {
   historyLine: (time, status, pay) => `${time}: ${status}, भुगतान ${pay}`,
   free: 'मुफ़्त',
   discount: 'विक्रेता की ओर से छूट',
-  changed: (what, verb, from, to) =>
-    `आपके ऑर्डर के बाद विक्रेता ने ${what} ${{ added: 'जोड़ा', raised: 'बढ़ाया', lowered: 'घटाया' }[verb]} (${from} → ${to})`,
+  changed: (what, verb, from, to) => `आपके ऑर्डर के बाद विक्रेता ने ${what} ${{ added: 'जोड़ा', raised: 'बढ़ाया', lowered: 'घटाया' }[verb]} (${from} → ${to})`,
   orderStatus: {
     N: 'नया/कार्ट',
     P: 'पेंडिंग',

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fromAcceptLanguage, isLanguage, type Language } from '../../../../contract/src/language.js';
+import { fromAcceptLanguage, isLanguage, type Language } from '@contract/language.js';
 import { en, type PageTexts } from './en.js';
 import { hi } from './hi.js';
 

@@ -1,0 +1,249 @@
+import type { SmallPicture } from './keypoints.js';
+import type { Affine } from './similarity-fit.js';
+
+/** How alike two pictures are where one mapping lays the query over the photo. */
+export interface Overlay {
+  /** correlation of the colours, the mean of the three channels' (-1 to 1) */
+  similarity: number;
+  /**
+   * The share of pixels that differ between the pictures, the worse of the two ways: a pixel of one
+   * differs when nothing within a pixel of its place in the other has its colour (after the colours
+   * of the query are brought to the photo's). A part that one picture has and the other has not
+   * (a longer lead, two more pins, another colour) shows here, where the points, which find the
+   * parts both have, do not see it.
+   */
+  mismatch: number;
+  /** the share of the query that falls on the photo, and of the photo that the query covers */
+  queryShare: number;
+  photoShare: number;
+}
+
+/** A colour step this large (of 255) is a difference, not noise, compression or a soft edge. */
+const DIFFERENCE = 48;
+const EDGE_ROWS = 2;
+
+/**
+ * The rows along a picture's edges that are not compared, in its own pixels: a picture brought up
+ * from a small one (a photo cut from a screenshot) has its blend with the frame spread over as many
+ * more.
+ */
+const edgeRowsOf = (p: SmallPicture) => Math.round(EDGE_ROWS * Math.max(1, p.enlarged ?? 1));
+
+/** Whether (x, y) lies within `rows` of a side of the picture that had no margin (a cut side, a frame's). */
+function nearCutSide(p: SmallPicture, x: number, y: number, rows: number): boolean {
+  const m = p.margins;
+  return (x < rows && !m?.left) || (y < rows && !m?.top) || (x >= p.width - rows && !m?.right) || (y >= p.height - rows && !m?.bottom);
+}
+/** ...and so is a step this large of hue, which no change of light makes (red less green, blue less green). */
+const HUE_DIFFERENCE = 36;
+const HUE_SHARE = 0.35;
+
+function alikeColours(a: ArrayLike<number>, i: number, b: ArrayLike<number>, j: number): boolean {
+  const [r, g, bl] = [a[i], a[i + 1], a[i + 2]];
+  const [r2, g2, bl2] = [b[j], b[j + 1], b[j + 2]];
+  return (
+    Math.abs(r - r2) <= DIFFERENCE &&
+    Math.abs(g - g2) <= DIFFERENCE &&
+    Math.abs(bl - bl2) <= DIFFERENCE &&
+    // light makes strong colours stronger: the allowance grows with them
+    Math.abs(r - g - (r2 - g2)) <= HUE_DIFFERENCE + HUE_SHARE * Math.max(Math.abs(r - g), Math.abs(r2 - g2)) &&
+    Math.abs(bl - g - (bl2 - g2)) <= HUE_DIFFERENCE + HUE_SHARE * Math.max(Math.abs(bl - g), Math.abs(bl2 - g2))
+  );
+}
+
+/**
+ * Lays the query's small picture over the photo's through `mapping` (between the points' pictures)
+ * and compares them where they overlap. The query's brightness and contrast are first fitted to the
+ * photo's, so a picture made brighter or paler is not a difference; another colour is.
+ */
+export function overlay(query: SmallPicture, photo: SmallPicture, mapping: Affine): Overlay {
+  return laidOver(query, photo, mapping).overlay;
+}
+
+/** The comparison of `overlay` with what it is made of, to look at: pixel by pixel, 0 not compared, 1 alike, 2 differs. */
+export interface Laid {
+  overlay: Overlay;
+  /** the query with its colours brought to the photo's */
+  fitted?: SmallPicture;
+  /** of the query's pixels, and of the photo's */
+  queryPixels?: Uint8Array;
+  photoPixels?: Uint8Array;
+}
+
+export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affine): Laid {
+  const [a, b, c, d, e, f] = mapping;
+  const { width: pw, height: ph, data: pd } = photo;
+  // per channel: sums of q, p, q², p², qp over the pixels that overlap
+  const sums = new Float64Array(15);
+  const qd = query.data;
+  const queryPainted = query.painted;
+  const photoPainted = photo.painted;
+  // a query brought up from a smaller picture (a photo cut from a screenshot) has the blend with its
+  // frame along its cut sides; a query cut at its own size has none there
+  const queryEdge = (query.enlarged ?? 1) > 1 ? edgeRowsOf(query) : 0;
+  // pixels that fall on the photo, and of them those the colours are fitted by
+  let covered = 0;
+  let n = 0;
+  for (let y = 0; y < query.height; y++) {
+    let s0 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0, s5 = 0, s6 = 0, s7 = 0, s8 = 0, s9 = 0, s10 = 0, s11 = 0, s12 = 0, s13 = 0, s14 = 0;
+    for (let x = 0; x < query.width; x++) {
+      const px = Math.round((a * ((x + 0.5) / query.scale) + b * ((y + 0.5) / query.scale) + c) * photo.scale - 0.5);
+      const py = Math.round((d * ((x + 0.5) / query.scale) + e * ((y + 0.5) / query.scale) + f) * photo.scale - 0.5);
+      if (px < 0 || py < 0 || px >= pw || py >= ph) continue;
+      covered++;
+      if ((queryPainted && queryPainted[y * query.width + x]) || (photoPainted && photoPainted[py * pw + px])) continue;
+      if (queryEdge && nearCutSide(query, x, y, queryEdge)) continue;
+      const o = (py * pw + px) * 3;
+      const q = (y * query.width + x) * 3;
+      const v0 = qd[q];
+      const v1 = qd[q + 1];
+      const v2 = qd[q + 2];
+      const p0 = pd[o];
+      const p1 = pd[o + 1];
+      const p2 = pd[o + 2];
+      s0 += v0;
+      s1 += p0;
+      s2 += v0 * v0;
+      s3 += p0 * p0;
+      s4 += v0 * p0;
+      s5 += v1;
+      s6 += p1;
+      s7 += v1 * v1;
+      s8 += p1 * p1;
+      s9 += v1 * p1;
+      s10 += v2;
+      s11 += p2;
+      s12 += v2 * v2;
+      s13 += p2 * p2;
+      s14 += v2 * p2;
+      n++;
+    }
+    const row = [s0, s1, s2, s3, s4, s5, s6, s7, s8, s9, s10, s11, s12, s13, s14];
+    for (let i = 0; i < 15; i++) sums[i] += row[i];
+  }
+  const queryShare = covered / (query.width * query.height);
+  // each query pixel covers |det| (photo.scale / query.scale)² photo pixels
+  const det = Math.abs(a * e - b * d);
+  const photoShare = Math.min(1, (covered * det * (photo.scale / query.scale) ** 2) / (pw * ph));
+  if (n < 16) return { overlay: { similarity: 0, mismatch: 1, queryShare, photoShare } };
+  let similarity = 0;
+  // one gain and one offset for all three channels: what a change of light or contrast does, and
+  // not a change of colour
+  let sv = 0;
+  let sp = 0;
+  let svv = 0;
+  let svp = 0;
+  for (let k = 0; k < 3; k++) {
+    const [v, p, vv2, pp2, vp2] = sums.subarray(k * 5, k * 5 + 5);
+    const cov = vp2 / n - (v / n) * (p / n);
+    const vv = vv2 / n - (v / n) ** 2;
+    const vp = pp2 / n - (p / n) ** 2;
+    // flat in both pictures agrees; flat in one only, it does not
+    similarity += vv < 4 && vp < 4 ? 1 : vv < 4 || vp < 4 ? 0 : cov / Math.sqrt(vv * vp);
+    sv += v;
+    sp += p;
+    svv += vv2;
+    svp += vp2;
+  }
+  const m = 3 * n;
+  const spread = svv / m - (sv / m) ** 2;
+  const gain = spread > 4 ? Math.min(2, Math.max(0.5, (svp / m - (sv / m) * (sp / m)) / spread)) : 1;
+  const offset = sp / m - gain * (sv / m);
+  const levels = Uint8Array.from({ length: 256 }, (_, v) => Math.min(255, Math.max(0, Math.round(gain * v + offset))));
+  const fit = (v: number) => levels[v];
+  const fitted = new Uint8Array(qd.length);
+  for (let i = 0; i < qd.length; i++) fitted[i] = levels[qd[i]];
+  const adjusted: SmallPicture = {
+    ...query,
+    data: fitted,
+    ...(query.margins ? { margins: { ...query.margins, colour: query.margins.colour.map(fit) as [number, number, number] } } : {}),
+  };
+  const inverse = invert(mapping);
+  // the query's parts beyond the photo's margins count only when the query shows a product whole:
+  // a framed photo cut from a screenshot brings a strip of its bubble along
+  const qm = query.margins;
+  const whole = !!(qm?.top && qm.bottom && qm.left && qm.right);
+  if (!inverse) return { overlay: { similarity: similarity / 3, mismatch: 1, queryShare, photoShare }, fitted: adjusted };
+  const queryPixels = differences(adjusted, photo, mapping, whole, queryEdge);
+  const photoPixels = differences(photo, adjusted, inverse, true);
+  const mismatch = Math.max(differingShare(queryPixels, query.width, query.height), differingShare(photoPixels, pw, ph));
+  return { overlay: { similarity: similarity / 3, mismatch, queryShare, photoShare }, fitted: adjusted, queryPixels, photoPixels };
+}
+
+function invert(m: Affine): Affine | undefined {
+  const [a, b, c, d, e, f] = m;
+  const det = a * e - b * d;
+  if (Math.abs(det) < 1e-12) return undefined;
+  return [e / det, -b / det, (b * f - c * e) / det, -d / det, a / det, (c * d - a * f) / det];
+}
+
+/**
+ * For each of `from`'s pixels that `mapping` lays inside `to`, whether a pixel of `to` within one
+ * pixel of where it lands has its colour (0 not compared, 1 alike, 2 differs). With `beyondMargins`,
+ * a pixel laid beyond a side of `to` that had a flat margin is laid on that margin: `to` shows
+ * nothing there, so something there is a difference (the two more pins of a longer chip fall
+ * outside the shorter one's picture).
+ */
+function differences(from: SmallPicture, to: SmallPicture, mapping: Affine, beyondMargins: boolean, ownEdge = 0): Uint8Array {
+  const [a, b, c, d, e, f] = mapping;
+  const edge = edgeRowsOf(to);
+  const fromPainted = from.painted;
+  const toPainted = to.painted;
+  const { width: tw, height: th, data: td } = to;
+  const { width: fw, height: fh } = from;
+  // 0: not compared, 1: alike, 2: differs
+  const state = new Uint8Array(fw * fh);
+  for (let y = 0; y < fh; y++) {
+    for (let x = 0; x < fw; x++) {
+      const fx = (x + 0.5) / from.scale;
+      const fy = (y + 0.5) / from.scale;
+      const tx = Math.round((a * fx + b * fy + c) * to.scale - 0.5);
+      const ty = Math.round((d * fx + e * fy + f) * to.scale - 0.5);
+      // so are its own edge rows where it was cut (from a frame, from the rest of a photo)
+      if ((fromPainted && fromPainted[y * fw + x]) || (ownEdge && nearCutSide(from, x, y, ownEdge))) continue;
+      const o = (y * fw + x) * 3;
+      const m = to.margins;
+      const beyond = tx < -EDGE_ROWS || ty < -EDGE_ROWS || tx >= tw + EDGE_ROWS || ty >= th + EDGE_ROWS;
+      if (beyond) {
+        if (beyondMargins && m && ((tx < 0 && m.left) || (tx >= tw && m.right) || (ty < 0 && m.top) || (ty >= th && m.bottom))) {
+          state[y * fw + x] = alikeColours(from.data, o, m.colour, 0) ? 1 : 2;
+        }
+        continue;
+      }
+      // the edge rows of a picture are where a frame, a bubble or the next picture begins: a pixel
+      // of alignment off there is not a difference of the product
+      if (tx < edge || ty < edge || tx >= tw - edge || ty >= th - edge) continue;
+      if (toPainted && toPainted[ty * tw + tx]) continue;
+      // where it lands first, which is where nearly all pixels find their colour
+      let alike = alikeColours(from.data, o, td, (ty * tw + tx) * 3);
+      for (let yy = Math.max(0, ty - 1); yy <= Math.min(th - 1, ty + 1) && !alike; yy++) {
+        for (let xx = Math.max(0, tx - 1); xx <= Math.min(tw - 1, tx + 1) && !alike; xx++) alike = alikeColours(from.data, o, td, (yy * tw + xx) * 3);
+      }
+      state[y * fw + x] = alike ? 1 : 2;
+    }
+  }
+  return state;
+}
+
+/** The share of the compared pixels that differ, counting only differences that are patches. */
+function differingShare(state: Uint8Array, fw: number, fh: number): number {
+  // a difference is a patch: a pixel counts when two of its four neighbours differ too, so the
+  // specks that compression and resampling leave in a busy photo do not add up
+  let n = 0;
+  let off = 0;
+  for (let y = 0; y < fh; y++) {
+    for (let x = 0; x < fw; x++) {
+      const here = state[y * fw + x];
+      if (!here) continue;
+      n++;
+      if (here !== 2) continue;
+      const around =
+        (x > 0 && state[y * fw + x - 1] === 2 ? 1 : 0) +
+        (x < fw - 1 && state[y * fw + x + 1] === 2 ? 1 : 0) +
+        (y > 0 && state[(y - 1) * fw + x] === 2 ? 1 : 0) +
+        (y < fh - 1 && state[(y + 1) * fw + x] === 2 ? 1 : 0);
+      if (around >= 2) off++;
+    }
+  }
+  return n ? off / n : 1;
+}
