@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SignedInUser } from '@contract/access.js';
 import { exchangeFields } from '../server/test/helper.js';
+import { followLink, tokensOf } from './signedin.js';
 import { addProductThroughApi, browserRoad, codeFor, findChromium, postTo, type RunningServer, screenshot, screenshotDir } from './harness.js';
 
 const chromiumPath = findChromium();
@@ -33,6 +34,8 @@ async function expectWholeTexts(page: Page) {
     for (const el of root.querySelectorAll('button, a, label, h1, h2, dt, dd, .item-title, .dash-label, .card-control-label, .order-label, legend, .title')) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || !(el as HTMLElement).innerText?.trim()) continue;
+      // a swipe brings these in from beyond the edge
+      if (el.closest('.swipeout-actions-left, .swipeout-actions-right')) continue;
       if (cut(el) && getComputedStyle(el).textOverflow !== 'ellipsis') found.push(`cut: ${(el as HTMLElement).innerText.slice(0, 40)}`);
       if (box.right > window.innerWidth + 1 && box.left < window.innerWidth) found.push(`past the edge: ${(el as HTMLElement).innerText.slice(0, 40)}`);
     }
@@ -48,21 +51,31 @@ async function expectWholeTexts(page: Page) {
   expect(widths[0]).not.toBeCloseTo(widths[1]!, 0);
 }
 
+/** A store with one product, opened through the API with a signed-in seller's tokens; answers the product's photo id. */
+async function openStore(server: RunningServer, tokens: { atoken: string; utoken: string }, link: string) {
+  await postTo(server, 'api/update_profile', form({ ubusiness: 'Sita Handloom', uabout: 'बनारसी और कॉटन साड़ियाँ', aaid: tokens.atoken }));
+  const jpeg = await sharp({ create: { width: 640, height: 640, channels: 3, background: '#b03a2e' } }).jpeg().toBuffer();
+  const iid = await addProductThroughApi(server, tokens.atoken, jpeg, { udesc: '<p>Banarasi silk saree, zari border</p>', pprice: '125000' });
+  const business = { bmode: 'PO', blink_part: link, blink_full: '', share_footer: '', upi_id: 'sita@upi', delivery_mode: 'flat', delivery_flat: '80', cod_charge: '30', utoken: tokens.utoken };
+  await postTo(server, 'Api/business_profile_update', form(business));
+  return iid;
+}
+
 async function sellerWithStore(server: RunningServer, phoneNumber: string) {
   const { verificationId } = await postTo(server, 'auth/phone/send', form({ phoneNumber }));
   const { user } = await postTo(server, 'auth/phone/verify', form({ verificationId, code: codeFor(server, phoneNumber) }));
   const { adata } = await postTo(server, 'api/get_access_code', new URLSearchParams(qs.stringify(exchangeFields(user as SignedInUser))));
-  await postTo(server, 'api/update_profile', form({ ubusiness: 'Sita Handloom', uabout: 'बनारसी और कॉटन साड़ियाँ', aaid: adata.atoken }));
-  const jpeg = await sharp({ create: { width: 640, height: 640, channels: 3, background: '#b03a2e' } })
-    .jpeg()
-    .toBuffer();
-  await addProductThroughApi(server, adata.atoken, jpeg, { udesc: '<p>Banarasi silk saree, zari border</p>', pprice: '125000' });
-  await postTo(
-    server,
-    'Api/business_profile_update',
-    form({ bmode: 'PO', blink_part: 'sita-handloom', blink_full: '', share_footer: '', upi_id: 'sita@upi', delivery_mode: 'flat', delivery_flat: '80', cod_charge: '30', utoken: adata.utoken }),
-  );
-  return adata.atoken as string;
+  await openStore(server, adata as { atoken: string; utoken: string }, 'sita-handloom');
+}
+
+/** An order placed on the store page by a buyer who confirmed her number, as the page's script sends it. */
+async function placeOrder(server: RunningServer, link: string, iid: number, buyer: string) {
+  const { verificationId } = await postTo(server, 's/-/phone/send', form({ phoneNumber: buyer }));
+  const { ptoken } = await postTo(server, 's/-/phone/verify', form({ verificationId, code: codeFor(server, buyer) }));
+  const checkout = new FormData();
+  const fields = { name: 'Meena Rao', mobile: buyer, address1: '12 Lake Road', address2: '', pincode: '570001', pay_mode: 'cod', note: 'लाल रंग वाली', ptoken, lines: JSON.stringify([{ iid, qty: 2, note: '' }]) };
+  for (const [name, value] of Object.entries(fields)) checkout.append(name, value);
+  await postTo(server, `s/${link}/checkout`, checkout);
 }
 
 describe.skipIf(!chromiumPath)('Hindi', () => {
@@ -91,7 +104,27 @@ describe.skipIf(!chromiumPath)('Hindi', () => {
     await expectWholeTexts(page);
     await page.getByRole('button', { name: 'ऑर्डर करें' }).click();
     await page.getByText('कृपया उस व्यक्ति का नाम डालें जिसे पार्सल जाना है।').waitFor();
+
+    // she orders in Hindi: the code, the confirmation and her order's page
+    await page.getByLabel('नाम').fill('Meena Rao');
+    await page.getByLabel('मोबाइल').fill('9812340061');
+    await page.getByLabel('पता (लाइन 1)').fill('12 Lake Road');
+    await page.getByLabel('पिनकोड').fill('570001');
+    await page.getByRole('button', { name: 'ऑर्डर करें' }).click();
+    await page.getByText('हमने +91 98123 40061 पर SMS से कोड भेजा है। उसे यहाँ लिखें।').waitFor();
+    await page.getByLabel('कोड', { exact: true }).pressSequentially(codeFor(server, '+919812340061'));
+    await page.getByText('नंबर की पुष्टि हो गई: +91 98123 40061').waitFor();
     await page.screenshot({ path: path.join(screenshotDir, 'hindi-checkout.png'), fullPage: true });
+    await page.getByRole('button', { name: 'ऑर्डर करें' }).click();
+    await page.getByText('धन्यवाद! आपका ऑर्डर हो गया है।').waitFor();
+    await screenshot(page, 'hindi-placed');
+    await expectWholeTexts(page);
+    await page.getByRole('link', { name: 'अपने ऑर्डर की स्थिति देखें' }).click();
+    await page.locator('[data-status]').getByText('पेंडिंग').waitFor();
+    await screenshot(page, 'hindi-order-page');
+    await expectWholeTexts(page);
+    await page.screenshot({ path: path.join(screenshotDir, 'hindi-order-page-full.png'), fullPage: true });
+    await page.goto(`${server.base}s/sita-handloom/cart`);
 
     // the switch: English now, and still after a reload, whatever the browser asks for
     await page.getByRole('link', { name: 'यह स्टोर अंग्रेज़ी में पढ़ें' }).click();
@@ -121,6 +154,7 @@ describe.skipIf(!chromiumPath)('Hindi', () => {
     await expectWholeTexts(page);
     await page.getByLabel('फ़ोन नंबर डालें').fill('9800000062');
     await page.getByRole('button', { name: 'साइन इन करें' }).click();
+    await page.getByText('OTP', { exact: true }).waitFor();
     await page.getByLabel('वेरिफ़िकेशन कोड डालें').fill(codeFor(server, '+919800000062'));
     await screenshot(page, 'hindi-otp');
     await expectWholeTexts(page);
@@ -154,6 +188,74 @@ describe.skipIf(!chromiumPath)('Hindi', () => {
     const atoken = await page.evaluate(() => localStorage.getItem('atoken') ?? '');
     const profile = await postTo(server, 'api/get_profile', form({ aaid: atoken }));
     expect(profile.profile.ulang).toBe('hi');
+    await context.close();
+  });
+
+  it('every screen of a seller with a product and an order reads whole in Hindi at phone width', async () => {
+    const { server } = road;
+    const { page, context } = await hindiPhone(road.browser, 'en-IN');
+    await page.goto(server.base);
+    await page.getByRole('button', { name: 'हिन्दी' }).click();
+    await page.getByLabel('फ़ोन नंबर डालें').fill('9800000063');
+    await page.getByRole('button', { name: 'साइन इन करें' }).click();
+    await page.getByText('OTP', { exact: true }).waitFor();
+    await page.getByLabel('वेरिफ़िकेशन कोड डालें').fill(codeFor(server, '+919800000063'));
+    await page.getByRole('button', { name: 'कोड जाँचें' }).click();
+    await page.getByText('बिज़नेस का नाम').waitFor();
+    // a store with a product and an order, made through the API with this phone's tokens
+    const iid = await openStore(server, await tokensOf(page), 'sita-silks');
+    await placeOrder(server, 'sita-silks', iid, '+919812340063');
+    await page.evaluate(() => localStorage.setItem('ismv', '1'));
+    await page.goto(server.base);
+    await page.locator('.dash-tile').first().waitFor();
+    await page.getByText('मेरा स्टोर शेयर करें').waitFor();
+    await screenshot(page, 'hindi-dashboard-store');
+    await expectWholeTexts(page);
+
+    const look = async (route: string, name: string, shown: string) => {
+      await followLink(page, route);
+      await page.locator('.page-current').getByText(shown, { exact: false }).first().waitFor();
+      await screenshot(page, `hindi-${name}`);
+      await expectWholeTexts(page);
+    };
+    await look('/product/', 'products', 'मेरा कलेक्शन');
+    await look('/orderlist/', 'orders', 'ऑर्डर बुक');
+    await page.locator('.page-current .order-open').first().click();
+    await page.locator('.page-current').getByText('शिपिंग जानकारी').waitFor();
+    await screenshot(page, 'hindi-order-open');
+    await expectWholeTexts(page);
+    await page.locator('.page-current .order-status').first().click();
+    await page.locator('.status-popover').getByText('भुगतान की स्थिति').waitFor();
+    await screenshot(page, 'hindi-order-status');
+    await page.keyboard.press('Escape');
+    await look('/orderbook/', 'packing', 'पैकिंग लिस्ट');
+    await look('/placedorders/', 'placed', 'ग्राहकों के लिए दिए ऑर्डर');
+    await look('/category/', 'categories', 'कैटेगरी जोड़ें');
+    await look('/business/', 'business', 'बिज़नेस मोड');
+    await look('/storelist/', 'stores', 'आपका स्टोर कोड');
+    await look('/cart/', 'reseller-cart', 'आपका कार्ट खाली है।');
+    await look('/searchproduct/', 'image-search', 'फ़ोटो से खोजें');
+    await look('/myplan/', 'plans', 'अभी अपग्रेड करें');
+    await look('/brandapp/', 'my-apps', 'मेरे ऐप');
+    await look('/settings/', 'settings', 'आपका पैकेज');
+    await look('/help/', 'help', 'मदद');
+    await look('/profile/', 'profile-language', 'भाषा / Language');
+    expect(await page.locator('.page-current select[name="ulang"]').inputValue()).toBe('hi');
+    await page.locator('.page-current select[name="ulang"]').scrollIntoViewIfNeeded();
+    await screenshot(page, 'hindi-profile-language-choice');
+    // the editor last: leaving it asks first
+    await look('/addproduct/new/', 'editor', 'फ़ोटो जोड़ें');
+
+    // English again from the profile: the next screens and the side panel follow, and so does the profile
+    await followLink(page, '/profile/');
+    await page.locator('.dialog').getByText('क्या आप बिना सेव किए यह पेज छोड़ना चाहते हैं?').waitFor();
+    await page.locator('.dialog-button').getByText('ठीक है').click();
+    await page.locator('.page-current select[name="ulang"]').selectOption('en');
+    await page.getByRole('button', { name: 'अपडेट करें' }).click();
+    await page.getByText('My Collection').waitFor();
+    expect(await page.locator('[data-panel-text="orderList"]').textContent()).toBe('Order List');
+    const profile = await postTo(server, 'api/get_profile', form({ aaid: (await tokensOf(page)).atoken }));
+    expect(profile.profile.ulang).toBe('en');
     await context.close();
   });
 });

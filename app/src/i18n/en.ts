@@ -95,6 +95,7 @@ export const en = {
     addToMe: 'Add @Me',
     photo: (n: number) => `Photo ${n}`,
     readMore: 'Read More ...',
+    price: (amount: string) => `Price : ${amount}`,
     wish: 'Wish',
     copy: 'Copy',
     download: 'Download',

@@ -95,6 +95,7 @@ export const hi: AppTexts = {
     addToMe: 'मेरी लिस्ट में जोड़ें',
     photo: (n) => `फ़ोटो ${n}`,
     readMore: 'और पढ़ें ...',
+    price: (amount) => `कीमत : ${amount}`,
     wish: 'पसंद',
     copy: 'कॉपी',
     download: 'डाउनलोड',
