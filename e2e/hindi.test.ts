@@ -54,7 +54,9 @@ async function expectWholeTexts(page: Page) {
 /** A store with one product, opened through the API with a signed-in seller's tokens; answers the product's photo id. */
 async function openStore(server: RunningServer, tokens: { atoken: string; utoken: string }, link: string) {
   await postTo(server, 'api/update_profile', form({ ubusiness: 'Sita Handloom', uabout: 'बनारसी और कॉटन साड़ियाँ', aaid: tokens.atoken }));
-  const jpeg = await sharp({ create: { width: 640, height: 640, channels: 3, background: '#b03a2e' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 640, height: 640, channels: 3, background: '#b03a2e' } })
+    .jpeg()
+    .toBuffer();
   const iid = await addProductThroughApi(server, tokens.atoken, jpeg, { udesc: '<p>Banarasi silk saree, zari border</p>', pprice: '125000' });
   const business = { bmode: 'PO', blink_part: link, blink_full: '', share_footer: '', upi_id: 'sita@upi', delivery_mode: 'flat', delivery_flat: '80', cod_charge: '30', utoken: tokens.utoken };
   await postTo(server, 'Api/business_profile_update', form(business));
@@ -73,7 +75,17 @@ async function placeOrder(server: RunningServer, link: string, iid: number, buye
   const { verificationId } = await postTo(server, 's/-/phone/send', form({ phoneNumber: buyer }));
   const { ptoken } = await postTo(server, 's/-/phone/verify', form({ verificationId, code: codeFor(server, buyer) }));
   const checkout = new FormData();
-  const fields = { name: 'Meena Rao', mobile: buyer, address1: '12 Lake Road', address2: '', pincode: '570001', pay_mode: 'cod', note: 'लाल रंग वाली', ptoken, lines: JSON.stringify([{ iid, qty: 2, note: '' }]) };
+  const fields = {
+    name: 'Meena Rao',
+    mobile: buyer,
+    address1: '12 Lake Road',
+    address2: '',
+    pincode: '570001',
+    pay_mode: 'cod',
+    note: 'लाल रंग वाली',
+    ptoken,
+    lines: JSON.stringify([{ iid, qty: 2, note: '' }]),
+  };
   for (const [name, value] of Object.entries(fields)) checkout.append(name, value);
   await postTo(server, `s/${link}/checkout`, checkout);
 }
