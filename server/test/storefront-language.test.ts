@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { expectSuccess, testApp } from './helper.js';
 import { productPhoto, seller } from './orders.helper.js';
+import { inHindi } from '../src/pages/texts/refusals.js';
 import { checkout, confirmNumber, openStore } from './storefront.helper.js';
 
 async function store(env: Record<string, string> = {}) {
@@ -58,5 +59,35 @@ describe("the store page in the buyer's language", () => {
     expect(status).toMatch(/data-status>पेंडिंग</);
     expect(status).toContain('कुल भुगतान');
     expect(status).toContain('₹ 1,25,000.00');
+  });
+
+  it("the cart's figures and the checkout's refusals come in Hindi to a Hindi page, in English to any other", async () => {
+    const { t, saree } = await store();
+    const lines = JSON.stringify([{ iid: saree.iid, qty: 1 }]);
+    const quote = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'POST', url: '/s/asha/quote', headers, payload: new URLSearchParams({ lines, pincode: '', pay_mode: 'cod' }).toString() });
+    expect((await quote({ ...HINDI, 'content-type': 'application/x-www-form-urlencoded' })).json().delivery_note).toBe('मुफ़्त डिलीवरी');
+    expect((await quote({ 'content-type': 'application/x-www-form-urlencoded' })).json().delivery_note).toBe('Free delivery');
+    // a number that was never confirmed
+    const placeWith = (headers: Record<string, string>) => {
+      const form = new FormData();
+      for (const [name, value] of Object.entries({ name: 'Meena', mobile: '9845012345', address1: '12 Lake Road', pincode: '570001', pay_mode: 'cod', ptoken: 'x', lines })) form.append(name, value);
+      return t.app.inject({ method: 'POST', url: '/s/asha/checkout', payload: form, headers });
+    };
+    expect((await placeWith({})).json()).toMatchObject({ msg: 'Please confirm your mobile number with the code we send to it.', field: 'code' });
+    expect((await placeWith(HINDI)).json()).toMatchObject({ msg: 'कृपया हमारे भेजे कोड से अपने मोबाइल नंबर की पुष्टि करें।', field: 'code' });
+    expect(t.sql().prepare('select count(*) as n from orders').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('a server text in Hindi', () => {
+  it.each([
+    ['Free delivery on orders of ₹ 999.00 or more: add ₹ 49.00 more', '₹ 999.00 या उससे ज़्यादा के ऑर्डर पर मुफ़्त डिलीवरी: ₹ 49.00 का और सामान डालें'],
+    ['Delivery within the city', 'डिलीवरी शहर के अंदर'],
+    ['You have placed many orders in this store in the last hour. Please try again in 12 minutes.', 'पिछले एक घंटे में आपने इस स्टोर में कई ऑर्डर दिए हैं। कृपया 12 मिनट बाद फिर कोशिश करें।'],
+    ['Pincode is required.', 'पिनकोड ज़रूरी है।'],
+    ['A text no table has', 'A text no table has'],
+  ])('%s', (english, hindi) => {
+    expect(inHindi(english)).toBe(hindi);
   });
 });

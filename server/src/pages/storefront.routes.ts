@@ -17,6 +17,7 @@ import { createPageCache } from './page-cache.js';
 import { readAppWorker, readAssets, type Render, sendPage } from './render.js';
 import { type Storefront, storefrontMessages } from './storefront.service.js';
 import { languageSwitch, type PageTexts, pageTextsFor, switchLanguage } from './texts/index.js';
+import { inHindi } from './texts/refusals.js';
 
 export interface StorefrontDeps {
   storefront: Storefront;
@@ -59,6 +60,19 @@ interface Place {
 type HostPlace = { kind: 'own' } | { kind: 'brand'; place: Place } | { kind: 'lapsed'; store: StoreFrontRow } | { kind: 'other' };
 
 const one = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** A store page's answer in its buyer's language: the refusals of the server, and the cart's delivery note. */
+async function inPageLanguage<T>(req: FastifyRequest, work: () => Promise<T>): Promise<T> {
+  if (pageTextsFor(req).lang !== 'hi') return work();
+  try {
+    const reply = await work();
+    if (reply && typeof reply === 'object' && 'delivery_note' in reply) return { ...reply, delivery_note: inHindi(String(reply.delivery_note)) };
+    return reply;
+  } catch (err) {
+    if (err instanceof Refusal) throw new Refusal(inHindi(err.message), err.field ? { field: err.field } : undefined);
+    throw err;
+  }
+}
 
 export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDeps) {
   const { storefront, render } = deps;
@@ -249,18 +263,18 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   for (const [name, file] of Object.entries(files)) {
     app.get(`${assets}${name}`, (_req, reply) => reply.header('content-type', file.type).header('cache-control', 'public, max-age=3600').send(file.body));
   }
-  app.post(`${assets}phone/send`, async (req) => {
+  app.post(`${assets}phone/send`, (req) => inPageLanguage(req, async () => {
     const form = SendCodeRequest.parse(bodyOf(req));
     // the number as the buyer typed it: 10 digits, with or without 0 or +91, or another country's with its code
     const number = parseMobile(form.phoneNumber);
     if (!number) throw new Refusal(storefrontMessages.badMobile, { field: 'mobile' });
     return { st: SUCCESS, ...(await deps.phone.send(number, req.ip)), mobile: mobileText(number) };
-  });
-  app.post(`${assets}phone/verify`, async (req) => {
+  }));
+  app.post(`${assets}phone/verify`, (req) => inPageLanguage(req, async () => {
     const form = VerifyCodeRequest.parse(bodyOf(req));
     const user = await deps.phone.verify(form.verificationId, form.code);
     return { st: SUCCESS, ptoken: user.stsTokenManager.accessToken, mobile: user.phoneNumber };
-  });
+  }));
   app.get(`${assets}order/:token`, (req, reply) => switchLanguage(req, reply) ? reply : orderPage(req, reply, (req.params as { token: string }).token));
   app.get(`${assets}order/:token/proof`, (req, reply) => proof(req, reply, (req.params as { token: string }).token));
   app.get('/favicon.ico', icon);
@@ -281,23 +295,23 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   });
   app.post(`${prefix}:name/checkout`, async (req, reply) => {
     const place = await named(req, (req.params as { name: string }).name);
-    return place ? checkout(place, req, reply) : notFound(reply);
+    return place ? inPageLanguage(req, () => checkout(place, req, reply)) : notFound(reply);
   });
   app.post(`${prefix}:name/quote`, async (req, reply) => {
     const place = await named(req, (req.params as { name: string }).name);
-    return place ? quote(place, req) : notFound(reply);
+    return place ? inPageLanguage(req, () => quote(place, req)) : notFound(reply);
   });
   app.post(`${assets}brand-quote`, async (req, reply) => {
     const host = await hostOf(req);
     if (host.kind === 'lapsed') throw new Refusal(storefrontMessages.closedHere);
-    return host.kind === 'brand' ? quote(host.place, req) : notFound(reply);
+    return host.kind === 'brand' ? inPageLanguage(req, () => quote(host.place, req)) : notFound(reply);
   });
 
   app.post(`${assets}brand-checkout`, async (req, reply) => {
     const host = await hostOf(req);
     // the store page's script reads the answer: a refusal it can show, not the page
     if (host.kind === 'lapsed') throw new Refusal(storefrontMessages.closedHere);
-    return host.kind === 'brand' ? checkout(host.place, req, reply) : notFound(reply);
+    return host.kind === 'brand' ? inPageLanguage(req, () => checkout(host.place, req, reply)) : notFound(reply);
   });
 
   // A store in "Your Brand" mode answers at the root of its own domain, while its plan includes the mode.
