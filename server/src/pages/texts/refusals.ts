@@ -85,8 +85,8 @@ function rulesOf([english, hindi]: [Table, Table]): Rule[] {
     const [from, to] = [english[key], hindi[key]];
     if (typeof from === 'string') return (text) => (text === from ? (to as string) : undefined);
     const fn = from as (...args: string[]) => string;
-    const marks = Array.from({ length: fn.length }, (_v, i) => `\u0001${i}\u0001`);
-    const shape = new RegExp(`^${escape(fn(...marks)).replace(/\u0001\d\u0001/g, '(.+?)')}$`);
+    const marks = Array.from({ length: fn.length }, (_v, i) => `\uE000${i}\uE000`);
+    const shape = new RegExp(`^${escape(fn(...marks)).replace(/\uE000\d\uE000/g, '(.+?)')}$`);
     return (text) => {
       const found = shape.exec(text);
       return found ? (to as (...args: string[]) => string)(...found.slice(1).map(inHindi)) : undefined;
