@@ -155,7 +155,8 @@ export function createSharing(deps: SharingDeps, screen: SharingScreen) {
       return product ? shareProduct(mode, text === 0 ? '' : text, product) : Promise.resolve();
     },
     get_share_text(sharePrice: string | number, index: number) {
-      return textOf(at(index), sharePrice);
+      const product = at(index);
+      return product ? textOf(product, sharePrice) : '';
     },
     /** The copy control: the share text goes to the clipboard; no app is asked for, so nothing is logged. */
     copy(index: number) {

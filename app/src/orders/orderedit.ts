@@ -99,7 +99,7 @@ export function createOrderEditor(deps: OrderEditorDeps, orderRef: string, chang
     }
     // The fill counts as a change of the fields it set, which runs the toggle rules.
     if (record.order_as !== undefined && record.order_as !== null) setOrderAs(hasOn(record.order_as));
-    if (record.order_type !== undefined && record.order_type !== null) setValue('order_type', state.values.order_type);
+    if (record.order_type !== undefined && record.order_type !== null) setValue('order_type', state.values.order_type ?? '');
   }
 
   async function loadOrder() {

@@ -51,7 +51,7 @@ export function createOrderPager<Row>(deps: Pick<OrderListDeps, 'overlay'>, fetc
 }
 
 /** The numbers on an order's card that message the buyer: registered, sender (reseller orders) and recipient. */
-export function buyerNumbers(order: OrderRecord): string[] {
+export function buyerNumbers(order: OrderRecord): [registered: string, ...others: string[]] {
   return order.order_as ? [order.r_mobile, order.fmobile, order.umobile] : [order.r_mobile, order.umobile];
 }
 

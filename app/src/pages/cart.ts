@@ -87,7 +87,7 @@ export default ((_props, { $h, $on, $update }) => {
           </ul></div>
           <div class="block-title">${t.cart.payment}</div>
           <div class="list list-strong-ios list-outline inset-md"><ul>
-            ${[['cod', t.cart.cod], ['later', t.cart.later]].map(
+            ${([['cod', t.cart.cod], ['later', t.cart.later]] as const).map(
               ([key, text]) => $h`<li><label class="item-radio item-radio-icon-start item-content">
                 <input type="radio" name="pay_mode" value="${key}" checked=${state.pay_mode === key} @change=${() => cart.fill('pay_mode', key)} />
                 <i class="icon icon-radio"></i><div class="item-inner"><div class="item-title">${text}</div></div></label></li>`,

@@ -199,6 +199,7 @@ export function openCardMenu(app: Framework7, target: HTMLElement, entries: Menu
   });
   popover.el.querySelectorAll<HTMLAnchorElement>('.card-menu-entry').forEach((link, i) => {
     const entry = entries[i];
+    if (!entry) return;
     link.textContent = entry.text;
     if (entry.href) link.setAttribute('href', entry.href);
     if (entry.onClick) {

@@ -48,7 +48,9 @@ export function createListingService(deps: { pages: ProductPageStore; categories
     async detail(seller: Seller, prodRef: string, audience: Audience = { forOwner: true }): Promise<ProductSummary> {
       const row = await pages.findOwnedByRef(seller.id, prodRef);
       if (!row) throw new Refusal(catalogMessages.notInCatalog);
-      return deps.summaries.summaries(seller, [row], await extrasOf([row.id]), audience)[0];
+      const [summary] = deps.summaries.summaries(seller, [row], await extrasOf([row.id]), audience);
+      if (!summary) throw new Refusal(catalogMessages.notInCatalog);
+      return summary;
     },
   };
 }

@@ -195,10 +195,10 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
       return reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(place.app ? appWorker : goneWorker);
     }
     const icon = /^app-icon-(192|512)\.png$/.exec(rest);
-    if (icon) return appIcon(place, icon[1], reply);
+    if (icon?.[1]) return appIcon(place, icon[1], reply);
     if (rest === 'cart') return cart(place, reply);
     const productRef = /^p\/([^/]+)$/.exec(rest);
-    if (productRef) return product(place, productRef[1], reply);
+    if (productRef?.[1]) return product(place, productRef[1], reply);
     return notFound(reply);
   }
 
