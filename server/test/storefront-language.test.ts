@@ -80,6 +80,15 @@ describe("the store page in the buyer's language", () => {
   });
 });
 
+describe('the seller\'s own pages opened from the app', () => {
+  it('follow the language the app keeps in the cookie', async () => {
+    const t = await testApp();
+    const page = async (cookie?: string) => (await t.app.inject({ method: 'GET', url: '/Payment/V1/Response', headers: cookie ? { cookie } : {} })).body;
+    expect(await page()).toContain('<h1>Payment finished</h1>');
+    expect(await page('lang=hi')).toContain('<h1>भुगतान पूरा हुआ</h1>');
+  });
+});
+
 describe('a server text in Hindi', () => {
   it.each([
     ['Free delivery on orders of ₹ 999.00 or more: add ₹ 49.00 more', '₹ 999.00 या उससे ज़्यादा के ऑर्डर पर मुफ़्त डिलीवरी: ₹ 49.00 का और सामान डालें'],
