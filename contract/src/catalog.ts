@@ -67,6 +67,10 @@ export interface EditorProduct {
   ptag: string[];
   mockdata: StoredPhoto[];
   udesc: string;
+  /** HSN code, empty when not given */
+  phsn: string;
+  /** GST rate in percent, one of `GST_RATES`; empty when not given */
+  pgst: string;
 }
 
 export interface PlanState {
@@ -79,6 +83,8 @@ export interface GetCatalogReply {
   category_data: CategoryRecord;
   product?: EditorProduct;
   plan: PlanState;
+  /** true when the seller has a GSTIN: the editor then shows "HSN Code" and "GST Rate" */
+  gst?: boolean;
 }
 
 export interface CatalogListReply {
@@ -142,6 +148,9 @@ export const CreateCatalogRequest = z.object({
   prod_ref: text(64),
   aaid: accessToken,
   parent_pid: text(20),
+  /** HSN code and GST rate (percent); absent: the product keeps them as they are */
+  phsn: z.string().max(20, 'HSN Code is too long').optional(),
+  pgst: z.string().max(10).optional(),
   /** `p_images[{slot id}]` = image id, in the order sent */
   p_images: listField,
 });

@@ -96,6 +96,10 @@ export const webPaths = {
   packing_pdf: 'Shipment/S1/PackingList',
   ship_track: 'Shipment/S1/Track/',
   ship_webhook: 'Shipment/S1/Webhook',
+  /** gives an order its invoice, or says why it cannot have one: `InvoiceIssueReply` */
+  invoice_issue: 'Orders/V1/InvoiceIssue',
+  /** an order's invoice as a PDF */
+  invoice_pdf: 'Orders/V1/Invoice',
 } as const;
 
 /** Who may call each of the web paths (see `Access`). */
@@ -113,6 +117,8 @@ export const webPathAccess = {
   ship_track: 'public',
   // the courier aggregator reports here, signed with its own secret
   ship_webhook: 'public',
+  invoice_issue: 'own',
+  invoice_pdf: 'own',
 } as const satisfies Record<keyof typeof webPaths, Access>;
 
 /**

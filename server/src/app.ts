@@ -28,6 +28,8 @@ import { compressReplies, serveFiles } from './http/static.js';
 import { openPhotoFiles } from './images/open-photo-files.js';
 import { createPhotoStore } from './images/photos.js';
 import { serveMissingMedium } from './images/medium-fallback.js';
+import { createInvoiceServices } from './invoices/services.js';
+import { invoiceRoutes } from './invoices/routes.js';
 import { orderRoutes } from './orders/routes.js';
 import { createOrderServices, createSellerPush, type OrderServices } from './orders/services.js';
 import { createOrderLinks } from './orders/order-link.js';
@@ -248,6 +250,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
     assets: storeAssets,
     webhookSecret: settings.courier.webhookSecret,
   });
+  invoiceRoutes(app, { guard: auth.guard, invoices: createInvoiceServices({ db, pdf: shipping.pdf, now }) });
   const searchLog = app.log.child({ area: 'search' });
   const { search, visual } = createSearchServices({ db, dialect, settings, photos, catalog, log: searchLog, now, holder: leases.holder });
   searchRoutes(app, { guard: auth.guard, search });

@@ -92,6 +92,8 @@ export const screens = {
     grandTotal: 'Grand Total :',
     margin: 'Customer Margin :',
     cod: 'COD Amount :',
+    invoice: 'Invoice',
+    downloadInvoice: 'Download invoice',
     close: 'Close',
     open: 'Open order',
     /** the seller's names of the order statuses, by code, as the status table writes them */
@@ -200,8 +202,12 @@ export const screens = {
       tags: 'Tag',
       pvprice: 'Vender Price',
       usecrete: 'Secrete Note',
+      phsn: 'HSN Code',
+      pgst: 'GST Rate',
     },
-    pricePlaceholder: 'Price',
+    /** the hints in the fields, by field name */
+    placeholders: { prprice: 'Price', pprice: 'Price', pvprice: 'Price', phsn: '4, 6 or 8 digits' },
+    notSet: 'Not set',
   },
   business: {
     title: 'Business Settings',
@@ -242,6 +248,12 @@ export const screens = {
     noPickup: 'Add your pickup pincode in your Profile first: zones are counted from it.',
     codCharge: 'Cash on delivery charge (₹)',
     codInfo: 'Added to orders paid in cash on delivery; empty for none',
+    gst: 'GST',
+    gstin: 'GSTIN',
+    gstinInfo: 'Your invoices show it and charge GST. Leave it empty for a bill of supply.',
+    state: 'State',
+    chooseState: 'Choose your state',
+    stateInfo: 'Where your business is: buyers in this state pay CGST and SGST, others IGST',
   },
   category: {
     title: 'Category',

@@ -180,7 +180,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
         <div class="item-title item-floating-label">${fieldLabel(f)}</div>
         <div class="item-input-wrap">
           <input type="${f.kind === 'number' ? 'number' : 'text'}" name="${f.name}" aria-label="${fieldLabel(f)}"
-            placeholder="${f.placeholder ? t.editor.pricePlaceholder : ''}" step="${f.step}" inputmode="${f.kind === 'number' ? 'decimal' : 'text'}" />
+            placeholder="${byCode(t.editor.placeholders, f.name, f.placeholder ?? '')}" step="${f.step}" inputmode="${f.kind === 'number' ? 'decimal' : 'text'}" />
         </div>
       </div>
     </li>`;
@@ -221,7 +221,19 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
       )}
     </li>`;
 
-  const field = (f: FieldSpec) => (f.kind === 'category' ? categoryItem() : f.kind === 'tags' ? tagItems() : inputItem(f));
+  const choiceItem = (f: FieldSpec) => $h`
+    <li class="item-content item-input">
+      <div class="item-inner">
+        <div class="item-title item-label">${fieldLabel(f)}</div>
+        <div class="item-input-wrap input-dropdown-wrap">
+          <select name="${f.name}" aria-label="${fieldLabel(f)}">
+            ${(f.choices ?? []).map((c) => $h`<option value="${c.value}">${c.value === '' ? t.editor.notSet : c.text}</option>`)}
+          </select>
+        </div>
+      </div>
+    </li>`;
+
+  const field = (f: FieldSpec) => (f.kind === 'category' ? categoryItem() : f.kind === 'tags' ? tagItems() : f.kind === 'choice' ? choiceItem(f) : inputItem(f));
 
   const editorForm = () => {
     const v = editor.view();

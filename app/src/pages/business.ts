@@ -1,5 +1,6 @@
 import { byCode } from '@contract/texts.js';
 import { deliveryZones } from '@contract/business.js';
+import { GST_STATES } from '@contract/gst.js';
 import { businessModeRows, createBusinessSettings, deliveryModeRows } from '../account/business.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
@@ -70,6 +71,32 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
         </div>`;
   };
 
+  const gstSection = () => $h`
+        <div class="block-title">${t.business.gst}</div>
+        <div class="list list-strong-ios list-outline inset-md gst-fields">
+          <ul>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">${t.business.gstin}</div>
+                <div class="item-input-wrap"><input type="text" name="gstin" placeholder="29ABCDE1234F1Z5" aria-label="${t.business.gstin}" autocapitalize="characters" autocomplete="off" spellcheck="false" maxlength="20" value="${state.gst.gstin}" @input=${(e: Event) => business.gstinTyped(valueOf(e))} /></div>
+                <div class="item-input-info">${t.business.gstinInfo}</div>
+              </div>
+            </li>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">${t.business.state}</div>
+                <div class="item-input-wrap input-dropdown-wrap">
+                  <select name="gst_state" aria-label="${t.business.state}" @change=${(e: Event) => business.gstStateChosen((e.target as HTMLSelectElement).value)}>
+                    <option value="" selected=${state.gst.state === ''}>${t.business.chooseState}</option>
+                    ${GST_STATES.map((s) => $h`<option value="${s.code}" selected=${state.gst.state === s.code}>${s.name}</option>`)}
+                  </select>
+                </div>
+                <div class="item-input-info">${t.business.stateInfo}</div>
+              </div>
+            </li>
+          </ul>
+        </div>`;
+
   const submit = (e: Event) => {
     e.preventDefault();
     void business.save();
@@ -137,6 +164,7 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
             </li>
           </ul>
         </div>
+        ${state.gst.loaded ? gstSection() : ''}
         ${state.delivery.loaded ? deliverySection() : ''}
         <div class="block-title">${t.business.messages}</div>
         <div class="list list-strong-ios list-outline inset-md">

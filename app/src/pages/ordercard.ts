@@ -13,6 +13,7 @@ export interface OrderCardHandlers {
   onKestro(index: number): void;
   onOtherBook(index: number): void;
   onLabel(index: number): void;
+  onInvoice(index: number): void;
 }
 
 /** The status names the server sent, or the language's own by code where it has them. */
@@ -107,6 +108,9 @@ export function orderCard($h: any, o: OrderRecord, index: number, opened: boolea
             ${shipping($h, o, index, h)}
             <ul class="order-lines">${Object.entries(o.order_detail ?? {}).map(([iid, line]) => orderLine($h, iid, line, { size: 50, noteOneLine: false }))}</ul>
             ${totals($h, o)}
+            <div class="order-row order-invoice"><span class="order-label">${t.orders.invoice}</span><span class="order-value">
+              <button type="button" class="button button-small button-tonal" @click=${() => h.onInvoice(index)}><i class="icon material-icons" aria-hidden="true">receipt_long</i> ${t.orders.downloadInvoice}</button>
+            </span></div>
           </div>`
         : $h`<a href="#" class="link order-open" @click=${(e: Event) => (e.preventDefault(), h.onToggle(index))}>${t.orders.open}</a>`}
     </div>

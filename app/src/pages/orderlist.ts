@@ -1,6 +1,7 @@
 import 'framework7/components/infinite-scroll/css';
 import { ORDER_STATUSES, PAY_STATUSES } from '@contract/orders-codes.js';
 import { createBooking } from '../orders/booking.js';
+import { createInvoices } from '../orders/invoice.js';
 import { createOrderList, filterPresets, type OrderList } from '../orders/orderlist.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
@@ -64,6 +65,8 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
     () => void $update().then(() => page.afterCommit()),
   );
 
+  const invoices = createInvoices({ requests: ctx.requests, urls: ctx.endpoints, token, dialogs: ctx.dialogs, openTab: postToNewTab });
+
   const handlers: OrderCardHandlers = {
     onToggle: list.toggle,
     onStatus: (e, index) => {
@@ -74,6 +77,10 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
     onSendLink: list.sendOrderLink,
     onKestro: (index) => void booking.askRates(index),
     onOtherBook: booking.other_book_option,
+    onInvoice: (index) => {
+      const order = state.items[index];
+      if (order) void invoices.open(order.id);
+    },
     onLabel: (index) => {
       const form = booking.labelForm(index);
       if (form) postToNewTab(form.url, form.fields);

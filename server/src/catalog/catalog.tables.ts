@@ -19,6 +19,10 @@ export interface ProductTable {
   weight: number | null;
   secret_note: string;
   parent_pid: number;
+  /** HSN code, '' when not given */
+  hsn: Generated<string>;
+  /** GST rate in hundredths of a percent; null when not given */
+  gst_rate: Generated<number | null>;
   created_at: number;
   updated_at: number;
 }

@@ -42,6 +42,7 @@ export function createProductService(deps: { transaction: InTransaction; limits:
           moq: draft.moq,
           weight: draft.weight,
           secret_note: draft.secretNote,
+          ...(draft.gst && { hsn: draft.gst.hsn, gst_rate: draft.gst.gstRate }),
         };
         let id: number;
         let savedRef: string;

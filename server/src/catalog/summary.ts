@@ -1,5 +1,6 @@
 import type { EditorProduct, ImageRecord, ProductSummary, StoredPhoto } from '@contract/catalog.js';
 import { moneyText, paiseText, rupeesOf, scaledText, WEIGHT_DECIMALS } from '@contract/money.js';
+import { gstRateText } from '@contract/gst.js';
 import type { Seller } from '../auth/seller.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import type { NameOfProduct, PhotoOfProduct } from './product-page.store.js';
@@ -95,6 +96,8 @@ export function createSummaries(deps: { photoBase: string; photoUrl: (relPath: s
         ptag: extras.tags.map((t) => t.text),
         mockdata: extras.photos.map((p): StoredPhoto => ({ h_path, t_path: T_PATH, image_name: p.file_name, iid: p.id })),
         udesc: row.pdesc,
+        phsn: row.hsn,
+        pgst: row.gst_rate === null ? '' : gstRateText(row.gst_rate),
       };
     },
   };

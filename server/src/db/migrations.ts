@@ -12,6 +12,7 @@ import { contentMigration } from '../content/content.migration.js';
 import { photoStoreMigration } from '../images/photo-store.migration.js';
 import { workLeasesMigration } from '../leases.migration.js';
 import { buyerMessagesMigration } from '../notifications/buyer-messages.migration.js';
+import { businessGstMigration } from '../invoices/invoices.migration.js';
 import { ordersMigration } from '../orders/orders.migration.js';
 import { placedOrdersMigration } from '../orders/placed.migration.js';
 import { checkoutsMigration } from '../pages/storefront.migration.js';
@@ -59,7 +60,8 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['0022_buyer_messages', buyerMessagesMigration],
   ['0023_placed_orders', placedOrdersMigration],
   ['0024_pickup_address', pickupAddressMigration],
-  ['0025_account_language', accountLanguageMigration],
+  ['0025_business_gst', businessGstMigration],
+  ['0026_account_language', accountLanguageMigration],
 ];
 
 /** The names of the migrations, in the order they run. */

@@ -5,6 +5,7 @@ import type { CategoryTable, InquiryLogTable, ProductBlockTable, ProductCategory
 import type { ContentTable } from '../content/content.tables.js';
 import type { PhotoFileGoneTable } from '../images/images.tables.js';
 import type { WorkLeaseTable } from '../leases.tables.js';
+import type { InvoiceTable } from '../invoices/invoices.tables.js';
 import type { NotificationTable, PushSubscriptionTable } from '../notifications/notifications.tables.js';
 import type { OrderHistoryTable, OrderLineTable, OrderTable, OrderTermTable } from '../orders/orders.tables.js';
 import type { CheckoutTable } from '../pages/storefront.tables.js';
@@ -51,4 +52,5 @@ export interface Database {
   work_leases: WorkLeaseTable;
   photo_jobs: PhotoJobTable;
   checkouts: CheckoutTable;
+  invoices: InvoiceTable;
 }
