@@ -18,6 +18,7 @@ export const core = {
       product: 'Product',
       category: 'Category',
       orderList: 'Order List',
+      discountCodes: 'Discount Codes',
       connectedStore: 'Connected Store',
       cart: 'Cart',
       businessSettings: 'Business Settings',

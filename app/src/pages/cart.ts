@@ -6,6 +6,12 @@ import { panelNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/stores.css';
 import { t } from '../i18n/texts.js';
+import type { ChoiceRecord } from '@contract/stock.js';
+import { moneyText } from '@contract/money.js';
+
+/** "XL (+₹ 80.00)", "M (out of stock)" */
+const choiceLabel = (c: ChoiceRecord) =>
+  `${c.label}${c.price_diff ? ` (${c.price_diff > 0 ? '+' : ''}${moneyText(c.price_diff)})` : ''}${c.stock !== null && c.stock <= 0 ? ' (out of stock)' : ''}`;
 
 export default ((_props, { $h, $on, $update }) => {
   const ctx = appContext();
@@ -48,6 +54,15 @@ export default ((_props, { $h, $on, $update }) => {
                     <label>${t.cart.qty} <input type="number" min="1" max="10000" value="${line.qty}" aria-label="${t.cart.qtyOf(line.pid)}" @change=${(e: Event) => cart.setQty(line.iid, value(e))} /></label>
                     <label>${t.cart.customerPrice} <input type="number" min="0" step="0.01" value="${line.cprice}" aria-label="${t.cart.customerPriceOf(line.pid)}" @input=${(e: Event) => cart.setCustomerPrice(line.iid, value(e))} /></label>
                   </div>
+                  ${(line.poptions ?? []).map(
+                    (option, o) => $h`<label class="cart-option">${option.name}
+                      <select aria-label="${option.name} of #${line.pid}" @change=${(e: Event) => cart.setChoice(line.iid, o, value(e))}>
+                        <option value="" selected=${line.choices[o] === 0}>${t.cart.choose(option.name)}</option>
+                        ${option.choices.map(
+                          (c) => $h`<option value="${String(c.id)}" selected=${line.choices[o] === c.id} disabled=${c.stock !== null && c.stock <= 0}>${choiceLabel(c)}</option>`,
+                        )}
+                      </select></label>`,
+                  )}
                   <input type="text" class="cart-note" placeholder="${t.cart.note}" maxlength="300" value="${line.note}" aria-label="${t.cart.noteOf(line.pid)}" @input=${(e: Event) => cart.setNote(line.iid, value(e))} />
                   <a href="#" class="link cart-remove" @click=${(e: Event) => (e.preventDefault(), cart.remove(line.iid))}>${t.cart.remove}</a>
                 </div>

@@ -123,7 +123,9 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     const q = one(query.q).slice(0, 200);
     const cat = one(query.cat).slice(0, 120);
     const pageNo = Math.min(Math.max(1, Math.floor(Number(one(query.page)) || 1)), 100_000);
-    const { products, categories } = await storefront.front(place.store, { q, cat, offset: (pageNo - 1) * deps.pageSize });
+    const found = await storefront.front(place.store, { q, cat, offset: (pageNo - 1) * deps.pageSize });
+    const { categories } = found;
+    const products = pageTextsFor(req).lang === 'hi' ? found.products.map((p) => ({ ...p, stockText: inHindi(p.stockText) })) : found.products;
     const link = (n: number) => `${place.base}?${new URLSearchParams({ ...(q ? { q } : {}), ...(cat ? { cat } : {}), page: String(n) })}`;
     const t = textsOf(reply);
     const store = storeView(place, t);
@@ -148,6 +150,8 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     return page(reply, 'product', {
       ...common(place, t),
       title,
+      // the product page's script says only these: a missing option, and the button's own name back
+      scriptTexts: JSON.stringify({ chooseThe: t.script.chooseThe, addToCart: t.script.addToCart }),
       og: { type: 'product', title, description: describe(place, t, found.excerpt), url: `${place.origin}${place.base}p/${found.prodRef}`, image: found.photos[0]?.full ?? '' },
       product: found,
     });

@@ -24,6 +24,10 @@ export const en = {
   productAlt: (pid: number) => `Product #${pid}`,
   photoAlt: (n: number, pid: number) => `Photo ${n} of product #${pid}`,
   addToCart: 'Add to cart',
+  outOfStock: 'Out of stock',
+  chooseOption: (name: string) => `Choose ${name}`,
+  chooseOptions: (names: string[]) => `Choose ${names.join(' and ')}`,
+  choiceOutOfStock: ' (out of stock)',
   added: 'Added',
   addedToCart: 'Added to your cart.',
   previous: 'Previous',
@@ -92,6 +96,9 @@ export const en = {
   historyLine: (time: string, status: string, pay: string) => `${time}: ${status}, payment ${pay}`,
   free: 'Free',
   discount: 'Discount from the seller',
+  discountCode: (code: string) => `Discount code ${code}`,
+  discountCodeLabel: 'Discount code',
+  apply: 'Apply',
   changed: (what: string, verb: 'added' | 'raised' | 'lowered', from: string, to: string) => `${what} ${verb} by the seller after you ordered (${from} → ${to})`,
   /** the buyer's names of the order statuses, by code */
   orderStatus: {
@@ -187,6 +194,10 @@ export const en = {
     enterPincode: 'Please enter the 6-digit pincode.',
     waitForTotal: 'Please wait for the total, then press "Place order" again.',
     cartEmpty: 'Your cart is empty.',
+    chooseThe: 'Please choose the {name}.',
+    addToCart: 'Add to cart',
+    codeApplied: 'Code {code} applied',
+    withCode: 'code {code}',
   },
 };
 

@@ -17,6 +17,8 @@ const pair = <T extends object>(english: T, hindi: Texts<T>) => [english, hindi]
  * the cart's delivery note), in Hindi, each table by the keys of the English one it follows.
  */
 const HINDI: [Table, Table][] = [
+  // a product's stock as the contract's stockText says it on a card
+  pair({ out: 'Out of stock', few: (left: string) => `Only ${left} left` }, { out: 'स्टॉक में नहीं', few: (left: string) => `सिर्फ़ ${left} बचे हैं` }),
   pair(storefrontMessages, {
     notConfirmed: 'कृपया हमारे भेजे कोड से अपने मोबाइल नंबर की पुष्टि करें।',
     badMobile: 'कृपया अपना 10 अंकों का मोबाइल नंबर डालें, या दूसरे देश का नंबर उसके कोड के साथ (+44 ...)।',
