@@ -4,13 +4,22 @@ import { hi } from './hi.js';
 import { en as pagesEn } from '../../../server/src/pages/texts/en.js';
 import { hi as pagesHi } from '../../../server/src/pages/texts/hi.js';
 
+/** A text function's text on sample values; one that takes a list gets a list of them. */
+function sample(fn: (...a: unknown[]) => string): string {
+  try {
+    return String(fn('X1', 'X2', 'X3', 'X4'));
+  } catch {
+    return String(fn(['X1', 'X2']));
+  }
+}
+
 /** Every text of a table by its path, with each function called on sample arguments. */
 function flatten(table: object, prefix = ''): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(table)) {
     const path = prefix + key;
     if (typeof value === 'string') out[path] = value;
-    else if (typeof value === 'function') out[path] = String((value as (...a: unknown[]) => string)('X1', 'X2', 'X3', 'X4'));
+    else if (typeof value === 'function') out[path] = sample(value as (...a: unknown[]) => string);
     else Object.assign(out, flatten(value as object, `${path}.`));
   }
   return out;
