@@ -96,6 +96,7 @@ export const en = {
   historyLine: (time: string, status: string, pay: string) => `${time}: ${status}, payment ${pay}`,
   free: 'Free',
   discount: 'Discount from the seller',
+  cartDiscount: 'Discount',
   discountCode: (code: string) => `Discount code ${code}`,
   discountCodeLabel: 'Discount code',
   apply: 'Apply',

@@ -92,6 +92,7 @@ export const hi: PageTexts = {
   historyLine: (time, status, pay) => `${time}: ${status}, भुगतान ${pay}`,
   free: 'मुफ़्त',
   discount: 'विक्रेता की ओर से छूट',
+  cartDiscount: 'छूट',
   discountCode: (code) => `डिस्काउंट कोड ${code}`,
   discountCodeLabel: 'डिस्काउंट कोड',
   apply: 'लगाएँ',
