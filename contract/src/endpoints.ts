@@ -115,9 +115,9 @@ export type ReplyOf<K extends CallName> = z.output<Schemas[K]['reply']>;
  * token; a multipart upload's `file` stands where its file part goes. The names are the schema's.
  */
 export const requestFields = {
-  get_access_code: ['device_id', 'device_ip', 'device_location', 'device_name', 'phonenumber', 'acode', 'pcode', 'vcode', 'gtoken'],
+  get_access_code: ['device_id', 'device_ip', 'device_location', 'device_name', 'phonenumber', 'acode', 'pcode', 'vcode', 'gtoken', 'ulang'],
   get_profile: ['aaid'],
-  update_profile: ['ubusiness', 'ubusiness_type', 'uemail', 'uabout', 'pickup_pincode', 'pickup_address', 'aaid'],
+  update_profile: ['ubusiness', 'ubusiness_type', 'uemail', 'uabout', 'pickup_pincode', 'pickup_address', 'ulang', 'aaid'],
   catalog_list: ['search', 'cat', 'offset', 'aaid'],
   catalog_detail: ['prod_ref', 'aaid'],
   get_catalog: ['prod_ref', 'aaid', 'ref', 'store'],

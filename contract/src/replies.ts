@@ -270,7 +270,7 @@ const SearchMatch = record<search.SearchMatch>()(ProductSummary.extend({ primg: 
 export const ImageResultReply = record<search.ImageResultReply>()(z.object({ product: list(SearchMatch), action: str, similar: list(SearchMatch).optional() }));
 
 // access and account
-const AccessData = record<access.AccessData>()(z.object({ umobile: str, uprofile: str, ubusiness: str, atoken: str, utoken: str, share_footer: str }));
+const AccessData = record<access.AccessData>()(z.object({ umobile: str, uprofile: str, ubusiness: str, atoken: str, utoken: str, share_footer: str, ulang: str.optional() }));
 const PlanTexts = record<access.PlanTexts>()(z.object({ plan_name: str, plan_text: str, plan_button: str }));
 export const GetAccessCodeReply = record<access.GetAccessCodeReply>()(z.object({ adata: AccessData, pdata: PlanTexts }));
 export const SignOutOthersReply = record<access.SignOutOthersReply>()(z.object({ devices: int }));
@@ -283,6 +283,7 @@ const Profile = record<account.Profile>()(
     uprofile: str,
     pickup_pincode: str.optional(),
     pickup_address: str.optional(),
+    ulang: str.optional(),
   }),
 );
 export const GetProfileReply = record<account.GetProfileReply>()(z.object({ profile: Profile, bcat: list(str) }));

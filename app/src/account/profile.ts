@@ -4,9 +4,10 @@ import { SUCCESS } from '@contract/envelope.js';
 import type { Storage } from '../platform/storage.js';
 import type { Backend, FieldsOf } from '../shell/backend.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';
-import { EXCHANGE_FAILED } from '../shell/shell.js';
 import { keys, type ShellValues } from '../shell/values.js';
 import { checkPickedImage, type PickedFile, progressLabel } from './picked.js';
+import { isLanguage, type Language } from '@contract/language.js';
+import { t } from '../i18n/texts.js';
 
 export interface ProfileDeps {
   backend: Backend;
@@ -15,13 +16,13 @@ export interface ProfileDeps {
   navigator: Navigator;
   /** `user.atoken`: the access token the exchange left in the application data, which a profile save sends */
   values: Pick<ShellValues, 'user'>;
+  /** makes a language saved on the profile the app's language on this phone */
+  chooseLanguage?: (lang: Language) => Promise<void>;
 }
 
-export const SIGN_OUT_OTHERS_QUESTION = 'Sign out of every other phone? They will need a new SMS code to sign in again.';
-
 export function signedOutText(devices: number) {
-  if (devices === 0) return 'No other phone was signed in.';
-  return `Signed out of ${devices} other ${devices === 1 ? 'phone' : 'phones'}.`;
+  if (devices === 0) return t.profile.noOtherPhone;
+  return t.profile.signedOutOthers(devices);
 }
 
 export function createProfile(deps: ProfileDeps, changed: () => void) {
@@ -63,13 +64,13 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
           changed();
         },
         onStatus: (status) => {
-          state.progress = status === 200 ? { shown: false, label: '100%' } : { shown: true, label: 'Error' };
+          state.progress = status === 200 ? { shown: false, label: '100%' } : { shown: true, label: t.profile.error };
           changed();
         },
       },
     );
     if (reply === undefined && !state.progress.shown) {
-      state.progress = { shown: true, label: 'Error' };
+      state.progress = { shown: true, label: t.profile.error };
       changed();
     }
     if (reply && reply.st !== SUCCESS) await deps.dialogs.alert(String(reply.msg ?? ''));
@@ -80,6 +81,8 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
     const reply = await deps.backend.call(endpoints.update_profile, fields);
     if (!reply) return;
     if (reply.st === SUCCESS) {
+      const lang = fields.ulang;
+      if (isLanguage(lang)) await deps.chooseLanguage?.(lang);
       deps.storage.set(keys.ismv, '1');
       deps.navigator.navigate('/product/');
     } else {
@@ -89,9 +92,9 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
 
   /** Ends the sign-in of every other phone of the seller; this one stays signed in. */
   async function signOutOthers() {
-    if (!(await deps.dialogs.confirm(SIGN_OUT_OTHERS_QUESTION))) return;
+    if (!(await deps.dialogs.confirm(t.profile.signOutOthersQuestion))) return;
     const reply = await deps.backend.call(endpoints.sign_out_others, {}, { blocking: true, busy: true });
-    if (!reply) return deps.dialogs.alert(EXCHANGE_FAILED);
+    if (!reply) return deps.dialogs.alert(t.ask.exchangeFailed);
     await deps.dialogs.alert(reply.st === SUCCESS ? signedOutText(Number(reply.devices ?? 0)) : String(reply.msg ?? ''));
   }
 
@@ -104,6 +107,7 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
       uabout: values.uabout,
       pickup_pincode: values.pickup_pincode,
       pickup_address: values.pickup_address,
+      ulang: values.ulang || undefined,
       aaid: deps.values.user.atoken,
     };
   }

@@ -12,11 +12,8 @@ import { toCategoryRecord } from './categories.js';
 import { createPhotoSlots } from './photoslots.js';
 import { createStockOptions } from './stockoptions.js';
 import type { Toast } from './sharing.js';
+import { t } from '../i18n/texts.js';
 
-export const SAVE_FAILED = 'Something Went to wrong !!! Try Again';
-export const UPGRADE_TEXT = 'For Upload More Product Remove Old Product or Upgrade Plan';
-export const NOTHING_TO_SAVE = 'Add at least one photo or a description before saving.';
-export const PRODUCT_SAVED = 'Product saved';
 
 /** Whether rich text holds words: markup and blanks alone do not. */
 export const hasWords = (markup: string) => markup.replace(/<[^>]*>/g, ' ').replace(/&nbsp;|&#160;/gi, ' ').trim() !== '';
@@ -193,7 +190,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
   async function deleteTag(index: number) {
     const tag = state.tags?.[index];
     if (tag === undefined) return;
-    if (!(await deps.dialogs.confirm(`Do you want to delete ${tag}`))) return;
+    if (!(await deps.dialogs.confirm(t.editor.deleteTagQuestion(tag)))) return;
     if (state.tags?.[index] !== tag) return;
     state.tags = state.tags.filter((_t, i) => i !== index);
     changed();
@@ -225,11 +222,11 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
 
   async function save(typed: Partial<Record<TypedName, string>>, udesc: string) {
     if (saving || photos.state.saveDisabled) return;
-    if (photos.imageFields().length === 0 && !hasWords(udesc)) return deps.dialogs.alert(NOTHING_TO_SAVE);
+    if (photos.imageFields().length === 0 && !hasWords(udesc)) return deps.dialogs.alert(t.editor.nothingToSave);
     saving = true;
     try {
       const reply = await deps.backend.call(endpoints.create_catalog, saveFields(typed, udesc), { busy: true });
-      if (!reply) return await deps.dialogs.alert(SAVE_FAILED);
+      if (!reply) return await deps.dialogs.alert(t.editor.saveFailed);
       if (reply.st !== SUCCESS) return await deps.dialogs.alert(text(reply.msg));
       deps.values.data_clear = true;
       photos.clear();
@@ -237,7 +234,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
       deps.screen.clearForm();
       deps.screen.clearHistory();
       deps.navigator.navigate(returnPath());
-      deps.toast(PRODUCT_SAVED);
+      deps.toast(t.editor.saved);
     } finally {
       saving = false;
     }

@@ -5,6 +5,8 @@ import { sanitiseContent } from '../shell/sanitise.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
+import { byCode } from '@contract/texts.js';
+import { t } from '../i18n/texts.js';
 
 /** One of the information screens: its name, title, endpoint and the reply field it draws. */
 export function infoPage(name: string, title: string, endpoint: InfoEndpoint['name'], field: InfoField): Component {
@@ -31,7 +33,7 @@ export function infoPage(name: string, title: string, endpoint: InfoEndpoint['na
 
     return () => $h`
     <div class="page" data-name="${name}">
-      ${backNavbar($h, title)}
+      ${backNavbar($h, byCode(t.info, name, title))}
       <div class="page-content">
         ${field === 'notifications'
           ? $h`<div class="list media-list list-strong list-dividers notification-list"><ul>
@@ -43,7 +45,7 @@ export function infoPage(name: string, title: string, endpoint: InfoEndpoint['na
               )}
             </ul></div>`
           : state.hasMoreItems
-            ? $h`<div class="block text-align-center"><span class="preloader" aria-label="Loading"></span></div>`
+            ? $h`<div class="block text-align-center"><span class="preloader" aria-label="${t.apps.loading}"></span></div>`
             : $h`<div class="block block-strong inset info-text"></div>`}
       </div>
     </div>`;

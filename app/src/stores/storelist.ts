@@ -3,8 +3,8 @@ import { endpoints } from '@contract/endpoints.js';
 import { SUCCESS } from '@contract/envelope.js';
 import type { Backend } from '../shell/backend.js';
 import type { Dialogs } from '../shell/ports.js';
+import { t } from '../i18n/texts.js';
 
-export const ADD_STORE = 'Add Store';
 
 export interface StoreListDeps {
   backend: Backend;
@@ -46,7 +46,7 @@ export function createStoreList(deps: StoreListDeps, changed: () => void) {
     if (adding) return;
     adding = true;
     try {
-      const typed = await deps.prompt(ADD_STORE);
+      const typed = await deps.prompt(t.stores.addStore);
       if (typed !== null) await add_to_store(typed);
     } finally {
       adding = false;

@@ -2,6 +2,7 @@ import { endpoints } from '@contract/endpoints.js';
 import { SUCCESS } from '@contract/envelope.js';
 import { photoAddresses } from '../catalog/card.js';
 import { createProductList, type ProductListDeps } from '../catalog/productlist.js';
+import { t } from '../i18n/texts.js';
 
 export type StoreProductsDeps = ProductListDeps;
 
@@ -48,7 +49,7 @@ export function createStoreProducts(deps: StoreProductsDeps, route: { storeref: 
         // a product the store has sold out of is refused as out of stock
         cart_active: product.pstock !== undefined && product.pstock !== null && product.pstock <= 0 ? '0' : '1',
       });
-      if (status.st === SUCCESS) deps.notify('Cart', status.msg ?? '');
+      if (status.st === SUCCESS) deps.notify(t.stores.cartNotice, status.msg ?? '');
       else await deps.dialogs.alert(status.msg ?? '');
     },
     copyLink(index: number) {
