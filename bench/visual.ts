@@ -13,6 +13,8 @@
 // and as the server does them with VISUAL_THREADS search threads (comma-separated counts; the
 // server's default of SEARCH_THREADS is 2): the query described in two halves at once, the index
 // scanned in parts and the shortlist judged on them.
+// Then the memory of the search threads as the server holds them, at VISUAL_MEMORY photos (100,000;
+// 0 for none), with each count of VISUAL_THREADS, each in a process of its own.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -26,6 +28,7 @@ import { createVisualIndex, type VisualIndex } from '../server/src/search/visual
 import type { BenchOptions } from './lib.js';
 import { median } from './lib.js';
 import { LOOKALIKE_DIR, loadLookalikeManifest } from './visual/lookalike.js';
+import { memoryFigures } from './visual/memory.js';
 import { seeded, TRANSFORMS } from './visual/transforms.js';
 
 const CORPUS = path.resolve(import.meta.dirname, '../.tmp/bench-photos');
@@ -39,6 +42,8 @@ const CORPORA = (process.env.VISUAL_CORPORA ?? 'photos,look-alike').split(',');
 const TIMED_QUERIES = Number(process.env.VISUAL_TIMED_QUERIES ?? 60);
 const SCALES = (process.env.VISUAL_SCALES ?? '10000,100000').split(',').filter(Boolean).map(Number);
 const THREADS = (process.env.VISUAL_THREADS ?? '2,4').split(',').filter(Boolean).map(Number);
+/** Photos the memory of the search threads is measured at ('' for none). */
+const MEMORY_AT = Number(process.env.VISUAL_MEMORY ?? 100_000);
 const SELLER = 1;
 
 interface ManifestEntry {
@@ -307,6 +312,20 @@ export async function visualBench(_options: BenchOptions) {
           `p50 of its parts: query described ${quantile(parts.describe, 0.5).toFixed(0)} ms, index ${quantile(parts.index, 0.5).toFixed(0)} ms, shortlist judged ${quantile(parts.judge, 0.5).toFixed(0)} ms` +
           (size === 100_000 ? '   aim p50 < 300 ms' : '') +
           `; answers unlike one thread's: ${differing} of ${queries.length}`,
+      );
+    }
+  }
+
+  // memory: the search threads as the server runs them, in a process of their own that holds nothing else
+  if (MEMORY_AT) {
+    const names = Object.keys(TRANSFORMS);
+    const queries: Buffer[] = [];
+    for (let n = 0; n < TIMED_QUERIES; n++) queries.push(await TRANSFORMS[names[n % names.length]](readFileSync(targets[n % targets.length].file), seeded(9000 + n)));
+    for (const m of await memoryFigures(MEMORY_AT, THREADS, described, queries)) {
+      console.log(
+        `memory at ${m.photos.toLocaleString('en')} photos, ${m.threads} search threads: ${m.searched} MB resident after ${queries.length} searches ` +
+          `(${m.start} MB before the threads, ${m.indexed} MB once the index held every photo); search p50 ${m.searchMs} ms` +
+          (m.threads === 2 && m.photos === 100_000 ? '   aim <= 600 MB' : ''),
       );
     }
   }
