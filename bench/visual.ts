@@ -11,8 +11,8 @@
 // VISUAL_CORPORA (photos,look-alike), VISUAL_TRANSFORMS (names, comma-separated) and VISUAL_SCALES
 // (sizes, '' for none) narrow a run. The whole searches at scale are timed as one thread does them,
 // and as the server does them with VISUAL_THREADS search threads (comma-separated counts; the
-// server's default of SEARCH_THREADS is 2): the query described in two halves at once, the index
-// scanned in parts and the shortlist judged on them.
+// server's default of SEARCH_THREADS is 2): the query described on the describing thread, the index
+// scanned in parts and the shortlist judged on every thread.
 // Then the memory of the search threads as the server holds them, at VISUAL_MEMORY photos (100,000;
 // 0 for none), with each count of VISUAL_THREADS, each in a process of its own.
 import { existsSync, readFileSync } from 'node:fs';
@@ -276,7 +276,7 @@ export async function visualBench(_options: BenchOptions) {
         `(CPU p50 ${quantile(cpu, 0.5).toFixed(0)} ms); exact index alone p50 ${quantile(indexOnly, 0.5).toFixed(1)} ms, p99 ${quantile(indexOnly, 0.99).toFixed(1)} ms`,
     );
     for (const count of THREADS) {
-      // as the server runs it: the query described in two halves on two search threads, the index
+      // as the server runs it: the query described on the describing thread, the index
       // scanned on as many threads as there are search threads, the shortlist judged on all of them
       const threads = createSearchThreads({ threads: count, database: { dataDir: '.tmp' }, maxPixels: 100_000_000 });
       const index = await filled(size, count);
@@ -294,7 +294,7 @@ export async function visualBench(_options: BenchOptions) {
       let differing = 0;
       for (const [n, query] of queries.entries()) {
         const started = performance.now();
-        const q = await threads.describeQueryInHalves(query);
+        const q = await threads.describeQuery(query);
         const described = performance.now();
         const hits = await index.searchOnAllThreads(q.vectors, sellers, SHORTLIST);
         const listed = performance.now();

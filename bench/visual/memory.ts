@@ -76,7 +76,7 @@ async function measureIn(dataDir: string, seller: number, threadCount: number): 
   const times: number[] = [];
   for (const query of queries) {
     const began = performance.now();
-    const q = await threads.describeQueryInHalves(query);
+    const q = await threads.describeQuery(query);
     const { hits, candidates } = await threads.search(q.vectors, [seller], SHORTLIST);
     decided(await threads.judge(q, hits, candidates));
     times.push(performance.now() - began);

@@ -1,8 +1,8 @@
-import { type DatabaseLimits, type Db, openDatabase } from '../db/database.js';
+import type { DatabaseLimits, Db } from '../db/database.js';
 import { VECTOR_SIZE } from './embedder.js';
 import { createEngine, type Engine, type QueryDescription, type QueryPart } from './engine.js';
 import { packFeatures } from './descriptor-packing.js';
-import { type CandidateRow, createSearchStore, pointsOfStored, type SearchStore } from './search.store.js';
+import { type CandidateRow, pointsOfStored, type SearchStore } from './search.store.js';
 import { createVisualIndex, type IndexHit, type VisualIndex } from './visual-index.js';
 import { type Judged, judged } from './match-decision.js';
 
@@ -62,8 +62,12 @@ let held: { db: Db; store: SearchStore; index: Promise<VisualIndex>; keptAt: num
 
 async function caughtUp(database: ThreadDatabase, threads: number): Promise<VisualIndex> {
   if (!held) {
-    const { db, dialect } = openDatabase({ ...database, poolSize: 2 });
-    held = { db, store: createSearchStore(db, dialect), index: createVisualIndex(VECTOR_SIZE, { threads }), keptAt: -Infinity, photoId: 0 };
+    // the database's modules are loaded by the index's thread alone: the threads that judge or describe never read it
+    const [{ openDatabase }, { createSearchStore }] = await Promise.all([import('../db/database.js'), import('./search.store.js')]);
+    if (!held) {
+      const { db, dialect } = openDatabase({ ...database, poolSize: 2 });
+      held = { db, store: createSearchStore(db, dialect), index: createVisualIndex(VECTOR_SIZE, { threads }), keptAt: -Infinity, photoId: 0 };
+    }
   }
   const feed = held;
   const index = await feed.index;
