@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+// vite bundles its config before any alias is known, so the config imports the contract by path
 import { startupPath, startupQuery } from '../contract/src/endpoints.js';
 import { pageDirectives, policyText } from '../contract/src/policy.js';
 import { THEME_COLORS, THEME_SCHEME } from './src/shell/theme-colors.js';
@@ -102,6 +103,7 @@ function installableApp() {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
+  resolve: { tsconfigPaths: true },
   plugins: [
     {
       name: 'security-policy',

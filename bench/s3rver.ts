@@ -10,8 +10,10 @@ const dir = mkdtempSync(path.join(tmpdir(), 'zarvo-bench-s3-'));
 const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: dir, configureBuckets: [{ name: process.argv[2] ?? 'bench', configs: [] }] });
 const { port } = (await server.run()) as AddressInfo;
 console.log(JSON.stringify({ port }));
-process.on('SIGTERM', async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-  process.exit(0);
+process.on('SIGTERM', () => {
+  // the folder goes even when the server fails to close
+  void server.close().finally(() => {
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  });
 });

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
 import { THEME_COLORS, THEME_SCHEME } from '../app/src/shell/theme-colors.js';
-import { startupPath } from '../contract/src/endpoints.js';
+import { startupPath } from '@contract/endpoints.js';
 import { browserRoad, findChromium, phonePage, screenshot } from './harness.js';
 
 const chromiumPath = findChromium();

@@ -4,7 +4,7 @@ import type { Route } from 'playwright-core';
 import qs from 'qs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { SignedInUser } from '../contract/src/access.js';
+import type { SignedInUser } from '@contract/access.js';
 import { exchangeFields } from '../server/test/helper.js';
 import { addProductThroughApi, browserRoad, codeFor, findChromium, phonePage, postTo, screenshot } from './harness.js';
 

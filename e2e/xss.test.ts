@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import qs from 'qs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { SignedInUser } from '../contract/src/access.js';
+import type { SignedInUser } from '@contract/access.js';
 import { exchangeFields } from '../server/test/helper.js';
 import { addProductThroughApi, browserRoad, codeFor, findChromium, postTo, type RunningServer, screenshot } from './harness.js';
 import { signInThroughScreens } from './signedin.js';

@@ -29,7 +29,7 @@ import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Popup from 'framework7/components/popup';
 import Searchbar from 'framework7/components/searchbar';
 import SmartSelect from 'framework7/components/smart-select';
-import type { StartupValues } from '../../contract/src/startup.js';
+import type { StartupValues } from '@contract/startup.js';
 import { registerAppWorker } from './platform/appworker.js';
 import { createWebDevice } from './platform/device.js';
 import { createWebHttp } from './platform/http.js';

@@ -18,10 +18,12 @@ export function parseScaled(input: string, decimals: number): TypedAmount {
   const text = input.trim();
   if (text === '') return { ok: true, value: null };
   const match = /^(\d*)(?:\.(\d*))?$/.exec(text);
-  if (!match || (match[1] === '' && !match[2])) return { ok: false, fault: 'notANumber' };
-  const whole = match[1].replace(/^0+(?=\d)/, '') || '0';
+  if (!match) return { ok: false, fault: 'notANumber' };
+  const [, digits = '', decimalDigits = ''] = match;
+  if (digits === '' && decimalDigits === '') return { ok: false, fault: 'notANumber' };
+  const whole = digits.replace(/^0+(?=\d)/, '') || '0';
   if (whole.length > String(LARGEST_TYPED).length || Number(whole) > LARGEST_TYPED) return { ok: false, fault: 'tooLarge' };
-  const fraction = (match[2] ?? '').padEnd(decimals + 1, '0');
+  const fraction = decimalDigits.padEnd(decimals + 1, '0');
   const scaled = Number(whole) * 10 ** decimals + Number(fraction.slice(0, decimals) || '0');
   return { ok: true, value: Number(fraction[decimals]) >= 5 ? scaled + 1 : scaled };
 }

@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
-import { endpointSpecs } from '../../contract/src/endpoints.js';
-import { REFUSED } from '../../contract/src/envelope.js';
+import { endpointSpecs } from '@contract/endpoints.js';
+import { REFUSED } from '@contract/envelope.js';
 import { accountRoutes } from './account/routes.js';
 import { createAccountServices } from './account/services.js';
 import { authRoutes } from './auth/routes.js';
@@ -136,7 +136,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   const now = options.now ?? Date.now;
   const leases = createLeases(db, now);
   const pusher = createSellerPush({ db, settings, secrets, log: app.log.child({ area: 'orders' }), now, pushSender: options.pushSender });
-  const plans = createPaymentServices({ db, settings, identitySecret: secrets.identity, push: pusher.push, now });
+  const plans = createPaymentServices({ db, settings, identitySecret: secrets.identity, push: pusher.push, leases, now });
   const catalog = createCatalogServices({ db, settings, photos, limits: plans.limits, log: app.log.child({ area: 'catalog' }), now });
   const links = createOrderLinks({ secret: secrets.identity, storeUrl: settings.storeUrl });
   const buyerMessages = createBuyerMessages({

@@ -26,6 +26,10 @@ export function createLeases(db: Db, now: () => number) {
       const row = await db.selectFrom('work_leases').select('holder').where('name', '=', name).executeTakeFirst();
       return row?.holder === holder;
     },
+    /** Gives the lease `name` up at once, if this process holds it. */
+    async release(name: string): Promise<void> {
+      await db.deleteFrom('work_leases').where('name', '=', name).where('holder', '=', holder).execute();
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import { MONEY_DECIMALS, parseScaled } from '../../contract/src/money.js';
+import { MONEY_DECIMALS, parseScaled } from '@contract/money.js';
 import { Refusal } from './http/refusal.js';
 
 export const amountMessages = {

@@ -27,7 +27,7 @@ export function scheduleSweep(app: FastifyInstance, what: string, sweep: () => P
 
   app.addHook('onReady', async () => {
     void run();
-    timer = setInterval(run, minutes * 60 * 1000).unref();
+    timer = setInterval(() => void run(), minutes * 60 * 1000).unref();
   });
   app.addHook('preClose', async () => {
     closing = true;

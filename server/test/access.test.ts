@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SignedInUser } from '../../contract/src/access.js';
-import { SIGN_IN_AGAIN } from '../../contract/src/envelope.js';
+import type { SignedInUser } from '@contract/access.js';
+import { SIGN_IN_AGAIN } from '@contract/envelope.js';
 import { NOT_VERIFIED } from '../src/auth/access.service.js';
 import { hashToken } from '../src/auth/tokens.js';
 import {

@@ -18,8 +18,8 @@ import {
   storePages,
   webPathAccess,
   webPaths,
-} from '../../contract/src/endpoints.js';
-import { SUCCESS } from '../../contract/src/envelope.js';
+} from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
 import { apiPath } from '../src/http/paths.js';
 import { addProduct, photoOf, uploadPhoto } from './catalog.helper.js';
 import { expectSuccess, postForm, signIn, type TestApp } from './helper.js';

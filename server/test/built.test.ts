@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import qs from 'qs';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import type { SignedInUser } from '../../contract/src/access.js';
+import type { SignedInUser } from '@contract/access.js';
 import { exchangeFields, lastCode } from './helper.js';
 import { freePort } from './net.js';
 

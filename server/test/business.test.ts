@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { SIGN_IN_AGAIN } from '../../contract/src/envelope.js';
+import { SIGN_IN_AGAIN } from '@contract/envelope.js';
 import { businessMessages } from '../src/business/business.service.js';
 import { exchangeFields, expectRefusal, expectSuccess, postForm, signIn, START, testApp, type TestApp } from './helper.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SIGN_IN_AGAIN } from '../../contract/src/envelope.js';
+import { SIGN_IN_AGAIN } from '@contract/envelope.js';
 import { catalogMessages } from '../src/catalog/messages.js';
 import { formMessages } from '../src/catalog/product.form.js';
 import { storeMessages } from '../src/stores/store.service.js';

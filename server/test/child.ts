@@ -3,7 +3,7 @@ import { closeSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import qs from 'qs';
-import type { SignedInUser } from '../../contract/src/access.js';
+import type { SignedInUser } from '@contract/access.js';
 import { exchangeFields } from './helper.js';
 import { freePort } from './net.js';
 

@@ -3,7 +3,7 @@ import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, unli
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STORAGE_FULL, SUCCESS } from '../../contract/src/envelope.js';
+import { STORAGE_FULL, SUCCESS } from '@contract/envelope.js';
 import { photoOf, productForm } from './catalog.helper.js';
 import { type ChildServer, signInChild, startChild } from './child.js';
 import { lastCode } from './helper.js';

@@ -7,18 +7,22 @@ import { callbackSignature, webhookSignature } from '../src/payments/gateways.js
 import { loadSettings } from '../src/settings.js';
 import { expectRefusal, expectSuccess, postForm, signIn, testApp } from './helper.js';
 import { freePort } from './net.js';
+import { findPostgres, postgresForFile } from './postgres.js';
 import { choosePay, currentPlan, pageQuery, requestPlan, sellerPlanRow } from './payments.helper.js';
 
 const execFileAsync = promisify(execFile);
 const SECRET = 'gateway-secret';
 const SELLER = '+919800000001';
+const bin = findPostgres();
+const postgresServer = postgresForFile(bin);
 
 /** A stand-in for a hosted-checkout gateway: it takes orders and hands out checkout pages. */
-async function standInGateway(opts: { slow?: boolean } = {}) {
+async function standInGateway(opts: { slow?: boolean; delayMs?: number } = {}) {
   const gw = Fastify();
   const orders: { amount: number; receipt: string; auth?: string }[] = [];
   gw.post('/v1/orders', async (req) => {
-    if (opts.slow) await new Promise((r) => setTimeout(r, 2000));
+    const delay = opts.slow ? 2000 : opts.delayMs;
+    if (delay) await new Promise((r) => setTimeout(r, delay));
     const body = req.body as { amount: number; receipt: string };
     orders.push({ ...body, auth: req.headers.authorization });
     return { id: `order_${orders.length}`, checkout_url: `https://checkout.example/pay/order_${orders.length}` };
@@ -108,7 +112,7 @@ describe('hosted-checkout gateway', () => {
   });
 
   it('never moves a paid request back, and keeps a second capture as a refund for the operator', async () => {
-    const { t, atoken, rid } = await setUp();
+    const { t, rid } = await setUp();
     const event = (more: object) => webhook(t, { order_id: 'order_1', payment_id: 'pay_9', status: 'captured', amount: 149900, event_time: 2000, ...more });
     expect((await event({})).statusCode).toBe(200);
     const paid = { plan: sellerPlanRow(t, SELLER), notices: t.sql().prepare('select title from notifications').all() };
@@ -167,4 +171,23 @@ describe('hosted-checkout gateway', () => {
       expect(expectSuccess(await postForm(t.app, '/api/get_request_pay', { aaid: atoken, req_id: rid })).req_pay.pay_amount).toBe('499.00');
     }
   });
+});
+
+describe.each(['sqlite', 'postgres'] as const)('starting a payment on %s', (kind) => {
+  it.skipIf(kind === 'postgres' && !bin)('makes one gateway order for presses at once, in one process and in two', async () => {
+    const gw = await standInGateway({ delayMs: 300 });
+    const env = { PAYMENT_PROVIDER: 'http', PAYMENT_HTTP_URL: gw.url, PAYMENT_HTTP_KEY: 'key_1', PAYMENT_HTTP_SECRET: SECRET };
+    const database: Record<string, string> = kind === 'postgres' ? { DATABASE_URL: await postgresServer()!.database() } : {};
+    const first = await testApp({ ...env, ...database });
+    // a second process on the same data: the same database and the same secrets
+    const second = await testApp({ ...env, ...database, DATA_DIR: first.dataDir });
+    const { atoken } = await signIn(first, SELLER);
+    const rid = await requestPlan(first, atoken, 'gold');
+    const replies = await Promise.all([first, first, second, second].map((t) => choosePay(t, atoken, rid)));
+    expect(gw.orders).toHaveLength(1);
+    for (const reply of replies) {
+      const page = await first.app.inject({ method: 'GET', url: `/Payment/V1/Checkout?${pageQuery(reply, atoken)}` });
+      expect(page.headers.location).toBe('https://checkout.example/pay/order_1');
+    }
+  }, 30_000);
 });

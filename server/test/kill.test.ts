@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SUCCESS } from '../../contract/src/envelope.js';
+import { SUCCESS } from '@contract/envelope.js';
 import { productForm } from './catalog.helper.js';
 import { type ChildServer, signInChild, startChild } from './child.js';
 import { lastCode } from './helper.js';

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { REFUSED } from '../../contract/src/envelope.js';
+import { REFUSED } from '@contract/envelope.js';
 import { replyOf, signIn, testApp } from './helper.js';
 
 const form = (url: string, payload: string): InjectOptions => ({

@@ -70,7 +70,7 @@ describe('migrations', () => {
     // the migrator runs them sorted by name: the list's order must be that order
     expect([...names].sort()).toEqual(names);
 
-    const { db, dialect } = openDatabase({ dataDir: tempDir() });
+    const { db } = openDatabase({ dataDir: tempDir() });
     try {
       expect(await migrateToLatest(db)).toEqual(names);
       expect(await migrateToLatest(db)).toEqual([]);

@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkAuthorizationMatrix } from './authorization.js';
 import { addPhoto, addProduct, listProducts } from './catalog.helper.js';
-import { SIGN_IN_AGAIN } from '../../contract/src/envelope.js';
+import { SIGN_IN_AGAIN } from '@contract/envelope.js';
 import { expectRefusal, expectSuccess, postForm, sendCode, signIn, testApp } from './helper.js';
 import { storeMessages } from '../src/stores/store.service.js';
 import { busyPicture, forwarded } from './pictures.js';

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { NEW_SEARCH } from '../../contract/src/search.js';
+import { NEW_SEARCH } from '@contract/search.js';
 import { addProduct, uploadPhoto } from './catalog.helper.js';
 import { expectSuccess, postForm, postUpload, type TestApp } from './helper.js';
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { NEW_SEARCH } from '../../contract/src/search.js';
+import { NEW_SEARCH } from '@contract/search.js';
 import { buildServer } from '../src/app.js';
 import { photoMessages } from '../src/images/photos.js';
 import { searchMessages } from '../src/search/search.service.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { endpointSpecs } from '../../contract/src/endpoints.js';
-import { REFUSED, SIGN_IN_AGAIN } from '../../contract/src/envelope.js';
+import { endpointSpecs } from '@contract/endpoints.js';
+import { REFUSED, SIGN_IN_AGAIN } from '@contract/envelope.js';
 import { NOT_VERIFIED } from '../src/auth/access.service.js';
 import { apiPath } from '../src/http/paths.js';
 import { exchangeFields, expectRefusal, expectSuccess, postForm, replyOf, signIn, testApp, type TestApp } from './helper.js';

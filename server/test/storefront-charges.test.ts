@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chargeMessages } from '../src/pages/store-charges.js';
 import { storefrontMessages } from '../src/pages/storefront.service.js';
-import { expectRefusal, expectSuccess, postForm, START, testApp, type TestApp } from './helper.js';
+import { expectSuccess, postForm, START, testApp, type TestApp } from './helper.js';
 import { orderRows, productPhoto, seller } from './orders.helper.js';
 import { confirmNumber, openStore } from './storefront.helper.js';
 

@@ -8,7 +8,7 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { SUCCESS } from '../../contract/src/envelope.js';
+import { SUCCESS } from '@contract/envelope.js';
 import { type ChildServer, startChild } from './child.js';
 import { expectRefusal, expectSuccess, postForm, replyOf, signIn, type TestApp } from './helper.js';
 import { productPhoto } from './orders.helper.js';

@@ -174,7 +174,7 @@ describe('checkout', () => {
     expect(placed.order_no).toBe(order.id);
 
     const confirmation = (await get(t, placed.placed_url)).body;
-    expect(confirmation).toContain(`#${order.id}`);
+    expect(confirmation).toContain(`#${String(order.id)}`);
     const statusUrl = placed.placed_url.replace('?placed=1', '');
     expect(confirmation).toContain(`href="${statusUrl}"`);
     const status = (await get(t, statusUrl)).body;

@@ -1,6 +1,6 @@
-import type { AppRecord, GetBrandappDetailReply, GetBrandappReply } from '../../../contract/src/brandapps.js';
-import { brandAppPaths } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { AppRecord, GetBrandappDetailReply, GetBrandappReply } from '@contract/brandapps.js';
+import { brandAppPaths } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { InAppBrowser } from '../platform/inappbrowser.js';
 import type { Requests } from '../shell/requests.js';
 import { isResponseAddress } from './payment.js';

@@ -1,5 +1,5 @@
-import { type BusinessLinkReply, type BusinessProfileReply, deliveryZones } from '../../../contract/src/business.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import { type BusinessLinkReply, type BusinessProfileReply, deliveryZones } from '@contract/business.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { Storage } from '../platform/storage.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';
 import { type Requests, parseReply } from '../shell/requests.js';

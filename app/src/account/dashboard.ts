@@ -1,6 +1,6 @@
-import type { Banner, DashboardFigures } from '../../../contract/src/account.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import { currencyText } from '../../../contract/src/money.js';
+import type { Banner, DashboardFigures } from '@contract/account.js';
+import { SUCCESS } from '@contract/envelope.js';
+import { currencyText } from '@contract/money.js';
 import type { Requests } from '../shell/requests.js';
 
 type DashboardReply = { st: string; dash?: DashboardFigures; dash_banner?: Banner[] };

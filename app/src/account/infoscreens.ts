@@ -1,5 +1,5 @@
-import type { NotificationRecord } from '../../../contract/src/payments.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { NotificationRecord } from '@contract/payments.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { Requests } from '../shell/requests.js';
 
 /** The three information screens: one request on init, content kept once a reply succeeds. */

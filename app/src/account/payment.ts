@@ -1,5 +1,5 @@
-import type { GetPackageReply, GetRequestPayReply, PackageRecord, PayOptionRecord, RequestPayReply } from '../../../contract/src/payments.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { GetPackageReply, GetRequestPayReply, PackageRecord, PayOptionRecord, RequestPayReply } from '@contract/payments.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { InAppBrowser } from '../platform/inappbrowser.js';
 import type { UpiIntent } from '../platform/upi.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';

@@ -1,5 +1,5 @@
-import type { GetProfileReply, Profile } from '../../../contract/src/account.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { GetProfileReply, Profile } from '@contract/account.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { Storage } from '../platform/storage.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';
 import { type Requests, parseReply } from '../shell/requests.js';

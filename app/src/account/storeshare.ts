@@ -1,4 +1,4 @@
-import type { BusinessProfileReply } from '../../../contract/src/business.js';
+import type { BusinessProfileReply } from '@contract/business.js';
 import { SHEET_TITLE, type ShareService } from '../platform/share.js';
 import type { Requests } from '../shell/requests.js';
 

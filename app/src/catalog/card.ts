@@ -1,4 +1,4 @@
-import type { ImageRecord, ProductSummary } from '../../../contract/src/catalog.js';
+import type { ImageRecord, ProductSummary } from '@contract/catalog.js';
 import { readNumber } from './sharetext.js';
 
 export const thumbnailAddress = (image: ImageRecord) => `${image.h_path}${image.t_path}${image.imagename}`;
@@ -26,7 +26,8 @@ export function photoGrid(product: Pick<ProductSummary, 'pimages' | 'ptotimage' 
   const count = Math.min(Math.max(0, Math.trunc(readNumber(product.ptotimage))), images.length, GRID_TILES);
   const tiles: PhotoTile[] = images.slice(0, count).map((image, index) => ({ index, thumb: thumbnailAddress(image) }));
   const more = Math.trunc(readNumber(product.ptot_img)) - GRID_TILES;
-  if (more > 0 && tiles.length === GRID_TILES) tiles[GRID_TILES - 1].badge = `+${more}`;
+  const last = tiles.at(-1);
+  if (more > 0 && tiles.length === GRID_TILES && last) last.badge = `+${more}`;
   if (count >= 4) return [tiles.slice(0, 2), tiles.slice(2)];
   return count === 0 ? [] : [tiles];
 }

@@ -1,5 +1,5 @@
-import type { CategoryRecord, CategoryReply } from '../../../contract/src/catalog.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { CategoryRecord, CategoryReply } from '@contract/catalog.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { Dialogs } from '../shell/ports.js';
 import type { Requests } from '../shell/requests.js';
 import type { ShellValues } from '../shell/values.js';
@@ -30,11 +30,11 @@ function compareWholeNumbers(a: string, b: string) {
  * the explicit sort also covers numbers too long to be array indices.
  */
 export function orderCategoryRecord(record: CategoryRecord): CategoryRecord {
-  const names = Object.keys(record);
-  const numeric = names.filter((n) => wholeNumber.test(n)).sort(compareWholeNumbers);
-  const others = names.filter((n) => !wholeNumber.test(n));
+  const entries = Object.entries(record);
+  const numeric = entries.filter(([n]) => wholeNumber.test(n)).sort(([a], [b]) => compareWholeNumbers(a, b));
+  const others = entries.filter(([n]) => !wholeNumber.test(n));
   const ordered: CategoryRecord = {};
-  for (const name of [...numeric, ...others]) ordered[name] = record[name];
+  for (const [name, groups] of [...numeric, ...others]) ordered[name] = groups;
   return ordered;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EditorProduct } from '../../../contract/src/catalog.js';
+import type { EditorProduct } from '@contract/catalog.js';
 import { fakeCategoryDialog, fakeEditorScreen, pendingHttp, scriptedRandom } from '../../test/fakes/editor.js';
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeDialogs, fakeHold, fakeNavigator, fakeOverlay } from '../../test/fakes/ui.js';

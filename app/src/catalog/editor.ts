@@ -1,5 +1,5 @@
-import type { CategoryRecord, EditorProduct, FieldSwitches, GetCatalogReply, PlanState } from '../../../contract/src/catalog.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { CategoryRecord, EditorProduct, FieldSwitches, GetCatalogReply, PlanState } from '@contract/catalog.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { PickedFile } from '../account/picked.js';
 import type { Device } from '../platform/device.js';
 import type { Endpoints } from '../shell/endpoints.js';

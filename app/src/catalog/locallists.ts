@@ -1,5 +1,5 @@
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import type { ProductSummary } from '../../../contract/src/catalog.js';
+import { SUCCESS } from '@contract/envelope.js';
+import type { ProductSummary } from '@contract/catalog.js';
 import type { Storage } from '../platform/storage.js';
 
 export const listKeys = { cart: 'cart', wishlist: 'wishlist', recentlist: 'recentlist' } as const;
@@ -225,7 +225,7 @@ export type LocalLists = ReturnType<typeof createLocalLists>;
 /** The heart of a card: adds the product to the wish list or takes it off; a refusal shows its message. */
 export async function toggleWishOf(
   lists: Pick<LocalLists, 'add_to_wish' | 'remove_to_wish'>,
-  dialogs: { alert(msg: string): Promise<unknown> | unknown },
+  dialogs: { alert(msg: string): unknown },
   product: (ProductSummary & { wish?: boolean }) | undefined,
   changed: () => void,
 ): Promise<void> {

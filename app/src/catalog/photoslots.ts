@@ -1,5 +1,5 @@
-import type { MultipleUploadReply, StoredPhoto } from '../../../contract/src/catalog.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { MultipleUploadReply, StoredPhoto } from '@contract/catalog.js';
+import { SUCCESS } from '@contract/envelope.js';
 import { checkPickedImage, type PickedFile, progressLabel } from '../account/picked.js';
 import type { UploadProgress } from '../platform/http.js';
 import { parseReply, type Requests } from '../shell/requests.js';

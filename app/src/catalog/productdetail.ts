@@ -1,4 +1,4 @@
-import type { CatalogDetailReply, ImageRecord, ProductSummary } from '../../../contract/src/catalog.js';
+import type { CatalogDetailReply, ImageRecord, ProductSummary } from '@contract/catalog.js';
 import type { Storage } from '../platform/storage.js';
 import type { Requests } from '../shell/requests.js';
 import { keys } from '../shell/values.js';

@@ -1,5 +1,5 @@
-import type { CatalogListReply, ProductSummary } from '../../../contract/src/catalog.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { CatalogListReply, ProductSummary } from '@contract/catalog.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { Dialogs } from '../shell/ports.js';
 import { keys } from '../shell/values.js';
 import { type LocalLists, toggleWishOf } from './locallists.js';

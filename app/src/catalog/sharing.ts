@@ -1,4 +1,4 @@
-import type { ProductSummary } from '../../../contract/src/catalog.js';
+import type { ProductSummary } from '@contract/catalog.js';
 import { publicLink, type StoreLink } from '../account/storeshare.js';
 import { type ShareRequest, type ShareResult, type ShareService, SHEET_TITLE, storePageAddress } from '../platform/share.js';
 import type { Storage } from '../platform/storage.js';
@@ -156,7 +156,8 @@ export function createSharing(deps: SharingDeps, screen: SharingScreen) {
       return product ? shareProduct(mode, text === 0 ? '' : text, product) : Promise.resolve();
     },
     get_share_text(sharePrice: string | number, index: number) {
-      return textOf(at(index), sharePrice);
+      const product = at(index);
+      return product ? textOf(product, sharePrice) : '';
     },
     /** The copy control: the share text goes to the clipboard; no app is asked for, so nothing is logged. */
     copy(index: number) {

@@ -1,5 +1,5 @@
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import type { RecentSearch, RecentSearchReply, SearchUploadReply } from '../../../contract/src/search.js';
+import { SUCCESS } from '@contract/envelope.js';
+import type { RecentSearch, RecentSearchReply, SearchUploadReply } from '@contract/search.js';
 import { checkPickedImage, progressLabel } from '../account/picked.js';
 import type { PickedFile } from '../platform/files.js';
 import type { UploadProgress } from '../platform/http.js';

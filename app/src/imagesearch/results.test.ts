@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SearchMatch } from '../../../contract/src/search.js';
+import type { SearchMatch } from '@contract/search.js';
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { aProduct } from '../../test/fakes/products.js';
 import { fakeNotify, fakeShareService } from '../../test/fakes/share.js';

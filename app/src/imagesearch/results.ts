@@ -1,5 +1,5 @@
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import { type ImageResultReply, NEW_SEARCH, type SearchMatch } from '../../../contract/src/search.js';
+import { SUCCESS } from '@contract/envelope.js';
+import { type ImageResultReply, NEW_SEARCH, type SearchMatch } from '@contract/search.js';
 import { type LocalLists, toggleWishOf } from '../catalog/locallists.js';
 import { createSharing, ownShareFooter, type SharingDeps } from '../catalog/sharing.js';
 import type { Dialogs } from '../shell/ports.js';

@@ -1,4 +1,4 @@
-import type { BookedLine } from '../../../contract/src/orders.js';
+import type { BookedLine } from '@contract/orders.js';
 import type { Requests } from '../shell/requests.js';
 import { createOrderPager, type OrderListDeps } from './orderlist.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderRecord } from '../../../contract/src/orders.js';
+import type { OrderRecord } from '@contract/orders.js';
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeDialogs, fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import type { HttpResult } from '../platform/http.js';

@@ -1,6 +1,6 @@
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import type { OrderRecord } from '../../../contract/src/orders.js';
-import type { BookReply, GetRateReply, RateRecord } from '../../../contract/src/shipping.js';
+import { SUCCESS } from '@contract/envelope.js';
+import type { OrderRecord } from '@contract/orders.js';
+import type { BookReply, GetRateReply, RateRecord } from '@contract/shipping.js';
 import type { Dialogs } from '../shell/ports.js';
 import { parseReply, type Requests } from '../shell/requests.js';
 

@@ -1,6 +1,6 @@
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import type { EditorOrder, KeyedOption, PayOption } from '../../../contract/src/orders.js';
-import { COD, buyerMessage, orderLinkMessage } from '../../../contract/src/orders-codes.js';
+import { SUCCESS } from '@contract/envelope.js';
+import type { EditorOrder, KeyedOption, PayOption } from '@contract/orders.js';
+import { COD, buyerMessage, orderLinkMessage } from '@contract/orders-codes.js';
 import type { ShareService } from '../platform/share.js';
 import type { Dialogs } from '../shell/ports.js';
 import { parseReply, type Requests } from '../shell/requests.js';
@@ -99,7 +99,7 @@ export function createOrderEditor(deps: OrderEditorDeps, orderRef: string, chang
     }
     // The fill counts as a change of the fields it set, which runs the toggle rules.
     if (record.order_as !== undefined && record.order_as !== null) setOrderAs(hasOn(record.order_as));
-    if (record.order_type !== undefined && record.order_type !== null) setValue('order_type', state.values.order_type);
+    if (record.order_type !== undefined && record.order_type !== null) setValue('order_type', state.values.order_type ?? '');
   }
 
   async function loadOrder() {

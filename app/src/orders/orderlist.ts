@@ -1,6 +1,6 @@
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import type { OrderRecord } from '../../../contract/src/orders.js';
-import { ORDER_PAGE_SIZE, ORDER_STATUSES, PAY_STATUSES, buyerMessage, orderLinkMessage } from '../../../contract/src/orders-codes.js';
+import { SUCCESS } from '@contract/envelope.js';
+import type { OrderRecord } from '@contract/orders.js';
+import { ORDER_PAGE_SIZE, ORDER_STATUSES, PAY_STATUSES, buyerMessage, orderLinkMessage } from '@contract/orders-codes.js';
 import { createOffsetPager } from '../catalog/paging.js';
 import type { ShareService } from '../platform/share.js';
 import type { Dialogs } from '../shell/ports.js';
@@ -51,7 +51,7 @@ export function createOrderPager<Row>(deps: Pick<OrderListDeps, 'overlay'>, fetc
 }
 
 /** The numbers on an order's card that message the buyer: registered, sender (reseller orders) and recipient. */
-export function buyerNumbers(order: OrderRecord): string[] {
+export function buyerNumbers(order: OrderRecord): [registered: string, ...others: string[]] {
   return order.order_as ? [order.r_mobile, order.fmobile, order.umobile] : [order.r_mobile, order.umobile];
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EditorOrder, OrderRecord } from '../../../contract/src/orders.js';
+import type { EditorOrder, OrderRecord } from '@contract/orders.js';
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeShareService, shared } from '../../test/fakes/share.js';
 import { fakeDialogs, fakeHold, fakeOverlay } from '../../test/fakes/ui.js';

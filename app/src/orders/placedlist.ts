@@ -1,4 +1,4 @@
-import type { PlacedOrder } from '../../../contract/src/orders.js';
+import type { PlacedOrder } from '@contract/orders.js';
 import type { ShareService } from '../platform/share.js';
 import { SHEET_TITLE } from '../platform/share.js';
 import type { Requests } from '../shell/requests.js';

@@ -94,7 +94,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
       .then(() => $update())
       .then(buildWidgets);
   });
-  $on('pageAfterIn', async () => {
+  const fillForm = async () => {
     await ready;
     const f = form();
     if (!f) return;
@@ -110,7 +110,8 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
       $f7.input.checkEmptyState(description.contentEl);
     }
     redraw();
-  });
+  };
+  $on('pageAfterIn', () => void fillForm());
   $on('pageBeforeRemove', () => {
     strip?.destroy(true, true);
     description?.destroy();

@@ -1,4 +1,4 @@
-import { deliveryZones } from '../../../contract/src/business.js';
+import { deliveryZones } from '@contract/business.js';
 import { businessModeRows, createBusinessSettings, deliveryModeRows, deliveryTexts, zoneLabels } from '../account/business.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
@@ -26,7 +26,7 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
     () => void $update(),
   );
   const { state } = business;
-  $on('pageInit', () => business.init());
+  $on('pageInit', () => void business.init());
 
   const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
   /** A rupee amount of the delivery charges, with its label and a hint under it. */

@@ -1,4 +1,4 @@
-import type { ProductSummary } from '../../../contract/src/catalog.js';
+import type { ProductSummary } from '@contract/catalog.js';
 import { createLocalLists } from '../catalog/locallists.js';
 import type { Fbq, ProductListDeps } from '../catalog/productlist.js';
 import { appContext } from '../shell/context.js';

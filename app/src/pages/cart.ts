@@ -20,7 +20,7 @@ export default ((_props, { $h, $on, $update }) => {
     () => void $update(),
   );
   const { state } = cart;
-  $on('pageInit', () => cart.init());
+  $on('pageInit', () => void cart.init());
 
   const value = (e: Event) => (e.target as HTMLInputElement).value;
   const field = (label: string, name: string, current: string, type = 'text') => $h`
@@ -86,7 +86,7 @@ export default ((_props, { $h, $on, $update }) => {
           </ul></div>
           <div class="block-title">Payment</div>
           <div class="list list-strong-ios list-outline inset-md"><ul>
-            ${[['cod', 'Cash on Delivery'], ['later', 'Pay Later']].map(
+            ${([['cod', 'Cash on Delivery'], ['later', 'Pay Later']] as const).map(
               ([key, text]) => $h`<li><label class="item-radio item-radio-icon-start item-content">
                 <input type="radio" name="pay_mode" value="${key}" checked=${state.pay_mode === key} @change=${() => cart.fill('pay_mode', key)} />
                 <i class="icon icon-radio"></i><div class="item-inner"><div class="item-title">${text}</div></div></label></li>`,

@@ -1,5 +1,5 @@
 import 'framework7/components/infinite-scroll/css';
-import type { SearchMatch } from '../../../contract/src/search.js';
+import type { SearchMatch } from '@contract/search.js';
 import { priceLine } from '../catalog/card.js';
 import { createLocalLists } from '../catalog/locallists.js';
 import { createImageResults } from '../imagesearch/results.js';

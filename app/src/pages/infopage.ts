@@ -1,5 +1,5 @@
 import { createInfoScreen, type InfoField } from '../account/infoscreens.js';
-import type { EndpointName } from '../../../contract/src/endpoints.js';
+import type { EndpointName } from '@contract/endpoints.js';
 import { appContext } from '../shell/context.js';
 import { sanitiseContent } from '../shell/sanitise.js';
 import { keys } from '../shell/values.js';

@@ -32,7 +32,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
     });
 
   $on('pageInit', () => {
-    const select = $f7.smartSelect.create({
+    $f7.smartSelect.create({
       el: $el.value.find('.country-select')[0],
       openIn: 'page',
       pageTitle: 'Country',

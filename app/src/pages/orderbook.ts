@@ -4,7 +4,6 @@ import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
 import { postToNewTab } from './bookingpopover.js';
 import { productSearchbar } from './navbar.js';
-import { orderLine } from './ordercard.js';
 import { useOrderListPage } from './ordersearch.js';
 import { emptyState, PACKING_EMPTY } from './emptystate.js';
 import { storeShareBlock, useStoreShare } from './storeshare.js';

@@ -1,6 +1,6 @@
 import 'framework7/components/card/css';
-import type { LineRecord, OrderRecord } from '../../../contract/src/orders.js';
-import { moneyText, paiseOf } from '../../../contract/src/money.js';
+import type { LineRecord, OrderRecord } from '@contract/orders.js';
+import { moneyText, paiseOf } from '@contract/money.js';
 import { buyerNumbers } from '../orders/orderlist.js';
 
 export interface OrderCardHandlers {

@@ -1,7 +1,7 @@
 import { createOrderEditor, ROWS_AFTER_LINES, ROWS_BEFORE_LINES, type EditorRow, type OrderEditor } from '../orders/orderedit.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
-import { moneyText, paiseOf } from '../../../contract/src/money.js';
+import { moneyText, paiseOf } from '@contract/money.js';
 import { orderLine } from './ordercard.js';
 import type { Component } from './types.js';
 import 'framework7/components/toggle/css';

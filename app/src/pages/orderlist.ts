@@ -1,5 +1,5 @@
 import 'framework7/components/infinite-scroll/css';
-import { ORDER_STATUSES, PAY_STATUSES } from '../../../contract/src/orders-codes.js';
+import { ORDER_STATUSES, PAY_STATUSES } from '@contract/orders-codes.js';
 import { createBooking } from '../orders/booking.js';
 import { createOrderList, filterPresets, type OrderList } from '../orders/orderlist.js';
 import { appContext } from '../shell/context.js';

@@ -1,7 +1,7 @@
 import 'framework7/components/card/css';
 import 'framework7/components/infinite-scroll/css';
-import type { PlacedOrder } from '../../../contract/src/orders.js';
-import { moneyText, paiseOf } from '../../../contract/src/money.js';
+import type { PlacedOrder } from '@contract/orders.js';
+import { moneyText, paiseOf } from '@contract/money.js';
 import { createPlacedList, type PlacedList } from '../orders/placedlist.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';

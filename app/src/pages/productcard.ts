@@ -3,7 +3,7 @@ import 'framework7/components/chip/css';
 import 'framework7/components/popover/css';
 import 'framework7/components/swipeout/css';
 import type Framework7 from 'framework7';
-import type { ProductSummary } from '../../../contract/src/catalog.js';
+import type { ProductSummary } from '@contract/catalog.js';
 import { categoryLink, editLink, photoGrid, priceLine, tagLink, thumbnailAddress } from '../catalog/card.js';
 import type { Sharing } from '../catalog/sharing.js';
 import { usePhotoBrowser } from '../shell/lazy.js';
@@ -198,6 +198,7 @@ export function openCardMenu(app: Framework7, target: HTMLElement, entries: Menu
   });
   popover.el.querySelectorAll<HTMLAnchorElement>('.card-menu-entry').forEach((link, i) => {
     const entry = entries[i];
+    if (!entry) return;
     link.textContent = entry.text;
     if (entry.href) link.setAttribute('href', entry.href);
     if (entry.onClick) {

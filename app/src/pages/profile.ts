@@ -23,7 +23,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
   let categorySelect: { setValue(v: string): void; destroy(): void } | undefined;
   const form = () => $el.value.find('form.profile-form')[0] as HTMLFormElement;
 
-  $on('pageInit', async () => {
+  const fillForm = async () => {
     await profile.init();
     const f = form();
     for (const name of ['ubusiness', 'uemail', 'uabout', 'pickup_pincode', 'pickup_address'] as const) {
@@ -42,7 +42,8 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
       renderItem: (item: Parameters<typeof escapedSmartSelect.renderItem>[0]) => (!item.isLabel && item.value === '' ? '' : escapedSmartSelect.renderItem(item)),
     });
     if (state.profile.ubusiness_type) categorySelect.setValue(state.profile.ubusiness_type);
-  });
+  };
+  $on('pageInit', () => void fillForm());
   $on('pageBeforeRemove', () => categorySelect?.destroy());
 
   const pick = async (e: Event) => {

@@ -1,7 +1,7 @@
 import 'framework7/components/popover/css';
 import type Framework7 from 'framework7';
-import type { OrderRecord } from '../../../contract/src/orders.js';
-import { ORDER_STATUSES, PAY_STATUSES } from '../../../contract/src/orders-codes.js';
+import type { OrderRecord } from '@contract/orders.js';
+import { ORDER_STATUSES, PAY_STATUSES } from '@contract/orders-codes.js';
 import type { StatusForm } from '../orders/orderlist.js';
 
 // Only fixed markup goes in as HTML; every value is set through the DOM, so nothing an order holds is read as markup.

@@ -13,7 +13,7 @@ export function readPickedFile(file: File): Promise<PickedFile> {
     const reader = new FileReader();
     reader.onload = () =>
       resolve({ name: file.name, type: file.type, size: file.size, dataUrl: String(reader.result), blob: file });
-    reader.onerror = () => reject(reader.error);
+    reader.onerror = () => reject(reader.error ?? new Error(`could not read ${file.name}`));
     reader.readAsDataURL(file);
   });
 }

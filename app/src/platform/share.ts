@@ -36,7 +36,7 @@ export function storePageAddress(appPackage: string) {
 export const SHEET_TITLE = 'Pick an app';
 
 const fileName = (address: string, index: number) => {
-  const last = address.split(/[?#]/)[0].split('/').filter(Boolean).at(-1);
+  const last = (address.split(/[?#]/)[0] ?? '').split('/').filter(Boolean).at(-1);
   return last ? decodeURIComponent(last) : `photo-${index + 1}.jpg`;
 };
 

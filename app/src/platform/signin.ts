@@ -1,6 +1,6 @@
-import { signInPaths } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import type { SignedInUser } from '../../../contract/src/access.js';
+import { signInPaths } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
+import type { SignedInUser } from '@contract/access.js';
 import type { Storage } from './storage.js';
 
 export type PhoneUser = SignedInUser;

@@ -1,4 +1,4 @@
-import type { UpiConfig } from '../../../contract/src/payments.js';
+import type { UpiConfig } from '@contract/payments.js';
 
 /** Starts a payment in a UPI app; both outcomes come back through one of the two callbacks. */
 export interface UpiIntent {

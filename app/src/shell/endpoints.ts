@@ -1,4 +1,4 @@
-import { type EndpointName, endpointSpecs, webPaths } from '../../../contract/src/endpoints.js';
+import { type EndpointName, endpointSpecs, webPaths } from '@contract/endpoints.js';
 
 export type Endpoints = Record<EndpointName, string> & { [K in keyof typeof webPaths]: string };
 

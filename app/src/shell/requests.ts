@@ -1,4 +1,4 @@
-import { REFUSED, SUCCESS } from '../../../contract/src/envelope.js';
+import { REFUSED, SUCCESS } from '@contract/envelope.js';
 import type { Http, UploadProgress } from '../platform/http.js';
 import { encodeFields, type Fields } from './formfields.js';
 

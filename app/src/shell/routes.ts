@@ -34,7 +34,8 @@ const exitGuard = ({ reject, router }: GuardContext) => {
 const leaveEditor = ({ resolve, reject, to }: GuardContext) => {
   appContext()
     .guards.mayLeaveEditor(to?.route?.path)
-    .then((ok) => (ok ? resolve() : reject()));
+    // a failed question keeps the seller in the editor, with the work unsaved
+    .then((ok) => (ok ? resolve() : reject()), () => reject());
 };
 
 /** Screens that a later release brings say so until then. */

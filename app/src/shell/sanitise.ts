@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { RICH_TEXT_TAGS as FORMATTING } from '../../../contract/src/rich-text.js';
+import { CONTENT_ATTRIBUTES, CONTENT_LINK, CONTENT_TAGS, RICH_TEXT_TAGS as FORMATTING } from '@contract/rich-text.js';
 
 /**
  * Rich text from sellers and from the backend: the editor's formatting only. No attributes and no
@@ -10,14 +10,14 @@ export function sanitise(markup: string) {
 }
 
 /**
- * The service's own texts (help, about): the same formatting, headings, and links to web addresses
- * only (WhatsApp, a site); no other attribute, nothing that loads.
+ * The service's own texts (help, about): the same formatting, headings, and links to web addresses,
+ * mail and phone numbers; no other attribute, nothing that loads.
  */
 export function sanitiseContent(markup: string) {
   return DOMPurify.sanitize(markup, {
-    ALLOWED_TAGS: [...FORMATTING, 'a', 'h1', 'h2', 'h3', 'h4'],
-    ALLOWED_ATTR: ['href'],
-    ALLOWED_URI_REGEXP: /^https?:\/\//i,
+    ALLOWED_TAGS: CONTENT_TAGS,
+    ALLOWED_ATTR: CONTENT_ATTRIBUTES,
+    ALLOWED_URI_REGEXP: CONTENT_LINK,
     KEEP_CONTENT: true,
   });
 }

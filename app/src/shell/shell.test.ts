@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { StartupValues } from '../../../contract/src/startup.js';
+import type { StartupValues } from '@contract/startup.js';
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeDialogs, fakeHold, fakeNavigator, fakeOverlay } from '../../test/fakes/ui.js';
 import type { Device } from '../platform/device.js';

@@ -1,5 +1,5 @@
-import type { GetAccessCodeReply, StsTokenManager } from '../../../contract/src/access.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { GetAccessCodeReply, StsTokenManager } from '@contract/access.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { Device } from '../platform/device.js';
 import type { PushService } from '../platform/push.js';
 import type { PhoneSignIn } from '../platform/signin.js';

@@ -1,5 +1,5 @@
-import { startupPath, startupQuery } from '../../../contract/src/endpoints.js';
-import { StartupValues } from '../../../contract/src/startup.js';
+import { startupPath, startupQuery } from '@contract/endpoints.js';
+import { StartupValues } from '@contract/startup.js';
 
 /**
  * Fetches the start-up values from the backend that served the shell page. They arrive as data

@@ -1,4 +1,4 @@
-import type { StartupValues } from '../../../contract/src/startup.js';
+import type { StartupValues } from '@contract/startup.js';
 
 /** Persisted keys of the shell. */
 export const keys = {

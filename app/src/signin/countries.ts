@@ -264,10 +264,10 @@ const COUNTRIES: ReadonlyArray<readonly [string, number, string]> = [
 
 // The select has always shown these two rows differently from the lookup
 // table (India with no name, Cocos without its closing bracket); kept as is.
-const SELECT_NAME_OVERRIDES: Readonly<Record<string, string>> = {
-  IN: '',
-  CC: 'Cocos (Keeling Islands',
-};
+const SELECT_NAME_OVERRIDES: ReadonlyMap<string, string> = new Map([
+  ['IN', ''],
+  ['CC', 'Cocos (Keeling Islands'],
+]);
 const NO_LEADING_BLANK: ReadonlySet<string> = new Set(['CC', 'ZW']);
 
 export const citem: readonly CountryItem[] = Object.freeze(
@@ -275,7 +275,7 @@ export const citem: readonly CountryItem[] = Object.freeze(
     Object.freeze({
       CCODE: code,
       NCODE: ncode,
-      NAME: Object.hasOwn(SELECT_NAME_OVERRIDES, code) ? SELECT_NAME_OVERRIDES[code] : name,
+      NAME: SELECT_NAME_OVERRIDES.get(code) ?? name,
     }),
   ),
 );

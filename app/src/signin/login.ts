@@ -1,4 +1,4 @@
-import type { StsTokenManager } from '../../../contract/src/access.js';
+import type { StsTokenManager } from '@contract/access.js';
 import type { Device } from '../platform/device.js';
 import type { PhoneSignIn, PhoneUser } from '../platform/signin.js';
 import { citem, lookupCallingCode } from './countries.js';

@@ -1,5 +1,5 @@
-import type { CartOrderReply, CartViewLine, CartViewReply } from '../../../contract/src/cart.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { CartOrderReply, CartViewLine, CartViewReply } from '@contract/cart.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { CartEntry, LocalLists } from '../catalog/locallists.js';
 import type { Storage } from '../platform/storage.js';
 import type { Dialogs } from '../shell/ports.js';

@@ -1,5 +1,5 @@
-import type { StoreListReply, StoreRecord } from '../../../contract/src/stores.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import type { StoreListReply, StoreRecord } from '@contract/stores.js';
+import { SUCCESS } from '@contract/envelope.js';
 import type { Dialogs } from '../shell/ports.js';
 import type { Requests } from '../shell/requests.js';
 

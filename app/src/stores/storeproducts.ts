@@ -1,4 +1,4 @@
-import { SUCCESS } from '../../../contract/src/envelope.js';
+import { SUCCESS } from '@contract/envelope.js';
 import { photoAddresses } from '../catalog/card.js';
 import { createProductList, type ProductListDeps } from '../catalog/productlist.js';
 

@@ -1,4 +1,4 @@
-import type { ImageRecord, ProductSummary } from '../../../contract/src/catalog.js';
+import type { ImageRecord, ProductSummary } from '@contract/catalog.js';
 import type { Http, HttpResult } from '../../src/platform/http.js';
 import { json } from './http.js';
 

@@ -1,4 +1,4 @@
-import type { Banner, DashboardFigures, GetDashboardReply } from '../../../contract/src/account.js';
+import type { Banner, DashboardFigures, GetDashboardReply } from '@contract/account.js';
 import type { Seller } from '../auth/seller.js';
 import type { PhotoStore } from '../images/photos.js';
 import type { SellerFigures } from './figures.store.js';

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { GetProfileReply } from '../../../contract/src/account.js';
-import { SIGN_IN_AGAIN } from '../../../contract/src/envelope.js';
+import type { GetProfileReply } from '@contract/account.js';
+import { SIGN_IN_AGAIN } from '@contract/envelope.js';
 import type { Seller } from '../auth/seller.js';
 import { Refusal } from '../http/refusal.js';
 import type { UploadedFile } from '../http/upload.js';

@@ -5,9 +5,9 @@ import {
   type GetDashboardReply,
   type GetProfileReply,
   type ProfileUploadReply,
-} from '../../../contract/src/account.js';
-import { endpointSpecs } from '../../../contract/src/endpoints.js';
-import { SUCCESS, type Reply } from '../../../contract/src/envelope.js';
+} from '@contract/account.js';
+import { endpointSpecs } from '@contract/endpoints.js';
+import { SUCCESS, type Reply } from '@contract/envelope.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import { readUpload } from '../http/upload.js';

@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { GetAccessCodeReply, GetAccessCodeRequest } from '../../../contract/src/access.js';
+import type { GetAccessCodeReply, GetAccessCodeRequest } from '@contract/access.js';
 import { Refusal } from '../http/refusal.js';
 import type { Settings } from '../settings.js';
 import type { AccessStore } from './access.store.js';

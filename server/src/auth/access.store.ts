@@ -1,7 +1,6 @@
-import type { Selectable } from 'kysely';
 import { compileOnce } from '../db/compiled.js';
 import type { Db } from '../db/database.js';
-import type { AccessTokenTable, SellerTable } from './auth.tables.js';
+import type { AccessTokenTable } from './auth.tables.js';
 import { type Seller, type SellerRow, toSeller } from './seller.js';
 
 export type DeviceFields = Pick<AccessTokenTable, 'device_id' | 'device_ip' | 'device_location' | 'device_name' | 'vcode'>;

@@ -1,4 +1,4 @@
-import { SIGN_IN_AGAIN } from '../../../contract/src/envelope.js';
+import { SIGN_IN_AGAIN } from '@contract/envelope.js';
 import { Refusal } from '../http/refusal.js';
 import type { AccessStore } from './access.store.js';
 import { type Seller, withCurrentPlan } from './seller.js';

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { SignedInUser } from '../../../contract/src/access.js';
-import { SIGN_IN_AGAIN } from '../../../contract/src/envelope.js';
+import type { SignedInUser } from '@contract/access.js';
+import { SIGN_IN_AGAIN } from '@contract/envelope.js';
 import { Refusal } from '../http/refusal.js';
 import type { Settings } from '../settings.js';
 import type { IdentityTokens } from './identity.js';

@@ -10,9 +10,9 @@ import {
   type SendCodeReply,
   type SignOutOthersReply,
   type VerifyCodeReply,
-} from '../../../contract/src/access.js';
-import { endpointSpecs, signInPaths } from '../../../contract/src/endpoints.js';
-import { SUCCESS, type Reply } from '../../../contract/src/envelope.js';
+} from '@contract/access.js';
+import { endpointSpecs, signInPaths } from '@contract/endpoints.js';
+import { SUCCESS, type Reply } from '@contract/envelope.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import type { Auth } from './services.js';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import type { AppRecord, PanelForm } from '../../../contract/src/brandapps.js';
+import type { AppRecord, PanelForm } from '@contract/brandapps.js';
 import type { Seller } from '../auth/seller.js';
 import { Refusal } from '../http/refusal.js';
 import type { UploadedFile } from '../http/upload.js';

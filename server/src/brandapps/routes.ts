@@ -6,10 +6,10 @@ import {
   PanelQuery,
   type GetBrandappDetailReply,
   type GetBrandappReply,
-} from '../../../contract/src/brandapps.js';
-import { brandAppPaths, endpointSpecs } from '../../../contract/src/endpoints.js';
-import { SUCCESS, type Reply } from '../../../contract/src/envelope.js';
-import { fieldsMessage } from '../../../contract/src/fields.js';
+} from '@contract/brandapps.js';
+import { brandAppPaths, endpointSpecs } from '@contract/endpoints.js';
+import { SUCCESS, type Reply } from '@contract/envelope.js';
+import { fieldsMessage } from '@contract/fields.js';
 import type { Seller } from '../auth/seller.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';

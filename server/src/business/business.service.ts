@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { type BusinessMode, type BusinessRecord, businessModes, type BusinessUpdateRequest } from '../../../contract/src/business.js';
+import { type BusinessMode, type BusinessRecord, businessModes, type BusinessUpdateRequest } from '@contract/business.js';
 import type { Seller } from '../auth/seller.js';
 import { Refusal } from '../http/refusal.js';
 import type { Zone } from '../orders/totals.js';

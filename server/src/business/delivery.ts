@@ -1,6 +1,6 @@
 import * as z from 'zod';
-import type { BusinessRecord, BusinessUpdateRequest } from '../../../contract/src/business.js';
-import { paiseText } from '../../../contract/src/money.js';
+import type { BusinessRecord, BusinessUpdateRequest } from '@contract/business.js';
+import { paiseText } from '@contract/money.js';
 import { typedAmount } from '../money.js';
 import { Refusal } from '../http/refusal.js';
 import { DELIVERY_MODES, type DeliveryMode, type DeliveryRules, ZONES, type Zone } from '../orders/totals.js';

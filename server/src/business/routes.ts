@@ -5,9 +5,9 @@ import {
   BusinessUpdateRequest,
   type BusinessLinkReply,
   type BusinessProfileReply,
-} from '../../../contract/src/business.js';
-import { webPaths } from '../../../contract/src/endpoints.js';
-import { SUCCESS, type Reply } from '../../../contract/src/envelope.js';
+} from '@contract/business.js';
+import { webPaths } from '@contract/endpoints.js';
+import { SUCCESS, type Reply } from '@contract/envelope.js';
 import type { Guard } from '../auth/guard.js';
 import { bodyOf } from '../http/paths.js';
 import { businessMessages, type BusinessService } from './business.service.js';

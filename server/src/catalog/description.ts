@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
-import { RICH_TEXT_TAGS } from '../../../contract/src/rich-text.js';
+import { RICH_TEXT_TAGS } from '@contract/rich-text.js';
 
 /** What the editor's rich text produces: paragraphs, lists, line breaks and four text styles. */
 const CONFIG: Config = {

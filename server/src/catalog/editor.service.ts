@@ -1,4 +1,4 @@
-import type { CategoryRecord, EditorProduct, FieldSwitches, GetCatalogReply } from '../../../contract/src/catalog.js';
+import type { CategoryRecord, EditorProduct, FieldSwitches, GetCatalogReply } from '@contract/catalog.js';
 import type { Seller } from '../auth/seller.js';
 import { toCategoryRecord } from '../categories/category-record.js';
 import { SAVE_GROUP } from '../categories/category.service.js';

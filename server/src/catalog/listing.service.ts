@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { CatalogListRequest, ProductSummary } from '../../../contract/src/catalog.js';
+import type { CatalogListRequest, ProductSummary } from '@contract/catalog.js';
 import type { Seller } from '../auth/seller.js';
 import type { CategoryStore } from '../categories/category.store.js';
 import { Refusal } from '../http/refusal.js';
@@ -48,7 +48,9 @@ export function createListingService(deps: { pages: ProductPageStore; categories
     async detail(seller: Seller, prodRef: string, audience: Audience = { forOwner: true }): Promise<ProductSummary> {
       const row = await pages.findOwnedByRef(seller.id, prodRef);
       if (!row) throw new Refusal(catalogMessages.notInCatalog);
-      return deps.summaries.summaries(seller, [row], await extrasOf([row.id]), audience)[0];
+      const [summary] = deps.summaries.summaries(seller, [row], await extrasOf([row.id]), audience);
+      if (!summary) throw new Refusal(catalogMessages.notInCatalog);
+      return summary;
     },
   };
 }

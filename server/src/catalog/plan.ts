@@ -1,4 +1,4 @@
-import type { PlanState } from '../../../contract/src/catalog.js';
+import type { PlanState } from '@contract/catalog.js';
 
 export const FREE_PLAN = 'Free';
 

@@ -3,7 +3,7 @@ import { compileOnce } from '../db/compiled.js';
 import type { Db } from '../db/database.js';
 import { PRODUCT_BLOCK } from './product.store.js';
 import { SUMMARY_COLUMNS, type SummaryRow } from './summary-row.js';
-import { type CatalogFilter, createTextSearch } from './text-search.js';
+import { createTextSearch } from './text-search.js';
 
 export interface PhotoOfProduct {
   id: number;
@@ -95,11 +95,12 @@ export function createProductPageStore(db: Db, pageSize: number) {
     /** The seller's products newest first, from `offset`. */
     async newest(sellerId: number, offset: number, limit: number): Promise<SummaryRow[]> {
       if (offset < SHALLOW_OFFSET) return newestFrom(sellerId, limit, offset);
-      const [{ counts }] = await blockCounts(sellerId);
-      const pairs = counts ? counts.split(' ').map(Number) : [];
+      // an aggregate answers one row, with null counts when the seller has no products
+      const [row] = await blockCounts(sellerId);
+      const pairs = row?.counts ? row.counts.split(' ').map(Number) : [];
       let before = 0;
-      for (let i = 0; i < pairs.length; i += 2) {
-        const [block, products] = [pairs[i], pairs[i + 1]];
+      for (let i = 0; i + 1 < pairs.length; i += 2) {
+        const [block, products] = [pairs[i]!, pairs[i + 1]!];
         if (before + products > offset) return newestBelow(sellerId, (block + 1) * PRODUCT_BLOCK, limit, offset - before);
         before += products;
       }

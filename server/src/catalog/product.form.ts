@@ -1,6 +1,6 @@
 import type { z } from 'zod';
-import type { CreateCatalogRequest } from '../../../contract/src/catalog.js';
-import { LARGEST_TYPED as LARGEST, WEIGHT_DECIMALS } from '../../../contract/src/money.js';
+import type { CreateCatalogRequest } from '@contract/catalog.js';
+import { LARGEST_TYPED as LARGEST, WEIGHT_DECIMALS } from '@contract/money.js';
 import { Refusal } from '../http/refusal.js';
 import { amountMessages, typedAmount } from '../money.js';
 import { sanitiseDescription } from './description.js';

@@ -10,10 +10,10 @@ import {
   type CreateCatalogReply,
   type GetCatalogReply,
   type MultipleUploadReply,
-} from '../../../contract/src/catalog.js';
-import { AccessOnlyRequest } from '../../../contract/src/account.js';
-import { endpointSpecs } from '../../../contract/src/endpoints.js';
-import { SUCCESS, type Reply } from '../../../contract/src/envelope.js';
+} from '@contract/catalog.js';
+import { AccessOnlyRequest } from '@contract/account.js';
+import { endpointSpecs } from '@contract/endpoints.js';
+import { SUCCESS, type Reply } from '@contract/envelope.js';
 import type { Guard } from '../auth/guard.js';
 import { parseForm } from '../http/form.js';
 import { apiPath, bodyOf } from '../http/paths.js';

@@ -1,5 +1,5 @@
-import type { EditorProduct, ImageRecord, ProductSummary, StoredPhoto } from '../../../contract/src/catalog.js';
-import { moneyText, paiseText, rupeesOf, scaledText, WEIGHT_DECIMALS } from '../../../contract/src/money.js';
+import type { EditorProduct, ImageRecord, ProductSummary, StoredPhoto } from '@contract/catalog.js';
+import { moneyText, paiseText, rupeesOf, scaledText, WEIGHT_DECIMALS } from '@contract/money.js';
 import type { Seller } from '../auth/seller.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import type { NameOfProduct, PhotoOfProduct } from './product-page.store.js';

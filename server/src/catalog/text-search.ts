@@ -71,9 +71,10 @@ export function createTextSearch(db: Db, onPostgres: boolean) {
   return async function filtered(sellerId: number, filter: CatalogFilter, offset: number, limit: number): Promise<SummaryRow[]> {
     const words = onPostgres ? [] : filter.words.filter((w) => [...w].length >= INDEXED_LENGTH);
     const any = filter.words.length > 0 || filter.pid !== null;
-    if (!words.length) return scanned(sellerId, filter, any ? everyWord(filter) : undefined, offset, limit);
+    const [first] = words;
+    if (first === undefined) return scanned(sellerId, filter, any ? everyWord(filter) : undefined, offset, limit);
     // a number is one word
-    if (filter.pid !== null) return scanned(sellerId, filter, numberOrText(filter.pid, words[0]), offset, limit);
+    if (filter.pid !== null) return scanned(sellerId, filter, numberOrText(filter.pid, first), offset, limit);
     return indexed(sellerId, filter, words, offset, limit);
   };
 }

@@ -1,4 +1,4 @@
-import type { CategoryRecord } from '../../../contract/src/catalog.js';
+import type { CategoryRecord } from '@contract/catalog.js';
 import type { CategoryRow } from './category.store.js';
 
 const WHOLE_NUMBER = /^(0|[1-9][0-9]*)$/;

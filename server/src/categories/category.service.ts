@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { CategoryDataRequest, CategoryRecord } from '../../../contract/src/catalog.js';
+import type { CategoryDataRequest, CategoryRecord } from '@contract/catalog.js';
 import type { Seller } from '../auth/seller.js';
 import { categoryKey, searchTextOf } from '../catalog/product.form.js';
 import type { InTransaction } from '../catalog/stores.js';

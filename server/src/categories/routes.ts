@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { CategoryDataRequest, type CategoryReply } from '../../../contract/src/catalog.js';
-import { endpointSpecs } from '../../../contract/src/endpoints.js';
-import { SUCCESS, type Reply } from '../../../contract/src/envelope.js';
+import { CategoryDataRequest, type CategoryReply } from '@contract/catalog.js';
+import { endpointSpecs } from '@contract/endpoints.js';
+import { SUCCESS, type Reply } from '@contract/envelope.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import type { CategoryService } from './category.service.js';

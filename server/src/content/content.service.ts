@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { CONTENT_ATTRIBUTES, CONTENT_LINK, CONTENT_TAGS } from '@contract/rich-text.js';
 import type { Db } from '../db/database.js';
 
 export const CONTENT_NAMES = ['help', 'about'] as const;
@@ -7,9 +8,9 @@ export type ContentName = (typeof CONTENT_NAMES)[number];
 
 /** Formatted text with links; no scripts, styles, frames or forms. */
 const CONFIG: Config = {
-  ALLOWED_TAGS: ['p', 'div', 'br', 'span', 'b', 'strong', 'i', 'em', 'u', 'ul', 'ol', 'li', 'h2', 'h3', 'h4', 'a', 'hr'],
-  ALLOWED_ATTR: ['href'],
-  ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:)/i,
+  ALLOWED_TAGS: CONTENT_TAGS,
+  ALLOWED_ATTR: CONTENT_ATTRIBUTES,
+  ALLOWED_URI_REGEXP: CONTENT_LINK,
   KEEP_CONTENT: true,
 };
 

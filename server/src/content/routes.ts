@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import * as z from 'zod';
-import { endpointSpecs } from '../../../contract/src/endpoints.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import { accessToken } from '../../../contract/src/fields.js';
+import { endpointSpecs } from '@contract/endpoints.js';
+import { SUCCESS } from '@contract/envelope.js';
+import { accessToken } from '@contract/fields.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import type { ContentService } from './content.service.js';

@@ -135,6 +135,7 @@ function shapedRows(statement: SQLite.Statement): SQLite.Statement {
   if (!statement.reader) return statement;
   const names = statement.columns().map((column) => column.name);
   // names are quoted as JSON string literals, so no column name can be read as code
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the row maker is built once per statement, for speed
   const row = new Function('values', `return {${names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`).join(', ')}};`) as (values: unknown[]) => object;
   statement.raw(true);
   return {

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
-import { GENERIC_FAILURE, REFUSED, STORAGE_FULL } from '../../../contract/src/envelope.js';
-import { fieldsMessage } from '../../../contract/src/fields.js';
+import { GENERIC_FAILURE, REFUSED, STORAGE_FULL } from '@contract/envelope.js';
+import { fieldsMessage } from '@contract/fields.js';
 import { Refusal } from './refusal.js';
 import { isStorageFull, STORAGE_UNAVAILABLE, StorageUnavailable } from './storage.js';
 import { DATABASE_BUSY, isDatabaseUnavailable } from '../db/unavailable.js';

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import { headerDirectives } from '../../../contract/src/policy.js';
+import { headerDirectives } from '@contract/policy.js';
 
 type HelmetOptions = Parameters<typeof fastifyHelmet>[1];
 type Helmet = (options: HelmetOptions) => (req: object, res: object, next: () => void) => void;
@@ -50,7 +50,10 @@ export const PRIVATE_CACHE_CONTROL = 'private, no-store';
  * with one of `hiddenPrefixes` are not served at all (their files are reached another way).
  */
 export function installCachePolicy(app: FastifyInstance, paths: { privatePrefixes: readonly string[]; hiddenPrefixes: readonly string[] }) {
-  const pathOf = (url: string) => url.split('?', 1)[0];
+  const pathOf = (url: string) => {
+    const query = url.indexOf('?');
+    return query < 0 ? url : url.slice(0, query);
+  };
   app.addHook('onRequest', async (req, reply) => {
     const path = pathOf(req.url);
     if (paths.hiddenPrefixes.some((prefix) => path.startsWith(prefix))) return reply.callNotFound();

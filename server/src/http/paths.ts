@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { EndpointSpec } from '../../../contract/src/endpoints.js';
+import type { EndpointSpec } from '@contract/endpoints.js';
 
 /** The server path of an endpoint of the table: `baseapi` is `base` + "api/". */
 export function apiPath(spec: EndpointSpec): string {

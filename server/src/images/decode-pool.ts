@@ -50,6 +50,7 @@ export function createDecodePool(limits: DecodePoolLimits) {
       const next = waiting.findIndex(mayStart);
       if (next < 0) return;
       const [job] = waiting.splice(next, 1);
+      if (!job) return;
       active += 1;
       if (job.isProof) proofsActive += 1;
       else running.set(job.owner, count(job.owner) + 1);

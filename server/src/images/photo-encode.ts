@@ -92,17 +92,18 @@ export function createPhotoEncoder(limits: PhotoLimits) {
    */
   async function encodeSizes(input: Buffer, sizes: readonly PhotoSize[], owner: DecodeOwner): Promise<Buffer[]> {
     await inspect(input);
-    const order = sizes.map((_, i) => i).sort((a, b) => sizes[b].maxSide - sizes[a].maxSide);
+    const order = sizes.map((size, i) => ({ size, i })).sort((a, b) => b.size.maxSide - a.size.maxSide);
     return decode(owner, async () => {
       const encoded: Buffer[] = new Array(sizes.length);
       let from = source(input).rotate();
-      for (const [n, i] of order.entries()) {
+      for (const [n, { size, i }] of order.entries()) {
         const resized = from
           .clone()
-          .resize({ width: sizes[i].maxSide, height: sizes[i].maxSide, fit: 'inside', withoutEnlargement: true })
+          .resize({ width: size.maxSide, height: size.maxSide, fit: 'inside', withoutEnlargement: true })
           .flatten({ background: '#ffffff' });
-        encoded[i] = await resized.jpeg({ quality: 85 }).toBuffer();
-        if (n === 0) from = source(encoded[i]);
+        const jpeg = await resized.jpeg({ quality: 85 }).toBuffer();
+        encoded[i] = jpeg;
+        if (n === 0) from = source(jpeg);
       }
       return encoded;
     });

@@ -21,7 +21,8 @@ export function createPhotoStore(options: { files: PhotoFiles; publicUrl: string
     const results = await Promise.allSettled(entries.map(({ relPath, data }) => files.write(relPath, data)));
     const failed = results.find((r) => r.status === 'rejected');
     if (!failed) return;
-    await Promise.all(entries.map(({ relPath }, i) => (results[i].status === 'fulfilled' ? files.remove(relPath).catch(() => {}) : undefined)));
+    const written = entries.filter((_, i) => results[i]?.status === 'fulfilled');
+    await Promise.all(written.map(({ relPath }) => files.remove(relPath).catch(() => {})));
     throw failed.reason;
   }
 
@@ -32,11 +33,16 @@ export function createPhotoStore(options: { files: PhotoFiles; publicUrl: string
   async function saveVariants<K extends string>(input: Buffer, folder: string, variants: Record<K, PhotoVariant>, owner: DecodeOwner): Promise<Record<K, string>> {
     if (!FOLDER.test(folder)) throw new Error(`bad photo folder: ${folder}`);
     const names = Object.keys(variants) as K[];
+    // one encoding per name, in the names' order
     const encoded = await encode(input, names.map((name) => variants[name]), owner);
     const id = randomBytes(16).toString('hex');
     const stored = {} as Record<K, string>;
-    for (const [i, name] of names.entries()) stored[name] = `${folder}/${id}${names.length > 1 ? `-${name}` : ''}.${encoded[i].ext}`;
-    await writeAll(names.map((name, i) => ({ relPath: stored[name], data: encoded[i].data })));
+    const files = encoded.map(({ data, ext }, i) => {
+      const name = names[i]!;
+      stored[name] = `${folder}/${id}${names.length > 1 ? `-${name}` : ''}.${ext}`;
+      return { relPath: stored[name], data };
+    });
+    await writeAll(files);
     return stored;
   }
 
@@ -50,8 +56,9 @@ export function createPhotoStore(options: { files: PhotoFiles; publicUrl: string
   async function saveSizes(input: Buffer, sizes: readonly PhotoSize[], owner: number, fileName = newFileName()): Promise<string> {
     for (const { folder } of sizes) if (!FOLDER.test(folder)) throw new Error(`bad photo folder: ${folder}`);
     if (!/^[0-9a-f]{32}\.jpg$/.test(fileName)) throw new Error(`bad photo file name: ${fileName}`);
+    // one encoding per size, in the sizes' order
     const encoded = await encodeSizes(input, sizes, owner);
-    await writeAll(sizes.map(({ folder }, i) => ({ relPath: `${folder}/${fileName}`, data: encoded[i] })));
+    await writeAll(encoded.map((data, i) => ({ relPath: `${sizes[i]!.folder}/${fileName}`, data })));
     return fileName;
   }
 
@@ -61,11 +68,12 @@ export function createPhotoStore(options: { files: PhotoFiles; publicUrl: string
    */
   async function saveSquarePngs<S extends number>(input: Buffer, folder: string, sides: readonly S[], owner: number): Promise<Record<S, string>> {
     if (!FOLDER.test(folder)) throw new Error(`bad photo folder: ${folder}`);
+    // one encoding per side, in the sides' order
     const encoded = await encodeSquarePngs(input, sides, owner);
     const id = randomBytes(16).toString('hex');
     const stored = {} as Record<S, string>;
     for (const side of sides) stored[side] = `${folder}/${id}-${side}.png`;
-    await writeAll(sides.map((side, i) => ({ relPath: stored[side], data: encoded[i] })));
+    await writeAll(encoded.map((data, i) => ({ relPath: stored[sides[i]!], data })));
     return stored;
   }
 

@@ -11,7 +11,7 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { REFUSED } from '../../../contract/src/envelope.js';
+import { REFUSED } from '@contract/envelope.js';
 import { StorageUnavailable } from '../http/storage.js';
 import type { PhotoStoreSettings } from '../settings.js';
 import { PHOTO_CACHE_CONTROL, type PhotoFiles } from './photo-files.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { endpointSpecs } from '../../../contract/src/endpoints.js';
-import { SUCCESS, type Reply } from '../../../contract/src/envelope.js';
-import { NotificationsRequest, type GetNotificationsReply } from '../../../contract/src/payments.js';
+import { endpointSpecs } from '@contract/endpoints.js';
+import { SUCCESS, type Reply } from '@contract/envelope.js';
+import { NotificationsRequest, type GetNotificationsReply } from '@contract/payments.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import type { NotificationStore } from './notification.store.js';

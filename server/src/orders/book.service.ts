@@ -1,5 +1,5 @@
-import type { BookedLine, EditorOrder, OrderListFilter, OrderRecord, PlacedOrder, UpdateOrderForm } from '../../../contract/src/orders.js';
-import { ORDER_PAGE_SIZE } from '../../../contract/src/orders-codes.js';
+import type { BookedLine, EditorOrder, OrderListFilter, OrderRecord, PlacedOrder, UpdateOrderForm } from '@contract/orders.js';
+import { ORDER_PAGE_SIZE } from '@contract/orders-codes.js';
 import type { Seller } from '../auth/seller.js';
 import { typedAmount } from '../money.js';
 import { Refusal } from '../http/refusal.js';
@@ -84,6 +84,11 @@ export function createBookService(deps: {
     return rows.map((row) => make(seller.ubusiness, row, lines.filter((l) => l.order_id === row.id), products) as T);
   }
 
+  async function recordOf<T>(seller: Seller, row: OrderRow, make: OrderRecords['listRecord' | 'editorRecord']): Promise<T> {
+    const { lines, products } = await deps.book.linesWithDetails(seller.id, [row.id]);
+    return make(seller.ubusiness, row, lines, products) as T;
+  }
+
   async function owned(store: OrderStore, seller: Seller, orderRef: string) {
     const order = await store.findOwnedByRef(seller.id, orderRef);
     if (!order) throw new Refusal(m.notFound);
@@ -126,13 +131,11 @@ export function createBookService(deps: {
       if (before.order_status !== order.order_status || before.pay_status !== order.pay_status) {
         deps.moved?.(order.id, { from: { status: before.order_status, pay: before.pay_status }, to: { status: order.order_status, pay: order.pay_status } });
       }
-      const [record] = await recordsOf<OrderRecord>(seller, [order], deps.records.listRecord);
-      return record;
+      return recordOf<OrderRecord>(seller, order, deps.records.listRecord);
     },
 
     async get(seller: Seller, orderRef: string): Promise<EditorOrder> {
-      const [record] = await recordsOf<EditorOrder>(seller, [await owned(deps.store, seller, orderRef)], deps.records.editorRecord);
-      return record;
+      return recordOf<EditorOrder>(seller, await owned(deps.store, seller, orderRef), deps.records.editorRecord);
     },
 
     /** Saves the editor's form for an order that has not left yet. */

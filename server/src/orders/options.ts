@@ -1,5 +1,5 @@
-import type { KeyedOption, PayOption } from '../../../contract/src/orders.js';
-import { COD } from '../../../contract/src/orders-codes.js';
+import type { KeyedOption, PayOption } from '@contract/orders.js';
+import { COD } from '@contract/orders-codes.js';
 
 /** What a seller offers buyers and books with; every store has these until its own settings exist. */
 export interface OrderOptions {

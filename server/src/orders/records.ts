@@ -1,6 +1,6 @@
-import type { BookedLine, EditorOrder, LineRecord, OrderRecord, PlacedOrder } from '../../../contract/src/orders.js';
-import { EDITABLE_STATUSES, ORDER_STATUSES, PAY_STATUSES, type OrderStatusCode } from '../../../contract/src/orders-codes.js';
-import { moneyText, paiseText, rupeesOf } from '../../../contract/src/money.js';
+import type { BookedLine, EditorOrder, LineRecord, OrderRecord, PlacedOrder } from '@contract/orders.js';
+import { EDITABLE_STATUSES, ORDER_STATUSES, PAY_STATUSES, type OrderStatusCode } from '@contract/orders-codes.js';
+import { moneyText, paiseText, rupeesOf } from '@contract/money.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import type { BookedLineRow, PlacedOrderRow, ProductDetail } from './book.store.js';
 import { optionName, orderOptions } from './options.js';

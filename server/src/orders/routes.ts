@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { endpointSpecs } from '../../../contract/src/endpoints.js';
-import { SUCCESS, type Reply } from '../../../contract/src/envelope.js';
+import { endpointSpecs } from '@contract/endpoints.js';
+import { SUCCESS, type Reply } from '@contract/envelope.js';
 import {
   BookedOrderListRequest,
   GetOrderRequest,
@@ -14,7 +14,7 @@ import {
   type OrderUpdateStatusReply,
   type PlacedOrderListReply,
   type UpdateOrderReply,
-} from '../../../contract/src/orders.js';
+} from '@contract/orders.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import type { BookService } from './book.service.js';

@@ -7,7 +7,7 @@ import { createBookStore } from './book.store.js';
 import type { OrderMoved } from '../notifications/buyer-messages.js';
 import type { OrderLinks } from './order-link.js';
 import { createOrderRecords } from './records.js';
-import { moneyText } from '../../../contract/src/money.js';
+import { moneyText } from '@contract/money.js';
 import { createOrderService } from './order.service.js';
 import { createOrderStore, createOrderTransactions } from './order.store.js';
 import { createPushStore, createPusher, createWebPushSender, type Pusher, type PushSender } from './push.js';

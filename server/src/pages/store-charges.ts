@@ -1,8 +1,8 @@
-import { COD } from '../../../contract/src/orders-codes.js';
+import { COD } from '@contract/orders-codes.js';
 import type { StoreFrontRow } from '../business/business.store.js';
 import { rulesOf, zoneDefaultsOf } from '../business/delivery.js';
 import { type DeliveryReason, orderTotals, type OrderTotals, ZONE_TEXTS } from '../orders/totals.js';
-import { moneyText } from '../../../contract/src/money.js';
+import { moneyText } from '@contract/money.js';
 import type { OrderService } from '../orders/order.service.js';
 import { Refusal } from '../http/refusal.js';
 import { type RateCard, zoneOf } from '../shipping/ratecard.js';

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SendCodeRequest, VerifyCodeRequest } from '../../../contract/src/access.js';
-import { SUCCESS } from '../../../contract/src/envelope.js';
-import { mobileText, parseMobile } from '../../../contract/src/mobile.js';
+import { SendCodeRequest, VerifyCodeRequest } from '@contract/access.js';
+import { SUCCESS } from '@contract/envelope.js';
+import { mobileText, parseMobile } from '@contract/mobile.js';
 import type { PhoneSignIn } from '../auth/phone.service.js';
 import type { StoreFrontRow } from '../business/business.store.js';
 import type { BrandAppService, StoreApp } from '../brandapps/brandapp.service.js';
@@ -173,10 +173,10 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
       return reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(place.app ? appWorker : goneWorker);
     }
     const icon = /^app-icon-(192|512)\.png$/.exec(rest);
-    if (icon) return appIcon(place, icon[1], reply);
+    if (icon?.[1]) return appIcon(place, icon[1], reply);
     if (rest === 'cart') return cart(place, reply);
     const productRef = /^p\/([^/]+)$/.exec(rest);
-    if (productRef) return product(place, productRef[1], reply);
+    if (productRef?.[1]) return product(place, productRef[1], reply);
     return notFound(reply);
   }
 

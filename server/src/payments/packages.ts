@@ -71,7 +71,7 @@ export function loadPackages(dataDir: string, freeProducts: number): readonly Pa
   try {
     raw = JSON.parse(readFileSync(file, 'utf8'));
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`Invalid packages file ${file}: ${(err as Error).message}`);
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`Invalid packages file ${file}: ${(err as Error).message}`, { cause: err });
   }
   const parsed = PackagesFile.safeParse(raw);
   if (!parsed.success) throw new Error(`Invalid packages file ${file}: ${parsed.error.issues[0]?.path.join('.')} ${parsed.error.issues[0]?.message}`);

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Seller } from '../auth/seller.js';
 import { hmac, sameBytes } from '../auth/tokens.js';
 import { Refusal } from '../http/refusal.js';
-import { moneyText } from '../../../contract/src/money.js';
+import { moneyText } from '@contract/money.js';
+import type { Leases } from '../leases.js';
 import type { GatewayResult, PaymentGateway, StartedPayment } from './gateways.js';
 import { amountText, FREE_CODE, type Package } from './packages.js';
 import type { PaymentChoice, PaymentRequestRow, PaymentStore } from './payment.store.js';
@@ -18,6 +19,7 @@ export const paymentMessages = {
   closed: 'This payment request is closed. Please choose your package again.',
   chooseOption: 'Please choose how to pay.',
   transactionNo: 'Please enter the transaction number of your payment.',
+  starting: 'The payment could not be started just now. Please try again.',
 };
 
 const CURRENCY = { cur_nm: 'INR', cur_symbol: '₹' };
@@ -33,8 +35,13 @@ export function createPaymentService(deps: {
   options: PayOptionSettings;
   /** keys the checksums that tie a payment page to its request */
   checksumKey: string;
+  /** one process at a time starts a gateway order for a request */
+  leases: Pick<Leases, 'take' | 'release'>;
+  /** how long a second start waits for the first one's order */
+  startWaitMs: number;
   now: () => number;
 }) {
+  const starting = new Map<number, Promise<StartedPayment>>();
   const checksum = (rid: string) => hmac(deps.checksumKey, `pay:${rid}`).toString('base64url');
 
   async function owned(seller: Seller, rid: string) {
@@ -121,13 +128,34 @@ export function createPaymentService(deps: {
   /**
    * The request's gateway order: a still-open one for the same amount is paid on again (the
    * seller may already have paid on it); otherwise a new one, kept beside the earlier ones.
+   * A second press while the first is still asking the gateway waits for that order rather than
+   * making another: in this process by sharing the start, across processes by a lease.
    */
-  async function gatewayOrder(request: PaymentRequestRow): Promise<StartedPayment> {
-    const open = await deps.store.openGatewayOrder(request.id, request.amount);
-    if (open) return { path: deps.gateway.pagePath, order: open.order_id, checkoutUrl: open.checkout_url };
-    const started = await deps.gateway.start({ rid: request.rid, amount: request.amount, currency: request.currency, description: `${request.package_name} plan` });
-    await deps.store.insertGatewayOrder({ order_id: started.order, request_id: request.id, amount: request.amount, checkout_url: started.checkoutUrl, created_at: deps.now() });
+  function gatewayOrder(request: PaymentRequestRow): Promise<StartedPayment> {
+    const inFlight = starting.get(request.id);
+    if (inFlight) return inFlight;
+    const started = startOnce(request).finally(() => starting.delete(request.id));
+    starting.set(request.id, started);
     return started;
+  }
+
+  async function startOnce(request: PaymentRequestRow): Promise<StartedPayment> {
+    const lease = `gateway-order:${request.id}`;
+    const giveUpAt = Date.now() + deps.startWaitMs;
+    for (;;) {
+      const open = await deps.store.openGatewayOrder(request.id, request.amount);
+      if (open) return { path: deps.gateway.pagePath, order: open.order_id, checkoutUrl: open.checkout_url };
+      if (await deps.leases.take(lease, deps.startWaitMs)) break;
+      if (Date.now() > giveUpAt) throw new Refusal(paymentMessages.starting);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    try {
+      const started = await deps.gateway.start({ rid: request.rid, amount: request.amount, currency: request.currency, description: `${request.package_name} plan` });
+      await deps.store.insertGatewayOrder({ order_id: started.order, request_id: request.id, amount: request.amount, checkout_url: started.checkoutUrl, created_at: deps.now() });
+      return started;
+    } finally {
+      await deps.leases.release(lease);
+    }
   }
 
   async function choose(request: PaymentRequestRow, changes: PaymentChoice) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { endpointSpecs, webPaths } from '../../../contract/src/endpoints.js';
-import { REFUSED, SUCCESS, type Reply } from '../../../contract/src/envelope.js';
+import { endpointSpecs, webPaths } from '@contract/endpoints.js';
+import { REFUSED, SUCCESS, type Reply } from '@contract/envelope.js';
 import {
   GetPackageRequest,
   GetRequestPayRequest,
@@ -17,12 +17,12 @@ import {
   type RequestMessageReply,
   type RequestPayReply,
   type UpiReportReply,
-} from '../../../contract/src/payments.js';
+} from '@contract/payments.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import { Refusal } from '../http/refusal.js';
 import { type Render, sendPage } from '../pages/render.js';
-import { moneyText } from '../../../contract/src/money.js';
+import { moneyText } from '@contract/money.js';
 import { CALLBACK_PATH, CHECKOUT_PATH, type PaymentGateway, TEST_PAGE_PATH, WEBHOOK_PATH } from './gateways.js';
 import type { PaymentService } from './payment.service.js';
 

@@ -1,5 +1,6 @@
 import { hmac } from '../auth/tokens.js';
 import type { Db } from '../db/database.js';
+import type { Leases } from '../leases.js';
 import { createNotificationStore } from '../notifications/notification.store.js';
 import { createNotifier } from '../notifications/notifier.js';
 import type { PushMessage } from '../orders/push.js';
@@ -25,6 +26,7 @@ export function createPaymentServices(deps: {
   /** the server's identity secret; the payment checksums are keyed by a key drawn from it */
   identitySecret: string;
   push: (sellerId: number, message: PushMessage) => Promise<void>;
+  leases: Leases;
   now: () => number;
 }) {
   const { db, settings, now } = deps;
@@ -45,6 +47,8 @@ export function createPaymentServices(deps: {
     settler,
     options: { upiId: settings.payment.upiId, upiName: settings.payment.upiName, bankText: settings.payment.bankText },
     checksumKey: hmac(deps.identitySecret, 'payment checksums').toString('base64url'),
+    leases: deps.leases,
+    startWaitMs: settings.payment.httpTimeoutMs + 2_000,
     now,
   });
   return {

@@ -43,7 +43,7 @@ export function unpackFeatures(blob: Uint8Array): LocalFeatures {
     const scale = buf.readFloatLE(base + 4);
     const sides = buf.readUInt8(base + 8);
     if (buf.length !== base + PICTURE_HEAD + width * height * 3 || !(scale > 0) || width < 2 || height < 2) return none;
-    const colour: [number, number, number] = [buf[base + 9], buf[base + 10], buf[base + 11]];
+    const colour: [number, number, number] = [buf[base + 9]!, buf[base + 10]!, buf[base + 11]!];
     const margins = sides ? { margins: { top: !!(sides & 1), bottom: !!(sides & 2), left: !!(sides & 4), right: !!(sides & 8), colour } } : {};
     picture = { data: new Uint8Array(buf.subarray(base + PICTURE_HEAD)), width, height, scale, ...margins };
   }

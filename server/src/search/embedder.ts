@@ -90,8 +90,10 @@ export async function featureMaps(inputs: readonly NetworkInput[]): Promise<Feat
     bySize.set(key, [...(bySize.get(key) ?? []), i]);
   });
   for (const members of bySize.values()) {
-    const { width, height: h } = inputs[members[0]];
-    const batch = tf.tensor4d(concat(members.map((i) => inputs[i].data)), [members.length, h, width, 3]);
+    // a group holds the inputs of one size, at least one
+    const group = members.map((i) => inputs[i]!);
+    const { width, height: h } = group[0]!;
+    const batch = tf.tensor4d(concat(group.map((input) => input.data)), [members.length, h, width, 3]);
     const out = model.predict(batch) as Tf.Tensor4D;
     try {
       const [, height, mapWidth, channels] = out.shape;
@@ -107,7 +109,7 @@ export async function featureMaps(inputs: readonly NetworkInput[]): Promise<Feat
 }
 
 function concat(parts: readonly Float32Array[]): Float32Array {
-  if (parts.length === 1) return parts[0];
+  if (parts.length === 1) return parts[0]!;
   const all = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) (all.set(p, at), (at += p.length));
@@ -130,8 +132,9 @@ export function pooledVectors(map: FeatureMap, regions: readonly Region[]): Floa
       const left = ((y + 1) * (w + 1) + x) * c;
       const diag = (y * (w + 1) + x) * c;
       for (let k = 0; k < c; k++) {
-        const v = data[o + k] > 1e-6 ? data[o + k] : 1e-6;
-        integral[here + k] = v ** GEM_POWER + integral[up + k] + integral[left + k] - integral[diag + k];
+        const d = data[o + k]!;
+        const v = d > 1e-6 ? d : 1e-6;
+        integral[here + k] = v ** GEM_POWER + integral[up + k]! + integral[left + k]! - integral[diag + k]!;
       }
     }
   }
@@ -144,12 +147,12 @@ export function pooledVectors(map: FeatureMap, regions: readonly Region[]): Floa
     const v = new Float32Array(c);
     let norm = 0;
     for (let k = 0; k < c; k++) {
-      const mean = Math.max(0, integral[e + k] - integral[b + k] - integral[d + k] + integral[a + k]) / cells;
+      const mean = Math.max(0, integral[e + k]! - integral[b + k]! - integral[d + k]! + integral[a + k]!) / cells;
       v[k] = mean ** (1 / GEM_POWER);
-      norm += v[k] * v[k];
+      norm += v[k]! * v[k]!;
     }
     norm = Math.sqrt(norm) || 1;
-    for (let k = 0; k < c; k++) v[k] /= norm;
+    for (let k = 0; k < c; k++) v[k]! /= norm;
     return v;
   });
 }

@@ -60,7 +60,7 @@ export function queryRegions(map: Pick<FeatureMap, 'height' | 'width'>, most: nu
       [s, s],
       [Math.max(2, Math.round(s * 0.75)), s],
       [s, Math.max(2, Math.round(s * 0.75))],
-    ]) {
+    ] as const) {
       if (h > map.height || w > map.width) continue;
       const positions = (room: number, size: number) => {
         const stride = Math.max(1, Math.round(size / 2));
@@ -81,7 +81,7 @@ export function queryRegions(map: Pick<FeatureMap, 'height' | 'width'>, most: nu
   }
   if (regions.length <= most) return regions;
   // keep an even spread of them
-  return Array.from({ length: most }, (_, i) => regions[Math.floor((i * regions.length) / most)]);
+  return Array.from({ length: most }, (_, i) => regions[Math.floor((i * regions.length) / most)]!);
 }
 
 /** A query shows at least this share of a photo's area (a seller may crop a forwarded photo hard). */
@@ -151,8 +151,8 @@ async function pointsWithin(grey: Rgb, margins: Margins | undefined, most: numbe
     .toBuffer({ resolveWithObject: true });
   const features = await orbFeatures({ data, width: info.width, height: info.height }, most);
   for (let i = 0; i < features.count; i++) {
-    features.points[i * 2] -= pad.left;
-    features.points[i * 2 + 1] -= pad.top;
+    features.points[i * 2]! -= pad.left;
+    features.points[i * 2 + 1]! -= pad.top;
   }
   return features;
 }
@@ -179,7 +179,7 @@ const TURNED_EDGE = 1.5;
 export function withTurnedCorners(picture: SmallPicture, mapping: readonly number[]): SmallPicture {
   const { width: w, height: h } = picture;
   // the turn off the nearest quarter turn: a rectangle turned by a quarter is a rectangle
-  let angle = Math.atan2(mapping[3], mapping[0]);
+  let angle = Math.atan2(mapping[3]!, mapping[0]!);
   angle -= (Math.PI / 2) * Math.round(angle / (Math.PI / 2));
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
@@ -206,7 +206,7 @@ export function withTurnedCorners(picture: SmallPicture, mapping: readonly numbe
     const to = Math.min(w - 1, Math.floor(hi + w / 2 - 0.5));
     if (from <= to) painted.fill(0, y * w + from, y * w + to + 1);
   }
-  if (picture.painted) for (let i = 0; i < painted.length; i++) painted[i] |= picture.painted[i];
+  if (picture.painted) for (let i = 0; i < painted.length; i++) painted[i]! |= picture.painted[i]!;
   return { ...picture, painted };
 }
 
@@ -221,8 +221,9 @@ export async function createEngine(options: { maxPixels: number }) {
     /** Vector and points of a catalog photo. */
     async describePhoto(image: Buffer): Promise<PhotoDescription> {
       const rgb = await decodeForMatching(image, options.maxPixels);
-      const [map] = await featureMaps([await inputOf(rgb)]);
-      const [vector] = pooledVectors(map, [wholeMap(map)]);
+      // a map for each input, a vector for each region
+      const map = (await featureMaps([await inputOf(rgb)]))[0]!;
+      const vector = pooledVectors(map, [wholeMap(map)])[0]!;
       return { vector, features: await pointsOf(rgb, CATALOG_FEATURE_SIDE, CATALOG_POINTS) };
     },
 
@@ -245,9 +246,10 @@ export async function createEngine(options: { maxPixels: number }) {
       // a photo taken a little askew: the network's vector moves with a turn of a few degrees
       if (part !== 'upright') for (const degrees of SMALL_TURNS) pictures.push(await turnedBy(rgb, degrees));
       const maps = await featureMaps(await Promise.all(pictures.map(inputOf)));
-      const vectors = maps.map((m) => pooledVectors(m, [wholeMap(m)])[0]);
-      if (upright) vectors.push(...pooledVectors(maps[0], queryRegions(maps[0], MAX_REGIONS)));
-      if (inner && upright) vectors.push(...pooledVectors(maps[4], queryRegions(maps[4], MAX_INNER_REGIONS)));
+      // a map for each picture, a vector for each region; upright, the first four pictures are the turns and the fifth the inner photo
+      const vectors = maps.map((m) => pooledVectors(m, [wholeMap(m)])[0]!);
+      if (upright) vectors.push(...pooledVectors(maps[0]!, queryRegions(maps[0]!, MAX_REGIONS)));
+      if (inner && upright) vectors.push(...pooledVectors(maps[4]!, queryRegions(maps[4]!, MAX_INNER_REGIONS)));
       if (part === 'upright') return { vectors, features: [] };
       const features = [await pointsOf(rgb, QUERY_FEATURE_SIDE, QUERY_POINTS, !!fullView, true)];
       if (inner) features.push(await pointsOf(inner, CATALOG_FEATURE_SIDE, QUERY_POINTS, true, true));

@@ -36,9 +36,9 @@ export async function createPointMatcher() {
     const backward = new Int32Array(kernel.memory.buffer, backwardAt, p * 3);
     const pairs: [number, number][] = [];
     for (let i = 0; i < q; i++) {
-      const at = forward[i * 3];
-      const d1 = forward[i * 3 + 1];
-      const d2 = forward[i * 3 + 2];
+      const at = forward[i * 3]!;
+      const d1 = forward[i * 3 + 1]!;
+      const d2 = forward[i * 3 + 2]!;
       if (at >= 0 && d1 <= MAX_DISTANCE && d1 < RATIO * d2 && backward[at * 3] === i) pairs.push([i, at]);
     }
     return pairs;

@@ -39,8 +39,8 @@ const HUE_DIFFERENCE = 36;
 const HUE_SHARE = 0.35;
 
 function alikeColours(a: ArrayLike<number>, i: number, b: ArrayLike<number>, j: number): boolean {
-  const [r, g, bl] = [a[i], a[i + 1], a[i + 2]];
-  const [r2, g2, bl2] = [b[j], b[j + 1], b[j + 2]];
+  const [r, g, bl] = [a[i]!, a[i + 1]!, a[i + 2]!];
+  const [r2, g2, bl2] = [b[j]!, b[j + 1]!, b[j + 2]!];
   return (
     Math.abs(r - r2) <= DIFFERENCE &&
     Math.abs(g - g2) <= DIFFERENCE &&
@@ -95,12 +95,12 @@ export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affi
       if (queryEdge && nearCutSide(query, x, y, queryEdge)) continue;
       const o = (py * pw + px) * 3;
       const q = (y * query.width + x) * 3;
-      const v0 = qd[q];
-      const v1 = qd[q + 1];
-      const v2 = qd[q + 2];
-      const p0 = pd[o];
-      const p1 = pd[o + 1];
-      const p2 = pd[o + 2];
+      const v0 = qd[q]!;
+      const v1 = qd[q + 1]!;
+      const v2 = qd[q + 2]!;
+      const p0 = pd[o]!;
+      const p1 = pd[o + 1]!;
+      const p2 = pd[o + 2]!;
       s0 += v0;
       s1 += p0;
       s2 += v0 * v0;
@@ -119,7 +119,7 @@ export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affi
       n++;
     }
     const row = [s0, s1, s2, s3, s4, s5, s6, s7, s8, s9, s10, s11, s12, s13, s14];
-    for (let i = 0; i < 15; i++) sums[i] += row[i];
+    for (const [i, s] of row.entries()) sums[i] = sums[i]! + s;
   }
   const queryShare = covered / (query.width * query.height);
   // each query pixel covers |det| (photo.scale / query.scale)² photo pixels
@@ -134,7 +134,8 @@ export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affi
   let svv = 0;
   let svp = 0;
   for (let k = 0; k < 3; k++) {
-    const [v, p, vv2, pp2, vp2] = sums.subarray(k * 5, k * 5 + 5);
+    const at = k * 5;
+    const [v, p, vv2, pp2, vp2] = [sums[at]!, sums[at + 1]!, sums[at + 2]!, sums[at + 3]!, sums[at + 4]!];
     const cov = vp2 / n - (v / n) * (p / n);
     const vv = vv2 / n - (v / n) ** 2;
     const vp = pp2 / n - (p / n) ** 2;
@@ -152,7 +153,7 @@ export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affi
   const levels = Uint8Array.from({ length: 256 }, (_, v) => Math.min(255, Math.max(0, Math.round(gain * v + offset))));
   const fit = (v: number) => levels[v];
   const fitted = new Uint8Array(qd.length);
-  for (let i = 0; i < qd.length; i++) fitted[i] = levels[qd[i]];
+  for (let i = 0; i < qd.length; i++) fitted[i] = levels[qd[i]!]!;
   const adjusted: SmallPicture = {
     ...query,
     data: fitted,

@@ -64,13 +64,13 @@ export function fillTurnedCorners(img: Rgb): Rgb {
   const { width: w, height: h, data } = img;
   if (w < 16 || h < 16) return img;
   const same = (o: number, c: number) =>
-    Math.abs(data[o] - data[c]) <= CORNER_TOLERANCE && Math.abs(data[o + 1] - data[c + 1]) <= CORNER_TOLERANCE && Math.abs(data[o + 2] - data[c + 2]) <= CORNER_TOLERANCE;
-  const corners = [
+    Math.abs(data[o]! - data[c]!) <= CORNER_TOLERANCE && Math.abs(data[o + 1]! - data[c + 1]!) <= CORNER_TOLERANCE && Math.abs(data[o + 2]! - data[c + 2]!) <= CORNER_TOLERANCE;
+  const corners = ([
     [0, 0, 1, 1],
     [w - 1, 0, -1, 1],
     [0, h - 1, 1, -1],
     [w - 1, h - 1, -1, -1],
-  ].map(([cx, cy, sx, sy]) => {
+  ] as const).map(([cx, cy, sx, sy]) => {
     const corner = (cy * w + cx) * 3;
     // the legs: how far the corner's colour runs along each side
     let along = 0;
@@ -80,7 +80,7 @@ export function fillTurnedCorners(img: Rgb): Rgb {
     return { cx, cy, sx, sy, corner, along, down };
   });
   // a turn by a few degrees leaves four triangles of one colour, each with one long leg and one short
-  const first = corners[0].corner;
+  const first = corners[0]!.corner;
   const turnedCorners = corners.every(
     (c) => same(c.corner, first) && c.along >= 3 && c.down >= 3 && Math.min(c.along / w, c.down / h) <= CORNER_MOST && Math.max(c.along / w, c.down / h) >= LONG_LEG,
   );
@@ -93,7 +93,7 @@ export function fillTurnedCorners(img: Rgb): Rgb {
     // that is looked at across the triangle's short leg, where the long side is met squarely
     const at = (i: number, j: number) => ((cy + sy * j) * w + cx + sx * i) * 3;
     const rows = down >= along;
-    const legs = rows ? [down, along] : [along, down];
+    const legs: [number, number] = rows ? [down, along] : [along, down];
     let inside = 0;
     let matching = 0;
     const outside: number[][] = [[], [], []];
@@ -105,10 +105,11 @@ export function fillTurnedCorners(img: Rgb): Rgb {
       }
       const v = Math.min((rows ? w : h) - 1, run + 4);
       const o = rows ? at(v, u) : at(u, v);
-      for (let k = 0; k < 3; k++) outside[k].push(data[o + k]);
+      for (const [k, channel] of outside.entries()) channel.push(data[o + k]!);
     }
-    const fill = outside.map((v) => v.sort((a, b) => a - b)[v.length >> 1]);
-    const differs = fill.some((v, k) => Math.abs(v - data[corner + k]) > CORNER_TOLERANCE);
+    // each channel holds a value for every step along the long leg, three or more
+    const fill = outside.map((v) => v.sort((a, b) => a - b)[v.length >> 1]!);
+    const differs = fill.some((v, k) => Math.abs(v - data[corner + k]!) > CORNER_TOLERANCE);
     if (!inside || matching < 0.95 * inside || !differs) return img;
     // the triangle's thin end fades into the photo's soft edge before its colour stops being the
     // corner's, so the long leg measured falls short of it: its hypotenuse is fitted to the runs of
@@ -136,9 +137,9 @@ export function fillTurnedCorners(img: Rgb): Rgb {
       const run = Math.min(rows ? w : h, Math.floor(fitted(u)) + SOFT_EDGE);
       for (let v = 0; v < run; v++) {
         const o = rows ? at(v, u) : at(u, v);
-        data[o] = fill[0];
-        data[o + 1] = fill[1];
-        data[o + 2] = fill[2];
+        data[o] = fill[0]!;
+        data[o + 1] = fill[1]!;
+        data[o + 2] = fill[2]!;
       }
     }
   }
@@ -163,15 +164,16 @@ function lineIsFlat(img: Rgb, fixed: number, along: 'row' | 'col', from: number,
   const at = (i: number) => (along === 'row' ? (fixed * img.width + i) * 3 : (i * img.width + fixed) * 3);
   const channels: number[][] = [[], [], []];
   const step = Math.max(1, Math.floor(n / 64));
-  for (let i = from; i < to; i += step) for (let c = 0; c < 3; c++) channels[c].push(img.data[at(i) + c]);
-  const median = channels.map((values) => values.sort((a, b) => a - b)[values.length >> 1]);
+  for (let i = from; i < to; i += step) for (const [c, channel] of channels.entries()) channel.push(img.data[at(i) + c]!);
+  // empty only when the line is, and then nothing below reads it
+  const median = channels.map((values) => values.sort((a, b) => a - b)[values.length >> 1]!);
   let off = 0;
   for (let i = from; i < to; i++) {
     const o = at(i);
     if (
-      Math.abs(img.data[o] - median[0]) > FLAT_TOLERANCE ||
-      Math.abs(img.data[o + 1] - median[1]) > FLAT_TOLERANCE ||
-      Math.abs(img.data[o + 2] - median[2]) > FLAT_TOLERANCE
+      Math.abs(img.data[o]! - median[0]!) > FLAT_TOLERANCE ||
+      Math.abs(img.data[o + 1]! - median[1]!) > FLAT_TOLERANCE ||
+      Math.abs(img.data[o + 2]! - median[2]!) > FLAT_TOLERANCE
     )
       off++;
   }
@@ -204,7 +206,7 @@ export function trimFlatBorders(img: Rgb): Rgb {
   const cy = (top + bottom) >> 1;
   const [mx, my] = top > 0 ? [cx, top - 1] : bottom < img.height ? [cx, bottom] : left > 0 ? [left - 1, cy] : [right, cy];
   const o = (my * img.width + mx) * 3;
-  const colour: [number, number, number] = [img.data[o], img.data[o + 1], img.data[o + 2]];
+  const colour: [number, number, number] = [img.data[o]!, img.data[o + 1]!, img.data[o + 2]!];
   // a side shows all there is when a real margin was cut from it, not a line or two of a crop that
   // happened to run through a flat part, and when what is left does not run straight along the
   // whole side: that is a photo set on a plain ground (a crop sent with bars), cut off where it ends
@@ -214,7 +216,7 @@ export function trimFlatBorders(img: Rgb): Rgb {
     let off = 0;
     for (let i = from; i < to; i++) {
       const q = (along === 'row' ? fixed * img.width + i : i * img.width + fixed) * 3;
-      if (Math.max(Math.abs(img.data[q] - colour[0]), Math.abs(img.data[q + 1] - colour[1]), Math.abs(img.data[q + 2] - colour[2])) > FLAT_TOLERANCE) off++;
+      if (Math.max(Math.abs(img.data[q]! - colour[0]), Math.abs(img.data[q + 1]! - colour[1]), Math.abs(img.data[q + 2]! - colour[2])) > FLAT_TOLERANCE) off++;
     }
     return off >= FILLED_SIDE * (to - from);
   };
@@ -235,7 +237,7 @@ export async function networkInput(img: Rgb, width: number, height: number): Pro
     .raw()
     .toBuffer();
   const data = new Float32Array(resized.length);
-  for (let i = 0; i < resized.length; i++) data[i] = resized[i] / 255;
+  for (let i = 0; i < resized.length; i++) data[i] = resized[i]! / 255;
   return { data, width, height };
 }
 
@@ -252,9 +254,9 @@ export function turned(img: Rgb, turns: number): Rgb {
       const [sx, sy] = t === 1 ? [y, h - 1 - x] : t === 2 ? [w - 1 - x, h - 1 - y] : [w - 1 - y, x];
       const o = (y * ow + x) * 3;
       const s = (sy * w + sx) * 3;
-      data[o] = img.data[s];
-      data[o + 1] = img.data[s + 1];
-      data[o + 2] = img.data[s + 2];
+      data[o] = img.data[s]!;
+      data[o + 1] = img.data[s + 1]!;
+      data[o + 2] = img.data[s + 2]!;
     }
   }
   return { data, width: ow, height: oh };
@@ -327,7 +329,7 @@ function edgeRuns(img: Rgb, columns: boolean, minLength: number): Run[] {
     for (let i = 0; i < length; i++) {
       const here = (columns ? i * w + line : line * w + i) * 3;
       const before = here - (columns ? 3 : w * 3);
-      const step = Math.max(Math.abs(data[here] - data[before]), Math.abs(data[here + 1] - data[before + 1]), Math.abs(data[here + 2] - data[before + 2]));
+      const step = Math.max(Math.abs(data[here]! - data[before]!), Math.abs(data[here + 1]! - data[before + 1]!), Math.abs(data[here + 2]! - data[before + 2]!));
       if (step > EDGE_STEP) {
         if (from < 0 || i - last > RUN_GAP + 1) {
           close();

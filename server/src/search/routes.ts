@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { endpointSpecs } from '../../../contract/src/endpoints.js';
-import { SUCCESS, type Reply } from '../../../contract/src/envelope.js';
+import { endpointSpecs } from '@contract/endpoints.js';
+import { SUCCESS, type Reply } from '@contract/envelope.js';
 import {
   SEARCH_UPLOAD_MAX_BYTES,
   type ImageResultReply,
   type RecentSearchReply,
   type SearchUploadReply,
-} from '../../../contract/src/search.js';
-import { ImageResultRequest, ImageSearchRequest, RecentSearchRequest, SearchUploadRequest } from '../../../contract/src/search.schemas.js';
+} from '@contract/search.js';
+import { ImageResultRequest, ImageSearchRequest, RecentSearchRequest, SearchUploadRequest } from '@contract/search.schemas.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import { readUpload } from '../http/upload.js';

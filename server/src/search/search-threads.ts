@@ -73,15 +73,15 @@ export function createSearchThreads(options: { threads: number; database: Thread
       const ons = [onIndex, ...Array.from({ length: judgeThreads }, () => onJudges), ...(describing ? [] : [onDescriber])];
       const parts = Math.max(1, Math.min(ons.length * PARTS_A_THREAD, Math.floor(hits.length / MIN_PART)));
       const ats = Array.from({ length: parts }, () => [] as number[]);
-      hits.forEach((_, n) => ats[n % parts].push(n));
+      hits.forEach((_, n) => ats[n % parts]!.push(n));
       const rows = new Map(candidates.map((c) => [c.photo_id, c]));
       const judged: Judged[][] = [];
       let next = 0;
       const judging = async (on: typeof onIndex) => {
         while (next < parts) {
-          const at = ats[next];
           const part = next++;
-          const own = at.flatMap((n) => rows.get(hits[n].photoId) ?? []);
+          const at = ats[part]!;
+          const own = at.flatMap((n) => rows.get(hits[n]!.photoId) ?? []);
           judged[part] = await on<Judged[]>({ kind: 'judge', maxPixels, query, hits, at, candidates: own });
         }
       };

@@ -1,4 +1,4 @@
-import { NEW_SEARCH, type RecentSearch, SEARCH_UPLOAD_MAX_BYTES, type SearchMatch } from '../../../contract/src/search.js';
+import { NEW_SEARCH, type RecentSearch, SEARCH_UPLOAD_MAX_BYTES, type SearchMatch } from '@contract/search.js';
 import { type Seller, toSeller } from '../auth/seller.js';
 import type { ListingService } from '../catalog/listing.service.js';
 import type { Summaries } from '../catalog/summary.js';
@@ -95,7 +95,7 @@ export function createSearchService(deps: {
       // every row names a product of a seller in `sellers`: the page is whole, so offsets stay in step
       const summaryOf = (row: MatchRow): SearchMatch => {
         const owner = sellers.get(row.seller_id)!;
-        const [summary] = deps.summaries.summaries(owner, [row], extras, { forOwner: owner.id === seller.id });
+        const summary = deps.summaries.summaries(owner, [row], extras, { forOwner: owner.id === seller.id })[0]!;
         return { ...summary, primg: deps.photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${row.file_name}`) };
       };
       const product = page.map(summaryOf);

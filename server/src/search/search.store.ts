@@ -66,15 +66,15 @@ function paeth(data: Uint8Array, width: number, height: number, undo: boolean): 
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < row; x++) {
       const i = y * row + x;
-      const a = x >= 3 ? src[i - 3] : 0;
-      const b = y > 0 ? src[i - row] : 0;
-      const c = x >= 3 && y > 0 ? src[i - row - 3] : 0;
+      const a = x >= 3 ? src[i - 3]! : 0;
+      const b = y > 0 ? src[i - row]! : 0;
+      const c = x >= 3 && y > 0 ? src[i - row - 3]! : 0;
       const p = a + b - c;
       const pa = Math.abs(p - a);
       const pb = Math.abs(p - b);
       const pc = Math.abs(p - c);
       const predicted = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      out[i] = (undo ? data[i] + predicted : data[i] - predicted) & 255;
+      out[i] = (undo ? data[i]! + predicted : data[i]! - predicted) & 255;
     }
   }
   return out;

@@ -79,8 +79,8 @@ async function caughtUp(database: ThreadDatabase, threads: number): Promise<Visu
       const v = vectorOf(row.vector);
       if (v) index.add(row.photo_id, row.seller_id, v);
     }
-    if (rows.length) {
-      const last = rows[rows.length - 1];
+    const last = rows.at(-1);
+    if (last) {
       since = Number(last.created_at);
       after = last.photo_id;
       feed.keptAt = Math.max(feed.keptAt, since);

@@ -60,10 +60,10 @@ function similarityMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [num
   const px = new Float64Array(n);
   const py = new Float64Array(n);
   pairs.forEach(([q, p], i) => {
-    qx[i] = query.points[q * 2];
-    qy[i] = query.points[q * 2 + 1];
-    px[i] = photo.points[p * 2];
-    py[i] = photo.points[p * 2 + 1];
+    qx[i] = query.points[q * 2]!;
+    qy[i] = query.points[q * 2 + 1]!;
+    px[i] = photo.points[p * 2]!;
+    py[i] = photo.points[p * 2 + 1]!;
   });
   const tolerance = REPROJECTION * REPROJECTION;
   /** How many pairs the mapping lays within the tolerance; their places go to `into` when given. */
@@ -71,8 +71,8 @@ function similarityMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [num
     const [a, b, c, d, e, f] = m;
     let count = 0;
     for (let i = 0; i < n; i++) {
-      const dx = a * qx[i] + b * qy[i] + c - px[i];
-      const dy = d * qx[i] + e * qy[i] + f - py[i];
+      const dx = a * qx[i]! + b * qy[i]! + c - px[i]!;
+      const dy = d * qx[i]! + e * qy[i]! + f - py[i]!;
       if (dx * dx + dy * dy <= tolerance) {
         count++;
         into?.push(i);
@@ -91,17 +91,17 @@ function similarityMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [num
     const i = Math.floor(next() * n);
     const j = Math.floor(next() * n);
     if (i === j) continue;
-    const ux = qx[j] - qx[i];
-    const uy = qy[j] - qy[i];
-    const vx = px[j] - px[i];
-    const vy = py[j] - py[i];
+    const ux = qx[j]! - qx[i]!;
+    const uy = qy[j]! - qy[i]!;
+    const vx = px[j]! - px[i]!;
+    const vy = py[j]! - py[i]!;
     const len = ux * ux + uy * uy;
     if (len < 16 || vx * vx + vy * vy < 16) continue;
     const a = (ux * vx + uy * vy) / len;
     const b = (ux * vy - uy * vx) / len;
     const scale = Math.hypot(a, b);
     if (scale < MIN_SCALE || scale > MAX_SCALE) continue;
-    const m: Affine = [a, -b, px[i] - a * qx[i] + b * qy[i], b, a, py[i] - b * qx[i] - a * qy[i]];
+    const m: Affine = [a, -b, px[i]! - a * qx[i]! + b * qy[i]!, b, a, py[i]! - b * qx[i]! - a * qy[i]!];
     const count = agreeing(m);
     if (count > best) {
       best = count;
@@ -116,7 +116,7 @@ function similarityMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [num
   for (let round = 0; round < 3; round++) {
     const at: number[] = [];
     agreeing(mapping, at);
-    kept = at.map((i) => pairs[i]);
+    kept = at.map((i) => pairs[i]!);
     if (round === 2 || kept.length < 3) break;
     mapping = similarityOf(query, photo, kept) ?? mapping;
   }
@@ -129,9 +129,9 @@ function residualOf(query: LocalFeatures, photo: LocalFeatures, pairs: readonly 
   const [a, b, c, d, e, f] = mapping;
   let sum = 0;
   for (const [q, p] of pairs) {
-    const x = query.points[q * 2];
-    const y = query.points[q * 2 + 1];
-    sum += (a * x + b * y + c - photo.points[p * 2]) ** 2 + (d * x + e * y + f - photo.points[p * 2 + 1]) ** 2;
+    const x = query.points[q * 2]!;
+    const y = query.points[q * 2 + 1]!;
+    sum += (a * x + b * y + c - photo.points[p * 2]!) ** 2 + (d * x + e * y + f - photo.points[p * 2 + 1]!) ** 2;
   }
   return pairs.length ? Math.sqrt(sum / pairs.length) : 0;
 }
@@ -143,10 +143,10 @@ function similarityOf(query: LocalFeatures, photo: LocalFeatures, pairs: readonl
   let nx = 0;
   let ny = 0;
   for (const [q, p] of pairs) {
-    mx += query.points[q * 2];
-    my += query.points[q * 2 + 1];
-    nx += photo.points[p * 2];
-    ny += photo.points[p * 2 + 1];
+    mx += query.points[q * 2]!;
+    my += query.points[q * 2 + 1]!;
+    nx += photo.points[p * 2]!;
+    ny += photo.points[p * 2 + 1]!;
   }
   const n = pairs.length;
   mx /= n;
@@ -157,10 +157,10 @@ function similarityOf(query: LocalFeatures, photo: LocalFeatures, pairs: readonl
   let dot = 0;
   let cross = 0;
   for (const [q, p] of pairs) {
-    const x = query.points[q * 2] - mx;
-    const y = query.points[q * 2 + 1] - my;
-    const u = photo.points[p * 2] - nx;
-    const v = photo.points[p * 2 + 1] - ny;
+    const x = query.points[q * 2]! - mx;
+    const y = query.points[q * 2 + 1]! - my;
+    const u = photo.points[p * 2]! - nx;
+    const v = photo.points[p * 2 + 1]! - ny;
     sxx += x * x + y * y;
     dot += x * u + y * v;
     cross += x * v - y * u;

@@ -78,13 +78,16 @@ export async function createVisualIndex(dim: number, options: { threads?: number
   /** Scales `vector` to 0-255 by its largest value; answers the scale that turns the numbers back into values. */
   function quantize(vector: Float32Array, into: Uint8Array | Int16Array): number {
     let max = 0;
-    for (let i = 0; i < dim; i++) if (vector[i] > max) max = vector[i];
+    for (let i = 0; i < dim; i++) {
+      const v = vector[i]!;
+      if (v > max) max = v;
+    }
     if (max === 0) {
       into.fill(0);
       return 0;
     }
     const k = 255 / max;
-    for (let i = 0; i < dim; i++) into[i] = vector[i] > 0 ? Math.round(vector[i] * k) : 0;
+    for (let i = 0; i < dim; i++) into[i] = vector[i]! > 0 ? Math.round(vector[i]! * k) : 0;
     return max / 255;
   }
 
@@ -141,11 +144,11 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     // the last query repeated up to a whole block: the best of a row is the same
     const blocks = Math.ceil(nq / QUERY_BLOCK) * QUERY_BLOCK;
     const qScales = new Float32Array(kernel.memory.buffer, SCALES_AT, blocks);
-    for (let j = 0; j < blocks; j++) qScales[j] = quantize(queries[Math.min(j, nq - 1)], new Int16Array(kernel.memory.buffer, QUERIES_AT + j * dim * 2, dim));
+    for (let j = 0; j < blocks; j++) qScales[j] = quantize(queries[Math.min(j, nq - 1)]!, new Int16Array(kernel.memory.buffer, QUERIES_AT + j * dim * 2, dim));
     const mask = new Uint8Array(kernel.memory.buffer, maskAt(), count);
     let any = false;
     for (let i = 0; i < count; i++) {
-      const on = sellers.has(sellerIds[i]) ? 1 : 0;
+      const on = sellers.has(sellerIds[i]!) ? 1 : 0;
       mask[i] = on;
       any ||= on === 1;
     }
@@ -160,20 +163,20 @@ export async function createVisualIndex(dim: number, options: { threads?: number
     const bestScores: number[] = [];
     let floor = -Infinity;
     for (let i = 0; i < count; i++) {
-      if (out[i] < 0) continue;
-      const s = out[i] * scales[i];
+      if (out[i]! < 0) continue;
+      const s = out[i]! * scales[i]!;
       if (bestRows.length === k && s <= floor) continue;
       let at = bestRows.length;
-      while (at > 0 && bestScores[at - 1] < s) at--;
+      while (at > 0 && bestScores[at - 1]! < s) at--;
       bestRows.splice(at, 0, i);
       bestScores.splice(at, 0, s);
       if (bestRows.length > k) {
         bestRows.pop();
         bestScores.pop();
       }
-      if (bestRows.length === k) floor = bestScores[k - 1];
+      if (bestRows.length === k) floor = bestScores[k - 1]!;
     }
-    return bestRows.map((row, n) => ({ photoId: photoIds[row], sellerId: sellerIds[row], score: bestScores[n] }));
+    return bestRows.map((row, n) => ({ photoId: photoIds[row]!, sellerId: sellerIds[row]!, score: bestScores[n]! }));
   }
 
   async function searchOnAll(queries: readonly Float32Array[], sellers: ReadonlySet<number>, k: number): Promise<IndexHit[]> {
@@ -219,10 +222,10 @@ export async function createVisualIndex(dim: number, options: { threads?: number
       const last = --count;
       if (row !== last) {
         new Uint8Array(kernel.memory.buffer).copyWithin(rowsAt + row * dim, rowsAt + last * dim, rowsAt + (last + 1) * dim);
-        photoIds[row] = photoIds[last];
-        sellerIds[row] = sellerIds[last];
-        scales[row] = scales[last];
-        rowOf.set(photoIds[row], row);
+        photoIds[row] = photoIds[last]!;
+        sellerIds[row] = sellerIds[last]!;
+        scales[row] = scales[last]!;
+        rowOf.set(photoIds[row]!, row);
       }
     },
 

@@ -1,5 +1,5 @@
 import type { Seller } from '../auth/seller.js';
-import { rupeesText, scaledText, WEIGHT_DECIMALS } from '../../../contract/src/money.js';
+import { rupeesText, scaledText, WEIGHT_DECIMALS } from '@contract/money.js';
 import { Refusal } from '../http/refusal.js';
 import type { BookStore } from '../orders/book.store.js';
 import { orderMessages } from '../orders/messages.js';

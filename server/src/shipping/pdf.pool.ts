@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { LabelData, PackingLine } from './label.pdf.js';
 import type { PdfJob } from './pdf.worker.js';
@@ -19,7 +19,9 @@ type Reply = { id: number; bytes?: Uint8Array; error?: string };
 function fromSources() {
   const tsx = JSON.stringify(pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href);
   const entry = JSON.stringify(new URL('./pdf.worker.ts', import.meta.url).href);
-  return new Worker(`import(${tsx}).then((tsx) => { tsx.register(); return import(${entry}); })`, { eval: true });
+  // the tsconfig by its place, not the working folder's: its paths resolve '@contract/...'
+  const tsconfig = JSON.stringify(fileURLToPath(new URL('../../../tsconfig.json', import.meta.url)));
+  return new Worker(`import(${tsx}).then((tsx) => { tsx.register({ tsconfig: ${tsconfig} }); return import(${entry}); })`, { eval: true });
 }
 
 export function createPdfMaker() {

@@ -3,11 +3,13 @@ import { labelPdf, packingListPdf, type LabelData, type PackingLine } from './la
 
 export type PdfJob = { id: number; kind: 'label'; data: LabelData } | { id: number; kind: 'packing'; title: string; lines: PackingLine[] };
 
-parentPort!.on('message', async (job: PdfJob) => {
+async function answer(job: PdfJob) {
   try {
     const bytes = job.kind === 'label' ? await labelPdf(job.data) : await packingListPdf(job.title, job.lines);
     parentPort!.postMessage({ id: job.id, bytes }, [bytes.buffer as ArrayBuffer]);
   } catch (err) {
     parentPort!.postMessage({ id: job.id, error: err instanceof Error ? err.message : String(err) });
   }
-});
+}
+
+parentPort!.on('message', (job: PdfJob) => void answer(job));

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import * as z from 'zod';
-import { endpointSpecs, webPaths } from '../../../contract/src/endpoints.js';
-import { GENERIC_FAILURE, REFUSED, SUCCESS, type Reply } from '../../../contract/src/envelope.js';
-import { GetRateRequest, KestroBookRequest, OtherBookRequest, ShipDocumentRequest, isTrackEvent, type BookReply, type GetRateReply, type TrackEvent } from '../../../contract/src/shipping.js';
+import { endpointSpecs, webPaths } from '@contract/endpoints.js';
+import { GENERIC_FAILURE, REFUSED, SUCCESS, type Reply } from '@contract/envelope.js';
+import { GetRateRequest, KestroBookRequest, OtherBookRequest, ShipDocumentRequest, isTrackEvent, type BookReply, type GetRateReply, type TrackEvent } from '@contract/shipping.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import type { Render } from '../pages/render.js';

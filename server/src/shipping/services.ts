@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { webPaths } from '../../../contract/src/endpoints.js';
+import { webPaths } from '@contract/endpoints.js';
 import type { Db } from '../db/database.js';
 import { createBookStore } from '../orders/book.store.js';
 import { createOrderStore } from '../orders/order.store.js';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { OrderShipUpdate, RateRecord } from '../../../contract/src/shipping.js';
+import type { OrderShipUpdate, RateRecord } from '@contract/shipping.js';
 import type { Seller } from '../auth/seller.js';
-import { moneyText, scaledText, WEIGHT_DECIMALS } from '../../../contract/src/money.js';
+import { moneyText, scaledText, WEIGHT_DECIMALS } from '@contract/money.js';
 import { Refusal } from '../http/refusal.js';
 import { orderMessages } from '../orders/messages.js';
 import type { OrderRow, OrderStore } from '../orders/order.store.js';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { TRACK_EVENTS, type TrackEvent } from '../../../contract/src/shipping.js';
-import { COD, buyerStatusText } from '../../../contract/src/orders-codes.js';
+import { TRACK_EVENTS, type TrackEvent } from '@contract/shipping.js';
+import { COD, buyerStatusText } from '@contract/orders-codes.js';
 import { Refusal } from '../http/refusal.js';
 import type { OrderStore } from '../orders/order.store.js';
 import type { OrderMove, OrderMoved } from '../notifications/buyer-messages.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { startupPath } from '../../../contract/src/endpoints.js';
-import type { StartupValues } from '../../../contract/src/startup.js';
+import { startupPath } from '@contract/endpoints.js';
+import type { StartupValues } from '@contract/startup.js';
 import type { Settings } from '../settings.js';
 
 /** The values the app needs before anything else runs, served as data (never as script). */

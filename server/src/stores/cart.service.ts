@@ -1,7 +1,7 @@
 import type { z } from 'zod';
-import type { CartOrderReply, CartOrderRequest, CartViewReply, CartViewStore } from '../../../contract/src/cart.js';
+import type { CartOrderReply, CartOrderRequest, CartViewReply, CartViewStore } from '@contract/cart.js';
 import type { Seller } from '../auth/seller.js';
-import { moneyText, paiseText } from '../../../contract/src/money.js';
+import { moneyText, paiseText } from '@contract/money.js';
 import { typedAmount } from '../money.js';
 import { Refusal } from '../http/refusal.js';
 import type { OrderService } from '../orders/order.service.js';
@@ -66,7 +66,13 @@ export function createCartService(deps: {
     async order(seller: Seller, form: OrderForm): Promise<CartOrderReply> {
       const owner = await storeOf(seller, form, await deps.store.photos(seller.id, form.lines.map((l) => l.iid)));
       const customerPrices: Record<number, number> = {};
-      for (const [i, line] of form.lines.entries()) customerPrices[line.iid] = typedAmount(line.cprice, `Line ${i + 1}: the customer's price`) ?? -1;
+      // what the customers pay; the order refuses a line given twice, so each line counts once
+      let customerTotal = 0;
+      for (const [i, line] of form.lines.entries()) {
+        const price = typedAmount(line.cprice, `Line ${i + 1}: the customer's price`) ?? -1;
+        customerPrices[line.iid] = price;
+        customerTotal += price * line.qty;
+      }
       const placed = await deps.orders.placeOrder({
         sellerId: owner.id,
         lines: form.lines.map((l) => ({ iid: l.iid, qty: l.qty, note: l.note })),
@@ -77,7 +83,6 @@ export function createCartService(deps: {
         orderAs: { resellerId: seller.id, fname: form.fname, fmobile: form.fmobile, customerPrices },
       });
       // the order's total is the store's prices, so what the customers pay beyond it is the reseller's
-      const customerTotal = form.lines.reduce((sum, l) => sum + customerPrices[l.iid] * l.qty, 0);
       return { msg: cartMessages.placed(placed.id), order_no: placed.id, margin: moneyText(customerTotal - placed.grandTotal) };
     },
   };

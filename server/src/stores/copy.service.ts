@@ -1,4 +1,4 @@
-import type { EditorProduct } from '../../../contract/src/catalog.js';
+import type { EditorProduct } from '@contract/catalog.js';
 import type { Seller } from '../auth/seller.js';
 import type { ListingService } from '../catalog/listing.service.js';
 import type { ProductStore } from '../catalog/product.store.js';
@@ -26,8 +26,9 @@ export function createCopyService(deps: {
       const row = ref.trim() ? await deps.products.findOwnedByRef(owner.id, ref.trim()) : undefined;
       if (!row) throw new Refusal(copyMessages.notInStore);
       const extras = await deps.listing.extrasOf([row.id]);
+      // one copy per photo, in the photos' order
       const copies = await deps.photos.copyFor(seller, extras.photos.map((p) => p.file_name));
-      const photos = extras.photos.map((p, i) => ({ ...p, id: copies[i].iid, file_name: copies[i].fileName }));
+      const photos = extras.photos.map((p, i) => ({ ...p, id: copies[i]!.iid, file_name: copies[i]!.fileName }));
       const product = deps.summaries.editorProduct(row, { ...extras, photos });
       // The other seller's private fields stay with them; the save makes a product of the seller's own.
       return { ...product, prod_ref: '', usecrete: '', pvprice: '', parent_pid: row.id };

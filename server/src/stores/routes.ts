@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { CartOrderRequest, CartViewRequest, type CartOrderReply, type CartViewReply } from '../../../contract/src/cart.js';
-import { endpointSpecs } from '../../../contract/src/endpoints.js';
-import { SUCCESS, type Reply } from '../../../contract/src/envelope.js';
+import { CartOrderRequest, CartViewRequest, type CartOrderReply, type CartViewReply } from '@contract/cart.js';
+import { endpointSpecs } from '@contract/endpoints.js';
+import { SUCCESS, type Reply } from '@contract/envelope.js';
 import {
   AddStoreRequest,
   StoreListRequest,
@@ -9,7 +9,7 @@ import {
   type AddStoreReply,
   type StoreListReply,
   type StoreProductListReply,
-} from '../../../contract/src/stores.js';
+} from '@contract/stores.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import type { CartService } from './cart.service.js';

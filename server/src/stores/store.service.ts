@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { z } from 'zod';
-import type { ProductSummary } from '../../../contract/src/catalog.js';
-import type { StoreListReply, StoreProductListRequest } from '../../../contract/src/stores.js';
+import type { ProductSummary } from '@contract/catalog.js';
+import type { StoreListReply, StoreProductListRequest } from '@contract/stores.js';
 import { type Seller, toSeller } from '../auth/seller.js';
 import { maskPhoneNumber } from '../auth/phone-number.js';
 import type { ListingService } from '../catalog/listing.service.js';

@@ -13,7 +13,7 @@ import { Refusal } from '../http/refusal.js';
 import { onData } from './operator.js';
 
 const USAGE = 'usage: npm run banners -- add IMAGE [LINK] | list | remove ID\n';
-const [command, first, second] = process.argv.slice(2);
+const [command, first = '', second = ''] = process.argv.slice(2);
 const id = Number(first);
 if (!(command === 'add' && first) && command !== 'list' && !(command === 'remove' && Number.isSafeInteger(id) && id > 0)) {
   process.stderr.write(USAGE);
@@ -32,7 +32,7 @@ process.exitCode = await onData(async (db, settings) => {
   const banners = createBannerAdmin({ db, photos });
   if (command === 'add') {
     const image = /^https?:\/\//i.test(first) ? { address: first } : { file: readPhoto(first) };
-    const added = await banners.add(image, second ?? '');
+    const added = await banners.add(image, second);
     process.stdout.write(`banner ${added.id}: ${banners.imageUrl(added.image)}${added.link ? ` -> ${added.link}` : ''}\n`);
   } else if (command === 'list') {
     const rows = await banners.list();

@@ -56,7 +56,7 @@ const parts: Buffer[] = [];
 let at = 0;
 for (const spec of file.weightsManifest.flatMap((g) => g.weights)) {
   const size = bytesOf(spec);
-  if (kept.has(spec.name.split('/')[0])) (specs.push(spec), parts.push(weights.subarray(at, at + size)));
+  if (kept.has(spec.name.split('/', 1)[0] ?? '')) (specs.push(spec), parts.push(weights.subarray(at, at + size)));
   at += size;
 }
 if (at !== weights.length) throw new Error('the packaged weights do not match their manifest');

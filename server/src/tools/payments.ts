@@ -5,7 +5,8 @@
 //   npm run payments -- list
 //   npm run payments -- refunded PAYMENT_REFERENCE
 import { Refusal } from '../http/refusal.js';
-import { moneyText } from '../../../contract/src/money.js';
+import { moneyText } from '@contract/money.js';
+import { createLeases } from '../leases.js';
 import { createPaymentServices } from '../payments/services.js';
 import { loadSecrets } from '../secrets.js';
 import { onData } from './operator.js';
@@ -22,6 +23,7 @@ process.exitCode = await onData(async (db, settings) => {
     settings,
     identitySecret: loadSecrets(settings).identity,
     push: async () => undefined,
+    leases: createLeases(db, Date.now),
     now: Date.now,
   });
   if (command === 'list') {

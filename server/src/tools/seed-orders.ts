@@ -8,7 +8,7 @@ import { migrateToLatest } from '../db/migrations.js';
 import { hashStatusToken } from '../orders/order.service.js';
 import { searchTerms } from '../orders/terms.js';
 import { loadSettings, type Settings } from '../settings.js';
-import { DEMO_MOBILE, insertMany } from './seed.js';
+import { cycled, DEMO_MOBILE, insertMany } from './seed.js';
 
 const NAMES = ['Meena Rao', 'Ravi Kumar', 'Zoya Khan', 'Arjun Mehta', 'Priya Nair', 'Kavya Iyer', 'Farhan Ali', 'Sunita Devi', 'Imran Shaikh', 'Lakshmi Menon'];
 const STATUSES: [string, string][] = [
@@ -22,7 +22,7 @@ const STATUSES: [string, string][] = [
 ];
 
 function demoOrder(i: number, sellerId: number, now: number, count: number) {
-  const [order_status, pay_status] = STATUSES[i % STATUSES.length];
+  const [order_status, pay_status] = cycled(STATUSES, i);
   const mobile = `+9198${String(10_000_000 + ((i * 7919) % 90_000_000)).padStart(8, '0')}`;
   const cod = i % 2 === 0;
   return {
@@ -64,7 +64,7 @@ export async function seedOrders(count: number, settings: Settings = loadSetting
     for (let from = 0; from < count; from += batch) {
       await db.transaction().execute(async (trx) => {
         const made = Array.from({ length: Math.min(batch, count - from) }, (_, k) => from + k).map((i) => {
-          const lines = [photos[i % photos.length], photos[(i * 31 + 7) % photos.length]].filter((p, k, all) => all.indexOf(p) === k).slice(0, 1 + (i % 2));
+          const lines = [cycled(photos, i), cycled(photos, i * 31 + 7)].filter((p, k, all) => all.indexOf(p) === k).slice(0, 1 + (i % 2));
           const priced = lines.map((p, position) => ({ ...p, position: position + 1, qty: 1 + (i % 3), price: p.price ?? 0 }));
           const subtotal = priced.reduce((sum, l) => sum + l.price * l.qty, 0);
           const order = demoOrder(i, seller.id, now, count);

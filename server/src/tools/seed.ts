@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { normalisePhoneNumber } from '../auth/phone-number.js';
-import { MONEY_DECIMALS } from '../../../contract/src/money.js';
+import { MONEY_DECIMALS } from '@contract/money.js';
 import { categoryKey, searchTextOf } from '../catalog/product.form.js';
 import { createProductStore } from '../catalog/product.store.js';
 import { openDatabase, type Db } from '../db/database.js';
@@ -42,9 +42,13 @@ const WORK = ['zari border', 'hand block print', 'mirror work', 'temple border',
 /** Rows a statement carries at most; SQLite takes 32,766 values in one statement. */
 const valuesPerStatement = (columns: number) => Math.floor(30_000 / columns);
 
+/** The element at `i` counted round a list that is not empty. */
+export const cycled = <T>(list: readonly T[], i: number): T => list[i % list.length]!;
+
 export async function insertMany<T extends keyof Database>(db: Db, table: T, rows: Record<string, unknown>[]) {
-  if (!rows.length) return;
-  const step = valuesPerStatement(Object.keys(rows[0]).length);
+  const [first] = rows;
+  if (!first) return;
+  const step = valuesPerStatement(Object.keys(first).length);
   for (let i = 0; i < rows.length; i += step) await db.insertInto(table).values(rows.slice(i, i + step) as never).execute();
 }
 
@@ -91,9 +95,9 @@ async function demoCategories(db: Db, sellerId: number, now: number): Promise<{ 
 }
 
 function demoProduct(i: number) {
-  const [colour] = COLOURS[i % COLOURS.length];
-  const fabric = FABRICS[i % FABRICS.length];
-  const work = WORK[(i >> 1) % WORK.length];
+  const [colour] = cycled(COLOURS, i);
+  const fabric = cycled(FABRICS, i);
+  const work = cycled(WORK, i >> 1);
   const lines = [`${fabric} saree in ${colour.toLowerCase()} with ${work}`, 'Length 6.3 m with blouse piece', `Design no. ${1000 + i}`];
   return {
     pdesc: `<p>${fabric} saree in <b>${colour.toLowerCase()}</b> with ${work}</p><ul><li>${lines[1]}</li><li>${lines[2]}</li></ul>`,
@@ -125,7 +129,7 @@ export async function seed(count: number, settings: Settings = loadSettings(), l
       await db.transaction().execute(async (trx) => {
         const items = Array.from({ length: Math.min(batch, count - from) }, (_, k) => from + k);
         const made = items.map((i) => ({ i, prod_ref: randomBytes(12).toString('base64url'), ...demoProduct(i) }));
-        const chosen = (i: number) => [categories[i % categories.length], categories[(i * 7 + 3) % categories.length]].filter((c, k, all) => all.indexOf(c) === k).slice(0, 1 + (i % 2));
+        const chosen = (i: number) => [cycled(categories, i), cycled(categories, i * 7 + 3)].filter((c, k, all) => all.indexOf(c) === k).slice(0, 1 + (i % 2));
         await insertMany(
           trx,
           'products',

@@ -4,7 +4,7 @@
  * naming the data. Events: picked, transit, delivered, failed, return_transit, return_delivered.
  */
 import { randomUUID } from 'node:crypto';
-import { TRACK_EVENTS, isTrackEvent } from '../../../contract/src/shipping.js';
+import { TRACK_EVENTS, isTrackEvent } from '@contract/shipping.js';
 import { createOrderStore } from '../orders/order.store.js';
 import { createShipmentStore, createShippingWrites } from '../shipping/shipment.store.js';
 import { createTrackingService } from '../shipping/tracking.service.js';
