@@ -6,11 +6,45 @@ import type { IndexHit } from './visual-index.js';
 import type { Judged } from './match-decision.js';
 
 // the built thread runs as it is; from the TypeScript sources, search.thread.mjs registers tsx's loader first
-const entry = new URL(import.meta.url.endsWith('.ts') ? './search.thread.mjs' : './search.thread.js', import.meta.url).href;
+const fromSources = import.meta.url.endsWith('.ts');
+const entry = new URL(fromSources ? './search.thread.mjs' : './search.thread.js', import.meta.url).href;
+/**
+ * From the sources, the threads leave out the process's own flags that load tsx: the entry registers
+ * it, and the index's helper threads, which inherit a thread's flags, run plain JavaScript (some
+ * 24 MB a thread otherwise). The built server's threads keep every flag.
+ */
+const execArgv = fromSources ? withoutTsx(process.execArgv) : undefined;
+
+export function withoutTsx(args: readonly string[]): string[] {
+  const kept: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const value = arg === '--require' || arg === '--import' || arg === '--loader' ? args[i + 1] : undefined;
+    if (value?.includes('tsx')) i++;
+    else if (!/^--(?:require|import|loader)=.*tsx/.test(arg)) kept.push(arg);
+  }
+  return kept;
+}
+
+/**
+ * The young generation of the describer's heap, at most: the network's library and OpenCV's make
+ * many short-lived objects, and V8's default lets it grow to tens of MB, resident between
+ * collections (about 20 MB of the visual bench's memory at 100,000 photos; describing took no longer).
+ * The judges keep the default: with it as small, judging a shortlist took some 15 % longer.
+ */
+const DESCRIBER_YOUNG_GENERATION_MB = 4;
 
 /** Threads are started on first use and kept: the describer's network takes a while to load. */
-function pool(threads: number) {
-  const threadPool = new Piscina({ filename: entry, minThreads: 0, maxThreads: threads, idleTimeout: 10 * 60_000, atomics: 'disabled' });
+function pool(threads: number, youngGenerationMb?: number) {
+  const threadPool = new Piscina({
+    filename: entry,
+    minThreads: 0,
+    maxThreads: threads,
+    idleTimeout: 10 * 60_000,
+    atomics: 'disabled',
+    ...(youngGenerationMb ? { resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb } } : {}),
+    ...(execArgv ? { execArgv } : {}),
+  });
   // a thread that fails between tasks is replaced by the pool; unheard, its error would end the process
   threadPool.on('error', (err: Error) => process.stderr.write(`${JSON.stringify({ level: 50, time: Date.now(), area: 'search', reason: err?.message, msg: 'search thread failed' })}\n`));
   return threadPool;
@@ -42,7 +76,7 @@ export function createSearchThreads(options: { threads: number; database: Thread
   const judgeThreads = options.threads - 1;
   /** photos and queries the describer has in hand */
   let describing = 0;
-  const onDescriber = <T>(task: SearchTask, transfer: ArrayBuffer[] = []) => (describer ??= pool(1)).run(task, { transferList: transfer }) as Promise<T>;
+  const onDescriber = <T>(task: SearchTask, transfer: ArrayBuffer[] = []) => (describer ??= pool(1, DESCRIBER_YOUNG_GENERATION_MB)).run(task, { transferList: transfer }) as Promise<T>;
   const described = async <T>(task: SearchTask, transfer: ArrayBuffer[]) => {
     describing++;
     try {
