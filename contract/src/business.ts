@@ -24,6 +24,10 @@ export interface BusinessRecord {
   pickup_pincode: string;
   /** whether buyers get an SMS with their order's link when the order moves */
   buyer_sms: boolean;
+  /** the seller's GSTIN, empty for none: invoices are then bills of supply */
+  gstin: string;
+  /** the GST state code of the place of business (`GST_STATES`), empty while not given */
+  gst_state: string;
 }
 /** Delivery charge modes in the order the settings screen lists them. */
 export const deliveryModes = ['free', 'flat', 'free_above', 'zone'] as const;
@@ -62,5 +66,8 @@ export const BusinessUpdateRequest = z.object({
   cod_charge: z.string().max(20).default(''),
   /** "1" sends buyers an SMS when their order moves, "0" does not; absent: as it is */
   buyer_sms: z.enum(['0', '1'], 'Please choose whether your buyers get order messages.').optional(),
+  /** absent: the store keeps its GSTIN and state as they are */
+  gstin: z.string().max(40, 'GSTIN is too long').optional(),
+  gst_state: z.string().max(4).default(''),
   utoken,
 });

@@ -1,5 +1,6 @@
 import * as z from 'zod';
 import { accessToken, required, text } from './fields.js';
+import type { EditorOption, OptionRecord } from './stock.js';
 
 /** One photo of a product as the list screens receive it. */
 export interface ImageRecord {
@@ -27,6 +28,10 @@ export interface ProductSummary {
   pcatagory: string[];
   ptag: string[];
   pdesc: string;
+  /** pieces that can still be ordered; absent or null when the seller does not count them */
+  pstock?: number | null;
+  /** the product's options, each choice with its count and price difference */
+  poptions?: OptionRecord[];
   /** kept on the phone only */
   wish?: boolean;
 }
@@ -67,6 +72,13 @@ export interface EditorProduct {
   ptag: string[];
   mockdata: StoredPhoto[];
   udesc: string;
+  /** HSN code, empty when not given */
+  phsn: string;
+  /** GST rate in percent, one of `GST_RATES`; empty when not given */
+  pgst: string;
+  /** the stock count as typed; '' when not counted */
+  pstock?: string;
+  poptions?: EditorOption[];
 }
 
 export interface PlanState {
@@ -79,6 +91,8 @@ export interface GetCatalogReply {
   category_data: CategoryRecord;
   product?: EditorProduct;
   plan: PlanState;
+  /** true when the seller has a GSTIN: the editor then shows "HSN Code" and "GST Rate" */
+  gst?: boolean;
 }
 
 export interface CatalogListReply {
@@ -142,8 +156,15 @@ export const CreateCatalogRequest = z.object({
   prod_ref: text(64),
   aaid: accessToken,
   parent_pid: text(20),
+  /** HSN code and GST rate (percent); absent: the product keeps them as they are */
+  phsn: z.string().max(20, 'HSN Code is too long').optional(),
+  pgst: z.string().max(10).optional(),
   /** `p_images[{slot id}]` = image id, in the order sent */
   p_images: listField,
+  /** pieces in stock; blank when not counted; absent (an app that has no such field) leaves the count as it is */
+  pstock: z.string().max(20).optional(),
+  /** the options as JSON (`EditorOptions`); blank for none; absent leaves them as they are */
+  poptions: z.string().max(50_000, 'Options are too long').optional(),
 });
 
 export const CategoryDataRequest = z.object({

@@ -80,6 +80,15 @@ export const endpointSpecs = {
   sign_out_others: api('S', true, 'sign_out_others', 'own'),
   cart_view: api('S', false, 'cart_view', 'connected'),
   cart_order: api('S', true, 'cart_order', 'connected'),
+  /** the seller's discount codes with what each brought in */
+  code_list: api('S', false, 'code_list', 'own'),
+  code_save: api('F', false, 'code_save', 'own'),
+  /** ends a code now */
+  code_end: api('S', true, 'code_end', 'own'),
+  /** the seller's orders and sales per day, for the dashboard's chart */
+  get_dashboard_days: api('S', false, 'get_dashboard_days', 'own'),
+  /** how many orders the order list's filter picks, and their total */
+  order_figures: api('S', false, 'order_figures', 'own'),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof endpointSpecs;
@@ -96,6 +105,10 @@ export const webPaths = {
   packing_pdf: 'Shipment/S1/PackingList',
   ship_track: 'Shipment/S1/Track/',
   ship_webhook: 'Shipment/S1/Webhook',
+  /** gives an order its invoice, or says why it cannot have one: `InvoiceIssueReply` */
+  invoice_issue: 'Orders/V1/InvoiceIssue',
+  /** an order's invoice as a PDF */
+  invoice_pdf: 'Orders/V1/Invoice',
 } as const;
 
 /** Who may call each of the web paths (see `Access`). */
@@ -113,6 +126,8 @@ export const webPathAccess = {
   ship_track: 'public',
   // the courier aggregator reports here, signed with its own secret
   ship_webhook: 'public',
+  invoice_issue: 'own',
+  invoice_pdf: 'own',
 } as const satisfies Record<keyof typeof webPaths, Access>;
 
 /**

@@ -45,7 +45,7 @@ describe('business token', () => {
         expectRefusal(await postForm(t.app, url, { utoken: wrong, link_mode: 'PO', link_part: 'abc', bmode: 'PO', blink_part: 'abc' }), SIGN_IN_AGAIN);
       }
     }
-    expect(await profile(t, utoken)).toEqual({ bmode: 'PO', blink_part: '', blink_full: '', share_footer: '', upi_id: '', buyer_sms: true, ...freeDelivery });
+    expect(await profile(t, utoken)).toEqual({ bmode: 'PO', blink_part: '', blink_full: '', share_footer: '', upi_id: '', buyer_sms: true, gstin: '', gst_state: '', ...freeDelivery });
   });
 });
 
@@ -81,7 +81,7 @@ describe('business link', () => {
     expect(won).toHaveLength(1);
     for (const res of claims.filter((r) => r.json().st !== 'success')) expectRefusal(res, businessMessages.taken);
     const winner = tokens[claims.indexOf(won[0])];
-    expect(await profile(t, winner)).toEqual({ bmode: 'PO', blink_part: 'shared-name', blink_full: `${STORE_URL}shared-name`, share_footer: 'Call us', upi_id: '', buyer_sms: true, ...freeDelivery });
+    expect(await profile(t, winner)).toEqual({ bmode: 'PO', blink_part: 'shared-name', blink_full: `${STORE_URL}shared-name`, share_footer: 'Call us', upi_id: '', buyer_sms: true, gstin: '', gst_state: '', ...freeDelivery });
     expectSuccess(await check(t, winner, 'PO', 'shared-name'));
     expectRefusal(await check(t, tokens.find((u) => u !== winner)!, 'PO', 'SHARED-NAME'), businessMessages.taken);
   });

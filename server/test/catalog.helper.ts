@@ -31,6 +31,12 @@ export interface ProductFields {
   pcatagory?: string[];
   /** image ids in the order of the photo strip */
   photos?: number[];
+  /** HSN code and GST rate; sent only when given, as by an app without them */
+  phsn?: string;
+  pgst?: string;
+  pstock?: string;
+  /** the options as the editor sends them */
+  poptions?: { name: string; choices: { label: string; stock?: string; price?: string }[] }[];
 }
 
 /** The body the editor sends: every form field, photos as `p_images[{slot id}]`, tags as `tags[{i}]`. */
@@ -48,10 +54,14 @@ export function productForm(aaid: string, f: ProductFields = {}): string {
     ['prod_ref', f.prod_ref ?? ''],
     ['aaid', aaid],
     ['parent_pid', '0'],
+    ...(f.phsn === undefined ? [] : [['phsn', f.phsn] as [string, string]]),
+    ...(f.pgst === undefined ? [] : [['pgst', f.pgst] as [string, string]]),
     // slot ids are random, so a later photo may well have a smaller one
     ...(f.photos ?? []).map((iid, i): [string, string] => [`p_images[${90000 - i * 1111}]`, String(iid)]),
     // a product needs a photo or a description
     ['udesc', f.udesc ?? '<p>Saree</p>'],
+    ...(f.pstock !== undefined ? [['pstock', f.pstock] as [string, string]] : []),
+    ...(f.poptions ? [['poptions', JSON.stringify(f.poptions)] as [string, string]] : []),
   ];
   return new URLSearchParams(fields).toString();
 }

@@ -275,6 +275,8 @@ describe('catalog_detail, get_catalog and remove_catalog', () => {
         ptag: ['new'],
         mockdata: [{ h_path: detail.pimages[0].h_path, t_path: 'catalog/thumb/', image_name: detail.pimages[0].imagename, iid: photo }],
         udesc: '<p>Silk</p>',
+        phsn: '',
+        pgst: '',
       },
     });
   });

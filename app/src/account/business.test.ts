@@ -127,6 +127,19 @@ describe('business settings', () => {
     );
   });
 
+  it('sends the GSTIN and state the record gave, as typed', async () => {
+    const { screen, bodies } = setup(
+      { utoken: 'ut' },
+      json({ st: 'success', business: { bmode: 'PH', blink_part: '', blink_full: '', share_footer: '', upi_id: '', gstin: '', gst_state: '' } }),
+      json({ st: 'success', msg: 'Business settings updated' }),
+    );
+    await screen.init();
+    screen.gstinTyped('29aagcb7383j1z4');
+    screen.gstStateChosen('29');
+    await screen.save();
+    expect(bodies()[1]).toBe('u/update bmode=PH&blink_part=&blink_full=&share_footer=&upi_id=&gstin=29aagcb7383j1z4&gst_state=29&buyer_sms=1&utoken=ut');
+  });
+
   it('a refused Update shows the message and stays', async () => {
     const { screen, alerts, paths } = setup({ utoken: 'ut' }, json({ st: 'error', msg: 'Your Brand is a paid mode.' }));
     await screen.save();

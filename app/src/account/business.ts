@@ -84,6 +84,8 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
       cod: '',
       pickup: '',
     },
+    /** the GSTIN and the GST state code as typed; sent only once the record has given them */
+    gst: { loaded: false, gstin: '', state: '' },
   };
   const utoken = () => deps.storage.get(keys.utoken) ?? '';
   /** an absent key sends no field at all */
@@ -118,6 +120,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
           pickup: String(record.pickup_pincode ?? ''),
         };
       }
+      if (typeof record.gstin === 'string') state.gst = { loaded: true, gstin: record.gstin, state: String(record.gst_state ?? '') };
       bmode_set();
       deps.linkSaved({ mode: String(record.bmode ?? ''), link: state.blink_full });
     }
@@ -182,6 +185,14 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     state.buyer_sms = on;
   }
 
+  function gstinTyped(text: string) {
+    state.gst.gstin = text;
+  }
+
+  function gstStateChosen(code: string) {
+    state.gst.state = code;
+  }
+
   function deliveryModeChanged(code: string) {
     state.delivery.mode = code;
     changed();
@@ -214,6 +225,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
       ['share_footer', state.share_footer],
       ['upi_id', state.upi_id],
       ...deliveryFields(),
+      ...(state.gst.loaded ? ([['gstin', state.gst.gstin], ['gst_state', state.gst.state]] as [string, string][]) : []),
       ['buyer_sms', state.buyer_sms ? '1' : '0'],
       ['utoken', utoken()],
     ];
@@ -228,7 +240,7 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     }
   }
 
-  return { state, init, bmode_set, checkvalidate_link, linkInput, linkTyped, modeChanged, footerTyped, upiTyped, deliveryModeChanged, chargeTyped, buyerSmsToggled, save };
+  return { state, init, bmode_set, checkvalidate_link, linkInput, linkTyped, modeChanged, footerTyped, upiTyped, deliveryModeChanged, chargeTyped, buyerSmsToggled, gstinTyped, gstStateChosen, save };
 }
 
 export type BusinessSettings = ReturnType<typeof createBusinessSettings>;

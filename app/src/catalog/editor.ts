@@ -1,5 +1,6 @@
 import type { CategoryRecord, EditorProduct, FieldSwitches, GetCatalogReply, PlanState } from '@contract/catalog.js';
 import { SUCCESS } from '@contract/envelope.js';
+import { GST_RATES } from '@contract/gst.js';
 import type { PickedFile } from '../account/picked.js';
 import type { Device } from '../platform/device.js';
 import type { Endpoints } from '../shell/endpoints.js';
@@ -8,6 +9,7 @@ import { type Fields, parseReply, type Requests } from '../shell/requests.js';
 import type { ShellValues } from '../shell/values.js';
 import { toCategoryRecord } from './categories.js';
 import { createPhotoSlots } from './photoslots.js';
+import { createStockOptions } from './stockoptions.js';
 import type { Toast } from './sharing.js';
 
 export const SAVE_FAILED = 'Something Went to wrong !!! Try Again';
@@ -22,9 +24,9 @@ export const hasWords = (markup: string) => markup.replace(/<[^>]*>/g, ' ').repl
 export const DEFAULT_SWITCHES: FieldSwitches = { pctsw: true, pmqsw: false, pppsw: true, pwtsw: false, ptgsw: false, pvpsw: false };
 
 /** The fields the seller types, by their form names. */
-export type TypedName = 'pmoq' | 'prprice' | 'pprice' | 'pweight' | 'pvprice' | 'usecrete';
+export type TypedName = 'pmoq' | 'prprice' | 'pprice' | 'pweight' | 'pvprice' | 'usecrete' | 'phsn' | 'pgst';
 
-export type FieldKind = 'category' | 'number' | 'tags' | 'text';
+export type FieldKind = 'category' | 'number' | 'tags' | 'text' | 'choice';
 
 export interface FieldSpec {
   /** form name; the tags' hidden fields are `tags[{i}]` */
@@ -35,6 +37,10 @@ export interface FieldSpec {
   step?: string;
   /** the switch that shows the field; none: always shown */
   switch?: keyof FieldSwitches;
+  /** shown only to a seller with a GSTIN */
+  gst?: boolean;
+  /** the values of a `choice`, each with its text */
+  choices?: readonly { value: string; text: string }[];
 }
 
 /** The form's fields between "Description" and the hidden fields, in order. */
@@ -47,6 +53,14 @@ export const FORM_FIELDS: FieldSpec[] = [
   { name: 'tags', label: 'Tag', kind: 'tags', switch: 'ptgsw' },
   { name: 'pvprice', label: 'Vender Price', kind: 'number', placeholder: 'Price', switch: 'pvpsw' },
   { name: 'usecrete', label: 'Secrete Note', kind: 'text' },
+  { name: 'phsn', label: 'HSN Code', kind: 'text', placeholder: '4, 6 or 8 digits', gst: true },
+  {
+    name: 'pgst',
+    label: 'GST Rate',
+    kind: 'choice',
+    gst: true,
+    choices: [{ value: '', text: 'Not set' }, ...GST_RATES.map((rate) => ({ value: rate, text: `${rate} %` }))],
+  },
 ];
 
 export interface EditorRoute {
@@ -92,11 +106,14 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
     plan: undefined as PlanState | undefined,
     /** the categories chosen in the select */
     chosen: [] as string[],
+    /** the seller has a GSTIN: the GST fields show */
+    gst: false,
   };
   const photos = createPhotoSlots(
     { requests: deps.requests, url: deps.urls.multipleupload, token: deps.token, systemAlert: deps.device.systemAlert, random: deps.random },
     changed,
   );
+  const stock = createStockOptions();
   let saving = false;
 
   async function init() {
@@ -116,8 +133,10 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
       state.product = reply.product;
       state.tags = Array.isArray(reply.product.ptag) ? reply.product.ptag.map(text) : undefined;
       state.chosen = Array.isArray(reply.product.pcatagory) ? [...new Set(reply.product.pcatagory.map(text))] : [];
+      stock.load(reply.product);
     }
     if (reply.plan && typeof reply.plan === 'object') state.plan = reply.plan;
+    state.gst = reply.gst === true;
     if (view().body !== 'form') deps.values.data_clear = true;
     changed();
   }
@@ -141,7 +160,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
   function filledValues(): Partial<Record<TypedName, string>> {
     const filled: Partial<Record<TypedName, string>> = {};
     for (const field of FORM_FIELDS) {
-      if (field.kind === 'number' || field.kind === 'text') {
+      if (field.kind === 'number' || field.kind === 'text' || field.kind === 'choice') {
         const name = field.name as TypedName;
         if (name in state.product) filled[name] = text(state.product[name]);
       }
@@ -154,7 +173,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
     return {
       planMessage: plan?.plan_msg ? String(plan.plan_msg) : '',
       body: !plan ? ('none' as const) : isOn(plan.plan_active) ? ('form' as const) : ('upgrade' as const),
-      fields: FORM_FIELDS.filter((f) => !f.switch || isOn(state.config[f.switch])),
+      fields: FORM_FIELDS.filter((f) => (!f.switch || isOn(state.config[f.switch])) && (!f.gst || state.gst)),
       hidden: {
         last_array: '0',
         prod_ref: text(state.product.prod_ref),
@@ -200,7 +219,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
     fields.aaid = v.hidden.aaid;
     fields.parent_pid = v.hidden.parent_pid;
     fields.udesc = udesc;
-    return fields;
+    return { ...fields, ...stock.fields() };
   }
 
   function returnPath() {
@@ -233,6 +252,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
   return {
     state,
     photos,
+    stock,
     init,
     afterIn,
     filledValues,

@@ -1,4 +1,5 @@
 import { deliveryZones } from '@contract/business.js';
+import { GST_STATES } from '@contract/gst.js';
 import { businessModeRows, createBusinessSettings, deliveryModeRows, deliveryTexts, zoneLabels } from '../account/business.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
@@ -68,6 +69,32 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
         </div>`;
   };
 
+  const gstSection = () => $h`
+        <div class="block-title">GST</div>
+        <div class="list list-strong-ios list-outline inset-md gst-fields">
+          <ul>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">GSTIN</div>
+                <div class="item-input-wrap"><input type="text" name="gstin" placeholder="29ABCDE1234F1Z5" aria-label="GSTIN" autocapitalize="characters" autocomplete="off" spellcheck="false" maxlength="20" value="${state.gst.gstin}" @input=${(e: Event) => business.gstinTyped(valueOf(e))} /></div>
+                <div class="item-input-info">Your invoices show it and charge GST. Leave it empty for a bill of supply.</div>
+              </div>
+            </li>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">State</div>
+                <div class="item-input-wrap input-dropdown-wrap">
+                  <select name="gst_state" aria-label="State" @change=${(e: Event) => business.gstStateChosen((e.target as HTMLSelectElement).value)}>
+                    <option value="" selected=${state.gst.state === ''}>Choose your state</option>
+                    ${GST_STATES.map((s) => $h`<option value="${s.code}" selected=${state.gst.state === s.code}>${s.name}</option>`)}
+                  </select>
+                </div>
+                <div class="item-input-info">Where your business is: buyers in this state pay CGST and SGST, others IGST</div>
+              </div>
+            </li>
+          </ul>
+        </div>`;
+
   const submit = (e: Event) => {
     e.preventDefault();
     void business.save();
@@ -135,6 +162,7 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
             </li>
           </ul>
         </div>
+        ${state.gst.loaded ? gstSection() : ''}
         ${state.delivery.loaded ? deliverySection() : ''}
         <div class="block-title">Order messages</div>
         <div class="list list-strong-ios list-outline inset-md">

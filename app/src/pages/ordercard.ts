@@ -11,17 +11,20 @@ export interface OrderCardHandlers {
   onKestro(index: number): void;
   onOtherBook(index: number): void;
   onLabel(index: number): void;
+  onInvoice(index: number): void;
 }
 
 const productLink = (prodRef: string, iid: string) => `/productdetail/${encodeURIComponent(prodRef)}/?iid=${encodeURIComponent(iid)}`;
 
 /** An ordered line: thumbnail and title to the product, quantity and amounts, the buyer's note, the seller's own details. */
 export function orderLine($h: any, iid: string, line: LineRecord, options: { size: number; noteOneLine: boolean }) {
-  const link = productLink(line.prod_ref, iid);
+  // a photo ordered in a second choice is keyed "{iid}~{place}"
+  const link = productLink(line.prod_ref, iid.split('~')[0] ?? iid);
   return $h`<li class="order-line">
     <a href="${link}" class="order-line-photo"><img src="${line.ipath}" width="${options.size}" height="${options.size}" alt="" loading="lazy" /></a>
     <div class="order-line-text">
       <a href="${link}" class="order-line-title">Product Id : <b>${String(line.pid)}</b>${line.prod_sku ? ` : ${line.prod_sku}` : ''}</a>
+      ${line.choice ? $h`<div class="order-line-choice">${line.choice}</div>` : ''}
       <div>${String(line.qty)} X ${line.pprice} = ${line.samt}</div>
       <div class="${options.noteOneLine ? 'order-note-line' : 'order-note-wrap'}">${line.add_note}</div>
       ${line.ad_detail ? $h`<div>${line.ad_detail.pvprice}</div><div>${line.ad_detail.psecert}</div>` : ''}
@@ -82,6 +85,7 @@ function totals($h: any, o: OrderRecord) {
     <div class="order-row"><span class="order-label">Order/Admin Note</span><span class="order-value order-note-wrap">${o.order_note}<br />${o.admin_note}</span></div>
     ${field($h, 'Sub Total :', moneyText(paiseOf(o.order_subtotal)))}
     ${field($h, 'Shipping Charge :', moneyText(paiseOf(o.order_shiptotal)))}
+    ${o.order_discounttotal ? field($h, o.order_discount_code ? `Discount (${o.order_discount_code}) :` : 'Discount :', moneyText(-paiseOf(o.order_discounttotal))) : ''}
     ${field($h, 'Grand Total :', moneyText(paiseOf(o.order_grandtotal)))}
     ${o.order_as ? field($h, 'Customer Margin :', moneyText(paiseOf(o.order_margintotal))) : ''}
     ${field($h, 'COD Amount :', moneyText(paiseOf(o.order_codtotal)))}
@@ -101,6 +105,9 @@ export function orderCard($h: any, o: OrderRecord, index: number, opened: boolea
             ${shipping($h, o, index, h)}
             <ul class="order-lines">${Object.entries(o.order_detail ?? {}).map(([iid, line]) => orderLine($h, iid, line, { size: 50, noteOneLine: false }))}</ul>
             ${totals($h, o)}
+            <div class="order-row order-invoice"><span class="order-label">Invoice</span><span class="order-value">
+              <button type="button" class="button button-small button-tonal" @click=${() => h.onInvoice(index)}><i class="icon material-icons" aria-hidden="true">receipt_long</i> Download invoice</button>
+            </span></div>
           </div>`
         : $h`<a href="#" class="link order-open" @click=${(e: Event) => (e.preventDefault(), h.onToggle(index))}>Open order</a>`}
     </div>

@@ -1,7 +1,8 @@
 import 'framework7/components/infinite-scroll/css';
 import { ORDER_STATUSES, PAY_STATUSES } from '@contract/orders-codes.js';
 import { createBooking } from '../orders/booking.js';
-import { createOrderList, filterPresets, type OrderList } from '../orders/orderlist.js';
+import { createInvoices } from '../orders/invoice.js';
+import { createOrderList, figuresText, filterPresets, type OrderList } from '../orders/orderlist.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
 import { productSearchbar } from './navbar.js';
@@ -62,6 +63,8 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
     () => void $update().then(() => page.afterCommit()),
   );
 
+  const invoices = createInvoices({ requests: ctx.requests, urls: ctx.endpoints, token, dialogs: ctx.dialogs, openTab: postToNewTab });
+
   const handlers: OrderCardHandlers = {
     onToggle: list.toggle,
     onStatus: (e, index) => {
@@ -72,6 +75,10 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
     onSendLink: list.sendOrderLink,
     onKestro: (index) => void booking.askRates(index),
     onOtherBook: booking.other_book_option,
+    onInvoice: (index) => {
+      const order = state.items[index];
+      if (order) void invoices.open(order.id);
+    },
     onLabel: (index) => {
       const form = booking.labelForm(index);
       if (form) postToNewTab(form.url, form.fields);
@@ -105,6 +112,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
         ${filterSelect($h, 'ostatus', 'Order status', ORDER_STATUSES.map((s) => ({ text: s.oname, value: s.ovalue })), reset)}
         ${filterSelect($h, 'pstatus', 'Payment status', PAY_STATUSES.map((s) => ({ text: s.pname, value: s.pvalue })), reset)}
       </div>
+      <div class="block order-figures" role="status" aria-label="Orders of this filter">${state.figures ? figuresText(state.figures) : ''}</div>
       <div class="block placed-entry"><a class="button button-outline" href="/placedorders/">Placed for customers</a></div>
       <div class="order-cards">${state.items.map((o, index) => orderCard($h, o, index, state.opened === index, handlers))}</div>
       ${isEmpty() ? $h`<div key="order-list-empty">${emptyState($h, orderListEmpty(filtered()))}${storeShareBlock($h, $f7, storeShare)}</div>` : ''}

@@ -42,6 +42,10 @@ export interface SellerTable {
   pickup_address: Generated<string>;
   /** 1 while the store's buyers get an SMS when their order moves */
   buyer_sms: Generated<number>;
+  /** '' while the seller has no GSTIN */
+  gstin: Generated<string>;
+  /** the GST state code of the place of business, '' while not given */
+  gst_state: Generated<string>;
   created_at: number;
 }
 

@@ -7,6 +7,7 @@ import type { BusinessRow, BusinessStore } from './business.store.js';
 import { EXAMPLE_RATE_CARD } from '../shipping/ratecard.js';
 import { deliveryMessages, deliveryRecord, deliveryValues, rulesOf, zoneDefaultsOf } from './delivery.js';
 import { isPrivateName, linkForm, linkMessages, linkProblem, privateName } from './link-name.js';
+import { gstValues } from '../invoices/gstin.js';
 
 export const businessMessages = {
   ...linkMessages,
@@ -121,6 +122,8 @@ export function createBusinessService(deps: {
         share_footer: row.share_footer,
         upi_id: row.upi_id,
         buyer_sms: row.buyer_sms === 1,
+        gstin: row.gstin,
+        gst_state: row.gst_state,
         ...deliveryRecord(rulesOf(row, zoneDefaults), row.pickup_pincode),
       };
     },
@@ -142,6 +145,7 @@ export function createBusinessService(deps: {
       if (!isMode(form.bmode)) throw new Refusal(businessMessages.mode);
       refuseBrandOnFreePlan(seller, form.bmode);
       const upi_id = upiIdOf(form.upi_id);
+      const gst = form.gstin === undefined ? {} : gstValues({ gstin: form.gstin, gst_state: form.gst_state });
       const delivery = deliveryValues(form, (await current(seller)).pickup_pincode);
       const blink = await linkFor(seller, form.bmode, form.blink_part);
       const saved = await store.save(seller.id, {
@@ -150,6 +154,7 @@ export function createBusinessService(deps: {
         share_footer: form.share_footer.trim(),
         ...(upi_id === undefined ? {} : { upi_id }),
         ...(form.buyer_sms === undefined ? {} : { buyer_sms: Number(form.buyer_sms) }),
+        ...gst,
         ...delivery,
       });
       if (!saved) throw new Refusal(businessMessages.taken);

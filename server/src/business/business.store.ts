@@ -9,6 +9,8 @@ export interface BusinessRow extends DeliveryColumns {
   upi_id: string;
   buyer_sms: number;
   pickup_pincode: string;
+  gstin: string;
+  gst_state: string;
 }
 
 /** The store columns a store page is drawn from. */
@@ -42,7 +44,7 @@ export function isUniqueViolation(err: unknown): boolean {
 export function createBusinessStore(db: Db) {
   return {
     async find(sellerId: number): Promise<BusinessRow | undefined> {
-      return db.selectFrom('sellers').select(['bmode', 'blink', 'share_footer', 'brand_domain', 'upi_id', 'buyer_sms', 'pickup_pincode', ...deliveryColumns]).where('id', '=', sellerId).executeTakeFirst();
+      return db.selectFrom('sellers').select(['bmode', 'blink', 'share_footer', 'brand_domain', 'upi_id', 'buyer_sms', 'pickup_pincode', 'gstin', 'gst_state', ...deliveryColumns]).where('id', '=', sellerId).executeTakeFirst();
     },
 
     async linkOwner(blink: string): Promise<number | undefined> {
@@ -51,7 +53,7 @@ export function createBusinessStore(db: Db) {
     },
 
     /** false when another seller holds the link name (the unique index decides between two claims). */
-    async save(sellerId: number, values: { bmode: string; blink: string | null; share_footer: string; upi_id?: string; buyer_sms?: number } & Partial<DeliveryColumns>): Promise<boolean> {
+    async save(sellerId: number, values: { bmode: string; blink: string | null; share_footer: string; upi_id?: string; buyer_sms?: number; gstin?: string; gst_state?: string } & Partial<DeliveryColumns>): Promise<boolean> {
       try {
         await db.updateTable('sellers').set(values).where('id', '=', sellerId).execute();
         return true;

@@ -55,16 +55,18 @@ export function createEditorService(deps: {
       const copy = isCopy ? await deps.copies.open(seller, source.ref ?? '', source.store ?? '') : undefined;
       const row = isNew ? undefined : await deps.products.findOwnedByRef(seller.id, prodRef);
       if (!isNew && !row) throw new Refusal(catalogMessages.notInCatalog);
-      const [stored, categoryRows, count] = await Promise.all([
+      const [stored, categoryRows, count, gstin] = await Promise.all([
         deps.products.storedFieldSwitches(seller.id),
         deps.categories.listOwned(seller.id),
         deps.products.countOwned(seller.id),
+        deps.products.gstin(seller.id),
       ]);
       const category_data: CategoryRecord = toCategoryRecord(categoryRows);
       const reply: GetCatalogReply = {
         uconfig: fieldSwitches(stored, deps.defaultSwitches),
         category_data,
         plan: planState(seller.planName, count, deps.limits, isNew),
+        ...(gstin && { gst: true }),
       };
       if (row) reply.product = deps.summaries.editorProduct(row, await deps.listing.extrasOf([row.id]));
       if (copy) reply.product = { ...copy, pcatagory: offerCopiedCategories(category_data, categoryRows, copy.pcatagory) };

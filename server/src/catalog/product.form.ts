@@ -1,9 +1,11 @@
 import type { z } from 'zod';
 import type { CreateCatalogRequest } from '@contract/catalog.js';
 import { LARGEST_TYPED as LARGEST, WEIGHT_DECIMALS } from '@contract/money.js';
+import { GST_RATES, gstRateBasisPoints } from '@contract/gst.js';
 import { Refusal } from '../http/refusal.js';
 import { amountMessages, typedAmount } from '../money.js';
 import { sanitiseDescription } from './description.js';
+import { readOptions, typedCount, type ChoiceDraft } from './options.form.js';
 
 export const MAX_PHOTOS = 30;
 export const MAX_TAGS = 30;
@@ -26,6 +28,12 @@ export interface ProductDraft {
   tags: string[];
   categories: string[];
   photoIds: number[];
+  /** undefined: the product keeps its HSN code and GST rate */
+  gst?: { hsn: string; gstRate: number | null };
+  /** pieces in stock; null when not counted, undefined to leave as it is */
+  stock: number | null | undefined;
+  /** undefined to leave the options as they are */
+  choices: ChoiceDraft[] | undefined;
 }
 
 export const formMessages = {
@@ -39,7 +47,20 @@ export const formMessages = {
   categoryTooLong: `A category name can have at most ${CATEGORY_LENGTH} characters`,
   photoUnavailable: 'One of the photos is not available any more. Please remove it and upload it again.',
   nothingToSave: 'Add at least one photo or a description before saving.',
+  hsn: 'An HSN code has 4, 6 or 8 digits, or leave it empty.',
+  gstRate: `Please choose a GST rate of ${GST_RATES.join(', ')} %, or leave it empty.`,
 };
+
+/** The HSN code and GST rate of a save, when its form carries them. */
+function gstOf(form: CreateCatalogForm): ProductDraft['gst'] {
+  if (form.phsn === undefined && form.pgst === undefined) return undefined;
+  const hsn = (form.phsn ?? '').replace(/\s+/g, '');
+  if (hsn !== '' && !/^(\d{4}|\d{6}|\d{8})$/.test(hsn)) throw new Refusal(formMessages.hsn);
+  const rate = (form.pgst ?? '').trim();
+  const gstRate = rate === '' ? null : gstRateBasisPoints(rate);
+  if (gstRate === undefined) throw new Refusal(formMessages.gstRate);
+  return { hsn, gstRate };
+}
 
 function parseWhole(input: string, label: string): number | null {
   const text = input.trim();
@@ -73,10 +94,11 @@ export function readProductForm(form: CreateCatalogForm): ProductDraft {
   }
   if (photoIds.length > MAX_PHOTOS) throw new Refusal(formMessages.tooManyPhotos);
   const description = sanitiseDescription(form.udesc);
+  const price = typedAmount(form.pprice, 'Price');
   const draft: ProductDraft = {
     pdesc: description.markup,
     pdescText: description.text,
-    price: typedAmount(form.pprice, 'Price'),
+    price,
     regularPrice: typedAmount(form.prprice, 'Regular Price'),
     vendorPrice: typedAmount(form.pvprice, 'Vender Price'),
     moq: parseWhole(form.pmoq, 'Moq'),
@@ -86,6 +108,9 @@ export function readProductForm(form: CreateCatalogForm): ProductDraft {
     tags: cleanList(form.tags, MAX_TAGS, TAG_LENGTH, formMessages.tooManyTags, formMessages.tagTooLong, categoryKey),
     categories: cleanList(form.pcatagory, MAX_CATEGORIES, CATEGORY_LENGTH, formMessages.tooManyCategories, formMessages.categoryTooLong, categoryKey),
     photoIds,
+    gst: gstOf(form),
+    stock: form.pstock === undefined ? undefined : typedCount(form.pstock, 'Stock'),
+    choices: form.poptions === undefined ? undefined : readOptions(form.poptions, price),
   };
   // A buyer sees a product by its photos and its words: one with neither is an empty card.
   if (photoIds.length === 0 && description.text === '') throw new Refusal(formMessages.nothingToSave);

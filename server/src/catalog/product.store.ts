@@ -32,6 +32,12 @@ export function createProductStore(db: Db) {
       return row?.uconfig ?? '';
     },
 
+    /** The seller's GSTIN, '' for none. */
+    async gstin(sellerId: number): Promise<string> {
+      const row = await db.selectFrom('sellers').select('gstin').where('id', '=', sellerId).executeTakeFirst();
+      return row?.gstin ?? '';
+    },
+
     async countOwned(sellerId: number): Promise<number> {
       const row = await db
         .selectFrom('product_blocks')

@@ -24,10 +24,10 @@ export interface PackingLine {
 }
 
 /** The standard PDF fonts draw Latin-1 only; other letters print as "?" rather than failing the label. */
-const latin1 = (text: string) => text.replace(/[^\x20-\x7e\xa0-\xff]/g, '?');
+export const latin1 = (text: string) => text.replace(/[^\x20-\x7e\xa0-\xff]/g, '?');
 
 /** Lines of text that fit `width` at `size`, breaking between words (and inside words longer than a line). */
-function wrap(font: PDFFont, text: string, size: number, width: number): string[] {
+export function wrap(font: PDFFont, text: string, size: number, width: number): string[] {
   const out: string[] = [];
   let line = '';
   for (const word of latin1(text).split(/\s+/).filter(Boolean)) {
@@ -61,7 +61,7 @@ function writer(page: PDFPage, fonts: { regular: PDFFont; bold: PDFFont }, margi
   };
 }
 
-async function fontsOf(doc: PDFDocument) {
+export async function fontsOf(doc: PDFDocument) {
   return { regular: await doc.embedFont(StandardFonts.Helvetica), bold: await doc.embedFont(StandardFonts.HelveticaBold) };
 }
 

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { InvoiceDocument } from '../invoices/document.js';
 import type { LabelData, PackingLine } from './label.pdf.js';
 import type { PdfJob } from './pdf.worker.js';
 
@@ -60,6 +61,7 @@ export function createPdfMaker() {
   return {
     label: (data: LabelData) => run({ kind: 'label', data }),
     packingList: (title: string, lines: PackingLine[]) => run({ kind: 'packing', title, lines }),
+    invoice: (document: InvoiceDocument) => run({ kind: 'invoice', document }),
     async close() {
       await worker?.terminate();
     },

@@ -46,6 +46,8 @@ export function createShippingServices(deps: {
   return {
     /** ends the PDF worker */
     close: pdf.close,
+    /** the PDF worker, which makes the invoices too */
+    pdf,
     shipments: createShipmentService({ provider, orders, shipments, writes, moved: deps.moved, now: deps.now }),
     tracking: createTrackingService({ shipments, orders, writes, moved: deps.moved, timeText: deps.timeText, now: deps.now }),
     documents: createShipDocuments({ orders, book: createBookStore(deps.db), shipments, pdf }),
