@@ -98,6 +98,7 @@ export const en = {
   discount: 'Discount from the seller',
   discountCode: (code: string) => `Discount code ${code}`,
   discountCodeLabel: 'Discount code',
+  discountRow: 'Discount',
   apply: 'Apply',
   changed: (what: string, verb: 'added' | 'raised' | 'lowered', from: string, to: string) => `${what} ${verb} by the seller after you ordered (${from} → ${to})`,
   /** the buyer's names of the order statuses, by code */

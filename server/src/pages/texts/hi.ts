@@ -94,6 +94,7 @@ export const hi: PageTexts = {
   discount: 'विक्रेता की ओर से छूट',
   discountCode: (code) => `डिस्काउंट कोड ${code}`,
   discountCodeLabel: 'डिस्काउंट कोड',
+  discountRow: 'छूट',
   apply: 'लगाएँ',
   changed: (what, verb, from, to) => `आपके ऑर्डर के बाद विक्रेता ने ${what} ${{ added: 'जोड़ा', raised: 'बढ़ाया', lowered: 'घटाया' }[verb]} (${from} → ${to})`,
   orderStatus: {
