@@ -244,6 +244,7 @@ describe.skipIf(!chromiumPath)('Hindi', () => {
     await look('/placedorders/', 'placed', 'ग्राहकों के लिए दिए ऑर्डर');
     await look('/category/', 'categories', 'कैटेगरी जोड़ें');
     await look('/business/', 'business', 'बिज़नेस मोड');
+    await look('/codes/', 'codes', 'नया कोड');
     await look('/storelist/', 'stores', 'आपका स्टोर कोड');
     await look('/cart/', 'reseller-cart', 'आपका कार्ट खाली है।');
     await look('/searchproduct/', 'image-search', 'फ़ोटो से खोजें');
