@@ -479,6 +479,7 @@ export const screens = {
     orders: 'Orders',
     sales: 'Sales (₹)',
     salesSeries: 'Sales',
+    summary: (orders: number, sales: string, days: number) => `${orders} ${orders === 1 ? 'order' : 'orders'} · ${sales} in ${days} days`,
     figures: (count: string, one: boolean, amount: string, more: boolean) => `${count} ${one ? 'order' : 'orders'} · ${amount}${more ? ' (first ones found)' : ''}`,
   },
 };

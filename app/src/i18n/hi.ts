@@ -536,6 +536,7 @@ export const hi: AppTexts = {
     orders: 'ऑर्डर',
     sales: 'बिक्री (₹)',
     salesSeries: 'बिक्री',
+    summary: (orders, sales, days) => `${days} दिन में ${orders} ऑर्डर · ${sales}`,
     figures: (count, _one, amount, more) => `${count} ऑर्डर · ${amount}${more ? ' (पहले मिले हुए)' : ''}`,
   },
 };
