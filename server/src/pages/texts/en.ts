@@ -96,9 +96,9 @@ export const en = {
   historyLine: (time: string, status: string, pay: string) => `${time}: ${status}, payment ${pay}`,
   free: 'Free',
   discount: 'Discount from the seller',
+  cartDiscount: 'Discount',
   discountCode: (code: string) => `Discount code ${code}`,
   discountCodeLabel: 'Discount code',
-  discountRow: 'Discount',
   apply: 'Apply',
   changed: (what: string, verb: 'added' | 'raised' | 'lowered', from: string, to: string) => `${what} ${verb} by the seller after you ordered (${from} → ${to})`,
   /** the buyer's names of the order statuses, by code */

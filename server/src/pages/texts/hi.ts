@@ -92,9 +92,9 @@ export const hi: PageTexts = {
   historyLine: (time, status, pay) => `${time}: ${status}, भुगतान ${pay}`,
   free: 'मुफ़्त',
   discount: 'विक्रेता की ओर से छूट',
+  cartDiscount: 'छूट',
   discountCode: (code) => `डिस्काउंट कोड ${code}`,
   discountCodeLabel: 'डिस्काउंट कोड',
-  discountRow: 'छूट',
   apply: 'लगाएँ',
   changed: (what, verb, from, to) => `आपके ऑर्डर के बाद विक्रेता ने ${what} ${{ added: 'जोड़ा', raised: 'बढ़ाया', lowered: 'घटाया' }[verb]} (${from} → ${to})`,
   orderStatus: {
