@@ -6,7 +6,7 @@ import { callbackSignature, webhookSignature as paymentSignature } from '../src/
 import { webhookSignature as courierSignature } from '../src/shipping/http.provider.js';
 import { courierStandIn } from './courier-standin.js';
 import { invoiceOf, issueOf } from './invoices.helper.js';
-import { START, expectSuccess, postForm, signIn, testApp, type TestApp } from './helper.js';
+import { START, expectRefusal, expectSuccess, postForm, signIn, testApp, type TestApp } from './helper.js';
 import { orderInput, productPhoto } from './orders.helper.js';
 import { choosePay, pageQuery, requestPlan, standInGateway } from './payments.helper.js';
 import { findPostgres, postgresForFile, type RunningPostgres } from './postgres.js';
@@ -35,7 +35,7 @@ const postgresServer = postgresForFile(bin);
  */
 interface Outage {
   /** Holds `table`'s writes (PostgreSQL) or every write (SQLite). */
-  hold(table?: string): Promise<void>;
+  hold(table: string): Promise<void>;
   /** Resolves once a request of the server waits on the hold. */
   waiting(): Promise<void>;
   /** The database goes away (PostgreSQL); SQLite stays held past the server's wait. */
@@ -136,8 +136,8 @@ async function road(kind: 'SQLite' | 'PostgreSQL', env: Record<string, string> =
  * Sends `request` with the database held at `table`, takes the database away once the request
  * waits, and answers the request's reply and that of `meanwhile`, sent while the database is away.
  */
-async function duringOutage(r: Road, table: string | undefined, request: () => Promise<LightMyRequestResponse>, meanwhile = request) {
-  if (table) await r.outage.hold(table);
+async function duringOutage(r: Road, table: string, request: () => Promise<LightMyRequestResponse>, meanwhile = request) {
+  await r.outage.hold(table);
   try {
     const sent = request();
     await r.outage.waiting();
@@ -212,8 +212,6 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('money roads with the database 
     expectBusy(first);
     expect(await r.count('select count(*) from gateway_orders')).toBe(0);
 
-    // a lease of the first start outlives the outage by its time at most
-    t.clock.advance(60_000);
     const reply = expectSuccess(await start());
     const [kept] = (await r.rows('select order_id from gateway_orders')) as { order_id: string }[];
     expect(reply.pay_module.pay_window).toBe(true);
@@ -272,7 +270,7 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('money roads with the database 
     expect(await r.count("select count(*) from notifications where kind = 'payment_paid'")).toBe(1);
   }, 30_000);
 
-  it.skipIf(skip)('a booking the courier made while the database went away: refused busy, its key kept; the next press records the same AWB, one shipment at the courier', async () => {
+  it.skipIf(skip).each([['the next press'], ['the sweep']] as const)('a booking the courier made while the database went away: refused busy, its key kept; %s records the same AWB, one shipment at the courier', async (by) => {
     const standIn = await courierStandIn(COURIER_KEY);
     const r = await road(kind, { ...WEIGHTS, COURIER_PROVIDER: 'http', COURIER_HTTP_URL: standIn.url, COURIER_HTTP_KEY: COURIER_KEY, COURIER_WEBHOOK_SECRET: HOOK_SECRET, COURIER_TIMEOUT_MS: '3000', COURIER_RETRIES: '0' });
     const { t } = r;
@@ -301,10 +299,14 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('money roads with the database 
     const early = standIn.event(HOOK_SECRET, { id: 'ev-1', awb: shipment!.awb, event: 'picked', time: START + 1000 });
     expect((await t.app.inject(early)).statusCode).toBe(404);
 
-    // long after the courier's time, as a press would come
+    // long after the courier's time
     t.clock.advance(60_000);
-    const { order_update } = expectSuccess(await book(t, s.atoken, order.id, 'XB'));
-    expect(order_update.tracking_no).toBe(shipment!.awb);
+    if (by === 'the sweep') {
+      expect(await t.handles.finishBookings()).toBe(1);
+      expect(await t.handles.finishBookings()).toBe(0);
+      expectRefusal(await book(t, s.atoken, order.id, 'XB'), 'This order is already booked with a courier.');
+    } else expect(expectSuccess(await book(t, s.atoken, order.id, 'XB')).order_update.tracking_no).toBe(shipment!.awb);
+    expect(await r.rows(`select tracking_no from orders where id = ${order.id}`)).toEqual([{ tracking_no: shipment!.awb }]);
     expect(standIn.state.shipments.size).toBe(1);
     expect(new Set(standIn.state.calls.filter((c) => c.path === '/v1/shipments').map((c) => c.idempotency)).size).toBe(1);
     expect(await r.rows(`select awb from shipments where order_id = ${order.id}`)).toEqual([{ awb: shipment!.awb }]);
