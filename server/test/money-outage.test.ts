@@ -1,12 +1,19 @@
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, unlinkSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { STORAGE_FULL, SUCCESS } from '@contract/envelope.js';
 import { DATABASE_BUSY } from '../src/db/unavailable.js';
 import { callbackSignature, webhookSignature as paymentSignature } from '../src/payments/gateways.js';
 import { webhookSignature as courierSignature } from '../src/shipping/http.provider.js';
 import { courierStandIn } from './courier-standin.js';
 import { invoiceOf, issueOf } from './invoices.helper.js';
 import { START, expectRefusal, expectSuccess, postForm, signIn, testApp, type TestApp } from './helper.js';
+import { productForm } from './catalog.helper.js';
 import { orderInput, productPhoto } from './orders.helper.js';
 import { choosePay, pageQuery, requestPlan, standInGateway } from './payments.helper.js';
 import { findPostgres, postgresForFile, type RunningPostgres } from './postgres.js';
@@ -355,4 +362,85 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('money roads with the database 
       { order_id: second.id, number: 2 },
     ]);
   }, 30_000);
+});
+
+/** A small file system of its own for a data folder, when this machine lets the tests mount one (as root). */
+function smallDisk(): string | undefined {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zarvo-moneydisk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=12m', 'tmpfs', dir], { stdio: 'ignore' });
+    return dir;
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return undefined;
+  }
+}
+const unmount = (dir: string) => {
+  execFileSync('umount', [dir]);
+  rmSync(dir, { recursive: true, force: true });
+};
+const probe = smallDisk();
+if (probe) unmount(probe);
+else console.warn('Full-disk checkout test skipped: this machine does not let the tests mount a small file system (it needs root).');
+
+describe.skipIf(!probe)('checkouts on SQLite with the disk full', () => {
+  it('are each either whole or not there at all, refused as storage full; each key then places its order once', async () => {
+    const disk = smallDisk()!;
+    const dataDir = path.join(disk, 'data');
+    mkdirSync(dataDir);
+    // the last to run: after the app and the file are closed
+    onTestFinished(() => unmount(disk));
+    const app = await testApp({ ...OPEN_LIMITS, DATA_DIR: dataDir, PLAN_FREE_PRODUCTS: '10000' });
+    const file = new SQLite(path.join(dataDir, 'zarvo.sqlite'));
+    onTestFinished(() => void file.close());
+    const t: TestApp = { ...app, dataDir, sql: () => file };
+    const { atoken } = await signIn(t, SELLER);
+    const { iid, prodRef } = await productPhoto(t, atoken, '500', { pstock: '1000' });
+    t.sql().prepare("update sellers set bmode = 'PO', blink = 'asha' where mobile = ?").run(SELLER);
+    expectSuccess(await postForm(t.app, '/api/code_save', { code: 'SAVE10', kind: 'percent', value: '10', min_order: '', ends_on: '2025-01-20', max_uses: '', per_buyer: '', aaid: atoken }));
+    const ptoken = await confirmNumber(t, BUYER);
+    const send = (key: string) =>
+      checkout(t.app, '/s/asha/checkout', { ptoken, mobile: BUYER, lines: [{ iid, qty: 1, note: 'n'.repeat(290) }], note: key.repeat(12).slice(0, 480), discount_code: 'SAVE10', checkout_key: key });
+
+    const filler = path.join(disk, 'filler');
+    const fd = openSync(filler, 'w');
+    try {
+      for (const block = Buffer.alloc(64 * 1024, 1); ; ) writeSync(fd, block);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOSPC') throw err;
+    } finally {
+      closeSync(fd);
+    }
+    // the database keeps room in its write-ahead log for a while: big product saves use it up first
+    for (let i = 0; i < 400; i++) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/create_catalog', payload: productForm(atoken, { udesc: `<p>${String(i).repeat(19_000)}</p>` }), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      if (res.json().st !== SUCCESS) break;
+    }
+    const keys = Array.from({ length: 12 }, (_, i) => `full-disk-checkout-${String(i).padStart(4, '0')}`);
+    const answers = [];
+    for (const key of keys) answers.push((await send(key)).json());
+    expect(answers.filter((a) => a.st !== SUCCESS)).not.toEqual([]);
+    for (const a of answers) if (a.st !== SUCCESS) expect(a).toEqual({ st: 'error', msg: STORAGE_FULL });
+
+    const whole = () => {
+      const db = t.sql();
+      const orders = db.prepare('select count(*) from orders').pluck().get();
+      return {
+        orders,
+        lines: db.prepare('select count(*) from order_lines').pluck().get(),
+        holds: db.prepare('select coalesce(sum(qty), 0) from stock_holds').pluck().get(),
+        taken: 1000 - Number(db.prepare('select stock from products where prod_ref = ?').pluck().get(prodRef)),
+        codeUsed: db.prepare('select used from discount_codes').pluck().get(),
+        checkouts: db.prepare('select count(*) from checkouts').pluck().get(),
+      };
+    };
+    const placed = answers.filter((a) => a.st === SUCCESS).length;
+    console.info(`checkouts with the disk full: ${placed} of ${keys.length} placed, the rest refused as storage full`);
+    expect(whole()).toEqual({ orders: placed, lines: placed, holds: placed, taken: placed, codeUsed: placed, checkouts: placed });
+
+    unlinkSync(filler);
+    for (const key of keys) expectSuccess(await send(key));
+    for (const key of keys) expectSuccess(await send(key));
+    expect(whole()).toEqual({ orders: 12, lines: 12, holds: 12, taken: 12, codeUsed: 12, checkouts: 12 });
+  }, 60_000);
 });
