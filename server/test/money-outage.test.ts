@@ -56,6 +56,21 @@ interface Outage {
 function postgresOutage(cluster: RunningPostgres, url: string): Outage {
   let holder: pg.Client | undefined;
   const database = new URL(url).pathname.slice(1);
+  const asAdmin = async <T>(work: (admin: pg.Client) => Promise<T>) => {
+    const admin = new pg.Client(cluster.url);
+    await admin.connect();
+    try {
+      return await work(admin);
+    } finally {
+      await admin.end();
+    }
+  };
+  let waitersNow: number[] = [];
+  /** The server's sessions waiting on a lock (autovacuum's wait is not theirs). */
+  const waiters = async () =>
+    (waitersNow = await asAdmin(async (admin) =>
+      (await admin.query<{ pid: number }>("select pid from pg_stat_activity where datname = $1 and wait_event_type = 'Lock' and backend_type = 'client backend'", [database])).rows.map((r) => r.pid),
+    ));
   return {
     async hold(table) {
       holder = new pg.Client(url);
@@ -66,20 +81,11 @@ function postgresOutage(cluster: RunningPostgres, url: string): Outage {
       await holder.query(`lock table ${table} in exclusive mode`);
     },
     async waiting() {
-      const admin = new pg.Client(cluster.url);
-      await admin.connect();
-      try {
-        await expect
-          .poll(async () => (await admin.query<{ n: number }>("select count(*)::int as n from pg_stat_activity where datname = $1 and wait_event_type = 'Lock'", [database])).rows[0]!.n, {
-            timeout: 10_000,
-            interval: 20,
-          })
-          .toBeGreaterThan(0);
-      } finally {
-        await admin.end();
-      }
+      await expect.poll(async () => (await waiters()).length, { timeout: 10_000, interval: 20 }).toBeGreaterThan(0);
     },
     async cut() {
+      // the waiting transactions end first, so that none takes the lock as its holder goes down with the server
+      await asAdmin((admin) => admin.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [waitersNow]));
       await cluster.halt('fast');
       await holder?.end().catch(() => {});
       holder = undefined;
