@@ -127,7 +127,6 @@ interface Road {
   /** a statement on the server's database */
   exec: (statement: string) => Promise<void>;
   outage: Outage;
-  postgres: boolean;
 }
 
 async function road(kind: 'SQLite' | 'PostgreSQL', env: Record<string, string> = {}): Promise<Road> {
@@ -141,7 +140,6 @@ async function road(kind: 'SQLite' | 'PostgreSQL', env: Record<string, string> =
     count: async (query) => Number(Object.values((await rows(query))[0]!)[0]),
     exec: async (statement) => void (url ? await pgRows(url)(statement) : t.sql().exec(statement)),
     outage: cluster && url ? postgresOutage(cluster, url) : sqliteOutage(t),
-    postgres: Boolean(url),
   };
 }
 
