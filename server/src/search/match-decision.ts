@@ -37,6 +37,23 @@ const RESIDUAL_PER_MISMATCH = 30;
 const ASKEW_RESIDUAL = 0.2;
 
 /**
+ * A mapping of fewer than this many points is a match only where the pixels all but agree: among
+ * look-alikes, a product of the same kind shares the parts the points find (the same body, the same
+ * insert) and is told apart by a small patch of pixels, while the query's own product keeps more
+ * points. A query turned a few degrees is spared: its resampling costs it points and pixels both.
+ */
+const FEW_INLIERS = 20;
+const FEW_MISMATCH = 0.002;
+/**
+ * A mapping of at least this many points whose points lie this near where it lays them is a match
+ * with more differing pixels: a photo cut from a small screenshot, brought up and blurred, differs in
+ * more of its pixels, and a look-alike seldom keeps this many points.
+ */
+const MANY_INLIERS = 80;
+const MANY_MISMATCH = 0.05;
+const MANY_RESIDUAL = 1.6;
+
+/**
  * Beside the matches, the nearest products are answered apart as similar: those whose photo's vector
  * is at least this near the query's (cosine of the index's vectors, which are all near each other: a
  * product of the same kind that is not in the catalog is nearest at about 0.97-0.998, half of them
@@ -56,6 +73,8 @@ export interface Judged {
   /** of the agreeing points; a proposal judged without them passes on its pixels alone */
   residual?: number;
   askew?: boolean;
+  /** of the mapping; left out, as many as make it sure */
+  inliers?: number;
 }
 
 /**
@@ -74,14 +93,19 @@ export async function judged(engine: Engine, query: QueryDescription, hits: read
     const mismatch = a.mismatch ?? 0;
     // fewer differing pixels first, then more points, then the nearer vector
     const score = (1 - mismatch) * 1000 + Math.min(a.inliers, 999) + hit.score / 2;
-    out.push({ at: n, product_id: candidate.product_id, photo_id: hit.photoId, score, mismatch, residual: a.residual, askew: a.askew });
+    out.push({ at: n, product_id: candidate.product_id, photo_id: hit.photoId, score, mismatch, residual: a.residual, askew: a.askew, inliers: a.inliers });
   }
   return out;
 }
 
 /** Whether the engine is sure that a judged proposal shows the query's product. */
-export function isMatch(j: Pick<Judged, 'mismatch' | 'residual' | 'askew'>): boolean {
-  return j.mismatch <= MAX_MISMATCH && (j.residual ?? 0) <= MAX_RESIDUAL - RESIDUAL_PER_MISMATCH * j.mismatch + (j.askew ? ASKEW_RESIDUAL : 0);
+export function isMatch(j: Pick<Judged, 'mismatch' | 'residual' | 'askew' | 'inliers'>): boolean {
+  const inliers = j.inliers ?? FEW_INLIERS;
+  const residual = j.residual ?? 0;
+  const askew = j.askew ? ASKEW_RESIDUAL : 0;
+  if (inliers < FEW_INLIERS && j.mismatch > FEW_MISMATCH && !j.askew) return false;
+  if (inliers >= MANY_INLIERS && j.mismatch <= MANY_MISMATCH && residual <= MANY_RESIDUAL + askew) return true;
+  return j.mismatch <= MAX_MISMATCH && residual <= MAX_RESIDUAL - RESIDUAL_PER_MISMATCH * j.mismatch + askew;
 }
 
 /**
