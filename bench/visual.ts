@@ -12,7 +12,10 @@
 // (sizes, '' for none) narrow a run. The whole searches at scale are timed as one thread does them,
 // and as the server does them with VISUAL_THREADS search threads (comma-separated counts; the
 // server's default of SEARCH_THREADS is 2): the query described in two halves at once, the index
-// scanned in parts and the shortlist judged on them.
+// scanned in parts and the shortlist judged on them. Then a seller among many: an index of
+// VISUAL_TOTAL photos (1,000,000; 0 for none) of which the seller and the stores it follows hold
+// VISUAL_SEEN (50,000), searched with the server's default threads, and what the index costs in
+// memory a photo. VISUAL_QUICK=1 gives the speed figures alone, from a few photos and one transform.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -29,17 +32,27 @@ import { LOOKALIKE_DIR, loadLookalikeManifest } from './visual/lookalike.js';
 import { seeded, TRANSFORMS } from './visual/transforms.js';
 
 const CORPUS = path.resolve(import.meta.dirname, '../.tmp/bench-photos');
-const TARGETS = Number(process.env.VISUAL_TARGETS ?? 200);
-const UNRELATED = Number(process.env.VISUAL_UNRELATED ?? 100);
+/** the speed figures alone, from one transform of a few photos for the vectors and queries they need */
+const QUICK = process.env.VISUAL_QUICK === '1';
+const TARGETS = Number(process.env.VISUAL_TARGETS ?? (QUICK ? 20 : 200));
+const UNRELATED = Number(process.env.VISUAL_UNRELATED ?? (QUICK ? 5 : 100));
 const LOOKALIKE_TARGETS = Number(process.env.LOOKALIKE_TARGETS ?? 140);
 const LOOKALIKE_ALIKE = Number(process.env.LOOKALIKE_ALIKE ?? 840);
 const LOOKALIKE_OTHERS = Number(process.env.LOOKALIKE_OTHERS ?? 800);
 const LOOKALIKE_UNRELATED = Number(process.env.LOOKALIKE_UNRELATED ?? 100);
-const CORPORA = (process.env.VISUAL_CORPORA ?? 'photos,look-alike').split(',');
-const TIMED_QUERIES = Number(process.env.VISUAL_TIMED_QUERIES ?? 60);
-const SCALES = (process.env.VISUAL_SCALES ?? '10000,100000').split(',').filter(Boolean).map(Number);
-const THREADS = (process.env.VISUAL_THREADS ?? '2,4').split(',').filter(Boolean).map(Number);
+const CORPORA = (process.env.VISUAL_CORPORA ?? (QUICK ? 'photos' : 'photos,look-alike')).split(',');
+const TIMED_QUERIES = Number(process.env.VISUAL_TIMED_QUERIES ?? (QUICK ? 30 : 60));
+const SCALES = (process.env.VISUAL_SCALES ?? (QUICK ? '100000' : '10000,100000')).split(',').filter(Boolean).map(Number);
+const THREADS = (process.env.VISUAL_THREADS ?? (QUICK ? '2' : '2,4')).split(',').filter(Boolean).map(Number);
+const TOTAL = Number(process.env.VISUAL_TOTAL ?? 1_000_000);
+const SEEN = Number(process.env.VISUAL_SEEN ?? 50_000);
+/** the server's number of search threads unless told */
+const DEFAULT_THREADS = 2;
 const SELLER = 1;
+/** the seller searching and the stores it follows */
+const SEEN_SELLERS = [SELLER, 2, 3, 4, 5];
+/** photos of each seller outside those, in the index of TOTAL photos */
+const PHOTOS_A_STORE = 500;
 
 interface ManifestEntry {
   file: string;
@@ -136,13 +149,14 @@ export async function visualBench(_options: BenchOptions) {
   const photos = shuffled(corpus(), 7);
   const engine = await createEngine({ maxPixels: 100_000_000 });
   const sellers = new Set([SELLER]);
-  const only = process.env.VISUAL_TRANSFORMS?.split(',');
+  const only = (process.env.VISUAL_TRANSFORMS ?? (QUICK ? 'base' : undefined))?.split(',');
   const transforms = Object.entries(TRANSFORMS).filter(([name]) => !only || only.includes(name));
 
   async function measure(setup: Setup) {
-    const index = await createVisualIndex(VECTOR_SIZE);
-    const candidates = new Map<number, Candidate>();
     const described: PhotoDescription[] = [];
+    // the exact vectors, as the server reads them back from the database
+    const index = await createVisualIndex(VECTOR_SIZE, { exactVectors: async (ids) => new Map(ids.map((id) => [id, described[id - 1].vector])) });
+    const candidates = new Map<number, Candidate>();
     await engine.describePhoto(await thumbnailOf(readFileSync(setup.catalog[0].file)));
 
     // ingest: what the server does for each uploaded photo, from its thumbnail
@@ -162,13 +176,13 @@ export async function visualBench(_options: BenchOptions) {
     );
 
     const queryMs: number[] = [];
-    async function search(query: Buffer, idx: VisualIndex = index) {
+    async function search(query: Buffer, idx: VisualIndex = index, seen = sellers, candidateOf = (id: number) => candidates.get(id)!) {
       const begun = performance.now();
       const q = await engine.describeQuery(query);
       const started = performance.now();
-      const hits = idx.search(q.vectors, sellers, SHORTLIST);
+      const hits = await idx.search(q.vectors, seen, SHORTLIST);
       const indexMs = performance.now() - started;
-      const matches = await confirmed(engine, q, hits, candidates);
+      const matches = await confirmed(engine, q, hits, new Map(hits.map((h) => [h.photoId, candidateOf(h.photoId)])));
       queryMs.push(performance.now() - begun);
       return { hits, matches, indexMs };
     }
@@ -223,35 +237,98 @@ export async function visualBench(_options: BenchOptions) {
   if (!speed) return;
   const { described, candidates, search, targets } = speed;
 
-  // speed: the index filled up to a size with copies of the real vectors, each a little moved (the
-  // same copies every time it is filled)
-  async function filled(size: number, threads: number): Promise<VisualIndex> {
-    const big = await createVisualIndex(VECTOR_SIZE, { threads });
-    const r = seeded(size);
-    for (let i = 0; i < size; i++) {
-      const source = described[i % described.length];
-      const id = i + 1;
-      if (i < described.length) big.add(id, SELLER, source.vector);
-      else {
-        const v = new Float32Array(VECTOR_SIZE);
-        let norm = 0;
-        for (let k = 0; k < VECTOR_SIZE; k++) {
-          v[k] = Math.max(0, source.vector[k] * (1 + (r() - 0.5) * 0.4));
-          norm += v[k] * v[k];
-        }
-        norm = Math.sqrt(norm);
-        for (let k = 0; k < VECTOR_SIZE; k++) v[k] /= norm;
-        big.add(id, SELLER, v);
-        candidates.set(id, { product_id: id, points: candidates.get((i % described.length) + 1)!.points });
-      }
+  // speed: the index filled up to a size with copies of the real vectors, each a little moved; the
+  // copy of photo `id` is made from its own seed, so that it is the same every time it is made, and
+  // is made again when the index asks for the exact vectors, as the server reads them back
+  const real = described.length;
+  function vectorOf(id: number): Float32Array {
+    const source = described[(id - 1) % real].vector;
+    if (id <= real) return source;
+    const r = seeded(id);
+    const v = new Float32Array(VECTOR_SIZE);
+    let norm = 0;
+    for (let k = 0; k < VECTOR_SIZE; k++) {
+      v[k] = Math.max(0, source[k] * (1 + (r() - 0.5) * 0.4));
+      norm += v[k] * v[k];
     }
-    return big;
+    norm = Math.sqrt(norm);
+    for (let k = 0; k < VECTOR_SIZE; k++) v[k] /= norm;
+    return v;
   }
+  const candidateOf = (id: number): Candidate => ({ product_id: id, points: candidates.get(((id - 1) % real) + 1)!.points });
+  const exactVectors = async (ids: readonly number[]) => new Map(ids.map((id) => [id, vectorOf(id)]));
+
+  /**
+   * `size` photos, added in the order of their ids, of which `seen` are of the sellers searched (the
+   * seller and the stores it follows): the real photos first, the others spread evenly among the
+   * photos of other sellers, who hold PHOTOS_A_STORE each.
+   */
+  async function filled(size: number, seen: number, threads: number) {
+    const index = await createVisualIndex(VECTOR_SIZE, { threads, exactVectors });
+    const rest = size - real;
+    const restSeen = Math.max(0, seen - real);
+    const others = Math.max(1, Math.ceil((rest - restSeen) / PHOTOS_A_STORE));
+    const rssBefore = process.memoryUsage().rss;
+    const started = performance.now();
+    for (let i = 0; i < size; i++) {
+      let seller = SEEN_SELLERS[0];
+      if (i >= real) {
+        const j = i - real;
+        const seenBefore = Math.floor((j * restSeen) / rest);
+        seller = Math.floor(((j + 1) * restSeen) / rest) > seenBefore ? SEEN_SELLERS[seenBefore % SEEN_SELLERS.length] : SEEN_SELLERS.length + 1 + (j % others);
+      }
+      index.add(i + 1, seller, vectorOf(i + 1));
+    }
+    return { index, buildMs: performance.now() - started, rssGrowth: process.memoryUsage().rss - rssBefore };
+  }
+  const seenSellers = new Set(SEEN_SELLERS);
+  const names = Object.keys(TRANSFORMS);
+  const queries: Buffer[] = [];
+  for (let n = 0; n < TIMED_QUERIES; n++) queries.push(await TRANSFORMS[names[n % names.length]](readFileSync(targets[n % targets.length].file), seeded(9000 + n)));
+  const memoryOf = (index: VisualIndex, rssGrowth: number) =>
+    `index ${(index.bytes / index.size).toFixed(0)} bytes a photo (the process grew by ${(rssGrowth / index.size).toFixed(0)} bytes a photo while it was filled)`;
+
+  /**
+   * Whole searches as the server runs them: the query described in two halves on two search threads,
+   * the index scanned on as many threads as there are search threads, the shortlist judged on all of them.
+   */
+  async function onThreads(index: VisualIndex, count: number) {
+    const threads = createSearchThreads({ threads: count, database: { dataDir: '.tmp' }, maxPixels: 100_000_000 });
+    // the rows as the database answers them: the points in their stored form
+    const stored = new Map<Uint8Array, Buffer>();
+    const storedOf = (points: Uint8Array) => stored.get(points) ?? stored.set(points, storedPoints(points)).get(points)!;
+    const rowOf = (photoId: number): CandidateRow => ({ photo_id: photoId, product_id: photoId, seller_id: SELLER, file_name: '', points: storedOf(candidateOf(photoId).points) });
+    // every thread loads its network first, the index starts its threads, the index's thread its judge
+    await Promise.all(Array.from({ length: count * 2 }, () => threads.describeQuery(queries[0])));
+    const warm = await threads.describeQuery(queries[0]);
+    const warmHits = await index.searchOnAllThreads(warm.vectors, seenSellers, SHORTLIST);
+    await threads.judge(warm, warmHits, warmHits.map((h) => rowOf(h.photoId)));
+    const timed: number[] = [];
+    const parts = { describe: [] as number[], index: [] as number[], judge: [] as number[] };
+    const answers: string[] = [];
+    for (const query of queries) {
+      const started = performance.now();
+      const q = await threads.describeQueryInHalves(query);
+      const described = performance.now();
+      const hits = await index.searchOnAllThreads(q.vectors, seenSellers, SHORTLIST);
+      const listed = performance.now();
+      const matches = decided(await threads.judge(q, hits, hits.map((h) => rowOf(h.photoId))));
+      const done = performance.now();
+      answers.push(JSON.stringify(matches));
+      timed.push(done - started);
+      parts.describe.push(described - started);
+      parts.index.push(listed - described);
+      parts.judge.push(done - listed);
+    }
+    await threads.close();
+    const text =
+      `p50 ${quantile(timed, 0.5).toFixed(0)} ms, p99 ${quantile(timed, 0.99).toFixed(0)} ms; ` +
+      `p50 of its parts: query described ${quantile(parts.describe, 0.5).toFixed(0)} ms, index ${quantile(parts.index, 0.5).toFixed(1)} ms, shortlist judged ${quantile(parts.judge, 0.5).toFixed(0)} ms`;
+    return { p50: quantile(timed, 0.5), text, answers };
+  }
+
   for (const size of SCALES) {
-    const big = await filled(size, 1);
-    const names = Object.keys(TRANSFORMS);
-    const queries: Buffer[] = [];
-    for (let n = 0; n < TIMED_QUERIES; n++) queries.push(await TRANSFORMS[names[n % names.length]](readFileSync(targets[n % targets.length].file), seeded(9000 + n)));
+    const { index: big, rssGrowth } = await filled(size, size, 1);
     const whole: number[] = [];
     const cpu: number[] = [];
     const indexOnly: number[] = [];
@@ -260,7 +337,7 @@ export async function visualBench(_options: BenchOptions) {
     for (const query of queries) {
       const start = process.cpuUsage();
       const started = performance.now();
-      const { indexMs, matches } = await search(query, big);
+      const { indexMs, matches } = await search(query, big, seenSellers, candidateOf);
       whole.push(performance.now() - started);
       cpu.push(cpuMs(start));
       indexOnly.push(indexMs);
@@ -268,46 +345,37 @@ export async function visualBench(_options: BenchOptions) {
     }
     console.log(
       `whole search at ${size.toLocaleString('en')} photos, one thread: p50 ${quantile(whole, 0.5).toFixed(0)} ms, p99 ${quantile(whole, 0.99).toFixed(0)} ms ` +
-        `(CPU p50 ${quantile(cpu, 0.5).toFixed(0)} ms); exact index alone p50 ${quantile(indexOnly, 0.5).toFixed(1)} ms, p99 ${quantile(indexOnly, 0.99).toFixed(1)} ms`,
+        `(CPU p50 ${quantile(cpu, 0.5).toFixed(0)} ms); exact index alone p50 ${quantile(indexOnly, 0.5).toFixed(1)} ms, p99 ${quantile(indexOnly, 0.99).toFixed(1)} ms; ${memoryOf(big, rssGrowth)}`,
     );
     for (const count of THREADS) {
-      // as the server runs it: the query described in two halves on two search threads, the index
-      // scanned on as many threads as there are search threads, the shortlist judged on all of them
-      const threads = createSearchThreads({ threads: count, database: { dataDir: '.tmp' }, maxPixels: 100_000_000 });
-      const index = await filled(size, count);
-      // the rows as the database answers them: the points in their stored form
-      const stored = new Map<Uint8Array, Buffer>();
-      const storedOf = (points: Uint8Array) => stored.get(points) ?? stored.set(points, storedPoints(points)).get(points)!;
-      const rowOf = (photoId: number): CandidateRow => ({ photo_id: photoId, product_id: photoId, seller_id: SELLER, file_name: '', points: storedOf(candidates.get(photoId)!.points) });
-      // every thread loads its network first, the index starts its threads, the index's thread its judge
-      await Promise.all(Array.from({ length: count * 2 }, () => threads.describeQuery(queries[0])));
-      const warm = await threads.describeQuery(queries[0]);
-      const warmHits = await index.searchOnAllThreads(warm.vectors, sellers, SHORTLIST);
-      await threads.judge(warm, warmHits, warmHits.map((h) => rowOf(h.photoId)));
-      const timed: number[] = [];
-      const parts = { describe: [] as number[], index: [] as number[], judge: [] as number[] };
-      let differing = 0;
-      for (const [n, query] of queries.entries()) {
-        const started = performance.now();
-        const q = await threads.describeQueryInHalves(query);
-        const described = performance.now();
-        const hits = await index.searchOnAllThreads(q.vectors, sellers, SHORTLIST);
-        const listed = performance.now();
-        const matches = decided(await threads.judge(q, hits, hits.map((h) => rowOf(h.photoId))));
-        const done = performance.now();
-        if (JSON.stringify(matches) !== answers[n]) differing++;
-        timed.push(done - started);
-        parts.describe.push(described - started);
-        parts.index.push(listed - described);
-        parts.judge.push(done - listed);
-      }
-      await Promise.all([threads.close(), index.close()]);
+      const { index } = await filled(size, size, count);
+      const timed = await onThreads(index, count);
+      await index.close();
+      const differing = timed.answers.filter((a, n) => a !== answers[n]).length;
       console.log(
-        `whole search at ${size.toLocaleString('en')} photos, ${count} search threads: p50 ${quantile(timed, 0.5).toFixed(0)} ms, p99 ${quantile(timed, 0.99).toFixed(0)} ms; ` +
-          `p50 of its parts: query described ${quantile(parts.describe, 0.5).toFixed(0)} ms, index ${quantile(parts.index, 0.5).toFixed(0)} ms, shortlist judged ${quantile(parts.judge, 0.5).toFixed(0)} ms` +
-          (size === 100_000 ? '   aim p50 < 300 ms' : '') +
+        `whole search at ${size.toLocaleString('en')} photos, ${count} search threads: ${timed.text}` +
+          (size === 100_000 && count === DEFAULT_THREADS ? `   aim p50 < 200 ms: ${timed.p50 < 200 ? 'met' : 'not met'}` : '') +
           `; answers unlike one thread's: ${differing} of ${queries.length}`,
       );
     }
+  }
+
+  // a seller among many: the index holds TOTAL photos, the seller and the stores it follows SEEN of them
+  if (TOTAL > 0) {
+    const { index, buildMs, rssGrowth } = await filled(TOTAL, SEEN, DEFAULT_THREADS);
+    console.log(`${TOTAL.toLocaleString('en')} photos, ${SEEN.toLocaleString('en')} of them seen by the seller searching: index filled in ${(buildMs / 1000).toFixed(1)} s; ${memoryOf(index, rssGrowth)}   aim <= 200`);
+    const alone: number[] = [];
+    for (const query of queries.slice(0, 20)) {
+      const q = await engine.describeQuery(query);
+      const started = performance.now();
+      await index.searchOnAllThreads(q.vectors, seenSellers, SHORTLIST);
+      alone.push(performance.now() - started);
+    }
+    const timed = await onThreads(index, DEFAULT_THREADS);
+    await index.close();
+    console.log(
+      `whole search at ${TOTAL.toLocaleString('en')} photos seeing ${SEEN.toLocaleString('en')}, ${DEFAULT_THREADS} search threads: ${timed.text}   aim p50 < 150 ms: ${timed.p50 < 150 ? 'met' : 'not met'}; ` +
+        `index alone p50 ${quantile(alone, 0.5).toFixed(1)} ms`,
+    );
   }
 }

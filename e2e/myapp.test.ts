@@ -1,6 +1,6 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { browserRoad, findChromium, launchProfile, screenshot } from './harness.js';
@@ -107,6 +107,20 @@ describe.skipIf(!chromiumPath)('the app installable', () => {
   });
 });
 
+/** Whether the registration's waiting build has become the active one, asked of the service worker itself. */
+async function newBuildActive(context: BrowserContext) {
+  for (const worker of context.serviceWorkers()) {
+    const active = await worker
+      .evaluate(() => {
+        const registration = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+        return !registration.waiting && !!registration.active;
+      })
+      .catch(() => false);
+    if (active) return true;
+  }
+  return false;
+}
+
 describe.skipIf(!chromiumPath)('a new build of the app', () => {
   const road = browserRoad(chromiumPath);
 
@@ -145,6 +159,9 @@ describe.skipIf(!chromiumPath)('a new build of the app', () => {
       // the app closed and started again runs the new build
       await second.close();
       await page.close();
+      // a window opened before the browser has seen the last one go would keep the old build
+      // in charge: the app starts again once the new build has taken over, as it does for a person
+      await expect.poll(() => newBuildActive(context), { timeout: 10_000 }).toBe(true);
       const next = await context.newPage();
       await next.goto(road.server.base);
       await next.getByText('Login', { exact: true }).waitFor();

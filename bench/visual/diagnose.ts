@@ -105,7 +105,7 @@ if (mode === 'describe') {
     const query = await TRANSFORMS[name](readFileSync(file), seeded((kind === 'target' ? 1000 : 5000) + n));
     const started = performance.now();
     const q = await engine.describeQuery(query);
-    const hits = index.search(q.vectors, sellers, SHORTLIST);
+    const hits = await index.search(q.vectors, sellers, SHORTLIST);
     const matches = await confirmed(engine, q, hits, candidates);
     const ms = performance.now() - started;
     const id = kind === 'target' ? n + 1 : -1;

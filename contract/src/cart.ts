@@ -1,5 +1,6 @@
 import * as z from 'zod';
 import { accessToken, pincode, required, text, wholeNumber } from './fields.js';
+import type { OptionRecord } from './stock.js';
 
 /** One line of the phone's cart as the Cart screen shows it, priced by the backend. */
 export interface CartViewLine {
@@ -10,6 +11,8 @@ export interface CartViewLine {
   price_amt: string;
   pprice: string;
   thumb: string;
+  /** the product's options, of which the reseller picks one choice each */
+  poptions?: OptionRecord[];
 }
 export interface CartViewStore {
   scode: string;
@@ -48,6 +51,8 @@ export const CartOrderRequest = z.object({
       /** the price the customer pays for one, a decimal text */
       cprice: text(20),
       prod_ref: text(64),
+      /** the ids of the chosen option choices, one per option of the product */
+      choices: list(wholeNumber.pipe(z.number().int().min(1)), 10),
     }),
     100,
   ),

@@ -1,5 +1,6 @@
 import * as z from 'zod';
 import { accessToken, required, text } from './fields.js';
+import type { EditorOption, OptionRecord } from './stock.js';
 
 /** One photo of a product as the list screens receive it. */
 export interface ImageRecord {
@@ -27,6 +28,10 @@ export interface ProductSummary {
   pcatagory: string[];
   ptag: string[];
   pdesc: string;
+  /** pieces that can still be ordered; absent or null when the seller does not count them */
+  pstock?: number | null;
+  /** the product's options, each choice with its count and price difference */
+  poptions?: OptionRecord[];
   /** kept on the phone only */
   wish?: boolean;
 }
@@ -71,6 +76,9 @@ export interface EditorProduct {
   phsn: string;
   /** GST rate in percent, one of `GST_RATES`; empty when not given */
   pgst: string;
+  /** the stock count as typed; '' when not counted */
+  pstock?: string;
+  poptions?: EditorOption[];
 }
 
 export interface PlanState {
@@ -153,6 +161,10 @@ export const CreateCatalogRequest = z.object({
   pgst: z.string().max(10).optional(),
   /** `p_images[{slot id}]` = image id, in the order sent */
   p_images: listField,
+  /** pieces in stock; blank when not counted; absent (an app that has no such field) leaves the count as it is */
+  pstock: z.string().max(20).optional(),
+  /** the options as JSON (`EditorOptions`); blank for none; absent leaves them as they are */
+  poptions: z.string().max(50_000, 'Options are too long').optional(),
 });
 
 export const CategoryDataRequest = z.object({

@@ -80,6 +80,15 @@ export const endpointSpecs = {
   sign_out_others: api('S', true, 'sign_out_others', 'own'),
   cart_view: api('S', false, 'cart_view', 'connected'),
   cart_order: api('S', true, 'cart_order', 'connected'),
+  /** the seller's discount codes with what each brought in */
+  code_list: api('S', false, 'code_list', 'own'),
+  code_save: api('F', false, 'code_save', 'own'),
+  /** ends a code now */
+  code_end: api('S', true, 'code_end', 'own'),
+  /** the seller's orders and sales per day, for the dashboard's chart */
+  get_dashboard_days: api('S', false, 'get_dashboard_days', 'own'),
+  /** how many orders the order list's filter picks, and their total */
+  order_figures: api('S', false, 'order_figures', 'own'),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof endpointSpecs;

@@ -15,6 +15,8 @@ export interface LineRecord {
   add_note: string;
   /** the seller's own details of the product, while it is in the catalog */
   ad_detail?: { pvprice: string; psecert: string };
+  /** the options the buyer chose ("Size: M, Colour: red"); absent when none */
+  choice?: string;
 }
 
 /** An order as the order list shows it: display texts, flags, and the amounts in rupees that the screen formats. */
@@ -56,6 +58,10 @@ export interface OrderRecord {
   order_shiptotal: number;
   order_grandtotal: number;
   order_margintotal: number;
+  /** rupees off, by the seller or by a discount code; the card shows the line only when above 0 */
+  order_discounttotal?: number;
+  /** the discount code the buyer ordered with, or '' */
+  order_discount_code?: string;
 }
 
 export interface PayOption {
@@ -107,6 +113,8 @@ export interface EditorOrder {
   order_codtotal: string;
   order_margintotal: string;
   order_invtotal: string;
+  /** the discount code the buyer ordered with, shown beside "Discount"; not a field of the form */
+  discount_code?: string;
 }
 
 /** One line of a booked order, as the packing list shows it. */
@@ -121,6 +129,8 @@ export interface BookedLine {
   pvprice: string;
   psecert: string;
   oid: number;
+  /** the options the buyer chose; absent when none */
+  choice?: string;
 }
 
 /** An order a reseller placed at a store she follows, for her customer. */

@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { endpointSpecs } from '@contract/endpoints.js';
 import { REFUSED } from '@contract/envelope.js';
 import { accountRoutes } from './account/routes.js';
+import { createDayFigures, createDayStore } from './account/days.js';
+import { dayRoutes } from './account/days.routes.js';
 import { createAccountServices } from './account/services.js';
 import { authRoutes } from './auth/routes.js';
 import { createAuth } from './auth/services.js';
@@ -31,6 +33,7 @@ import { serveMissingMedium } from './images/medium-fallback.js';
 import { createInvoiceServices } from './invoices/services.js';
 import { invoiceRoutes } from './invoices/routes.js';
 import { orderRoutes } from './orders/routes.js';
+import { codeRoutes } from './orders/codes.routes.js';
 import { createOrderServices, createSellerPush, type OrderServices } from './orders/services.js';
 import { createOrderLinks } from './orders/order-link.js';
 import { createSmsSender } from './auth/sms.js';
@@ -59,6 +62,7 @@ import { createShareStore } from './shares/share.store.js';
 import { startupRoutes } from './startup/routes.js';
 import { scheduleSweep } from './sweeps.js';
 import { createCartService } from './stores/cart.service.js';
+import { createChoiceStore } from './catalog/choice.store.js';
 import { createCartStore } from './stores/cart.store.js';
 import { cartRoutes, storeRoutes } from './stores/routes.js';
 import { PRODUCT_PHOTO_SIZES } from './images/product-photo.service.js';
@@ -165,13 +169,16 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   authRoutes(app, auth);
   const account = createAccountServices({ db, dialect, settings, photos, log: app.log.child({ area: 'account' }) });
   accountRoutes(app, { guard: auth.guard, ...account, uploadMaxBytes: settings.uploadMaxBytes });
+  dayRoutes(app, { guard: auth.guard, days: createDayFigures({ store: createDayStore(db), now }) });
   await catalogRoutes(app, { guard: auth.guard, ...catalog, uploadMaxBytes: settings.uploadMaxBytes });
   categoryRoutes(app, { guard: auth.guard, categories: catalog.categories });
   shareRoutes(app, { guard: auth.guard, shares: createShareService({ store: shareStore, now }) });
   storeRoutes(app, { guard: auth.guard, stores: catalog.stores });
   orderRoutes(app, { guard: auth.guard, book: orders.book });
+  codeRoutes(app, { guard: auth.guard, codes: orders.codes });
   const cart = createCartService({
     store: createCartStore(db),
+    choices: createChoiceStore(db),
     stores: catalog.stores,
     orders: orders.orders,
     thumbUrl: (fileName) => photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${fileName}`),
@@ -215,6 +222,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
       secret: secrets.identity,
       timeText: catalog.summaries.timeText,
       charges: createStoreCharges({ card: rateCard, orders: orders.orders }),
+      codes: orders.codes,
       log: app.log.child({ area: 'storefront' }),
       now,
     }),

@@ -1,19 +1,8 @@
-import { PDFArray, PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { courierStandIn } from './courier-standin.js';
 import { expectRefusal, expectSuccess, postForm, testApp } from './helper.js';
 import { aBuyer } from './orders.helper.js';
-import { WEIGHTS, book, shipper } from './shipping.helper.js';
-
-/** The lines the standard fonts drew on the first page: pdf-lib writes them as hex strings. */
-function pageLines(pdf: Buffer) {
-  return PDFDocument.load(pdf).then((doc) => {
-    const contents = doc.getPage(0).node.Contents();
-    const parts = contents instanceof PDFArray ? contents.asArray().map((ref) => doc.context.lookup(ref)) : [contents];
-    const ops = parts.map((p) => (p instanceof PDFRawStream ? Buffer.from(decodePDFRawStream(p).decode()).toString('latin1') : '')).join('\n');
-    return [...ops.matchAll(/<([0-9A-Fa-f]*)> Tj/g)].map((m) => Buffer.from(m[1]!, 'hex').toString('latin1'));
-  });
-}
+import { WEIGHTS, book, pageLines, shipper } from './shipping.helper.js';
 
 describe('the label’s sender', () => {
   it('is the store with its pickup street address, kept by the profile until changed', async () => {

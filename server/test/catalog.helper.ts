@@ -34,6 +34,9 @@ export interface ProductFields {
   /** HSN code and GST rate; sent only when given, as by an app without them */
   phsn?: string;
   pgst?: string;
+  pstock?: string;
+  /** the options as the editor sends them */
+  poptions?: { name: string; choices: { label: string; stock?: string; price?: string }[] }[];
 }
 
 /** The body the editor sends: every form field, photos as `p_images[{slot id}]`, tags as `tags[{i}]`. */
@@ -57,6 +60,8 @@ export function productForm(aaid: string, f: ProductFields = {}): string {
     ...(f.photos ?? []).map((iid, i): [string, string] => [`p_images[${90000 - i * 1111}]`, String(iid)]),
     // a product needs a photo or a description
     ['udesc', f.udesc ?? '<p>Saree</p>'],
+    ...(f.pstock !== undefined ? [['pstock', f.pstock] as [string, string]] : []),
+    ...(f.poptions ? [['poptions', JSON.stringify(f.poptions)] as [string, string]] : []),
   ];
   return new URLSearchParams(fields).toString();
 }

@@ -52,6 +52,8 @@ async function movedRows(db: Kysely<any>) {
     events: await rows(sql`select event_id, stale from shipment_events`),
     figures: await rows(sql`select seller_id, products, inquiries, booked, pending, waiting, cod_collect from seller_figures`),
     sellers: await rows(sql`select delivery_mode, pickup_address, buyer_sms from sellers`),
+    days: await rows(sql`select seller_id, day, placed, sales from seller_days`),
+    statuses: await rows(sql`select seller_id, order_status, pay_status, placed, amount from order_status_figures`),
   };
 }
 const MOVED = {
@@ -60,6 +62,9 @@ const MOVED = {
   events: [{ event_id: 'kept-1', stale: 0 }],
   figures: [{ seller_id: 1, products: 1, inquiries: 0, booked: 1, pending: 0, waiting: 0, cod_collect: 125050 }],
   sellers: [{ delivery_mode: 'free', pickup_address: '', buyer_sms: 1 }],
+  // the released database's one booked order, placed at 0 ms
+  days: [{ seller_id: 1, day: 0, placed: 1, sales: 0 }],
+  statuses: [{ seller_id: 1, order_status: 'B', pay_status: 'P', placed: 1, amount: 0 }],
 };
 
 describe('migrations', () => {

@@ -1,6 +1,6 @@
 import type { PlaceOrderInput } from '../src/orders/order.service.js';
 import type { PushMessage, PushSender, PushSubscriptionRecord } from '../src/orders/push.js';
-import { addPhoto, addProduct } from './catalog.helper.js';
+import { addPhoto, addProduct, type ProductFields } from './catalog.helper.js';
 import { signIn, type TestApp } from './helper.js';
 
 /** A signed-in seller with the database id the order core takes. */
@@ -11,7 +11,7 @@ export async function seller(t: TestApp, phoneNumber: string) {
 }
 
 /** Adds a product with one photo at `price` (a decimal text) and answers the photo's iid. */
-export async function productPhoto(t: TestApp, aaid: string, price: string, more: { pvprice?: string; usecrete?: string; udesc?: string } = {}) {
+export async function productPhoto(t: TestApp, aaid: string, price: string, more: Omit<ProductFields, 'pprice' | 'photos'> = {}) {
   const iid = await addPhoto(t, aaid);
   const prodRef = await addProduct(t, aaid, { pprice: price, photos: [iid], ...more });
   return { iid, prodRef };

@@ -1,3 +1,4 @@
+import { PDFArray, PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -57,3 +58,13 @@ export const pgRows =
 
 /** The seller's id looked up in either database. */
 export const idIn = (rows: Rows) => async (_t: TestApp, phone: string) => Number((await rows(`select id from sellers where mobile = '${phone}'`))[0]!.id);
+
+/** The lines the standard fonts drew on the first page: pdf-lib writes them as hex strings. */
+export function pageLines(pdf: Buffer) {
+  return PDFDocument.load(pdf).then((doc) => {
+    const contents = doc.getPage(0).node.Contents();
+    const parts = contents instanceof PDFArray ? contents.asArray().map((ref) => doc.context.lookup(ref)) : [contents];
+    const ops = parts.map((p) => (p instanceof PDFRawStream ? Buffer.from(decodePDFRawStream(p).decode()).toString('latin1') : '')).join('\n');
+    return [...ops.matchAll(/<([0-9A-Fa-f]*)> Tj/g)].map((m) => Buffer.from(m[1]!, 'hex').toString('latin1'));
+  });
+}

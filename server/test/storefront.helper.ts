@@ -18,7 +18,7 @@ export async function confirmNumber(t: TestApp, mobile: string, ip = '10.1.1.1')
 
 export interface CheckoutFields {
   ptoken: string;
-  lines: { iid: unknown; qty: unknown; note?: string; price?: number }[];
+  lines: { iid: unknown; qty: unknown; note?: string; price?: number; choices?: unknown[] }[];
   pay_mode?: string;
   name?: string;
   mobile?: string;
@@ -26,6 +26,9 @@ export interface CheckoutFields {
   pincode?: string;
   note?: string;
   checkout_key?: string;
+  discount_code?: string;
+  /** the total in paise the page showed */
+  seen_total?: string;
   /** the client address the checkout comes from; not a field */
   ip?: string;
 }
@@ -44,6 +47,8 @@ export function checkout(app: FastifyInstance, url: string, f: CheckoutFields, f
     ptoken: f.ptoken,
     lines: JSON.stringify(f.lines),
     ...(f.checkout_key ? { checkout_key: f.checkout_key } : {}),
+    ...(f.discount_code ? { discount_code: f.discount_code } : {}),
+    ...(f.seen_total ? { seen_total: f.seen_total } : {}),
   };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   if (file) form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name);

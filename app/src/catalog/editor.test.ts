@@ -266,6 +266,24 @@ describe('product editor', () => {
       ]);
     });
 
+    it.each([
+      ['a product that has a count sends it, also when the seller blanks it', { pstock: '4' }, (e: ReturnType<typeof setup>['editor']) => e.stock.setStock(''), [['pstock', ''], ['poptions', '[]']]],
+      ['options typed on a product without any are sent with their choices', {}, (e: ReturnType<typeof setup>['editor']) => {
+        e.stock.addOption();
+        e.stock.setName(0, 'Size');
+        e.stock.setChoice(0, 0, 'label', 'XL');
+        e.stock.setChoice(0, 0, 'price', '80');
+      }, [['pstock', ''], ['poptions', JSON.stringify([{ name: 'Size', choices: [{ label: 'XL', stock: '', price: '80' }] }])]]],
+      ['a product without either sends neither', {}, () => undefined, []],
+    ])('%s', async (_case, more, edit, expected) => {
+      const { http, sent } = fakeHttp(json({ st: 'success', uconfig: { pppsw: true }, category_data: {}, product: { ...product, ...more }, plan: active }), json({ st: 'success' }));
+      const { editor } = setup(http, { route: { prodref: 'P1', query: {} } });
+      await editor.init();
+      edit(editor);
+      await editor.save({ pprice: '250' }, '<p>Soft</p>');
+      expect([...(sent[1]!.body as URLSearchParams)].filter(([k]) => k === 'pstock' || k === 'poptions')).toEqual(expected);
+    });
+
     it('shows and sends the HSN code and GST rate, filled from the product, only to a seller with a GSTIN', async () => {
       const gstProduct = { prod_ref: 'P1', pprice: '250', phsn: '5007', pgst: '0.25', udesc: '<p>Soft</p>' };
       const { http, sent } = fakeHttp(json({ st: 'success', product: gstProduct, plan: active, gst: true }), json({ st: 'success', msg: 'Saved' }));

@@ -9,6 +9,7 @@ import { type Fields, parseReply, type Requests } from '../shell/requests.js';
 import type { ShellValues } from '../shell/values.js';
 import { toCategoryRecord } from './categories.js';
 import { createPhotoSlots } from './photoslots.js';
+import { createStockOptions } from './stockoptions.js';
 import type { Toast } from './sharing.js';
 
 export const SAVE_FAILED = 'Something Went to wrong !!! Try Again';
@@ -112,6 +113,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
     { requests: deps.requests, url: deps.urls.multipleupload, token: deps.token, systemAlert: deps.device.systemAlert, random: deps.random },
     changed,
   );
+  const stock = createStockOptions();
   let saving = false;
 
   async function init() {
@@ -131,6 +133,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
       state.product = reply.product;
       state.tags = Array.isArray(reply.product.ptag) ? reply.product.ptag.map(text) : undefined;
       state.chosen = Array.isArray(reply.product.pcatagory) ? [...new Set(reply.product.pcatagory.map(text))] : [];
+      stock.load(reply.product);
     }
     if (reply.plan && typeof reply.plan === 'object') state.plan = reply.plan;
     state.gst = reply.gst === true;
@@ -216,7 +219,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
     fields.aaid = v.hidden.aaid;
     fields.parent_pid = v.hidden.parent_pid;
     fields.udesc = udesc;
-    return fields;
+    return { ...fields, ...stock.fields() };
   }
 
   function returnPath() {
@@ -249,6 +252,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
   return {
     state,
     photos,
+    stock,
     init,
     afterIn,
     filledValues,

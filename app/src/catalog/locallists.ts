@@ -40,6 +40,8 @@ export interface CartEntry {
   ipath: string;
   time: number;
   cart_active: string;
+  /** the chosen option choices, one per option of the product, in the options' order */
+  choices?: number[];
 }
 
 export interface CartChange {
@@ -47,6 +49,7 @@ export interface CartChange {
   qty?: number | string;
   add_note?: string;
   pprice?: number | string;
+  choices?: number[];
 }
 
 type Cart = Record<string, CartEntry>;
@@ -154,6 +157,7 @@ export function createLocalLists(storage: Storage, now: () => number = Date.now)
         entry.samt = decimal(entry.qty) * decimal(entry.pprice);
       }
       if (change.add_note !== undefined) entry.add_note = change.add_note;
+      if (change.choices !== undefined) entry.choices = change.choices;
       if (change.pprice !== undefined) {
         entry.pprice = change.pprice;
         entry.samt = decimal(entry.qty) * decimal(entry.pprice);

@@ -1,4 +1,6 @@
 import { SUCCESS } from '@contract/envelope.js';
+import type { OrderFiguresReply } from '@contract/figures.js';
+import { moneyText } from '@contract/money.js';
 import type { OrderRecord } from '@contract/orders.js';
 import { ORDER_PAGE_SIZE, ORDER_STATUSES, PAY_STATUSES, buyerMessage, orderLinkMessage } from '@contract/orders-codes.js';
 import { createOffsetPager } from '../catalog/paging.js';
@@ -17,7 +19,7 @@ export interface OrderFilters {
 
 export interface OrderListDeps {
   requests: Requests;
-  urls: { order_list: string; order_update_status: string };
+  urls: { order_list: string; order_update_status: string; order_figures?: string };
   /** the persisted access token */
   token(): string;
   overlay: Overlay;
@@ -25,6 +27,14 @@ export interface OrderListDeps {
   share: Pick<ShareService, 'shareToWhatsAppNumber'>;
   /** the filter controls and the search field as they stand at this moment */
   filters(): OrderFilters;
+}
+
+type OrderFigures = OrderFiguresReply['figures'];
+
+/** The order book's line of figures: "3 orders · ₹ 4,950.00". */
+export function figuresText(f: OrderFigures): string {
+  const count = `${f.orders.toLocaleString('en-IN')}${f.more ? '+' : ''}`;
+  return `${count} ${f.orders === 1 && !f.more ? 'order' : 'orders'} · ${moneyText(f.amount)}${f.more ? ' (first ones found)' : ''}`;
 }
 
 /** The filters a route's `f` presets: pending orders of any payment, booked ones, or pending ones already paid. */
@@ -66,7 +76,10 @@ export interface StatusForm {
 export function createOrderList(deps: OrderListDeps, changed: () => void) {
   const pager = createOrderPager<OrderRecord>(
     deps,
-    (offset) => deps.requests.standard(deps.urls.order_list, { offset, ...deps.filters(), aaid: deps.token() }),
+    (offset) => {
+      if (offset === 0) void loadFigures();
+      return deps.requests.standard(deps.urls.order_list, { offset, ...deps.filters(), aaid: deps.token() });
+    },
     changed,
   );
   const state = Object.assign(pager.state, {
@@ -74,7 +87,21 @@ export function createOrderList(deps: OrderListDeps, changed: () => void) {
     pstatus: PAY_STATUSES,
     /** index of the opened card, or -1 */
     opened: -1,
+    /** how many orders the filter picks and their total, once the backend has said */
+    figures: undefined as OrderFigures | undefined,
   });
+  let figuresAsked = 0;
+
+  /** The figures of the filter a first page is asked with; an answer to an older filter is dropped. */
+  async function loadFigures() {
+    if (!deps.urls.order_figures) return;
+    const asked = ++figuresAsked;
+    state.figures = undefined;
+    const reply = await deps.requests.standard<{ st?: string; figures?: OrderFigures }>(deps.urls.order_figures, { ...deps.filters(), aaid: deps.token() });
+    if (asked !== figuresAsked || reply?.st !== SUCCESS || !reply.figures) return;
+    state.figures = reply.figures;
+    changed();
+  }
   let saving = false;
 
   /** A filter change, a search, or clearing the search: the list empties and loads anew. */

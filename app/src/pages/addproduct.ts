@@ -217,6 +217,59 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
       )}
     </li>`;
 
+  const stockOptions = editor.stock;
+  const typedInto = (set: (value: string) => void) => (e: Event) => set((e.target as HTMLInputElement).value);
+  const andRedraw = (change: () => void) => (e: Event) => {
+    e.preventDefault();
+    change();
+    redraw();
+  };
+
+  const choiceRow = (o: number, c: number, choice: { label: string; stock: string; price: string }) => $h`
+    <div class="choice-row" key="choice-${o}-${c}">
+      <input type="text" class="choice-label" aria-label="Choice ${String(c + 1)} of option ${String(o + 1)}" placeholder="M" maxlength="40" value="${choice.label}"
+        @input=${typedInto((v) => stockOptions.setChoice(o, c, 'label', v))} />
+      <input type="text" class="choice-stock" aria-label="Stock of choice ${String(c + 1)} of option ${String(o + 1)}" placeholder="Stock" inputmode="numeric" value="${choice.stock}"
+        @input=${typedInto((v) => stockOptions.setChoice(o, c, 'stock', v))} />
+      <input type="text" class="choice-price" aria-label="Price difference of choice ${String(c + 1)} of option ${String(o + 1)}" placeholder="+ ₹" inputmode="decimal" value="${choice.price}"
+        @input=${typedInto((v) => stockOptions.setChoice(o, c, 'price', v))} />
+      <button type="button" class="choice-remove" aria-label="Remove choice ${String(c + 1)} of option ${String(o + 1)}" @click=${andRedraw(() => stockOptions.removeChoice(o, c))}>
+        <i class="icon material-icons" aria-hidden="true">close</i></button>
+    </div>`;
+
+  const optionCard = (option: { name: string; choices: { label: string; stock: string; price: string }[] }, o: number) => $h`
+    <div class="option-card" key="option-${o}">
+      <div class="option-head">
+        <input type="text" class="option-name" aria-label="Option ${String(o + 1)} name" placeholder="Size, Colour ..." maxlength="40" value="${option.name}"
+          @input=${typedInto((v) => stockOptions.setName(o, v))} />
+        <button type="button" class="option-remove" aria-label="Remove option ${String(o + 1)}" @click=${andRedraw(() => stockOptions.removeOption(o))}>
+          <i class="icon material-icons" aria-hidden="true">delete</i></button>
+      </div>
+      <div class="choice-row choice-heads" aria-hidden="true"><span>Choice</span><span>Stock</span><span>Price +/-</span><span></span></div>
+      ${option.choices.map((choice, c) => choiceRow(o, c, choice))}
+      <button type="button" class="button button-small choice-add" @click=${andRedraw(() => stockOptions.addChoice(o))}>Add choice</button>
+    </div>`;
+
+  const stockSection = () => $h`
+    <div class="block-title stock-title">Stock and options</div>
+    <div class="list list-strong-ios list-outline inset-md stock-fields">
+      <ul>
+        <li class="item-content item-input">
+          <div class="item-inner">
+            <div class="item-title item-label">Stock</div>
+            <div class="item-input-wrap">
+              <input type="text" name="pstock" aria-label="Stock" placeholder="Blank: not counted" inputmode="numeric" value="${stockOptions.state.stock}"
+                @input=${typedInto((v) => stockOptions.setStock(v))} />
+            </div>
+          </div>
+        </li>
+      </ul>
+    </div>
+    <div class="block options-block">
+      ${stockOptions.state.options.map(optionCard)}
+      ${stockOptions.canAddOption() ? $h`<button type="button" class="button button-tonal option-add" @click=${andRedraw(() => stockOptions.addOption())}>Add option (size, colour ...)</button>` : ''}
+    </div>`;
+
   const choiceItem = (f: FieldSpec) => $h`
     <li class="item-content item-input">
       <div class="item-inner">
@@ -263,6 +316,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
           ${v.fields.map(field)}
         </ul>
       </div>
+      ${stockSection()}
       <input type="hidden" name="prod_ref" value="${v.hidden.prod_ref}" />
       <input type="hidden" name="aaid" value="${v.hidden.aaid}" />
       <input type="hidden" name="parent_pid" value="${v.hidden.parent_pid}" />

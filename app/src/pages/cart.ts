@@ -5,6 +5,12 @@ import { EMPTY_CART, createCart, type CartStoreGroup } from '../stores/cart.js';
 import { panelNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/stores.css';
+import type { ChoiceRecord } from '@contract/stock.js';
+import { moneyText } from '@contract/money.js';
+
+/** "XL (+₹ 80.00)", "M (out of stock)" */
+const choiceLabel = (c: ChoiceRecord) =>
+  `${c.label}${c.price_diff ? ` (${c.price_diff > 0 ? '+' : ''}${moneyText(c.price_diff)})` : ''}${c.stock !== null && c.stock <= 0 ? ' (out of stock)' : ''}`;
 
 export default ((_props, { $h, $on, $update }) => {
   const ctx = appContext();
@@ -47,6 +53,15 @@ export default ((_props, { $h, $on, $update }) => {
                     <label>Qty <input type="number" min="1" max="10000" value="${line.qty}" aria-label="Quantity of #${line.pid}" @change=${(e: Event) => cart.setQty(line.iid, value(e))} /></label>
                     <label>Customer price <input type="number" min="0" step="0.01" value="${line.cprice}" aria-label="Customer price of #${line.pid}" @input=${(e: Event) => cart.setCustomerPrice(line.iid, value(e))} /></label>
                   </div>
+                  ${(line.poptions ?? []).map(
+                    (option, o) => $h`<label class="cart-option">${option.name}
+                      <select aria-label="${option.name} of #${line.pid}" @change=${(e: Event) => cart.setChoice(line.iid, o, value(e))}>
+                        <option value="" selected=${line.choices[o] === 0}>Choose ${option.name}</option>
+                        ${option.choices.map(
+                          (c) => $h`<option value="${String(c.id)}" selected=${line.choices[o] === c.id} disabled=${c.stock !== null && c.stock <= 0}>${choiceLabel(c)}</option>`,
+                        )}
+                      </select></label>`,
+                  )}
                   <input type="text" class="cart-note" placeholder="Note" maxlength="300" value="${line.note}" aria-label="Note of #${line.pid}" @input=${(e: Event) => cart.setNote(line.iid, value(e))} />
                   <a href="#" class="link cart-remove" @click=${(e: Event) => (e.preventDefault(), cart.remove(line.iid))}>Remove</a>
                 </div>

@@ -2,6 +2,8 @@ import 'framework7/components/pull-to-refresh/css';
 import { createDashboard, figureLabels, figureText } from '../account/dashboard.js';
 import { unreadCount } from '../account/infoscreens.js';
 import { createShareActions } from '../catalog/sharing.js';
+import { topCodes } from '../orders/codes.js';
+import { codeTakings } from './codetakings.js';
 import { appContext } from '../shell/context.js';
 import { useSwiper } from '../shell/lazy.js';
 import { keys } from '../shell/values.js';
@@ -11,6 +13,9 @@ import { sharingDeps } from './sharedialog.js';
 import { storeShareBlock, useStoreShare } from './storeshare.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
+import '../styles/dash.css';
+import { CHART_SPANS, type ChartSpan } from '@contract/figures.js';
+import { createWeekFigures } from '../account/days.js';
 
 const SLIDER = { speed: 400, spaceBetween: 50 };
 /** The order figures open the order list with the filters that count them. */
@@ -45,8 +50,29 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
     const swiper = await useSwiper($f7);
     slider = swiper.create(el, { ...SLIDER, pagination: { el: '.swiper-pagination' } });
   };
+  // what the codes brought in comes after the figures, so it never holds up the first view
+  let codes: Awaited<ReturnType<typeof topCodes>> = [];
+  const loadCodes = () =>
+    void topCodes({ requests: ctx.requests, url: ctx.endpoints.code_list, token: () => ctx.storage.get(keys.atoken) ?? '' }).then((top) => {
+      codes = top;
+      void $update();
+    });
+  // the chart's library is fetched once the figures are on the screen, so the first view does not wait for it
+  let chart: { destroy(): void } | undefined;
+  const week = createWeekFigures({ requests: ctx.requests, url: ctx.endpoints.get_dashboard_days, token: () => ctx.storage.get(keys.atoken) ?? '' }, () => void $update().then(drawChart));
+  async function drawChart() {
+    const el = $el.value.find('.dash-chart')[0] as HTMLElement | undefined;
+    const days = week.state.figures?.days;
+    if (!el || !days) return;
+    const { drawWeekChart } = await import('./weekchart.js');
+    chart = drawWeekChart(el, days, chart as Parameters<typeof drawWeekChart>[2]);
+  }
+  const showSpan = (span: ChartSpan) => void week.load(span);
   const afterLoad = (ok: boolean) => {
-    if (ok) void $update().then(buildSlider);
+    if (!ok) return;
+    void $update().then(buildSlider);
+    loadCodes();
+    void week.load();
   };
 
   let unread = 0;
@@ -61,7 +87,10 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
     void storeShare.load();
   });
   $on('pageAfterIn', countUnread);
-  $on('pageBeforeRemove', () => slider?.destroy());
+  $on('pageBeforeRemove', () => {
+    slider?.destroy();
+    chart?.destroy();
+  });
   const onRefresh = (_e: unknown, done: () => void) => {
     void storeShare.load();
     void dashboard.refresh(done).then(afterLoad);
@@ -102,11 +131,28 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
           },
         )}
       </div>
+      <div class="dash-week-slot">${week.state.figures
+        ? $h`<div class="dash-week">
+            <div class="dash-week-head">
+              <span class="dash-week-title">Orders and sales</span>
+              <div class="dash-week-spans" role="group" aria-label="Days shown">
+                ${CHART_SPANS.map(
+                  (span) => $h`<button type="button" class="button button-small ${week.state.span === span ? 'button-fill' : 'button-outline'}" aria-pressed="${week.state.span === span ? 'true' : 'false'}" @click=${() => showSpan(span)}>${span} days</button>`,
+                )}
+              </div>
+            </div>
+            <div class="dash-week-summary">${week.summary()}</div>
+            <div class="dash-chart" role="img" aria-label="Orders and sales per day: ${week.summary()}"></div>
+            <div class="dash-week-legend"><span class="legend-orders">Orders</span><span class="legend-sales">Sales (₹)</span></div>
+          </div>`
+        : ''}</div>
+      <div class="dash-codes-slot">${codeTakings($h, codes)}</div>
       ${storeShareBlock($h, $f7, storeShare)}
       <div class="block dash-shortcuts">
         <a class="button button-tonal" href="/product/">Products</a>
         <a class="button button-tonal" href="/orderlist/">Orders</a>
         <a class="button button-tonal" href="/profile/">Store Profile</a>
+        <a class="button button-tonal dash-codes-link" href="/codes/">Discount Codes</a>
       </div>
       <div class="block dash-shortcuts">
         <button type="button" class="button" @click=${() => void actions.on_shareapp()}>Share the app</button>

@@ -53,6 +53,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
             <a href="/productdetail/${encodeURIComponent(line.prod_ref)}/?iid=${String(line.iid)}" class="booked-photo"><img src="${line.ipath}" width="100" height="100" alt="" loading="lazy" /></a>
             <div class="booked-text">
               <a href="/productdetail/${encodeURIComponent(line.prod_ref)}/?iid=${String(line.iid)}">Product Id : <b>${String(line.pid)}</b>${line.prod_sku ? ` : ${line.prod_sku}` : ''}</a>
+              ${line.choice ? $h`<div class="order-line-choice">${line.choice}</div>` : ''}
               <div class="order-note-wrap">${line.add_note}</div>
               <div>${String(line.qty)} X ${line.pvprice}</div>
               <div>${line.psecert}</div>

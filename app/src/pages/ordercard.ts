@@ -18,11 +18,13 @@ const productLink = (prodRef: string, iid: string) => `/productdetail/${encodeUR
 
 /** An ordered line: thumbnail and title to the product, quantity and amounts, the buyer's note, the seller's own details. */
 export function orderLine($h: any, iid: string, line: LineRecord, options: { size: number; noteOneLine: boolean }) {
-  const link = productLink(line.prod_ref, iid);
+  // a photo ordered in a second choice is keyed "{iid}~{place}"
+  const link = productLink(line.prod_ref, iid.split('~')[0] ?? iid);
   return $h`<li class="order-line">
     <a href="${link}" class="order-line-photo"><img src="${line.ipath}" width="${options.size}" height="${options.size}" alt="" loading="lazy" /></a>
     <div class="order-line-text">
       <a href="${link}" class="order-line-title">Product Id : <b>${String(line.pid)}</b>${line.prod_sku ? ` : ${line.prod_sku}` : ''}</a>
+      ${line.choice ? $h`<div class="order-line-choice">${line.choice}</div>` : ''}
       <div>${String(line.qty)} X ${line.pprice} = ${line.samt}</div>
       <div class="${options.noteOneLine ? 'order-note-line' : 'order-note-wrap'}">${line.add_note}</div>
       ${line.ad_detail ? $h`<div>${line.ad_detail.pvprice}</div><div>${line.ad_detail.psecert}</div>` : ''}
@@ -83,6 +85,7 @@ function totals($h: any, o: OrderRecord) {
     <div class="order-row"><span class="order-label">Order/Admin Note</span><span class="order-value order-note-wrap">${o.order_note}<br />${o.admin_note}</span></div>
     ${field($h, 'Sub Total :', moneyText(paiseOf(o.order_subtotal)))}
     ${field($h, 'Shipping Charge :', moneyText(paiseOf(o.order_shiptotal)))}
+    ${o.order_discounttotal ? field($h, o.order_discount_code ? `Discount (${o.order_discount_code}) :` : 'Discount :', moneyText(-paiseOf(o.order_discounttotal))) : ''}
     ${field($h, 'Grand Total :', moneyText(paiseOf(o.order_grandtotal)))}
     ${o.order_as ? field($h, 'Customer Margin :', moneyText(paiseOf(o.order_margintotal))) : ''}
     ${field($h, 'COD Amount :', moneyText(paiseOf(o.order_codtotal)))}

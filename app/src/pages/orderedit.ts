@@ -38,6 +38,7 @@ const formRow = ($h: any, ed: OrderEditor, r: EditorRow) => r.computed ? compute
     <div class="item-inner">
       <div class="item-title item-label">${r.label}</div>
       <div class="item-input-wrap ${r.kind === 'select' ? 'input-dropdown-wrap' : ''}">${control($h, ed, r)}</div>
+      ${r.name === 'order_discounttotal' && ed.state.order?.discount_code ? $h`<div class="item-input-info">Discount code ${ed.state.order.discount_code}</div>` : ''}
     </div>
   </li>`;
 

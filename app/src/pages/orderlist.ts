@@ -2,7 +2,7 @@ import 'framework7/components/infinite-scroll/css';
 import { ORDER_STATUSES, PAY_STATUSES } from '@contract/orders-codes.js';
 import { createBooking } from '../orders/booking.js';
 import { createInvoices } from '../orders/invoice.js';
-import { createOrderList, filterPresets, type OrderList } from '../orders/orderlist.js';
+import { createOrderList, figuresText, filterPresets, type OrderList } from '../orders/orderlist.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
 import { productSearchbar } from './navbar.js';
@@ -112,6 +112,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
         ${filterSelect($h, 'ostatus', 'Order status', ORDER_STATUSES.map((s) => ({ text: s.oname, value: s.ovalue })), reset)}
         ${filterSelect($h, 'pstatus', 'Payment status', PAY_STATUSES.map((s) => ({ text: s.pname, value: s.pvalue })), reset)}
       </div>
+      <div class="block order-figures" role="status" aria-label="Orders of this filter">${state.figures ? figuresText(state.figures) : ''}</div>
       <div class="block placed-entry"><a class="button button-outline" href="/placedorders/">Placed for customers</a></div>
       <div class="order-cards">${state.items.map((o, index) => orderCard($h, o, index, state.opened === index, handlers))}</div>
       ${isEmpty() ? $h`<div key="order-list-empty">${emptyState($h, orderListEmpty(filtered()))}${storeShareBlock($h, $f7, storeShare)}</div>` : ''}

@@ -9,6 +9,7 @@ import type { Sharing } from '../catalog/sharing.js';
 import { usePhotoBrowser } from '../shell/lazy.js';
 import { openShareDialog } from './sharedialog.js';
 import { sanitise } from '../shell/sanitise.js';
+import { stockText } from '@contract/stock.js';
 import '../styles/catalog.css';
 
 /**
@@ -144,6 +145,21 @@ function photoRows($h: any, p: ProductSummary, index: number, handlers: CardHand
     </div>`;
 }
 
+/** "Only 2 left" or "Out of stock", and the product's options with the choices that have run out struck through. */
+function stockLine($h: any, p: ProductSummary) {
+  const left = stockText(p.pstock);
+  const options = Array.isArray(p.poptions) ? p.poptions : [];
+  if (!left && !options.length) return '';
+  return $h`<div class="card-stock">
+    ${left ? $h`<b class="card-stock-left ${p.pstock !== undefined && p.pstock !== null && p.pstock <= 0 ? 'is-out' : ''}">${left}</b>` : ''}
+    ${options.map(
+      (o) => $h`<div class="card-option"><span class="card-option-name">${o.name}:</span> ${o.choices.map(
+        (c, i) => $h`<span class="card-choice ${c.stock !== null && c.stock <= 0 ? 'is-out' : ''}">${c.label}${c.stock !== null && c.stock <= 5 ? ` (${String(Math.max(0, c.stock))})` : ''}</span>${i < o.choices.length - 1 ? ', ' : ''}`,
+      )}</div>`,
+    )}
+  </div>`;
+}
+
 /** One product card: header, photos, note, price and categories, description, tags, controls. */
 export function productCard($h: any, p: ProductSummary, index: number, handlers: CardHandlers, view: CardView, variant: CardVariant = 'own') {
   const price = priceLine(p);
@@ -161,6 +177,7 @@ export function productCard($h: any, p: ProductSummary, index: number, handlers:
             ${categories.map((c) => $h`<a class="chip card-category" href="${categoryLink(c)}"><span class="chip-label">${c}</span></a>`)}
           </div>
         </div>
+        ${stockLine($h, p)}
         <div class="card-desc ${view.isOpen(p) ? 'is-open' : ''}" data-index="${String(index)}" innerHTML=${view.description(p)}></div>
         <a href="#" class="card-read-more ${(variant === 'other' ? view.isOpen(p) : view.linkHidden(p)) ? 'hidden' : ''}" @click=${(e: Event) => {
           e.preventDefault();

@@ -86,6 +86,7 @@ export const routes: Router.RouteParameters[] = [
   guarded('/orderbook/', lazy(() => import('../pages/orderbook.js'))),
   guarded('/placedorders/', lazy(() => import('../pages/placedorders.js'))),
   guarded('/orderedit/:orderref/', lazy(() => import('../pages/orderedit.js'))),
+  guarded('/codes/', lazy(() => import('../pages/codes.js'))),
   guarded('/category/', lazy(() => import('../pages/category.js'))),
   guarded('/help/', info('help', 'Help', 'help_data', 'help_data'), 'help'),
   guarded('/brandapp/', lazy(() => import('../pages/brandapp.js')), 'brandapp'),

@@ -55,3 +55,23 @@ describe('cart', () => {
     expect(alerts).toEqual([alert]);
   });
 });
+
+describe('a cart line with options', () => {
+  const sizes = { name: 'Size', choices: [{ id: 31, label: 'S', stock: 0, price_diff: 0 }, { id: 32, label: 'XL', stock: null, price_diff: 8000 }] };
+  const withOptions = json({ st: 'success', stores: [{ scode: 'S1', store_name: 'Asha', lines: [{ ...line(7, 70), poptions: [sizes] }, line(8, 80)] }], gone: [] });
+
+  it('asks for the choice before ordering, keeps the pick on the phone, and sends it with the line', async () => {
+    const { cart, sent, alerts, lists } = setup(withOptions, json({ st: 'success', msg: 'Order #6 placed', order_no: 6, margin: '₹ 0.00' }));
+    await cart.init();
+    await cart.order('S1');
+    expect(alerts).toEqual(['Please choose the Size of #70.']);
+    expect(sent).toHaveLength(1);
+
+    cart.setChoice(7, 0, '32');
+    expect(lists.cart_entries().find((e) => Number(e.iid) === 7)?.choices).toEqual([32]);
+    await cart.order('S1');
+    const body = Object.fromEntries(new URLSearchParams(String(sent[1]!.body)));
+    expect(body).toMatchObject({ 'lines[0][iid]': '7', 'lines[0][choices][0]': '32' });
+    expect(Object.keys(body).some((k) => k.startsWith('lines[1][choices]'))).toBe(false);
+  });
+});

@@ -21,6 +21,8 @@ export interface CartLine extends CartViewLine {
   note: string;
   /** what the customer pays for one, as typed; starts at the store's price */
   cprice: string;
+  /** the chosen choice of each option, by the option's place; 0 while none is chosen */
+  choices: number[];
 }
 export interface CartStoreGroup {
   scode: string;
@@ -29,6 +31,12 @@ export interface CartStoreGroup {
 }
 
 export const EMPTY_CART = 'Your cart is empty.';
+
+/** Asked before ordering a line whose options are not all chosen. */
+export const choiceNeeded = (line: CartLine) => {
+  const option = line.poptions?.[line.choices.indexOf(0)];
+  return `Please choose the ${option?.name ?? 'option'} of #${line.pid}.`;
+};
 
 /** A list as a record keyed by position: bracket names then carry the index (`lines[0][iid]`). */
 const indexed = <T>(list: T[]) => Object.fromEntries(list.map((v, i) => [i, v]));
@@ -58,7 +66,9 @@ export function createCart(deps: CartDeps, changed: () => void) {
         store_name: store.store_name,
         lines: store.lines.map((line) => {
           const entry = entryOf.get(line.iid);
-          return { ...line, qty: Math.max(1, Math.floor(Number(entry?.qty)) || 1), note: String(entry?.add_note ?? ''), cprice: line.pprice };
+          const kept = Array.isArray(entry?.choices) ? entry.choices.map(Number) : [];
+          const choices = (line.poptions ?? []).map((o, i) => (o.choices.some((c) => c.id === kept[i]) ? kept[i]! : 0));
+          return { ...line, qty: Math.max(1, Math.floor(Number(entry?.qty)) || 1), note: String(entry?.add_note ?? ''), cprice: line.pprice, choices };
         }),
       }));
       const gone = new Set(Array.isArray(reply?.gone) ? reply.gone : []);
@@ -86,6 +96,14 @@ export function createCart(deps: CartDeps, changed: () => void) {
     deps.lists.update_to_cart({ iid, add_note: note });
   }
 
+  /** The reseller's pick of one option of a line, kept with the cart on the phone. */
+  function setChoice(iid: number, option: number, typed: string) {
+    const line = lineOf(iid);
+    if (!line || option >= line.choices.length) return;
+    line.choices[option] = Number(typed) || 0;
+    deps.lists.update_to_cart({ iid, choices: [...line.choices] });
+  }
+
   function setCustomerPrice(iid: number, typed: string) {
     const line = lineOf(iid);
     if (line) line.cprice = typed;
@@ -103,13 +121,15 @@ export function createCart(deps: CartDeps, changed: () => void) {
   async function order(scode: string) {
     const store = state.stores.find((s) => s.scode === scode);
     if (!store || state.placing) return;
+    const unpicked = store.lines.find((l) => l.choices.includes(0));
+    if (unpicked) return deps.dialogs.alert(choiceNeeded(unpicked));
     state.placing = true;
     const reply = await deps.requests.standard<{ st?: string; msg?: string } & Partial<CartOrderReply>>(
       deps.urls.cart_order,
       {
         aaid: token(),
         store_code: scode,
-        lines: indexed(store.lines.map((l) => ({ iid: l.iid, qty: l.qty, note: l.note, cprice: l.cprice, prod_ref: l.prod_ref }))),
+        lines: indexed(store.lines.map((l) => ({ iid: l.iid, qty: l.qty, note: l.note, cprice: l.cprice, prod_ref: l.prod_ref, ...(l.choices.length && { choices: indexed(l.choices) }) }))),
         ...state.sender,
         ...state.recipient,
         pay_mode: state.pay_mode,
@@ -133,7 +153,7 @@ export function createCart(deps: CartDeps, changed: () => void) {
     else if (field === 'pay_mode' || field === 'note') state[field] = value;
   }
 
-  return { state, init, setQty, setNote, setCustomerPrice, remove, order, fill };
+  return { state, init, setQty, setNote, setChoice, setCustomerPrice, remove, order, fill };
 }
 
 export type Cart = ReturnType<typeof createCart>;

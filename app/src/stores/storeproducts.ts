@@ -46,7 +46,8 @@ export function createStoreProducts(deps: StoreProductsDeps, route: { storeref: 
         prod_ref: product.prod_ref,
         prod_sku: '',
         ipath: photoAddresses(product)[0] ?? '',
-        cart_active: '1',
+        // a product the store has sold out of is refused as out of stock
+        cart_active: product.pstock !== undefined && product.pstock !== null && product.pstock <= 0 ? '0' : '1',
       });
       if (status.st === SUCCESS) deps.notify('Cart', status.msg ?? '');
       else await deps.dialogs.alert(status.msg ?? '');

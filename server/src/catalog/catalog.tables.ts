@@ -23,6 +23,10 @@ export interface ProductTable {
   hsn: Generated<string>;
   /** GST rate in hundredths of a percent; null when not given */
   gst_rate: Generated<number | null>;
+  /** pieces left; null when the seller does not count them */
+  stock: Generated<number | null>;
+  /** how many rows of `product_choices` the product has */
+  choice_count: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -82,4 +86,18 @@ export interface InquiryLogTable {
   itype: string;
   sdata: string;
   created_at: number;
+}
+
+/** One choice of one of a product's options ("Size": "M"), with its own count and price difference. */
+export interface ProductChoiceTable {
+  id: Generated<number>;
+  product_id: number;
+  option_position: number;
+  option_name: string;
+  position: number;
+  label: string;
+  /** pieces left in this choice; null when not counted */
+  stock: number | null;
+  /** paise added to the product's price; negative takes off */
+  price_diff: Generated<number>;
 }

@@ -5,6 +5,7 @@ import { GST_RATES, gstRateBasisPoints } from '@contract/gst.js';
 import { Refusal } from '../http/refusal.js';
 import { amountMessages, typedAmount } from '../money.js';
 import { sanitiseDescription } from './description.js';
+import { readOptions, typedCount, type ChoiceDraft } from './options.form.js';
 
 export const MAX_PHOTOS = 30;
 export const MAX_TAGS = 30;
@@ -29,6 +30,10 @@ export interface ProductDraft {
   photoIds: number[];
   /** undefined: the product keeps its HSN code and GST rate */
   gst?: { hsn: string; gstRate: number | null };
+  /** pieces in stock; null when not counted, undefined to leave as it is */
+  stock: number | null | undefined;
+  /** undefined to leave the options as they are */
+  choices: ChoiceDraft[] | undefined;
 }
 
 export const formMessages = {
@@ -89,10 +94,11 @@ export function readProductForm(form: CreateCatalogForm): ProductDraft {
   }
   if (photoIds.length > MAX_PHOTOS) throw new Refusal(formMessages.tooManyPhotos);
   const description = sanitiseDescription(form.udesc);
+  const price = typedAmount(form.pprice, 'Price');
   const draft: ProductDraft = {
     pdesc: description.markup,
     pdescText: description.text,
-    price: typedAmount(form.pprice, 'Price'),
+    price,
     regularPrice: typedAmount(form.prprice, 'Regular Price'),
     vendorPrice: typedAmount(form.pvprice, 'Vender Price'),
     moq: parseWhole(form.pmoq, 'Moq'),
@@ -103,6 +109,8 @@ export function readProductForm(form: CreateCatalogForm): ProductDraft {
     categories: cleanList(form.pcatagory, MAX_CATEGORIES, CATEGORY_LENGTH, formMessages.tooManyCategories, formMessages.categoryTooLong, categoryKey),
     photoIds,
     gst: gstOf(form),
+    stock: form.pstock === undefined ? undefined : typedCount(form.pstock, 'Stock'),
+    choices: form.poptions === undefined ? undefined : readOptions(form.poptions, price),
   };
   // A buyer sees a product by its photos and its words: one with neither is an empty card.
   if (photoIds.length === 0 && description.text === '') throw new Refusal(formMessages.nothingToSave);

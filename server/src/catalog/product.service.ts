@@ -17,7 +17,7 @@ export function createProductService(deps: { transaction: InTransaction; limits:
     async save(seller: Seller, form: CreateCatalogForm): Promise<string> {
       const draft = readProductForm(form);
       const prodRef = form.prod_ref.trim();
-      return deps.transaction(async ({ products, photos, categories }) => {
+      return deps.transaction(async ({ products, photos, categories, choices }) => {
         await products.lockSeller(seller.id);
         const now = deps.now();
         const existing = prodRef ? await products.findOwnedByRef(seller.id, prodRef) : undefined;
@@ -43,6 +43,7 @@ export function createProductService(deps: { transaction: InTransaction; limits:
           weight: draft.weight,
           secret_note: draft.secretNote,
           ...(draft.gst && { hsn: draft.gst.hsn, gst_rate: draft.gst.gstRate }),
+          ...(draft.stock !== undefined && { stock: draft.stock }),
         };
         let id: number;
         let savedRef: string;
@@ -58,6 +59,7 @@ export function createProductService(deps: { transaction: InTransaction; limits:
         await products.setTags(id, draft.tags);
         await products.setCategories(id, chosen.map((c) => c.id));
         await photos.setProductPhotos(id, draft.photoIds, now);
+        if (draft.choices) await choices.setChoices(id, draft.choices);
         return savedRef;
       });
     },

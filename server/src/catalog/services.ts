@@ -12,6 +12,7 @@ import { createListingService } from './listing.service.js';
 import { createProductPageStore } from './product-page.store.js';
 import { createProductService } from './product.service.js';
 import { createProductStore } from './product.store.js';
+import { createChoiceStore } from './choice.store.js';
 import { createTransactionRunner } from './stores.js';
 import { createConnectionStore } from '../stores/connection.store.js';
 import { createCopyService } from '../stores/copy.service.js';
@@ -36,6 +37,7 @@ export function createCatalogServices(deps: {
   const listing = createListingService({
     pages,
     categories: categoryStore,
+    choices: createChoiceStore(db),
     summaries,
     pageSize: settings.catalogPageSize,
   });

@@ -1,6 +1,7 @@
 import { createCategoryStore } from '../categories/category.store.js';
 import type { Db } from '../db/database.js';
 import { createProductPhotoStore } from '../images/product-photo.store.js';
+import { createChoiceStore } from './choice.store.js';
 import { createProductStore } from './product.store.js';
 
 /** The stores that a catalog change writes together. */
@@ -9,6 +10,7 @@ export function createCatalogStores(db: Db) {
     products: createProductStore(db),
     photos: createProductPhotoStore(db),
     categories: createCategoryStore(db),
+    choices: createChoiceStore(db),
   };
 }
 

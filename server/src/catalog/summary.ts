@@ -2,6 +2,8 @@ import type { EditorProduct, ImageRecord, ProductSummary, StoredPhoto } from '@c
 import { moneyText, paiseText, rupeesOf, scaledText, WEIGHT_DECIMALS } from '@contract/money.js';
 import { gstRateText } from '@contract/gst.js';
 import type { Seller } from '../auth/seller.js';
+import { type EditorOption, type OptionRecord, piecesLeft } from '@contract/stock.js';
+import { optionsOf, type ChoiceRow } from './choice.store.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import type { NameOfProduct, PhotoOfProduct } from './product-page.store.js';
 import type { SummaryRow } from './summary-row.js';
@@ -14,6 +16,19 @@ export interface ProductExtras {
   photos: PhotoOfProduct[];
   tags: NameOfProduct[];
   categories: NameOfProduct[];
+  choices: ChoiceRow[];
+}
+
+/** The choices as the editor's rows of typed texts. */
+function editorOptions(choices: readonly ChoiceRow[]): EditorOption[] {
+  return optionsOf(choices).map((o) => ({
+    name: o.name,
+    choices: o.choices.map((c) => ({ label: c.label, stock: c.stock === null ? '' : String(c.stock), price: c.price_diff ? paiseText(c.price_diff) : '' })),
+  }));
+}
+
+function stockFields(left: number | null, options: OptionRecord[]): Pick<ProductSummary, 'pstock' | 'poptions'> {
+  return { ...(left !== null && { pstock: left }), ...(options.length && { poptions: options }) };
 }
 
 /** Who reads a summary: the product's own seller, or a seller following the store, who never sees its private fields. */
@@ -59,10 +74,13 @@ export function createSummaries(deps: { photoBase: string; photoUrl: (relPath: s
       const photosOf = groupBy(extras.photos, (p) => p.product_id, (p): ImageRecord => ({ h_path, t_path: T_PATH, c_path: C_PATH, imagename: p.file_name, iid: p.id }));
       const tagsOf = groupBy(extras.tags, (t) => t.product_id, (t) => t.text);
       const categoriesOf = groupBy(extras.categories, (c) => c.product_id, (c) => c.text);
+      const choicesOf = groupBy(extras.choices, (c) => c.product_id, (c) => c);
       const seller_profile = deps.photoUrl(seller.uprofile);
       return rows.map((row) => {
         const pimages = photosOf.get(row.id) ?? [];
         const paise = row.price ?? 0;
+        const poptions = optionsOf(choicesOf.get(row.id) ?? []);
+        const stock = row.stock === undefined || row.stock === null ? null : Number(row.stock);
         return {
           pid: row.id,
           prod_ref: row.prod_ref,
@@ -78,6 +96,8 @@ export function createSummaries(deps: { photoBase: string; photoUrl: (relPath: s
           pcatagory: categoriesOf.get(row.id) ?? [],
           ptag: tagsOf.get(row.id) ?? [],
           pdesc: row.pdesc,
+          // sent only for products that have them: the records of the others stay as they were
+          ...stockFields(piecesLeft(stock, poptions), poptions),
         };
       });
     },
@@ -98,6 +118,8 @@ export function createSummaries(deps: { photoBase: string; photoUrl: (relPath: s
         udesc: row.pdesc,
         phsn: row.hsn,
         pgst: row.gst_rate === null ? '' : gstRateText(row.gst_rate),
+        ...(row.stock !== null && { pstock: String(row.stock) }),
+        ...(extras.choices.length && { poptions: editorOptions(extras.choices) }),
       };
     },
   };

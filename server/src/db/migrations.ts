@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { orderFiguresMigration } from '../account/days.migration.js';
 import { sellerFiguresMigration } from '../account/figures.migration.js';
 import { pickupAddressMigration } from '../account/pickup.migration.js';
 import { accountsMigration, signoutMigration } from '../auth/accounts.migration.js';
@@ -7,11 +8,13 @@ import { businessMigration } from '../business/business.migration.js';
 import { deliveryChargesMigration } from '../business/delivery.migration.js';
 import { catalogMigration } from '../catalog/catalog.migration.js';
 import { searchIndexMigration } from '../catalog/search-index.migration.js';
+import { catalogStockMigration } from '../catalog/stock.migration.js';
 import { contentMigration } from '../content/content.migration.js';
 import { photoStoreMigration } from '../images/photo-store.migration.js';
 import { workLeasesMigration } from '../leases.migration.js';
 import { buyerMessagesMigration } from '../notifications/buyer-messages.migration.js';
 import { businessGstMigration } from '../invoices/invoices.migration.js';
+import { ordersCodesMigration } from '../orders/codes.migration.js';
 import { ordersMigration } from '../orders/orders.migration.js';
 import { placedOrdersMigration } from '../orders/placed.migration.js';
 import { checkoutsMigration } from '../pages/storefront.migration.js';
@@ -60,6 +63,9 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['0023_placed_orders', placedOrdersMigration],
   ['0024_pickup_address', pickupAddressMigration],
   ['0025_business_gst', businessGstMigration],
+  ['0026_catalog_stock', catalogStockMigration],
+  ['0027_orders_codes', ordersCodesMigration],
+  ['0028_order_figures', orderFiguresMigration],
 ];
 
 /** The names of the migrations, in the order they run. */

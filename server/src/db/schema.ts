@@ -1,13 +1,13 @@
-import type { BannerTable, SellerFiguresTable } from '../account/account.tables.js';
+import type { BannerTable, OrderStatusFiguresTable, SellerDayTable, SellerFiguresTable } from '../account/account.tables.js';
 import type { AccessTokenTable, PhoneCodeTable, PhoneIdentityTable, RefreshTokenTable, SellerTable } from '../auth/auth.tables.js';
 import type { BrandAppTable } from '../brandapps/brandapp.tables.js';
-import type { CategoryTable, InquiryLogTable, ProductBlockTable, ProductCategoryTable, ProductPhotoTable, ProductTable, ProductTagTable, ShareLogTable } from '../catalog/catalog.tables.js';
+import type { CategoryTable, InquiryLogTable, ProductBlockTable, ProductChoiceTable, ProductCategoryTable, ProductPhotoTable, ProductTable, ProductTagTable, ShareLogTable } from '../catalog/catalog.tables.js';
 import type { ContentTable } from '../content/content.tables.js';
 import type { PhotoFileGoneTable } from '../images/images.tables.js';
 import type { WorkLeaseTable } from '../leases.tables.js';
 import type { InvoiceTable } from '../invoices/invoices.tables.js';
 import type { NotificationTable, PushSubscriptionTable } from '../notifications/notifications.tables.js';
-import type { OrderHistoryTable, OrderLineTable, OrderTable, OrderTermTable } from '../orders/orders.tables.js';
+import type { DiscountCodeBuyerTable, DiscountCodeTable, OrderHistoryTable, OrderLineTable, OrderTable, OrderTermTable, StockHoldTable } from '../orders/orders.tables.js';
 import type { CheckoutTable } from '../pages/storefront.tables.js';
 import type { GatewayOrderTable, PaymentRefundTable, PaymentRequestTable } from '../payments/payments.tables.js';
 import type { ImageSearchMatchTable, ImageSearchTable, PhotoFeatureTable, PhotoJobTable } from '../search/search.tables.js';
@@ -18,6 +18,8 @@ import type { StoreConnectionTable } from '../stores/stores.tables.js';
 export interface Database {
   sellers: SellerTable;
   seller_figures: SellerFiguresTable;
+  seller_days: SellerDayTable;
+  order_status_figures: OrderStatusFiguresTable;
   access_tokens: AccessTokenTable;
   phone_identities: PhoneIdentityTable;
   phone_codes: PhoneCodeTable;
@@ -28,6 +30,7 @@ export interface Database {
   product_photos: ProductPhotoTable;
   photo_files_gone: PhotoFileGoneTable;
   product_tags: ProductTagTable;
+  product_choices: ProductChoiceTable;
   categories: CategoryTable;
   product_categories: ProductCategoryTable;
   share_logs: ShareLogTable;
@@ -40,6 +43,9 @@ export interface Database {
   order_lines: OrderLineTable;
   order_terms: OrderTermTable;
   order_history: OrderHistoryTable;
+  stock_holds: StockHoldTable;
+  discount_codes: DiscountCodeTable;
+  discount_code_buyers: DiscountCodeBuyerTable;
   notifications: NotificationTable;
   push_subscriptions: PushSubscriptionTable;
   payment_requests: PaymentRequestTable;

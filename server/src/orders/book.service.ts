@@ -1,3 +1,4 @@
+import type { OrderFiguresReply } from '@contract/figures.js';
 import type { BookedLine, EditorOrder, OrderListFilter, OrderRecord, PlacedOrder, UpdateOrderForm } from '@contract/orders.js';
 import { ORDER_PAGE_SIZE } from '@contract/orders-codes.js';
 import type { Seller } from '../auth/seller.js';
@@ -11,6 +12,25 @@ import type { InOrderTransaction, OrderRow, OrderStore } from './order.store.js'
 import { isEditable, type OrderRecords } from './records.js';
 import { searchTerms, searchWords } from './terms.js';
 import { grandTotal } from './totals.js';
+import { stockMessages } from './stock.js';
+
+const CANCELLED = 'X';
+
+/**
+ * A cancelled order gives back the stock it holds, once; one opened again takes it again, and
+ * is refused when too few are left.
+ */
+async function moveStock(store: OrderStore, order: OrderRow, toStatus: string) {
+  if (toStatus === order.order_status) return;
+  if (toStatus === CANCELLED) await store.stock.giveBack(order.id);
+  else if (order.order_status === CANCELLED) {
+    const lines = await store.linesOf([order.id]);
+    await store.stock.hold(order.id, await store.stock.take(lines, (_n, product, left) => stockMessages.reopen(product, left)));
+  }
+}
+
+/** The orders a search's figures count at most. */
+const SEARCH_FIGURES = 1000;
 
 /** An amount of the editor as paise; a blank field is 0. */
 const paise = (text: string, label: string) => typedAmount(text, label) ?? 0;
@@ -102,10 +122,25 @@ export function createBookService(deps: {
       return recordsOf<OrderRecord>(seller, rows, deps.records.listRecord);
     },
 
+    /**
+     * How many orders the list's filter picks and their total: from the kept counters, or for a
+     * search from the orders it finds, counting up to a limit.
+     */
+    async figures(seller: Seller, filter: Omit<OrderListFilter, 'offset'>): Promise<OrderFiguresReply['figures']> {
+      const words = searchWords(filter.search);
+      if (!words.length) return { ...(await deps.book.statusFigures(seller.id, filter.ostatus, filter.pstatus)), more: false };
+      const totals = await deps.book.searchTotals(seller.id, { ostatus: filter.ostatus, pstatus: filter.pstatus, words }, SEARCH_FIGURES + 1);
+      const counted = totals.slice(0, SEARCH_FIGURES);
+      return { orders: counted.length, amount: counted.reduce((sum, t) => sum + t, 0), more: totals.length > SEARCH_FIGURES };
+    },
+
     /** Changes an order's statuses and notes; a change of status is kept in the history. */
     async updateStatus(seller: Seller, change: { oref: string; ostatus: string; pstatus: string; order_note: string; admin_note: string }): Promise<OrderRecord> {
       const { before, order } = await deps.transaction(async (store) => {
+        // a change racing this one waits here, then reads the status this one left
+        await store.stock.lockOrder((await owned(store, seller, change.oref)).id);
         const before = await owned(store, seller, change.oref);
+        await moveStock(store, before, change.ostatus);
         const now = deps.now();
         await store.updateOwned(seller.id, before.id, {
           order_status: change.ostatus,

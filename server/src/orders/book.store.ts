@@ -20,6 +20,7 @@ export interface BookedLineRow {
   add_note: string;
   vendor_price: number | null;
   secret_note: string | null;
+  choice_text: string;
 }
 
 export type PlacedOrderRow = OrderRow & { store_name: string };
@@ -61,6 +62,29 @@ export function createBookStore(db: Db) {
   }
 
   return {
+    /** The kept counters of the seller's orders in a status and payment status ('' for any): how many, and their grand totals. */
+    async statusFigures(sellerId: number, ostatus: string, pstatus: string): Promise<{ orders: number; amount: number }> {
+      const row = await db
+        .selectFrom('order_status_figures')
+        .select((eb) => [eb.fn.sum<number>('placed').as('orders'), eb.fn.sum<number>('amount').as('amount')])
+        .where('seller_id', '=', sellerId)
+        .$if(ostatus !== '', (q) => q.where('order_status', '=', ostatus))
+        .$if(pstatus !== '', (q) => q.where('pay_status', '=', pstatus))
+        .executeTakeFirst();
+      return { orders: Number(row?.orders ?? 0), amount: Number(row?.amount ?? 0) };
+    },
+
+    /** The grand totals of at most `limit` of the seller's orders that a search finds. */
+    async searchTotals(sellerId: number, filter: OrderFilter, limit: number): Promise<number[]> {
+      const rows = await (await matching(sellerId, filter.words))
+        .select('orders.grandtotal')
+        .$if(filter.ostatus !== '', (q) => q.where('order_status', '=', filter.ostatus))
+        .$if(filter.pstatus !== '', (q) => q.where('pay_status', '=', filter.pstatus))
+        .limit(limit)
+        .execute();
+      return rows.map((r) => Number(r.grandtotal));
+    },
+
     /** A page of the seller's orders, newest first. */
     async page(sellerId: number, filter: OrderFilter, offset: number, limit: number): Promise<OrderRow[]> {
       return (await matching(sellerId, filter.words))
@@ -87,6 +111,7 @@ export function createBookStore(db: Db) {
           'order_lines.file_name',
           'order_lines.qty',
           'order_lines.add_note',
+          'order_lines.choice_text',
           'products.vendor_price',
           'products.secret_note',
         ])

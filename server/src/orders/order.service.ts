@@ -7,6 +7,8 @@ import { orderOptions, orderTypeOf } from './options.js';
 import type { PushMessage } from './push.js';
 import { searchTerms } from './terms.js';
 import { lineSums, placedTotals } from './totals.js';
+import { checkAvailable, chosenFor, orderRefusal, stockMessages } from './stock.js';
+import type { ChoiceRow } from '../catalog/choice.store.js';
 
 export const MAX_LINES = 100;
 export const MAX_QTY = 10_000;
@@ -17,8 +19,11 @@ const LIMITS = { name: 100, mobile: 20, address: 500, pincode: 10, note: 500, li
 export interface PlaceOrderInput {
   /** the store receiving the order */
   sellerId: number;
-  /** iid: the ordered photo (product_photos.id) of one of that seller's products */
-  lines: { iid: number; qty: number; note: string }[];
+  /**
+   * iid: the ordered photo (product_photos.id) of one of that seller's products; `choices`: one
+   * choice id of each of the product's options; `customerPrice`: what a reseller's customer pays for one
+   */
+  lines: { iid: number; qty: number; note: string; choices?: number[]; customerPrice?: number }[];
   /** the recipient */
   /** `address` is the first line; a second line the buyer typed stays a line of its own */
   buyer: { name: string; mobile: string; address: string; address2?: string; pincode: string };
@@ -32,12 +37,14 @@ export interface PlaceOrderInput {
   /** the key to the order's status page, when the caller made it; a random one otherwise */
   statusToken?: string;
   /** a reseller ordering for a customer; `customerPrices` per iid, in paise the customer pays */
-  orderAs?: { resellerId: number; fname: string; fmobile: string; customerPrices: Record<number, number> };
+  orderAs?: { resellerId: number; fname: string; fmobile: string; customerPrices?: Record<number, number> };
   /**
    * The delivery and payment charges of the order's sub total, as the buyer was shown them; the
    * order keeps them as placed. May refuse (a total that is no longer the one the buyer saw).
    */
-  charges?: (subtotal: number) => { shiptotal: number; paychargetotal: number };
+  charges?: (subtotal: number) => { shiptotal: number; paychargetotal: number; discounttotal?: number };
+  /** the discount code the charges took off, kept with the order */
+  discountCode?: { id: number; code: string };
 }
 
 export interface PlacedOrder {
@@ -66,14 +73,18 @@ function checkedAmount(value: unknown, what: string): number {
 function checkLines(lines: PlaceOrderInput['lines']) {
   if (!lines.length) throw new Refusal(m.empty);
   if (lines.length > MAX_LINES) throw new Refusal(m.tooManyLines(MAX_LINES));
-  const seen = new Set<number>();
+  const seen = new Set<string>();
   return lines.map((line, i) => {
     const n = i + 1;
     if (!Number.isSafeInteger(line.iid) || line.iid < 1) throw new Refusal(m.unavailable(n));
     if (!Number.isSafeInteger(line.qty) || line.qty < 1 || line.qty > MAX_QTY) throw new Refusal(m.badQty(n, MAX_QTY));
-    if (seen.has(line.iid)) throw new Refusal(m.twice(n));
-    seen.add(line.iid);
-    return { n, iid: line.iid, qty: line.qty, note: checkedText(line.note, LIMITS.lineNote, m.lineNote(n), false) };
+    const choices = [...new Set(line.choices ?? [])].sort((a, b) => a - b);
+    if (choices.length > 10 || choices.some((c) => !Number.isSafeInteger(c) || c < 1)) throw new Refusal(m.unavailable(n));
+    // one photo in two sizes is two lines; the same size twice is one
+    const key = `${line.iid}:${choices.join(',')}`;
+    if (seen.has(key)) throw new Refusal(m.twice(n));
+    seen.add(key);
+    return { n, iid: line.iid, qty: line.qty, choices, customerPrice: line.customerPrice, note: checkedText(line.note, LIMITS.lineNote, m.lineNote(n), false) };
   });
 }
 
@@ -96,13 +107,16 @@ function checkedPeople(input: PlaceOrderInput) {
   };
 }
 
-function priceLines(lines: CheckedLine[], photos: OrderablePhoto[], customerPrices?: Record<number, number>) {
+function priceLines(lines: CheckedLine[], photos: OrderablePhoto[], choices: readonly ChoiceRow[], customerPrices?: Record<number, number>) {
   const byIid = new Map(photos.map((p) => [p.iid, p]));
   return lines.map((line): Omit<OrderLineRow, 'order_id'> => {
     const photo = byIid.get(line.iid);
     if (!photo) throw new Refusal(m.unavailable(line.n));
     if (photo.price === null) throw new Refusal(m.noPrice(line.n, photo.pid));
-    const customer = customerPrices ? checkedAmount(customerPrices[line.iid], m.customerPrice(line.n)) : null;
+    const chosen = chosenFor(line.n, photo.pid, line.choices, choices.filter((c) => c.product_id === photo.pid));
+    const price = photo.price + chosen.priceDiff;
+    if (price < 0) throw new Refusal(stockMessages.badChoice(line.n, photo.pid));
+    const customer = customerPrices ? checkedAmount(line.customerPrice ?? customerPrices[line.iid], m.customerPrice(line.n)) : null;
     return {
       iid: line.iid,
       position: line.n,
@@ -112,10 +126,12 @@ function priceLines(lines: CheckedLine[], photos: OrderablePhoto[], customerPric
       prod_sku: '',
       file_name: photo.file_name,
       qty: line.qty,
-      price: photo.price,
-      amount: photo.price * line.qty,
+      price,
+      amount: price * line.qty,
       customer_price: customer,
       add_note: line.note,
+      choice_text: chosen.text,
+      choice_ids: chosen.ids.join(','),
     };
   });
 }
@@ -126,8 +142,10 @@ function totals(lines: Omit<OrderLineRow, 'order_id'>[], payMode: string, resale
   const added = charges?.(sums.subtotal);
   const shiptotal = added ? checkedAmount(added.shiptotal, 'Delivery charge') : 0;
   const paychargetotal = added ? checkedAmount(added.paychargetotal, 'Cash on delivery charge') : 0;
+  const discounttotal = added?.discounttotal ? checkedAmount(added.discounttotal, 'Discount') : 0;
+  if (discounttotal > sums.subtotal) throw new Refusal(m.discountTooLarge);
   return {
-    ...placedTotals(sums, { shiptotal, paychargetotal }, { cod: orderTypeOf(payMode) === 'cod', resale }),
+    ...placedTotals(sums, { shiptotal, paychargetotal, discounttotal }, { cod: orderTypeOf(payMode) === 'cod', resale }),
     ...(added ? { placed_shiptotal: shiptotal, placed_paychargetotal: paychargetotal } : {}),
   };
 }
@@ -152,9 +170,12 @@ export function createOrderService(deps: {
     const people = checkedPeople(input);
     const resale = input.orderAs;
     if (resale && !(await store.follows(resale.resellerId, input.sellerId))) throw new Refusal(m.notFollowed);
-    const priced = priceLines(lines, await store.orderablePhotos(input.sellerId, lines.map((l) => l.iid)), resale?.customerPrices);
+    const photos = await store.orderablePhotos(input.sellerId, lines.map((l) => l.iid));
+    const priced = priceLines(lines, photos, await store.stock.choicesOf(photos.map((p) => p.pid)), resale ? (resale.customerPrices ?? {}) : undefined);
     const sums = totals(priced, input.payMode, resale !== undefined, input.charges);
 
+    // the counts first: a buyer refused for the last piece has written nothing
+    const holds = await store.stock.take(priced, orderRefusal);
     const now = deps.now();
     const orderRef = randomBytes(12).toString('base64url');
     const statusToken = input.statusToken ?? randomBytes(32).toString('base64url');
@@ -171,6 +192,8 @@ export function createOrderService(deps: {
         pay_attachment: input.payAttachment ?? '',
         order_as: resale ? 1 : 0,
         reseller_id: resale?.resellerId ?? null,
+        discount_code: input.discountCode?.code ?? '',
+        discount_code_id: input.discountCode?.id ?? null,
         ...people,
         ...sums,
         created_at: now,
@@ -178,6 +201,7 @@ export function createOrderService(deps: {
       },
       priced,
     );
+    await store.stock.hold(id, holds);
     await store.setTerms(input.sellerId, id, searchTerms({ id, ...people }));
     const [actor, actor_id] = resale ? (['reseller', resale.resellerId] as const) : (['buyer', null] as const);
     await store.addHistory({ order_id: id, actor, actor_id, from_status: '', to_status: 'P', from_pay: '', to_pay: pay_status, created_at: now });
@@ -196,7 +220,10 @@ export function createOrderService(deps: {
     /** The lines as an order would price them now, and their sub total; nothing is written. */
     async price(sellerId: number, asked: PlaceOrderInput['lines']) {
       const lines = checkLines(asked);
-      const priced = priceLines(lines, await deps.store.orderablePhotos(sellerId, lines.map((l) => l.iid)));
+      const photos = await deps.store.orderablePhotos(sellerId, lines.map((l) => l.iid));
+      const choices = await deps.store.stock.choicesOf(photos.map((p) => p.pid));
+      const priced = priceLines(lines, photos, choices);
+      checkAvailable(priced, new Map(photos.map((p) => [p.pid, p.stock === null ? null : Number(p.stock)])), choices);
       const subtotal = priced.reduce((sum, l) => sum + l.amount, 0);
       if (subtotal > MAX_TOTAL) throw new Refusal(m.tooLarge);
       return { lines: priced, subtotal };

@@ -2,6 +2,7 @@ import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { NotificationTable } from '../notifications/notifications.tables.js';
 import type { OrderHistoryTable, OrderLineTable, OrderTable } from './orders.tables.js';
+import { createStockStore } from './stock.js';
 
 export type OrderRow = Selectable<OrderTable>;
 export type OrderLineRow = Selectable<OrderLineTable>;
@@ -16,18 +17,22 @@ export interface OrderablePhoto {
   pid: number;
   prod_ref: string;
   price: number | null;
+  /** the product's own count; null when not counted */
+  stock: number | null;
 }
 
 /** SQL of single orders: placing one, reading it by its reference or status token, changing it. */
 export function createOrderStore(db: Db) {
   return {
+    stock: createStockStore(db),
+
     /** Of `iids`, the photos of the seller that show one of the seller's products. */
     async orderablePhotos(sellerId: number, iids: readonly number[]): Promise<OrderablePhoto[]> {
       if (!iids.length) return [];
       return db
         .selectFrom('product_photos')
         .innerJoin('products', 'products.id', 'product_photos.product_id')
-        .select(['product_photos.id as iid', 'product_photos.file_name', 'products.id as pid', 'products.prod_ref', 'products.price'])
+        .select(['product_photos.id as iid', 'product_photos.file_name', 'products.id as pid', 'products.prod_ref', 'products.price', 'products.stock'])
         .where('product_photos.seller_id', '=', sellerId)
         .where('products.seller_id', '=', sellerId)
         .where('product_photos.id', 'in', iids)

@@ -47,6 +47,9 @@ export interface OrderTable extends OrderAmounts {
   /** the delivery and COD charges the buyer saw and ordered at; null for older orders */
   placed_shiptotal: Generated<number | null>;
   placed_paychargetotal: Generated<number | null>;
+  /** the discount code the buyer ordered with, as typed in capitals; '' for none */
+  discount_code: Generated<string>;
+  discount_code_id: Generated<number | null>;
   created_at: number;
   updated_at: number;
 }
@@ -67,6 +70,18 @@ export interface OrderLineTable {
   /** what the reseller's customer pays for one, on a reseller order */
   customer_price: number | null;
   add_note: Generated<string>;
+  /** the options chosen, as the buyer read them ("Size: M, Colour: red"); '' for none */
+  choice_text: Generated<string>;
+  /** the ids of the chosen `product_choices`, comma separated */
+  choice_ids: Generated<string>;
+}
+
+/** Stock a live order took off a product's count (`choice_id` 0) or a choice's; given back when it is cancelled. */
+export interface StockHoldTable {
+  order_id: number;
+  product_id: number;
+  choice_id: number;
+  qty: number;
 }
 
 export interface OrderTermTable {
@@ -85,4 +100,32 @@ export interface OrderHistoryTable {
   from_pay: string;
   to_pay: string;
   created_at: number;
+}
+
+export type DiscountKind = 'percent' | 'amount';
+
+/** A seller's discount code; money in paise, times in ms. */
+export interface DiscountCodeTable {
+  id: Generated<number>;
+  seller_id: number;
+  code: string;
+  kind: DiscountKind;
+  /** a percentage of the sub total for 'percent', paise for 'amount' */
+  value: number;
+  /** the least sub total the code applies to; 0 for any */
+  min_order: Generated<number>;
+  /** the first moment the code no longer applies */
+  ends_at: number;
+  /** null: no limit */
+  max_uses: number | null;
+  per_buyer: number | null;
+  used: Generated<number>;
+  created_at: number;
+}
+
+/** How many orders one buyer number placed with a code. */
+export interface DiscountCodeBuyerTable {
+  code_id: number;
+  r_mobile: string;
+  uses: number;
 }

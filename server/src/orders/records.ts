@@ -31,7 +31,9 @@ export function createOrderRecords(deps: { photoBase: string; links: Pick<OrderL
     const out: Record<string, LineRecord> = {};
     for (const line of lines) {
       const product = line.product_id === null ? undefined : own.get(line.product_id);
-      out[String(line.iid)] = {
+      // one photo in two choices is two lines: the later ones are keyed by the photo and their place
+      const key = String(line.iid) in out ? `${line.iid}~${line.position}` : String(line.iid);
+      out[key] = {
         prod_ref: line.prod_ref,
         ipath: thumb(line.file_name),
         pid: line.pid,
@@ -41,6 +43,7 @@ export function createOrderRecords(deps: { photoBase: string; links: Pick<OrderL
         samt: moneyText(line.amount),
         add_note: line.add_note,
         ...(product && { ad_detail: { pvprice: optionalMoney(product.vendor_price), psecert: product.secret_note } }),
+        ...(line.choice_text && { choice: line.choice_text }),
       };
     }
     return out;
@@ -85,6 +88,8 @@ export function createOrderRecords(deps: { photoBase: string; links: Pick<OrderL
         order_shiptotal: rupees(o.shiptotal),
         order_grandtotal: rupees(o.grandtotal),
         order_margintotal: rupees(o.margintotal),
+        order_discounttotal: rupees(o.discounttotal),
+        order_discount_code: o.discount_code,
       };
     },
 
@@ -124,6 +129,7 @@ export function createOrderRecords(deps: { photoBase: string; links: Pick<OrderL
         order_codtotal: paiseText(o.codtotal),
         order_margintotal: paiseText(o.margintotal),
         order_invtotal: paiseText(o.invtotal),
+        discount_code: o.discount_code,
       };
     },
 
@@ -154,6 +160,7 @@ export function createOrderRecords(deps: { photoBase: string; links: Pick<OrderL
         pvprice: optionalMoney(row.vendor_price),
         psecert: row.secret_note ?? '',
         oid: row.order_id,
+        ...(row.choice_text && { choice: row.choice_text }),
       };
     },
   };

@@ -15,6 +15,7 @@ import {
   type PlacedOrderListReply,
   type UpdateOrderReply,
 } from '@contract/orders.js';
+import { OrderFiguresRequest, type OrderFiguresReply } from '@contract/figures.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import type { BookService } from './book.service.js';
@@ -24,6 +25,11 @@ export function orderRoutes(app: FastifyInstance, { guard, book }: { guard: Guar
   app.post(apiPath(endpointSpecs.order_list), async (req): Promise<Reply<OrderListReply>> => {
     const form = OrderListRequest.parse(bodyOf(req));
     return { st: SUCCESS, order: await book.list(await guard.seller(form.aaid), form) };
+  });
+
+  app.post(apiPath(endpointSpecs.order_figures), async (req): Promise<Reply<OrderFiguresReply>> => {
+    const form = OrderFiguresRequest.parse(bodyOf(req));
+    return { st: SUCCESS, figures: await book.figures(await guard.seller(form.aaid), form) };
   });
 
   app.post(apiPath(endpointSpecs.order_update_status), async (req): Promise<Reply<OrderUpdateStatusReply>> => {

@@ -4,6 +4,8 @@ import type { Secrets } from '../secrets.js';
 import type { Settings } from '../settings.js';
 import { createBookService } from './book.service.js';
 import { createBookStore } from './book.store.js';
+import { createCodeService } from './codes.service.js';
+import { createCodeStore } from './codes.store.js';
 import type { OrderMoved } from '../notifications/buyer-messages.js';
 import type { OrderLinks } from './order-link.js';
 import { createOrderRecords } from './records.js';
@@ -47,7 +49,8 @@ export function createOrderServices(deps: {
   const orders = createOrderService({ transaction, store, push: pusher.push, money: moneyText, now });
   const records = createOrderRecords({ photoBase: deps.photoBase, links: deps.links, timeText: deps.timeText });
   const book = createBookService({ book: createBookStore(db), store, transaction, records, moved: deps.moved, now });
-  return { orders, book };
+  const codes = createCodeService({ store: createCodeStore(db), now });
+  return { orders, book, codes };
 }
 
 export type OrderServices = ReturnType<typeof createOrderServices>;

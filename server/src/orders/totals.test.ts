@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type DeliveryRules, FREE_DELIVERY, grandTotal, lineSums, orderTotals, placedTotals } from './totals.js';
+import { codeDiscount, type DeliveryRules, FREE_DELIVERY, grandTotal, lineSums, orderTotals, placedTotals } from './totals.js';
 
 const zones = { city: 4000, state: 5500, metro: 6500, rest: 8000, special: 12000 };
 const rules = (r: Partial<DeliveryRules>): DeliveryRules => ({ ...FREE_DELIVERY, zones, ...r });
@@ -45,7 +45,7 @@ describe('the figures an order is placed with', () => {
     ['a reseller’s prepaid order', { cod: false, resale: true }, { grandtotal: 351_050, codtotal: 0, margintotal: 39_950, invtotal: 340_050 }],
     ['a reseller’s cash on delivery collects what the customer pays', { cod: true, resale: true }, { grandtotal: 351_050, codtotal: 380_000, margintotal: 39_950, invtotal: 340_050 }],
   ] as const)('%s', (_name, how, figures) => {
-    expect(placedTotals(lineSums(lines), charges, how)).toEqual({ subtotal: 340_050, ...charges, ...figures });
+    expect(placedTotals(lineSums(lines), charges, how)).toEqual({ subtotal: 340_050, ...charges, discounttotal: 0, ...figures });
   });
 
   it('takes a discount off the grand total, as the editor gives one', () => {
@@ -54,5 +54,27 @@ describe('the figures an order is placed with', () => {
 
   it('sums no lines to nothing', () => {
     expect(lineSums([])).toEqual({ subtotal: 0, customerTotal: 0 });
+  });
+});
+
+describe('what a discount code takes off', () => {
+  it.each([
+    ['a percentage, rounded half up to the paisa', { kind: 'percent', value: 10 }, 99_95, 1000],
+    ['a percentage just below half a paisa', { kind: 'percent', value: 10 }, 99_94, 999],
+    ['all of it', { kind: 'percent', value: 100 }, 12_345, 12_345],
+    ['a fixed amount', { kind: 'amount', value: 5_000 }, 12_345, 5_000],
+    ['a fixed amount above the lines takes the lines only', { kind: 'amount', value: 50_000 }, 12_345, 12_345],
+  ] as const)('%s', (_name, terms, subtotal, off) => {
+    expect(codeDiscount(terms, subtotal)).toBe(off);
+  });
+
+  it('is part of the grand total, and leaves delivery and cash on delivery charged', () => {
+    const r = rules({ mode: 'flat', flat: 8000, cod: 3000 });
+    const discounttotal = codeDiscount({ kind: 'amount', value: 1_000_000 }, 20_000);
+    expect(orderTotals(r, { subtotal: 20_000, zone: undefined, cod: true, discounttotal })).toMatchObject({ discounttotal: 20_000, grandtotal: 11_000 });
+    expect(placedTotals(lineSums([{ amount: 20_000, qty: 1, customer_price: null }]), { shiptotal: 8000, paychargetotal: 3000, discounttotal }, { cod: true, resale: false })).toMatchObject({
+      grandtotal: 11_000,
+      codtotal: 11_000,
+    });
   });
 });

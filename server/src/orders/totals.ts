@@ -23,6 +23,7 @@ export interface OrderTotals {
   subtotal: number;
   shiptotal: number;
   paychargetotal: number;
+  discounttotal: number;
   grandtotal: number;
   /** why the delivery charge is what it is */
   reason: DeliveryReason;
@@ -39,6 +40,21 @@ export function grandTotal(parts: { subtotal: number; shiptotal: number; paychar
   return parts.subtotal + parts.shiptotal + parts.paychargetotal - (parts.discounttotal ?? 0);
 }
 
+/** What a discount code takes off: a percentage of the sub total or a fixed amount in paise. */
+export interface DiscountTerms {
+  kind: 'percent' | 'amount';
+  value: number;
+}
+
+/**
+ * The discount a code gives on `subtotal`: a percentage rounded half up to the paisa, or the fixed
+ * amount; never more than the lines come to, so delivery is still paid and no total goes below 0.
+ */
+export function codeDiscount(terms: DiscountTerms, subtotal: number): number {
+  const off = terms.kind === 'percent' ? Math.floor((subtotal * terms.value + 50) / 100) : terms.value;
+  return Math.max(0, Math.min(off, subtotal));
+}
+
 /** What the lines of an order come to: the store's prices, and the prices a reseller's customer pays. */
 export function lineSums(lines: readonly { amount: number; qty: number; customer_price: number | null }[]) {
   return {
@@ -52,14 +68,20 @@ export function lineSums(lines: readonly { amount: number; qty: number; customer
  * reseller's customer pays; the reseller keeps the customer's total above the store's, and the
  * store invoices its own sub total.
  */
-export function placedTotals(sums: ReturnType<typeof lineSums>, charges: { shiptotal: number; paychargetotal: number }, how: { cod: boolean; resale: boolean }) {
+export function placedTotals(
+  sums: ReturnType<typeof lineSums>,
+  charges: { shiptotal: number; paychargetotal: number; discounttotal?: number },
+  how: { cod: boolean; resale: boolean },
+) {
   const { subtotal, customerTotal } = sums;
-  const grandtotal = grandTotal({ subtotal, ...charges });
+  const discounttotal = charges.discounttotal ?? 0;
+  const grandtotal = grandTotal({ subtotal, shiptotal: charges.shiptotal, paychargetotal: charges.paychargetotal, discounttotal });
   const collected = how.resale ? customerTotal : grandtotal;
   return {
     subtotal,
     shiptotal: charges.shiptotal,
     paychargetotal: charges.paychargetotal,
+    discounttotal,
     grandtotal,
     codtotal: how.cod ? collected : 0,
     margintotal: how.resale ? customerTotal - subtotal : 0,
@@ -68,12 +90,13 @@ export function placedTotals(sums: ReturnType<typeof lineSums>, charges: { shipt
 }
 
 /**
- * The totals of an order of `subtotal` as the store's rules make them. `zone` is the courier
- * zone from the store's pickup pincode to the buyer's; undefined while the buyer's pincode is not
- * known, when the "zone" rules can price nothing and the answer is undefined.
+ * The totals of an order of `subtotal` as the store's rules make them, less `discounttotal`. `zone`
+ * is the courier zone from the store's pickup pincode to the buyer's; undefined while the buyer's
+ * pincode is not known, when the "zone" rules can price nothing and the answer is undefined.
  */
-export function orderTotals(rules: DeliveryRules, order: { subtotal: number; zone: Zone | undefined; cod: boolean }): OrderTotals | undefined {
+export function orderTotals(rules: DeliveryRules, order: { subtotal: number; zone: Zone | undefined; cod: boolean; discounttotal?: number }): OrderTotals | undefined {
   const { subtotal } = order;
+  const discounttotal = order.discounttotal ?? 0;
   let shiptotal: number;
   let reason: DeliveryReason;
   switch (rules.mode) {
@@ -94,7 +117,7 @@ export function orderTotals(rules: DeliveryRules, order: { subtotal: number; zon
       break;
   }
   const paychargetotal = order.cod ? rules.cod : 0;
-  return { subtotal, shiptotal, paychargetotal, grandtotal: grandTotal({ subtotal, shiptotal, paychargetotal }), reason };
+  return { subtotal, shiptotal, paychargetotal, discounttotal, grandtotal: grandTotal({ subtotal, shiptotal, paychargetotal, discounttotal }), reason };
 }
 
 /** The zones as a buyer reads them. */

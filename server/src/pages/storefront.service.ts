@@ -8,6 +8,7 @@ import { parseMobile } from '@contract/mobile.js';
 import { COD, PAY_STATUSES, buyerStatusText } from '@contract/orders-codes.js';
 import { type Seller, toSeller } from '../auth/seller.js';
 import type { IdentityTokens } from '../auth/identity.js';
+import type { Db } from '../db/database.js';
 import type { BusinessStore, StoreFrontRow } from '../business/business.store.js';
 import { type Description, sanitiseDescription } from '../catalog/description.js';
 import type { ListingService } from '../catalog/listing.service.js';
@@ -21,11 +22,13 @@ import { orderMessages } from '../orders/messages.js';
 import { MAX_LINES, type OrderService } from '../orders/order.service.js';
 import { orderOptions } from '../orders/options.js';
 import { moneyText } from '@contract/money.js';
+import { type OptionRecord, stockText } from '@contract/stock.js';
 import { PRODUCT_PHOTO_SIZES } from '../images/product-photo.service.js';
 import { tooBigMessage } from '../http/upload.js';
 import { type CheckoutLimits, checkLimits, limitWindows } from './storefront.limits.js';
 import type { CheckoutQueries, CheckoutStore } from './storefront.store.js';
-import type { StoreCharges } from './store-charges.js';
+import type { QuotedCode, StoreCharges } from './store-charges.js';
+import type { CheckoutCode, CodeService } from '../orders/codes.service.js';
 
 export const storefrontMessages = {
   notConfirmed: 'Please confirm your mobile number with the code we send to it.',
@@ -56,11 +59,12 @@ const CheckoutForm = z.object({
     .transform((v) => v || undefined),
   /** the total in paise that the page showed the buyer before ordering */
   seen_total: z.string().max(20).default(''),
+  discount_code: field(40, 'Discount code'),
 });
 /** What the cart asks its figures with; the pincode may not be typed yet. */
-const QuoteForm = z.object({ pincode: text(10), pay_mode: field(20, 'Payment'), lines: z.string().max(100_000).default('[]') });
+const QuoteForm = z.object({ pincode: text(10), pay_mode: field(20, 'Payment'), lines: z.string().max(100_000).default('[]'), discount_code: field(40, 'Discount code') });
 // quantities and photo ids whole numbers in digits; the order's checks refuse any other, naming the line
-const CartLines = z.array(z.object({ iid: wholeNumber, qty: wholeNumber, note: z.string().default('') }));
+const CartLines = z.array(z.object({ iid: wholeNumber, qty: wholeNumber, note: z.string().default(''), choices: z.array(wholeNumber).max(10).default([]) }));
 
 /** One product as the store page shows it: no private field ever reaches a template. */
 export interface StoreProduct {
@@ -72,6 +76,31 @@ export interface StoreProduct {
   descriptionHtml: string;
   /** each photo in three sizes: 400, 800 and 1600 pixels on its longer side, its proportions kept */
   photos: { iid: number; thumb: string; medium: string; full: string }[];
+  /** "Only 2 left", "Out of stock" or '' */
+  stockText: string;
+  soldOut: boolean;
+  /** the price of one before any choice, in paise */
+  paise: number;
+  options: StoreOption[];
+}
+
+/** An option as the buyer picks it; a choice with nothing left cannot be picked. */
+export interface StoreOption {
+  name: string;
+  choices: { id: number; label: string; soldOut: boolean; priceDiff: number; priceText: string }[];
+}
+
+function storeOptions(options: readonly OptionRecord[]): StoreOption[] {
+  return options.map((o) => ({
+    name: o.name,
+    choices: o.choices.map((c) => ({
+      id: c.id,
+      label: c.label,
+      soldOut: c.stock !== null && c.stock <= 0,
+      priceDiff: c.price_diff,
+      priceText: c.price_diff ? `${c.price_diff > 0 ? '+' : ''}${moneyText(c.price_diff)}` : '',
+    })),
+  }));
 }
 
 /** The courier's events of an order's shipment, oldest first. */
@@ -158,6 +187,7 @@ export function createStorefront(deps: {
   log: FastifyBaseLogger;
   now: () => number;
   charges: StoreCharges;
+  codes: Pick<CodeService, 'forCheckout' | 'use'>;
 }) {
   const ownerOf = (store: StoreFrontRow): Seller => toSeller(store);
   const describe = createDescriptionCache();
@@ -176,6 +206,10 @@ export function createStorefront(deps: {
         medium: `${i.h_path}${PRODUCT_PHOTO_SIZES.medium.folder}/${i.imagename}`,
         full: i.h_path + i.c_path + i.imagename,
       })),
+      stockText: stockText(p.pstock),
+      soldOut: p.pstock !== null && p.pstock !== undefined && p.pstock <= 0,
+      paise: Math.round(Number(p.pprice) * 100),
+      options: storeOptions(p.poptions ?? []),
     };
   }
 
@@ -214,7 +248,7 @@ export function createStorefront(deps: {
     };
     change('Delivery charge', order.placed_shiptotal, order.shiptotal);
     change('Cash on delivery charge', order.placed_paychargetotal, order.paychargetotal);
-    if (Number(order.discounttotal) > 0) changes.push({ text: 'Discount from the seller', amount: moneyText(-Number(order.discounttotal)) });
+    if (Number(order.discounttotal) > 0 && !order.discount_code) changes.push({ text: 'Discount from the seller', amount: moneyText(-Number(order.discounttotal)) });
     return changes;
   }
 
@@ -248,12 +282,13 @@ export function createStorefront(deps: {
   }
 
   /** The order the form asks for, to the buyer's number in its "+" form, at the charges she was shown. */
-  function orderOf(store: StoreFrontRow, form: z.output<typeof CheckoutForm>, lines: z.output<typeof CartLines>, mobile: string) {
+  function orderOf(store: StoreFrontRow, form: z.output<typeof CheckoutForm>, lines: z.output<typeof CartLines>, mobile: string, code: CheckoutCode | undefined) {
     const seen = /^\d{1,15}$/.test(form.seen_total) ? Number(form.seen_total) : undefined;
     return {
       sellerId: store.id,
       lines,
-      charges: deps.charges.forCheckout(store, form.pincode, form.pay_mode, seen),
+      charges: deps.charges.forCheckout(store, form.pincode, form.pay_mode, seen, code),
+      discountCode: code && { id: code.id, code: code.code },
       buyer: {
         name: form.name,
         mobile,
@@ -269,6 +304,23 @@ export function createStorefront(deps: {
   async function withinLimits(checkouts: CheckoutQueries, store: StoreFrontRow, who: { mobile: string; ip: string }) {
     const now = deps.now();
     checkLimits(await checkouts.recent(store.id, who, limitWindows(now)), deps.limits, now);
+  }
+
+  /** The code a quote prices with; one that does not apply is priced without, with the reason. */
+  async function quotedCode(store: StoreFrontRow, typed: string): Promise<QuotedCode> {
+    try {
+      return await deps.codes.forCheckout(store.id, typed);
+    } catch (err) {
+      if (err instanceof Refusal) return { refused: err.message };
+      throw err;
+    }
+  }
+
+  /** The buyer's code, read and counted in the order's transaction; a code past a limit refuses the order. */
+  async function usedCode(trx: Db, store: StoreFrontRow, typed: string, mobile: string) {
+    const code = await deps.codes.forCheckout(store.id, typed, trx);
+    if (code) await deps.codes.use(trx, code, mobile);
+    return code;
   }
 
   /** The order a buyer's link names: its own link token, or a token handed out by the checkout. */
@@ -303,7 +355,7 @@ export function createStorefront(deps: {
     /** The cart's figures as the order would hold them, before the buyer orders. */
     async quote(store: StoreFrontRow, fields: unknown) {
       const form = parsedForm(QuoteForm, fields);
-      return deps.charges.quote(store, { lines: cartLines(form.lines), pincode: form.pincode, payMode: form.pay_mode });
+      return deps.charges.quote(store, { lines: cartLines(form.lines), pincode: form.pincode, payMode: form.pay_mode, code: await quotedCode(store, form.discount_code) });
     },
 
     /**
@@ -327,7 +379,8 @@ export function createStorefront(deps: {
           const again = await placedBefore(checkouts, store, key, registeredMobile);
           if (again) return { placed: again, isNew: false };
           await withinLimits(checkouts, store, who);
-          const order = await deps.orders.placeOrder({ ...orderOf(store, form, lines, registeredMobile), registeredMobile, payAttachment, statusToken: key.statusToken }, trx);
+          const code = await usedCode(trx, store, form.discount_code, registeredMobile);
+          const order = await deps.orders.placeOrder({ ...orderOf(store, form, lines, registeredMobile, code), registeredMobile, payAttachment, statusToken: key.statusToken }, trx);
           await checkouts.insert({ seller_id: store.id, key_hash: key.hash, order_id: order.id, r_mobile: registeredMobile, ip, created_at: deps.now() });
           return { placed: { id: order.id, statusToken: order.statusToken }, isNew: true };
         });
@@ -374,6 +427,7 @@ export function createStorefront(deps: {
           shiptotal: Number(placedShip) ? moneyText(Number(placedShip)) : 'Free',
           paychargetotal: Number(placedCharge) ? moneyText(Number(placedCharge)) : '',
           changes: changesOf(order),
+          discount: order.discount_code && Number(order.discounttotal) > 0 ? { text: `Discount code ${order.discount_code}`, amount: moneyText(-Number(order.discounttotal)) } : undefined,
         },
         upi: upi && { link: upi, amount: moneyText(Number(order.grandtotal)), to: store!.upi_id, qr: await QRCode.toString(upi, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' }) },
         id: order.id,
@@ -384,7 +438,7 @@ export function createStorefront(deps: {
         pay: payText(order.pay_status),
         payMode: PAY_TEXTS[order.pay_mode] ?? order.pay_mode,
         total: moneyText(order.grandtotal),
-        lines: lines.map((l) => ({ pid: l.pid, qty: l.qty, amount: moneyText(l.amount), note: l.add_note, thumb: deps.photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${l.file_name}`) })),
+        lines: lines.map((l) => ({ pid: l.pid, qty: l.qty, amount: moneyText(l.amount), note: l.add_note, choice: l.choice_text, thumb: deps.photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${l.file_name}`) })),
         history: history.map((h) => ({ time: deps.timeText(h.created_at), status: buyerStatusText(h.to_status), pay: payText(h.to_pay) })),
         tracking: order.tracking_no || order.ship_partner ? { partner: order.ship_partner, number: order.tracking_no, url: /^https?:\/\/[^\s]+$/i.test(order.track_url) ? order.track_url : '' } : undefined,
         events,

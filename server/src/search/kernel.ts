@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 
-/** One query's part of the four: its accumulator gains the widened row bytes times the query's numbers. */
+/** One query's part of the four: its accumulator gains the row's numbers (as 16 bits) times the query's. */
 const accumulated = (n: number) => `(local.set $acc${n} (i32x4.add (local.get $acc${n}) (i32x4.add
                   (i32x4.dot_i16x8_s (local.get $lo) (v128.load (local.get $q0)))
                   (i32x4.dot_i16x8_s (local.get $hi) (v128.load offset=16 (local.get $q0))))))`;
@@ -8,29 +8,50 @@ const accumulated = (n: number) => `(local.set $acc${n} (i32x4.add (local.get $a
 /**
  * Two loops that the search spends its time in, in WebAssembly SIMD.
  *
- * The best query of each row of byte vectors: for every row `i` whose mask byte is set,
- * `out[i]` (f32) = the largest of (row i · query j) x scale j (row bytes read as unsigned, queries
- * given as 16-bit numbers, `dim` of them a query, one after another); a row whose mask byte is 0
- * gets -1. `dim` must be a multiple of 16 and `nq` of 4. Rows are read once for all queries and
- * widened once for four of them, so a pass over the index costs one read of it.
+ * The best query of each row of 4-bit numbers: rows lie `stride` bytes apart from `rows`, each
+ * `half` bytes of numbers, two a byte: byte b of each 16 holds number b of its 32 in the low four
+ * bits and number 16 + b in the high four. `ranges` holds `nr` pairs of i32, the first row and the
+ * number of rows of a run; for every row of the runs in turn, `out` (f32) gets the largest of
+ * (row · query j) x scale j, the queries given as 16-bit numbers, 2 `half` of them a query, one
+ * after another. `half` must be a multiple of 16 and `nq` of 4. Each row is read once and
+ * unpacked to 16-bit numbers at `scratch` (4 `half` bytes, of this call's own), then multiplied by
+ * the queries four at a time, so a pass over the rows asked for costs one read of them.
  */
 const kernelText = (memory: string) => `
 (module
   ${memory}
-  (func (export "best") (param $rows i32) (param $n i32) (param $dim i32) (param $q i32) (param $nq i32)
-                        (param $scales i32) (param $mask i32) (param $out i32)
-    (local $i i32) (local $j i32) (local $k i32) (local $row i32) (local $q0 i32) (local $stride i32)
-    (local $a v128) (local $lo v128) (local $hi v128)
+  (func (export "best") (param $rows i32) (param $stride i32) (param $ranges i32) (param $nr i32) (param $half i32)
+                        (param $q i32) (param $nq i32) (param $scales i32) (param $out i32) (param $scratch i32)
+    (local $r i32) (local $i i32) (local $end i32) (local $j i32) (local $k i32) (local $row i32) (local $q0 i32) (local $qstride i32)
+    (local $dims i32) (local $a v128) (local $lo v128) (local $hi v128) (local $w i32)
     (local $acc0 v128) (local $acc1 v128) (local $acc2 v128) (local $acc3 v128)
     (local $best f32)
-    (local.set $stride (i32.shl (local.get $dim) (i32.const 1)))
+    (local.set $qstride (i32.shl (local.get $half) (i32.const 2)))
+    (local.set $dims (i32.shl (local.get $half) (i32.const 1)))
     (block $done
-      (loop $rowloop
-        (br_if $done (i32.ge_u (local.get $i) (local.get $n)))
-        (local.set $best (f32.const -1))
-        (if (i32.load8_u (i32.add (local.get $mask) (local.get $i)))
-          (then
-            (local.set $row (i32.add (local.get $rows) (i32.mul (local.get $i) (local.get $dim))))
+      (loop $rangeloop
+        (br_if $done (i32.ge_u (local.get $r) (local.get $nr)))
+        (local.set $i (i32.load (i32.add (local.get $ranges) (i32.shl (local.get $r) (i32.const 3)))))
+        (local.set $end (i32.add (local.get $i) (i32.load offset=4 (i32.add (local.get $ranges) (i32.shl (local.get $r) (i32.const 3))))))
+        (block $rangedone
+          (loop $rowloop
+            (br_if $rangedone (i32.ge_u (local.get $i) (local.get $end)))
+            (local.set $best (f32.const -1))
+            (local.set $row (i32.add (local.get $rows) (i32.mul (local.get $i) (local.get $stride))))
+            ;; the row's numbers as 16 bits, in their order
+            (local.set $k (i32.const 0))
+            (local.set $w (local.get $scratch))
+            (loop $unpack
+              (local.set $a (v128.load (i32.add (local.get $row) (local.get $k))))
+              (local.set $lo (v128.and (local.get $a) (v128.const i8x16 15 15 15 15 15 15 15 15 15 15 15 15 15 15 15 15)))
+              (local.set $hi (i8x16.shr_u (local.get $a) (i32.const 4)))
+              (v128.store (local.get $w) (i16x8.extend_low_i8x16_u (local.get $lo)))
+              (v128.store offset=16 (local.get $w) (i16x8.extend_high_i8x16_u (local.get $lo)))
+              (v128.store offset=32 (local.get $w) (i16x8.extend_low_i8x16_u (local.get $hi)))
+              (v128.store offset=48 (local.get $w) (i16x8.extend_high_i8x16_u (local.get $hi)))
+              (local.set $w (i32.add (local.get $w) (i32.const 64)))
+              (local.set $k (i32.add (local.get $k) (i32.const 16)))
+              (br_if $unpack (i32.lt_u (local.get $k) (local.get $half))))
             (local.set $j (i32.const 0))
             (loop $qloop
               (local.set $acc0 (v128.const i32x4 0 0 0 0))
@@ -39,22 +60,26 @@ const kernelText = (memory: string) => `
               (local.set $acc3 (v128.const i32x4 0 0 0 0))
               (local.set $k (i32.const 0))
               (loop $inner
-                (local.set $a (v128.load (i32.add (local.get $row) (local.get $k))))
-                (local.set $lo (i16x8.extend_low_i8x16_u (local.get $a)))
-                (local.set $hi (i16x8.extend_high_i8x16_u (local.get $a)))
-                (local.set $q0 (i32.add (i32.add (local.get $q) (i32.mul (local.get $j) (local.get $stride))) (i32.shl (local.get $k) (i32.const 1))))
-                ${[0, 1, 2, 3].map(accumulated).join('\n                (local.set $q0 (i32.add (local.get $q0) (local.get $stride)))\n')}
+                (local.set $lo (v128.load (i32.add (local.get $scratch) (i32.shl (local.get $k) (i32.const 1)))))
+                (local.set $hi (v128.load offset=16 (i32.add (local.get $scratch) (i32.shl (local.get $k) (i32.const 1)))))
+                (local.set $q0 (i32.add (i32.add (local.get $q) (i32.mul (local.get $j) (local.get $qstride))) (i32.shl (local.get $k) (i32.const 1))))
+                ${[0, 1, 2, 3].map(accumulated).join('\n                (local.set $q0 (i32.add (local.get $q0) (local.get $qstride)))\n')}
                 (local.set $k (i32.add (local.get $k) (i32.const 16)))
-                (br_if $inner (i32.lt_u (local.get $k) (local.get $dim))))
+                (br_if $inner (i32.lt_u (local.get $k) (local.get $dims))))
               (local.set $best (f32.max (local.get $best) (call $scaled (local.get $acc0) (local.get $scales) (local.get $j))))
               (local.set $best (f32.max (local.get $best) (call $scaled (local.get $acc1) (local.get $scales) (i32.add (local.get $j) (i32.const 1)))))
               (local.set $best (f32.max (local.get $best) (call $scaled (local.get $acc2) (local.get $scales) (i32.add (local.get $j) (i32.const 2)))))
               (local.set $best (f32.max (local.get $best) (call $scaled (local.get $acc3) (local.get $scales) (i32.add (local.get $j) (i32.const 3)))))
               (local.set $j (i32.add (local.get $j) (i32.const 4)))
-              (br_if $qloop (i32.lt_u (local.get $j) (local.get $nq))))))
-        (f32.store (i32.add (local.get $out) (i32.shl (local.get $i) (i32.const 2))) (local.get $best))
-        (local.set $i (i32.add (local.get $i) (i32.const 1)))
-        (br $rowloop))))
+              (br_if $qloop (i32.lt_u (local.get $j) (local.get $nq))))
+            (f32.store (local.get $out) (local.get $best))
+            (local.set $out (i32.add (local.get $out) (i32.const 4)))
+            (local.set $i (i32.add (local.get $i) (i32.const 1)))
+            (br $rowloop)))
+        (local.set $r (i32.add (local.get $r) (i32.const 1)))
+        (br $rangeloop))))
+  (func (export "move") (param $to i32) (param $from i32) (param $n i32)
+    (memory.copy (local.get $to) (local.get $from) (local.get $n)))
   (func $scaled (param $acc v128) (param $scales i32) (param $j i32) (result f32)
     (f32.mul
       (f32.convert_i32_s (i32.add
@@ -98,12 +123,14 @@ const kernelText = (memory: string) => `
 
 export interface DotKernel {
   memory: WebAssembly.Memory;
-  best(rows: number, n: number, dim: number, q: number, nq: number, scales: number, mask: number, out: number): void;
+  best(rows: number, stride: number, ranges: number, nr: number, half: number, q: number, nq: number, scales: number, out: number, scratch: number): void;
   /**
    * For each of `na` 32-byte descriptors at `a`, the nearest of the `nb` at `b` by Hamming
    * distance: three i32 at `out + 12 i`: its index (-1 when nb is 0), its distance, the second distance.
    */
   nearest(a: number, na: number, b: number, nb: number, out: number): void;
+  /** Moves `n` bytes from `from` to `to`, as memmove does (the two may overlap). */
+  move(to: number, from: number, n: number): void;
 }
 
 /** The most pages a shared memory may grow to: the whole 32-bit address space, reserved, not taken. */
@@ -119,7 +146,7 @@ export async function assembleKernel(shared: boolean): Promise<Uint8Array<ArrayB
   const { default: wabt } = await import('wabt');
   const tools = await wabt();
   const memory = shared ? `(import "env" "memory" (memory 1 ${SHARED_PAGES} shared))` : '(memory (export "memory") 1)';
-  const parsed = tools.parseWat('dots.wat', kernelText(memory), { simd: true, threads: true });
+  const parsed = tools.parseWat('dots.wat', kernelText(memory), { simd: true, threads: true, bulk_memory: true });
   try {
     return new Uint8Array(parsed.toBinary({}).buffer);
   } finally {

@@ -206,6 +206,12 @@ export function createSearchStore(db: Db, dialect: Dialect) {
         .execute();
     },
 
+    /** The kept vectors of those of these photos that still have features, as stored (bytes of float32). */
+    async vectorsOf(photoIds: readonly number[]): Promise<{ photo_id: number; vector: Uint8Array }[]> {
+      if (!photoIds.length) return [];
+      return db.selectFrom('photo_features').select(['photo_id', 'vector']).where('photo_id', 'in', photoIds).execute();
+    },
+
     /** The proposed photos that show a product of one of `sellerIds`; photos of no product or of others are left out. */
     async candidates(photoIds: readonly number[], sellerIds: readonly number[]): Promise<CandidateRow[]> {
       if (!photoIds.length || !sellerIds.length) return [];

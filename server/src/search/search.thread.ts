@@ -63,7 +63,17 @@ let held: { db: Db; store: SearchStore; index: Promise<VisualIndex>; keptAt: num
 async function caughtUp(database: ThreadDatabase, threads: number): Promise<VisualIndex> {
   if (!held) {
     const { db, dialect } = openDatabase({ ...database, poolSize: 2 });
-    held = { db, store: createSearchStore(db, dialect), index: createVisualIndex(VECTOR_SIZE, { threads }), keptAt: -Infinity, photoId: 0 };
+    const store = createSearchStore(db, dialect);
+    // the index keeps its vectors coarsely, and the kept ones decide among those it proposes
+    const exactVectors = async (photoIds: readonly number[]) => {
+      const vectors = new Map<number, Float32Array>();
+      for (const row of await store.vectorsOf(photoIds)) {
+        const v = vectorOf(row.vector);
+        if (v) vectors.set(row.photo_id, v);
+      }
+      return vectors;
+    };
+    held = { db, store, index: createVisualIndex(VECTOR_SIZE, { threads, exactVectors }), keptAt: -Infinity, photoId: 0 };
   }
   const feed = held;
   const index = await feed.index;

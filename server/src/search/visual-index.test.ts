@@ -14,39 +14,101 @@ function unitVector(r: () => number): Float32Array {
 const cosine = (a: Float32Array, b: Float32Array) => a.reduce((s, x, i) => s + x * b[i], 0);
 
 describe('visual index', () => {
-  it('answers the best photos of the sellers asked for, as an exact float search would, through growth and removals', async () => {
+  it('answers what a scan of every photo of the sellers asked for answers, through adds, removals, replacements and follows', async () => {
     const r = seeded(11);
     const index = await createVisualIndex(DIM);
+    // photo id -> its seller and vector; a few large sellers and many small ones
     const kept = new Map<number, { seller: number; v: Float32Array }>();
-    for (let id = 1; id <= 3000; id++) {
-      const entry = { seller: 1 + (id % 3), v: unitVector(r) };
-      index.add(id, entry.seller, entry.v);
-      kept.set(id, entry);
+    const sellerOf = () => (r() < 0.6 ? 1 + Math.floor(r() * 4) : 5 + Math.floor(r() * 60));
+    let nextId = 1;
+    const ids = () => [...kept.keys()];
+    const pick = () => ids()[Math.floor(r() * kept.size)];
+    let checks = 0;
+    // enough adds for the waiting rows to be laid out again several times
+    for (let step = 1; step <= 9000; step++) {
+      const op = r();
+      if (op < 0.7 || kept.size < 50) {
+        const entry = { seller: sellerOf(), v: unitVector(r) };
+        index.add(nextId, entry.seller, entry.v);
+        kept.set(nextId++, entry);
+      } else if (op < 0.85) {
+        const id = pick();
+        index.remove(id);
+        kept.delete(id);
+      } else if (op < 0.97) {
+        const id = pick();
+        const entry = kept.get(id)!;
+        entry.v = unitVector(r);
+        index.add(id, entry.seller, entry.v);
+      } else {
+        // a photo that another seller holds now
+        const id = pick();
+        const entry = { seller: sellerOf(), v: kept.get(id)!.v };
+        index.add(id, entry.seller, entry.v);
+        kept.set(id, entry);
+      }
+      if (step % 750 !== 0) continue;
+      // the seller searching, and the stores it follows at this moment
+      const sellers = new Set([sellerOf(), ...Array.from({ length: Math.floor(r() * 4) }, sellerOf)]);
+      const queries = Array.from({ length: 1 + Math.floor(r() * 9) }, () => unitVector(r));
+      const scan = await createVisualIndex(DIM);
+      for (const [id, e] of kept) if (sellers.has(e.seller)) scan.add(id, 0, e.v);
+      const expected = (await scan.search(queries, new Set([0]), 30)).map((h) => ({ ...h, sellerId: kept.get(h.photoId)!.seller }));
+      expect(await index.search(queries, sellers, 30)).toEqual(expected);
+      checks++;
     }
-    for (const id of [1, 1500, 2999, 3000]) {
-      index.remove(id);
-      kept.delete(id);
-    }
-    // a replaced vector counts with its new value
-    const moved = unitVector(r);
-    index.add(42, kept.get(42)!.seller, moved);
-    kept.get(42)!.v = moved;
-    expect(index.size).toBe(2996);
+    expect(checks).toBe(12);
+    expect(index.size).toBe(kept.size);
+    for (const id of [1, 2, 3]) expect(index.has(id)).toBe(kept.has(id));
+    expect(await index.search([unitVector(r)], new Set([999]), 10)).toEqual([]);
+  });
 
-    const queries = [kept.get(42)!.v, unitVector(r)];
-    const sellers = new Set([kept.get(42)!.seller, 2]);
-    const hits = index.search(queries, sellers, 10);
-    const exact = [...kept.entries()]
-      .filter(([, e]) => sellers.has(e.seller))
-      .map(([id, e]) => ({ id, score: Math.max(...queries.map((q) => cosine(q, e.v))) }))
-      .sort((a, b) => b.score - a.score);
-    expect(hits[0].photoId).toBe(42);
-    expect(hits).toHaveLength(10);
-    // bytes may swap near ties, never let in a photo far from the best, a removed one or another seller's
-    const nearBest = new Set(exact.slice(0, 15).map((e) => e.id));
-    for (const hit of hits) expect(nearBest.has(hit.photoId)).toBe(true);
-    for (const hit of hits) expect(hit.score).toBeCloseTo(exact.find((e) => e.id === hit.photoId)!.score, 1);
-    expect(index.search(queries, new Set([9]), 10)).toEqual([]);
+  it('answers for more rows than one scan takes at once what the best of its parts answer', async () => {
+    const r = seeded(8);
+    const whole = await createVisualIndex(DIM, { threads: 3 });
+    onTestFinished(() => whole.close());
+    const [first, second] = [await createVisualIndex(DIM), await createVisualIndex(DIM)];
+    // two sellers' runs of 40,000 rows, and a third's that nobody asks for between them
+    for (let id = 1; id <= 90_000; id++) {
+      const [v, seller] = [unitVector(r), id <= 40_000 ? 1 : id <= 50_000 ? 3 : 2];
+      whole.add(id, seller, v);
+      if (seller !== 3) (id <= 40_000 ? first : second).add(id, seller, v);
+    }
+    const queries = [unitVector(r), unitVector(r), unitVector(r)];
+    const parts = [...(await first.search(queries, new Set([1]), 25)), ...(await second.search(queries, new Set([2]), 25))];
+    const expected = parts.sort((a, b) => b.score - a.score || a.photoId - b.photoId).slice(0, 25);
+    expect(await whole.search(queries, new Set([1, 2]), 25)).toEqual(expected);
+    expect(await whole.searchOnAllThreads(queries, new Set([1, 2]), 25)).toEqual(expected);
+  });
+
+  it('answers the exact best photos of a float search with their exact vectors, and near ones without', async () => {
+    const r = seeded(3);
+    const kept = new Map<number, { seller: number; v: Float32Array }>();
+    for (let id = 1; id <= 3000; id++) kept.set(id, { seller: 1 + (id % 3), v: unitVector(r) });
+    // the vectors as the database gives them back: a photo removed meanwhile has none
+    const gone = new Set<number>();
+    const exactVectors = async (photoIds: readonly number[]) => new Map(photoIds.flatMap((id) => (gone.has(id) ? [] : [[id, kept.get(id)!.v] as const])));
+    const exact = await createVisualIndex(DIM, { exactVectors });
+    const approximate = await createVisualIndex(DIM);
+    for (const [id, e] of kept) (exact.add(id, e.seller, e.v), approximate.add(id, e.seller, e.v));
+    const sellers = new Set([1, 3]);
+    for (let n = 0; n < 5; n++) {
+      const queries = [unitVector(r), unitVector(r)];
+      const float = [...kept.entries()]
+        .filter(([id, e]) => sellers.has(e.seller) && !gone.has(id))
+        .map(([id, e]) => ({ photoId: id, sellerId: e.seller, score: Math.max(...queries.map((q) => cosine(q, e.v))) }))
+        .sort((a, b) => b.score - a.score);
+      const hits = await exact.search(queries, sellers, 10);
+      expect(hits.map((h) => h.photoId)).toEqual(float.slice(0, 10).map((h) => h.photoId));
+      hits.forEach((h, i) => expect(h.score).toBeCloseTo(float[i].score, 5));
+      for (const h of await approximate.search(queries, sellers, 10)) expect(h.score).toBeCloseTo(float.find((f) => f.photoId === h.photoId)!.score, 1);
+      gone.add(float[0].photoId);
+    }
+    // a photo found gone when it is proposed is taken out of the index
+    const [first] = gone;
+    expect(exact.has(first)).toBe(true);
+    expect((await exact.search([kept.get(first)!.v], sellers, 10)).some((h) => gone.has(h.photoId))).toBe(false);
+    expect(exact.has(first)).toBe(false);
   });
 
   it('answers on several threads exactly what one thread answers, for any number of queries and sellers', async () => {
@@ -70,13 +132,13 @@ describe('visual index', () => {
     ];
     for (const [queries, sellers, k] of cases) {
       const qs = Array.from({ length: queries }, () => unitVector(r));
-      const one = alone.search(qs, new Set(sellers), k);
+      const one = await alone.search(qs, new Set(sellers), k);
       expect(one).toHaveLength(Math.min(k, 8998));
       // at once, as searches of several sellers arrive
       const [split, again] = await Promise.all([shared.searchOnAllThreads(qs, new Set(sellers), k), shared.searchOnAllThreads(qs, new Set(sellers), k)]);
       expect(split).toEqual(one);
       expect(again).toEqual(one);
-      expect(shared.search(qs, new Set(sellers), k)).toEqual(one);
+      expect(await shared.search(qs, new Set(sellers), k)).toEqual(one);
     }
     // rows stay put while a search runs
     const running = shared.searchOnAllThreads([unitVector(r)], new Set([1]), 5);
@@ -86,7 +148,7 @@ describe('visual index', () => {
     // without its other threads it scans alone
     await shared.close();
     const q = [unitVector(r)];
-    expect(await shared.searchOnAllThreads(q, new Set([1, 2]), 10)).toEqual(alone.search(q, new Set([1, 2]), 10));
+    expect(await shared.searchOnAllThreads(q, new Set([1, 2]), 10)).toEqual(await alone.search(q, new Set([1, 2]), 10));
   });
 });
 

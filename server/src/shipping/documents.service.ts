@@ -40,7 +40,7 @@ export function createShipDocuments(deps: {
         recipient: { name: order.uname, mobile: order.umobile, address: [order.uaddress, order.uaddress2, order.uaddress3].filter(Boolean), pincode: order.upincode },
         cod: order.codtotal > 0 ? `COD ${rupees(order.codtotal)}` : 'Prepaid',
         weight: weightG ? scaledText(weightG, WEIGHT_DECIMALS) : '-',
-        lines: lines.map((l) => ({ text: `Product ${l.pid}${l.prod_sku ? ` : ${l.prod_sku}` : ''}`, qty: l.qty })),
+        lines: lines.map((l) => ({ text: `Product ${l.pid}${l.prod_sku ? ` : ${l.prod_sku}` : ''}${l.choice_text ? ` (${l.choice_text})` : ''}`, qty: l.qty })),
       });
     },
 
@@ -50,7 +50,7 @@ export function createShipDocuments(deps: {
         'Packing List',
         rows.map((r) => ({
           orderNo: r.order_id,
-          product: `Product Id : ${r.pid}${r.prod_sku ? ` : ${r.prod_sku}` : ''}`,
+          product: `Product Id : ${r.pid}${r.prod_sku ? ` : ${r.prod_sku}` : ''}${r.choice_text ? ` (${r.choice_text})` : ''}`,
           qty: r.qty,
           vendorPrice: r.vendor_price === null ? '' : rupees(r.vendor_price),
           note: r.add_note,

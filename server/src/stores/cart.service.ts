@@ -6,6 +6,7 @@ import { typedAmount } from '../money.js';
 import { Refusal } from '../http/refusal.js';
 import type { OrderService } from '../orders/order.service.js';
 import type { CartPhotoRow, CartStore } from './cart.store.js';
+import { type ChoiceStore, optionsOf } from '../catalog/choice.store.js';
 import { storeName, type StoreService } from './store.service.js';
 
 export const cartMessages = {
@@ -21,6 +22,7 @@ const orderable = (row: CartPhotoRow) => row.pid !== null && row.followed !== nu
 /** A reseller's cart: the lines of followed stores priced as they stand, and the order placed in one store for a customer. */
 export function createCartService(deps: {
   store: CartStore;
+  choices: Pick<ChoiceStore, 'ofProducts'>;
   stores: Pick<StoreService, 'connectedStore'>;
   orders: Pick<OrderService, 'placeOrder'>;
   thumbUrl: (fileName: string) => string;
@@ -46,7 +48,9 @@ export function createCartService(deps: {
       // in the cart's own order
       const rows = (await deps.store.photos(seller.id, iids)).sort((a, b) => iids.indexOf(a.iid) - iids.indexOf(b.iid));
       const stores = new Map<number, CartViewStore>();
+      const choices = await deps.choices.ofProducts(rows.filter(orderable).map((r) => r.pid!));
       for (const row of rows.filter(orderable)) {
+        const poptions = optionsOf(choices.filter((c) => c.product_id === row.pid));
         let store = stores.get(row.store_id);
         if (!store) stores.set(row.store_id, (store = { scode: row.store_code ?? '', store_name: storeName(row), lines: [] }));
         store.lines.push({
@@ -56,6 +60,7 @@ export function createCartService(deps: {
           price_amt: moneyText(row.price ?? 0),
           pprice: paiseText(row.price),
           thumb: deps.thumbUrl(row.file_name),
+          ...(poptions.length && { poptions }),
         });
       }
       const shown = new Set(rows.filter(orderable).map((r) => r.iid));
@@ -65,22 +70,17 @@ export function createCartService(deps: {
     /** Places the lines of one followed store as an order for the reseller's customer; all of them or none. */
     async order(seller: Seller, form: OrderForm): Promise<CartOrderReply> {
       const owner = await storeOf(seller, form, await deps.store.photos(seller.id, form.lines.map((l) => l.iid)));
-      const customerPrices: Record<number, number> = {};
-      // what the customers pay; the order refuses a line given twice, so each line counts once
-      let customerTotal = 0;
-      for (const [i, line] of form.lines.entries()) {
-        const price = typedAmount(line.cprice, `Line ${i + 1}: the customer's price`) ?? -1;
-        customerPrices[line.iid] = price;
-        customerTotal += price * line.qty;
-      }
+      // what the customers pay for one, line by line: one photo may come in two sizes
+      const customerPrices = form.lines.map((line, i) => typedAmount(line.cprice, `Line ${i + 1}: the customer's price`) ?? -1);
+      const customerTotal = form.lines.reduce((sum, l, i) => sum + (customerPrices[i] ?? 0) * l.qty, 0);
       const placed = await deps.orders.placeOrder({
         sellerId: owner.id,
-        lines: form.lines.map((l) => ({ iid: l.iid, qty: l.qty, note: l.note })),
+        lines: form.lines.map((l, i) => ({ iid: l.iid, qty: l.qty, note: l.note, choices: l.choices, customerPrice: customerPrices[i] })),
         buyer: { name: form.uname, mobile: form.umobile, address: form.uaddress, pincode: form.upincode },
         registeredMobile: seller.mobile,
         payMode: form.pay_mode,
         note: form.note,
-        orderAs: { resellerId: seller.id, fname: form.fname, fmobile: form.fmobile, customerPrices },
+        orderAs: { resellerId: seller.id, fname: form.fname, fmobile: form.fmobile },
       });
       // the order's total is the store's prices, so what the customers pay beyond it is the reseller's
       return { msg: cartMessages.placed(placed.id), order_no: placed.id, margin: moneyText(customerTotal - placed.grandTotal) };

@@ -29,9 +29,11 @@ export function createCopyService(deps: {
       // one copy per photo, in the photos' order
       const copies = await deps.photos.copyFor(seller, extras.photos.map((p) => p.file_name));
       const photos = extras.photos.map((p, i) => ({ ...p, id: copies[i]!.iid, file_name: copies[i]!.fileName }));
-      const product = deps.summaries.editorProduct(row, { ...extras, photos });
+      const { pstock: _stock, ...product } = deps.summaries.editorProduct(row, { ...extras, photos });
       // The other seller's private fields stay with them; the save makes a product of the seller's own.
-      return { ...product, prod_ref: '', usecrete: '', pvprice: '', parent_pid: row.id };
+      // The options come along with their prices; the pieces in stock are the other store's to count.
+      const poptions = product.poptions?.map((o) => ({ ...o, choices: o.choices.map((c) => ({ ...c, stock: '' })) }));
+      return { ...product, prod_ref: '', usecrete: '', pvprice: '', parent_pid: row.id, ...(poptions && { poptions }) };
     },
   };
 }

@@ -5,6 +5,7 @@
   var key = 'zcart:' + body.getAttribute('data-cart');
   var assets = body.getAttribute('data-assets');
   var $ = function (sel, root) { return (root || document).querySelector(sel); };
+  var each = function (list, fn) { Array.prototype.forEach.call(list, fn); };
 
   function read() {
     try {
@@ -23,17 +24,68 @@
     if (count) count.textContent = lines.length ? '(' + lines.length + ')' : '';
   }
 
+  /** A line of the cart is one photo in one choice of each option: the same photo in another size is another line. */
+  var lineKey = function (l) { return l.iid + ':' + (l.choices || []).join(','); };
+
+  /** The choices picked on the product page, in the options' order; null (and a word beside them) when one is missing. */
+  function picked() {
+    var selects = document.querySelectorAll('select[data-option]');
+    var out = { ids: [], text: [], diff: 0 };
+    for (var i = 0; i < selects.length; i++) {
+      var select = selects[i];
+      var option = select.options[select.selectedIndex];
+      if (!select.value) {
+        var box = $('[data-msg-for="options"]');
+        if (box) box.textContent = 'Please choose the ' + select.getAttribute('data-option') + '.';
+        select.focus();
+        return null;
+      }
+      out.ids.push(Number(select.value));
+      out.text.push(select.getAttribute('data-option') + ': ' + option.getAttribute('data-label'));
+      out.diff += Number(option.getAttribute('data-diff')) || 0;
+    }
+    return out;
+  }
+
+  var rupees = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  var priceOf = function (paise) { return '\u20b9 ' + rupees.format(paise / 100); };
+
   function add(button) {
+    var choice = picked();
+    if (!choice) return;
+    var box = $('[data-msg-for="options"]');
+    if (box) box.textContent = '';
     var lines = read();
     var iid = Number(button.getAttribute('data-iid'));
-    var line = lines.filter(function (l) { return l.iid === iid; })[0];
+    var wanted = { iid: iid, choices: choice.ids };
+    var line = lines.filter(function (l) { return lineKey(l) === lineKey(wanted); })[0];
+    var paise = button.getAttribute('data-paise');
+    var price = choice.diff && paise !== null ? priceOf(Number(paise) + choice.diff) : button.getAttribute('data-price');
     if (line) line.qty = Math.min(10000, line.qty + 1);
-    else lines.push({ iid: iid, qty: 1, note: '', title: button.getAttribute('data-title'), price: button.getAttribute('data-price'), thumb: button.getAttribute('data-thumb') });
+    else lines.push({ iid: iid, choices: choice.ids, choice: choice.text.join(', '), qty: 1, note: '', title: button.getAttribute('data-title'), price: price, thumb: button.getAttribute('data-thumb') });
     write(lines);
     button.textContent = 'Added';
     var added = $('[data-added]');
     if (added) added.hidden = false;
   }
+
+  // the price shown follows the choices picked
+  each(document.querySelectorAll('select[data-option]'), function (select) {
+    select.addEventListener('change', function () {
+      var button = $('[data-add]');
+      var shown = $('[data-price-shown]');
+      if (!button || !shown) return;
+      var diff = 0;
+      each(document.querySelectorAll('select[data-option]'), function (s) {
+        var o = s.options[s.selectedIndex];
+        diff += s.value ? Number(o.getAttribute('data-diff')) || 0 : 0;
+      });
+      shown.textContent = diff ? priceOf(Number(button.getAttribute('data-paise')) + diff) : button.getAttribute('data-price');
+      button.textContent = 'Add to cart';
+      var box = $('[data-msg-for="options"]');
+      if (box) box.textContent = '';
+    });
+  });
 
   var quoted = function () {};
 
@@ -47,9 +99,10 @@
     lines.forEach(function (line, index) {
       var row = template.content.firstElementChild.cloneNode(true);
       var field = function (name) { return $('[data-f="' + name + '"]', row); };
-      row.setAttribute('data-iid', line.iid);
+      row.setAttribute('data-key', lineKey(line));
       if (/^https?:\/\//.test(line.thumb)) field('thumb').src = line.thumb;
       field('title').textContent = line.title;
+      field('choice').textContent = line.choice || '';
       field('price').textContent = line.price;
       field('qty').value = line.qty;
       field('note').value = line.note;
@@ -102,9 +155,8 @@
     return Array.prototype.map.call(bytes, function (b) { return ('0' + b.toString(16)).slice(-2); }).join('');
   }
 
-  var cartLines = function () { return read().map(function (l) { return { iid: l.iid, qty: l.qty, note: l.note }; }); };
+  var cartLines = function () { return read().map(function (l) { return { iid: l.iid, qty: l.qty, note: l.note, choices: l.choices || [] }; }); };
 
-  var each = function (list, fn) { Array.prototype.forEach.call(list, fn); };
   /** An amount never breaks between "₹" and its figure. */
   var money = function (text) { return text.replace(/ /g, '\u00a0'); };
 
@@ -211,27 +263,39 @@
   function orderFigures(form, say, payMode) {
     var totals = $('[data-totals]');
     var payTotal = $('[data-pay-total]');
+    var codeInput = $('[data-discount-code]');
+    var codeApplied = $('[data-code-applied]');
+    // the code the figures were last asked with: the one the order is placed with
+    var code = '';
     var asked = 0;
     var last = null;
     var figure = function (name) { return $('[data-t="' + name + '"]', totals); };
 
-    function show(q) {
+    function show(q, askedWithCode) {
       totals.hidden = false;
       figure('subtotal').textContent = q.texts.subtotal;
       figure('shiptotal').textContent = q.shiptotal === null ? 'Needs your pincode' : q.texts.shiptotal;
       each(totals.querySelectorAll('[data-cod-row]'), function (el) { el.hidden = !q.paychargetotal; });
       figure('paychargetotal').textContent = q.texts.paychargetotal;
+      each(totals.querySelectorAll('[data-discount-row]'), function (el) { el.hidden = !q.discounttotal; });
+      figure('discounttotal').textContent = q.texts.discounttotal;
+      figure('discount_code').textContent = q.discount_code ? '(' + q.discount_code + ')' : '';
+      // a code that gives nothing is said once and not sent again
+      if (askedWithCode) say('discount_code', q.code_msg);
+      if (q.code_msg) code = '';
+      codeApplied.hidden = !q.discount_code;
+      codeApplied.textContent = q.discount_code ? 'Code ' + q.discount_code + ' applied' : '';
       figure('grandtotal').textContent = q.grandtotal === null ? '…' : q.texts.grandtotal;
       figure('note').textContent = q.delivery_note;
-      var extra = [q.shiptotal ? q.texts.shiptotal + ' delivery' : '', q.paychargetotal ? q.texts.paychargetotal + ' cash on delivery' : ''].filter(Boolean);
+      var extra = [q.shiptotal ? q.texts.shiptotal + ' delivery' : '', q.paychargetotal ? q.texts.paychargetotal + ' cash on delivery' : '', q.discounttotal ? 'code ' + q.discount_code : ''].filter(Boolean);
       payTotal.hidden = q.grandtotal === null;
       payTotal.textContent = 'Total to pay: ' + q.texts.grandtotal + (extra.length ? ' (with ' + extra.join(' and ') + ')' : '');
       $('[data-seen-total]').value = q.grandtotal === null ? '' : String(q.grandtotal);
       var qty = {};
-      read().forEach(function (l) { qty[l.iid] = l.qty; });
+      read().forEach(function (l) { qty[lineKey(l)] = l.qty; });
       q.lines.forEach(function (l) {
-        var row = $('.line[data-iid="' + l.iid + '"]');
-        if (row) $('[data-f="price"]', row).textContent = qty[l.iid] > 1 ? money(l.price) + ' × ' + qty[l.iid] + ' = ' + money(l.amount) : money(l.price);
+        var row = $('.line[data-key="' + l.key + '"]');
+        if (row) $('[data-f="price"]', row).textContent = qty[l.key] > 1 ? money(l.price) + ' × ' + qty[l.key] + ' = ' + money(l.amount) : money(l.price);
       });
     }
 
@@ -240,14 +304,15 @@
       var no = ++asked;
       if (!lines.length) { totals.hidden = true; payTotal.hidden = true; last = null; return; }
       var pin = form.elements.pincode.value.trim();
-      var data = new URLSearchParams({ lines: JSON.stringify(lines), pincode: /^\d{6}$/.test(pin) ? pin : '', pay_mode: payMode() });
+      var withCode = code;
+      var data = new URLSearchParams({ lines: JSON.stringify(lines), pincode: /^\d{6}$/.test(pin) ? pin : '', pay_mode: payMode(), discount_code: withCode });
       post(totals.getAttribute('data-quote-url'), data).then(function (reply) {
         // an answer to an older cart is not the one on the screen
         if (no !== asked) return;
         if (reply.st !== 'success') return say(reply.field || 'cart', reply.msg);
         say('cart', '');
         last = reply;
-        show(reply);
+        show(reply, withCode !== '');
       });
     }
 
@@ -256,7 +321,17 @@
       var pin = form.elements.pincode.value.trim();
       if (/^\d{6}$/.test(pin) || pin === '') refresh();
     });
-    return { refresh: refresh, last: function () { return last; } };
+    function applyCode() {
+      code = codeInput.value.trim();
+      say('discount_code', '');
+      refresh();
+    }
+    $('[data-apply-code]').addEventListener('click', applyCode);
+    codeInput.addEventListener('change', applyCode);
+    codeInput.addEventListener('keydown', function (e) {
+      if (e.key === 'Enter') { e.preventDefault(); applyCode(); }
+    });
+    return { refresh: refresh, last: function () { return last; }, code: function () { return code; } };
   }
 
   var REQUIRED = { name: 'Please enter the name the parcel goes to.', mobile: 'Please enter your mobile number.', address1: 'Please enter the address.', pincode: 'Please enter the 6-digit pincode.' };
@@ -289,12 +364,13 @@
       $('[data-lines-field]').value = JSON.stringify(lines);
       var data = new FormData(form);
       data.set('checkout_key', checkoutKey);
+      data.set('discount_code', figures.code());
       return post(form.action, data, button, PLACE_SLOW).then(function (reply) {
         if (reply.st === 'success') {
           localStorage.removeItem(key);
           return location.assign(reply.placed_url);
         }
-        if (reply.field === 'total' || reply.field === 'pincode') figures.refresh();
+        if (reply.field === 'total' || reply.field === 'pincode' || reply.field === 'discount_code') figures.refresh();
         if (reply.field === 'code') number.unconfirm();
         say(reply.field || 'form', reply.msg);
       });
