@@ -1,5 +1,7 @@
 import type { Engine, QueryDescription } from './engine.js';
 import { unpackFeatures } from './descriptor-packing.js';
+import type { LocalFeatures } from './keypoints.js';
+import { overlay } from './overlay.js';
 import type { MatchToKeep } from './search.store.js';
 import type { IndexHit } from './visual-index.js';
 
@@ -54,6 +56,17 @@ const MANY_MISMATCH = 0.05;
 const MANY_RESIDUAL = 1.6;
 
 /**
+ * A plain product (a block, a glass, road markings) has too few points for a mapping: a photo with
+ * fewer than this many is then judged on its pixels alone, laid frame on frame, with a stricter line:
+ * its vector this near the query's, frames of the same shape within this share, and at most this
+ * share of differing pixels. A crop or a turn of it is not found this way.
+ */
+const PLAIN_POINTS = 40;
+const ALONE_SCORE = 0.97;
+const ALONE_SHAPE = 0.03;
+const ALONE_MISMATCH = 0.004;
+
+/**
  * Beside the matches, the nearest products are answered apart as similar: those whose photo's vector
  * is at least this near the query's (cosine of the index's vectors, which are all near each other: a
  * product of the same kind that is not in the catalog is nearest at about 0.97-0.998, half of them
@@ -75,6 +88,23 @@ export interface Judged {
   askew?: boolean;
   /** of the mapping; left out, as many as make it sure */
   inliers?: number;
+  /** judged frame on frame, its points too few for a mapping */
+  alone?: boolean;
+}
+
+/**
+ * The share of differing pixels of the query laid frame on frame over a photo of the same shape;
+ * undefined when the shapes differ. The query whole: a part found framed in it is the product's own
+ * face as often as a photo.
+ */
+export function frameOnFrame(query: LocalFeatures | undefined, photo: LocalFeatures): number | undefined {
+  const q = query?.picture;
+  const p = photo.picture;
+  if (!q || !p || Math.abs(Math.log((q.width / q.height) * (p.height / p.width))) > ALONE_SHAPE) return undefined;
+  // between the points' pictures, as the points' mappings are
+  const across = p.width / p.scale / (q.width / q.scale);
+  const down = p.height / p.scale / (q.height / q.scale);
+  return overlay(q, p, [across, 0, 0, 0, down, 0]).mismatch;
 }
 
 /**
@@ -88,8 +118,15 @@ export async function judged(engine: Engine, query: QueryDescription, hits: read
     const hit = hits[n];
     const candidate = hit && candidates.get(hit.photoId);
     if (!candidate) continue;
-    const a = await engine.compare(query, unpackFeatures(candidate.points));
-    if (a.inliers < MIN_INLIERS) continue;
+    const photo = unpackFeatures(candidate.points);
+    const a = await engine.compare(query, photo);
+    if (a.inliers < MIN_INLIERS) {
+      const mismatch = photo.count < PLAIN_POINTS && hit.score >= ALONE_SCORE ? frameOnFrame(query.features[0], photo) : undefined;
+      if (mismatch !== undefined && mismatch <= ALONE_MISMATCH) {
+        out.push({ at: n, product_id: candidate.product_id, photo_id: hit.photoId, score: (1 - mismatch) * 1000 + hit.score / 2, mismatch, alone: true });
+      }
+      continue;
+    }
     const mismatch = a.mismatch ?? 0;
     // fewer differing pixels first, then more points, then the nearer vector
     const score = (1 - mismatch) * 1000 + Math.min(a.inliers, 999) + hit.score / 2;
@@ -99,7 +136,8 @@ export async function judged(engine: Engine, query: QueryDescription, hits: read
 }
 
 /** Whether the engine is sure that a judged proposal shows the query's product. */
-export function isMatch(j: Pick<Judged, 'mismatch' | 'residual' | 'askew' | 'inliers'>): boolean {
+export function isMatch(j: Pick<Judged, 'mismatch' | 'residual' | 'askew' | 'alone' | 'inliers'>): boolean {
+  if (j.alone) return j.mismatch <= ALONE_MISMATCH;
   const inliers = j.inliers ?? FEW_INLIERS;
   const residual = j.residual ?? 0;
   const askew = j.askew ? ASKEW_RESIDUAL : 0;
