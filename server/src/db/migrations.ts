@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import { orderFiguresMigration } from '../account/days.migration.js';
 import { sellerFiguresMigration } from '../account/figures.migration.js';
 import { pickupAddressMigration } from '../account/pickup.migration.js';
+import { accountLanguageMigration } from '../account/language.migration.js';
 import { accountsMigration, signoutMigration } from '../auth/accounts.migration.js';
 import { brandAppsMigration } from '../brandapps/brandapp.migration.js';
 import { businessMigration } from '../business/business.migration.js';
@@ -66,6 +67,7 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['0026_catalog_stock', catalogStockMigration],
   ['0027_orders_codes', ordersCodesMigration],
   ['0028_order_figures', orderFiguresMigration],
+  ['0029_account_language', accountLanguageMigration],
 ];
 
 /** The names of the migrations, in the order they run. */
