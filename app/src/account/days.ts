@@ -3,6 +3,7 @@ import { SUCCESS } from '@contract/envelope.js';
 import { CHART_SPANS, type ChartSpan, type DashboardDaysReply } from '@contract/figures.js';
 import { moneyText } from '@contract/money.js';
 import type { Backend } from '../shell/backend.js';
+import { t } from '../i18n/texts.js';
 
 /** The home screen's picture of the last days: orders and sales per day, 7 or 30 of them. */
 export function createWeekFigures(deps: { backend: Backend }, changed: () => void) {
@@ -27,7 +28,7 @@ export function createWeekFigures(deps: { backend: Backend }, changed: () => voi
     summary() {
       const f = state.figures;
       if (!f) return '';
-      return `${f.orders} ${f.orders === 1 ? 'order' : 'orders'} · ${moneyText(f.sales)} in ${state.span} days`;
+      return t.week.summary(f.orders, moneyText(f.sales), state.span);
     },
   };
 }
