@@ -152,7 +152,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
     log: app.log.child({ area: 'buyer sms' }),
   });
   const moved: OrderMoved = (orderId, move) => void buyerMessages.moved(orderId, move);
-  const orders = createOrderServices({ db, photoBase: photos.baseUrl, timeText: catalog.summaries.timeText, now, pusher, links, moved });
+  const orders = createOrderServices({ db, photoBase: photos.baseUrl, timeText: catalog.summaries.timeText, now, pusher, links, moved, codeLimits: settings.codeGuessLimits });
   const auth = createAuth({
     db,
     settings,

@@ -15,6 +15,7 @@ import { workLeasesMigration } from '../leases.migration.js';
 import { buyerMessagesMigration } from '../notifications/buyer-messages.migration.js';
 import { businessGstMigration } from '../invoices/invoices.migration.js';
 import { ordersCodesMigration } from '../orders/codes.migration.js';
+import { codeMissesMigration } from '../orders/code-misses.migration.js';
 import { ordersMigration } from '../orders/orders.migration.js';
 import { placedOrdersMigration } from '../orders/placed.migration.js';
 import { checkoutsMigration } from '../pages/storefront.migration.js';
@@ -66,6 +67,7 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['0026_catalog_stock', catalogStockMigration],
   ['0027_orders_codes', ordersCodesMigration],
   ['0028_order_figures', orderFiguresMigration],
+  ['0029_code_misses', codeMissesMigration],
 ];
 
 /** The names of the migrations, in the order they run. */

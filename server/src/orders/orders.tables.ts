@@ -123,6 +123,13 @@ export interface DiscountCodeTable {
   created_at: number;
 }
 
+/** A code typed on a store page that the store does not have. */
+export interface DiscountCodeMissTable {
+  seller_id: number;
+  ip: string;
+  at: number;
+}
+
 /** How many orders one buyer number placed with a code. */
 export interface DiscountCodeBuyerTable {
   code_id: number;
