@@ -87,6 +87,8 @@ export interface AppHandles {
   sweepPlans(): Promise<number>;
   /** rebuilds the dashboard figures that differ from the rows they count; resolves to how many sellers' were */
   checkFigures(): Promise<number>;
+  /** mends the per-day and per-status order counters that differ from the orders; resolves to how many */
+  checkOrderCounters(): Promise<number>;
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -167,7 +169,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   const shareStore = createShareStore(db);
   startupRoutes(app, settings, secrets.vapid.publicKey);
   authRoutes(app, auth);
-  const account = createAccountServices({ db, dialect, settings, photos, log: app.log.child({ area: 'account' }) });
+  const account = createAccountServices({ db, dialect, settings, photos, log: app.log.child({ area: 'account' }), now });
   accountRoutes(app, { guard: auth.guard, ...account, uploadMaxBytes: settings.uploadMaxBytes });
   dayRoutes(app, { guard: auth.guard, days: createDayFigures({ store: createDayStore(db), now }) });
   await catalogRoutes(app, { guard: auth.guard, ...catalog, uploadMaxBytes: settings.uploadMaxBytes });
@@ -275,6 +277,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
     // one process at a time, as the other sweeps: a notice goes out once
     sweepPlans: leasedSweep('plan sweep', async () => (await plans.sweep(), 0), settings.planSweepMinutes),
     checkFigures: leasedSweep('mismatched dashboard figures', account.checkFigures, settings.figuresCheckMinutes),
+    checkOrderCounters: leasedSweep('mismatched order counters', account.checkOrderCounters, settings.figuresCheckMinutes),
   };
   answerUnbuiltEndpoints(app);
 
