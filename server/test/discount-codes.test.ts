@@ -150,11 +150,14 @@ describe('guessing codes on the store page', () => {
 
     // the store's own code is no guess, however often it is asked for
     for (let i = 0; i < 4; i++) expect(await quote('SAVE10', '10.0.0.1')).toEqual([5000, '']);
-    for (const guess of ['SAVE20', 'SAVE30']) expect(await quote(guess, '10.0.0.1')).toEqual([0, codeMessages.unknown]);
+    // the same wrong code asked again is one guess
+    for (const guess of ['SAVE20', 'save20', 'SAVE30']) expect(await quote(guess, '10.0.0.1')).toEqual([0, codeMessages.unknown]);
     // a checkout with a guess is refused, and the guess counts all the same
     expectRefusal(await withCode(t, { ...buyer, lines: [{ iid: saree.iid, qty: 1 }], discount_code: 'SAVE40', ip: '10.0.0.1' }), codeMessages.unknown);
     const fromAddress = codeMessages.triedFromAddress('60 minutes');
     expect(await quote('SAVE10', '10.0.0.1')).toEqual([0, fromAddress]);
+    // a guess already counted is answered as before, and tells nothing new
+    expect(await quote('SAVE30', '10.0.0.1')).toEqual([0, codeMessages.unknown]);
     expectRefusal(await withCode(t, { ...buyer, lines: [{ iid: saree.iid, qty: 1 }], discount_code: 'SAVE10', ip: '10.0.0.1' }), fromAddress);
     // an order without a code is not held back
     expectSuccess(await withCode(t, { ...buyer, lines: [{ iid: saree.iid, qty: 1 }], ip: '10.0.0.1' }));

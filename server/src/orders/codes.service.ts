@@ -134,19 +134,22 @@ export function createCodeService(deps: { store: CodeStore; limits: CodeGuessLim
     /**
      * Counts a typed code the store does not have against the limits on guessing, before a quote or a
      * checkout reads it, outside the checkout's transaction so a refused order still counts. Past a
-     * limit every code is refused, one the store has too, so a script learns nothing from its guesses.
+     * limit every new code is refused, one the store has too, so a script learns nothing from its guesses.
      */
     async guardGuess(sellerId: number, typed: string, ip: string): Promise<void> {
       const code = normalCode(typed);
       if (!code) return;
       const now = deps.now();
-      const misses = await deps.store.missesSince(sellerId, ip, now - HOUR_MS);
+      const kept = code.slice(0, 40);
+      const misses = await deps.store.missesSince(sellerId, ip, kept, now - HOUR_MS);
+      // the same wrong code asked again (the page asks on change and on Apply) tells nothing new
+      if (misses.isRepeat) return;
       const over = (tried: { count: number; first: number | undefined }, max: number, message: (wait: string) => string) => {
         if (tried.count >= max) throw new Refusal(message(waitWords((tried.first ?? now) + HOUR_MS - now)), { field: CODE_FIELD });
       };
       over(misses.byAddress, deps.limits.missesPerAddressHour, codeMessages.triedFromAddress);
       over(misses.byStore, deps.limits.missesPerStoreHour, codeMessages.triedInStore);
-      if (code.length > 40 || !(await deps.store.findByCode(sellerId, code))) await deps.store.addMiss(sellerId, ip, now, now - HOUR_MS);
+      if (code.length > 40 || !(await deps.store.findByCode(sellerId, code))) await deps.store.addMiss(sellerId, ip, kept, now, now - HOUR_MS);
     },
 
     /**

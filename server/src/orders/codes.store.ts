@@ -46,8 +46,11 @@ export function createCodeStore(db: Db) {
       return true;
     },
 
-    /** Codes the store does not have that were typed after `since`: from the address `ip`, and from anyone. */
-    async missesSince(sellerId: number, ip: string, since: number) {
+    /**
+     * Codes the store does not have that were typed after `since`: from the address `ip`, and from
+     * anyone; and whether `code` is one of those from `ip`.
+     */
+    async missesSince(sellerId: number, ip: string, code: string, since: number) {
       const row = await db
         .selectFrom('discount_code_misses')
         .select((eb) => [
@@ -55,6 +58,7 @@ export function createCodeStore(db: Db) {
           eb.fn.sum<number>(eb.case().when('ip', '=', ip).then(1).else(0).end()).as('byAddress'),
           eb.fn.min<number>('at').as('firstByStore'),
           eb.fn.min<number>(eb.case().when('ip', '=', ip).then(eb.ref('at')).end()).as('firstByAddress'),
+          eb.fn.max<number>(eb.case().when(eb.and([eb('ip', '=', ip), eb('code', '=', code)])).then(1).else(0).end()).as('repeat'),
         ])
         .where('seller_id', '=', sellerId)
         .where('at', '>', since)
@@ -63,13 +67,21 @@ export function createCodeStore(db: Db) {
       return {
         byAddress: { count: Number(row.byAddress ?? 0), first: at(row.firstByAddress) },
         byStore: { count: Number(row.byStore ?? 0), first: at(row.firstByStore) },
+        isRepeat: Number(row.repeat ?? 0) > 0,
       };
     },
 
-    /** Keeps one code typed that the store does not have, dropping the store's misses from `keepSince` and before. */
-    async addMiss(sellerId: number, ip: string, at: number, keepSince: number) {
+    /**
+     * Keeps a code typed that the store does not have, once per address while it is counted: the same
+     * wrong code asked again guesses nothing new. Drops the store's misses from `keepSince` and before.
+     */
+    async addMiss(sellerId: number, ip: string, code: string, at: number, keepSince: number) {
       await db.deleteFrom('discount_code_misses').where('seller_id', '=', sellerId).where('at', '<=', keepSince).execute();
-      await db.insertInto('discount_code_misses').values({ seller_id: sellerId, ip, at }).execute();
+      await db
+        .insertInto('discount_code_misses')
+        .values({ seller_id: sellerId, ip, code, at })
+        .onConflict((oc) => oc.columns(['seller_id', 'ip', 'code']).doNothing())
+        .execute();
     },
 
     /** The store's code as typed, in `trx` when given. */

@@ -127,6 +127,8 @@ export interface DiscountCodeTable {
 export interface DiscountCodeMissTable {
   seller_id: number;
   ip: string;
+  /** as typed, in capitals, at most 40 characters */
+  code: string;
   at: number;
 }
 
