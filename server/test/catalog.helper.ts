@@ -37,6 +37,7 @@ export interface ProductFields {
   pstock?: string;
   /** the count as the editor loaded it; sent only when given, as by an app without it */
   pstock_was?: string;
+  psave_key?: string;
   /** the options as the editor sends them */
   poptions?: { name: string; choices: { label: string; stock?: string; price?: string; was?: string }[] }[];
 }
@@ -64,6 +65,7 @@ export function productForm(aaid: string, f: ProductFields = {}): string {
     ['udesc', f.udesc ?? '<p>Saree</p>'],
     ...(f.pstock !== undefined ? [['pstock', f.pstock] as [string, string]] : []),
     ...(f.pstock_was !== undefined ? [['pstock_was', f.pstock_was] as [string, string]] : []),
+    ...(f.psave_key !== undefined ? [['psave_key', f.psave_key] as [string, string]] : []),
     ...(f.poptions ? [['poptions', JSON.stringify(f.poptions)] as [string, string]] : []),
   ];
   return new URLSearchParams(fields).toString();

@@ -127,9 +127,21 @@ describe.each(['sqlite', 'postgres'] as const)('a seller saving the editor while
     expectRefusal(await save('400', { pstock: '6', poptions: sizes('6', '0') }), countMessages.cannotRaise('Size S', 5));
     expect(await counts()).toEqual({ product: 6, sizes: [5, 0], price: 45000 });
 
+    // a save sent again by the same editor (its answer lost) changes the counts once; a later one goes on from what it typed
+    const again = { psave_key: 'e1', pstock_was: '6', poptions: sizes('7', '0', ['5', '0']) };
+    for (let i = 0; i < 2; i++) expectSuccess(await save('450', { ...again, pstock: '9' }));
+    expect(await counts()).toEqual({ product: 9, sizes: [7, 0], price: 45000 });
+    expectSuccess(await save('450', { ...again, pstock: '8' }));
+    expect(await counts()).toEqual({ product: 8, sizes: [7, 0], price: 45000 });
+    // a choice the editor added is counted once too
+    const added = { psave_key: 'e2', pstock: '8', pstock_was: '8', poptions: [{ name: 'Size', choices: [...sizes('7', '0', ['7', '0'])[0]!.choices, { label: 'L', stock: '3', was: '' }] }] };
+    for (let i = 0; i < 2; i++) expectSuccess(await save('450', added));
+    expect(await counts()).toEqual({ product: 8, sizes: [7, 0, 3], price: 45000 });
+    expectSuccess(await save('450', { pstock: '6', pstock_was: '8', poptions: sizes('7', '0', ['7', '0']) }));
+
     // counting stopped elsewhere while this editor had 6: a change from 6 has nothing to apply to, and nothing is saved
     await query(t, databaseUrl, 'update products set stock = null');
     expectRefusal(await save('400', { pstock: '9', pstock_was: '6', poptions: sizes('5', '1', ['5', '0']) }), countMessages.changed('this product'));
-    expect(await counts()).toEqual({ product: null, sizes: [5, 0], price: 45000 });
+    expect(await counts()).toEqual({ product: null, sizes: [7, 0], price: 45000 });
   }, 60_000);
 });

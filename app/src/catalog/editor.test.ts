@@ -295,6 +295,22 @@ describe('product editor', () => {
       expect([...(sent[1]!.body as URLSearchParams)].filter(([k]) => k.startsWith('pstock') || k === 'poptions')).toEqual(expected);
     });
 
+    it('sends the same key with a save sent again after no reply, so the server changes a count once, and a new key once opened again', async () => {
+      const counted = { ...product, pstock: '5' };
+      const reply = json({ st: 'success', uconfig: { pppsw: true }, category_data: {}, product: counted, plan: active });
+      const { http, sent } = fakeHttp(reply, noConnection, json({ st: 'success' }), reply);
+      const { editor } = setup(http, { route: { prodref: 'P1', query: {} } });
+      await editor.init();
+      editor.stock.setStock('8');
+      await editor.save({ pprice: '250' }, '<p>Soft</p>');
+      await editor.save({ pprice: '250' }, '<p>Soft</p>');
+      const keyOf = (i: number) => new URLSearchParams(sent[i]!.body as URLSearchParams).get('psave_key');
+      expect(keyOf(1)).toMatch(/^\w{8,}$/);
+      expect(keyOf(2)).toBe(keyOf(1));
+      await editor.init();
+      expect(editor.stock.fields().psave_key).not.toBe(keyOf(1));
+    });
+
     it('shows and sends the HSN code and GST rate, filled from the product, only to a seller with a GSTIN', async () => {
       const gstProduct = { prod_ref: 'P1', pprice: '250', phsn: '5007', pgst: '0.25', udesc: '<p>Soft</p>' };
       const { http, sent } = fakeHttp(json({ st: 'success', product: gstProduct, plan: active, gst: true }), json({ st: 'success', msg: 'Saved' }));

@@ -11,7 +11,7 @@ export type ChoiceField = 'label' | 'stock' | 'price';
  * the count as it is by then, so an order placed while the editor was open keeps its piece.
  */
 export function createStockOptions() {
-  const state = { stock: '', loadedStock: '', options: [] as EditorOption[], had: false };
+  const state = { stock: '', loadedStock: '', options: [] as EditorOption[], had: false, key: '' };
   const blankChoice = () => ({ label: '', stock: '', price: '', was: '' });
 
   return {
@@ -19,6 +19,8 @@ export function createStockOptions() {
     load(product: Partial<EditorProduct>) {
       state.stock = typeof product.pstock === 'string' ? product.pstock : '';
       state.loadedStock = state.stock;
+      // one per opening: a save sent again after its answer was lost does not change a count twice
+      state.key = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
       state.options = Array.isArray(product.poptions)
         ? product.poptions.map((o) => ({
             name: String(o.name ?? ''),
@@ -55,7 +57,7 @@ export function createStockOptions() {
     /** The fields a save adds: none while the product has neither a count nor options. */
     fields(): Fields {
       if (!state.had && state.stock.trim() === '' && state.options.length === 0) return {};
-      return { pstock: state.stock.trim(), pstock_was: state.loadedStock.trim(), poptions: JSON.stringify(state.options) };
+      return { pstock: state.stock.trim(), pstock_was: state.loadedStock.trim(), psave_key: state.key, poptions: JSON.stringify(state.options) };
     },
   };
 }

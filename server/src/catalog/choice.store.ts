@@ -47,9 +47,9 @@ export function createChoiceStore(db: Db) {
         if (row) {
           kept.add(row.id);
           await db.updateTable('product_choices').set(values).where('id', '=', row.id).execute();
-          await changeCount(db, 'product_choices', row.id, { to: draft.stock, was: draft.stockWas }, `${draft.optionName} ${draft.label}`);
+          await changeCount(db, 'product_choices', row.id, { to: draft.stock, was: draft.stockWas, key: draft.saveKey }, `${draft.optionName} ${draft.label}`);
         } else {
-          await db.insertInto('product_choices').values({ ...values, stock: draft.stock, product_id: productId }).execute();
+          await db.insertInto('product_choices').values({ ...values, stock: draft.stock, stock_save_key: draft.saveKey, stock_typed: draft.stock, product_id: productId }).execute();
         }
       }
       const gone = existing.filter((r) => !kept.has(r.id)).map((r) => r.id);

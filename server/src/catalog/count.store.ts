@@ -9,6 +9,8 @@ import { Refusal } from '../http/refusal.js';
 export interface CountChange {
   to: number | null;
   was: number | null | undefined;
+  /** the editor's key; '' when it sends none */
+  key: string;
 }
 
 export const countMessages = {
@@ -22,10 +24,21 @@ export const countMessages = {
  * placed since the editor loaded it keeps its pieces: loaded 5, typed 7, an order took 1 meanwhile: 6.
  * Never below 0. Without the loaded count, the typed one is written only where that cannot hand out a
  * piece twice: starting or stopping to count, or a count no higher than the one now kept; a higher one
- * may be stale, so it is refused. `what` names the count in a refusal.
+ * may be stale, so it is refused. A save sent again by the same editor changes the count from what
+ * its first sending typed. `what` names the count in a refusal.
  */
 export async function changeCount(db: Db, table: 'products' | 'product_choices', id: number, change: CountChange, what: string) {
-  const { to, was } = change;
+  const { to, key } = change;
+  let was = change.was;
+  if (key && was !== undefined) {
+    const last = await db.selectFrom(table).select(['stock_save_key', 'stock_typed']).where('id', '=', id).executeTakeFirst();
+    if (last?.stock_save_key === key) was = last.stock_typed === null ? null : Number(last.stock_typed);
+  }
+  await applyChange(db, table, id, to, was, what);
+  if (key) await db.updateTable(table).set({ stock_save_key: key, stock_typed: to }).where('id', '=', id).execute();
+}
+
+async function applyChange(db: Db, table: 'products' | 'product_choices', id: number, to: number | null, was: number | null | undefined, what: string) {
   if (was !== undefined && to === was) return;
   if (to === null) {
     await db.updateTable(table).set({ stock: null }).where('id', '=', id).execute();

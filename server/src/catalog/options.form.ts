@@ -12,6 +12,8 @@ export interface ChoiceDraft {
   stock: number | null;
   /** the count as the editor loaded it; undefined from an app that does not send it */
   stockWas: number | null | undefined;
+  /** the editor's key, '' for none */
+  saveKey: string;
   priceDiff: number;
 }
 
@@ -54,7 +56,7 @@ const key = (text: string) => text.trim().toLowerCase();
  * A choice may not bring the product's price below 0. An editor that sends loaded counts (`hasLoaded`)
  * sends none for a choice the seller added: it had no count.
  */
-export function readOptions(json: string, price: number | null, hasLoaded = false): ChoiceDraft[] {
+export function readOptions(json: string, price: number | null, hasLoaded = false, saveKey = ''): ChoiceDraft[] {
   if (!json.trim()) return [];
   let parsed;
   try {
@@ -86,7 +88,7 @@ export function readOptions(json: string, price: number | null, hasLoaded = fals
       if (priceDiff < 0 && (price ?? 0) + priceDiff < 0) throw new Refusal(optionMessages.belowZero(`${name} ${label}`));
       const stockLabel = `${name} ${label}: stock`;
       const stockWas = choice.was !== undefined ? typedCount(choice.was, stockLabel) : hasLoaded ? null : undefined;
-      drafts.push({ optionPosition, optionName: name, position, label, stock: typedCount(choice.stock, stockLabel), stockWas, priceDiff });
+      drafts.push({ optionPosition, optionName: name, position, label, stock: typedCount(choice.stock, stockLabel), stockWas, saveKey, priceDiff });
     });
     optionPosition += 1;
   }

@@ -110,8 +110,8 @@ export function readProductForm(form: CreateCatalogForm): ProductDraft {
     categories: cleanList(form.pcatagory, MAX_CATEGORIES, CATEGORY_LENGTH, formMessages.tooManyCategories, formMessages.categoryTooLong, categoryKey),
     photoIds,
     gst: gstOf(form),
-    stock: form.pstock === undefined ? undefined : { to: typedCount(form.pstock, 'Stock'), was: form.pstock_was === undefined ? undefined : typedCount(form.pstock_was, 'Stock') },
-    choices: form.poptions === undefined ? undefined : readOptions(form.poptions, price, form.pstock_was !== undefined),
+    stock: form.pstock === undefined ? undefined : { to: typedCount(form.pstock, 'Stock'), was: form.pstock_was === undefined ? undefined : typedCount(form.pstock_was, 'Stock'), key: (form.psave_key ?? '').trim() },
+    choices: form.poptions === undefined ? undefined : readOptions(form.poptions, price, form.pstock_was !== undefined, (form.psave_key ?? '').trim()),
   };
   // A buyer sees a product by its photos and its words: one with neither is an empty card.
   if (photoIds.length === 0 && description.text === '') throw new Refusal(formMessages.nothingToSave);

@@ -9,6 +9,7 @@ import { deliveryChargesMigration } from '../business/delivery.migration.js';
 import { catalogMigration } from '../catalog/catalog.migration.js';
 import { searchIndexMigration } from '../catalog/search-index.migration.js';
 import { catalogStockMigration } from '../catalog/stock.migration.js';
+import { catalogStockKeysMigration } from '../catalog/stock-keys.migration.js';
 import { contentMigration } from '../content/content.migration.js';
 import { photoStoreMigration } from '../images/photo-store.migration.js';
 import { workLeasesMigration } from '../leases.migration.js';
@@ -68,6 +69,7 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['0027_orders_codes', ordersCodesMigration],
   ['0028_order_figures', orderFiguresMigration],
   ['0029_code_misses', codeMissesMigration],
+  ['0030_catalog_stock_keys', catalogStockKeysMigration],
 ];
 
 /** The names of the migrations, in the order they run. */
