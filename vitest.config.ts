@@ -11,6 +11,7 @@ export default defineConfig({
           name: 'unit',
           include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['app/test/texts.setup.ts'],
         },
       },
       {

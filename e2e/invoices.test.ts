@@ -18,7 +18,9 @@ describe.skipIf(!chromiumPath)('a seller with a GSTIN', () => {
     const { context, page } = await openSignedIn(server, road.browser, '9800000061');
     const aaid = (await page.evaluate(() => localStorage.getItem('atoken')))!;
     await postTo(server, 'api/update_profile', new URLSearchParams({ ubusiness: 'Asha Sarees', pickup_pincode: '560001', pickup_address: '14 Chickpet Main Road', aaid }));
-    const photo = await sharp({ create: { width: 320, height: 320, channels: 3, background: '#8e44ad' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 320, height: 320, channels: 3, background: '#8e44ad' } })
+      .jpeg()
+      .toBuffer();
     const iid = await addProductThroughApi(server, aaid, photo, { udesc: '<p>Silk saree</p>', pprice: '1180' });
     const current = page.locator('.page-current');
 
@@ -30,7 +32,10 @@ describe.skipIf(!chromiumPath)('a seller with a GSTIN', () => {
     const gstin = current.getByLabel('GSTIN');
     await gstin.fill('29AAGCB7383J1Z5');
     await page.getByRole('button', { name: 'Update' }).click();
-    await page.locator('.dialog').getByText(/This GSTIN is mistyped/).waitFor();
+    await page
+      .locator('.dialog')
+      .getByText(/This GSTIN is mistyped/)
+      .waitFor();
     await page.locator('.dialog-button', { hasText: 'OK' }).click();
     await gstin.fill('29aagcb7383j1z4');
     await current.getByLabel('State').selectOption({ label: 'Karnataka' });
@@ -45,7 +50,13 @@ describe.skipIf(!chromiumPath)('a seller with a GSTIN', () => {
       const { prod_ref: prodRef, seller_id: sellerId } = db.prepare('select prod_ref, seller_id from products').get() as { prod_ref: string; seller_id: number };
 
       // an order to Mysuru, in the seller's own state: its product has no GST rate yet
-      const order = await server.orders.placeOrder({ sellerId, lines: [{ iid, qty: 2, note: '' }], buyer: { name: 'Meena Rao', mobile: '+919845012345', address: '12 Lake Road', pincode: '570001' }, registeredMobile: '+919845012345', payMode: 'cod' });
+      const order = await server.orders.placeOrder({
+        sellerId,
+        lines: [{ iid, qty: 2, note: '' }],
+        buyer: { name: 'Meena Rao', mobile: '+919845012345', address: '12 Lake Road', pincode: '570001' },
+        registeredMobile: '+919845012345',
+        payMode: 'cod',
+      });
       const openOrder = async () => {
         await page.goto(server.base);
         await page.locator('.dash-pending_order').click();

@@ -52,6 +52,8 @@ import { createSidePanel } from './shell/sidepanel.js';
 import { fetchStartupValues } from './shell/startup.js';
 import { THEME_COLORS } from './shell/theme-colors.js';
 import { createShellValues, keys } from './shell/values.js';
+import { deviceLanguage, drawShellTexts } from './shell/language.js';
+import { language, t, useLanguage } from './i18n/texts.js';
 
 // The shell page's own start script: runs before anything else.
 const loadedAt = Date.now();
@@ -63,7 +65,10 @@ const shellAddress = `${location.origin}${SHELL_PATH}`;
 // Every start begins at the shell page itself; the screens' history follows it after "#".
 history.replaceState(null, '', SHELL_PATH);
 
-void fetchStartupValues(location.origin).then((startup) => {
+// A seller who chose Hindi waits for its texts alongside the start-up values, not after them.
+const lang = deviceLanguage(storage);
+void Promise.all([fetchStartupValues(location.origin), useLanguage(lang).catch(() => useLanguage('en'))]).then(([startup]) => {
+  drawShellTexts(language);
   if (startup) start(startup);
   else showOfflineScreen(shellAddress);
   registerAppWorker();
@@ -99,7 +104,7 @@ function start(startup: StartupValues) {
     theme: 'md',
     colors: { ...THEME_COLORS },
     routes,
-    dialog: { title: 'My Zarvo' },
+    dialog: { title: 'My Zarvo', buttonOk: t.shell.ok, buttonCancel: t.shell.cancel },
     smartSelect: { openIn: 'popup', pageTitle: '', closeOnSelect: true },
     popup: { closeOnEscape: true },
     sheet: { closeOnEscape: true },

@@ -1,5 +1,6 @@
 import * as z from 'zod';
 import { accessToken, required, text } from './fields.js';
+import { LANGUAGES } from './language.js';
 
 /** The sign-in service's token record, as the app sends it in bracket notation (`pcode[accessToken]`). */
 export const TokenRecord = z.object({
@@ -18,6 +19,8 @@ export const GetAccessCodeRequest = z.object({
   pcode: TokenRecord,
   vcode: text(50),
   gtoken: text(4096),
+  /** the language chosen on the login screen, kept on the seller's profile; absent: not chosen */
+  ulang: z.enum(LANGUAGES).optional().catch(undefined),
 });
 
 export interface AccessData {
@@ -29,6 +32,8 @@ export interface AccessData {
   utoken: string;
   /** the text added at the end of every share of the seller's own products */
   share_footer: string;
+  /** the language of the seller's profile; '' until chosen */
+  ulang?: string;
 }
 export interface PlanTexts {
   plan_name: string;

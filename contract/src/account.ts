@@ -1,4 +1,5 @@
 import * as z from 'zod';
+import { LANGUAGES } from './language.js';
 import { accessToken, required, text } from './fields.js';
 
 export const AccessOnlyRequest = z.object({ aaid: accessToken });
@@ -13,6 +14,8 @@ export interface Profile {
   pickup_pincode?: string;
   /** the street address there, printed as the sender's on shipping labels */
   pickup_address?: string;
+  /** the language of the seller's app; '' until chosen */
+  ulang?: string;
 }
 export interface GetProfileReply {
   profile: Profile;
@@ -30,6 +33,8 @@ export const UpdateProfileRequest = z.object({
   pickup_pincode: z.string().trim().regex(/^([1-9]\d{5})?$/, 'Pickup Pincode must be a 6-digit pincode').optional(),
   /** absent: left as it is */
   pickup_address: z.string().trim().max(300, 'Pickup Address is too long').optional(),
+  /** absent: left as it is */
+  ulang: z.enum(LANGUAGES, 'Please choose English or Hindi').optional(),
   aaid: accessToken,
 });
 

@@ -70,4 +70,12 @@ export interface InvoiceIssueReply {
 }
 
 /** The invoice, or its PDF, of one of the seller's orders, by the order's number. */
-export const InvoiceRequest = z.object({ aaid: accessToken, oid: z.coerce.number().int().min(0).max(2 ** 31).default(0) });
+export const InvoiceRequest = z.object({
+  aaid: accessToken,
+  oid: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .max(2 ** 31)
+    .default(0),
+});

@@ -53,6 +53,7 @@ describe('get_access_code', () => {
         atoken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
         utoken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
         share_footer: '',
+        ulang: '',
       },
       pdata: { plan_name: 'Free', plan_text: 'Upgrade your Plan', plan_button: 'Upgrade' },
     });

@@ -51,30 +51,34 @@ describe('invoice numbers asked for at once, by several processes', () => {
   it.each([
     ['SQLite', false],
     ['PostgreSQL', true],
-  ])('on %s: every order gets one number, the same every time, and the year’s numbers run 1 to N', async (_db, onPostgres) => {
-    if (onPostgres && !postgresServer()) return;
-    const databaseUrl = onPostgres ? await postgresServer()!.database() : undefined;
-    const s = await startServer({ WORKERS: '3', ...OPEN_LIMITS, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
-    try {
-      const { atoken, orderNos } = await ordersToInvoice(s, databaseUrl, ORDERS);
-      // every order asked for several times, all at once, each on a connection of its own
-      const asks = orderNos.flatMap((oid) => Array.from({ length: ASKS_PER_ORDER }, () => ({ oid, reply: invoiceOf(s, atoken, oid) })));
-      const numbers = new Map<number, Set<string>>();
-      for (const { oid, reply } of asks) {
-        const res = await reply;
-        expect(res.headers['content-type']).toBe('application/pdf');
-        const invoiceNo = String(res.headers['content-disposition']).match(/invoice-(\d{4}-\d{2}-\d{4})\.pdf/)![1]!;
-        numbers.set(oid, (numbers.get(oid) ?? new Set()).add(invoiceNo));
-      }
-      expect([...numbers.values()].map((n) => n.size)).toEqual(orderNos.map(() => 1));
-      const given = [...numbers.values()].map((n) => [...n][0]!);
-      expect(given.map((n) => Number(n.slice(-4))).sort((a, b) => a - b)).toEqual(orderNos.map((_, i) => i + 1));
-      expect(new Set(given.map((n) => n.slice(0, 7))).size).toBe(1);
+  ])(
+    'on %s: every order gets one number, the same every time, and the year’s numbers run 1 to N',
+    async (_db, onPostgres) => {
+      if (onPostgres && !postgresServer()) return;
+      const databaseUrl = onPostgres ? await postgresServer()!.database() : undefined;
+      const s = await startServer({ WORKERS: '3', ...OPEN_LIMITS, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+      try {
+        const { atoken, orderNos } = await ordersToInvoice(s, databaseUrl, ORDERS);
+        // every order asked for several times, all at once, each on a connection of its own
+        const asks = orderNos.flatMap((oid) => Array.from({ length: ASKS_PER_ORDER }, () => ({ oid, reply: invoiceOf(s, atoken, oid) })));
+        const numbers = new Map<number, Set<string>>();
+        for (const { oid, reply } of asks) {
+          const res = await reply;
+          expect(res.headers['content-type']).toBe('application/pdf');
+          const invoiceNo = String(res.headers['content-disposition']).match(/invoice-(\d{4}-\d{2}-\d{4})\.pdf/)![1]!;
+          numbers.set(oid, (numbers.get(oid) ?? new Set()).add(invoiceNo));
+        }
+        expect([...numbers.values()].map((n) => n.size)).toEqual(orderNos.map(() => 1));
+        const given = [...numbers.values()].map((n) => [...n][0]!);
+        expect(given.map((n) => Number(n.slice(-4))).sort((a, b) => a - b)).toEqual(orderNos.map((_, i) => i + 1));
+        expect(new Set(given.map((n) => n.slice(0, 7))).size).toBe(1);
 
-      const kept = await rows<{ order_id: number; number: number }>(s, databaseUrl, 'select order_id, number from invoices order by number');
-      expect(kept.map((r) => Number(r.number))).toEqual(orderNos.map((_, i) => i + 1));
-    } finally {
-      await s.stop();
-    }
-  }, 90_000);
+        const kept = await rows<{ order_id: number; number: number }>(s, databaseUrl, 'select order_id, number from invoices order by number');
+        expect(kept.map((r) => Number(r.number))).toEqual(orderNos.map((_, i) => i + 1));
+      } finally {
+        await s.stop();
+      }
+    },
+    90_000,
+  );
 });

@@ -19,7 +19,13 @@ export async function pdfRows(pdf: Buffer | Uint8Array): Promise<string[][]> {
       const y = Math.round(Number(m[2]));
       byLine.set(y, [...(byLine.get(y) ?? []), { x: Number(m[1]), text: Buffer.from(m[3]!, 'hex').toString('latin1') }]);
     }
-    for (const y of [...byLine.keys()].sort((a, b) => b - a)) rows.push(byLine.get(y)!.sort((a, b) => a.x - b.x).map((c) => c.text));
+    for (const y of [...byLine.keys()].sort((a, b) => b - a))
+      rows.push(
+        byLine
+          .get(y)!
+          .sort((a, b) => a.x - b.x)
+          .map((c) => c.text),
+      );
   }
   return rows;
 }
@@ -56,7 +62,10 @@ export async function gstSeller(t: TestApp, phone: string, gstin = '') {
   const place = async (pincode: string, more: { shiptotal?: number } = {}) => {
     const placed = await t.handles.orders.orders.placeOrder({
       sellerId: id,
-      lines: [{ iid: silk, qty: 1, note: '' }, { iid: scarf, qty: 2, note: '' }],
+      lines: [
+        { iid: silk, qty: 1, note: '' },
+        { iid: scarf, qty: 2, note: '' },
+      ],
       buyer: { name: 'Meena Rao', mobile: '+919845012345', address: '12 Lake Road', pincode },
       registeredMobile: '+919845012345',
       payMode: 'later',

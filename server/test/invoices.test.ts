@@ -101,7 +101,7 @@ describe('the invoice of an order', () => {
     const t = await testApp();
     const s = await gstSeller(t, '+919800000001', GSTIN);
     const order = await s.place('400001');
-    t.sql().prepare('update orders set discounttotal = 4000, grandtotal = grandtotal - 4000 where id = ?').run(order.id);
+    t.sql().prepare("update orders set discounttotal = 4000, grandtotal = grandtotal - 4000, discount_code = 'DIWALI40' where id = ?").run(order.id);
     const rows = await invoiceRows(t, s.atoken, order.id);
     expect(rows.flat()).toEqual(expect.arrayContaining(['Place of Supply', 'Maharashtra (27)', 'State: Maharashtra (27)']));
     expect(rowStarting(rows, '#')).toEqual(['#', 'Item', 'HSN', 'Qty', 'Price', 'Discount', 'Taxable', 'GST', 'IGST', 'Amount']);
@@ -113,6 +113,7 @@ describe('the invoice of an order', () => {
     const total = rowStarting(rows, 'Total')!;
     expect(total).toEqual(['Total', '40.00', '1,165.47', '184.53', '1,350.00']);
     expect(money(total[2]!) + money(total[3]!)).toBe(money(total[4]!));
+    expect(rows).toContainEqual(['Discount (DIWALI40)', '- 40.00']);
     expect(rows).toContainEqual(['Amount in words: Rupees One Thousand Three Hundred Fifty Only']);
     expect(t.sql().prepare('select grandtotal from orders where id = ?').get(order.id)).toEqual({ grandtotal: 135000 });
   });

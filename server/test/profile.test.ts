@@ -41,7 +41,7 @@ describe('get_profile', () => {
     const reply = expectSuccess(await postForm(t.app, '/api/get_profile', { aaid: atoken }));
     expect(reply).toEqual({
       st: 'success',
-      profile: { ubusiness: '', ubusiness_type: '', uemail: '', uabout: '', uprofile: '', pickup_pincode: '', pickup_address: '' },
+      profile: { ubusiness: '', ubusiness_type: '', uemail: '', uabout: '', uprofile: '', pickup_pincode: '', pickup_address: '', ulang: '' },
       bcat: ['Sarees', 'Jewellery', 'Other'],
     });
   });
@@ -56,7 +56,7 @@ describe('update_profile', () => {
     const b = await signIn(t, B);
     const reply = expectSuccess(await postForm(t.app, '/api/update_profile', { ...saved, uemail: ' meena@example.com ', aaid: a.atoken }));
     expect(reply.msg).toBe(profileMessages.updated);
-    expect(await getProfile(t, a.atoken)).toEqual({ ...saved, uprofile: '' });
+    expect(await getProfile(t, a.atoken)).toEqual({ ...saved, uprofile: '', ulang: '' });
     expect(await getProfile(t, b.atoken)).toMatchObject({ ubusiness: '', uemail: '' });
   });
 
@@ -73,7 +73,7 @@ describe('update_profile', () => {
     expectSuccess(await postForm(t.app, '/api/update_profile', { ...hostile, aaid: a.atoken }));
     const res = await postForm(t.app, '/api/get_profile', { aaid: a.atoken });
     expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(res.json().profile).toEqual({ ...hostile, uprofile: '', pickup_pincode: '', pickup_address: '' });
+    expect(res.json().profile).toEqual({ ...hostile, uprofile: '', ulang: '', pickup_pincode: '', pickup_address: '' });
     expect(await getProfile(t, b.atoken)).toMatchObject({ ubusiness: '' });
     expect(t.sql().prepare('select count(*) as n from sellers').get()).toEqual({ n: 2 });
   });
@@ -92,7 +92,28 @@ describe('update_profile', () => {
     const { atoken } = await signIn(t, A);
     expectSuccess(await postForm(t.app, '/api/update_profile', { ...saved, aaid: atoken }));
     expectRefusal(await postForm(t.app, '/api/update_profile', { ...saved, ...change, aaid: atoken }), msg);
-    expect(await getProfile(t, atoken)).toEqual({ ...saved, uprofile: '' });
+    expect(await getProfile(t, atoken)).toEqual({ ...saved, uprofile: '', ulang: '' });
+  });
+});
+
+describe('the seller\'s language', () => {
+  it('is kept from the login screen\'s choice, changed on the profile, and given to the next phone that signs in', async () => {
+    const t = await testApp();
+    const first = await signIn(t, A);
+    expect((await getProfile(t, first.atoken)).ulang).toBe('');
+    // another phone of the seller chose Hindi before signing in
+    const { user } = first;
+    const chosen = expectSuccess(await postForm(t.app, '/api/get_access_code', exchangeFields(user, { ulang: 'hi' })));
+    expect(chosen.adata.ulang).toBe('hi');
+    expect((await getProfile(t, first.atoken)).ulang).toBe('hi');
+
+    expectSuccess(await postForm(t.app, '/api/update_profile', { ubusiness: 'Meena Sarees', ulang: 'en', aaid: first.atoken }));
+    expect((await getProfile(t, first.atoken)).ulang).toBe('en');
+    // a save without the field leaves it, one with a language we do not have is refused
+    expectSuccess(await postForm(t.app, '/api/update_profile', { ubusiness: 'Meena Sarees', aaid: first.atoken }));
+    expectRefusal(await postForm(t.app, '/api/update_profile', { ubusiness: 'Meena Sarees', ulang: 'fr', aaid: first.atoken }), 'Please choose English or Hindi');
+    const again = expectSuccess(await postForm(t.app, '/api/get_access_code', exchangeFields(user, { ulang: 'xx' })));
+    expect(again.adata.ulang).toBe('en');
   });
 });
 

@@ -4,6 +4,7 @@ import type { Storage } from '../platform/storage.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';
 import { type Requests, parseReply } from '../shell/requests.js';
 import { keys } from '../shell/values.js';
+import { t } from '../i18n/texts.js';
 
 export interface BusinessDeps {
   requests: Requests;
@@ -30,33 +31,23 @@ export interface ModeRow {
 export const BRAND_EXAMPLE = 'https://www.yourbrand.com';
 
 export const businessModeRows: readonly ModeRow[] = [
-  { code: 'PO', label: 'Public', linkRow: true, fullRow: true, note: (site) => `Its Like ${site}/yourname` },
-  { code: 'PP', label: 'Private', linkRow: false, fullRow: true, note: () => 'Show Only for You Share' },
-  { code: 'PH', label: 'Only Me', linkRow: false, fullRow: false, note: () => 'No One Show Your Product' },
-  { code: 'BR', label: 'Your Brand', linkRow: false, fullRow: true, note: () => `At Your Own URL like ${BRAND_EXAMPLE} ( Paid )` },
+  { code: 'PO', label: 'Public', linkRow: true, fullRow: true, note: (site) => t.business.notes.PO(site) },
+  { code: 'PP', label: 'Private', linkRow: false, fullRow: true, note: () => t.business.notes.PP },
+  { code: 'PH', label: 'Only Me', linkRow: false, fullRow: false, note: () => t.business.notes.PH },
+  { code: 'BR', label: 'Your Brand', linkRow: false, fullRow: true, note: () => t.business.notes.BR(BRAND_EXAMPLE) },
 ];
 
-export const checkTexts = { free: 'Avilable', taken: "It's Already Taken" } as const;
 
 export type DeliveryZone = (typeof deliveryZones)[number];
 
-/** How buyers pay for delivery, in the order the screen lists them, each with the amounts it asks for. */
+/** How buyers pay for delivery, in the order the screen lists them, each with the amounts it asks for; the texts name them by code. */
 export const deliveryModeRows = [
-  { code: 'free', label: 'Free delivery', about: 'Buyers pay nothing for delivery.', flat: false, freeAbove: false, zones: false },
-  { code: 'flat', label: 'A flat charge', about: 'The same charge on every order.', flat: true, freeAbove: false, zones: false },
-  { code: 'free_above', label: 'Free above an amount', about: 'The charge below an order amount; free from it up.', flat: true, freeAbove: true, zones: false },
-  { code: 'zone', label: 'By courier zone', about: "A charge for each courier zone, from your pickup pincode to the buyer's.", flat: false, freeAbove: false, zones: true },
+  { code: 'free', flat: false, freeAbove: false, zones: false },
+  { code: 'flat', flat: true, freeAbove: false, zones: false },
+  { code: 'free_above', flat: true, freeAbove: true, zones: false },
+  { code: 'zone', flat: false, freeAbove: false, zones: true },
 ] as const;
 
-export const zoneLabels: Record<DeliveryZone, string> = {
-  city: 'Within the city',
-  state: 'Within the state',
-  metro: 'Metro to metro',
-  rest: 'Rest of India',
-  special: 'Hills, islands, north-east',
-};
-
-export const deliveryTexts = { noPickup: 'Add your pickup pincode in your Profile first: zones are counted from it.' } as const;
 
 type Reply = { st?: string; msg?: string };
 
@@ -140,12 +131,12 @@ export function createBusinessSettings(deps: BusinessDeps, changed: () => void) 
     // keys typed while it was out have their own check: an older answer would undo them
     if (!reply || state.blink_part !== sent.part || state.bmode !== sent.mode) return;
     if (reply.st === SUCCESS) {
-      state.check = { text: checkTexts.free, ok: true };
+      state.check = { text: t.business.available, ok: true };
       state.blink_part = String(reply.blink_part ?? '');
       state.blink_full = String(reply.full_link ?? '');
     } else {
       // the backend says why: too short, reserved, or taken
-      state.check = { text: typeof reply.msg === 'string' && reply.msg ? reply.msg : checkTexts.taken, ok: false };
+      state.check = { text: typeof reply.msg === 'string' && reply.msg ? reply.msg : t.business.taken, ok: false };
     }
     changed();
   }

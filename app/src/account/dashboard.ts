@@ -2,18 +2,13 @@ import type { Banner, DashboardFigures } from '@contract/account.js';
 import { SUCCESS } from '@contract/envelope.js';
 import { currencyText } from '@contract/money.js';
 import type { Requests } from '../shell/requests.js';
+import { countText, t } from '../i18n/texts.js';
 
 type DashboardReply = { st: string; dash?: DashboardFigures; dash_banner?: Banner[] };
 
 /** The figures the home screen shows, each with what it counts. */
-export const figureLabels: [keyof DashboardFigures, string][] = [
-  ['product', 'Products'],
-  ['inquiry', 'Inquiries'],
-  ['booked_order', 'Booked orders'],
-  ['pending_order', 'Pending orders'],
-  ['waiting_order', 'Waiting orders'],
-  ['cod_collect', 'COD to collect'],
-];
+const FIGURES = ['product', 'inquiry', 'booked_order', 'pending_order', 'waiting_order', 'cod_collect'] as const satisfies readonly (keyof DashboardFigures)[];
+export const figureLabels = (): [keyof DashboardFigures, string][] => FIGURES.map((field) => [field, t.dash.figures[field]]);
 
 /** Figures that are amounts: paise, shown as money. */
 const AMOUNTS: ReadonlySet<string> = new Set(['cod_collect']);
@@ -21,7 +16,7 @@ const AMOUNTS: ReadonlySet<string> = new Set(['cod_collect']);
 /** A figure as the home screen shows it: a count as sent, an amount as money ("₹3,077.00"). */
 export function figureText(field: keyof DashboardFigures, value: unknown): string {
   const n = Number(value ?? 0);
-  if (!AMOUNTS.has(String(field))) return String(value ?? 0);
+  if (!AMOUNTS.has(String(field))) return Number.isFinite(n) ? countText(n) : String(value ?? 0);
   return Number.isFinite(n) ? currencyText(n) : '';
 }
 

@@ -5,7 +5,10 @@ import type { HttpResult } from '../platform/http.js';
 import type { InAppBrowserWindow } from '../platform/inappbrowser.js';
 import { upiAddress } from '../platform/upi.js';
 import { createRequests } from '../shell/requests.js';
-import { createPaymentScreen, createPlanScreen, createResultScreen, isResponseAddress, isZeroAmount, TRANSPORT_FAILURE, upiReportUrl } from './payment.js';
+import { en } from '../i18n/en.js';
+import { createPaymentScreen, createPlanScreen, createResultScreen, isResponseAddress, isZeroAmount, upiReportUrl } from './payment.js';
+
+const TRANSPORT_FAILURE = en.plans.transportFailure;
 
 const BASE = 'http://h/';
 const RESPONSE = `${BASE}Payment/V1/Response`;

@@ -4,8 +4,8 @@ import type { InAppBrowser } from '../platform/inappbrowser.js';
 import type { UpiIntent } from '../platform/upi.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';
 import type { Requests } from '../shell/requests.js';
+import { t } from '../i18n/texts.js';
 
-export const TRANSPORT_FAILURE = 'Somthing Went to Wrong!! Try After SomeTime';
 
 /** 0, "0.00" and an empty text all mean that nothing is left to pay. */
 export function isZeroAmount(amount: unknown): boolean {
@@ -51,7 +51,7 @@ export function createPlanScreen(deps: PlanDeps, changed: () => void) {
   async function upgradeNow() {
     const plan = selected();
     const reply = await deps.requests.standard<{ st?: string; msg?: string; rid?: string }>(deps.urls.plan_request, { aaid: deps.token(), ...(plan ? { plan } : {}) }, { busy: true });
-    if (!reply) return deps.dialogs.alert(TRANSPORT_FAILURE);
+    if (!reply) return deps.dialogs.alert(t.plans.transportFailure);
     if (reply.st === SUCCESS) return deps.navigator.navigate(`/payment/${encodeURIComponent(String(reply.rid))}/`);
     return deps.dialogs.alert(String(reply.msg ?? ''));
   }
@@ -119,7 +119,7 @@ export function createPaymentScreen(deps: PaymentDeps, req_id: string, changed: 
     }
     if (reply.st !== SUCCESS) return deps.dialogs.alert(String(reply.msg ?? ''));
     const module = reply.pay_module;
-    if (!module) return deps.dialogs.alert(TRANSPORT_FAILURE);
+    if (!module) return deps.dialogs.alert(t.plans.transportFailure);
     const decoded = decodeModule(module.pay_module);
     const req = String(reply.req ?? '');
     if (module.pay_external) return openPage(`${deps.base}${decoded}?req=${req}&chksum=${module.chksum}&atoken=${state.aaid}`, req, module.pay_window === true);

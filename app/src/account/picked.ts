@@ -1,5 +1,6 @@
 import type { PickedFile } from '../platform/files.js';
 import type { UploadProgress } from '../platform/http.js';
+import { t } from '../i18n/texts.js';
 
 export type { PickedFile };
 
@@ -13,8 +14,8 @@ export interface PickBound {
 
 /** The refusal text for a picked photo, or undefined when it may be uploaded. */
 export function checkPickedImage(file: Pick<PickedFile, 'name' | 'type' | 'size'>, bound: PickBound = { maxKib: MAX_KIB, shown: '5 MB' }): string | undefined {
-  if (!file.type.includes('image')) return `File "${file.name}" is not a valid image file`;
-  if (Math.floor(file.size / 1024) > bound.maxKib) return `File "${file.name}" is too big.Max allowed size is ${bound.shown}.`;
+  if (!file.type.includes('image')) return t.search.notImage(file.name);
+  if (Math.floor(file.size / 1024) > bound.maxKib) return t.search.tooBig(file.name, bound.shown);
   return undefined;
 }
 

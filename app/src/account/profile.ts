@@ -3,9 +3,10 @@ import { SUCCESS } from '@contract/envelope.js';
 import type { Storage } from '../platform/storage.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';
 import { type Requests, parseReply } from '../shell/requests.js';
-import { EXCHANGE_FAILED } from '../shell/shell.js';
 import { keys } from '../shell/values.js';
 import { checkPickedImage, type PickedFile, progressLabel } from './picked.js';
+import { isLanguage, type Language } from '@contract/language.js';
+import { t } from '../i18n/texts.js';
 
 export interface ProfileDeps {
   requests: Requests;
@@ -15,15 +16,15 @@ export interface ProfileDeps {
   urls: { get_profile: string; update_profile: string; profile_upload: string; sign_out_others: string };
   /** the access token the exchange left in the application data */
   sessionToken: () => string;
+  /** makes a language saved on the profile the app's language on this phone */
+  chooseLanguage?: (lang: Language) => Promise<void>;
 }
 
 type Reply = { st?: string; msg?: string };
 
-export const SIGN_OUT_OTHERS_QUESTION = 'Sign out of every other phone? They will need a new SMS code to sign in again.';
-
 export function signedOutText(devices: number) {
-  if (devices === 0) return 'No other phone was signed in.';
-  return `Signed out of ${devices} other ${devices === 1 ? 'phone' : 'phones'}.`;
+  if (devices === 0) return t.profile.noOtherPhone;
+  return t.profile.signedOutOthers(devices);
 }
 
 export function createProfile(deps: ProfileDeps, changed: () => void) {
@@ -71,13 +72,13 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
           changed();
         },
         onStatus: (status) => {
-          state.progress = status === 200 ? { shown: false, label: '100%' } : { shown: true, label: 'Error' };
+          state.progress = status === 200 ? { shown: false, label: '100%' } : { shown: true, label: t.profile.error };
           changed();
         },
       },
     );
     if (text === undefined && !state.progress.shown) {
-      state.progress = { shown: true, label: 'Error' };
+      state.progress = { shown: true, label: t.profile.error };
       changed();
     }
     const reply = parseReply<Reply>(text);
@@ -89,6 +90,8 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
     const reply = parseReply<Reply>(await deps.requests.submitForm(deps.urls.update_profile, fields));
     if (!reply) return;
     if (reply.st === SUCCESS) {
+      const lang = fields.find(([name]) => name === 'ulang')?.[1];
+      if (isLanguage(lang)) await deps.chooseLanguage?.(lang);
       deps.storage.set(keys.ismv, '1');
       deps.navigator.navigate('/product/');
     } else {
@@ -98,13 +101,13 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
 
   /** Ends the sign-in of every other phone of the seller; this one stays signed in. */
   async function signOutOthers() {
-    if (!(await deps.dialogs.confirm(SIGN_OUT_OTHERS_QUESTION))) return;
+    if (!(await deps.dialogs.confirm(t.profile.signOutOthersQuestion))) return;
     const reply = await deps.requests.standard<Reply & { devices?: number }>(
       deps.urls.sign_out_others,
       { aaid: deps.storage.get(keys.atoken) ?? '' },
       { blocking: true, busy: true },
     );
-    if (!reply) return deps.dialogs.alert(EXCHANGE_FAILED);
+    if (!reply) return deps.dialogs.alert(t.ask.exchangeFailed);
     await deps.dialogs.alert(reply.st === SUCCESS ? signedOutText(Number(reply.devices ?? 0)) : String(reply.msg ?? ''));
   }
 
@@ -117,6 +120,7 @@ export function createProfile(deps: ProfileDeps, changed: () => void) {
       ['uabout', values.uabout],
       ...(values.pickup_pincode === undefined ? [] : [['pickup_pincode', values.pickup_pincode] as [string, string]]),
       ...(values.pickup_address === undefined ? [] : [['pickup_address', values.pickup_address] as [string, string]]),
+      ...(values.ulang ? [['ulang', values.ulang] as [string, string]] : []),
       ['aaid', deps.sessionToken()],
     ];
   }

@@ -1,6 +1,7 @@
 import type { BusinessProfileReply } from '@contract/business.js';
 import { SHEET_TITLE, type ShareService } from '../platform/share.js';
 import type { Requests } from '../shell/requests.js';
+import { t } from '../i18n/texts.js';
 
 /** The store's page as buyers reach it; `link` is empty while nobody outside the app can. */
 export interface StoreLink {
@@ -8,8 +9,7 @@ export interface StoreLink {
   link: string;
 }
 
-export const LINK_COPIED = 'Link copied';
-export const storeShareText = (link: string) => `See my products and order here: ${link}`;
+export const storeShareText = (link: string) => t.storeShare.text(link);
 /** Modes whose page anybody may find, so that every product share may point to it. */
 const PUBLIC_MODES = ['PO', 'BR'];
 
@@ -57,7 +57,7 @@ export function createStoreShare(deps: StoreShareDeps, changed: () => void) {
     async copy() {
       if (!link()) return;
       const outcome = await deps.share.share({ chooserTitle: SHEET_TITLE, copytext: link() });
-      if (outcome.ok) deps.toast(LINK_COPIED);
+      if (outcome.ok) deps.toast(t.storeShare.linkCopied);
     },
     whatsapp() {
       if (link()) void deps.share.shareToWhatsAppNumber('', storeShareText(link()));

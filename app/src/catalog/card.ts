@@ -1,5 +1,6 @@
 import type { ImageRecord, ProductSummary } from '@contract/catalog.js';
 import { readNumber } from './sharetext.js';
+import { t } from '../i18n/texts.js';
 
 export const thumbnailAddress = (image: ImageRecord) => `${image.h_path}${image.t_path}${image.imagename}`;
 export const fullSizeAddress = (image: ImageRecord) => `${image.h_path}${image.c_path}${image.imagename}`;
@@ -34,7 +35,7 @@ export function photoGrid(product: Pick<ProductSummary, 'pimages' | 'ptotimage' 
 
 /** The price line shows only for a price above 0. */
 export const priceLine = (product: Pick<ProductSummary, 'pprice' | 'pprice_amt'>) =>
-  readNumber(product.pprice) > 0 ? `Price : ${product.pprice_amt}` : '';
+  readNumber(product.pprice) > 0 ? t.products.price(product.pprice_amt) : '';
 
 export const categoryLink = (category: string) => `/product/?tab=myc&c=${encodeURIComponent(category)}`;
 export const tagLink = (tag: string) => `/product/?tab=myc&tag=${encodeURIComponent(tag)}`;

@@ -3,7 +3,10 @@ import { fakeCategoryDialog } from '../../test/fakes/editor.js';
 import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeDialogs, fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import { createRequests } from '../shell/requests.js';
-import { actionText, ADD, createCategoryScreen, DELETE_QUESTION, EDIT, orderCategoryRecord, suggestGroups } from './categories.js';
+import { en } from '../i18n/en.js';
+import { actionText, ADD, createCategoryScreen, EDIT, orderCategoryRecord, suggestGroups } from './categories.js';
+
+const DELETE_QUESTION = en.category.deleteQuestion;
 
 describe('category record', () => {
   it('puts groups named by whole numbers first, in numeric order, and keeps the others as given', () => {

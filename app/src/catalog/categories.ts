@@ -3,6 +3,7 @@ import { SUCCESS } from '@contract/envelope.js';
 import type { Dialogs } from '../shell/ports.js';
 import type { Requests } from '../shell/requests.js';
 import type { ShellValues } from '../shell/values.js';
+import { t } from '../i18n/texts.js';
 
 export type { CategoryRecord };
 
@@ -15,8 +16,6 @@ const actionTexts: Record<number, string> = { [ADD]: 'add', [EDIT]: 'edit', [REM
 export function actionText(code: number): string {
   return actionTexts[code] ?? 'add';
 }
-
-export const DELETE_QUESTION = 'Are you Sure to Delete?';
 
 const wholeNumber = /^(0|[1-9][0-9]*)$/;
 
@@ -171,7 +170,7 @@ export function createCategoryScreen(deps: CategoriesDeps & { dialogs: Pick<Dial
     ...categories,
     /** the bin icon and the swipe action "Delete" */
     async remove(group: string, name: string) {
-      if (!(await deps.dialogs.confirm(DELETE_QUESTION))) return;
+      if (!(await deps.dialogs.confirm(t.category.deleteQuestion))) return;
       await categories.save_category(REMOVE, group, name);
     },
     /** the product list filtered by this category */

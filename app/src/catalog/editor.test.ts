@@ -6,8 +6,10 @@ import { fakeDialogs, fakeHold, fakeNavigator, fakeOverlay } from '../../test/fa
 import type { Http } from '../platform/http.js';
 import { createRequests } from '../shell/requests.js';
 import { ADD, createCategories } from './categories.js';
-import { createEditor, type EditorRoute, NOTHING_TO_SAVE, SAVE_FAILED } from './editor.js';
-import { PENDING_MESSAGE } from './photoslots.js';
+import { en } from '../i18n/en.js';
+import { createEditor, type EditorRoute } from './editor.js';
+
+const { nothingToSave: NOTHING_TO_SAVE, saveFailed: SAVE_FAILED, pending: PENDING_MESSAGE } = en.editor;
 
 const urls = { get_catalog: 'gc', multipleupload: 'mu', create_catalog: 'cc' };
 const active = { plan_msg: 'Free plan: 3 of 10 products', plan_active: true };

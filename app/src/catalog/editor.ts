@@ -11,11 +11,8 @@ import { toCategoryRecord } from './categories.js';
 import { createPhotoSlots } from './photoslots.js';
 import { createStockOptions } from './stockoptions.js';
 import type { Toast } from './sharing.js';
+import { t } from '../i18n/texts.js';
 
-export const SAVE_FAILED = 'Something Went to wrong !!! Try Again';
-export const UPGRADE_TEXT = 'For Upload More Product Remove Old Product or Upgrade Plan';
-export const NOTHING_TO_SAVE = 'Add at least one photo or a description before saving.';
-export const PRODUCT_SAVED = 'Product saved';
 
 /** Whether rich text holds words: markup and blanks alone do not. */
 export const hasWords = (markup: string) => markup.replace(/<[^>]*>/g, ' ').replace(/&nbsp;|&#160;/gi, ' ').trim() !== '';
@@ -199,7 +196,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
   async function deleteTag(index: number) {
     const tag = state.tags?.[index];
     if (tag === undefined) return;
-    if (!(await deps.dialogs.confirm(`Do you want to delete ${tag}`))) return;
+    if (!(await deps.dialogs.confirm(t.editor.deleteTagQuestion(tag)))) return;
     if (state.tags?.[index] !== tag) return;
     state.tags = state.tags.filter((_t, i) => i !== index);
     changed();
@@ -229,13 +226,13 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
 
   async function save(typed: Partial<Record<TypedName, string>>, udesc: string) {
     if (saving || photos.state.saveDisabled) return;
-    if (photos.imageFields().length === 0 && !hasWords(udesc)) return deps.dialogs.alert(NOTHING_TO_SAVE);
+    if (photos.imageFields().length === 0 && !hasWords(udesc)) return deps.dialogs.alert(t.editor.nothingToSave);
     saving = true;
     try {
       const reply = parseReply<{ st?: string; msg?: string }>(
         await deps.requests.text(deps.urls.create_catalog, saveFields(typed, udesc), { busy: true }),
       );
-      if (!reply) return await deps.dialogs.alert(SAVE_FAILED);
+      if (!reply) return await deps.dialogs.alert(t.editor.saveFailed);
       if (reply.st !== SUCCESS) return await deps.dialogs.alert(text(reply.msg));
       deps.values.data_clear = true;
       photos.clear();
@@ -243,7 +240,7 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
       deps.screen.clearForm();
       deps.screen.clearHistory();
       deps.navigator.navigate(returnPath());
-      deps.toast(PRODUCT_SAVED);
+      deps.toast(t.editor.saved);
     } finally {
       saving = false;
     }

@@ -3,8 +3,8 @@ import { SUCCESS } from '@contract/envelope.js';
 import { checkPickedImage, type PickedFile, progressLabel } from '../account/picked.js';
 import type { UploadProgress } from '../platform/http.js';
 import { parseReply, type Requests } from '../shell/requests.js';
+import { t } from '../i18n/texts.js';
 
-export const PENDING_MESSAGE = 'One of the Image is Uploading or It has Error !!!';
 const ERROR = 'Error';
 
 /** 0 while the photo is uploading or after its upload failed; 1 once the backend holds it. */
@@ -54,7 +54,7 @@ export function createPhotoSlots(deps: PhotoSlotsDeps, changed: () => void) {
 
   function checkStatus() {
     const pending = state.slots.some((s) => s.status === 0);
-    state.message = pending ? PENDING_MESSAGE : '';
+    state.message = pending ? t.editor.pending : '';
     state.saveDisabled = pending;
     changed();
   }

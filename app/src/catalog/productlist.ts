@@ -5,6 +5,7 @@ import { keys } from '../shell/values.js';
 import { type LocalLists, toggleWishOf } from './locallists.js';
 import { createOffsetPager } from './paging.js';
 import { createSharing, ownShareFooter, type SharingDeps, type SharingScreen } from './sharing.js';
+import { t } from '../i18n/texts.js';
 
 /** The event-tracking function that the start-up script may define. */
 export type Fbq = (command: string, event: string, data: Record<string, string>) => void;
@@ -20,9 +21,7 @@ export interface ProductListDeps extends SharingDeps {
   searchText(): string;
 }
 
-export const DELETE_QUESTION = 'Are you Sure to Delete?';
 export type EmptyReason = 'search' | 'category' | 'list';
-export const PRODUCT_DELETED = 'Product deleted';
 
 /** Whose products a card list pages through: by default the seller's own catalog. */
 export interface ListSource {
@@ -81,7 +80,7 @@ export function createProductList(deps: ProductListDeps, route: { category?: str
   async function delete_product(index: number) {
     const pid = state.items[index]?.pid;
     if (pid === undefined) return;
-    if (!(await deps.dialogs.confirm(DELETE_QUESTION))) return;
+    if (!(await deps.dialogs.confirm(t.products.deleteQuestion))) return;
     const reply = await deps.requests.standard<{ st?: string }>(
       deps.urls.remove_catalog,
       { pid, aaid: token() },
@@ -90,7 +89,7 @@ export function createProductList(deps: ProductListDeps, route: { category?: str
     deps.overlay.hide();
     if (reply?.st !== SUCCESS) return;
     pager.drop(state.items.findIndex((p) => p.pid === pid));
-    deps.toast(PRODUCT_DELETED);
+    deps.toast(t.products.deleted);
   }
 
   const toggleWish = (index: number) => toggleWishOf(deps.lists, deps.dialogs, state.items[index], changed);

@@ -7,6 +7,7 @@ import { keys } from '../shell/values.js';
 import { photoAddresses } from './card.js';
 import type { LocalLists } from './locallists.js';
 import { copyPrice, get_share_text, priceText, update_share } from './sharetext.js';
+import { t } from '../i18n/texts.js';
 
 export type ShareMode = 'both' | 'image' | 'text' | 'copy' | 'download';
 /** "S" logs a share, "I" an inquiry. */
@@ -17,8 +18,6 @@ export type Notify = (title: string, text: string) => void;
 /** A short line at the foot of the screen that goes by itself; the text is drawn as text, never as markup. */
 export type Toast = (text: string) => void;
 
-export const COPIED = 'Copied';
-export const PHOTOS_SAVED = 'Photos saved';
 
 export interface SharingDeps {
   share: ShareService;
@@ -113,16 +112,16 @@ export function createSharing(deps: SharingDeps, screen: SharingScreen) {
 
   function onSuccessdownload() {
     deps.overlay.hide();
-    deps.notify('Download Complete', ' Download Finish.');
+    deps.notify(t.sheet.downloaded, t.sheet.downloadedText);
   }
 
   async function shareProduct(mode: ShareMode, text: string, product: ProductSummary) {
     if (mode === 'download') {
-      deps.notify('Downloading', ' Downloading.');
+      deps.notify(t.sheet.downloading, t.sheet.downloadingText);
       const saved = await deps.share.saveToPhotoAlbum(photoAddresses(product)).catch(failed);
       if (!saved.ok) return onError(saved.error);
       if (screen.downloadDone === 'notify') return onSuccessdownload();
-      deps.toast(PHOTOS_SAVED);
+      deps.toast(t.sheet.photosSaved);
       return onSuccess();
     }
     const request: ShareRequest =
@@ -138,7 +137,7 @@ export function createSharing(deps: SharingDeps, screen: SharingScreen) {
     const outcome = await deps.share.share(request).catch(failed);
     if (!outcome.ok) return onError(outcome.error);
     if (mode === 'copy') {
-      deps.toast(COPIED);
+      deps.toast(t.sheet.copied);
       return onSuccess(outcome.result);
     }
     await onSuccess_track(outcome.result, product.pid, mode, 'S');

@@ -3,7 +3,10 @@ import { fakeHttp, json, noConnection, type SentRequest } from '../../test/fakes
 import { fakeDialogs, fakeHold, fakeNavigator, fakeOverlay } from '../../test/fakes/ui.js';
 import type { HttpResult, UploadProgress } from '../platform/http.js';
 import { createRequests } from '../shell/requests.js';
-import { checkPick, createCapture, cutoutSize, NO_LENGTH, SEARCHING, UPLOAD_FAILED } from './capture.js';
+import { en } from '../i18n/en.js';
+import { checkPick, createCapture, cutoutSize } from './capture.js';
+
+const { noLength: NO_LENGTH, searching: SEARCHING, uploadFailed: UPLOAD_FAILED } = en.search;
 
 const urls = { recent_search: 'http://h/api/recent_search', searchupload: 'http://h/api/searchupload' };
 

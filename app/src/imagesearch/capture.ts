@@ -6,15 +6,13 @@ import type { UploadProgress } from '../platform/http.js';
 import type { Endpoints } from '../shell/endpoints.js';
 import type { Dialogs, Navigator } from '../shell/ports.js';
 import { parseReply, type Requests } from '../shell/requests.js';
+import { t } from '../i18n/texts.js';
 
 /** The picked file may be a little over 2 MB: the bound is 2050 KiB. */
 const PICK_BOUND = { maxKib: 2050, shown: '2 MB' };
 /** The cut-out's longer side, in pixels. */
 export const CUTOUT_SIDE = 256;
 
-export const NO_LENGTH = 'Failed to compute file upload length';
-export const UPLOAD_FAILED = 'Error : Unexpected error while uploading file';
-export const SEARCHING = 'Searching';
 
 export const resultsPath = (sid: string) => `/imageresult/${encodeURIComponent(sid)}/`;
 
@@ -78,7 +76,7 @@ export function createCapture(deps: CaptureDeps, changed: () => void) {
     const refusal = checkPick(file);
     if (refusal) return deps.systemAlert(refusal);
     const picked = await read().catch(() => undefined);
-    if (!picked) return deps.systemAlert(`File "${file.name}" is not a valid image file`);
+    if (!picked) return deps.systemAlert(t.search.notImage(file.name));
     create_box(picked);
   }
 
@@ -110,7 +108,7 @@ export function createCapture(deps: CaptureDeps, changed: () => void) {
       current = undefined;
       deps.cropBox.close();
     }
-    if (!sending) return deps.systemAlert(UPLOAD_FAILED);
+    if (!sending) return deps.systemAlert(t.search.uploadFailed);
     await sending;
   }
 
@@ -120,7 +118,7 @@ export function createCapture(deps: CaptureDeps, changed: () => void) {
     const onProgress = (p: UploadProgress) => {
       if (!p.computable || !p.total) {
         // one alert per upload: a blocking alert on every progress event would hold the phone
-        if (!lengthAlerted) deps.systemAlert(NO_LENGTH);
+        if (!lengthAlerted) deps.systemAlert(t.search.noLength);
         lengthAlerted = true;
         return;
       }
@@ -132,7 +130,7 @@ export function createCapture(deps: CaptureDeps, changed: () => void) {
       status = s;
       if (s !== 200) return;
       view.width = 100;
-      view.label = SEARCHING;
+      view.label = t.search.searching;
       view.dimmed = false;
       changed();
     };
@@ -149,7 +147,7 @@ export function createCapture(deps: CaptureDeps, changed: () => void) {
     );
     const reply = parseReply<UploadReply>(text);
     // a failed transfer the service gave no reason for; one it refused (busy, say) says why below
-    if (status !== 200 && !reply) return deps.systemAlert(UPLOAD_FAILED);
+    if (status !== 200 && !reply) return deps.systemAlert(t.search.uploadFailed);
     if (!reply) return;
     if (reply.st !== SUCCESS) return deps.dialogs.alert(String(reply.msg ?? ''));
     if (reply.sid !== undefined && reply.sid !== null && String(reply.sid) !== '') deps.navigator.navigate(resultsPath(String(reply.sid)));

@@ -25,7 +25,15 @@ describe('an order’s invoice', () => {
     const { sut, sent, tabs, alerts, overlay } = invoices(json({ st: 'success', number: '2026-27/0001' }));
     await sut.open(12);
     expect(sent.map((r) => `${r.url} ${String(r.body)}`)).toEqual(['u/issue aaid=tok&oid=12']);
-    expect(tabs).toEqual([['u/pdf', [['aaid', 'tok'], ['oid', '12']]]]);
+    expect(tabs).toEqual([
+      [
+        'u/pdf',
+        [
+          ['aaid', 'tok'],
+          ['oid', '12'],
+        ],
+      ],
+    ]);
     expect(alerts).toEqual([]);
     expect(overlay.log).toEqual(['show', 'hide']);
   });

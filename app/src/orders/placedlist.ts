@@ -3,10 +3,10 @@ import type { ShareService } from '../platform/share.js';
 import { SHEET_TITLE } from '../platform/share.js';
 import type { Requests } from '../shell/requests.js';
 import { createOrderPager, type OrderListDeps } from './orderlist.js';
+import { t } from '../i18n/texts.js';
 
-export const LINK_COPIED = 'Link copied';
 /** What the customer gets with the link to her order's page. */
-export const customerMessage = (o: Pick<PlacedOrder, 'id' | 'order_link'>) => `Your order No *${o.id}*: see how it goes here ${o.order_link}`;
+export const customerMessage = (o: Pick<PlacedOrder, 'id' | 'order_link'>) => t.placed.customerMessage(Number(o.id), o.order_link);
 
 export interface PlacedListDeps {
   requests: Requests;
@@ -31,7 +31,7 @@ export function createPlacedList(deps: PlacedListDeps, changed: () => void) {
     async copyLink(order: PlacedOrder) {
       if (!order.order_link) return;
       const outcome = await deps.share.share({ chooserTitle: SHEET_TITLE, copytext: order.order_link });
-      if (outcome.ok) deps.toast(LINK_COPIED);
+      if (outcome.ok) deps.toast(t.placed.linkCopied);
     },
   };
 }

@@ -2,7 +2,7 @@ import 'framework7/components/chip/css';
 import 'framework7/components/popover/css';
 import 'framework7/components/text-editor/css';
 import { ADD, createCategories } from '../catalog/categories.js';
-import { createEditor, type FieldSpec, type TypedName, UPGRADE_TEXT } from '../catalog/editor.js';
+import { createEditor, type FieldSpec, type TypedName } from '../catalog/editor.js';
 import type { PhotoSlot } from '../catalog/photoslots.js';
 import { readPickedFile } from '../platform/files.js';
 import { appContext } from '../shell/context.js';
@@ -16,6 +16,8 @@ import { showToast } from './sharedialog.js';
 import type { Component } from './types.js';
 import 'framework7/components/checkbox/css';
 import '../styles/editor.css';
+import { byCode } from '@contract/texts.js';
+import { t } from '../i18n/texts.js';
 
 const STRIP = { slidesPerView: 3, spaceBetween: 10 };
 const EDITOR_BUTTONS = ['bold', 'italic', 'underline', 'strikeThrough'];
@@ -74,9 +76,9 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
         openIn: 'popup',
         multiple: true,
         searchbar: true,
-        searchbarPlaceholder: 'Search',
-        pageTitle: 'Category',
-        popupCloseLinkText: 'Done',
+        searchbarPlaceholder: t.editor.search,
+        pageTitle: t.editor.category,
+        popupCloseLinkText: t.editor.done,
         closeOnSelect: false,
         setValueText: false,
         ...escapedSmartSelect,
@@ -161,22 +163,24 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
 
   const slot = (s: PhotoSlot) => $h`
     <div class="swiper-slide photo-slot" key="slot-${s.id}">
-      <img class="photo-slot-preview" src="${s.preview}" alt="Photo" />
+      <img class="photo-slot-preview" src="${s.preview}" alt="${t.editor.photo}" />
       <div class="photo-slot-bar ${s.bar.shown ? '' : 'hidden'} ${s.bar.error ? 'is-error' : ''}">
         <div class="photo-slot-fill" style="width: ${s.bar.width.toFixed(2)}%"></div>
         <span class="photo-slot-label">${s.bar.label}</span>
       </div>
-      <a href="#" class="photo-slot-remove ${s.removable ? '' : 'hidden'}" aria-label="Remove photo" @click=${() => editor.removePhoto(s.id)}>X</a>
+      <a href="#" class="photo-slot-remove ${s.removable ? '' : 'hidden'}" aria-label="${t.editor.removePhoto}" @click=${() => editor.removePhoto(s.id)}>X</a>
       ${s.iid !== undefined ? $h`<input type="hidden" name="p_images[${s.id}]" value="${s.iid}" />` : ''}
     </div>`;
+
+  const fieldLabel = (f: FieldSpec) => byCode(t.editor.fields, f.name, f.label);
 
   const inputItem = (f: FieldSpec) => $h`
     <li class="item-content item-input">
       <div class="item-inner">
-        <div class="item-title item-floating-label">${f.label}</div>
+        <div class="item-title item-floating-label">${fieldLabel(f)}</div>
         <div class="item-input-wrap">
-          <input type="${f.kind === 'number' ? 'number' : 'text'}" name="${f.name}" aria-label="${f.label}"
-            placeholder="${f.placeholder ?? ''}" step="${f.step}" inputmode="${f.kind === 'number' ? 'decimal' : 'text'}" />
+          <input type="${f.kind === 'number' ? 'number' : 'text'}" name="${f.name}" aria-label="${fieldLabel(f)}"
+            placeholder="${byCode(t.editor.placeholders, f.name, f.placeholder ?? '')}" step="${f.step}" inputmode="${f.kind === 'number' ? 'decimal' : 'text'}" />
         </div>
       </div>
     </li>`;
@@ -184,7 +188,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
   const categoryItem = () => $h`
     <li class="category-field">
       <a href="#" class="item-link smart-select product-category-select">
-        <select name="pcatagory" multiple aria-label="Product Category" @change=${chosen}>
+        <select name="pcatagory" multiple aria-label="${t.editor.productCategory}" @change=${chosen}>
           ${Object.entries(state.category_data ?? {}).map(
             ([group, names]) => $h`<optgroup label="${group}">
               ${names.map((name) => $h`<option value="${name}" selected=${state.chosen.includes(name)}>${name}</option>`)}
@@ -192,26 +196,26 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
           )}
         </select>
         <div class="item-content"><div class="item-inner">
-          <div class="item-title">Product Category</div>
+          <div class="item-title">${t.editor.productCategory}</div>
           <div class="item-after">${state.chosen.join(', ')}</div>
         </div></div>
       </a>
-      <a href="#" class="link category-new" @click=${() => categories.add_category(ADD)}>New</a>
+      <a href="#" class="link category-new" @click=${() => categories.add_category(ADD)}>${t.editor.newCategory}</a>
     </li>`;
 
   const tagItems = () => $h`
     <li class="item-content item-input tag-entry">
       <div class="item-inner">
-        <div class="item-title item-floating-label">Tag</div>
-        <div class="item-input-wrap"><input type="text" class="tag-input" aria-label="Tag" @keydown=${tagKey} /></div>
+        <div class="item-title item-floating-label">${t.editor.tag}</div>
+        <div class="item-input-wrap"><input type="text" class="tag-input" aria-label="${t.editor.tag}" @keydown=${tagKey} /></div>
       </div>
-      <a href="#" class="button button-tonal button-small tag-add" @click=${addTag}>Add</a>
+      <a href="#" class="button button-tonal button-small tag-add" @click=${addTag}>${t.editor.addTag}</a>
     </li>
     <li class="tag-chips">
       ${(state.tags ?? []).map(
         (tag, i) => $h`<div class="chip" key="tag-${i}-${tag}">
           <div class="chip-label">${tag}</div>
-          <a href="#" class="chip-delete" aria-label="Delete ${tag}" @click=${() => void editor.deleteTag(i)}></a>
+          <a href="#" class="chip-delete" aria-label="${t.editor.deleteTag(tag)}" @click=${() => void editor.deleteTag(i)}></a>
           <input type="hidden" name="tags[${i}]" value="${tag}" />
         </div>`,
       )}
@@ -273,10 +277,10 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
   const choiceItem = (f: FieldSpec) => $h`
     <li class="item-content item-input">
       <div class="item-inner">
-        <div class="item-title item-label">${f.label}</div>
+        <div class="item-title item-label">${fieldLabel(f)}</div>
         <div class="item-input-wrap input-dropdown-wrap">
-          <select name="${f.name}" aria-label="${f.label}">
-            ${(f.choices ?? []).map((c) => $h`<option value="${c.value}">${c.text}</option>`)}
+          <select name="${f.name}" aria-label="${fieldLabel(f)}">
+            ${(f.choices ?? []).map((c) => $h`<option value="${c.value}">${c.value === '' ? t.editor.notSet : c.text}</option>`)}
           </select>
         </div>
       </div>
@@ -292,8 +296,8 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
         <div class="swiper-wrapper">
           <div class="swiper-slide photo-picker" key="picker" @dragenter=${dragMark(true)} @dragleave=${dragMark(false)} @drop=${dragMark(false)}>
             <label class="photo-picker-label">
-              <input type="file" accept="image/*" multiple aria-label="Add Image" @change=${pick} />
-              <i class="icon material-icons">add_a_photo</i><span>Add Image</span>
+              <input type="file" accept="image/*" multiple aria-label="${t.editor.addImage}" @change=${pick} />
+              <i class="icon material-icons">add_a_photo</i><span>${t.editor.addImage}</span>
             </label>
           </div>
           ${photos.slots.map(slot)}
@@ -305,10 +309,10 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
         <ul>
           <li class="item-content item-input description-item">
             <div class="item-inner">
-              <div class="item-title item-floating-label">Description</div>
+              <div class="item-title item-floating-label">${t.editor.description}</div>
               <div class="item-input-wrap">
                 <div class="text-editor text-editor-resizable editor-description">
-                  <div class="text-editor-content" contenteditable role="textbox" aria-multiline="true" aria-label="Description"></div>
+                  <div class="text-editor-content" contenteditable role="textbox" aria-multiline="true" aria-label="${t.editor.description}"></div>
                 </div>
               </div>
             </div>
@@ -323,7 +327,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
     </form>
     <div class="block editor-message" role="status">${photos.message}</div>
     <div class="block">
-      <button type="button" class="button button-fill button-large editor-save" disabled=${photos.saveDisabled} @click=${save}>Save</button>
+      <button type="button" class="button button-fill button-large editor-save" disabled=${photos.saveDisabled} @click=${save}>${t.editor.save}</button>
     </div>`;
   };
 
@@ -331,14 +335,14 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
     const v = editor.view();
     return $h`
     <div class="page" data-name="addproduct" @pointerdown=${leaveDescription} @focusin=${leaveDescription}>
-      ${backNavbar($h, 'Add')}
+      ${backNavbar($h, t.editor.add)}
       <div class="page-content editor-content">
         ${v.planMessage ? $h`<div class="block-title plan-message">${v.planMessage}</div>` : ''}
         ${v.body === 'form' ? editorForm() : ''}
         ${v.body === 'upgrade'
           ? $h`<div class="block block-strong inset plan-upgrade">
-              <p>${UPGRADE_TEXT}</p>
-              <a href="/myplan/" class="button button-fill">Upgrade Plan</a>
+              <p>${t.editor.upgradeText}</p>
+              <a href="/myplan/" class="button button-fill">${t.editor.upgradePlan}</a>
             </div>`
           : ''}
       </div>

@@ -1,25 +1,27 @@
 import type Framework7 from 'framework7';
 import type { BookingPopovers, KestroForm, OtherForm } from '../orders/booking.js';
+import { t } from '../i18n/texts.js';
+import { escapeHtml } from '../shell/html.js';
 
-const row = (label: string, control: string) => `<li class="item-content item-input"><div class="item-inner"><div class="item-title item-label">${label}</div>
+const row = (label: string, control: string) => `<li class="item-content item-input"><div class="item-inner"><div class="item-title item-label">${escapeHtml(label)}</div>
   <div class="item-input-wrap">${control}</div></div></li>`;
 
 // Only fixed markup goes in as HTML; option texts and values are set through the DOM, so no courier name is read as markup.
-const KESTRO = `<div class="popover booking-popover"><div class="popover-inner"><form class="list no-margin booking-form">
+const kestroForm = (b = t.booking) => `<div class="popover booking-popover"><div class="popover-inner"><form class="list no-margin booking-form">
   <ul>
-    ${row('Courier Company', '<select name="ship" aria-label="Courier Company"></select>')}
-    ${row('Ship Weight', '<input type="text" name="ship_wt" inputmode="decimal" aria-label="Ship Weight" />')}
+    ${row(b.company, `<select name="ship" aria-label="${escapeHtml(b.company)}"></select>`)}
+    ${row(b.weight, `<input type="text" name="ship_wt" inputmode="decimal" aria-label="${escapeHtml(b.weight)}" />`)}
   </ul>
-  <div class="block"><button type="submit" class="button button-fill">Book Now</button></div>
+  <div class="block"><button type="submit" class="button button-fill">${escapeHtml(b.bookNow)}</button></div>
 </form></div></div>`;
 
-const OTHER = `<div class="popover booking-popover"><div class="popover-inner"><form class="list no-margin booking-form">
+const otherForm = (b = t.booking) => `<div class="popover booking-popover"><div class="popover-inner"><form class="list no-margin booking-form">
   <ul>
-    ${row('Courier Company', '<input type="text" name="ship_partner" aria-label="Courier Company" />')}
-    ${row('AWB', '<input type="text" name="tracking_no" aria-label="AWB" />')}
-    ${row('Tracking URL', '<input type="url" name="track_url" aria-label="Tracking URL" />')}
+    ${row(b.company, `<input type="text" name="ship_partner" aria-label="${escapeHtml(b.company)}" />`)}
+    ${row(b.awb, `<input type="text" name="tracking_no" aria-label="${escapeHtml(b.awb)}" />`)}
+    ${row(b.trackingUrl, `<input type="url" name="track_url" aria-label="${escapeHtml(b.trackingUrl)}" />`)}
   </ul>
-  <div class="block"><button type="submit" class="button button-fill">Update Now</button></div>
+  <div class="block"><button type="submit" class="button button-fill">${escapeHtml(b.updateNow)}</button></div>
 </form></div></div>`;
 
 /** A popover with a form at `target`; a submit sends the form's values and closes it when `send` says so. */
@@ -42,14 +44,14 @@ export function bookingPopovers(app: Framework7, control: (index: number) => HTM
     kestro(index, model, send) {
       const target = control(index);
       if (!target) return;
-      const form = open<KestroForm>(app, target, KESTRO, (f) => ({ ship: value(f, 'ship'), ship_wt: value(f, 'ship_wt') }), send);
+      const form = open<KestroForm>(app, target, kestroForm(), (f) => ({ ship: value(f, 'ship'), ship_wt: value(f, 'ship_wt') }), send);
       const select = form.elements.namedItem('ship') as HTMLSelectElement;
       for (const o of model.options) select.add(new Option(o.text, o.value, o.selected, o.selected));
       (form.elements.namedItem('ship_wt') as HTMLInputElement).value = model.weight;
     },
     other(index, send) {
       const target = control(index);
-      if (target) open<OtherForm>(app, target, OTHER, (f) => ({ ship_partner: value(f, 'ship_partner'), tracking_no: value(f, 'tracking_no'), track_url: value(f, 'track_url') }), send);
+      if (target) open<OtherForm>(app, target, otherForm(), (f) => ({ ship_partner: value(f, 'ship_partner'), tracking_no: value(f, 'tracking_no'), track_url: value(f, 'track_url') }), send);
     },
   };
 }

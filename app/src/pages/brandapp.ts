@@ -6,6 +6,7 @@ import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
+import { t } from '../i18n/texts.js';
 
 /** "My Apps": a card per branded app; its settings control opens the app's configuration. */
 export default ((_props, { $h, $on, $update }) => {
@@ -25,14 +26,14 @@ export default ((_props, { $h, $on, $update }) => {
 
   return () => $h`
   <div class="page" data-name="brandapp">
-    ${backNavbar($h, 'My Apps')}
+    ${backNavbar($h, t.apps.title)}
     <div class="page-content">
       ${state.apps.map(
         (a) => $h`<div class="card brandapp-card">
           <div class="card-header brandapp-head">
             <img class="brandapp-icon" src="${a.app_icon_512}" alt="" width="56" height="56" />
             <div class="brandapp-name">${a.app_short_name}</div>
-            <a href="#" class="link icon-only brandapp-config" aria-label="Configure ${a.app_short_name}" @click=${(e: Event) => (e.preventDefault(), screen.config_app(a.app_code))}><i class="icon material-icons">settings</i></a>
+            <a href="#" class="link icon-only brandapp-config" aria-label="${t.apps.configure(a.app_short_name)}" @click=${(e: Event) => (e.preventDefault(), screen.config_app(a.app_code))}><i class="icon material-icons">settings</i></a>
           </div>
           <div class="card-content card-content-padding">
             <div>Valid till : ${a.app_validity}</div>
@@ -40,7 +41,7 @@ export default ((_props, { $h, $on, $update }) => {
           </div>
         </div>`,
       )}
-      ${state.hasMoreItems ? $h`<div class="block text-align-center"><span class="preloader" aria-label="Loading"></span></div>` : ''}
+      ${state.hasMoreItems ? $h`<div class="block text-align-center"><span class="preloader" aria-label="${t.apps.loading}"></span></div>` : ''}
     </div>
   </div>`;
 }) satisfies Component;

@@ -5,6 +5,7 @@ import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
+import { t } from '../i18n/texts.js';
 
 /** One branded app; its data is in before the screen first shows. */
 export default (async (_props, { $h, $f7route }) => {
@@ -33,7 +34,7 @@ export default (async (_props, { $h, $f7route }) => {
             : ''}
         </div>
       </div>
-      ${state.hasMoreItems ? $h`<div class="block text-align-center"><span class="preloader" aria-label="Loading"></span></div>` : ''}
+      ${state.hasMoreItems ? $h`<div class="block text-align-center"><span class="preloader" aria-label="${t.apps.loading}"></span></div>` : ''}
     </div>
   </div>`;
 }) satisfies Component;

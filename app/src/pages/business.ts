@@ -1,6 +1,7 @@
+import { byCode } from '@contract/texts.js';
 import { deliveryZones } from '@contract/business.js';
 import { GST_STATES } from '@contract/gst.js';
-import { businessModeRows, createBusinessSettings, deliveryModeRows, deliveryTexts, zoneLabels } from '../account/business.js';
+import { businessModeRows, createBusinessSettings, deliveryModeRows } from '../account/business.js';
 import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
@@ -8,6 +9,7 @@ import { storeShareBlock, useStoreShare } from './storeshare.js';
 import type { Component } from './types.js';
 import 'framework7/components/radio/css';
 import 'framework7/components/toggle/css';
+import { t } from '../i18n/texts.js';
 
 export default ((_props, { $h, $on, $update, $f7 }) => {
   const ctx = appContext();
@@ -43,7 +45,7 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
     const d = state.delivery;
     const row = deliveryModeRows.find((r) => r.code === d.mode) ?? deliveryModeRows[0];
     return $h`
-        <div class="block-title">Delivery Charges</div>
+        <div class="block-title">${t.business.delivery}</div>
         <div class="list list-strong-ios list-outline inset-md media-list delivery-modes">
           <ul>
             ${deliveryModeRows.map(
@@ -52,7 +54,7 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
                 <label class="item-radio item-radio-icon-start item-content">
                   <input type="radio" name="delivery_mode" value="${r.code}" checked=${d.mode === r.code} @change=${() => business.deliveryModeChanged(r.code)} />
                   <i class="icon icon-radio"></i>
-                  <div class="item-inner"><div class="item-title">${r.label}</div><div class="item-text">${r.about}</div></div>
+                  <div class="item-inner"><div class="item-title">${t.business.deliveryModes[r.code].label}</div><div class="item-text">${t.business.deliveryModes[r.code].about}</div></div>
                 </label>
               </li>`,
             )}
@@ -60,36 +62,36 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
         </div>
         <div class="list list-strong-ios list-outline inset-md delivery-amounts">
           <ul>
-            ${row.flat ? amount('delivery_flat', row.freeAbove ? 'Charge below the amount (₹)' : 'Delivery charge (₹)', d.flat, (t) => business.chargeTyped('flat', t)) : ''}
-            ${row.freeAbove ? amount('delivery_free_above', 'Free delivery from (₹)', d.free_above, (t) => business.chargeTyped('free_above', t), 'Orders of this amount or more go free') : ''}
-            ${row.zones && !d.pickup ? $h`<li class="item-content"><div class="item-inner"><div class="delivery-warning" role="note">${deliveryTexts.noPickup}</div></div></li>` : ''}
-            ${row.zones ? deliveryZones.map((z) => amount(`delivery_zone_${z}`, `${zoneLabels[z]} (₹)`, d.zones[z], (t) => business.chargeTyped(z, t))) : ''}
-            ${amount('cod_charge', 'Cash on delivery charge (₹)', d.cod, (t) => business.chargeTyped('cod', t), 'Added to orders paid in cash on delivery; empty for none')}
+            ${row.flat ? amount('delivery_flat', row.freeAbove ? t.business.chargeBelow : t.business.deliveryCharge, d.flat, (v) => business.chargeTyped('flat', v)) : ''}
+            ${row.freeAbove ? amount('delivery_free_above', t.business.freeFrom, d.free_above, (v) => business.chargeTyped('free_above', v), t.business.freeFromInfo) : ''}
+            ${row.zones && !d.pickup ? $h`<li class="item-content"><div class="item-inner"><div class="delivery-warning" role="note">${t.business.noPickup}</div></div></li>` : ''}
+            ${row.zones ? deliveryZones.map((z) => amount(`delivery_zone_${z}`, t.business.zoneCharge(t.business.zones[z]), d.zones[z], (v) => business.chargeTyped(z, v))) : ''}
+            ${amount('cod_charge', t.business.codCharge, d.cod, (v) => business.chargeTyped('cod', v), t.business.codInfo)}
           </ul>
         </div>`;
   };
 
   const gstSection = () => $h`
-        <div class="block-title">GST</div>
+        <div class="block-title">${t.business.gst}</div>
         <div class="list list-strong-ios list-outline inset-md gst-fields">
           <ul>
             <li class="item-content item-input">
               <div class="item-inner">
-                <div class="item-title item-label">GSTIN</div>
-                <div class="item-input-wrap"><input type="text" name="gstin" placeholder="29ABCDE1234F1Z5" aria-label="GSTIN" autocapitalize="characters" autocomplete="off" spellcheck="false" maxlength="20" value="${state.gst.gstin}" @input=${(e: Event) => business.gstinTyped(valueOf(e))} /></div>
-                <div class="item-input-info">Your invoices show it and charge GST. Leave it empty for a bill of supply.</div>
+                <div class="item-title item-label">${t.business.gstin}</div>
+                <div class="item-input-wrap"><input type="text" name="gstin" placeholder="29ABCDE1234F1Z5" aria-label="${t.business.gstin}" autocapitalize="characters" autocomplete="off" spellcheck="false" maxlength="20" value="${state.gst.gstin}" @input=${(e: Event) => business.gstinTyped(valueOf(e))} /></div>
+                <div class="item-input-info">${t.business.gstinInfo}</div>
               </div>
             </li>
             <li class="item-content item-input">
               <div class="item-inner">
-                <div class="item-title item-label">State</div>
+                <div class="item-title item-label">${t.business.state}</div>
                 <div class="item-input-wrap input-dropdown-wrap">
-                  <select name="gst_state" aria-label="State" @change=${(e: Event) => business.gstStateChosen((e.target as HTMLSelectElement).value)}>
-                    <option value="" selected=${state.gst.state === ''}>Choose your state</option>
+                  <select name="gst_state" aria-label="${t.business.state}" @change=${(e: Event) => business.gstStateChosen((e.target as HTMLSelectElement).value)}>
+                    <option value="" selected=${state.gst.state === ''}>${t.business.chooseState}</option>
                     ${GST_STATES.map((s) => $h`<option value="${s.code}" selected=${state.gst.state === s.code}>${s.name}</option>`)}
                   </select>
                 </div>
-                <div class="item-input-info">Where your business is: buyers in this state pay CGST and SGST, others IGST</div>
+                <div class="item-input-info">${t.business.stateInfo}</div>
               </div>
             </li>
           </ul>
@@ -102,10 +104,10 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
 
   return () => $h`
   <div class="page" data-name="business_settings">
-    ${backNavbar($h, 'Business Settings')}
+    ${backNavbar($h, t.business.title)}
     <div class="page-content">
       <form class="business-form" novalidate @submit=${submit}>
-        <div class="block-title">Business Mode</div>
+        <div class="block-title">${t.business.mode}</div>
         <div class="list list-strong-ios list-outline inset-md">
           <ul>
             ${businessModeRows.map(
@@ -114,69 +116,69 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
                 <label class="item-radio item-radio-icon-start item-content">
                   <input type="radio" name="bmode" value="${row.code}" checked=${state.bmode === row.code} @change=${() => business.modeChanged(row.code)} />
                   <i class="icon icon-radio"></i>
-                  <div class="item-inner"><div class="item-title">${row.label}</div></div>
+                  <div class="item-inner"><div class="item-title">${byCode(t.business.modes, row.code, row.label)}</div></div>
                 </label>
               </li>`,
             )}
           </ul>
         </div>
-        <div class="block-title ${state.rows.link ? '' : 'hidden'}">Business Link</div>
+        <div class="block-title ${state.rows.link ? '' : 'hidden'}">${t.business.link}</div>
         <div class="list list-strong-ios list-outline inset-md">
           <ul>
             <li class="item-content item-input ${state.rows.link ? '' : 'hidden'}">
               <div class="item-inner">
                 <div class="item-input-wrap">
-                  <input type="text" name="blink_part" placeholder="Business Link" aria-label="Business Link" autocapitalize="off" value="${state.blink_part}" @input=${(e: Event) => business.linkInput(valueOf(e))} @keyup=${(e: Event) => business.linkTyped(valueOf(e))} />
+                  <input type="text" name="blink_part" placeholder="${t.business.link}" aria-label="${t.business.link}" autocapitalize="off" value="${state.blink_part}" @input=${(e: Event) => business.linkInput(valueOf(e))} @keyup=${(e: Event) => business.linkTyped(valueOf(e))} />
                 </div>
                 <div class="item-input-info business-check ${state.check.ok ? 'is-free' : 'is-taken'}">${state.check.text}</div>
               </div>
             </li>
             <li class="item-content item-input ${state.rows.full ? '' : 'hidden'}">
               <div class="item-inner">
-                <div class="item-input-wrap"><textarea name="blink_full" class="full-link" placeholder="Business Link" aria-label="Full Link" readonly rows="2" value="${state.blink_full}"></textarea></div>
+                <div class="item-input-wrap"><textarea name="blink_full" class="full-link" placeholder="${t.business.link}" aria-label="${t.business.fullLink}" readonly rows="2" value="${state.blink_full}"></textarea></div>
                 <div class="item-input-info">${state.note}</div>
               </div>
             </li>
           </ul>
         </div>
         ${storeShareBlock($h, $f7, storeShare)}
-        <div class="block-title">Share Footer</div>
+        <div class="block-title">${t.business.footer}</div>
         <div class="list list-strong-ios list-outline inset-md">
           <ul>
             <li class="item-content item-input">
               <div class="item-inner">
-                <div class="item-input-wrap"><textarea name="share_footer" placeholder="Share Footer" aria-label="Share Footer" maxlength="500" value="${state.share_footer}" @input=${(e: Event) => business.footerTyped(valueOf(e))}></textarea></div>
-                <div class="item-input-info">Add text at End of Product Desc. In Share</div>
+                <div class="item-input-wrap"><textarea name="share_footer" placeholder="${t.business.footer}" aria-label="${t.business.footer}" maxlength="500" value="${state.share_footer}" @input=${(e: Event) => business.footerTyped(valueOf(e))}></textarea></div>
+                <div class="item-input-info">${t.business.footerInfo}</div>
               </div>
             </li>
           </ul>
         </div>
-        <div class="block-title">Store UPI ID</div>
+        <div class="block-title">${t.business.upi}</div>
         <div class="list list-strong-ios list-outline inset-md">
           <ul>
             <li class="item-content item-input">
               <div class="item-inner">
-                <div class="item-input-wrap"><input type="text" name="upi_id" placeholder="yourname@bank" aria-label="Store UPI ID" autocapitalize="off" inputmode="email" maxlength="100" value="${state.upi_id}" @input=${(e: Event) => business.upiTyped(valueOf(e))} /></div>
-                <div class="item-input-info">Buyers on your store page pay to this UPI ID</div>
+                <div class="item-input-wrap"><input type="text" name="upi_id" placeholder="yourname@bank" aria-label="${t.business.upi}" autocapitalize="off" inputmode="email" maxlength="100" value="${state.upi_id}" @input=${(e: Event) => business.upiTyped(valueOf(e))} /></div>
+                <div class="item-input-info">${t.business.upiInfo}</div>
               </div>
             </li>
           </ul>
         </div>
         ${state.gst.loaded ? gstSection() : ''}
         ${state.delivery.loaded ? deliverySection() : ''}
-        <div class="block-title">Order messages</div>
+        <div class="block-title">${t.business.messages}</div>
         <div class="list list-strong-ios list-outline inset-md">
           <ul>
             <li class="item-content">
               <div class="item-inner">
-                <div class="item-title">SMS my buyers<div class="item-footer">The link to their order when you confirm the payment, book, dispatch, deliver or cancel it</div></div>
-                <div class="item-after"><label class="toggle"><input type="checkbox" name="buyer_sms" aria-label="SMS my buyers when their order moves" checked=${state.buyer_sms} @change=${(e: Event) => business.buyerSmsToggled((e.target as HTMLInputElement).checked)} /><span class="toggle-icon"></span></label></div>
+                <div class="item-title">${t.business.sms}<div class="item-footer">${t.business.smsInfo}</div></div>
+                <div class="item-after"><label class="toggle"><input type="checkbox" name="buyer_sms" aria-label="${t.business.smsLabel}" checked=${state.buyer_sms} @change=${(e: Event) => business.buyerSmsToggled((e.target as HTMLInputElement).checked)} /><span class="toggle-icon"></span></label></div>
               </div>
             </li>
           </ul>
         </div>
         <input type="hidden" name="utoken" value="${ctx.storage.get(keys.utoken) ?? ''}" />
-        <div class="block"><button type="submit" class="button button-fill button-large">Update</button></div>
+        <div class="block"><button type="submit" class="button button-fill button-large">${t.business.update}</button></div>
       </form>
     </div>
   </div>`;

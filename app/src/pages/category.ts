@@ -8,11 +8,9 @@ import { createCategoryDialog } from './categorydialog.js';
 import { emptyState } from './emptystate.js';
 import type { Component } from './types.js';
 import '../styles/editor.css';
+import { t } from '../i18n/texts.js';
 
-const NO_CATEGORIES = {
-  title: 'No categories yet',
-  lines: ['Categories keep your products in groups, for example Silk and Cotton in the group Sarees.', 'Tap "Add Category" to make the first one.'],
-};
+const noCategories = () => ({ title: t.category.emptyTitle, lines: t.category.emptyLines });
 
 export default ((_props, { $h, $on, $update, $f7, $f7router }) => {
   const ctx = appContext();
@@ -41,12 +39,12 @@ export default ((_props, { $h, $on, $update, $f7, $f7router }) => {
     <div class="navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
-        <div class="left"><a href="#" class="link back" aria-label="Back"><i class="icon icon-back"></i><span>Back</span></a></div>
-        <div class="title">Category</div>
+        <div class="left"><a href="#" class="link back" aria-label="${t.shell.back}"><i class="icon icon-back"></i><span>${t.shell.back}</span></a></div>
+        <div class="title">${t.category.title}</div>
       </div>
     </div>
     <div class="fab fab-center-bottom fab-extended">
-      <a href="#" class="category-add" aria-label="Add Category" @click=${add}><i class="icon material-icons">add</i><div class="fab-text">Add Category</div></a>
+      <a href="#" class="category-add" aria-label="${t.category.add}" @click=${add}><i class="icon material-icons">add</i><div class="fab-text">${t.category.add}</div></a>
     </div>
     <div class="page-content category-content">
       <div class="list accordion-list category-groups">
@@ -62,17 +60,17 @@ export default ((_props, { $h, $on, $update, $f7, $f7router }) => {
                         <div class="item-inner">
                           <div class="item-title">${name}</div>
                           <div class="item-after category-icons">
-                            <a href="#" class="link icon-only" aria-label="Edit" @click=${edit(group, name)}><i class="icon material-icons">edit</i></a>
-                            <a href="#" class="link icon-only" aria-label="View" @click=${view(name)}><i class="icon material-icons">visibility</i></a>
-                            <a href="#" class="link icon-only" aria-label="Delete" @click=${remove(group, name)}><i class="icon material-icons">delete</i></a>
+                            <a href="#" class="link icon-only" aria-label="${t.category.edit}" @click=${edit(group, name)}><i class="icon material-icons">edit</i></a>
+                            <a href="#" class="link icon-only" aria-label="${t.category.view}" @click=${view(name)}><i class="icon material-icons">visibility</i></a>
+                            <a href="#" class="link icon-only" aria-label="${t.category.delete}" @click=${remove(group, name)}><i class="icon material-icons">delete</i></a>
                           </div>
                         </div>
                       </div>
                       <div class="swipeout-actions-left">
-                        <a href="#" class="swipeout-overswipe swipeout-close color-blue category-swipe-edit" @click=${edit(group, name)}>Edit</a>
+                        <a href="#" class="swipeout-overswipe swipeout-close color-blue category-swipe-edit" @click=${edit(group, name)}>${t.category.edit}</a>
                       </div>
                       <div class="swipeout-actions-right">
-                        <a href="#" class="swipeout-overswipe swipeout-close color-red category-swipe-delete" @click=${remove(group, name)}>Delete</a>
+                        <a href="#" class="swipeout-overswipe swipeout-close color-red category-swipe-delete" @click=${remove(group, name)}>${t.category.delete}</a>
                       </div>
                     </li>`,
                   )}
@@ -82,7 +80,7 @@ export default ((_props, { $h, $on, $update, $f7, $f7router }) => {
           )}
         </ul>
       </div>
-      ${screen.isEmpty() ? emptyState($h, NO_CATEGORIES) : ''}
+      ${screen.isEmpty() ? emptyState($h, noCategories()) : ''}
     </div>
   </div>`;
 }) satisfies Component;

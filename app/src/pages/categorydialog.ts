@@ -3,22 +3,21 @@ import type Framework7 from 'framework7';
 import type { CategoryDialog } from '../catalog/categories.js';
 import { escapeHtml } from '../shell/html.js';
 import '../styles/editor.css';
+import { t } from '../i18n/texts.js';
 
-const GROUP = 'Category Group';
-const CATEGORY = 'Category';
 
 const field = (name: string, label: string) => `
   <li class="item-content item-input">
     <div class="item-inner">
-      <div class="item-title item-floating-label">${label}</div>
+      <div class="item-title item-floating-label">${escapeHtml(label)}</div>
       <div class="item-input-wrap">
-        <input type="text" name="${name}" placeholder="${label}" aria-label="${label}" autocomplete="off" />
+        <input type="text" name="${name}" placeholder="${escapeHtml(label)}" aria-label="${escapeHtml(label)}" autocomplete="off" />
       </div>
     </div>
   </li>`;
 
 // The suggestions sit outside the fields' markup, so the fields' input styles stay off them.
-const CONTENT = `<div class="list category-dialog-fields"><ul>${field('category_group', GROUP)}${field('category_name', CATEGORY)}</ul><div class="category-suggestions"></div></div>`;
+const content = () => `<div class="list category-dialog-fields"><ul>${field('category_group', t.category.group)}${field('category_name', t.category.name)}</ul><div class="category-suggestions"></div></div>`;
 
 type Dialog = ReturnType<Framework7['dialog']['create']>;
 type Autocomplete = ReturnType<Framework7['autocomplete']['create']>;
@@ -34,12 +33,12 @@ export function createCategoryDialog(app: Framework7): CategoryDialog {
       let nameInput: HTMLInputElement;
       const dialog = app.dialog.create({
         title: 'My Zarvo',
-        content: CONTENT,
+        content: content(),
         cssClass: 'category-dialog',
         destroyOnClose: true,
         buttons: [
-          { text: 'Cancel' },
-          { text: form.button, close: false, onClick: () => void form.save(groupInput.value, nameInput.value) },
+          { text: escapeHtml(t.shell.cancel) },
+          { text: escapeHtml(form.button === 'Update' ? t.category.update : t.category.save), close: false, onClick: () => void form.save(groupInput.value, nameInput.value) },
         ],
       });
       const el = dialog.el as HTMLElement;
@@ -60,7 +59,7 @@ export function createCategoryDialog(app: Framework7): CategoryDialog {
         dropdownContainerEl: below,
         typeahead: true,
         highlightMatches: false,
-        dropdownPlaceholderText: GROUP,
+        dropdownPlaceholderText: t.category.group,
         source(query: string, render: (items: string[]) => void) {
           typed = query;
           render(form.suggest(query));

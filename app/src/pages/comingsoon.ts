@@ -1,3 +1,4 @@
 import { plainPage } from './plainpage.js';
+import { t } from '../i18n/texts.js';
 
-export default plainPage('comingsoon', 'Coming soon', ['This part of My Zarvo is on its way.', 'It comes with an update of the app.']);
+export default plainPage('comingsoon', () => ({ title: t.plain.comingSoon, lines: t.plain.comingSoonLines }));

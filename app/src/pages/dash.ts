@@ -7,12 +7,13 @@ import { codeTakings } from './codetakings.js';
 import { appContext } from '../shell/context.js';
 import { useSwiper } from '../shell/lazy.js';
 import { keys } from '../shell/values.js';
-import { ADD_FIRST_PRODUCT, emptyState } from './emptystate.js';
+import { addFirstProduct, emptyState } from './emptystate.js';
 import { panelNavbar } from './navbar.js';
 import { sharingDeps } from './sharedialog.js';
 import { storeShareBlock, useStoreShare } from './storeshare.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
+import { t } from '../i18n/texts.js';
 import '../styles/dash.css';
 import { CHART_SPANS, type ChartSpan } from '@contract/figures.js';
 import { createWeekFigures } from '../account/days.js';
@@ -25,11 +26,7 @@ const TILE_LINKS: Record<string, string> = {
   waiting_order: '/orderlist/?f=waiting',
 };
 
-const FIRST_PRODUCT = {
-  title: 'Start your catalog',
-  lines: ['Add your first product with its photos and a price, then share it with your buyers on WhatsApp.'],
-  action: ADD_FIRST_PRODUCT,
-};
+const firstProduct = () => ({ title: t.dash.firstTitle, lines: [t.dash.firstLine], action: addFirstProduct() });
 
 export default ((_props, { $h, $on, $update, $f7, $el }) => {
   const ctx = appContext();
@@ -100,15 +97,15 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
   <div class="page" data-name="dash">
     ${panelNavbar(
       $h,
-      'Home',
-      $h`<a href="/notification/" class="link icon-only nav-bell" aria-label="${unread ? `Notifications, ${unread} new` : 'Notifications'}">
+      t.dash.title,
+      $h`<a href="/notification/" class="link icon-only nav-bell" aria-label="${unread ? t.dash.notificationsNew(unread) : t.dash.notifications}">
         <i class="icon material-icons" aria-hidden="true">notifications</i>${unread ? $h`<span class="badge color-red">${String(unread)}</span>` : ''}
       </a>`,
     )}
     <div class="page-content ptr-content" @ptr:refresh=${onRefresh}>
       <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
-      ${state.hasMoreItems ? $h`<div class="block dash-loading"><span class="preloader"></span><span>Loading your figures...</span></div>` : ''}
-      ${dashboard.hasNoProduct() ? emptyState($h, FIRST_PRODUCT) : ''}
+      ${state.hasMoreItems ? $h`<div class="block dash-loading"><span class="preloader"></span><span>${t.dash.loadingFigures}</span></div>` : ''}
+      ${dashboard.hasNoProduct() ? emptyState($h, firstProduct()) : ''}
       ${state.dash_banner?.length
         ? $h`<div class="swiper banner-swiper">
             <div class="swiper-wrapper">
@@ -122,7 +119,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
           </div>`
         : ''}
       <div class="dash-figures" role="list">
-        ${figureLabels.map(
+        ${figureLabels().map(
           ([field, label]) => {
             const figure = [$h`<div class="dash-value">${figureText(field, state.dash[field])}</div>`, $h`<div class="dash-label">${label}</div>`];
             return TILE_LINKS[field]
@@ -149,15 +146,15 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
       <div class="dash-codes-slot">${codeTakings($h, codes)}</div>
       ${storeShareBlock($h, $f7, storeShare)}
       <div class="block dash-shortcuts">
-        <a class="button button-tonal" href="/product/">Products</a>
-        <a class="button button-tonal" href="/orderlist/">Orders</a>
-        <a class="button button-tonal" href="/profile/">Store Profile</a>
-        <a class="button button-tonal dash-codes-link" href="/codes/">Discount Codes</a>
+        <a class="button button-tonal" href="/product/">${t.dash.products}</a>
+        <a class="button button-tonal" href="/orderlist/">${t.dash.orders}</a>
+        <a class="button button-tonal" href="/profile/">${t.dash.storeProfile}</a>
+        <a class="button button-tonal dash-codes-link" href="/codes/">${t.dash.discountCodes}</a>
       </div>
       <div class="block dash-shortcuts">
-        <button type="button" class="button" @click=${() => void actions.on_shareapp()}>Share the app</button>
-        <button type="button" class="button" @click=${() => actions.onrateus()}>Rate us</button>
-        <button type="button" class="button" @click=${() => void actions.on_needhelp()}>Need Help?</button>
+        <button type="button" class="button" @click=${() => void actions.on_shareapp()}>${t.dash.shareApp}</button>
+        <button type="button" class="button" @click=${() => actions.onrateus()}>${t.dash.rateUs}</button>
+        <button type="button" class="button" @click=${() => void actions.on_needhelp()}>${t.dash.needHelp}</button>
       </div>
     </div>
   </div>`;

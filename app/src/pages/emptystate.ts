@@ -1,4 +1,5 @@
 import '../styles/empty.css';
+import { t } from '../i18n/texts.js';
 
 /** What an empty screen says: what is missing, what to do about it, and a control that does it. */
 export interface EmptyState {
@@ -17,38 +18,35 @@ export function emptyState($h: any, empty: EmptyState) {
     </div>`;
 }
 
-export const ADD_FIRST_PRODUCT = { text: 'Add your first product', href: '/addproduct/new/' };
+export const addFirstProduct = () => ({ text: t.empty.addFirstProduct, href: '/addproduct/new/' });
 
 /** A product list that ended empty: the seller's own catalog, or a connected store's. */
 export function productListEmpty(reason: 'search' | 'category' | 'list', whose: 'own' | 'store', shown: { searched: string; category?: string }): EmptyState {
   if (reason === 'search') {
     return {
-      title: `No products match "${shown.searched}"`,
-      lines: [`Try other words, or tap Cancel to see ${whose === 'own' ? 'all your products' : "all the store's products"}.`],
+      title: t.empty.noMatch(shown.searched),
+      lines: [t.empty.tryOtherWords(whose === 'own')],
     };
   }
   if (reason === 'category') {
     return whose === 'own'
-      ? { title: `No products in ${shown.category ?? ''} yet`, lines: ['Choose this category when you add or edit a product.'], action: ADD_FIRST_PRODUCT }
-      : { title: `No products in ${shown.category ?? ''}`, lines: [] };
+      ? { title: t.empty.noneInCategoryYet(shown.category ?? ''), lines: [t.empty.chooseCategory], action: addFirstProduct() }
+      : { title: t.empty.noneInCategory(shown.category ?? ''), lines: [] };
   }
   return whose === 'own'
     ? {
-        title: 'Your catalog is empty',
-        lines: ['Add a product with its photos, a description and a price, then share it with your buyers.'],
-        action: ADD_FIRST_PRODUCT,
+        title: t.empty.catalogEmpty,
+        lines: [t.empty.catalogEmptyLine],
+        action: addFirstProduct(),
       }
-    : { title: 'This store has no products yet', lines: ['Come back later to see what the seller adds.'] };
+    : { title: t.empty.storeEmpty, lines: [t.empty.storeEmptyLine] };
 }
 
 /** An order list that ended empty: what comes there, and that buyers order from the shared store. */
 export function orderListEmpty(filtered: boolean): EmptyState {
   return filtered
-    ? { title: 'No orders match', lines: ['Choose All in both filters, or clear the search, to see every order.', 'Orders that buyers place on your store page come here.'] }
-    : { title: 'No orders yet', lines: ['Orders that buyers place on your store page come here, newest first.', 'Share your store so that buyers can order.'] };
+    ? { title: t.empty.noOrdersMatch, lines: [t.empty.noOrdersMatchLine, t.empty.ordersComeHere] }
+    : { title: t.empty.noOrders, lines: [t.empty.ordersComeHereNewest, t.empty.shareStore] };
 }
 
-export const PACKING_EMPTY: EmptyState = {
-  title: 'Nothing to pack yet',
-  lines: ['The lines of your booked orders come here, to pack them. Book an order in the Order Book.', 'Share your store so that buyers can order.'],
-};
+export const packingEmpty = (): EmptyState => ({ title: t.empty.nothingToPack, lines: [t.empty.nothingToPackLine, t.empty.shareStore] });

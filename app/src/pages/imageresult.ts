@@ -11,12 +11,9 @@ import { sharingDeps } from './sharedialog.js';
 import type { Component } from './types.js';
 import '../styles/catalog.css';
 import '../styles/imagesearch.css';
+import { t } from '../i18n/texts.js';
 
-const NO_MATCHES = {
-  title: 'No matching products found',
-  lines: ['Try a photo that shows one product up close, or crop the photo to the product.'],
-  action: { text: 'Search with another photo', href: '/searchproduct/' },
-};
+const noMatches = () => ({ title: t.search.noneTitle, lines: [t.search.noneLine], action: { text: t.search.another, href: '/searchproduct/' } });
 
 /**
  * Products that look like the photo but were not found to be it: a section of their own under the
@@ -26,12 +23,12 @@ const NO_MATCHES = {
 function similarSection($h: any, similar: readonly SearchMatch[], open: (p: SearchMatch) => void) {
   return $h`
     <div class="similar-products" key="similar-products">
-      <div class="block-title similar-title">Similar products</div>
-      <div class="block similar-note">These look like your photo but are not the same product.</div>
+      <div class="block-title similar-title">${t.search.similar}</div>
+      <div class="block similar-note">${t.search.similarNote}</div>
       <div class="similar-grid">
         ${similar.map(
           (p) => $h`
-          <button type="button" class="similar-tile" aria-label="Photos of ${p.ubusiness} #${p.pid}" @click=${() => open(p)}>
+          <button type="button" class="similar-tile" aria-label="${t.search.photosOf(p.ubusiness, p.pid)}" @click=${() => open(p)}>
             <img src="${p.primg}" alt="" loading="lazy" />
             <div class="similar-name">${p.ubusiness} #${p.pid}</div>
             ${priceLine(p) ? $h`<div class="similar-price">${p.pprice_amt}</div>` : ''}
@@ -57,10 +54,10 @@ export default ((_props, { $h, $on, $update, $f7, $f7route }) => {
 
   return () => $h`
   <div class="page" data-name="imageresult">
-    ${backNavbar($h, 'Search Result')}
+    ${backNavbar($h, t.search.resultTitle)}
     <div class="page-content image-results">
       <div class="product-cards">${state.items.map((p, index) => productCard($h, p, index, handlers, view, 'other'))}</div>
-      ${results.foundNothing() ? emptyState($h, NO_MATCHES) : ''}
+      ${results.foundNothing() ? emptyState($h, noMatches()) : ''}
       ${!state.hasMoreItems && state.similar.length ? similarSection($h, state.similar, (p) => void openPhotos($f7, p, 0)) : ''}
       ${state.hasMoreItems ? $h`<div class="preloader infinite-scroll-preloader"></div>` : ''}
     </div>

@@ -6,6 +6,8 @@ import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
+import { byCode } from '@contract/texts.js';
+import { t } from '../i18n/texts.js';
 
 /** One of the information screens: its name, title, endpoint and the reply field it draws. */
 export function infoPage(name: string, title: string, endpoint: EndpointName, field: InfoField): Component {
@@ -32,7 +34,7 @@ export function infoPage(name: string, title: string, endpoint: EndpointName, fi
 
     return () => $h`
     <div class="page" data-name="${name}">
-      ${backNavbar($h, title)}
+      ${backNavbar($h, byCode(t.info, name, title))}
       <div class="page-content">
         ${field === 'notifications'
           ? $h`<div class="list media-list list-strong list-dividers notification-list"><ul>
@@ -44,7 +46,7 @@ export function infoPage(name: string, title: string, endpoint: EndpointName, fi
               )}
             </ul></div>`
           : state.hasMoreItems
-            ? $h`<div class="block text-align-center"><span class="preloader" aria-label="Loading"></span></div>`
+            ? $h`<div class="block text-align-center"><span class="preloader" aria-label="${t.apps.loading}"></span></div>`
             : $h`<div class="block block-strong inset info-text"></div>`}
       </div>
     </div>`;

@@ -4,6 +4,9 @@ import { countryMatches } from '../signin/countries.js';
 import { createLogin } from '../signin/login.js';
 import type { Searchbar } from 'framework7/types';
 import type { Component } from './types.js';
+import { type Language, LANGUAGES, LANGUAGE_NAMES } from '@contract/language.js';
+import { language, t } from '../i18n/texts.js';
+import { chooseOnLogin } from '../shell/language.js';
 import 'framework7/components/radio/css';
 
 export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
@@ -31,16 +34,24 @@ export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
       li.classList.toggle('hidden-by-searchbar', !countryMatches(code, query));
     });
 
+  let select: ReturnType<typeof $f7.smartSelect.create> | undefined;
+  const pick = (lang: Language) =>
+    void chooseOnLogin(ctx.storage, lang).then(() => {
+      Object.assign($f7.params.dialog ?? {}, { buttonOk: t.shell.ok, buttonCancel: t.shell.cancel });
+      if (select) Object.assign(select.params, { pageTitle: t.login.country, searchbarPlaceholder: t.login.searchCountry });
+      void $update();
+    });
+
   $on('pageInit', () => {
-    $f7.smartSelect.create({
+    select = $f7.smartSelect.create({
       el: $el.value.find('.country-select')[0],
       openIn: 'page',
-      pageTitle: 'Country',
+      pageTitle: t.login.country,
       closeOnSelect: true,
       // Searched by name and calling code: the select shows India with no name.
       // (the smart select fills in the searchbar's element itself)
       searchbar: { customSearch: true, on: { search: filterCountries } } as Partial<Searchbar.Parameters> as Searchbar.Parameters,
-      searchbarPlaceholder: 'Search country',
+      searchbarPlaceholder: t.login.searchCountry,
       scrollToSelectedItem: true,
       renderItem: escapedSmartSelect.renderItem,
       formatValueText: () => escapedSmartSelect.formatValueText([view.countryDisplay]),
@@ -70,20 +81,26 @@ export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
   <div class="page no-navbar no-toolbar no-swipeback login-page" data-name="login">
     <div class="page-content login-content">
       <div class="login-brand">My ZARVO</div>
+      <div class="login-language" role="group" aria-label="${t.language.label}">
+        ${LANGUAGES.map(
+          (lang) => $h`<button type="button" class="button button-small ${language === lang ? 'button-fill' : 'button-outline'}" lang="${lang}"
+            aria-pressed="${language === lang ? 'true' : 'false'}" @click=${() => pick(lang)}>${LANGUAGE_NAMES[lang]}</button>`,
+        )}
+      </div>
       <form class="login-form ${view.signInFormShown ? '' : 'hidden'}" @submit=${submitNumber}>
-        <h2 class="login-title">Login</h2>
+        <h2 class="login-title">${t.login.title}</h2>
         <div class="list list-strong-ios list-outline inset-md">
           <ul>
             <li>
-              <a class="item-link smart-select country-select" aria-label="Country">
-                <select name="country" aria-label="Country" @change=${countryChange}>
+              <a class="item-link smart-select country-select" aria-label="${t.login.country}">
+                <select name="country" aria-label="${t.login.country}" @change=${countryChange}>
                   ${state.citem.map(
                     (c) => $h`<option value="${c.CCODE}" selected=${c.CCODE === state.country}>( +${c.NCODE} ) ${c.NAME}</option>`,
                   )}
                 </select>
                 <div class="item-content">
                   <div class="item-inner">
-                    <div class="item-title">Country</div>
+                    <div class="item-title">${t.login.country}</div>
                     <div class="item-after">${view.countryDisplay}</div>
                   </div>
                 </div>
@@ -91,9 +108,9 @@ export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
             </li>
             <li class="item-content item-input">
               <div class="item-inner">
-                <div class="item-title item-floating-label">Enter Phone Number</div>
+                <div class="item-title item-floating-label">${t.login.phone}</div>
                 <div class="item-input-wrap">
-                  <input type="tel" inputmode="numeric" name="phone" autocomplete="tel-national" aria-label="Enter Phone Number"
+                  <input type="tel" inputmode="numeric" name="phone" autocomplete="tel-national" aria-label="${t.login.phone}"
                     value="${state.number}" @input=${numberInput} @change=${numberInput} />
                 </div>
               </div>
@@ -101,19 +118,19 @@ export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
           </ul>
         </div>
         <div class="block">
-          <button type="submit" class="button button-fill button-large" disabled=${!view.signInEnabled}>Sign In</button>
+          <button type="submit" class="button button-fill button-large" disabled=${!view.signInEnabled}>${t.login.signIn}</button>
         </div>
       </form>
       <form class="code-form ${view.codeFormShown ? '' : 'hidden'}" @submit=${submitCode}>
-        <h2 class="login-title">OTP</h2>
-        <p class="login-sent-to">Code sent to ${state.sentTo}</p>
+        <h2 class="login-title">${t.login.otp}</h2>
+        <p class="login-sent-to">${t.login.codeSentTo(state.sentTo)}</p>
         <div class="list list-strong-ios list-outline inset-md">
           <ul>
             <li class="item-content item-input">
               <div class="item-inner">
-                <div class="item-title item-floating-label">Enter Verification Code</div>
+                <div class="item-title item-floating-label">${t.login.code}</div>
                 <div class="item-input-wrap">
-                  <input type="text" inputmode="numeric" name="code" autocomplete="one-time-code" aria-label="Enter Verification Code"
+                  <input type="text" inputmode="numeric" name="code" autocomplete="one-time-code" aria-label="${t.login.code}"
                     value="${state.code}" @input=${codeInput} @change=${codeInput} />
                 </div>
               </div>
@@ -121,12 +138,12 @@ export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
           </ul>
         </div>
         <div class="block">
-          <button type="submit" class="button button-fill button-large" disabled=${!view.verifyEnabled}>Verify Code</button>
+          <button type="submit" class="button button-fill button-large" disabled=${!view.verifyEnabled}>${t.login.verify}</button>
           <button type="button" class="button resend-button" disabled=${!view.resendEnabled} @click=${() => login.resend()}>${view.resendLabel}</button>
           <p class="text-align-center"><a href="#" class="link cancel-link" @click=${(e: Event) => {
             e.preventDefault();
             login.cancelVerification();
-          }}>Cancel</a></p>
+          }}>${t.login.cancel}</a></p>
         </div>
       </form>
     </div>

@@ -4,6 +4,7 @@ import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
+import { t } from '../i18n/texts.js';
 
 export default ((_props, { $h, $on, $update, $f7route }) => {
   const ctx = appContext();
@@ -20,8 +21,8 @@ export default ((_props, { $h, $on, $update, $f7route }) => {
     <div class="navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
-        <div class="left"><a href="/product/" class="link icon-only" aria-label="Home"><i class="icon material-icons">home</i></a></div>
-        <div class="title">Message</div>
+        <div class="left"><a href="/product/" class="link icon-only" aria-label="${t.plans.home}"><i class="icon material-icons">home</i></a></div>
+        <div class="title">${t.plans.message}</div>
       </div>
     </div>
     <div class="page-content">
@@ -31,18 +32,18 @@ export default ((_props, { $h, $on, $update, $f7route }) => {
           ? $h`<div class="card request-card request-ok">
               <div class="card-content card-content-padding">
                 <i class="icon material-icons" aria-hidden="true">check_circle</i>
-                <p>Request Send Was Successfull !!! We Update Soon</p>
+                <p>${t.plans.sent}</p>
                 ${state.request_note ? $h`<p class="request-note">${state.request_note}</p>` : ''}
               </div>
-              <div class="card-footer"><a href="/product/" class="link">Go to Home</a></div>
+              <div class="card-footer"><a href="/product/" class="link">${t.plans.goHome}</a></div>
             </div>`
           : $h`<div class="card request-card request-failed">
               <div class="card-content card-content-padding">
                 <i class="icon material-icons" aria-hidden="true">cancel</i>
-                <p>Request Was Failed !!!</p>
-                <p>If Your Payment Was Deducted From Your Bank/Account Then Contact To our Support Team</p>
+                <p>${t.plans.failed}</p>
+                <p>${t.plans.deducted}</p>
               </div>
-              <div class="card-footer"><a href="/myplan/" class="link">Go to Plan</a></div>
+              <div class="card-footer"><a href="/myplan/" class="link">${t.plans.goPlan}</a></div>
             </div>`}
     </div>
   </div>`;

@@ -4,6 +4,7 @@ import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
+import { t } from '../i18n/texts.js';
 
 export default ((_props, { $h, $on, $update }) => {
   const ctx = appContext();
@@ -15,10 +16,10 @@ export default ((_props, { $h, $on, $update }) => {
 
   return () => $h`
   <div class="page" data-name="myplan">
-    ${backNavbar($h, 'Package')}
+    ${backNavbar($h, t.plans.title)}
     <div class="toolbar toolbar-bottom">
       <div class="toolbar-inner">
-        <button type="button" class="button button-fill button-large plan-upgrade ${plans.state.plan_class}" @click=${() => void plans.upgradeNow()}>Upgrade Now</button>
+        <button type="button" class="button button-fill button-large plan-upgrade ${plans.state.plan_class}" @click=${() => void plans.upgradeNow()}>${t.plans.upgradeNow}</button>
       </div>
     </div>
     <div class="page-content">

@@ -1,3 +1,4 @@
 import { plainPage } from './plainpage.js';
+import { t } from '../i18n/texts.js';
 
-export default plainPage('404', 'Not found', ['Sorry', 'Requested content not found.']);
+export default plainPage('404', () => ({ title: t.plain.notFoundTitle, lines: [t.plain.sorry, t.plain.notFound] }));

@@ -5,10 +5,11 @@ import { keys } from '../shell/values.js';
 import { postToNewTab } from './bookingpopover.js';
 import { productSearchbar } from './navbar.js';
 import { useOrderListPage } from './ordersearch.js';
-import { emptyState, PACKING_EMPTY } from './emptystate.js';
+import { emptyState, packingEmpty } from './emptystate.js';
 import { storeShareBlock, useStoreShare } from './storeshare.js';
 import type { Component } from './types.js';
 import '../styles/orders.css';
+import { t } from '../i18n/texts.js';
 
 export default ((_props, { $h, $on, $update, $f7, $el }) => {
   const ctx = appContext();
@@ -37,13 +38,13 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
     <div class="navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
-        <div class="left"><a href="#" class="link back icon-only" aria-label="Back"><i class="icon icon-back"></i></a></div>
-        <div class="title">Packing List</div>
+        <div class="left"><a href="#" class="link back icon-only" aria-label="${t.shell.back}"><i class="icon icon-back"></i></a></div>
+        <div class="title">${t.packing.title}</div>
         <div class="right">
-          <a href="#" class="link icon-only searchbar-enable" data-searchbar=".booked-search" aria-label="Search"><i class="icon material-icons" aria-hidden="true">search</i></a>
-          <a href="#" class="link icon-only" aria-label="Print packing list" @click=${print}><i class="icon material-icons" aria-hidden="true">print</i></a>
+          <a href="#" class="link icon-only searchbar-enable" data-searchbar=".booked-search" aria-label="${t.shell.search}"><i class="icon material-icons" aria-hidden="true">search</i></a>
+          <a href="#" class="link icon-only" aria-label="${t.packing.print}" @click=${print}><i class="icon material-icons" aria-hidden="true">print</i></a>
         </div>
-        ${productSearchbar($h, page.submit, 'Search Booked Order', 'booked-search')}
+        ${productSearchbar($h, page.submit, t.packing.search, 'booked-search')}
       </div>
     </div>
     <div class="page-content infinite-scroll-content" data-infinite-distance="50" @infinite=${() => void list.loadbookMore()}>
@@ -52,7 +53,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
           (line) => $h`<li class="card booked-line">
             <a href="/productdetail/${encodeURIComponent(line.prod_ref)}/?iid=${String(line.iid)}" class="booked-photo"><img src="${line.ipath}" width="100" height="100" alt="" loading="lazy" /></a>
             <div class="booked-text">
-              <a href="/productdetail/${encodeURIComponent(line.prod_ref)}/?iid=${String(line.iid)}">Product Id : <b>${String(line.pid)}</b>${line.prod_sku ? ` : ${line.prod_sku}` : ''}</a>
+              <a href="/productdetail/${encodeURIComponent(line.prod_ref)}/?iid=${String(line.iid)}">${t.orders.productId} <b>${String(line.pid)}</b>${line.prod_sku ? ` : ${line.prod_sku}` : ''}</a>
               ${line.choice ? $h`<div class="order-line-choice">${line.choice}</div>` : ''}
               <div class="order-note-wrap">${line.add_note}</div>
               <div>${String(line.qty)} X ${line.pvprice}</div>
@@ -62,7 +63,7 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
           </li>`,
         )}
       </ul>
-      ${!state.hasMoreItems && state.items.length === 0 ? $h`<div key="packing-empty">${emptyState($h, PACKING_EMPTY)}${storeShareBlock($h, $f7, storeShare)}</div>` : ''}
+      ${!state.hasMoreItems && state.items.length === 0 ? $h`<div key="packing-empty">${emptyState($h, packingEmpty())}${storeShareBlock($h, $f7, storeShare)}</div>` : ''}
       ${state.hasMoreItems ? $h`<div class="preloader infinite-scroll-preloader"></div>` : ''}
     </div>
   </div>`;

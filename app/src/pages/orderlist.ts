@@ -14,11 +14,13 @@ import { emptyState, orderListEmpty } from './emptystate.js';
 import { storeShareBlock, useStoreShare } from './storeshare.js';
 import type { Component } from './types.js';
 import '../styles/orders.css';
+import { byCode } from '@contract/texts.js';
+import { t } from '../i18n/texts.js';
 
 const filterSelect = ($h: any, name: string, label: string, rows: readonly { text: string; value: string }[], onChange: () => void) => $h`
   <div class="order-filter">
     <select name="${name}" aria-label="${label}" @change=${onChange}>
-      <option value="">All</option>
+      <option value="">${t.orders.all}</option>
       ${rows.map((r) => $h`<option value="${r.value}">${r.text}</option>`)}
     </select>
   </div>`;
@@ -98,22 +100,22 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
     <div class="navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
-        <div class="left"><a href="#" class="link back icon-only" aria-label="Back"><i class="icon icon-back"></i></a></div>
-        <div class="title">Order Book</div>
+        <div class="left"><a href="#" class="link back icon-only" aria-label="${t.shell.back}"><i class="icon icon-back"></i></a></div>
+        <div class="title">${t.orders.title}</div>
         <div class="right">
-          <a href="#" class="link icon-only searchbar-enable" data-searchbar=".order-search" aria-label="Search"><i class="icon material-icons" aria-hidden="true">search</i></a>
-          <a href="/orderbook/" class="link icon-only" aria-label="Packing List"><i class="icon material-icons" aria-hidden="true">inventory_2</i></a>
+          <a href="#" class="link icon-only searchbar-enable" data-searchbar=".order-search" aria-label="${t.shell.search}"><i class="icon material-icons" aria-hidden="true">search</i></a>
+          <a href="/orderbook/" class="link icon-only" aria-label="${t.orders.packingList}"><i class="icon material-icons" aria-hidden="true">inventory_2</i></a>
         </div>
-        ${productSearchbar($h, page.submit, 'Search Order', 'order-search')}
+        ${productSearchbar($h, page.submit, t.orders.searchOrder, 'order-search')}
       </div>
     </div>
     <div class="page-content infinite-scroll-content order-list" data-infinite-distance="50" @infinite=${() => void list.loadOrderMore()}>
       <div class="order-filters">
-        ${filterSelect($h, 'ostatus', 'Order status', ORDER_STATUSES.map((s) => ({ text: s.oname, value: s.ovalue })), reset)}
-        ${filterSelect($h, 'pstatus', 'Payment status', PAY_STATUSES.map((s) => ({ text: s.pname, value: s.pvalue })), reset)}
+        ${filterSelect($h, 'ostatus', t.orders.orderStatus, ORDER_STATUSES.map((s) => ({ text: byCode(t.orders.status, s.ovalue, s.oname), value: s.ovalue })), reset)}
+        ${filterSelect($h, 'pstatus', t.orders.payStatus, PAY_STATUSES.map((s) => ({ text: byCode(t.orders.pay, s.pvalue, s.pname), value: s.pvalue })), reset)}
       </div>
-      <div class="block order-figures" role="status" aria-label="Orders of this filter">${state.figures ? figuresText(state.figures) : ''}</div>
-      <div class="block placed-entry"><a class="button button-outline" href="/placedorders/">Placed for customers</a></div>
+      <div class="block order-figures" role="status" aria-label="${t.orders.figuresLabel}">${state.figures ? figuresText(state.figures) : ''}</div>
+      <div class="block placed-entry"><a class="button button-outline" href="/placedorders/">${t.orders.placedForCustomers}</a></div>
       <div class="order-cards">${state.items.map((o, index) => orderCard($h, o, index, state.opened === index, handlers))}</div>
       ${isEmpty() ? $h`<div key="order-list-empty">${emptyState($h, orderListEmpty(filtered()))}${storeShareBlock($h, $f7, storeShare)}</div>` : ''}
       ${state.hasMoreItems ? $h`<div class="preloader infinite-scroll-preloader"></div>` : ''}

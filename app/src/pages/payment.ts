@@ -6,6 +6,7 @@ import { keys } from '../shell/values.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/payments.css';
+import { t } from '../i18n/texts.js';
 
 type Fbq = (...args: unknown[]) => void;
 
@@ -37,16 +38,16 @@ export default ((_props, { $h, $on, $update, $el, $f7route }) => {
 
   return () => $h`
   <div class="page" data-name="payment">
-    ${backNavbar($h, 'Payment')}
+    ${backNavbar($h, t.plans.payment)}
     <div class="page-content">
       ${state.loading
         ? $h`<div class="block text-align-center"><span class="preloader"></span></div>`
         : $h`<form class="payment-form" @submit=${submit}>
           <div class="block block-strong inset pay-amount">
-            <div class="pay-plan">${state.req_pay?.p_name} plan · ${state.req_pay?.p_valid_text}</div>
+            <div class="pay-plan">${t.plans.plan(state.req_pay?.p_name ?? '', state.req_pay?.p_valid_text ?? '')}</div>
             <div class="pay-total">${state.req_pay?.pay_text} <span class="pay-currency">${state.cur?.cur_nm}</span></div>
           </div>
-          <div class="block-title">Pay with</div>
+          <div class="block-title">${t.plans.payWith}</div>
           <div class="list list-strong inset list-dividers media-list">
             <ul>
               ${(state.pay_config ?? []).map(
@@ -61,11 +62,11 @@ export default ((_props, { $h, $on, $update, $el, $f7route }) => {
           ${state.pay_offline
             ? $h`<div class="block block-strong inset pay-instructions">${state.pay_config?.[state.option]?.pay_text ?? ''}</div>
               <div class="list list-strong inset"><ul><li class="item-content item-input"><div class="item-inner">
-                <div class="item-title item-label">Transaction number</div>
-                <div class="item-input-wrap"><input type="text" name="trans_no" maxlength="60" aria-label="Transaction number" /></div>
+                <div class="item-title item-label">${t.plans.transaction}</div>
+                <div class="item-input-wrap"><input type="text" name="trans_no" maxlength="60" aria-label="${t.plans.transaction}" /></div>
               </div></li></ul></div>`
             : ''}
-          <div class="block"><button type="submit" class="button button-fill button-large" disabled=${state.option < 0}>${state.pay_offline ? 'Send' : 'Pay'}</button></div>
+          <div class="block"><button type="submit" class="button button-fill button-large" disabled=${state.option < 0}>${state.pay_offline ? t.plans.send : t.plans.pay}</button></div>
         </form>`}
     </div>
   </div>`;

@@ -11,29 +11,26 @@ import { showToast } from './sharedialog.js';
 import type { Component } from './types.js';
 import '../styles/orders.css';
 import '../styles/storeshare.css';
+import { t } from '../i18n/texts.js';
 
-const PLACED_EMPTY = {
-  title: 'No orders placed for customers',
-  lines: ['Orders you place for your customers at the stores you follow, from your cart, come here with their status and a link to send the customer.'],
-  action: { text: 'Open my cart', href: '/cart/' },
-};
+const placedEmpty = () => ({ title: t.placed.emptyTitle, lines: [t.placed.emptyLine], action: { text: t.placed.openCart, href: '/cart/' } });
 
 const row = ($h: any, label: string, value: unknown) => $h`<div class="order-row"><span class="order-label">${label}</span><span class="order-value">${value}</span></div>`;
 
 function placedCard($h: any, o: PlacedOrder, list: PlacedList) {
   return $h`<div class="card placed-card">
     <div class="card-content card-content-padding">
-      <div class="order-head"><b>#${String(o.id)}</b><span class="order-number">at ${o.store_name}</span>
-        <span class="badge order-status placed-status"><span>Order :${o.ostatus}</span><span>Pay :${o.pstatus}</span></span></div>
+      <div class="order-head"><b>#${String(o.id)}</b><span class="order-number">${t.placed.at(o.store_name)}</span>
+        <span class="badge order-status placed-status"><span>${t.orders.orderBadge}${o.ostatus}</span><span>${t.orders.payBadge}${o.pstatus}</span></span></div>
       <div class="order-where">${o.order_time}</div>
-      ${row($h, 'Customer', `${o.uname} ${o.umobile}`)}
-      ${row($h, 'Store total', moneyText(paiseOf(o.order_grandtotal)))}
-      ${row($h, 'Your margin', moneyText(paiseOf(o.order_margintotal)))}
+      ${row($h, t.placed.customer, `${o.uname} ${o.umobile}`)}
+      ${row($h, t.placed.storeTotal, moneyText(paiseOf(o.order_grandtotal)))}
+      ${row($h, t.placed.margin, moneyText(paiseOf(o.order_margintotal)))}
       ${o.order_link
         ? $h`<p class="store-link placed-link">${o.order_link}</p>
           <div class="placed-actions">
-            <button type="button" class="button button-tonal" @click=${() => list.sendToCustomer(o)}>Send to customer</button>
-            <button type="button" class="button button-tonal" @click=${() => void list.copyLink(o)}>Copy link</button>
+            <button type="button" class="button button-tonal" @click=${() => list.sendToCustomer(o)}>${t.placed.sendToCustomer}</button>
+            <button type="button" class="button button-tonal" @click=${() => void list.copyLink(o)}>${t.placed.copyLink}</button>
           </div>`
         : ''}
     </div>
@@ -63,10 +60,10 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
 
   return () => $h`
   <div class="page" data-name="placedorders">
-    ${backNavbar($h, 'Placed for customers')}
+    ${backNavbar($h, t.placed.title)}
     <div class="page-content infinite-scroll-content" data-infinite-distance="50" @infinite=${() => void list.loadMore()}>
       <div class="placed-cards">${state.items.map((o) => placedCard($h, o, list))}</div>
-      ${!state.hasMoreItems && state.items.length === 0 ? emptyState($h, PLACED_EMPTY) : ''}
+      ${!state.hasMoreItems && state.items.length === 0 ? emptyState($h, placedEmpty()) : ''}
       ${state.hasMoreItems ? $h`<div class="preloader infinite-scroll-preloader"></div>` : ''}
     </div>
   </div>`;

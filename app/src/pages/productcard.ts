@@ -11,6 +11,7 @@ import { openShareDialog } from './sharedialog.js';
 import { sanitise } from '../shell/sanitise.js';
 import { stockText } from '@contract/stock.js';
 import '../styles/catalog.css';
+import { t } from '../i18n/texts.js';
 
 /**
  * "own": the seller's own product, with the Edit and Delete menu and swipe actions; "store": a
@@ -93,7 +94,7 @@ function cardHeader($h: any, p: ProductSummary, index: number, handlers: CardHan
         <div class="card-time">${p.stime}</div>
       </div>
       ${variant !== 'other'
-        ? $h`<button type="button" class="card-control card-menu-button" aria-label="Product menu" @click=${(e: Event) => handlers.onMenu?.(e, index)}>
+        ? $h`<button type="button" class="card-control card-menu-button" aria-label="${t.products.menu}" @click=${(e: Event) => handlers.onMenu?.(e, index)}>
             <i class="icon material-icons" aria-hidden="true">more_vert</i></button>`
         : ''}
     </div>`;
@@ -102,18 +103,18 @@ function cardHeader($h: any, p: ProductSummary, index: number, handlers: CardHan
     return $h`
       <div class="list card-head-list"><ul><li class="swipeout">
         <div class="swipeout-content">${head}</div>
-        <div class="swipeout-actions-left"><a href="${handlers.copyLink?.(index) ?? '#'}" class="swipeout-overswipe swipeout-close card-swipe-edit">Add @Me</a></div>
+        <div class="swipeout-actions-left"><a href="${handlers.copyLink?.(index) ?? '#'}" class="swipeout-overswipe swipeout-close card-swipe-edit">${t.products.addToMe}</a></div>
       </li></ul></div>`;
   }
   return $h`
     <div class="list card-head-list"><ul><li class="swipeout">
       <div class="swipeout-content">${head}</div>
-      <div class="swipeout-actions-left"><a href="${editLink(p)}" class="swipeout-overswipe swipeout-close card-swipe-edit">Edit</a></div>
+      <div class="swipeout-actions-left"><a href="${editLink(p)}" class="swipeout-overswipe swipeout-close card-swipe-edit">${t.products.edit}</a></div>
       <div class="swipeout-actions-right">
         <a href="#" class="swipeout-overswipe swipeout-close card-swipe-delete" @click=${(e: Event) => {
           e.preventDefault();
           handlers.onDelete?.(index);
-        }}>Delete</a>
+        }}>${t.products.delete}</a>
       </div>
     </li></ul></div>`;
 }
@@ -122,7 +123,7 @@ function cardHeader($h: any, p: ProductSummary, index: number, handlers: CardHan
 function mainPhoto($h: any, p: ProductSummary & { primg?: string }, index: number, handlers: CardHandlers) {
   if (!p.primg) return '';
   return $h`
-    <button type="button" class="card-main-photo" aria-label="Photo 1" @click=${() => handlers.onPhoto(index, 0)}>
+    <button type="button" class="card-main-photo" aria-label="${t.products.photo(1)}" @click=${() => handlers.onPhoto(index, 0)}>
       <img class="lazy-photo" loading="lazy" src="${p.primg}" alt="" @load=${fadeIn} />
     </button>`;
 }
@@ -135,7 +136,7 @@ function photoRows($h: any, p: ProductSummary, index: number, handlers: CardHand
       ${rows.map(
         (row) => $h`<div class="card-photo-row">
           ${row.map(
-            (tile) => $h`<button type="button" class="card-photo" aria-label="Photo ${String(tile.index + 1)}" @click=${() => handlers.onPhoto(index, tile.index)}>
+            (tile) => $h`<button type="button" class="card-photo" aria-label="${t.products.photo(tile.index + 1)}" @click=${() => handlers.onPhoto(index, tile.index)}>
               <img class="lazy-photo" loading="lazy" src="${tile.thumb}" alt="" @load=${fadeIn} />
               ${tile.badge ? $h`<span class="card-photo-badge">${tile.badge}</span>` : ''}
             </button>`,
@@ -182,17 +183,17 @@ export function productCard($h: any, p: ProductSummary, index: number, handlers:
         <a href="#" class="card-read-more ${(variant === 'other' ? view.isOpen(p) : view.linkHidden(p)) ? 'hidden' : ''}" @click=${(e: Event) => {
           e.preventDefault();
           handlers.onReadMore(index);
-        }}>Read More ...</a>
+        }}>${t.products.readMore}</a>
         ${tags.length
           ? $h`<div class="card-tags">${tags.map((t) => $h`<a class="chip chip-outline card-tag" href="${tagLink(t)}"><span class="chip-label">${t}</span></a>`)}</div>`
           : ''}
       </div>
       <div class="card-footer card-controls">
-        <button type="button" class="card-control card-wish ${p.wish ? 'is-wished' : ''}" aria-label="Wish" aria-pressed="${p.wish ? 'true' : 'false'}" @click=${() => handlers.onWish(index)}>
-          <i class="icon material-icons" aria-hidden="true">${p.wish ? 'favorite' : 'favorite_border'}</i><span class="card-control-label">Wish</span></button>
-        <button type="button" class="card-control" aria-label="Copy" @click=${() => handlers.onCopy(index)}><i class="icon material-icons" aria-hidden="true">content_copy</i><span class="card-control-label">Copy</span></button>
-        <button type="button" class="card-control" aria-label="Download" @click=${() => handlers.onDownload(index)}><i class="icon material-icons" aria-hidden="true">file_download</i><span class="card-control-label">Download</span></button>
-        <button type="button" class="card-control" aria-label="Share" @click=${() => handlers.onShare(index)}><i class="icon material-icons" aria-hidden="true">share</i><span class="card-control-label">Share</span></button>
+        <button type="button" class="card-control card-wish ${p.wish ? 'is-wished' : ''}" aria-label="${t.products.wish}" aria-pressed="${p.wish ? 'true' : 'false'}" @click=${() => handlers.onWish(index)}>
+          <i class="icon material-icons" aria-hidden="true">${p.wish ? 'favorite' : 'favorite_border'}</i><span class="card-control-label">${t.products.wish}</span></button>
+        <button type="button" class="card-control" aria-label="${t.products.copy}" @click=${() => handlers.onCopy(index)}><i class="icon material-icons" aria-hidden="true">content_copy</i><span class="card-control-label">${t.products.copy}</span></button>
+        <button type="button" class="card-control" aria-label="${t.products.download}" @click=${() => handlers.onDownload(index)}><i class="icon material-icons" aria-hidden="true">file_download</i><span class="card-control-label">${t.products.download}</span></button>
+        <button type="button" class="card-control" aria-label="${t.products.share}" @click=${() => handlers.onShare(index)}><i class="icon material-icons" aria-hidden="true">share</i><span class="card-control-label">${t.products.share}</span></button>
       </div>
     </div>`;
 }
@@ -262,10 +263,10 @@ export async function openPhotos(app: Framework7, p: ProductSummary, start: numb
   const browser = photoBrowser.create({
     photos: (p.pimages ?? []).map(thumbnailAddress),
     type: 'page',
-    pageBackLinkText: 'Back',
+    pageBackLinkText: t.shell.back,
   });
   // The Material look draws the back link as an arrow alone: give it its name.
-  browser.once('open', () => browser.el?.querySelector('.navbar .link.back')?.setAttribute('aria-label', 'Back'));
+  browser.once('open', () => browser.el?.querySelector('.navbar .link.back')?.setAttribute('aria-label', t.shell.back));
   browser.once('closed', () => browser.destroy());
   browser.open(start);
 }

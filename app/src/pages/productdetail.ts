@@ -7,6 +7,7 @@ import { sanitise } from '../shell/sanitise.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/catalog.css';
+import { t } from '../i18n/texts.js';
 
 /** One product at full size; its data is in before the screen first shows. */
 export default (async (_props, { $h, $f7route }) => {
@@ -21,7 +22,7 @@ export default (async (_props, { $h, $f7route }) => {
 
   return () => $h`
   <div class="page" data-name="productdetail">
-    ${backNavbar($h, 'Product Detail')}
+    ${backNavbar($h, t.plain.productDetail)}
     <div class="page-content">
       ${product
         ? $h`
@@ -45,7 +46,7 @@ export default (async (_props, { $h, $f7route }) => {
               <div class="card-content card-content-padding">${price(product.pprice)}</div>
             </div>`,
           )}`
-        : $h`<div class="block block-strong inset plain-lines"><p>Sorry</p><p>Requested content not found.</p></div>`}
+        : $h`<div class="block block-strong inset plain-lines"><p>${t.plain.sorry}</p><p>${t.plain.notFound}</p></div>`}
     </div>
   </div>`;
 }) satisfies Component;

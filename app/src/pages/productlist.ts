@@ -10,6 +10,7 @@ import { useStoreShare } from './storeshare.js';
 import type { Component } from './types.js';
 import { appContext } from '../shell/context.js';
 import '../styles/catalog.css';
+import { t } from '../i18n/texts.js';
 
 export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
   const category = typeof $f7route.query.c === 'string' ? $f7route.query.c : undefined;
@@ -26,8 +27,8 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
       const p = state.items[index];
       if (!p) return;
       openCardMenu($f7, e.currentTarget as HTMLElement, [
-        { text: 'Edit', href: editLink(p) },
-        { text: 'Delete', onClick: () => void list.delete_product(index) },
+        { text: t.products.edit, href: editLink(p) },
+        { text: t.products.delete, onClick: () => void list.delete_product(index) },
       ]);
     },
     onDelete: (index: number) => void list.delete_product(index),
@@ -38,16 +39,16 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
     <div class="navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
-        <div class="left"><a href="#" class="link back icon-only" aria-label="Back"><i class="icon icon-back"></i></a></div>
-        <div class="title">My Collection</div>
+        <div class="left"><a href="#" class="link back icon-only" aria-label="${t.shell.back}"><i class="icon icon-back"></i></a></div>
+        <div class="title">${t.products.title}</div>
         <div class="right">
-          <a href="#" class="link icon-only searchbar-enable" data-searchbar=".product-search" aria-label="Search"><i class="icon material-icons" aria-hidden="true">search</i></a>
-          <a href="/searchproduct/" class="link icon-only" aria-label="Image search"><i class="icon material-icons" aria-hidden="true">image_search</i></a>
+          <a href="#" class="link icon-only searchbar-enable" data-searchbar=".product-search" aria-label="${t.shell.search}"><i class="icon material-icons" aria-hidden="true">search</i></a>
+          <a href="/searchproduct/" class="link icon-only" aria-label="${t.products.imageSearch}"><i class="icon material-icons" aria-hidden="true">image_search</i></a>
         </div>
         ${productSearchbar($h, submit)}
       </div>
     </div>
-    <div class="fab fab-left-bottom"><a href="/addproduct/new/" aria-label="Add product"><i class="icon material-icons" aria-hidden="true">add</i></a></div>
+    <div class="fab fab-left-bottom"><a href="/addproduct/new/" aria-label="${t.products.addProduct}"><i class="icon material-icons" aria-hidden="true">add</i></a></div>
     <div class="page-content infinite-scroll-content product-list" data-infinite-distance="50" @infinite=${() => void list.loadMore()}>
       <div class="product-cards">${state.items.map((p, index) => productCard($h, p, index, handlers, view, 'own'))}</div>
       ${list.emptyReason() ? emptyState($h, productListEmpty(list.emptyReason()!, 'own', { searched: list.searched(), category })) : ''}

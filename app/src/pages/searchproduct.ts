@@ -7,12 +7,14 @@ import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import 'cropperjs/dist/cropper.css';
 import '../styles/imagesearch.css';
+import { t } from '../i18n/texts.js';
+import { escapeHtml } from '../shell/html.js';
 
-const LAYER = `
+const layerMarkup = () => `
   <div class="crop-bar">
-    <button type="button" class="crop-button crop-cancel">Cancel</button>
+    <button type="button" class="crop-button crop-cancel">${escapeHtml(t.search.cancel)}</button>
     <button type="button" class="crop-button crop-rotate" aria-label="Rotate" disabled><i class="icon material-icons" aria-hidden="true">rotate_right</i></button>
-    <button type="button" class="crop-button crop-confirm" disabled>Confirm</button>
+    <button type="button" class="crop-button crop-confirm" disabled>${escapeHtml(t.search.confirm)}</button>
   </div>
   <div class="crop-area"><img class="crop-image" alt="" /></div>`;
 
@@ -30,8 +32,8 @@ function openCropLayer(dataUrl: string, on: CropActions) {
   layer.className = 'crop-layer';
   layer.setAttribute('role', 'dialog');
   layer.setAttribute('aria-modal', 'true');
-  layer.setAttribute('aria-label', 'Crop image');
-  layer.innerHTML = LAYER;
+  layer.setAttribute('aria-label', t.search.crop);
+  layer.innerHTML = layerMarkup();
   const image = layer.querySelector<HTMLImageElement>('.crop-image')!;
   const rotate = layer.querySelector<HTMLButtonElement>('.crop-rotate')!;
   const confirm = layer.querySelector<HTMLButtonElement>('.crop-confirm')!;
@@ -122,7 +124,7 @@ export default ((_props, { $h, $on, $update, $f7router }) => {
     const upload = state.upload!;
     return $h`
       <div class="search-upload">
-        ${upload.preview ? $h`<img class="search-preview" src="${upload.preview}" alt="Searched image" />` : ''}
+        ${upload.preview ? $h`<img class="search-preview" src="${upload.preview}" alt="${t.search.searched}" />` : ''}
         <div class="search-dim ${upload.dimmed ? '' : 'hidden'}"></div>
         <div class="search-progress" role="status" style="width: ${upload.width.toFixed(2)}%">${upload.label}</div>
       </div>`;
@@ -130,14 +132,14 @@ export default ((_props, { $h, $on, $update, $f7router }) => {
 
   return () => $h`
   <div class="page" data-name="searchproduct">
-    ${backNavbar($h, 'Search')}
+    ${backNavbar($h, t.search.title)}
     <div class="page-content search-content">
-      <div class="block-title">Search Image</div>
+      <div class="block-title">${t.search.heading}</div>
       <div class="block search-pick ${state.upload ? 'has-upload' : ''}">
         ${state.upload
           ? uploadView()
-          : $h`<div class="search-pick-face"><i class="icon material-icons" aria-hidden="true">add_photo_alternate</i><span>Add Image</span></div>`}
-        <input type="file" class="search-file" aria-label="Add Image" @change=${onPick} />
+          : $h`<div class="search-pick-face"><i class="icon material-icons" aria-hidden="true">add_photo_alternate</i><span>${t.search.addImage}</span></div>`}
+        <input type="file" class="search-file" aria-label="${t.search.addImage}" @change=${onPick} />
       </div>
       <div class="list media-list recent-searches">
         <ul>

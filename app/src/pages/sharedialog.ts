@@ -5,6 +5,7 @@ import type { ShareDialog, SharingDeps } from '../catalog/sharing.js';
 import { appContext } from '../shell/context.js';
 import { escapeHtml } from '../shell/html.js';
 import '../styles/catalog.css';
+import { t } from '../i18n/texts.js';
 
 /** What the sharing of a card screen works with. */
 export function sharingDeps(app: Framework7): SharingDeps {
@@ -16,7 +17,7 @@ export function sharingDeps(app: Framework7): SharingDeps {
     storage: ctx.storage,
     overlay: ctx.overlay,
     notify: (title, text) =>
-      void app.notification.create({ title: escapeHtml(title), titleRightText: 'now', text: escapeHtml(text), closeTimeout: 3000, closeOnClick: true }).open(),
+      void app.notification.create({ title: escapeHtml(title), titleRightText: escapeHtml(t.share.now), text: escapeHtml(text), closeTimeout: 3000, closeOnClick: true }).open(),
     toast: (text) => showToast(app, text),
     lists: createLocalLists(ctx.storage),
     values: ctx.values,
@@ -31,27 +32,27 @@ export function showToast(app: Framework7, text: string) {
   toast.open();
 }
 
-const CONTENT = `
+const content = (s = t.share) => `
   <div class="share-dialog-body">
-    <div class="share-line"><b>Price : <span class="share-price"></span></b></div>
+    <div class="share-line"><b>${escapeHtml(s.price)} <span class="share-price"></span></b></div>
     <div class="share-fields">
-      <label class="share-field"><span class="share-field-label">Fix</span>
-        <input type="number" inputmode="decimal" name="fixp" placeholder="Fix" aria-label="Fix" /></label>
+      <label class="share-field"><span class="share-field-label">${escapeHtml(s.fix)}</span>
+        <input type="number" inputmode="decimal" name="fixp" placeholder="${escapeHtml(s.fix)}" aria-label="${escapeHtml(s.fix)}" /></label>
       <label class="share-field"><span class="share-field-label">( % )</span>
         <input type="number" inputmode="decimal" name="perp" placeholder="( % )" aria-label="( % )" /></label>
     </div>
-    <div class="share-line"><b>Share Price : <span class="share-sharep"></span></b></div>
+    <div class="share-line"><b>${escapeHtml(s.sharePrice)} <span class="share-sharep"></span></b></div>
     <div class="share-buttons">
-      <button type="button" class="share-button" data-share="close" aria-label="Close"><i class="icon material-icons" aria-hidden="true">cancel</i><span>Close</span></button>
-      <button type="button" class="share-button share-bold" data-share="image" aria-label="Share photos"><i class="icon material-icons" aria-hidden="true">image</i><span>Photos</span></button>
-      <button type="button" class="share-button share-bold" data-share="text" aria-label="Share text"><i class="icon material-icons" aria-hidden="true">text_fields</i><span>Text</span></button>
-      <button type="button" class="share-button share-bold" data-share="both" aria-label="Share photos with text"><i class="icon material-icons" aria-hidden="true">art_track</i><span>Photos with text</span></button>
+      <button type="button" class="share-button" data-share="close" aria-label="${escapeHtml(s.close)}"><i class="icon material-icons" aria-hidden="true">cancel</i><span>${escapeHtml(s.close)}</span></button>
+      <button type="button" class="share-button share-bold" data-share="image" aria-label="${escapeHtml(s.sharePhotos)}"><i class="icon material-icons" aria-hidden="true">image</i><span>${escapeHtml(s.photos)}</span></button>
+      <button type="button" class="share-button share-bold" data-share="text" aria-label="${escapeHtml(s.shareText)}"><i class="icon material-icons" aria-hidden="true">text_fields</i><span>${escapeHtml(s.text)}</span></button>
+      <button type="button" class="share-button share-bold" data-share="both" aria-label="${escapeHtml(s.shareBoth)}"><i class="icon material-icons" aria-hidden="true">art_track</i><span>${escapeHtml(s.both)}</span></button>
     </div>
   </div>`;
 
 /** The "Share" dialog of one card. */
 export function openShareDialog(app: Framework7, dialog: ShareDialog) {
-  const modal = app.dialog.create({ title: 'Share', content: CONTENT, cssClass: 'share-dialog', buttons: [], destroyOnClose: true });
+  const modal = app.dialog.create({ title: escapeHtml(t.share.title), content: content(), cssClass: 'share-dialog', buttons: [], destroyOnClose: true });
   const el = modal.el as HTMLElement;
   const field = (name: string) => el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
   const sharep = el.querySelector('.share-sharep')!;

@@ -2,16 +2,14 @@ import 'framework7/components/fab/css';
 import { appContext } from '../shell/context.js';
 import { escapeHtml } from '../shell/html.js';
 import { keys } from '../shell/values.js';
-import { ADD_STORE, createStoreList } from '../stores/storelist.js';
+import { createStoreList } from '../stores/storelist.js';
 import { emptyState } from './emptystate.js';
 import { backNavbar } from './navbar.js';
 import type { Component } from './types.js';
 import '../styles/stores.css';
+import { t } from '../i18n/texts.js';
 
-const NO_STORES = {
-  title: 'You follow no stores yet',
-  lines: [`Tap "${ADD_STORE}" and type the other seller's mobile number or store code.`],
-};
+const noStores = () => ({ title: t.stores.emptyTitle, lines: [t.stores.emptyLine(t.stores.addStore)] });
 
 export default ((_props, { $h, $on, $update, $f7 }) => {
   const ctx = appContext();
@@ -33,12 +31,12 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
 
   return () => $h`
   <div class="page" data-name="storelist">
-    ${backNavbar($h, 'Store')}
+    ${backNavbar($h, t.stores.title)}
     <div class="fab fab-center-bottom fab-extended store-add">
       <a href="#" @click=${(e: Event) => {
         e.preventDefault();
         void stores.onAddStore();
-      }}><i class="icon material-icons" aria-hidden="true">add</i><div class="fab-text">${ADD_STORE}</div></a>
+      }}><i class="icon material-icons" aria-hidden="true">add</i><div class="fab-text">${t.stores.addStore}</div></a>
     </div>
     <div class="page-content">
       <div class="list list-strong list-dividers store-list">
@@ -51,12 +49,12 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
           )}
         </ul>
       </div>
-      ${stores.state.loaded && stores.state.items.length === 0 ? emptyState($h, NO_STORES) : ''}
+      ${stores.state.loaded && stores.state.items.length === 0 ? emptyState($h, noStores()) : ''}
       ${stores.state.my_scode
         ? $h`<div class="block block-strong inset own-store-code">
-            <div>Your store code</div>
+            <div>${t.stores.ownCode}</div>
             <div class="empty-state-code">${stores.state.my_scode}</div>
-            <p>Give it, or your mobile number, to sellers who want to follow your store.</p>
+            <p>${t.stores.ownCodeLine}</p>
           </div>`
         : ''}
     </div>

@@ -7,6 +7,7 @@ import { type CardHandlers, openCardMenu, productCard, sharedCardHandlers } from
 import type { Component } from './types.js';
 import '../styles/catalog.css';
 import '../styles/stores.css';
+import { t } from '../i18n/texts.js';
 
 export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
   const category = typeof $f7route.query.c === 'string' ? $f7route.query.c : undefined;
@@ -23,8 +24,8 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
       const href = list.copyLink(index);
       if (href) {
         openCardMenu($f7, e.currentTarget as HTMLElement, [
-          { text: 'Add To My List', href },
-          { text: 'Add To Cart', onClick: () => void list.addToCart(index) },
+          { text: t.stores.addToList, href },
+          { text: t.stores.addToCart, onClick: () => void list.addToCart(index) },
         ]);
       }
     },
@@ -35,10 +36,10 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
     <div class="navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
-        <div class="left"><a href="#" class="link icon-only panel-open" data-panel="left" aria-label="Menu"><i class="icon material-icons" aria-hidden="true">menu</i></a></div>
-        <div class="title">Store Collection</div>
+        <div class="left"><a href="#" class="link icon-only panel-open" data-panel="left" aria-label="${t.shell.menu}"><i class="icon material-icons" aria-hidden="true">menu</i></a></div>
+        <div class="title">${t.stores.collection}</div>
         <div class="right">
-          <a href="#" class="link icon-only searchbar-enable" data-searchbar=".product-search" aria-label="Search"><i class="icon material-icons" aria-hidden="true">search</i></a>
+          <a href="#" class="link icon-only searchbar-enable" data-searchbar=".product-search" aria-label="${t.shell.search}"><i class="icon material-icons" aria-hidden="true">search</i></a>
         </div>
         ${productSearchbar($h, submit)}
       </div>

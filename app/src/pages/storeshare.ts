@@ -4,6 +4,8 @@ import { appContext } from '../shell/context.js';
 import { keys } from '../shell/values.js';
 import { showToast } from './sharedialog.js';
 import '../styles/storeshare.css';
+import { t } from '../i18n/texts.js';
+import { escapeHtml } from '../shell/html.js';
 
 /** The store share of a screen, with the link this run already knows. */
 export function useStoreShare(app: Framework7, changed: () => void): StoreShare {
@@ -24,13 +26,13 @@ export function useStoreShare(app: Framework7, changed: () => void): StoreShare 
 /** The link as a QR code that a buyer scans from the seller's phone. */
 export async function openStoreQr(app: Framework7, link: string) {
   const { toDataURL } = await import('qrcode');
-  const modal = app.dialog.create({ title: 'Scan to open my store', content: '<div class="store-qr"></div>', buttons: [{ text: 'Close' }], destroyOnClose: true });
+  const modal = app.dialog.create({ title: escapeHtml(t.storeShare.scanTitle), content: '<div class="store-qr"></div>', buttons: [{ text: escapeHtml(t.storeShare.close) }], destroyOnClose: true });
   const box = (modal.el as HTMLElement).querySelector('.store-qr')!;
   const img = document.createElement('img');
   img.src = await toDataURL(link, { margin: 1, width: 240 });
   img.width = 240;
   img.height = 240;
-  img.alt = `QR code of ${link}`;
+  img.alt = t.storeShare.qrOf(link);
   const text = document.createElement('p');
   text.className = 'store-link';
   text.textContent = link;
@@ -46,16 +48,16 @@ export function storeShareBlock($h: any, app: Framework7, share: StoreShare) {
   const { store, loaded } = share.state;
   if (!loaded) return '';
   const link = store?.link ?? '';
-  return $h`<div class="block block-strong inset store-share" key="store-share" role="group" aria-label="Share my store">
-    <div class="store-share-title">Share my store</div>
+  return $h`<div class="block block-strong inset store-share" key="store-share" role="group" aria-label="${t.storeShare.title}">
+    <div class="store-share-title">${t.storeShare.title}</div>
     ${link
       ? $h`<p class="store-link">${link}</p>
         <div class="store-share-buttons">
-          <button type="button" class="button button-tonal" @click=${() => void share.copy()}><i class="icon material-icons" aria-hidden="true">content_copy</i><span>Copy link</span></button>
-          <button type="button" class="button button-tonal" @click=${() => share.whatsapp()}><i class="icon material-icons" aria-hidden="true">chat</i><span>WhatsApp</span></button>
-          <button type="button" class="button button-tonal" @click=${() => void openStoreQr(app, link)}><i class="icon material-icons" aria-hidden="true">qr_code_2</i><span>QR code</span></button>
+          <button type="button" class="button button-tonal" @click=${() => void share.copy()}><i class="icon material-icons" aria-hidden="true">content_copy</i><span>${t.storeShare.copyLink}</span></button>
+          <button type="button" class="button button-tonal" @click=${() => share.whatsapp()}><i class="icon material-icons" aria-hidden="true">chat</i><span>${t.storeShare.whatsapp}</span></button>
+          <button type="button" class="button button-tonal" @click=${() => void openStoreQr(app, link)}><i class="icon material-icons" aria-hidden="true">qr_code_2</i><span>${t.storeShare.qr}</span></button>
         </div>`
-      : $h`<p>Buyers cannot see your store yet. Choose Public in Business Settings to get a link to share.</p>
-        <a class="button button-tonal" href="/business/">Business Settings</a>`}
+      : $h`<p>${t.storeShare.notPublic}</p>
+        <a class="button button-tonal" href="/business/">${t.storeShare.businessSettings}</a>`}
   </div>`;
 }

@@ -1,4 +1,5 @@
 /** What the share sheet is asked to hand over. */
+import { t } from '../i18n/texts.js';
 export interface ShareRequest {
   message?: string;
   /** addresses of photos */
@@ -133,13 +134,13 @@ function pickFromSheet(title: string, offer: { copy: boolean; download: boolean 
       button.addEventListener('click', () => finish(choice));
       row.append(button);
     };
-    option('whatsapp', 'WhatsApp', 'chat');
-    if (offer.copy) option('copy', 'Copy', 'content_copy');
-    if (offer.download) option('download', 'Save photos', 'file_download');
+    option('whatsapp', t.sheet.whatsapp, 'chat');
+    if (offer.copy) option('copy', t.sheet.copy, 'content_copy');
+    if (offer.download) option('download', t.sheet.savePhotos, 'file_download');
     const cancel = document.createElement('button');
     cancel.type = 'button';
     cancel.className = 'share-sheet-cancel';
-    cancel.textContent = 'Cancel';
+    cancel.textContent = t.sheet.cancel;
     cancel.addEventListener('click', () => finish(undefined));
     sheet.append(cancel);
 
@@ -173,7 +174,7 @@ export function createWebShareService(): ShareService {
 
   async function ownSheet(request: ShareRequest, files: string[]): Promise<ShareOutcome> {
     const text = request.message || request.copytext || '';
-    const choice = await pickFromSheet(request.chooserTitle || SHEET_TITLE, { copy: text !== '', download: files.length > 0 });
+    const choice = await pickFromSheet(!request.chooserTitle || request.chooserTitle === SHEET_TITLE ? t.sheet.title : request.chooserTitle, { copy: text !== '', download: files.length > 0 });
     try {
       if (choice === 'whatsapp') {
         openWhatsApp('', text);

@@ -1,4 +1,5 @@
 import type { UpiConfig } from '@contract/payments.js';
+import { t } from '../i18n/texts.js';
 
 /** Starts a payment in a UPI app; both outcomes come back through one of the two callbacks. */
 export interface UpiIntent {
@@ -44,20 +45,20 @@ async function showQr(doc: Document, address: string, config: Partial<UpiConfig>
   const layer = doc.createElement('div');
   layer.className = 'upi-qr';
   layer.setAttribute('role', 'dialog');
-  layer.setAttribute('aria-label', 'Pay with a UPI app');
+  layer.setAttribute('aria-label', t.upi.label);
   const title = doc.createElement('p');
-  title.textContent = `Scan with any UPI app to pay ${config.cu ?? ''} ${config.am ?? ''}`.trim();
+  title.textContent = t.upi.scan(`${config.cu ?? ''} ${config.am ?? ''}`.trim());
   const img = doc.createElement('img');
-  img.alt = 'UPI payment QR code';
+  img.alt = t.upi.qr;
   img.src = await toDataURL(address, { width: 240, margin: 1 });
   const done = doc.createElement('button');
   done.type = 'button';
   done.className = 'button button-fill';
-  done.textContent = 'I have paid';
+  done.textContent = t.upi.paid;
   const cancel = doc.createElement('button');
   cancel.type = 'button';
   cancel.className = 'button';
-  cancel.textContent = 'Cancel';
+  cancel.textContent = t.upi.cancel;
   const finish = (report: (r: string) => void, result: string) => () => {
     layer.remove();
     report(result);

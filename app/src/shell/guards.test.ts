@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fakeDialogs, fakeNavigator } from '../../test/fakes/ui.js';
 import { createMemoryStorage } from '../platform/storage.js';
-import { createGuards, EXIT_QUESTION, LEAVE_QUESTION } from './guards.js';
+import { en } from '../i18n/en.js';
+import { createGuards } from './guards.js';
+
+const { exit: EXIT_QUESTION, leave: LEAVE_QUESTION } = en.ask;
 
 function setup(stored: Record<string, string>, answers: boolean[] = [], dataClear = false) {
   const { dialogs, confirms } = fakeDialogs(...answers);

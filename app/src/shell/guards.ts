@@ -2,9 +2,8 @@ import type { Device } from '../platform/device.js';
 import type { Storage } from '../platform/storage.js';
 import type { Dialogs, Navigator } from './ports.js';
 import { keys, type ShellValues } from './values.js';
+import { t } from '../i18n/texts.js';
 
-export const EXIT_QUESTION = 'Are you sure you want to Exit App?';
-export const LEAVE_QUESTION = 'Are you sure you want to leave this page without saving data?';
 /** The product editor's own category picker, when it opens as a page. */
 const CATEGORY_PICKER_PATH = 'pcatagory-select/';
 
@@ -26,14 +25,14 @@ export function createGuards(deps: GuardDeps) {
     /** Going back past the first screen: ask, then leave the app or go home. */
     async onExitAttempt() {
       if (!deps.storage.get(keys.dredy)) return;
-      if (await deps.dialogs.confirm(EXIT_QUESTION)) deps.device.exit();
+      if (await deps.dialogs.confirm(t.ask.exit)) deps.device.exit();
       else deps.navigator.navigate('/dash/');
     },
 
     /** Whether the product editor may be left for a route with this path pattern. */
     async mayLeaveEditor(targetPattern: string | undefined): Promise<boolean> {
       if (deps.values.data_clear || targetPattern === CATEGORY_PICKER_PATH) return true;
-      return deps.dialogs.confirm(LEAVE_QUESTION);
+      return deps.dialogs.confirm(t.ask.leave);
     },
   };
 }

@@ -1,6 +1,6 @@
 import { fetchStartupValues } from './startup.js';
+import { t } from '../i18n/texts.js';
 
-export const STILL_OFFLINE = 'Still no connection. Please check your internet and try again.';
 
 /**
  * Replaces the whole app by a plain page. "Try Again !!!" loads the shell page afresh, but only once
@@ -10,12 +10,12 @@ export function showOfflineScreen(shellAddress: string) {
   const page = document.createElement('main');
   page.className = 'offline-screen';
   const heading = document.createElement('h1');
-  heading.textContent = 'Connection Lost !!!';
+  heading.textContent = t.offline.heading;
   const again = document.createElement('a');
   again.href = shellAddress;
   // The screen framework leaves links marked external to the browser.
   again.className = 'external';
-  again.textContent = 'Try Again !!!';
+  again.textContent = t.offline.again;
   const status = document.createElement('p');
   status.className = 'offline-status';
   status.setAttribute('role', 'status');
@@ -28,7 +28,7 @@ export function showOfflineScreen(shellAddress: string) {
     void fetchStartupValues(location.origin).then((values) => {
       checking = false;
       if (values) window.location.replace(shellAddress);
-      else status.textContent = STILL_OFFLINE;
+      else status.textContent = t.offline.still;
     });
   });
   page.append(heading, again, status);

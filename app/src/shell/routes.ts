@@ -7,6 +7,7 @@ import notfound from '../pages/notfound.js';
 import type { infoPage } from '../pages/infopage.js';
 import type { Component } from '../pages/types.js';
 import { appContext } from './context.js';
+import { loadScreenTexts } from '../i18n/texts.js';
 
 type Guard = NonNullable<Router.RouteParameters['beforeEnter']>;
 type GuardContext = Parameters<Extract<Guard, (...args: any[]) => any>>[0];
@@ -52,7 +53,10 @@ interface LazyScreen {
  * Only the splash, login and not-found screens are part of the first load; every other screen
  * is written `lazy(() => import('../pages/<screen>.js'))`, so the login screen does not wait for it.
  */
-const lazy = (load: LazyScreen['asyncComponent']): LazyScreen => ({ asyncComponent: load });
+const lazy = (load: LazyScreen['asyncComponent']): LazyScreen => ({
+  // the screens' texts come with the first screen after the login, not in the first view
+  asyncComponent: () => Promise.all([load(), loadScreenTexts()]).then(([screen]) => screen),
+});
 
 /** An information screen, made by the one info-page component for its endpoint. */
 const info = (...args: Parameters<InfoPage>): LazyScreen =>

@@ -8,7 +8,10 @@ import { createMemoryStorage } from '../platform/storage.js';
 import { buildEndpoints } from './endpoints.js';
 import type { PanelTexts } from './ports.js';
 import { createRequests } from './requests.js';
-import { createShell, EXCHANGE_FAILED, OFFLINE_GRACE_MS } from './shell.js';
+import { en } from '../i18n/en.js';
+import { createShell, OFFLINE_GRACE_MS } from './shell.js';
+
+const EXCHANGE_FAILED = en.ask.exchangeFailed;
 import { createShellValues } from './values.js';
 
 const startup: StartupValues = {

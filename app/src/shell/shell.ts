@@ -7,10 +7,11 @@ import type { Storage } from '../platform/storage.js';
 import type { Endpoints } from './endpoints.js';
 import type { Dialogs, Navigator, SidePanel } from './ports.js';
 import type { Requests } from './requests.js';
+import { isLanguage } from '@contract/language.js';
+import { chooseLanguage, deviceLanguage, loginChoice } from './language.js';
 import { keys, type ShellValues } from './values.js';
+import { t } from '../i18n/texts.js';
 
-export const EXCHANGE_FAILED = 'Somthing Went to Wrong!! Try After SomeTime';
-export const SIGN_OUT_QUESTION = 'Sign out?';
 /**
  * A network blip shorter than this leaves the app as it is (a product being typed included);
  * only a connection still gone after it brings up the offline screen.
@@ -51,12 +52,13 @@ export function createShell(deps: ShellDeps) {
         pcode,
         vcode: values.startup.vcode,
         gtoken: values.gtoken,
+        ...(loginChoice() ? { ulang: loginChoice() } : {}),
       },
       { blocking: true, busy: true, onStatus: (s) => (status = s) },
     );
-    if (!reply) return void (await deps.dialogs.alert(EXCHANGE_FAILED));
+    if (!reply) return void (await deps.dialogs.alert(t.ask.exchangeFailed));
     if (reply.st !== SUCCESS || !reply.adata) {
-      await deps.dialogs.alert(String(reply.msg ?? EXCHANGE_FAILED));
+      await deps.dialogs.alert(String(reply.msg ?? t.ask.exchangeFailed));
       // A refusal with another status is the service's trouble (its database busy, say), not a verdict on the identity.
       if (status !== 200) return;
       // The backend refused this identity (signed out from another phone, say): drop it, so the
@@ -69,6 +71,8 @@ export function createShell(deps: ShellDeps) {
     storage.set(keys.atoken, adata.atoken);
     if (adata.utoken) storage.set(keys.utoken, adata.utoken);
     values.share_footer = adata.share_footer ?? '';
+    // a seller who chose a language on another phone, or on the profile, finds it here too
+    if (isLanguage(adata.ulang) && adata.ulang !== deviceLanguage(storage)) await chooseLanguage(storage, adata.ulang);
     if (storage.get(keys.ismv) === '1') {
       storage.set(keys.aaid, adata.atoken);
       deps.navigator.navigate('/dash/');
@@ -127,7 +131,7 @@ export function createShell(deps: ShellDeps) {
    * the backend cannot be reached, so a shared phone never stays signed in.
    */
   async function sign_out() {
-    if (!(await deps.dialogs.confirm(SIGN_OUT_QUESTION))) return;
+    if (!(await deps.dialogs.confirm(t.ask.signOut))) return;
     await deps.requests.standard(deps.endpoints.sign_out, { aaid: storage.get(keys.atoken) ?? '' }, { blocking: true, busy: true });
     for (const key of [keys.atoken, keys.aaid, keys.rtoken, keys.isrv]) storage.remove(key);
     values.user = { mobile: '', uprofile: '', ubusiness: '', atoken: '' };

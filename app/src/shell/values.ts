@@ -11,6 +11,8 @@ export const keys = {
   isrv: 'isrv',
   /** the business token that the business settings endpoints take */
   utoken: 'utoken',
+  /** the seller's language, chosen on the login screen or the profile */
+  lang: 'lang',
 } as const;
 
 export interface SignedInSeller {

@@ -1,6 +1,7 @@
 import type { StsTokenManager } from '@contract/access.js';
 import type { Device } from '../platform/device.js';
 import type { PhoneSignIn, PhoneUser } from '../platform/signin.js';
+import { t } from '../i18n/texts.js';
 import { citem, lookupCallingCode } from './countries.js';
 
 const VERIFY_TIMEOUT_MS = 30000;
@@ -92,7 +93,7 @@ export function createLogin(deps: LoginDeps, changed: () => void) {
       return state.resendIn <= 0 && !state.signingIn;
     },
     get resendLabel() {
-      return state.resendIn > 0 ? `Resend code in ${state.resendIn} s` : 'Resend code';
+      return state.resendIn > 0 ? t.login.resendIn(state.resendIn) : t.login.resend;
     },
     /** the closed country select: "+" and the chosen calling code */
     get countryDisplay() {
@@ -141,7 +142,7 @@ export function createLogin(deps: LoginDeps, changed: () => void) {
       state.reported = false;
     } catch (error) {
       deps.device.logError(SIGN_IN_ERROR, error);
-      deps.device.systemAlert('Verification Failed');
+      deps.device.systemAlert(t.login.verificationFailed);
       // "Verify Code" comes back with the next edit of the code field.
       state.verifyingCode = false;
       lockVerifyUntilEdit = true;

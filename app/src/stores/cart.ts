@@ -30,7 +30,6 @@ export interface CartStoreGroup {
   lines: CartLine[];
 }
 
-export const EMPTY_CART = 'Your cart is empty.';
 
 /** Asked before ordering a line whose options are not all chosen. */
 export const choiceNeeded = (line: CartLine) => {

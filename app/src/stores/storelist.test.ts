@@ -3,7 +3,10 @@ import { fakeHttp, json, noConnection } from '../../test/fakes/http.js';
 import { fakeDialogs, fakeHold, fakeOverlay } from '../../test/fakes/ui.js';
 import type { HttpResult } from '../platform/http.js';
 import { createRequests } from '../shell/requests.js';
-import { ADD_STORE, createStoreList } from './storelist.js';
+import { en } from '../i18n/en.js';
+import { createStoreList } from './storelist.js';
+
+const ADD_STORE = en.stores.addStore;
 
 const meena = { scode: 'ABCD2345', store_name: 'Meena Sarees' };
 const asha = { scode: 'WXYZ6789', store_name: 'Asha' };

@@ -2,8 +2,8 @@ import type { StoreListReply, StoreRecord } from '@contract/stores.js';
 import { SUCCESS } from '@contract/envelope.js';
 import type { Dialogs } from '../shell/ports.js';
 import type { Requests } from '../shell/requests.js';
+import { t } from '../i18n/texts.js';
 
-export const ADD_STORE = 'Add Store';
 
 export interface StoreListDeps {
   requests: Requests;
@@ -51,7 +51,7 @@ export function createStoreList(deps: StoreListDeps, changed: () => void) {
     if (adding) return;
     adding = true;
     try {
-      const typed = await deps.prompt(ADD_STORE);
+      const typed = await deps.prompt(t.stores.addStore);
       if (typed !== null) await add_to_store(typed);
     } finally {
       adding = false;

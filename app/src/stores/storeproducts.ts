@@ -1,6 +1,7 @@
 import { SUCCESS } from '@contract/envelope.js';
 import { photoAddresses } from '../catalog/card.js';
 import { createProductList, type ProductListDeps } from '../catalog/productlist.js';
+import { t } from '../i18n/texts.js';
 
 export interface StoreProductsDeps extends ProductListDeps {
   urls: ProductListDeps['urls'] & { store_product_list: string };
@@ -49,7 +50,7 @@ export function createStoreProducts(deps: StoreProductsDeps, route: { storeref: 
         // a product the store has sold out of is refused as out of stock
         cart_active: product.pstock !== undefined && product.pstock !== null && product.pstock <= 0 ? '0' : '1',
       });
-      if (status.st === SUCCESS) deps.notify('Cart', status.msg ?? '');
+      if (status.st === SUCCESS) deps.notify(t.stores.cartNotice, status.msg ?? '');
       else await deps.dialogs.alert(status.msg ?? '');
     },
     copyLink(index: number) {

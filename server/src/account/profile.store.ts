@@ -7,6 +7,7 @@ export interface ProfileFields {
   uabout: string;
   pickup_pincode?: string;
   pickup_address?: string;
+  ulang?: string;
 }
 
 /** SQL of the store profile; every query is scoped by the seller. */
@@ -15,7 +16,7 @@ export function createProfileStore(db: Db) {
     async findOwned(sellerId: number) {
       return db
         .selectFrom('sellers')
-        .select(['ubusiness', 'ubusiness_type', 'uemail', 'uabout', 'uprofile', 'pickup_pincode', 'pickup_address'])
+        .select(['ubusiness', 'ubusiness_type', 'uemail', 'uabout', 'uprofile', 'pickup_pincode', 'pickup_address', 'ulang'])
         .where('id', '=', sellerId)
         .executeTakeFirst();
     },

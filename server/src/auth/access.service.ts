@@ -53,6 +53,7 @@ export function createAccessService(deps: {
           vcode: form.vcode,
         },
         gtoken: form.gtoken,
+        ulang: form.ulang,
         now,
       });
       // the phone was signed out since the identity token was made
@@ -65,6 +66,7 @@ export function createAccessService(deps: {
           atoken,
           utoken,
           share_footer: seller.shareFooter,
+          ulang: seller.ulang,
         },
         pdata: planTexts(withCurrentPlan(seller, now), planEnd),
       };

@@ -45,8 +45,10 @@ export function createAccessStore(db: Db) {
       expiresAt: number;
       device: DeviceFields;
       gtoken: string;
+      /** the language the phone chose before signing in */
+      ulang?: string;
       now: number;
-    }): Promise<(Seller & { shareFooter: string }) | null> {
+    }): Promise<(Seller & { shareFooter: string; ulang: string }) | null> {
       return db.transaction().execute(async (trx) => {
         const session = await trx
           .selectFrom('refresh_tokens')
@@ -63,7 +65,7 @@ export function createAccessStore(db: Db) {
           .execute();
         const seller = await trx
           .selectFrom('sellers')
-          .select([...sellerColumns, 'sellers.share_footer'])
+          .select([...sellerColumns, 'sellers.share_footer', 'sellers.ulang'])
           .where('mobile', '=', input.mobile)
           .executeTakeFirstOrThrow();
         await trx
@@ -81,7 +83,8 @@ export function createAccessStore(db: Db) {
         if (input.gtoken) {
           await trx.updateTable('sellers').set({ gtoken: input.gtoken }).where('id', '=', seller.id).execute();
         }
-        return { ...toSeller(seller), shareFooter: seller.share_footer };
+        if (input.ulang) await trx.updateTable('sellers').set({ ulang: input.ulang }).where('id', '=', seller.id).execute();
+        return { ...toSeller(seller), shareFooter: seller.share_footer, ulang: input.ulang ?? seller.ulang };
       });
     },
 

@@ -46,6 +46,8 @@ export interface SellerTable {
   gstin: Generated<string>;
   /** the GST state code of the place of business, '' while not given */
   gst_state: Generated<string>;
+  /** the language of the seller's app, 'en' or 'hi'; '' until chosen */
+  ulang: Generated<string>;
   created_at: number;
 }
 

@@ -17,6 +17,7 @@ import { Refusal } from '../http/refusal.js';
 import { readUpload } from '../http/upload.js';
 import { type Render, sendPage } from '../pages/render.js';
 import type { BrandAppService } from './brandapp.service.js';
+import { pageTextsFor } from '../pages/texts/index.js';
 
 export interface BrandAppRouteDeps {
   guard: Guard;
@@ -52,10 +53,10 @@ function panelRoutes(app: FastifyInstance, deps: BrandAppRouteDeps) {
   const csp = `default-src 'none'; style-src 'self'; img-src 'self' ${deps.photoOrigin}; form-action 'self'; frame-ancestors 'self'; base-uri 'none'`;
 
   function page(reply: FastifyReply, view: string, data: object, status = 200) {
-    return sendPage(reply, deps.render(view, { assets: deps.assets, ...data }), { csp, status, private: true });
+    return sendPage(reply, deps.render(view, { assets: deps.assets, ...pageTextsFor(reply.request), ...data }), { csp, status, private: true });
   }
-  const notFound = (reply: FastifyReply) =>
-    page(reply, 'payresult', { title: 'My App', heading: 'App not found', text: 'This page is not valid any more. Please open it again from the app.' }, 404);
+  const texts = (reply: FastifyReply) => pageTextsFor(reply.request).t.brandApp;
+  const notFound = (reply: FastifyReply) => page(reply, 'payresult', { title: texts(reply).title, heading: texts(reply).notFound, text: texts(reply).notFoundText }, 404);
 
   /** The seller the token names and the app of that seller, or null: both refusals look alike. */
   async function panelOf(query: { app: string; token: string }): Promise<{ seller: Seller; app: Awaited<ReturnType<BrandAppService['panel']>> } | null> {
@@ -68,7 +69,7 @@ function panelRoutes(app: FastifyInstance, deps: BrandAppRouteDeps) {
     }
   }
   const showForm = (reply: FastifyReply, found: NonNullable<Awaited<ReturnType<typeof panelOf>>>, q: object, values: object, error = '', status = 200) =>
-    page(reply, 'panel', { title: `${found.app.app_short_name} · My App`, brand: found.app, q, values, error }, status);
+    page(reply, 'panel', { title: texts(reply).panelTitle(found.app.app_short_name), brand: found.app, q, values, error }, status);
 
   app.get(`/${brandAppPaths.config}`, async (req, reply) => {
     const q = PanelQuery.safeParse(req.query ?? {});
@@ -84,7 +85,7 @@ function panelRoutes(app: FastifyInstance, deps: BrandAppRouteDeps) {
       upload = await readUpload(req, deps.uploadMaxBytes);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
-      return page(reply, 'payresult', { title: 'My App', heading: 'Not saved', text: err.message }, 400);
+      return page(reply, 'payresult', { title: texts(reply).title, heading: texts(reply).notSaved, text: err.message }, 400);
     }
     const q = PanelQuery.safeParse(upload.fields);
     const found = q.success ? await panelOf(q.data) : null;
@@ -103,6 +104,6 @@ function panelRoutes(app: FastifyInstance, deps: BrandAppRouteDeps) {
   });
 
   app.get(`/${brandAppPaths.response}`, async (_req, reply) =>
-    page(reply, 'payresult', { title: 'My App', heading: 'Saved', text: 'Your app is saved. Returning to the app…' }),
+    page(reply, 'payresult', { title: texts(reply).title, heading: texts(reply).saved, text: texts(reply).savedText }),
   );
 }

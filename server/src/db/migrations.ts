@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import { orderFiguresMigration } from '../account/days.migration.js';
 import { sellerFiguresMigration } from '../account/figures.migration.js';
 import { pickupAddressMigration } from '../account/pickup.migration.js';
+import { accountLanguageMigration } from '../account/language.migration.js';
 import { accountsMigration, signoutMigration } from '../auth/accounts.migration.js';
 import { brandAppsMigration } from '../brandapps/brandapp.migration.js';
 import { businessMigration } from '../business/business.migration.js';
@@ -68,8 +69,9 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['0026_catalog_stock', catalogStockMigration],
   ['0027_orders_codes', ordersCodesMigration],
   ['0028_order_figures', orderFiguresMigration],
-  ['0029_code_misses', codeMissesMigration],
-  ['0030_catalog_stock_keys', catalogStockKeysMigration],
+  ['0029_account_language', accountLanguageMigration],
+  ['0030_code_misses', codeMissesMigration],
+  ['0031_catalog_stock_keys', catalogStockKeysMigration],
 ];
 
 /** The names of the migrations, in the order they run. */

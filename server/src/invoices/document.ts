@@ -17,6 +17,8 @@ export interface InvoiceDocument {
   /** "Karnataka (29)" */
   placeOfSupply: string;
   split: TaxSplit;
+  /** the discount code the buyer ordered with, '' for none */
+  discountCode: string;
   lines: InvoiceLine[];
   totals: InvoiceTotals;
   /** the grand total in words */
@@ -46,6 +48,8 @@ export interface InvoiceSeller {
 export interface InvoiceOrderLine {
   pid: number;
   prod_sku: string;
+  /** the options chosen ("Size: M, Colour: red"), '' for none */
+  choice_text: string;
   qty: number;
   price: number;
   amount: number;
@@ -66,6 +70,8 @@ export interface InvoiceOrder {
   shiptotal: number;
   paychargetotal: number;
   discounttotal: number;
+  /** '' for none */
+  discount_code: string;
   grandtotal: number;
 }
 
@@ -75,12 +81,19 @@ export const documentMessages = {
 };
 
 const stateText = (code: string) => (gstStateName(code) ? `${gstStateName(code)} (${code})` : '');
-const lines = (...parts: string[]) => parts.flatMap((p) => p.split(/\r?\n/)).map((p) => p.trim()).filter(Boolean);
+const lines = (...parts: string[]) =>
+  parts
+    .flatMap((p) => p.split(/\r?\n/))
+    .map((p) => p.trim())
+    .filter(Boolean);
 
 /** The first line of a product's description, short enough for a line of the invoice. */
 function itemText(line: InvoiceOrderLine): string {
-  const name = `Product Id ${line.pid}${line.prod_sku ? ` : ${line.prod_sku}` : ''}`;
-  const first = (line.description ?? '').split(/\r?\n/).map((l) => l.trim()).find(Boolean);
+  const name = `Product Id ${line.pid}${line.prod_sku ? ` : ${line.prod_sku}` : ''}${line.choice_text ? ` (${line.choice_text})` : ''}`;
+  const first = (line.description ?? '')
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .find(Boolean);
   return first ? `${name} - ${first.length > 60 ? `${first.slice(0, 57)}...` : first}` : name;
 }
 
@@ -102,14 +115,7 @@ function itemsOf(order: InvoiceOrder, orderLines: readonly InvoiceOrderLine[], t
  * The invoice of an order. The place of supply is where the goods go, the state of the buyer's
  * pincode; for a pincode not known it is the seller's own state, as for a buyer without an address.
  */
-export function invoiceDocument(input: {
-  number: string;
-  issuedAt: number;
-  order: InvoiceOrder;
-  lines: readonly InvoiceOrderLine[];
-  seller: InvoiceSeller;
-  buyerState: string | undefined;
-}): InvoiceDocument {
+export function invoiceDocument(input: { number: string; issuedAt: number; order: InvoiceOrder; lines: readonly InvoiceOrderLine[]; seller: InvoiceSeller; buyerState: string | undefined }): InvoiceDocument {
   const { order, seller } = input;
   const taxed = seller.gstin !== '';
   const sellerState = seller.gst_state || seller.gstin.slice(0, 2);
@@ -140,6 +146,7 @@ export function invoiceDocument(input: {
     },
     placeOfSupply: stateText(supplyState),
     split,
+    discountCode: order.discount_code,
     lines: invoiced,
     totals,
     words: amountInWords(totals.total),

@@ -143,16 +143,32 @@ describe('the buyer’s state', () => {
   ])('of pincode %s is %s', (pincode, code) => expect(stateOfPincode(pincode)).toBe(code));
 
   it('unknown, makes the place of supply the seller’s state', () => {
-    const order: InvoiceOrder = { id: 1, created_at: 0, uname: 'B', umobile: '', uaddress: '', uaddress2: '', uaddress3: '', upincode: '000000', shiptotal: 0, paychargetotal: 0, discounttotal: 0, grandtotal: 11800 };
+    const order: InvoiceOrder = {
+      id: 1,
+      created_at: 0,
+      uname: 'B',
+      umobile: '',
+      uaddress: '',
+      uaddress2: '',
+      uaddress3: '',
+      upincode: '000000',
+      shiptotal: 0,
+      paychargetotal: 0,
+      discounttotal: 0,
+      discount_code: '',
+      grandtotal: 11800,
+    };
     const doc = invoiceDocument({
       number: '2024-25/0001',
       issuedAt: 0,
       order,
-      lines: [{ pid: 1, prod_sku: '', qty: 1, price: 11800, amount: 11800, description: null, hsn: '', gst_rate: 1800 }],
+      lines: [{ pid: 1, prod_sku: '', choice_text: 'Size: M', qty: 1, price: 11800, amount: 11800, description: null, hsn: '', gst_rate: 1800 }],
       seller: { ubusiness: 'S', mobile: '', pickup_address: '', pickup_pincode: '', gstin: '29AAGCB7383J1Z4', gst_state: '29' },
       buyerState: undefined,
     });
     expect(doc).toMatchObject({ split: 'cgst_sgst', placeOfSupply: 'Karnataka (29)', totals: { taxable: 10000, cgst: 900, sgst: 900 } });
     expect(doc.buyer.state).toBe('');
+    // the options the buyer chose name the item
+    expect(doc.lines[0]!.text).toBe('Product Id 1 (Size: M)');
   });
 });

@@ -33,19 +33,64 @@ function columnsOf(d: InvoiceDocument): Column[] {
       : [
           col(['GST', '%'], 30, (l) => gstRateText(l.rate)),
           ...(d.split === 'cgst_sgst'
-            ? [col(['CGST'], 46, (l) => money(l.cgst), (t) => money(t.cgst)), col(['SGST'], 46, (l) => money(l.sgst), (t) => money(t.sgst))]
-            : [col(['IGST'], 56, (l) => money(l.igst), (t) => money(t.igst))]),
+            ? [
+                col(
+                  ['CGST'],
+                  46,
+                  (l) => money(l.cgst),
+                  (t) => money(t.cgst),
+                ),
+                col(
+                  ['SGST'],
+                  46,
+                  (l) => money(l.sgst),
+                  (t) => money(t.sgst),
+                ),
+              ]
+            : [
+                col(
+                  ['IGST'],
+                  56,
+                  (l) => money(l.igst),
+                  (t) => money(t.igst),
+                ),
+              ]),
         ];
   const columns = [
     col(['#'], 16, (_l, i) => String(i + 1), undefined, 'left'),
-    col(['Item'], 0, (l) => l.text, () => 'Total', 'left'),
+    col(
+      ['Item'],
+      0,
+      (l) => l.text,
+      () => 'Total',
+      'left',
+    ),
     col(['HSN'], 40, (l) => l.hsn, undefined, 'left'),
     col(['Qty'], 24, (l) => String(l.qty)),
     col(d.split === 'none' ? ['Price'] : ['Price', 'incl. tax'], 50, (l) => money(l.unitPrice)),
-    col(['Discount'], 46, (l) => (l.discount ? money(l.discount) : '-'), (t) => money(t.discount)),
-    ...(d.split === 'none' ? [] : [col(['Taxable', 'value'], 56, (l) => money(l.taxable), (t) => money(t.taxable))]),
+    col(
+      ['Discount'],
+      46,
+      (l) => (l.discount ? money(l.discount) : '-'),
+      (t) => money(t.discount),
+    ),
+    ...(d.split === 'none'
+      ? []
+      : [
+          col(
+            ['Taxable', 'value'],
+            56,
+            (l) => money(l.taxable),
+            (t) => money(t.taxable),
+          ),
+        ]),
     ...tax,
-    col(['Amount'], 58, (l) => money(l.total), (t) => money(t.total)),
+    col(
+      ['Amount'],
+      58,
+      (l) => money(l.total),
+      (t) => money(t.total),
+    ),
   ];
   const used = columns.reduce((sum, c) => sum + c.width, 0);
   columns[1]!.width = WIDTH - used;
@@ -170,12 +215,17 @@ function table(p: Drawer, d: InvoiceDocument) {
 function summary(p: Drawer, d: InvoiceDocument) {
   const t = d.totals;
   const rows: [string, string][] = [
-    ...(t.discount ? [['Discount', `- ${money(t.discount)}`] as [string, string]] : []),
+    ...(t.discount ? [[d.discountCode ? `Discount (${d.discountCode})` : 'Discount', `- ${money(t.discount)}`] as [string, string]] : []),
     ...(d.split === 'none'
       ? []
       : ([
           ['Taxable value', money(t.taxable)],
-          ...(d.split === 'cgst_sgst' ? [['CGST', money(t.cgst)], ['SGST', money(t.sgst)]] : [['IGST', money(t.igst)]]),
+          ...(d.split === 'cgst_sgst'
+            ? [
+                ['CGST', money(t.cgst)],
+                ['SGST', money(t.sgst)],
+              ]
+            : [['IGST', money(t.igst)]]),
         ] as [string, string][])),
   ];
   p.room(60 + rows.length * 12);

@@ -21,12 +21,7 @@ export const invoiceNumber = (fy: string, n: number) => `${fy}/${String(n).padSt
  * The number is taken in the transaction that keeps the invoice, with the seller held, so the
  * numbers of a year run from 1 without a gap or a repeat, however many ask at once.
  */
-export function createInvoiceService(deps: {
-  store: InvoiceStore;
-  transaction: InInvoiceTransaction;
-  pdf: (document: InvoiceDocument) => Promise<Uint8Array>;
-  now: () => number;
-}) {
+export function createInvoiceService(deps: { store: InvoiceStore; transaction: InInvoiceTransaction; pdf: (document: InvoiceDocument) => Promise<Uint8Array>; now: () => number }) {
   async function issue(seller: Seller, orderId: number): Promise<InvoiceDocument> {
     const kept = await deps.store.findOwned(seller.id, orderId);
     if (kept) return JSON.parse(kept.document) as InvoiceDocument;

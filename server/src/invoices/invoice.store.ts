@@ -33,7 +33,7 @@ export function createInvoiceStore(db: Db) {
     async order(sellerId: number, orderId: number): Promise<(InvoiceOrder & { order_status: string }) | undefined> {
       return db
         .selectFrom('orders')
-        .select(['id', 'order_status', 'created_at', 'uname', 'umobile', 'uaddress', 'uaddress2', 'uaddress3', 'upincode', 'shiptotal', 'paychargetotal', 'discounttotal', 'grandtotal'])
+        .select(['id', 'order_status', 'created_at', 'uname', 'umobile', 'uaddress', 'uaddress2', 'uaddress3', 'upincode', 'shiptotal', 'paychargetotal', 'discounttotal', 'discount_code', 'grandtotal'])
         .where('seller_id', '=', sellerId)
         .where('id', '=', orderId)
         .executeTakeFirst();
@@ -48,7 +48,7 @@ export function createInvoiceStore(db: Db) {
       return db
         .selectFrom('order_lines')
         .leftJoin('products', (join) => join.onRef('products.id', '=', 'order_lines.product_id').on('products.seller_id', '=', sellerId))
-        .select(['order_lines.pid', 'order_lines.prod_sku', 'order_lines.qty', 'order_lines.price', 'order_lines.amount', 'products.pdesc_text as description', 'products.hsn', 'products.gst_rate'])
+        .select(['order_lines.pid', 'order_lines.prod_sku', 'order_lines.choice_text', 'order_lines.qty', 'order_lines.price', 'order_lines.amount', 'products.pdesc_text as description', 'products.hsn', 'products.gst_rate'])
         .where('order_lines.order_id', '=', orderId)
         .orderBy('order_lines.position')
         .execute();
@@ -61,4 +61,7 @@ export type InvoiceStore = ReturnType<typeof createInvoiceStore>;
 /** Runs `work` on an invoice store bound to one transaction. */
 export type InInvoiceTransaction = <T>(work: (store: InvoiceStore) => Promise<T>) => Promise<T>;
 
-export const createInvoiceTransactions = (db: Db): InInvoiceTransaction => (work) => db.transaction().execute((t) => work(createInvoiceStore(t)));
+export const createInvoiceTransactions =
+  (db: Db): InInvoiceTransaction =>
+  (work) =>
+    db.transaction().execute((t) => work(createInvoiceStore(t)));

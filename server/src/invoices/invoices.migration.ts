@@ -4,10 +4,19 @@ import type { Kysely, Migration } from 'kysely';
 export const businessGstMigration: Migration = {
   async up(db: Kysely<any>) {
     // '' while the seller has none: the seller's invoices are then bills of supply
-    await db.schema.alterTable('sellers').addColumn('gstin', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('sellers')
+      .addColumn('gstin', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
     // the GST state code of the place of business, '' while not given
-    await db.schema.alterTable('sellers').addColumn('gst_state', 'text', (c) => c.notNull().defaultTo('')).execute();
-    await db.schema.alterTable('products').addColumn('hsn', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('sellers')
+      .addColumn('gst_state', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('products')
+      .addColumn('hsn', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
     // hundredths of a percent (18 % is 1800); null while not given
     await db.schema.alterTable('products').addColumn('gst_rate', 'integer').execute();
 

@@ -79,7 +79,10 @@ export function apportion(amount: number, weights: readonly number[]): number[] 
 function discounts(items: readonly SupplyItem[], discount: number): number[] {
   const goods = items.map((item) => (item.rate === null ? 0 : item.value));
   const charges = items.map((item) => (item.rate === null ? item.value : 0));
-  const onGoods = Math.min(discount, goods.reduce((a, b) => a + b, 0));
+  const onGoods = Math.min(
+    discount,
+    goods.reduce((a, b) => a + b, 0),
+  );
   const first = apportion(onGoods, goods);
   const second = apportion(discount - onGoods, charges);
   return items.map((_, i) => first[i]! + second[i]!);

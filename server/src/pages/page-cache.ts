@@ -3,13 +3,14 @@ import type { FastifyRequest } from 'fastify';
 /**
  * Keeps a store's rendered pages for a moment, so a burst of buyers who open one shared link
  * renders the page once instead of once each. Only pages a route marks are kept (the same for
- * every buyer: no cart, no order, nothing of the person asking), by host and address, and only
+ * every buyer: no cart, no order, nothing of the person asking), by host, address and `variant`
+ * (the page's language), and only
  * answers of 200. A change shows at the latest `ttlMs` later; 0 keeps nothing.
  */
-export function createPageCache(ttlMs: number, maxPages = 500, now = Date.now) {
+export function createPageCache(ttlMs: number, maxPages = 500, now = Date.now, variant: (req: FastifyRequest) => string = () => '') {
   const pages = new Map<string, { until: number; html: string }>();
   const marked = new WeakMap<FastifyRequest, string>();
-  const keyOf = (req: FastifyRequest) => `${req.hostname.toLowerCase()} ${req.url}`;
+  const keyOf = (req: FastifyRequest) => `${req.hostname.toLowerCase()} ${req.url} ${variant(req)}`;
 
   return {
     /** Answers a marked page from the cache when it holds it; otherwise marks the request for `keep`. */

@@ -35,18 +35,24 @@ export interface Quote {
   delivery_field?: string;
 }
 
+/** Why the delivery charge is what it is, as the cart says it. */
+export const deliveryNotes = {
+  free: 'Free delivery',
+  freeFrom: (amount: string) => `Free delivery on orders of ${amount} or more`,
+  freeFromAdd: (amount: string, more: string) => `Free delivery on orders of ${amount} or more: add ${more} more`,
+  zone: (zone: string) => `Delivery ${zone}`,
+};
+
 function reasonText(reason: DeliveryReason, subtotal: number): string {
   switch (reason.kind) {
     case 'free':
-      return 'Free delivery';
+      return deliveryNotes.free;
     case 'flat':
       return '';
-    case 'free_above': {
-      const from = `Free delivery on orders of ${moneyText(reason.freeAbove)} or more`;
-      return reason.reached ? from : `${from}: add ${moneyText(reason.freeAbove - subtotal)} more`;
-    }
+    case 'free_above':
+      return reason.reached ? deliveryNotes.freeFrom(moneyText(reason.freeAbove)) : deliveryNotes.freeFromAdd(moneyText(reason.freeAbove), moneyText(reason.freeAbove - subtotal));
     case 'zone':
-      return `Delivery ${ZONE_TEXTS[reason.zone]}`;
+      return deliveryNotes.zone(ZONE_TEXTS[reason.zone]);
   }
 }
 

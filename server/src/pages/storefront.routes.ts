@@ -16,6 +16,8 @@ import { readUpload } from '../http/upload.js';
 import { createPageCache } from './page-cache.js';
 import { readAppWorker, readAssets, type Render, sendPage } from './render.js';
 import { type Storefront, storefrontMessages } from './storefront.service.js';
+import { languageSwitch, type PageTexts, pageTextsFor, switchLanguage } from './texts/index.js';
+import { inHindi } from './texts/refusals.js';
 
 export interface StorefrontDeps {
   storefront: Storefront;
@@ -59,13 +61,27 @@ type HostPlace = { kind: 'own' } | { kind: 'brand'; place: Place } | { kind: 'la
 
 const one = (v: unknown) => (typeof v === 'string' ? v : '');
 
+/** A store page's answer in its buyer's language: the refusals of the server, and the cart's delivery note. */
+async function inPageLanguage<T>(req: FastifyRequest, work: () => Promise<T>): Promise<T> {
+  if (pageTextsFor(req).lang !== 'hi') return work();
+  try {
+    const reply = await work();
+    if (reply && typeof reply === 'object' && 'delivery_note' in reply) return { ...reply, delivery_note: inHindi(String(reply.delivery_note)) };
+    return reply;
+  } catch (err) {
+    if (err instanceof Refusal) throw new Refusal(inHindi(err.message), err.field ? { field: err.field } : undefined);
+    throw err;
+  }
+}
+
 export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDeps) {
   const { storefront, render } = deps;
   const prefix = new URL(deps.storeUrl).pathname;
   const storeOrigin = new URL(deps.storeUrl).origin;
   const assets = `${prefix}-/`;
   const files = readAssets();
-  const pages = createPageCache(deps.pageCacheMs, 500, deps.now);
+  // one page per language: the buyer's choice or her browser's picks which
+  const pages = createPageCache(deps.pageCacheMs, 500, deps.now, (req) => pageTextsFor(req).lang);
   // The store pages carry their stylesheet inline, so the first screen is drawn without another round trip.
   const inlineCss = files['store.css'].body.toString('utf8');
   const cssHash = `'sha256-${createHash('sha256').update(inlineCss).digest('base64')}'`;
@@ -75,43 +91,48 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   // A lapsed app's worker, fetched by the browser's next update check, takes itself away.
   const goneWorker = "self.addEventListener('install',function(){self.skipWaiting()});self.addEventListener('activate',function(e){e.waitUntil(self.registration.unregister())});";
 
-  const html = (reply: FastifyReply, body: string, status = 200) => sendPage(reply, body, { csp, status });
+  const html = (reply: FastifyReply, body: string, status = 200) => sendPage(reply.header('vary', 'Accept-Language, Cookie'), body, { csp, status });
+  const textsOf = (reply: FastifyReply) => pageTextsFor(reply.request).t;
   function page(reply: FastifyReply, view: string, data: object, status = 200) {
-    const body = render(view, { assets, title: 'Page not found', inlineCss, ...data });
+    const { lang, t } = pageTextsFor(reply.request);
+    const body = render(view, { assets, lang, t, langSwitch: languageSwitch(reply.request, lang), title: t.pageNotFound, inlineCss, ...data });
     pages.keep(reply.request, status, body);
     return html(reply, body, status);
   }
   const notFound = (reply: FastifyReply) => page(reply, 'notfound', { noindex: true }, 404);
   // A domain whose plan has lapsed says so, on every page, until the seller renews or the domain leaves.
-  const lapsed = (reply: FastifyReply, store: StoreFrontRow) => page(reply, 'lapsed', { title: 'Store unavailable', noindex: true, name: store.ubusiness.trim() }, 503);
+  const lapsed = (reply: FastifyReply, store: StoreFrontRow) => page(reply, 'lapsed', { title: textsOf(reply).storeClosedTitle, noindex: true, name: store.ubusiness.trim() }, 503);
 
-  function storeView(place: Place) {
+  function storeView(place: Place, t: PageTexts) {
     const s = place.store;
-    return { name: s.ubusiness.trim() || 'Our store', about: s.uabout, photo: deps.photoUrl(s.uprofile) };
+    return { name: s.ubusiness.trim() || t.ourStore, about: s.uabout, photo: deps.photoUrl(s.uprofile) };
   }
   const appView = (place: Place) => place.app && { manifest: `${place.base}manifest.webmanifest`, sw: `${place.base}sw.js`, scope: place.base, theme: place.app.themeColor, icon: `${place.base}app-icon-192.png?v=${place.app.version}` };
-  const common = (place: Place) => ({
+  const common = (place: Place, t: PageTexts) => ({
     base: place.base,
-    store: storeView(place),
+    store: storeView(place, t),
     cartKey: String(place.store.id),
     app: appView(place),
     // a Private store is for the buyers its seller sends the link to, not for search engines
     noindex: place.store.bmode === 'PP',
   });
-  const describe = (place: Place, text: string) => text.trim() || `${storeView(place).name}: see the products and order online.`;
+  const describe = (place: Place, t: PageTexts, text: string) => text.trim() || t.describeStore(storeView(place, t).name);
 
   async function front(place: Place, req: FastifyRequest, reply: FastifyReply) {
     const query = req.query as Record<string, unknown>;
     const q = one(query.q).slice(0, 200);
     const cat = one(query.cat).slice(0, 120);
     const pageNo = Math.min(Math.max(1, Math.floor(Number(one(query.page)) || 1)), 100_000);
-    const { products, categories } = await storefront.front(place.store, { q, cat, offset: (pageNo - 1) * deps.pageSize });
+    const found = await storefront.front(place.store, { q, cat, offset: (pageNo - 1) * deps.pageSize });
+    const { categories } = found;
+    const products = pageTextsFor(req).lang === 'hi' ? found.products.map((p) => ({ ...p, stockText: inHindi(p.stockText) })) : found.products;
     const link = (n: number) => `${place.base}?${new URLSearchParams({ ...(q ? { q } : {}), ...(cat ? { cat } : {}), page: String(n) })}`;
-    const store = storeView(place);
+    const t = textsOf(reply);
+    const store = storeView(place, t);
     return page(reply, 'store', {
-      ...common(place),
+      ...common(place, t),
       title: store.name,
-      og: { type: 'website', title: store.name, description: describe(place, store.about.slice(0, 200)), url: place.origin + place.base, image: products[0]?.photos[0]?.thumb ?? store.photo },
+      og: { type: 'website', title: store.name, description: describe(place, t, store.about.slice(0, 200)), url: place.origin + place.base, image: products[0]?.photos[0]?.thumb ?? store.photo },
       q,
       cat,
       categories,
@@ -124,20 +145,25 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   async function product(place: Place, prodRef: string, reply: FastifyReply) {
     const found = /^[\w-]{1,64}$/.test(prodRef) ? await storefront.product(place.store, prodRef) : undefined;
     if (!found) return notFound(reply);
-    const title = `${found.price} · ${storeView(place).name}`;
+    const t = textsOf(reply);
+    const title = `${found.price} · ${storeView(place, t).name}`;
     return page(reply, 'product', {
-      ...common(place),
+      ...common(place, t),
       title,
-      og: { type: 'product', title, description: describe(place, found.excerpt), url: `${place.origin}${place.base}p/${found.prodRef}`, image: found.photos[0]?.full ?? '' },
+      // the product page's script says only these: a missing option, and the button's own name back
+      scriptTexts: JSON.stringify({ chooseThe: t.script.chooseThe, addToCart: t.script.addToCart }),
+      og: { type: 'product', title, description: describe(place, t, found.excerpt), url: `${place.origin}${place.base}p/${found.prodRef}`, image: found.photos[0]?.full ?? '' },
       product: found,
     });
   }
 
   function cart(place: Place, reply: FastifyReply) {
-    const options = storefront.payOptions(place.store);
+    const t = textsOf(reply);
+    const options = storefront.payOptions(place.store, t);
     return page(reply, 'cart', {
-      ...common(place),
-      title: `Cart · ${storeView(place).name}`,
+      ...common(place, t),
+      title: t.cartTitle(storeView(place, t).name),
+      scriptTexts: JSON.stringify(t.script),
       payOptions: options,
       upi: place.store.upi_id,
       checkoutUrl: place.checkoutUrl,
@@ -212,10 +238,11 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   async function orderPage(req: FastifyRequest, reply: FastifyReply, token: string) {
     const host = await hostOf(req);
     if (host.kind === 'lapsed') return lapsed(reply, host.store);
-    const order = await storefront.status(token);
+    const t = textsOf(reply);
+    const order = await storefront.status(token, t);
     if (!order || (host.kind === 'brand' && order.sellerId !== host.place.store.id)) return notFound(reply);
     const placed = one((req.query as Record<string, unknown>).placed) === '1';
-    return page(reply, 'status', { title: `Order #${order.id}`, order, placed, noindex: true, statusUrl: `${assets}order/${token}`, proofUrl: order.proof ? `${assets}order/${token}/proof` : '' });
+    return page(reply, 'status', { title: t.orderTitle(order.id), order, placed, noindex: true, statusUrl: `${assets}order/${token}`, proofUrl: order.proof ? `${assets}order/${token}/proof` : '' });
   }
 
   async function proof(req: FastifyRequest, reply: FastifyReply, token: string) {
@@ -240,29 +267,31 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   for (const [name, file] of Object.entries(files)) {
     app.get(`${assets}${name}`, (_req, reply) => reply.header('content-type', file.type).header('cache-control', 'public, max-age=3600').send(file.body));
   }
-  app.post(`${assets}phone/send`, async (req) => {
+  app.post(`${assets}phone/send`, (req) => inPageLanguage(req, async () => {
     const form = SendCodeRequest.parse(bodyOf(req));
     // the number as the buyer typed it: 10 digits, with or without 0 or +91, or another country's with its code
     const number = parseMobile(form.phoneNumber);
     if (!number) throw new Refusal(storefrontMessages.badMobile, { field: 'mobile' });
     return { st: SUCCESS, ...(await deps.phone.send(number, req.ip)), mobile: mobileText(number) };
-  });
-  app.post(`${assets}phone/verify`, async (req) => {
+  }));
+  app.post(`${assets}phone/verify`, (req) => inPageLanguage(req, async () => {
     const form = VerifyCodeRequest.parse(bodyOf(req));
     const user = await deps.phone.verify(form.verificationId, form.code);
     return { st: SUCCESS, ptoken: user.stsTokenManager.accessToken, mobile: user.phoneNumber };
-  });
-  app.get(`${assets}order/:token`, (req, reply) => orderPage(req, reply, (req.params as { token: string }).token));
+  }));
+  app.get(`${assets}order/:token`, (req, reply) => switchLanguage(req, reply) ? reply : orderPage(req, reply, (req.params as { token: string }).token));
   app.get(`${assets}order/:token/proof`, (req, reply) => proof(req, reply, (req.params as { token: string }).token));
   app.get('/favicon.ico', icon);
   app.get(`${assets}icon.png`, icon);
 
   app.get(`${prefix}:name`, async (req, reply) => {
+    if (switchLanguage(req, reply)) return reply;
     if (pages.served(req, (body) => html(reply, body))) return reply;
     const place = await named(req, (req.params as { name: string }).name);
     return place ? front(place, req, reply) : notFound(reply);
   });
   app.get(`${prefix}:name/*`, async (req, reply) => {
+    if (switchLanguage(req, reply)) return reply;
     if (pages.served(req, (body) => html(reply, body))) return reply;
     const params = req.params as { name: string; '*': string };
     const place = await named(req, params.name);
@@ -270,29 +299,30 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   });
   app.post(`${prefix}:name/checkout`, async (req, reply) => {
     const place = await named(req, (req.params as { name: string }).name);
-    return place ? checkout(place, req, reply) : notFound(reply);
+    return place ? inPageLanguage(req, () => checkout(place, req, reply)) : notFound(reply);
   });
   app.post(`${prefix}:name/quote`, async (req, reply) => {
     const place = await named(req, (req.params as { name: string }).name);
-    return place ? quote(place, req) : notFound(reply);
+    return place ? inPageLanguage(req, () => quote(place, req)) : notFound(reply);
   });
   app.post(`${assets}brand-quote`, async (req, reply) => {
     const host = await hostOf(req);
     if (host.kind === 'lapsed') throw new Refusal(storefrontMessages.closedHere);
-    return host.kind === 'brand' ? quote(host.place, req) : notFound(reply);
+    return host.kind === 'brand' ? inPageLanguage(req, () => quote(host.place, req)) : notFound(reply);
   });
 
   app.post(`${assets}brand-checkout`, async (req, reply) => {
     const host = await hostOf(req);
     // the store page's script reads the answer: a refusal it can show, not the page
     if (host.kind === 'lapsed') throw new Refusal(storefrontMessages.closedHere);
-    return host.kind === 'brand' ? checkout(host.place, req, reply) : notFound(reply);
+    return host.kind === 'brand' ? inPageLanguage(req, () => checkout(host.place, req, reply)) : notFound(reply);
   });
 
   // A store in "Your Brand" mode answers at the root of its own domain, while its plan includes the mode.
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' || req.url.startsWith(prefix) || req.url === '/favicon.ico') return;
     const host = await hostOf(req);
+    if (host.kind !== 'own' && host.kind !== 'other' && switchLanguage(req, reply)) return reply;
     const rest = new URL(req.url, 'http://x').pathname.slice(1);
     if (host.kind === 'lapsed') {
       // an installed app's worker is still told to take itself away

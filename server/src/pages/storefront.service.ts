@@ -5,7 +5,8 @@ import * as z from 'zod';
 import { fieldsMessage, pincode, text, wholeNumber } from '@contract/fields.js';
 import type { ProductSummary } from '@contract/catalog.js';
 import { parseMobile } from '@contract/mobile.js';
-import { COD, PAY_STATUSES, buyerStatusText } from '@contract/orders-codes.js';
+import { COD } from '@contract/orders-codes.js';
+import { byCode } from '@contract/texts.js';
 import { type Seller, toSeller } from '../auth/seller.js';
 import type { IdentityTokens } from '../auth/identity.js';
 import type { Db } from '../db/database.js';
@@ -29,6 +30,7 @@ import { type CheckoutLimits, checkLimits, limitWindows } from './storefront.lim
 import type { CheckoutQueries, CheckoutStore } from './storefront.store.js';
 import type { QuotedCode, StoreCharges } from './store-charges.js';
 import type { CheckoutCode, CodeService } from '../orders/codes.service.js';
+import type { PageTexts } from './texts/index.js';
 
 export const storefrontMessages = {
   notConfirmed: 'Please confirm your mobile number with the code we send to it.',
@@ -125,8 +127,6 @@ function createDescriptionCache() {
   };
 }
 
-const PAY_TEXTS: Record<string, string> = Object.fromEntries(orderOptions(0).pay_config.map((o) => [o.pay_key, o.name_alias]));
-
 /** The order core's refusals of the checkout's fields, by the control they are about. */
 const FIELD_OF: [message: string | RegExp, field: string][] = [
   [/^Line \d+:/, 'cart'],
@@ -153,11 +153,7 @@ function parsedForm<T extends z.ZodType>(schema: T, fields: unknown): z.output<T
 }
 
 /** What each payment option means to a buyer, in a line. */
-const PAY_MEANINGS: Record<string, string> = {
-  [COD]: 'Pay in cash to the courier when the parcel reaches you.',
-  later: 'Order now; the seller confirms the order and tells you how to pay before sending it.',
-  upi: 'Pay now from any UPI app (Google Pay, PhonePe, Paytm, BHIM) once the order is placed.',
-};
+const payMeanings = (t: PageTexts): Record<string, string> => ({ [COD]: t.payMeaningCod, later: t.payMeaningLater, upi: t.payMeaningUpi });
 
 /** A UPI payment link (intent) for an order, as UPI apps read it. */
 export function upiLink(p: { upiId: string; name: string; paise: number; ref: string; note: string }): string {
@@ -214,11 +210,16 @@ export function createStorefront(deps: {
   }
 
   /** The payment options of the store page: UPI only where the store has a UPI id. */
-  function payOptions(store: StoreFrontRow) {
+  function payOptions(store: StoreFrontRow, t: PageTexts) {
     const cod = Number(store.cod_charge);
+    const meanings = payMeanings(t);
     return orderOptions(store.id)
       .pay_config.filter((o) => o.pay_key !== 'upi' || store.upi_id)
-      .map((o) => ({ ...o, about: `${PAY_MEANINGS[o.pay_key] ?? ''}${o.pay_key === COD && cod > 0 ? ` The store adds ${moneyText(cod)} for it.` : ''}`.trim() }));
+      .map((o) => ({
+        ...o,
+        name_alias: byCode(t.payMode, o.pay_key, o.name_alias),
+        about: `${meanings[o.pay_key] ?? ''}${o.pay_key === COD && cod > 0 ? ` ${t.codAdds(moneyText(cod))}` : ''}`.trim(),
+      }));
   }
 
   async function buyerNumber(form: z.output<typeof CheckoutForm>): Promise<string> {
@@ -238,17 +239,17 @@ export function createStorefront(deps: {
   }
 
   /** The seller's later changes of what the buyer ordered at, each with what it is. */
-  function changesOf(order: NonNullable<Awaited<ReturnType<OrderService['findByStatusToken']>>>['order']) {
+  function changesOf(order: NonNullable<Awaited<ReturnType<OrderService['findByStatusToken']>>>['order'], t: PageTexts) {
     const changes: { text: string; amount: string }[] = [];
     const change = (what: string, placed: number | null, now: number) => {
       if (placed === null || Number(placed) === Number(now)) return;
       const diff = Number(now) - Number(placed);
       const verb = Number(placed) === 0 ? 'added' : diff > 0 ? 'raised' : 'lowered';
-      changes.push({ text: `${what} ${verb} by the seller after you ordered (${moneyText(Number(placed))} → ${moneyText(Number(now))})`, amount: `${diff > 0 ? '+' : ''}${moneyText(diff)}` });
+      changes.push({ text: t.changed(what, verb, moneyText(Number(placed)), moneyText(Number(now))), amount: `${diff > 0 ? '+' : ''}${moneyText(diff)}` });
     };
-    change('Delivery charge', order.placed_shiptotal, order.shiptotal);
-    change('Cash on delivery charge', order.placed_paychargetotal, order.paychargetotal);
-    if (Number(order.discounttotal) > 0 && !order.discount_code) changes.push({ text: 'Discount from the seller', amount: moneyText(-Number(order.discounttotal)) });
+    change(t.deliveryCharge, order.placed_shiptotal, order.shiptotal);
+    change(t.codCharge, order.placed_paychargetotal, order.paychargetotal);
+    if (Number(order.discounttotal) > 0 && !order.discount_code) changes.push({ text: t.discount, amount: moneyText(-Number(order.discounttotal)) });
     return changes;
   }
 
@@ -400,15 +401,16 @@ export function createStorefront(deps: {
     findOrder,
 
     /** The order's page as its buyer sees it; undefined for a link that names no order. */
-    async status(token: string) {
+    async status(token: string, t: PageTexts) {
       const found = await findOrder(token);
       if (!found) return undefined;
       const { order, lines, history } = found;
       const [store, events] = await Promise.all([deps.business.storeById(order.seller_id), deps.courierEvents(order.id)]);
-      const payText = (code: string) => PAY_STATUSES.find((s) => s.pvalue === code)?.pname ?? code;
+      const payText = (code: string) => byCode(t.payStatus, code);
+      const statusText = (code: string) => byCode(t.orderStatus, code);
       const placedShip = order.placed_shiptotal ?? order.shiptotal;
       const placedCharge = order.placed_paychargetotal ?? order.paychargetotal;
-      const storeName = store?.ubusiness.trim() || 'Our store';
+      const storeName = store?.ubusiness.trim() || t.ourStore;
       const upi = order.pay_mode === 'upi' && order.pay_status === 'P' && store?.upi_id
         ? upiLink({ upiId: store.upi_id, name: storeName, paise: Number(order.grandtotal), ref: order.order_ref, note: `Order #${order.id} at ${storeName}` })
         : '';
@@ -426,22 +428,22 @@ export function createStorefront(deps: {
         },
         amounts: {
           subtotal: moneyText(Number(order.subtotal)),
-          shiptotal: Number(placedShip) ? moneyText(Number(placedShip)) : 'Free',
+          shiptotal: Number(placedShip) ? moneyText(Number(placedShip)) : t.free,
           paychargetotal: Number(placedCharge) ? moneyText(Number(placedCharge)) : '',
-          changes: changesOf(order),
-          discount: order.discount_code && Number(order.discounttotal) > 0 ? { text: `Discount code ${order.discount_code}`, amount: moneyText(-Number(order.discounttotal)) } : undefined,
+          changes: changesOf(order, t),
+          discount: order.discount_code && Number(order.discounttotal) > 0 ? { text: t.discountCode(order.discount_code), amount: moneyText(-Number(order.discounttotal)) } : undefined,
         },
         upi: upi && { link: upi, amount: moneyText(Number(order.grandtotal)), to: store!.upi_id, qr: await QRCode.toString(upi, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' }) },
         id: order.id,
         link,
         /** the buyer's own chat, holding the link */
         toMyWhatsApp: `https://wa.me/${digitsOf(order.r_mobile)}?${new URLSearchParams({ text: `My order #${order.id} at ${store?.ubusiness.trim() || 'the store'}: ${link}` })}`,
-        status: buyerStatusText(order.order_status),
+        status: statusText(order.order_status),
         pay: payText(order.pay_status),
-        payMode: PAY_TEXTS[order.pay_mode] ?? order.pay_mode,
+        payMode: byCode(t.payMode, order.pay_mode),
         total: moneyText(order.grandtotal),
         lines: lines.map((l) => ({ pid: l.pid, qty: l.qty, amount: moneyText(l.amount), note: l.add_note, choice: l.choice_text, thumb: deps.photos.url(`${PRODUCT_PHOTO_SIZES.thumb.folder}/${l.file_name}`) })),
-        history: history.map((h) => ({ time: deps.timeText(h.created_at), status: buyerStatusText(h.to_status), pay: payText(h.to_pay) })),
+        history: history.map((h) => ({ time: deps.timeText(h.created_at), status: statusText(h.to_status), pay: payText(h.to_pay) })),
         tracking: order.tracking_no || order.ship_partner ? { partner: order.ship_partner, number: order.tracking_no, url: /^https?:\/\/[^\s]+$/i.test(order.track_url) ? order.track_url : '' } : undefined,
         events,
         placedAt: deps.timeText(order.created_at),

@@ -25,6 +25,7 @@ import { type Render, sendPage } from '../pages/render.js';
 import { moneyText } from '@contract/money.js';
 import { CALLBACK_PATH, CHECKOUT_PATH, type PaymentGateway, TEST_PAGE_PATH, WEBHOOK_PATH } from './gateways.js';
 import type { PaymentService } from './payment.service.js';
+import { pageTextsFor } from '../pages/texts/index.js';
 
 export interface PaymentRouteDeps {
   guard: Guard;
@@ -89,10 +90,10 @@ async function pageRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
 
   function page(reply: FastifyReply, view: string, data: object, status = 200) {
     away(reply);
-    return sendPage(reply, deps.render(view, { assets: deps.assets, test: deps.gateway.name === 'testgateway', ...data }), { csp: CSP, status, private: true });
+    return sendPage(reply, deps.render(view, { assets: deps.assets, test: deps.gateway.name === 'testgateway', ...pageTextsFor(reply.request), ...data }), { csp: CSP, status, private: true });
   }
-  const notFound = (reply: FastifyReply) =>
-    page(reply, 'payresult', { title: 'Payment', heading: 'Payment not found', text: 'This payment page is not valid any more. Please go back to the app.' }, 404);
+  const texts = (reply: FastifyReply) => pageTextsFor(reply.request).t.payPage;
+  const notFound = (reply: FastifyReply) => page(reply, 'payresult', { title: texts(reply).title, heading: texts(reply).notFound, text: texts(reply).notFoundText }, 404);
 
   /** A payment page's request, or null unless the query's checksum and token name it and its seller. */
   async function pageRequest(query: unknown) {
@@ -109,7 +110,7 @@ async function pageRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
     const found = await pageRequest(req.query);
     if (!found || found.request.method !== 'online' || deps.gateway.name !== 'testgateway') return notFound(reply);
     const { request, q } = found;
-    return page(reply, 'testpay', { title: 'Test payment', q, request, amount: moneyText(request.amount), open: request.status === 'pending' });
+    return page(reply, 'testpay', { title: texts(reply).testTitle, q, request, amount: moneyText(request.amount), open: request.status === 'pending' });
   });
 
   app.post(`/${TEST_PAGE_PATH}`, async (req, reply) => {
@@ -130,7 +131,7 @@ async function pageRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
   app.get(`/${CALLBACK_PATH}`, async (req, reply) => {
     const taken = await payments.gatewayResult(deps.gateway.readCallback((req.query ?? {}) as Record<string, unknown>)).catch(refusedAs('refused' as const));
     if (taken !== 'taken') {
-      return page(reply, 'payresult', { title: 'Payment', heading: 'Payment not verified', text: 'This payment report could not be verified. Nothing has changed.', back: responseUrl }, 400);
+      return page(reply, 'payresult', { title: texts(reply).title, heading: texts(reply).notVerified, text: texts(reply).notVerifiedText, back: responseUrl }, 400);
     }
     return away(reply).code(303).header('location', responseUrl).send();
   });
@@ -151,7 +152,7 @@ async function pageRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {
 
   app.get(`/${webPaths.payment_response}`, async (_req, reply) =>
     // in a window the app closes this page itself; a visit in place of the app goes back by the link
-    page(reply, 'payresult', { title: 'Payment', heading: 'Payment finished', text: 'Returning to the app…', back: deps.publicUrl }),
+    page(reply, 'payresult', { title: texts(reply).title, heading: texts(reply).finished, text: texts(reply).returning, back: deps.publicUrl }),
   );
 }
 

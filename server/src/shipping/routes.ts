@@ -9,6 +9,7 @@ import { apiPath, bodyOf } from '../http/paths.js';
 import type { Render } from '../pages/render.js';
 import type { ShipDocuments } from './documents.service.js';
 import { verifyWebhook } from './http.provider.js';
+import { pageTextsFor } from '../pages/texts/index.js';
 import { shipMessages as m } from './messages.js';
 import type { ShipmentService } from './shipment.service.js';
 import { UnknownShipment, type TrackingService } from './tracking.service.js';
@@ -72,11 +73,13 @@ export async function shippingRoutes(app: FastifyInstance, deps: ShippingRouteDe
   app.get(`/${webPaths.ship_track}:awb`, async (req, reply) => {
     const awb = String((req.params as { awb: string }).awb).slice(0, 40);
     const shipment = await deps.tracking.page(awb);
+    const texts = pageTextsFor(req);
     return reply
       .code(shipment ? 200 : 404)
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', "default-src 'none'; style-src 'self'; img-src 'self'; base-uri 'none'; frame-ancestors 'none'")
-      .send(deps.render('track', { assets: deps.assets, title: `Shipment ${awb}`, awb, shipment }));
+      .header('vary', 'Accept-Language, Cookie')
+      .send(deps.render('track', { assets: deps.assets, ...texts, title: texts.t.shipmentTitle(awb), awb, shipment }));
   });
 
   // The aggregator signs the raw body, so this route reads it as text before parsing. Every answer

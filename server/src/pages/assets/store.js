@@ -6,6 +6,18 @@
   var assets = body.getAttribute('data-assets');
   var $ = function (sel, root) { return (root || document).querySelector(sel); };
   var each = function (list, fn) { Array.prototype.forEach.call(list, fn); };
+  // The cart page carries its texts in the page's language; other pages need only "Added".
+  var T = (function () {
+    try {
+      return JSON.parse(body.getAttribute('data-texts') || '{}');
+    } catch (e) {
+      return {};
+    }
+  })();
+  /** A text of the page's language with its {names} filled in. */
+  var text = function (key, values) {
+    return (T[key] || '').replace(/\{(\w+)\}/g, function (all, name) { return values && name in values ? values[name] : all; });
+  };
 
   function read() {
     try {
@@ -36,7 +48,7 @@
       var option = select.options[select.selectedIndex];
       if (!select.value) {
         var box = $('[data-msg-for="options"]');
-        if (box) box.textContent = 'Please choose the ' + select.getAttribute('data-option') + '.';
+        if (box) box.textContent = text('chooseThe', { name: select.getAttribute('data-option') });
         select.focus();
         return null;
       }
@@ -64,7 +76,7 @@
     if (line) line.qty = Math.min(10000, line.qty + 1);
     else lines.push({ iid: iid, choices: choice.ids, choice: choice.text.join(', '), qty: 1, note: '', title: button.getAttribute('data-title'), price: price, thumb: button.getAttribute('data-thumb') });
     write(lines);
-    button.textContent = 'Added';
+    button.textContent = body.getAttribute('data-added-text') || 'Added';
     var added = $('[data-added]');
     if (added) added.hidden = false;
   }
@@ -81,7 +93,7 @@
         diff += s.value ? Number(o.getAttribute('data-diff')) || 0 : 0;
       });
       shown.textContent = diff ? priceOf(Number(button.getAttribute('data-paise')) + diff) : button.getAttribute('data-price');
-      button.textContent = 'Add to cart';
+      button.textContent = text('addToCart');
       var box = $('[data-msg-for="options"]');
       if (box) box.textContent = '';
     });
@@ -128,8 +140,8 @@
   }
 
   // a checkout may carry a screenshot over a slow connection; pressing again is safe, the key finds the order
-  var PLACE_SLOW = { ms: 90000, msg: 'The store did not answer in time. Your order may have been placed: please check your connection and press Place order again.' };
-  var SLOW = { ms: 20000, msg: 'The store did not answer in time. Please check your connection and try again.' };
+  var PLACE_SLOW = { ms: 90000, msg: text('placeSlow') };
+  var SLOW = { ms: 20000, msg: text('slow') };
 
   // Every request gives up in time and gives its button back, so a dead connection never leaves the buyer stuck.
   function post(url, data, button, slow) {
@@ -140,7 +152,7 @@
     return fetch(url, { method: 'POST', body: data, signal: controller.signal }).then(function (res) {
       return res.json();
     }).catch(function () {
-      return { st: 'error', msg: controller.signal.aborted ? slow.msg : 'No connection. Please try again.' };
+      return { st: 'error', msg: controller.signal.aborted ? slow.msg : text('noConnection') };
     }).then(function (reply) {
       clearTimeout(timer);
       if (button) button.disabled = false;
@@ -199,13 +211,13 @@
     function sendCode() {
       say('mobile', '');
       say('code', '');
-      if (!mobile()) { say('mobile', 'Please enter your mobile number.'); return Promise.resolve(false); }
+      if (!mobile()) { say('mobile', text('enterMobile')); return Promise.resolve(false); }
       return post(assets + 'phone/send', new URLSearchParams({ phoneNumber: mobile() }), sendButton).then(function (reply) {
         if (reply.st !== 'success') { say('mobile', reply.msg); return false; }
         sent = { id: reply.verificationId, to: mobile(), text: reply.mobile };
         codeRow.hidden = false;
         codeInput.value = '';
-        $('[data-code-info]').textContent = 'We sent a code by SMS to ' + reply.mobile + '. Type it here.';
+        $('[data-code-info]').textContent = text('codeSentTo', { mobile: reply.mobile });
         codeInput.focus();
         codeRow.scrollIntoView({ block: 'center' });
         return true;
@@ -221,7 +233,7 @@
         codeRow.hidden = true;
         sendButton.hidden = true;
         confirmed.hidden = false;
-        confirmed.textContent = 'Number confirmed: ' + (sent.text || reply.mobile);
+        confirmed.textContent = text('numberConfirmed', { mobile: sent.text || reply.mobile });
         say('code', '');
         return true;
       });
@@ -249,11 +261,11 @@
         if (ptoken.value) return Promise.resolve(true);
         if (!sent.id) {
           return sendCode().then(function (done) {
-            if (done) say('code', 'Type the code from the SMS to confirm your number, then press "Place order" again.');
+            if (done) say('code', text('typeCodeThenOrder'));
             return false;
           });
         }
-        if (!codeTyped()) { say('code', 'Please type the 6-digit code from the SMS.'); return Promise.resolve(false); }
+        if (!codeTyped()) { say('code', text('typeCode')); return Promise.resolve(false); }
         return verify();
       },
     };
@@ -274,7 +286,7 @@
     function show(q, askedWithCode) {
       totals.hidden = false;
       figure('subtotal').textContent = q.texts.subtotal;
-      figure('shiptotal').textContent = q.shiptotal === null ? 'Needs your pincode' : q.texts.shiptotal;
+      figure('shiptotal').textContent = q.shiptotal === null ? text('needsPincode') : q.texts.shiptotal;
       each(totals.querySelectorAll('[data-cod-row]'), function (el) { el.hidden = !q.paychargetotal; });
       figure('paychargetotal').textContent = q.texts.paychargetotal;
       each(totals.querySelectorAll('[data-discount-row]'), function (el) { el.hidden = !q.discounttotal; });
@@ -284,12 +296,12 @@
       if (askedWithCode) say('discount_code', q.code_msg);
       if (q.code_msg) code = '';
       codeApplied.hidden = !q.discount_code;
-      codeApplied.textContent = q.discount_code ? 'Code ' + q.discount_code + ' applied' : '';
+      codeApplied.textContent = q.discount_code ? text('codeApplied', { code: q.discount_code }) : '';
       figure('grandtotal').textContent = q.grandtotal === null ? '…' : q.texts.grandtotal;
       figure('note').textContent = q.delivery_note;
-      var extra = [q.shiptotal ? q.texts.shiptotal + ' delivery' : '', q.paychargetotal ? q.texts.paychargetotal + ' cash on delivery' : '', q.discounttotal ? 'code ' + q.discount_code : ''].filter(Boolean);
+      var extra = [q.shiptotal ? text('withDelivery', { amount: q.texts.shiptotal }) : '', q.paychargetotal ? text('withCod', { amount: q.texts.paychargetotal }) : '', q.discounttotal ? text('withCode', { code: q.discount_code }) : ''].filter(Boolean);
       payTotal.hidden = q.grandtotal === null;
-      payTotal.textContent = 'Total to pay: ' + q.texts.grandtotal + (extra.length ? ' (with ' + extra.join(' and ') + ')' : '');
+      payTotal.textContent = extra.length ? text('payTotalWith', { total: q.texts.grandtotal, extra: extra.join(text('and')) }) : text('payTotal', { total: q.texts.grandtotal });
       $('[data-seen-total]').value = q.grandtotal === null ? '' : String(q.grandtotal);
       var qty = {};
       read().forEach(function (l) { qty[lineKey(l)] = l.qty; });
@@ -334,7 +346,7 @@
     return { refresh: refresh, last: function () { return last; }, code: function () { return code; } };
   }
 
-  var REQUIRED = { name: 'Please enter the name the parcel goes to.', mobile: 'Please enter your mobile number.', address1: 'Please enter the address.', pincode: 'Please enter the 6-digit pincode.' };
+  var REQUIRED = { name: text('enterName'), mobile: text('enterMobile'), address1: text('enterAddress'), pincode: text('enterPincode') };
 
   function checkout(form) {
     var msg = messages(form);
@@ -360,7 +372,7 @@
     var button = $('button[type="submit"]', form);
     function place(lines) {
       var q = figures.last();
-      if (!q || q.grandtotal === null) return say('pincode', q ? q.delivery_note : 'Please wait for the total, then press "Place order" again.');
+      if (!q || q.grandtotal === null) return say('pincode', q ? q.delivery_note : text('waitForTotal'));
       $('[data-lines-field]').value = JSON.stringify(lines);
       var data = new FormData(form);
       data.set('checkout_key', checkoutKey);
@@ -379,7 +391,7 @@
       e.preventDefault();
       msg.clear();
       var lines = cartLines();
-      if (!lines.length) return say('cart', 'Your cart is empty.');
+      if (!lines.length) return say('cart', text('cartEmpty'));
       for (var name in REQUIRED) {
         if (!form.elements[name].value.trim()) return say(name, REQUIRED[name]);
       }
