@@ -11,11 +11,13 @@
 // VISUAL_CORPORA (photos,look-alike), VISUAL_TRANSFORMS (names, comma-separated) and VISUAL_SCALES
 // (sizes, '' for none) narrow a run. The whole searches at scale are timed as one thread does them,
 // and as the server does them with VISUAL_THREADS search threads (comma-separated counts; the
-// server's default of SEARCH_THREADS is 2): the query described in two halves at once, the index
-// scanned in parts and the shortlist judged on them. Then a seller among many: an index of
+// server's default of SEARCH_THREADS is 2): the query described on the describing thread, the index
+// scanned in parts and the shortlist judged on every thread. Then a seller among many: an index of
 // VISUAL_TOTAL photos (1,000,000; 0 for none) of which the seller and the stores it follows hold
 // VISUAL_SEEN (50,000), searched with the server's default threads, and what the index costs in
-// memory a photo. VISUAL_QUICK=1 gives the speed figures alone, from a few photos and one transform.
+// memory a photo. Then the memory of the search threads as the server holds them, at VISUAL_MEMORY
+// photos (100,000; 0 for none), with each count of VISUAL_THREADS, each in a process of its own.
+// VISUAL_QUICK=1 gives the speed figures alone, from a few photos and one transform.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -29,6 +31,7 @@ import { createVisualIndex, type VisualIndex } from '../server/src/search/visual
 import type { BenchOptions } from './lib.js';
 import { median } from './lib.js';
 import { LOOKALIKE_DIR, loadLookalikeManifest } from './visual/lookalike.js';
+import { memoryFigures } from './visual/memory.js';
 import { seeded, TRANSFORMS } from './visual/transforms.js';
 
 const CORPUS = path.resolve(import.meta.dirname, '../.tmp/bench-photos');
@@ -48,6 +51,8 @@ const TOTAL = Number(process.env.VISUAL_TOTAL ?? 1_000_000);
 const SEEN = Number(process.env.VISUAL_SEEN ?? 50_000);
 /** the server's number of search threads unless told */
 const DEFAULT_THREADS = 2;
+/** Photos the memory of the search threads is measured at (0 for none). */
+const MEMORY_AT = Number(process.env.VISUAL_MEMORY ?? 100_000);
 const SELLER = 1;
 /** the seller searching and the stores it follows */
 const SEEN_SELLERS = [SELLER, 2, 3, 4, 5];
@@ -289,7 +294,7 @@ export async function visualBench(_options: BenchOptions) {
     `index ${(index.bytes / index.size).toFixed(0)} bytes a photo (the process grew by ${(rssGrowth / index.size).toFixed(0)} bytes a photo while it was filled)`;
 
   /**
-   * Whole searches as the server runs them: the query described in two halves on two search threads,
+   * Whole searches as the server runs them: the query described on the describing thread,
    * the index scanned on as many threads as there are search threads, the shortlist judged on all of them.
    */
   async function onThreads(index: VisualIndex, count: number) {
@@ -298,7 +303,7 @@ export async function visualBench(_options: BenchOptions) {
     const stored = new Map<Uint8Array, Buffer>();
     const storedOf = (points: Uint8Array) => stored.get(points) ?? stored.set(points, storedPoints(points)).get(points)!;
     const rowOf = (photoId: number): CandidateRow => ({ photo_id: photoId, product_id: photoId, seller_id: SELLER, file_name: '', points: storedOf(candidateOf(photoId).points) });
-    // every thread loads its network first, the index starts its threads, the index's thread its judge
+    // the describer loads its network first, the index starts its threads, the judges theirs
     await Promise.all(Array.from({ length: count * 2 }, () => threads.describeQuery(queries[0])));
     const warm = await threads.describeQuery(queries[0]);
     const warmHits = await index.searchOnAllThreads(warm.vectors, seenSellers, SHORTLIST);
@@ -308,7 +313,7 @@ export async function visualBench(_options: BenchOptions) {
     const answers: string[] = [];
     for (const query of queries) {
       const started = performance.now();
-      const q = await threads.describeQueryInHalves(query);
+      const q = await threads.describeQuery(query);
       const described = performance.now();
       const hits = await index.searchOnAllThreads(q.vectors, seenSellers, SHORTLIST);
       const listed = performance.now();
@@ -377,5 +382,16 @@ export async function visualBench(_options: BenchOptions) {
       `whole search at ${TOTAL.toLocaleString('en')} photos seeing ${SEEN.toLocaleString('en')}, ${DEFAULT_THREADS} search threads: ${timed.text}   aim p50 < 150 ms: ${timed.p50 < 150 ? 'met' : 'not met'}; ` +
         `index alone p50 ${quantile(alone, 0.5).toFixed(1)} ms`,
     );
+  }
+
+  // memory: the search threads as the server runs them, in a process of their own that holds nothing else
+  if (MEMORY_AT) {
+    for (const m of await memoryFigures(MEMORY_AT, THREADS, described, queries)) {
+      console.log(
+        `memory at ${m.photos.toLocaleString('en')} photos, ${m.threads} search threads: ${m.searched} MB resident after ${queries.length} searches ` +
+          `(${m.start} MB before the threads, ${m.indexed} MB once the index held every photo); search p50 ${m.searchMs} ms` +
+          (m.threads === DEFAULT_THREADS && m.photos === 100_000 ? `   aim <= 600 MB: ${m.searched <= 600 ? 'met' : 'not met'}` : ''),
+      );
+    }
   }
 }

@@ -31,12 +31,12 @@ async function expectWholeTexts(page: Page) {
     const cut = (el: Element) => el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible';
     // the app keeps the screens it came from beside the current one
     const root = document.querySelector('.page-current') ?? document.body;
-    for (const el of root.querySelectorAll('button, a, label, h1, h2, dt, dd, .item-title, .dash-label, .card-control-label, .order-label, legend, .title')) {
+    for (const el of root.querySelectorAll('button, a, label, h1, h2, dt, dd, .item-title, .item-input-info, .dash-label, .card-control-label, .order-label, legend, .title')) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || !(el as HTMLElement).innerText?.trim()) continue;
       // a swipe brings these in from beyond the edge
       if (el.closest('.swipeout-actions-left, .swipeout-actions-right')) continue;
-      if (cut(el) && getComputedStyle(el).textOverflow !== 'ellipsis') found.push(`cut: ${(el as HTMLElement).innerText.slice(0, 40)}`);
+      if (cut(el)) found.push(`cut: ${(el as HTMLElement).innerText.slice(0, 40)}`);
       if (box.right > window.innerWidth + 1 && box.left < window.innerWidth) found.push(`past the edge: ${(el as HTMLElement).innerText.slice(0, 40)}`);
     }
     return found;
@@ -244,6 +244,7 @@ describe.skipIf(!chromiumPath)('Hindi', () => {
     await look('/placedorders/', 'placed', 'ग्राहकों के लिए दिए ऑर्डर');
     await look('/category/', 'categories', 'कैटेगरी जोड़ें');
     await look('/business/', 'business', 'बिज़नेस मोड');
+    await look('/codes/', 'codes', 'नया कोड');
     await look('/storelist/', 'stores', 'आपका स्टोर कोड');
     await look('/cart/', 'reseller-cart', 'आपका कार्ट खाली है।');
     await look('/searchproduct/', 'image-search', 'फ़ोटो से खोजें');

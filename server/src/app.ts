@@ -85,6 +85,8 @@ export interface AppHandles {
   purgeExpiredSignIns(): Promise<number>;
   /** ends the plans whose time is up and warns of those ending soon */
   sweepPlans(): Promise<number>;
+  /** records the courier bookings that attempts left without their AWB; resolves to how many */
+  finishBookings(): Promise<number>;
   /** rebuilds the dashboard figures that differ from the rows they count; resolves to how many sellers' were */
   checkFigures(): Promise<number>;
   /** mends the per-day and per-status order counters that differ from the orders; resolves to how many */
@@ -276,6 +278,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
     purgeExpiredSignIns: leasedSweep('expired sign-ins', auth.purgeExpired, settings.signInPurgeMinutes),
     // one process at a time, as the other sweeps: a notice goes out once
     sweepPlans: leasedSweep('plan sweep', async () => (await plans.sweep(), 0), settings.planSweepMinutes),
+    finishBookings: leasedSweep('courier bookings left unfinished', shipping.shipments.finishLeft, settings.bookingSweepMinutes),
     checkFigures: leasedSweep('mismatched dashboard figures', account.checkFigures, settings.figuresCheckMinutes),
     checkOrderCounters: leasedSweep('mismatched order counters', account.checkOrderCounters, settings.figuresCheckMinutes),
   };

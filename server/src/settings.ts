@@ -124,6 +124,8 @@ const Env = z.object({
   S3_TIMEOUT_MS: positiveInt(10_000),
   /** Minutes between two looks for plans that end. */
   PLAN_SWEEP_MINUTES: positiveInt(60),
+  /** Minutes between two looks for courier bookings left without their AWB. */
+  BOOKING_SWEEP_MINUTES: positiveInt(5),
   /** Minutes between two checks of the dashboard figures against the rows they count. */
   FIGURES_CHECK_MINUTES: positiveInt(360),
   /** testgateway: the server's own test payment page; http: a hosted-checkout gateway. */
@@ -251,6 +253,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     vapid: { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY, subject: e.VAPID_SUBJECT },
     planSweepMinutes: e.PLAN_SWEEP_MINUTES,
     figuresCheckMinutes: e.FIGURES_CHECK_MINUTES,
+    bookingSweepMinutes: e.BOOKING_SWEEP_MINUTES,
     payment: {
       provider: paymentProvider(e.PAYMENT_PROVIDER, publicUrl),
       httpUrl: e.PAYMENT_HTTP_URL && withSlash(e.PAYMENT_HTTP_URL),

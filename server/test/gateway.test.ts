@@ -1,37 +1,19 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import Fastify from 'fastify';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { callbackSignature, webhookSignature } from '../src/payments/gateways.js';
 import { loadSettings } from '../src/settings.js';
 import { expectRefusal, expectSuccess, postForm, signIn, testApp } from './helper.js';
 import { freePort } from './net.js';
 import { findPostgres, postgresForFile } from './postgres.js';
-import { choosePay, currentPlan, pageQuery, requestPlan, sellerPlanRow } from './payments.helper.js';
+import { choosePay, currentPlan, pageQuery, requestPlan, sellerPlanRow, standInGateway } from './payments.helper.js';
 
 const execFileAsync = promisify(execFile);
 const SECRET = 'gateway-secret';
 const SELLER = '+919800000001';
 const bin = findPostgres();
 const postgresServer = postgresForFile(bin);
-
-/** A stand-in for a hosted-checkout gateway: it takes orders and hands out checkout pages. */
-async function standInGateway(opts: { slow?: boolean; delayMs?: number } = {}) {
-  const gw = Fastify();
-  const orders: { amount: number; receipt: string; auth?: string }[] = [];
-  gw.post('/v1/orders', async (req) => {
-    const delay = opts.slow ? 2000 : opts.delayMs;
-    if (delay) await new Promise((r) => setTimeout(r, delay));
-    const body = req.body as { amount: number; receipt: string };
-    orders.push({ ...body, auth: req.headers.authorization });
-    return { id: `order_${orders.length}`, checkout_url: `https://checkout.example/pay/order_${orders.length}` };
-  });
-  const port = await freePort();
-  await gw.listen({ port, host: '127.0.0.1' });
-  onTestFinished(() => gw.close());
-  return { url: `http://127.0.0.1:${port}/v1/`, orders };
-}
 
 async function setUp(env: Record<string, string> = {}) {
   const gw = await standInGateway();

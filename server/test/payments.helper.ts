@@ -1,4 +1,6 @@
-import { expect } from 'vitest';
+import Fastify from 'fastify';
+import { expect, onTestFinished } from 'vitest';
+import { freePort } from './net.js';
 import { expectSuccess, postForm, type TestApp } from './helper.js';
 
 /** A new payment request for a package, as the plan screen asks for it. */
@@ -51,4 +53,23 @@ export async function payOnTestPage(t: TestApp, aaid: string, rid: string, outco
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
   return { page, post, q };
+}
+
+/** A stand-in for a hosted-checkout gateway: it takes orders and hands out checkout pages. */
+export async function standInGateway(opts: { slow?: boolean; delayMs?: number } = {}) {
+  const gw = Fastify();
+  const orders: { amount: number; receipt: string; auth?: string }[] = [];
+  let asked = 0;
+  gw.post('/v1/orders', async (req) => {
+    asked++;
+    const delay = opts.slow ? 2000 : opts.delayMs;
+    if (delay) await new Promise((r) => setTimeout(r, delay));
+    const body = req.body as { amount: number; receipt: string };
+    orders.push({ ...body, auth: req.headers.authorization });
+    return { id: `order_${orders.length}`, checkout_url: `https://checkout.example/pay/order_${orders.length}` };
+  });
+  const port = await freePort();
+  await gw.listen({ port, host: '127.0.0.1' });
+  onTestFinished(() => gw.close());
+  return { url: `http://127.0.0.1:${port}/v1/`, orders, asked: () => asked };
 }

@@ -2,6 +2,7 @@ import { SUCCESS } from '@contract/envelope.js';
 import { CHART_SPANS, type ChartSpan, type DashboardDaysReply } from '@contract/figures.js';
 import { moneyText } from '@contract/money.js';
 import type { Requests } from '../shell/requests.js';
+import { t } from '../i18n/texts.js';
 
 /** The home screen's picture of the last days: orders and sales per day, 7 or 30 of them. */
 export function createWeekFigures(deps: { requests: Requests; url: string; token: () => string }, changed: () => void) {
@@ -26,7 +27,7 @@ export function createWeekFigures(deps: { requests: Requests; url: string; token
     summary() {
       const f = state.figures;
       if (!f) return '';
-      return `${f.orders} ${f.orders === 1 ? 'order' : 'orders'} · ${moneyText(f.sales)} in ${state.span} days`;
+      return t.week.summary(f.orders, moneyText(f.sales), state.span);
     },
   };
 }

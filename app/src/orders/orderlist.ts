@@ -7,6 +7,7 @@ import { createOffsetPager } from '../catalog/paging.js';
 import type { ShareService } from '../platform/share.js';
 import type { Dialogs } from '../shell/ports.js';
 import { parseReply, type Overlay, type Requests } from '../shell/requests.js';
+import { countText, t } from '../i18n/texts.js';
 
 /** Order pages wait this long after the paging guard is taken. */
 export const ORDER_PAGE_DELAY_MS = 1000;
@@ -33,8 +34,8 @@ type OrderFigures = OrderFiguresReply['figures'];
 
 /** The order book's line of figures: "3 orders · ₹ 4,950.00". */
 export function figuresText(f: OrderFigures): string {
-  const count = `${f.orders.toLocaleString('en-IN')}${f.more ? '+' : ''}`;
-  return `${count} ${f.orders === 1 && !f.more ? 'order' : 'orders'} · ${moneyText(f.amount)}${f.more ? ' (first ones found)' : ''}`;
+  const count = `${countText(f.orders)}${f.more ? '+' : ''}`;
+  return t.week.figures(count, f.orders === 1 && !f.more, moneyText(f.amount), f.more);
 }
 
 /** The filters a route's `f` presets: pending orders of any payment, booked ones, or pending ones already paid. */

@@ -1,4 +1,4 @@
-import { CODE_KINDS, CODE_KIND_TEXTS, type CodeRecord } from '@contract/codes.js';
+import { CODE_KINDS, type CodeRecord } from '@contract/codes.js';
 import { moneyText } from '@contract/money.js';
 import { type CodeForm, createCodes } from '../orders/codes.js';
 import { appContext } from '../shell/context.js';
@@ -8,6 +8,7 @@ import type { Component } from './types.js';
 import 'framework7/components/card/css';
 import 'framework7/components/radio/css';
 import '../styles/codes.css';
+import { t } from '../i18n/texts.js';
 
 const indiaDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata', year: 'numeric', month: '2-digit', day: '2-digit' });
 
@@ -50,53 +51,53 @@ export default ((_props, { $h, $on, $update }) => {
       <div class="card-content card-content-padding">
         <div class="code-head">
           <span class="code-name">${c.code}</span>
-          <span class="badge ${c.live ? 'color-green' : 'color-gray'}">${c.live ? 'Live' : 'Not live'}</span>
+          <span class="badge ${c.live ? 'color-green' : 'color-gray'}">${c.live ? t.codes.live : t.codes.notLive}</span>
         </div>
         <div class="code-terms">${c.terms}</div>
         <div class="code-meta">${c.ends} · ${c.uses}${c.per_buyer ? ` · ${c.per_buyer}` : ''}</div>
-        <div class="code-takings" aria-label="What ${c.code} brought in">
-          <div><span class="code-figure">${String(c.orders)}</span><span class="code-label">${c.orders === 1 ? 'order' : 'orders'}</span></div>
-          <div><span class="code-figure">${moneyText(c.sales)}</span><span class="code-label">sales</span></div>
-          <div><span class="code-figure">${moneyText(c.discount)}</span><span class="code-label">given off</span></div>
+        <div class="code-takings" aria-label="${t.codes.broughtIn(c.code)}">
+          <div><span class="code-figure">${String(c.orders)}</span><span class="code-label">${t.codes.orders(c.orders)}</span></div>
+          <div><span class="code-figure">${moneyText(c.sales)}</span><span class="code-label">${t.codes.sales}</span></div>
+          <div><span class="code-figure">${moneyText(c.discount)}</span><span class="code-label">${t.codes.givenOff}</span></div>
         </div>
-        ${c.live ? $h`<button type="button" class="button button-small button-outline color-red code-end" @click=${() => void codes.end(c)}>End now</button>` : ''}
+        ${c.live ? $h`<button type="button" class="button button-small button-outline color-red code-end" @click=${() => void codes.end(c)}>${t.codes.end}</button>` : ''}
       </div>
     </div>`;
 
   return () => $h`
   <div class="page" data-name="codes">
-    ${backNavbar($h, 'Discount Codes')}
+    ${backNavbar($h, t.codes.title)}
     <div class="page-content">
       <form class="code-form" novalidate @submit=${submit}>
-        <div class="block-title">New code</div>
+        <div class="block-title">${t.codes.newCode}</div>
         <div class="list list-strong-ios list-outline inset-md">
           <ul>
-            ${input('code', 'Code', { placeholder: 'DIWALI10', info: 'Buyers type it on your store page: 3 to 20 letters or digits' })}
+            ${input('code', t.codes.code, { placeholder: 'DIWALI10', info: t.codes.codeInfo })}
             ${CODE_KINDS.map(
               (kind) => $h`
               <li>
                 <label class="item-radio item-radio-icon-start item-content">
                   <input type="radio" name="kind" value="${kind}" checked=${state.form.kind === kind} @change=${() => codes.typed('kind', kind)} />
                   <i class="icon icon-radio"></i>
-                  <div class="item-inner"><div class="item-title">${CODE_KIND_TEXTS[kind]}</div></div>
+                  <div class="item-inner"><div class="item-title">${t.codes.kinds[kind]}</div></div>
                 </label>
               </li>`,
             )}
-            ${input('value', percent() ? 'Percent off (%)' : 'Amount off (₹)', { inputmode: percent() ? 'numeric' : 'decimal', placeholder: percent() ? '10' : '₹ 0' })}
-            ${input('min_order', 'Minimum order (₹)', { inputmode: 'decimal', placeholder: '₹ 0', info: 'Empty for any order' })}
-            ${input('ends_on', 'Last day', { type: 'date' })}
-            ${input('max_uses', 'Uses in total', { inputmode: 'numeric', info: 'Empty for no limit' })}
-            ${input('per_buyer', 'Uses per buyer number', { inputmode: 'numeric', info: 'Empty for no limit' })}
+            ${input('value', percent() ? t.codes.percentOff : t.codes.amountOff, { inputmode: percent() ? 'numeric' : 'decimal', placeholder: percent() ? '10' : '₹ 0' })}
+            ${input('min_order', t.codes.minOrder, { inputmode: 'decimal', placeholder: '₹ 0', info: t.codes.anyOrder })}
+            ${input('ends_on', t.codes.lastDay, { type: 'date' })}
+            ${input('max_uses', t.codes.usesTotal, { inputmode: 'numeric', info: t.codes.noLimit })}
+            ${input('per_buyer', t.codes.usesPerBuyer, { inputmode: 'numeric', info: t.codes.noLimit })}
           </ul>
         </div>
-        <div class="block"><button type="submit" class="button button-fill button-large">Save code</button></div>
+        <div class="block"><button type="submit" class="button button-fill button-large">${t.codes.save}</button></div>
       </form>
-      <div class="block-title">Your codes</div>
+      <div class="block-title">${t.codes.yours}</div>
       ${state.loading
         ? $h`<div class="block codes-loading"><span class="preloader"></span></div>`
         : state.codes.length
           ? $h`<div class="code-list">${state.codes.map(card)}</div>`
-          : $h`<div class="block codes-empty">No codes yet. A code brings buyers back: share it with your buyers on WhatsApp.</div>`}
+          : $h`<div class="block codes-empty">${t.codes.none}</div>`}
     </div>
   </div>`;
 }) satisfies Component;

@@ -131,16 +131,16 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
       <div class="dash-week-slot">${week.state.figures
         ? $h`<div class="dash-week">
             <div class="dash-week-head">
-              <span class="dash-week-title">Orders and sales</span>
-              <div class="dash-week-spans" role="group" aria-label="Days shown">
+              <span class="dash-week-title">${t.week.title}</span>
+              <div class="dash-week-spans" role="group" aria-label="${t.week.spans}">
                 ${CHART_SPANS.map(
-                  (span) => $h`<button type="button" class="button button-small ${week.state.span === span ? 'button-fill' : 'button-outline'}" aria-pressed="${week.state.span === span ? 'true' : 'false'}" @click=${() => showSpan(span)}>${span} days</button>`,
+                  (span) => $h`<button type="button" class="button button-small ${week.state.span === span ? 'button-fill' : 'button-outline'}" aria-pressed="${week.state.span === span ? 'true' : 'false'}" @click=${() => showSpan(span)}>${t.week.days(span)}</button>`,
                 )}
               </div>
             </div>
             <div class="dash-week-summary">${week.summary()}</div>
-            <div class="dash-chart" role="img" aria-label="Orders and sales per day: ${week.summary()}"></div>
-            <div class="dash-week-legend"><span class="legend-orders">Orders</span><span class="legend-sales">Sales (₹)</span></div>
+            <div class="dash-chart" role="img" aria-label="${t.week.chart(week.summary())}"></div>
+            <div class="dash-week-legend"><span class="legend-orders">${t.week.orders}</span><span class="legend-sales">${t.week.sales}</span></div>
           </div>`
         : ''}</div>
       <div class="dash-codes-slot">${codeTakings($h, codes)}</div>

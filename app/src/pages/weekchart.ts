@@ -3,6 +3,7 @@ import { rupeesText } from '@contract/money.js';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import '../styles/weekchart.css';
+import { t } from '../i18n/texts.js';
 
 const ORDERS_COLOUR = '#0b6e4f';
 const SALES_COLOUR = '#c77700';
@@ -38,8 +39,8 @@ export function drawWeekChart(el: HTMLElement, days: readonly DayFigures[], prev
       ],
       series: [
         {},
-        { label: 'Orders', scale: 'orders', fill: `${ORDERS_COLOUR}99`, stroke: ORDERS_COLOUR, paths: bars, points: { show: false } },
-        { label: 'Sales', scale: 'sales', stroke: SALES_COLOUR, width: 2, points: { show: days.length <= 7, size: 5 } },
+        { label: t.week.orders, scale: 'orders', fill: `${ORDERS_COLOUR}99`, stroke: ORDERS_COLOUR, paths: bars, points: { show: false } },
+        { label: t.week.salesSeries, scale: 'sales', stroke: SALES_COLOUR, width: 2, points: { show: days.length <= 7, size: 5 } },
       ],
     },
     data,

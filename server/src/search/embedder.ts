@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
-import * as tf from '@tensorflow/tfjs';
-import '@tensorflow/tfjs-backend-wasm';
+import type * as Tf from '@tensorflow/tfjs';
 
 /** Pictures go in at about this many pixels, their shape kept (sides in steps of 16, the stride of the layer). Small inputs keep a photo seen small, inside a screenshot, at the scale of the catalog's. */
 export const INPUT_AREA = 80 * 80;
@@ -26,14 +25,20 @@ export interface Region {
   width: number;
 }
 
-let network: Promise<tf.LayersModel> | undefined;
+/** The network and the library it runs on. */
+interface Network {
+  tf: typeof Tf;
+  model: Tf.LayersModel;
+}
+
+let network: Promise<Network> | undefined;
 
 /** Where the network's files are kept: written by `server/src/tools/network.ts`, checked by their hashes in a test. */
 export const networkFiles = { model: new URL('./network/model.json', import.meta.url), weights: new URL('./network/weights.bin', import.meta.url) };
 
 /** A MobileNetV2 cut after its layer `block_10_expand_relu`, with an input of any size. */
-function storedModel(): tf.io.ModelArtifacts {
-  const file = JSON.parse(readFileSync(networkFiles.model, 'utf8')) as { modelTopology: object; weightsManifest: { weights: tf.io.WeightsManifestEntry[] }[] };
+function storedModel(): Tf.io.ModelArtifacts {
+  const file = JSON.parse(readFileSync(networkFiles.model, 'utf8')) as { modelTopology: object; weightsManifest: { weights: Tf.io.WeightsManifestEntry[] }[] };
   const data = readFileSync(networkFiles.weights);
   return {
     modelTopology: file.modelTopology,
@@ -42,15 +47,21 @@ function storedModel(): tf.io.ModelArtifacts {
   };
 }
 
-async function loadNetwork(): Promise<tf.LayersModel> {
+/**
+ * The library is loaded with the network, not with this module: a thread that only judges matches
+ * imports this module's helpers and would otherwise hold the whole library (some 80 MB) for nothing.
+ */
+async function loadNetwork(): Promise<Network> {
+  const tf = await import('@tensorflow/tfjs');
+  await import('@tensorflow/tfjs-backend-wasm');
   // The WebAssembly backend: one thread, the same figures on every machine.
   await tf.setBackend('wasm');
   await tf.ready();
-  return tf.loadLayersModel(tf.io.fromMemory(storedModel()));
+  return { tf, model: await tf.loadLayersModel(tf.io.fromMemory(storedModel())) };
 }
 
-/** Loads the network once per process. */
-export function networkReady(): Promise<tf.LayersModel> {
+/** Loads the network once per thread. */
+export function networkReady(): Promise<Network> {
   network ??= loadNetwork();
   return network;
 }
@@ -71,7 +82,7 @@ export function inputSize(width: number, height: number): { width: number; heigh
 
 /** Runs the network on pictures; those of one size go in one batch. */
 export async function featureMaps(inputs: readonly NetworkInput[]): Promise<FeatureMap[]> {
-  const net = await networkReady();
+  const { tf, model } = await networkReady();
   const maps: FeatureMap[] = new Array(inputs.length);
   const bySize = new Map<string, number[]>();
   inputs.forEach((input, i) => {
@@ -83,7 +94,7 @@ export async function featureMaps(inputs: readonly NetworkInput[]): Promise<Feat
     const group = members.map((i) => inputs[i]!);
     const { width, height: h } = group[0]!;
     const batch = tf.tensor4d(concat(group.map((input) => input.data)), [members.length, h, width, 3]);
-    const out = net.predict(batch) as tf.Tensor4D;
+    const out = model.predict(batch) as Tf.Tensor4D;
     try {
       const [, height, mapWidth, channels] = out.shape;
       const data = (await out.data()) as Float32Array;

@@ -1,5 +1,7 @@
 import type { Engine, QueryDescription } from './engine.js';
 import { unpackFeatures } from './descriptor-packing.js';
+import type { LocalFeatures } from './keypoints.js';
+import { overlay } from './overlay.js';
 import type { MatchToKeep } from './search.store.js';
 import type { IndexHit } from './visual-index.js';
 
@@ -37,6 +39,34 @@ const RESIDUAL_PER_MISMATCH = 30;
 const ASKEW_RESIDUAL = 0.2;
 
 /**
+ * A mapping of fewer than this many points is a match only where the pixels all but agree: among
+ * look-alikes, a product of the same kind shares the parts the points find (the same body, the same
+ * insert) and is told apart by a small patch of pixels, while the query's own product keeps more
+ * points. A query turned a few degrees is spared: its resampling costs it points and pixels both.
+ */
+const FEW_INLIERS = 20;
+const FEW_MISMATCH = 0.002;
+/**
+ * A mapping of at least this many points whose points lie this near where it lays them is a match
+ * with more differing pixels: a photo cut from a small screenshot, brought up and blurred, differs in
+ * more of its pixels, and a look-alike seldom keeps this many points.
+ */
+const MANY_INLIERS = 80;
+const MANY_MISMATCH = 0.05;
+const MANY_RESIDUAL = 1.6;
+
+/**
+ * A plain product (a block, a glass, road markings) has too few points for a mapping: a photo with
+ * fewer than this many is then judged on its pixels alone, laid frame on frame, with a stricter line:
+ * its vector this near the query's, frames of the same shape within this share, and at most this
+ * share of differing pixels. A crop or a turn of it is not found this way.
+ */
+const PLAIN_POINTS = 40;
+const ALONE_SCORE = 0.97;
+const ALONE_SHAPE = 0.03;
+const ALONE_MISMATCH = 0.004;
+
+/**
  * Beside the matches, the nearest products are answered apart as similar: those whose photo's vector
  * is at least this near the query's (cosine of the index's vectors, which are all near each other: a
  * product of the same kind that is not in the catalog is nearest at about 0.97-0.998, half of them
@@ -56,6 +86,25 @@ export interface Judged {
   /** of the agreeing points; a proposal judged without them passes on its pixels alone */
   residual?: number;
   askew?: boolean;
+  /** of the mapping; left out, as many as make it sure */
+  inliers?: number;
+  /** judged frame on frame, its points too few for a mapping */
+  alone?: boolean;
+}
+
+/**
+ * The share of differing pixels of the query laid frame on frame over a photo of the same shape;
+ * undefined when the shapes differ. The query whole: a part found framed in it is the product's own
+ * face as often as a photo.
+ */
+export function frameOnFrame(query: LocalFeatures | undefined, photo: LocalFeatures): number | undefined {
+  const q = query?.picture;
+  const p = photo.picture;
+  if (!q || !p || Math.abs(Math.log((q.width / q.height) * (p.height / p.width))) > ALONE_SHAPE) return undefined;
+  // between the points' pictures, as the points' mappings are
+  const across = p.width / p.scale / (q.width / q.scale);
+  const down = p.height / p.scale / (q.height / q.scale);
+  return overlay(q, p, [across, 0, 0, 0, down, 0]).mismatch;
 }
 
 /**
@@ -69,19 +118,32 @@ export async function judged(engine: Engine, query: QueryDescription, hits: read
     const hit = hits[n];
     const candidate = hit && candidates.get(hit.photoId);
     if (!candidate) continue;
-    const a = await engine.compare(query, unpackFeatures(candidate.points));
-    if (a.inliers < MIN_INLIERS) continue;
+    const photo = unpackFeatures(candidate.points);
+    const a = await engine.compare(query, photo);
+    if (a.inliers < MIN_INLIERS) {
+      const mismatch = photo.count < PLAIN_POINTS && hit.score >= ALONE_SCORE ? frameOnFrame(query.features[0], photo) : undefined;
+      if (mismatch !== undefined && mismatch <= ALONE_MISMATCH) {
+        out.push({ at: n, product_id: candidate.product_id, photo_id: hit.photoId, score: (1 - mismatch) * 1000 + hit.score / 2, mismatch, alone: true });
+      }
+      continue;
+    }
     const mismatch = a.mismatch ?? 0;
     // fewer differing pixels first, then more points, then the nearer vector
     const score = (1 - mismatch) * 1000 + Math.min(a.inliers, 999) + hit.score / 2;
-    out.push({ at: n, product_id: candidate.product_id, photo_id: hit.photoId, score, mismatch, residual: a.residual, askew: a.askew });
+    out.push({ at: n, product_id: candidate.product_id, photo_id: hit.photoId, score, mismatch, residual: a.residual, askew: a.askew, inliers: a.inliers });
   }
   return out;
 }
 
 /** Whether the engine is sure that a judged proposal shows the query's product. */
-export function isMatch(j: Pick<Judged, 'mismatch' | 'residual' | 'askew'>): boolean {
-  return j.mismatch <= MAX_MISMATCH && (j.residual ?? 0) <= MAX_RESIDUAL - RESIDUAL_PER_MISMATCH * j.mismatch + (j.askew ? ASKEW_RESIDUAL : 0);
+export function isMatch(j: Pick<Judged, 'mismatch' | 'residual' | 'askew' | 'alone' | 'inliers'>): boolean {
+  if (j.alone) return j.mismatch <= ALONE_MISMATCH;
+  const inliers = j.inliers ?? FEW_INLIERS;
+  const residual = j.residual ?? 0;
+  const askew = j.askew ? ASKEW_RESIDUAL : 0;
+  if (inliers < FEW_INLIERS && j.mismatch > FEW_MISMATCH && !j.askew) return false;
+  if (inliers >= MANY_INLIERS && j.mismatch <= MANY_MISMATCH && residual <= MANY_RESIDUAL + askew) return true;
+  return j.mismatch <= MAX_MISMATCH && residual <= MAX_RESIDUAL - RESIDUAL_PER_MISMATCH * j.mismatch + askew;
 }
 
 /**

@@ -1,16 +1,50 @@
 import { Piscina } from 'piscina';
-import type { QueryDescription, QueryPart } from './engine.js';
+import type { QueryDescription } from './engine.js';
 import type { CandidateRow } from './search.store.js';
 import type { DescribedPhoto, IndexAnswer, SearchTask, ThreadDatabase } from './search.thread.js';
 import type { IndexHit } from './visual-index.js';
 import type { Judged } from './match-decision.js';
 
 // the built thread runs as it is; from the TypeScript sources, search.thread.mjs registers tsx's loader first
-const entry = new URL(import.meta.url.endsWith('.ts') ? './search.thread.mjs' : './search.thread.js', import.meta.url).href;
+const fromSources = import.meta.url.endsWith('.ts');
+const entry = new URL(fromSources ? './search.thread.mjs' : './search.thread.js', import.meta.url).href;
+/**
+ * From the sources, the threads leave out the process's own flags that load tsx: the entry registers
+ * it, and the index's helper threads, which inherit a thread's flags, run plain JavaScript (some
+ * 24 MB a thread otherwise). The built server's threads keep every flag.
+ */
+const execArgv = fromSources ? withoutTsx(process.execArgv) : undefined;
 
-/** Threads are started on first use and kept: each one's network takes a while to load. */
-function pool(threads: number) {
-  const threadPool = new Piscina({ filename: entry, minThreads: 0, maxThreads: threads, idleTimeout: 10 * 60_000, atomics: 'disabled' });
+export function withoutTsx(args: readonly string[]): string[] {
+  const kept: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const value = arg === '--require' || arg === '--import' || arg === '--loader' ? args[i + 1] : undefined;
+    if (value?.includes('tsx')) i++;
+    else if (!/^--(?:require|import|loader)=.*tsx/.test(arg)) kept.push(arg);
+  }
+  return kept;
+}
+
+/**
+ * The young generation of the describer's heap, at most: the network's library and OpenCV's make
+ * many short-lived objects, and V8's default lets it grow to tens of MB, resident between
+ * collections (about 20 MB of the visual bench's memory at 100,000 photos; describing took no longer).
+ * The judges keep the default: with it as small, judging a shortlist took some 15 % longer.
+ */
+const DESCRIBER_YOUNG_GENERATION_MB = 4;
+
+/** Threads are started on first use and kept: the describer's network takes a while to load. */
+function pool(threads: number, youngGenerationMb?: number) {
+  const threadPool = new Piscina({
+    filename: entry,
+    minThreads: 0,
+    maxThreads: threads,
+    idleTimeout: 10 * 60_000,
+    atomics: 'disabled',
+    ...(youngGenerationMb ? { resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb } } : {}),
+    ...(execArgv ? { execArgv } : {}),
+  });
   // a thread that fails between tasks is replaced by the pool; unheard, its error would end the process
   threadPool.on('error', (err: Error) => process.stderr.write(`${JSON.stringify({ level: 50, time: Date.now(), area: 'search', reason: err?.message, msg: 'search thread failed' })}\n`));
   return threadPool;
@@ -27,56 +61,57 @@ const MIN_PART = 4;
 const PARTS_A_THREAD = 2;
 
 /**
- * The threads of search by photo: a pool of `threads` that describe photos and queries and confirm
- * matches, each holding the network and OpenCV once, and one thread that holds the visual index
- * and reads it from the database itself, scanning it with `threads` - 1 small helpers that share
- * its memory, and confirms matches too. The request thread only hands work over and awaits it.
- * Threads that die are replaced by the pool; what they had in hand fails and is tried again.
+ * The threads of search by photo. One thread describes photos and queries: it alone holds the
+ * network and OpenCV (some 150 MB a copy, which each search thread held before). The
+ * `threads` - 1 others, and one thread that holds the visual index and reads it from the database
+ * itself, scanning it with `threads` - 1 small helpers that share its memory, confirm matches: all
+ * of them judge each shortlist together. The request thread only hands work over and awaits it.
+ * Threads that die are replaced by their pool; what they had in hand fails and is tried again.
  */
 export function createSearchThreads(options: { threads: number; database: ThreadDatabase; maxPixels: number }) {
-  let work: Piscina | undefined;
+  let describer: Piscina | undefined;
+  let judges: Piscina | undefined;
   let index: Piscina | undefined;
   const { database, maxPixels } = options;
-  const run = <T>(task: SearchTask, transfer: ArrayBuffer[] = []) => (work ??= pool(options.threads)).run(task, { transferList: transfer }) as Promise<T>;
+  const judgeThreads = options.threads - 1;
+  /** photos and queries the describer has in hand */
+  let describing = 0;
+  const onDescriber = <T>(task: SearchTask, transfer: ArrayBuffer[] = []) => (describer ??= pool(1, DESCRIBER_YOUNG_GENERATION_MB)).run(task, { transferList: transfer }) as Promise<T>;
+  const described = async <T>(task: SearchTask, transfer: ArrayBuffer[]) => {
+    describing++;
+    try {
+      return await onDescriber<T>(task, transfer);
+    } finally {
+      describing--;
+    }
+  };
+  const onJudges = <T>(task: SearchTask) => (judges ??= pool(judgeThreads)).run(task) as Promise<T>;
   const onIndex = <T>(task: SearchTask) => (index ??= pool(1)).run(task) as Promise<T>;
 
   return {
     describePhoto(image: Uint8Array): Promise<DescribedPhoto> {
       const own = copyOf(image);
-      return run({ kind: 'describePhoto', image: own, maxPixels }, [own.buffer]);
+      return described({ kind: 'describePhoto', image: own, maxPixels }, [own.buffer]);
     },
     describeQuery(image: Uint8Array): Promise<QueryDescription> {
       const own = copyOf(image);
-      return run({ kind: 'describeQuery', image: own, maxPixels }, [own.buffer]);
+      return described({ kind: 'describeQuery', image: own, maxPixels }, [own.buffer]);
     },
     /**
-     * The query's description in two halves made on two threads at once: the vectors of the four
-     * turns and the parts; the vectors of the small turns and the points, which only judging needs.
-     */
-    async describeQueryInHalves(image: Uint8Array): Promise<QueryDescription> {
-      if (options.threads < 2) return this.describeQuery(image);
-      const half = (part: QueryPart) => {
-        const own = copyOf(image);
-        return run<QueryDescription>({ kind: 'describeQuery', image: own, maxPixels, part }, [own.buffer]);
-      };
-      const [upright, askew] = await Promise.all([half('upright'), half('askew')]);
-      return { vectors: [...upright.vectors, ...askew.vectors], features: askew.features };
-    },
-    /**
-     * Judges the proposals of a shortlist on every thread at once, the index's too (judging needs
-     * neither the network nor OpenCV, so it loads neither), each thread taking the next part when
-     * it is done with one; the parts are dealt out in turn, so that each holds near and far
-     * proposals alike.
+     * Judges the proposals of a shortlist on every thread at once, the index's too, and the
+     * describer's when it has nothing else in hand (judging needs neither the network nor OpenCV, so
+     * a thread that only judges loads neither), each thread taking the next part when it is done
+     * with one; the parts are dealt out in turn, so that each holds near and far proposals alike.
      */
     async judge(query: QueryDescription, hits: IndexHit[], candidates: CandidateRow[]): Promise<Judged[]> {
-      const judges = options.threads + 1;
-      const parts = Math.max(1, Math.min(judges * PARTS_A_THREAD, Math.floor(hits.length / MIN_PART)));
+      const ons = [onIndex, ...Array.from({ length: judgeThreads }, () => onJudges), ...(describing ? [] : [onDescriber])];
+      const parts = Math.max(1, Math.min(ons.length * PARTS_A_THREAD, Math.floor(hits.length / MIN_PART)));
       const ats = Array.from({ length: parts }, () => [] as number[]);
       hits.forEach((_, n) => ats[n % parts]!.push(n));
       const rows = new Map(candidates.map((c) => [c.photo_id, c]));
       const judged: Judged[][] = [];
       let next = 0;
-      const judging = async (on: typeof run) => {
+      const judging = async (on: typeof onIndex) => {
         while (next < parts) {
           const part = next++;
           const at = ats[part]!;
@@ -84,7 +119,7 @@ export function createSearchThreads(options: { threads: number; database: Thread
           judged[part] = await on<Judged[]>({ kind: 'judge', maxPixels, query, hits, at, candidates: own });
         }
       };
-      await Promise.all([...Array.from({ length: options.threads }, () => judging(run)), judging(onIndex)]);
+      await Promise.all(ons.map(judging));
       return judged.flat();
     },
     search(vectors: Float32Array[], sellerIds: number[], limit: number): Promise<IndexAnswer> {
@@ -95,8 +130,8 @@ export function createSearchThreads(options: { threads: number; database: Thread
       return onIndex({ kind: 'indexCatchUp', database, threads: options.threads });
     },
     async close() {
-      await Promise.all([work?.destroy(), index?.destroy()]);
-      work = index = undefined;
+      await Promise.all([describer?.destroy(), judges?.destroy(), index?.destroy()]);
+      describer = judges = index = undefined;
     },
   };
 }

@@ -1,8 +1,8 @@
-import { type DatabaseLimits, type Db, openDatabase } from '../db/database.js';
+import type { DatabaseLimits, Db } from '../db/database.js';
 import { VECTOR_SIZE } from './embedder.js';
 import { createEngine, type Engine, type QueryDescription, type QueryPart } from './engine.js';
 import { packFeatures } from './descriptor-packing.js';
-import { type CandidateRow, createSearchStore, pointsOfStored, type SearchStore } from './search.store.js';
+import { type CandidateRow, pointsOfStored, type SearchStore } from './search.store.js';
 import { createVisualIndex, type IndexHit, type VisualIndex } from './visual-index.js';
 import { type Judged, judged } from './match-decision.js';
 
@@ -62,18 +62,22 @@ let held: { db: Db; store: SearchStore; index: Promise<VisualIndex>; keptAt: num
 
 async function caughtUp(database: ThreadDatabase, threads: number): Promise<VisualIndex> {
   if (!held) {
-    const { db, dialect } = openDatabase({ ...database, poolSize: 2 });
-    const store = createSearchStore(db, dialect);
-    // the index keeps its vectors coarsely, and the kept ones decide among those it proposes
-    const exactVectors = async (photoIds: readonly number[]) => {
-      const vectors = new Map<number, Float32Array>();
-      for (const row of await store.vectorsOf(photoIds)) {
-        const v = vectorOf(row.vector);
-        if (v) vectors.set(row.photo_id, v);
-      }
-      return vectors;
-    };
-    held = { db, store, index: createVisualIndex(VECTOR_SIZE, { threads, exactVectors }), keptAt: -Infinity, photoId: 0 };
+    // the database's modules are loaded by the index's thread alone: the threads that judge or describe never read it
+    const [{ openDatabase }, { createSearchStore }] = await Promise.all([import('../db/database.js'), import('./search.store.js')]);
+    if (!held) {
+      const { db, dialect } = openDatabase({ ...database, poolSize: 2 });
+      const store = createSearchStore(db, dialect);
+      // the index keeps its vectors coarsely, and the kept ones decide among those it proposes
+      const exactVectors = async (photoIds: readonly number[]) => {
+        const vectors = new Map<number, Float32Array>();
+        for (const row of await store.vectorsOf(photoIds)) {
+          const v = vectorOf(row.vector);
+          if (v) vectors.set(row.photo_id, v);
+        }
+        return vectors;
+      };
+      held = { db, store, index: createVisualIndex(VECTOR_SIZE, { threads, exactVectors }), keptAt: -Infinity, photoId: 0 };
+    }
   }
   const feed = held;
   const index = await feed.index;

@@ -134,7 +134,7 @@ export function createVisualSearch(deps: {
      * are not shown to be the same.
      */
     async find(image: Buffer, sellerIds: readonly number[]): Promise<{ matches: MatchToKeep[]; similar: MatchToKeep[] }> {
-      const query = await threads.describeQueryInHalves(image);
+      const query = await threads.describeQuery(image);
       const { hits, candidates } = await threads.search(query.vectors, [...sellerIds], SHORTLIST);
       const matches = decided(await threads.judge(query, hits, candidates));
       return { matches, similar: similarOf(hits, new Map(candidates.map((c) => [c.photo_id, c])), matches) };

@@ -2,6 +2,7 @@ export const shipMessages = {
   booked: 'Shipment booked',
   recorded: 'Shipping details saved',
   alreadyBooked: 'This order is already booked with a courier.',
+  notBookedLeft: 'The courier has no booking of this order: it may be booked again.',
   beingBooked: 'This order is being booked with a courier just now. Please try again in a minute.',
   notBookable: 'This order is cancelled or has left and can no longer be booked.',
   noPickup: 'Please add your pickup pincode in your Profile first.',

@@ -5,6 +5,7 @@ import { endpointSpecs, webPaths } from '@contract/endpoints.js';
 import { GENERIC_FAILURE, REFUSED, SUCCESS, type Reply } from '@contract/envelope.js';
 import { GetRateRequest, KestroBookRequest, OtherBookRequest, ShipDocumentRequest, isTrackEvent, type BookReply, type GetRateReply, type TrackEvent } from '@contract/shipping.js';
 import type { Guard } from '../auth/guard.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import type { Render } from '../pages/render.js';
 import type { ShipDocuments } from './documents.service.js';
@@ -86,6 +87,8 @@ export async function shippingRoutes(app: FastifyInstance, deps: ShippingRouteDe
   // but 200 makes the aggregator send the event again: an event is never answered 200 unless kept.
   await app.register(async (hook) => {
     hook.setErrorHandler((err: FastifyError, req, reply) => {
+      // the database away: the app's busy answer (503, Retry-After), logged once for all requests
+      if (isDatabaseUnavailable(err)) throw err;
       const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
       if (status >= 500) req.log.error({ err }, 'tracking webhook failed');
       return reply.code(status).send({ st: REFUSED, msg: status === 413 ? 'The request is too large' : status >= 500 ? GENERIC_FAILURE : 'Bad tracking event' });

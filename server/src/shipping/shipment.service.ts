@@ -48,6 +48,8 @@ const CLAIM_LOOK_MS = 100;
 const CLAIM_MARGIN_MS = 1000;
 /** New AWB numbers drawn for one booking before the collisions count as a fault. */
 const AWB_DRAWS = 5;
+/** The most bookings one sweep finishes. */
+const SWEEP_BATCH = 50;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The courier answered that it did not book. */
 const isCourierRefusal = (err: unknown) => err instanceof Refusal && !(err instanceof BookingUnsure);
@@ -180,7 +182,37 @@ export function createShipmentService(deps: ShipmentDeps) {
     }
   }
 
+  /**
+   * Finishes the bookings that attempts left without their answer (the database went away after the
+   * courier booked, or the process stopped), asking the courier under the booking's own key, so that
+   * a parcel the courier holds is recorded though nobody presses "Book" again. A booking the courier
+   * refuses is given back, never asked under a new key. Resolves to how many were recorded.
+   */
+  async function finishLeft(): Promise<number> {
+    if (!provider.remote) return 0;
+    const left = await shipments.leftBehind(provider.name, deps.now() - provider.patienceMs - CLAIM_MARGIN_MS, SWEEP_BATCH);
+    let recorded = 0;
+    for (const { order_id, seller_id } of left) {
+      const order = await deps.orders.findById(order_id);
+      if (!order || order.seller_id !== seller_id || order.ship_partner || !isEditable(order.order_status)) continue;
+      const held = await shipments.byOrder(order_id);
+      if (!held || held.awb) continue;
+      const claim = { provider: held.provider, ship_code: held.ship_code, company: held.company, weight_g: held.weight_g, charge: held.charge };
+      // only the seller's id is read on this road
+      const seller = { id: seller_id } as Seller;
+      try {
+        await bookWith(seller, order, claim, () => Promise.reject(new Refusal(m.notBookedLeft)));
+        recorded++;
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err;
+      }
+    }
+    return recorded;
+  }
+
   return {
+    finishLeft,
+
     async rates(seller: Seller, orderId: number): Promise<{ result: RateRecord[]; weight: string }> {
       const order = checkBookable(seller, await shipments.rateFacts(orderId));
       const grams = order.weight || DEFAULT_WEIGHT_G;

@@ -90,6 +90,11 @@ export function createShipmentStore(db: Db) {
       }
     },
 
+    /** Bookings of `provider` still without their AWB whose attempts were last under way before `before`. */
+    async leftBehind(provider: string, before: number, limit: number) {
+      return db.selectFrom('shipments').select(['order_id', 'seller_id']).where('provider', '=', provider).where('awb', 'is', null).where('claimed_at', '<=', before).orderBy('id').limit(limit).execute();
+    },
+
     /** Takes over a claim its attempt left: true for the one attempt that gets it. */
     async takeOver(claim: Pick<ShipmentRow, 'id' | 'attempt'>, now: number): Promise<boolean> {
       const res = await db
