@@ -101,3 +101,35 @@ describe.skipIf(!chromiumPath)('discount codes at 360 x 740', () => {
     await screenshot(seller, 'codes-order-editor');
   });
 });
+
+describe.skipIf(!chromiumPath)('guessing codes on the store page at 360 x 740', () => {
+  const road = browserRoad(chromiumPath, { CODE_MISSES_PER_ADDRESS_HOUR: '2' });
+
+  it('tells the buyer to wait once her network has tried too many codes that do not work, the store’s own code too', async () => {
+    const { server } = road;
+    const { page: seller } = await openSignedIn(server, road.browser, '9800000082');
+    const { atoken, utoken } = await tokensOf(seller);
+    const jpeg = await sharp({ create: { width: 480, height: 480, channels: 3, background: '#16a085' } }).jpeg().toBuffer();
+    await addProductThroughApi(server, atoken, jpeg, { udesc: '<p>Kalamkari dupatta</p>', pprice: '650' });
+    await postTo(server, 'Api/business_profile_update', form({ bmode: 'PO', blink_part: 'lata-prints', blink_full: '', share_footer: '', delivery_mode: 'flat', delivery_flat: '60', utoken }));
+    await postTo(server, 'api/code_save', form({ code: 'LATA15', kind: 'percent', value: '15', min_order: '', ends_on: new Date(Date.now() + 60 * 86_400_000).toISOString().slice(0, 10), max_uses: '', per_buyer: '', aaid: atoken }));
+
+    const { page: buyer } = await phonePage(road.browser);
+    await buyer.goto(`${server.base}s/lata-prints`);
+    await buyer.getByRole('button', { name: 'Add to cart' }).click();
+    await buyer.getByRole('link', { name: /Cart/ }).click();
+    const said = buyer.locator('[data-msg-for="discount_code"]');
+    for (const guess of ['LATA10', 'LATA20']) {
+      await buyer.getByLabel('Discount code').fill(guess);
+      await buyer.getByRole('button', { name: 'Apply' }).click();
+      await said.getByText('This code does not work in this store. Please check it.').waitFor();
+    }
+    await buyer.getByLabel('Discount code').fill('lata15');
+    await buyer.getByRole('button', { name: 'Apply' }).click();
+    await said.getByText('Many codes that do not work in this store were tried from your network. Please try again in 60 minutes.').waitFor();
+    expect(await buyer.getByText('Code LATA15 applied').isVisible()).toBe(false);
+    expect(await buyer.locator('[data-totals] [data-t="grandtotal"]').innerText()).toBe('₹ 710.00');
+    await said.scrollIntoViewIfNeeded();
+    await screenshot(buyer, 'codes-guess-limit');
+  });
+});

@@ -166,6 +166,13 @@ export const CreateCatalogRequest = z.object({
   p_images: listField,
   /** pieces in stock; blank when not counted; absent (an app that has no such field) leaves the count as it is */
   pstock: z.string().max(20).optional(),
+  /**
+   * the count as the editor loaded it, blank when it was not counted: the server applies the change from
+   * it to the count as it is now, so orders placed meanwhile keep their pieces
+   */
+  pstock_was: z.string().max(20).optional(),
+  /** the editor's key, one per opening: a save sent again with it does not apply its count changes twice */
+  psave_key: z.string().max(64).optional(),
   /** the options as JSON (`EditorOptions`); blank for none; absent leaves them as they are */
   poptions: z.string().max(50_000, 'Options are too long').optional(),
 });

@@ -50,8 +50,9 @@ export type GstStateCode = (typeof GST_STATES)[number]['code'];
 
 export const gstStateName = (code: string): string | undefined => GST_STATES.find((s) => s.code === code)?.name;
 
-/** The GST rates a product may carry, as the editor offers them and a save sends them (percent). */
-export const GST_RATES = ['0', '0.25', '3', '5', '12', '18', '28'] as const;
+/** The GST rates a product may carry, as the editor offers them and a save sends them (percent): the 40 % slab of
+ * September 2025 beside the older ones, which goods sold before it and some still carry. */
+export const GST_RATES = ['0', '0.25', '3', '5', '12', '18', '28', '40'] as const;
 
 /** A rate as stored: hundredths of a percent (18 % is 1800), so that 0.25 % is whole. */
 export const gstRateBasisPoints = (rate: string): number | undefined => {

@@ -30,12 +30,22 @@ export const MAX_OPTIONS = 3;
 export const MAX_CHOICES = 30;
 export const OPTION_TEXT_LENGTH = 40;
 
-/** An option as the product editor sends it, in the field `poptions` (JSON): counts and prices as typed. */
+/**
+ * An option as the product editor sends it, in the field `poptions` (JSON): counts and prices as typed,
+ * and `was`, the count of the choice as the editor loaded it ('' for a new choice or one not counted).
+ */
 export const EditorOptions = z.array(
   z.object({
     name: z.string().max(200).default(''),
     choices: z
-      .array(z.object({ label: z.string().max(200).default(''), stock: z.string().max(20).default(''), price: z.string().max(20).default('') }))
+      .array(
+        z.object({
+          label: z.string().max(200).default(''),
+          stock: z.string().max(20).default(''),
+          price: z.string().max(20).default(''),
+          was: z.string().max(20).optional(),
+        }),
+      )
       .max(200)
       .default([]),
   }),

@@ -92,6 +92,8 @@ export interface AppHandles {
   finishBookings(): Promise<number>;
   /** rebuilds the dashboard figures that differ from the rows they count; resolves to how many sellers' were */
   checkFigures(): Promise<number>;
+  /** mends the per-day and per-status order counters that differ from the orders; resolves to how many */
+  checkOrderCounters(): Promise<number>;
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -158,7 +160,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
     log: app.log.child({ area: 'buyer sms' }),
   });
   const moved: OrderMoved = (orderId, move) => void buyerMessages.moved(orderId, move);
-  const orders = createOrderServices({ db, photoBase: photos.baseUrl, timeText: catalog.summaries.timeText, now, pusher, links, moved });
+  const orders = createOrderServices({ db, photoBase: photos.baseUrl, timeText: catalog.summaries.timeText, now, pusher, links, moved, codeLimits: settings.codeGuessLimits });
   const auth = createAuth({
     db,
     settings,
@@ -173,7 +175,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   const shareStore = createShareStore(db);
   startupRoutes(app, settings, secrets.vapid.publicKey);
   authRoutes(app, auth);
-  const account = createAccountServices({ db, dialect, settings, photos, log: app.log.child({ area: 'account' }) });
+  const account = createAccountServices({ db, dialect, settings, photos, log: app.log.child({ area: 'account' }), now });
   accountRoutes(app, { guard: auth.guard, ...account, uploadMaxBytes: settings.uploadMaxBytes });
   dayRoutes(app, { guard: auth.guard, days: createDayFigures({ store: createDayStore(db), now }) });
   await catalogRoutes(app, { guard: auth.guard, ...catalog, uploadMaxBytes: settings.uploadMaxBytes });
@@ -282,6 +284,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
     sweepPlans: leasedSweep('plan sweep', async () => (await plans.sweep(), 0), settings.planSweepMinutes),
     finishBookings: leasedSweep('courier bookings left unfinished', shipping.shipments.finishLeft, settings.bookingSweepMinutes),
     checkFigures: leasedSweep('mismatched dashboard figures', account.checkFigures, settings.figuresCheckMinutes),
+    checkOrderCounters: leasedSweep('mismatched order counters', account.checkOrderCounters, settings.figuresCheckMinutes),
   };
   answerUnbuiltEndpoints(app);
 

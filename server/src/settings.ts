@@ -94,6 +94,9 @@ const Env = z.object({
   ORDERS_PER_NUMBER_HOUR: positiveInt(10),
   ORDERS_PER_ADDRESS_HOUR: positiveInt(30),
   ORDERS_PER_STORE_MINUTE: positiveInt(60),
+  /** Discount codes a store does not have that may be typed on its page per hour, from one client address and from everyone. */
+  CODE_MISSES_PER_ADDRESS_HOUR: positiveInt(20),
+  CODE_MISSES_PER_STORE_HOUR: positiveInt(200),
   /** Milliseconds a rendered store page serves the next buyers who open the same address; 0 renders every time. */
   STORE_PAGE_CACHE_MS: z.coerce.number().int().min(0).max(60_000).default(1000),
   /** Products per page of the catalog list. */
@@ -237,6 +240,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     }),
     payProofMaxBytes: Math.min(e.PAY_PROOF_MAX_BYTES, e.UPLOAD_MAX_BYTES),
     checkoutLimits: { perNumberHour: e.ORDERS_PER_NUMBER_HOUR, perAddressHour: e.ORDERS_PER_ADDRESS_HOUR, perStoreMinute: e.ORDERS_PER_STORE_MINUTE },
+    codeGuessLimits: { missesPerAddressHour: e.CODE_MISSES_PER_ADDRESS_HOUR, missesPerStoreHour: e.CODE_MISSES_PER_STORE_HOUR },
     catalogPageSize: e.CATALOG_PAGE_SIZE,
     storePageCacheMs: e.STORE_PAGE_CACHE_MS,
     planFreeProducts: e.PLAN_FREE_PRODUCTS,

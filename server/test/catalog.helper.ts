@@ -35,8 +35,11 @@ export interface ProductFields {
   phsn?: string;
   pgst?: string;
   pstock?: string;
+  /** the count as the editor loaded it; sent only when given, as by an app without it */
+  pstock_was?: string;
+  psave_key?: string;
   /** the options as the editor sends them */
-  poptions?: { name: string; choices: { label: string; stock?: string; price?: string }[] }[];
+  poptions?: { name: string; choices: { label: string; stock?: string; price?: string; was?: string }[] }[];
 }
 
 /** The body the editor sends: every form field, photos as `p_images[{slot id}]`, tags as `tags[{i}]`. */
@@ -61,6 +64,8 @@ export function productForm(aaid: string, f: ProductFields = {}): string {
     // a product needs a photo or a description
     ['udesc', f.udesc ?? '<p>Saree</p>'],
     ...(f.pstock !== undefined ? [['pstock', f.pstock] as [string, string]] : []),
+    ...(f.pstock_was !== undefined ? [['pstock_was', f.pstock_was] as [string, string]] : []),
+    ...(f.psave_key !== undefined ? [['psave_key', f.psave_key] as [string, string]] : []),
     ...(f.poptions ? [['poptions', JSON.stringify(f.poptions)] as [string, string]] : []),
   ];
   return new URLSearchParams(fields).toString();

@@ -14,8 +14,8 @@ const OPEN_LIMITS = { ORDERS_PER_NUMBER_HOUR: '1000', ORDERS_PER_ADDRESS_HOUR: '
 const code = (more: Record<string, string> = {}) => ({ code: 'SAVE10', kind: 'percent', value: '10', min_order: '', ends_on: '2025-01-20', max_uses: '', per_buyer: '', ...more });
 
 /** A store "asha" with a product of 500 and a flat delivery charge of 80, and its seller's token. */
-async function shop() {
-  const t = await testApp();
+async function shop(env: Record<string, string> = {}) {
+  const t = await testApp(env);
   const asha = await seller(t, '+919800000001');
   const saree = await productPhoto(t, asha.atoken, '500');
   openStore(t, asha.id, 'asha');
@@ -134,6 +134,44 @@ describe('a checkout with a code', () => {
     expectRefusal(await withCode(t, { ...(await buyerOf(t, '+91 98450 33333')), lines, discount_code: 'SAVE10' }), codeMessages.usedUp);
     expect(uses(t)).toEqual([2]);
     expect(t.sql().prepare("select count(*) from orders where discount_code = 'SAVE10'").pluck().get()).toBe(2);
+  });
+});
+
+describe('guessing codes on the store page', () => {
+  it('is held to codes that do not work per client address and per store in an hour, counted also when the order is refused', async () => {
+    const { t, saree, save } = await shop({ CODE_MISSES_PER_ADDRESS_HOUR: '3', CODE_MISSES_PER_STORE_HOUR: '5' });
+    expectSuccess(await save(code()));
+    const lines = JSON.stringify([{ iid: saree.iid, qty: 1 }]);
+    const quote = async (discount_code: string, ip: string) => {
+      const q = expectSuccess(await postForm(t.app, '/s/asha/quote', { lines, pincode: '570001', pay_mode: 'cod', discount_code }, { ip }));
+      return [q.discounttotal, q.code_msg];
+    };
+    const buyer = await buyerOf(t);
+
+    // the store's own code is no guess, however often it is asked for
+    for (let i = 0; i < 4; i++) expect(await quote('SAVE10', '10.0.0.1')).toEqual([5000, '']);
+    // the same wrong code asked again is one guess
+    for (const guess of ['SAVE20', 'save20', 'SAVE30']) expect(await quote(guess, '10.0.0.1')).toEqual([0, codeMessages.unknown]);
+    // a checkout with a guess is refused, and the guess counts all the same
+    expectRefusal(await withCode(t, { ...buyer, lines: [{ iid: saree.iid, qty: 1 }], discount_code: 'SAVE40', ip: '10.0.0.1' }), codeMessages.unknown);
+    const fromAddress = codeMessages.triedFromAddress('60 minutes');
+    expect(await quote('SAVE10', '10.0.0.1')).toEqual([0, fromAddress]);
+    // a guess already counted is answered as before, and tells nothing new
+    expect(await quote('SAVE30', '10.0.0.1')).toEqual([0, codeMessages.unknown]);
+    expectRefusal(await withCode(t, { ...buyer, lines: [{ iid: saree.iid, qty: 1 }], discount_code: 'SAVE10', ip: '10.0.0.1' }), fromAddress);
+    // an order without a code is not held back
+    expectSuccess(await withCode(t, { ...buyer, lines: [{ iid: saree.iid, qty: 1 }], ip: '10.0.0.1' }));
+
+    // guesses from many addresses together meet the store's limit
+    expect(await quote('SAVE50', '10.0.0.2')).toEqual([0, codeMessages.unknown]);
+    expect(await quote('SAVE60', '10.0.0.3')).toEqual([0, codeMessages.unknown]);
+    expect(await quote('SAVE10', '10.0.0.4')).toEqual([0, codeMessages.triedInStore('60 minutes')]);
+
+    t.clock.advance(60 * 60 * 1000);
+    expect(await quote('SAVE10', '10.0.0.1')).toEqual([5000, '']);
+    // the hour's guesses are dropped as the next one is kept
+    expect(await quote('SAVE70', '10.0.0.1')).toEqual([0, codeMessages.unknown]);
+    expect(t.sql().prepare('select count(*) from discount_code_misses').pluck().get()).toBe(1);
   });
 });
 

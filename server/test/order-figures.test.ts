@@ -13,7 +13,8 @@ const figuresOf = async (t: TestApp, aaid: string, filter: { ostatus?: string; p
 
 /**
  * Orders placed on three days, then cancelled, edited, changed beside the app and removed: the
- * chart's days and the order book's figures follow each change, from their counters.
+ * chart's days and the order book's figures follow each change, from their counters. Counters then
+ * broken by hand are mended by the check, which leaves the sound ones alone.
  */
 async function countersFollowOrders(t: TestApp, query: Query) {
   const seller = async (mobile: string) => ({ ...(await signIn(t, mobile)), id: Number((await query(`select id from sellers where mobile = '${mobile}'`))[0]!.id) });
@@ -38,7 +39,24 @@ async function countersFollowOrders(t: TestApp, query: Query) {
   expectSuccess(await status(c, 'B', 'S'));
   await query(`update orders set grandtotal = grandtotal - 5000, discounttotal = 5000 where id = ${a.id}`);
   await query(`delete from orders where id = ${gone.id}`);
+  await expectCounters(t, asha.atoken, ravi.atoken);
+  expect(await t.handles.checkOrderCounters()).toBe(0);
 
+  const day = async (which: 'min' | 'max') => Number((await query(`select ${which}(day) as d from seller_days where seller_id = ${asha.id} and placed > 0`))[0]!.d);
+  const [first, last] = [await day('min'), await day('max')];
+  await query(`update seller_days set placed = 9, sales = 1 where seller_id = ${asha.id} and day = ${last}`);
+  await query(`delete from seller_days where seller_id = ${asha.id} and day = ${first}`);
+  await query(`update order_status_figures set placed = placed + 1 where seller_id = ${asha.id} and order_status = 'X'`);
+  await query(`delete from order_status_figures where seller_id = ${ravi.id}`);
+  // two days of one seller, and the statuses of two sellers
+  expect(await t.handles.checkOrderCounters()).toBe(4);
+  await expectCounters(t, asha.atoken, ravi.atoken);
+  expect(await t.handles.checkOrderCounters()).toBe(0);
+}
+
+async function expectCounters(t: TestApp, ashaToken: string, raviToken: string) {
+  const asha = { atoken: ashaToken };
+  const ravi = { atoken: raviToken };
   const week = await daysOf(t, asha.atoken, 7);
   expect(week.days).toHaveLength(7);
   expect(week.days.slice(-3)).toEqual([
@@ -61,7 +79,7 @@ async function countersFollowOrders(t: TestApp, query: Query) {
 }
 
 describe('the chart and the order book figures', () => {
-  it('follow every change of the orders, on SQLite', async () => {
+  it('follow every change of the orders and are mended when broken, on SQLite', async () => {
     const t = await testApp();
     await countersFollowOrders(t, async (text) => {
       const statement = t.sql().prepare(text);
@@ -72,7 +90,7 @@ describe('the chart and the order book figures', () => {
   const bin = findPostgres();
   if (!bin) console.warn('PostgreSQL order figures test skipped: no PostgreSQL found under /usr/lib/postgresql.');
   const postgres = postgresForFile(bin);
-  it.skipIf(!bin)('follow every change of the orders, on PostgreSQL', async () => {
+  it.skipIf(!bin)('follow every change of the orders and are mended when broken, on PostgreSQL', async () => {
     const url = await postgres()!.database();
     const t = await testApp({ DATABASE_URL: url });
     const client = new pg.Client(url);

@@ -1,7 +1,9 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { REFUSED, SUCCESS } from '@contract/envelope.js';
-import { expectSuccess, postForm, replyOf, signIn, type TestApp } from './helper.js';
+import { countMessages } from '../src/catalog/count.store.js';
+import { saveProduct, type ProductFields } from './catalog.helper.js';
+import { expectRefusal, expectSuccess, postForm, replyOf, signIn, testApp, type TestApp } from './helper.js';
 import { productPhoto } from './orders.helper.js';
 import { findPostgres, postgresForFile } from './postgres.js';
 import { startServer } from './processes.js';
@@ -86,4 +88,60 @@ describe.each(['sqlite', 'postgres'] as const)('the last piece on %s, in two ser
       await t.stop();
     }
   }, 90_000);
+});
+
+describe.each(['sqlite', 'postgres'] as const)('a seller saving the editor while orders take pieces, on %s', (kind) => {
+  it.skipIf(kind === 'postgres' && !bin)('changes the counts by what the seller changed, never below 0, and refuses what it cannot apply', async () => {
+    const databaseUrl = kind === 'postgres' ? await postgresServer()!.database() : undefined;
+    const t = await testApp({ ...OPEN_LIMITS, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+    const { atoken } = await signIn(t, SELLER);
+    const sizes = (s: string, m: string, was?: [string, string]) => [
+      { name: 'Size', choices: [{ label: 'S', stock: s, ...(was && { was: was[0] }) }, { label: 'M', stock: m, ...(was && { was: was[1] }) }] },
+    ];
+    const kurta = await productPhoto(t, atoken, '500', { pstock: '5', poptions: sizes('2', '3') });
+    await query(t, databaseUrl, "update sellers set bmode = 'PO', blink = 'asha' where mobile = $1", [SELLER]);
+    const sizeM = Number((await query<{ id: number }>(t, databaseUrl, "select id from product_choices where label = 'M'"))[0]!.id);
+    const counts = async () => ({
+      product: (await query<{ stock: number | null }>(t, databaseUrl, 'select stock from products')).map((r) => (r.stock === null ? null : Number(r.stock)))[0],
+      sizes: (await query<{ stock: number | null }>(t, databaseUrl, 'select stock from product_choices order by position')).map((r) => (r.stock === null ? null : Number(r.stock))),
+      price: Number((await query<{ price: number }>(t, databaseUrl, 'select price from products'))[0]!.price),
+    });
+    const save = (price: string, fields: Omit<ProductFields, 'pprice' | 'photos' | 'prod_ref'>) => saveProduct(t, atoken, { prod_ref: kurta.prodRef, pprice: price, photos: [kurta.iid], ...fields });
+
+    // the editor opens on 5 and S 2, M 3; a buyer then orders one in M
+    const ptoken = await confirmNumber(t, '+91 98450 12345');
+    expectSuccess(await checkout(t.app, '/s/asha/checkout', { ptoken, lines: [{ iid: kurta.iid, qty: 1, choices: [sizeM] }] }));
+    expect(await counts()).toEqual({ product: 4, sizes: [2, 2], price: 50000 });
+
+    // the seller changes the price only: the order keeps its piece
+    expectSuccess(await save('450', { pstock: '5', pstock_was: '5', poptions: sizes('2', '3', ['2', '3']) }));
+    expect(await counts()).toEqual({ product: 4, sizes: [2, 2], price: 45000 });
+    // adds 3 to the whole count, takes 3 off M, of which 2 are left: none below 0
+    expectSuccess(await save('450', { pstock: '8', pstock_was: '5', poptions: sizes('5', '0', ['2', '3']) }));
+    expect(await counts()).toEqual({ product: 7, sizes: [5, 0], price: 45000 });
+
+    // an app that sends no loaded count: a count no higher than the one kept is written as typed, a higher one is refused
+    expectSuccess(await save('450', { pstock: '6', poptions: sizes('5', '0') }));
+    expect(await counts()).toEqual({ product: 6, sizes: [5, 0], price: 45000 });
+    expectRefusal(await save('400', { pstock: '8', poptions: sizes('5', '0') }), countMessages.cannotRaise('this product', 6));
+    expectRefusal(await save('400', { pstock: '6', poptions: sizes('6', '0') }), countMessages.cannotRaise('Size S', 5));
+    expect(await counts()).toEqual({ product: 6, sizes: [5, 0], price: 45000 });
+
+    // a save sent again by the same editor (its answer lost) changes the counts once; a later one goes on from what it typed
+    const again = { psave_key: 'e1', pstock_was: '6', poptions: sizes('7', '0', ['5', '0']) };
+    for (let i = 0; i < 2; i++) expectSuccess(await save('450', { ...again, pstock: '9' }));
+    expect(await counts()).toEqual({ product: 9, sizes: [7, 0], price: 45000 });
+    expectSuccess(await save('450', { ...again, pstock: '8' }));
+    expect(await counts()).toEqual({ product: 8, sizes: [7, 0], price: 45000 });
+    // a choice the editor added is counted once too
+    const added = { psave_key: 'e2', pstock: '8', pstock_was: '8', poptions: [{ name: 'Size', choices: [...sizes('7', '0', ['7', '0'])[0]!.choices, { label: 'L', stock: '3', was: '' }] }] };
+    for (let i = 0; i < 2; i++) expectSuccess(await save('450', added));
+    expect(await counts()).toEqual({ product: 8, sizes: [7, 0, 3], price: 45000 });
+    expectSuccess(await save('450', { pstock: '6', pstock_was: '8', poptions: sizes('7', '0', ['7', '0']) }));
+
+    // counting stopped elsewhere while this editor had 6: a change from 6 has nothing to apply to, and nothing is saved
+    await query(t, databaseUrl, 'update products set stock = null');
+    expectRefusal(await save('400', { pstock: '9', pstock_was: '6', poptions: sizes('5', '1', ['5', '0']) }), countMessages.changed('this product'));
+    expect(await counts()).toEqual({ product: null, sizes: [7, 0], price: 45000 });
+  }, 60_000);
 });

@@ -52,7 +52,9 @@ describe('a product’s stock and options in the catalog', () => {
     // an app without the fields saves the product as before
     expectSuccess(await saveProduct(t, asha.atoken, { prod_ref: kurta.prodRef, pprice: '450', photos: [kurta.iid] }));
     expect([stockOf(t, kurta.prodRef), choiceStock(t, m)]).toEqual([10, 2]);
-    expectSuccess(await saveProduct(t, asha.atoken, { prod_ref: kurta.prodRef, pprice: '500', photos: [kurta.iid], pstock: '', poptions: [{ name: 'size', choices: [{ label: 'XXL' }, { label: 's', stock: '4' }] }] }));
+    expectSuccess(
+      await saveProduct(t, asha.atoken, { prod_ref: kurta.prodRef, pprice: '500', photos: [kurta.iid], pstock: '', pstock_was: '10', poptions: [{ name: 'size', choices: [{ label: 'XXL' }, { label: 's', stock: '4', was: '2' }] }] }),
+    );
     expect(stockOf(t, kurta.prodRef)).toBeNull();
     expect(t.sql().prepare('select id, option_name, label, stock from product_choices order by option_position, position').all()).toEqual([
       { id: expect.any(Number), option_name: 'size', label: 'XXL', stock: null },

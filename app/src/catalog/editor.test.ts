@@ -268,13 +268,24 @@ describe('product editor', () => {
     });
 
     it.each([
-      ['a product that has a count sends it, also when the seller blanks it', { pstock: '4' }, (e: ReturnType<typeof setup>['editor']) => e.stock.setStock(''), [['pstock', ''], ['poptions', '[]']]],
+      ['a product that has a count sends it, also when the seller blanks it', { pstock: '4' }, (e: ReturnType<typeof setup>['editor']) => e.stock.setStock(''), [['pstock', ''], ['pstock_was', '4'], ['poptions', '[]']]],
       ['options typed on a product without any are sent with their choices', {}, (e: ReturnType<typeof setup>['editor']) => {
         e.stock.addOption();
         e.stock.setName(0, 'Size');
         e.stock.setChoice(0, 0, 'label', 'XL');
         e.stock.setChoice(0, 0, 'price', '80');
-      }, [['pstock', ''], ['poptions', JSON.stringify([{ name: 'Size', choices: [{ label: 'XL', stock: '', price: '80' }] }])]]],
+      }, [['pstock', ''], ['pstock_was', ''], ['poptions', JSON.stringify([{ name: 'Size', choices: [{ label: 'XL', stock: '', price: '80', was: '' }] }])]]],
+      ['each count goes with the count as loaded, a choice’s staying with it when the choices move', {
+        pstock: '5',
+        poptions: [{ name: 'Size', choices: [{ label: 'S', stock: '2', price: '' }, { label: 'M', stock: '3', price: '' }] }],
+      }, (e: ReturnType<typeof setup>['editor']) => {
+        e.stock.setStock('7');
+        e.stock.removeChoice(0, 0);
+        e.stock.setChoice(0, 0, 'stock', '1');
+        e.stock.addChoice(0);
+        e.stock.setChoice(0, 1, 'label', 'L');
+        e.stock.setChoice(0, 1, 'stock', '4');
+      }, [['pstock', '7'], ['pstock_was', '5'], ['poptions', JSON.stringify([{ name: 'Size', choices: [{ label: 'M', stock: '1', price: '', was: '3' }, { label: 'L', stock: '4', price: '', was: '' }] }])]]],
       ['a product without either sends neither', {}, () => undefined, []],
     ])('%s', async (_case, more, edit, expected) => {
       const { http, sent } = fakeHttp(json({ st: 'success', uconfig: { pppsw: true }, category_data: {}, product: { ...product, ...more }, plan: active }), json({ st: 'success' }));
@@ -282,7 +293,23 @@ describe('product editor', () => {
       await editor.init();
       edit(editor);
       await editor.save({ pprice: '250' }, '<p>Soft</p>');
-      expect([...(sent[1]!.body as URLSearchParams)].filter(([k]) => k === 'pstock' || k === 'poptions')).toEqual(expected);
+      expect([...(sent[1]!.body as URLSearchParams)].filter(([k]) => k.startsWith('pstock') || k === 'poptions')).toEqual(expected);
+    });
+
+    it('sends the same key with a save sent again after no reply, so the server changes a count once, and a new key once opened again', async () => {
+      const counted = { ...product, pstock: '5' };
+      const reply = json({ st: 'success', uconfig: { pppsw: true }, category_data: {}, product: counted, plan: active });
+      const { http, sent } = fakeHttp(reply, noConnection, json({ st: 'success' }), reply);
+      const { editor } = setup(http, { route: { prodref: 'P1', query: {} } });
+      await editor.init();
+      editor.stock.setStock('8');
+      await editor.save({ pprice: '250' }, '<p>Soft</p>');
+      await editor.save({ pprice: '250' }, '<p>Soft</p>');
+      const keyOf = (i: number) => new URLSearchParams(sent[i]!.body as URLSearchParams).get('psave_key');
+      expect(keyOf(1)).toMatch(/^\w{8,}$/);
+      expect(keyOf(2)).toBe(keyOf(1));
+      await editor.init();
+      expect(editor.stock.fields().psave_key).not.toBe(keyOf(1));
     });
 
     it('shows and sends the HSN code and GST rate, filled from the product, only to a seller with a GSTIN', async () => {

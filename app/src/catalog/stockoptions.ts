@@ -6,18 +6,26 @@ export type ChoiceField = 'label' | 'stock' | 'price';
 
 /**
  * The editor's stock count and options. They are sent only once the product has them or the seller
- * has typed them, so a product without them is saved with the form's fields alone.
+ * has typed them, so a product without them is saved with the form's fields alone. Each count goes
+ * with the count as loaded (`pstock_was`, a choice's `was`): the server applies the seller's change to
+ * the count as it is by then, so an order placed while the editor was open keeps its piece.
  */
 export function createStockOptions() {
-  const state = { stock: '', options: [] as EditorOption[], had: false };
-  const blankChoice = () => ({ label: '', stock: '', price: '' });
+  const state = { stock: '', loadedStock: '', options: [] as EditorOption[], had: false, key: '' };
+  const blankChoice = () => ({ label: '', stock: '', price: '', was: '' });
 
   return {
     state,
     load(product: Partial<EditorProduct>) {
       state.stock = typeof product.pstock === 'string' ? product.pstock : '';
+      state.loadedStock = state.stock;
+      // one per opening: a save sent again after its answer was lost does not change a count twice
+      state.key = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
       state.options = Array.isArray(product.poptions)
-        ? product.poptions.map((o) => ({ name: String(o.name ?? ''), choices: (o.choices ?? []).map((c) => ({ label: String(c.label ?? ''), stock: String(c.stock ?? ''), price: String(c.price ?? '') })) }))
+        ? product.poptions.map((o) => ({
+            name: String(o.name ?? ''),
+            choices: (o.choices ?? []).map((c) => ({ label: String(c.label ?? ''), stock: String(c.stock ?? ''), price: String(c.price ?? ''), was: String(c.stock ?? '') })),
+          }))
         : [];
       state.had = state.stock !== '' || state.options.length > 0;
     },
@@ -49,7 +57,7 @@ export function createStockOptions() {
     /** The fields a save adds: none while the product has neither a count nor options. */
     fields(): Fields {
       if (!state.had && state.stock.trim() === '' && state.options.length === 0) return {};
-      return { pstock: state.stock.trim(), poptions: JSON.stringify(state.options) };
+      return { pstock: state.stock.trim(), pstock_was: state.loadedStock.trim(), psave_key: state.key, poptions: JSON.stringify(state.options) };
     },
   };
 }

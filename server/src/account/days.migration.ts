@@ -9,9 +9,9 @@ export const DAY_MS = 24 * 60 * 60 * 1000;
 const SOLD = "('P', 'B', 'D', 'S')";
 
 /** SQL over the order row named `row`: the day it was placed, and what it adds to that day. */
-const dayOf = (row: string) => `((${row}.created_at + ${DAY_OFFSET_MS}) / ${DAY_MS})`;
-const placedOf = (row: string) => `(case when ${row}.order_status in ${SOLD} then 1 else 0 end)`;
-const salesOf = (row: string) => `(case when ${row}.order_status in ${SOLD} then ${row}.grandtotal else 0 end)`;
+export const dayOf = (row: string) => `((${row}.created_at + ${DAY_OFFSET_MS}) / ${DAY_MS})`;
+export const placedOf = (row: string) => `(case when ${row}.order_status in ${SOLD} then 1 else 0 end)`;
+export const salesOf = (row: string) => `(case when ${row}.order_status in ${SOLD} then ${row}.grandtotal else 0 end)`;
 
 /** The columns of an order whose change can move its counters. */
 const MOVING = ['seller_id', 'order_status', 'pay_status', 'grandtotal', 'created_at'];

@@ -25,6 +25,9 @@ export interface ProductTable {
   gst_rate: Generated<number | null>;
   /** pieces left; null when the seller does not count them */
   stock: Generated<number | null>;
+  /** the key of the editor that last saved the count, and the count it typed */
+  stock_save_key: Generated<string>;
+  stock_typed: Generated<number | null>;
   /** how many rows of `product_choices` the product has */
   choice_count: Generated<number>;
   created_at: number;
@@ -98,6 +101,8 @@ export interface ProductChoiceTable {
   label: string;
   /** pieces left in this choice; null when not counted */
   stock: number | null;
+  stock_save_key: Generated<string>;
+  stock_typed: Generated<number | null>;
   /** paise added to the product's price; negative takes off */
   price_diff: Generated<number>;
 }

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { OptionRecord } from '@contract/stock.js';
 import type { Db } from '../db/database.js';
 import type { ProductChoiceTable } from './catalog.tables.js';
+import { changeCount } from './count.store.js';
 import type { ChoiceDraft } from './options.form.js';
 
 export type ChoiceRow = Selectable<ProductChoiceTable>;
@@ -34,19 +35,21 @@ export function createChoiceStore(db: Db) {
 
     /**
      * Makes the product's choices those given. A choice kept under the same option and label keeps its
-     * id, so what live orders hold of it goes back to it when they are cancelled.
+     * id, so what live orders hold of it goes back to it when they are cancelled, and its count
+     * changes by what the seller changed (see `changeCount`).
      */
     async setChoices(productId: number, drafts: readonly ChoiceDraft[]) {
       const existing = await db.selectFrom('product_choices').selectAll().where('product_id', '=', productId).execute();
       const kept = new Set<number>();
       for (const draft of drafts) {
-        const values = { option_position: draft.optionPosition, option_name: draft.optionName, position: draft.position, label: draft.label, stock: draft.stock, price_diff: draft.priceDiff };
+        const values = { option_position: draft.optionPosition, option_name: draft.optionName, position: draft.position, label: draft.label, price_diff: draft.priceDiff };
         const row = existing.find((r) => !kept.has(r.id) && sameChoice(r, draft));
         if (row) {
           kept.add(row.id);
           await db.updateTable('product_choices').set(values).where('id', '=', row.id).execute();
+          await changeCount(db, 'product_choices', row.id, { to: draft.stock, was: draft.stockWas, key: draft.saveKey }, `${draft.optionName} ${draft.label}`);
         } else {
-          await db.insertInto('product_choices').values({ ...values, product_id: productId }).execute();
+          await db.insertInto('product_choices').values({ ...values, stock: draft.stock, stock_save_key: draft.saveKey, stock_typed: draft.stock, product_id: productId }).execute();
         }
       }
       const gone = existing.filter((r) => !kept.has(r.id)).map((r) => r.id);

@@ -10,6 +10,10 @@ export interface ChoiceDraft {
   position: number;
   label: string;
   stock: number | null;
+  /** the count as the editor loaded it; undefined from an app that does not send it */
+  stockWas: number | null | undefined;
+  /** the editor's key, '' for none */
+  saveKey: string;
   priceDiff: number;
 }
 
@@ -49,9 +53,10 @@ const key = (text: string) => text.trim().toLowerCase();
 /**
  * The options of the editor's `poptions` field as choices to store, in the seller's order.
  * An option with no name and no choices is a blank row and is dropped; choices without a label too.
- * A choice may not bring the product's price below 0.
+ * A choice may not bring the product's price below 0. An editor that sends loaded counts (`hasLoaded`)
+ * sends none for a choice the seller added: it had no count.
  */
-export function readOptions(json: string, price: number | null): ChoiceDraft[] {
+export function readOptions(json: string, price: number | null, hasLoaded = false, saveKey = ''): ChoiceDraft[] {
   if (!json.trim()) return [];
   let parsed;
   try {
@@ -81,7 +86,9 @@ export function readOptions(json: string, price: number | null): ChoiceDraft[] {
       labels.add(key(label));
       const priceDiff = typedDiff(choice.price, `${name} ${label}: price difference`);
       if (priceDiff < 0 && (price ?? 0) + priceDiff < 0) throw new Refusal(optionMessages.belowZero(`${name} ${label}`));
-      drafts.push({ optionPosition, optionName: name, position, label, stock: typedCount(choice.stock, `${name} ${label}: stock`), priceDiff });
+      const stockLabel = `${name} ${label}: stock`;
+      const stockWas = choice.was !== undefined ? typedCount(choice.was, stockLabel) : hasLoaded ? null : undefined;
+      drafts.push({ optionPosition, optionName: name, position, label, stock: typedCount(choice.stock, stockLabel), stockWas, saveKey, priceDiff });
     });
     optionPosition += 1;
   }

@@ -5,6 +5,7 @@ import { GST_RATES, gstRateBasisPoints } from '@contract/gst.js';
 import { Refusal } from '../http/refusal.js';
 import { amountMessages, typedAmount } from '../money.js';
 import { sanitiseDescription } from './description.js';
+import type { CountChange } from './count.store.js';
 import { readOptions, typedCount, type ChoiceDraft } from './options.form.js';
 
 export const MAX_PHOTOS = 30;
@@ -30,8 +31,8 @@ export interface ProductDraft {
   photoIds: number[];
   /** undefined: the product keeps its HSN code and GST rate */
   gst?: { hsn: string; gstRate: number | null };
-  /** pieces in stock; null when not counted, undefined to leave as it is */
-  stock: number | null | undefined;
+  /** pieces in stock as typed and as loaded; undefined to leave the count as it is */
+  stock: CountChange | undefined;
   /** undefined to leave the options as they are */
   choices: ChoiceDraft[] | undefined;
 }
@@ -109,8 +110,8 @@ export function readProductForm(form: CreateCatalogForm): ProductDraft {
     categories: cleanList(form.pcatagory, MAX_CATEGORIES, CATEGORY_LENGTH, formMessages.tooManyCategories, formMessages.categoryTooLong, categoryKey),
     photoIds,
     gst: gstOf(form),
-    stock: form.pstock === undefined ? undefined : typedCount(form.pstock, 'Stock'),
-    choices: form.poptions === undefined ? undefined : readOptions(form.poptions, price),
+    stock: form.pstock === undefined ? undefined : { to: typedCount(form.pstock, 'Stock'), was: form.pstock_was === undefined ? undefined : typedCount(form.pstock_was, 'Stock'), key: (form.psave_key ?? '').trim() },
+    choices: form.poptions === undefined ? undefined : readOptions(form.poptions, price, form.pstock_was !== undefined, (form.psave_key ?? '').trim()),
   };
   // A buyer sees a product by its photos and its words: one with neither is an empty card.
   if (photoIds.length === 0 && description.text === '') throw new Refusal(formMessages.nothingToSave);

@@ -43,18 +43,18 @@ export function createProductService(deps: { transaction: InTransaction; limits:
           weight: draft.weight,
           secret_note: draft.secretNote,
           ...(draft.gst && { hsn: draft.gst.hsn, gst_rate: draft.gst.gstRate }),
-          ...(draft.stock !== undefined && { stock: draft.stock }),
         };
         let id: number;
         let savedRef: string;
         if (existing) {
           await products.updateOwned(seller.id, existing.id, { ...values, prod_ref: existing.prod_ref, parent_pid: existing.parent_pid }, now);
+          if (draft.stock) await products.changeStock(existing.id, draft.stock);
           [id, savedRef] = [existing.id, existing.prod_ref];
         } else {
           savedRef = newProdRef();
           const parent = /^\d{1,15}$/.test(form.parent_pid.trim()) ? Number(form.parent_pid.trim()) : 0;
           const parent_pid = parent > 0 && (await products.isOfConnectedStore(seller.id, parent)) ? parent : 0;
-          id = await products.insert(seller.id, { ...values, prod_ref: savedRef, parent_pid }, now);
+          id = await products.insert(seller.id, { ...values, ...(draft.stock && { stock: draft.stock.to }), prod_ref: savedRef, parent_pid }, now);
         }
         await products.setTags(id, draft.tags);
         await products.setCategories(id, chosen.map((c) => c.id));

@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { ProductTable } from './catalog.tables.js';
+import { changeCount, type CountChange } from './count.store.js';
 
 /** Product ids per row of `product_blocks`. */
 export const PRODUCT_BLOCK = 1024;
@@ -79,6 +80,11 @@ export function createProductStore(db: Db) {
 
     async updateOwned(sellerId: number, id: number, values: ProductValues, now: number) {
       await db.updateTable('products').set({ ...values, updated_at: now }).where('seller_id', '=', sellerId).where('id', '=', id).execute();
+    },
+
+    /** The product's own count changed as the seller changed it; the caller has checked the product is theirs. */
+    async changeStock(id: number, change: CountChange) {
+      await changeCount(db, 'products', id, change, 'this product');
     },
 
     async deleteOwned(sellerId: number, id: number): Promise<boolean> {

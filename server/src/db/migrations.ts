@@ -10,12 +10,14 @@ import { deliveryChargesMigration } from '../business/delivery.migration.js';
 import { catalogMigration } from '../catalog/catalog.migration.js';
 import { searchIndexMigration } from '../catalog/search-index.migration.js';
 import { catalogStockMigration } from '../catalog/stock.migration.js';
+import { catalogStockKeysMigration } from '../catalog/stock-keys.migration.js';
 import { contentMigration } from '../content/content.migration.js';
 import { photoStoreMigration } from '../images/photo-store.migration.js';
 import { workLeasesMigration } from '../leases.migration.js';
 import { buyerMessagesMigration } from '../notifications/buyer-messages.migration.js';
 import { businessGstMigration } from '../invoices/invoices.migration.js';
 import { ordersCodesMigration } from '../orders/codes.migration.js';
+import { codeMissesMigration } from '../orders/code-misses.migration.js';
 import { ordersMigration } from '../orders/orders.migration.js';
 import { placedOrdersMigration } from '../orders/placed.migration.js';
 import { checkoutsMigration } from '../pages/storefront.migration.js';
@@ -68,6 +70,8 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['0027_orders_codes', ordersCodesMigration],
   ['0028_order_figures', orderFiguresMigration],
   ['0029_account_language', accountLanguageMigration],
+  ['0030_code_misses', codeMissesMigration],
+  ['0031_catalog_stock_keys', catalogStockKeysMigration],
 ];
 
 /** The names of the migrations, in the order they run. */

@@ -7,7 +7,7 @@ import type { PhotoFileGoneTable } from '../images/images.tables.js';
 import type { WorkLeaseTable } from '../leases.tables.js';
 import type { InvoiceTable } from '../invoices/invoices.tables.js';
 import type { NotificationTable, PushSubscriptionTable } from '../notifications/notifications.tables.js';
-import type { DiscountCodeBuyerTable, DiscountCodeTable, OrderHistoryTable, OrderLineTable, OrderTable, OrderTermTable, StockHoldTable } from '../orders/orders.tables.js';
+import type { DiscountCodeBuyerTable, DiscountCodeMissTable, DiscountCodeTable, OrderHistoryTable, OrderLineTable, OrderTable, OrderTermTable, StockHoldTable } from '../orders/orders.tables.js';
 import type { CheckoutTable } from '../pages/storefront.tables.js';
 import type { GatewayOrderTable, PaymentRefundTable, PaymentRequestTable } from '../payments/payments.tables.js';
 import type { ImageSearchMatchTable, ImageSearchTable, PhotoFeatureTable, PhotoJobTable } from '../search/search.tables.js';
@@ -46,6 +46,7 @@ export interface Database {
   stock_holds: StockHoldTable;
   discount_codes: DiscountCodeTable;
   discount_code_buyers: DiscountCodeBuyerTable;
+  discount_code_misses: DiscountCodeMissTable;
   notifications: NotificationTable;
   push_subscriptions: PushSubscriptionTable;
   payment_requests: PaymentRequestTable;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GST_RATES, gstRateBasisPoints } from '@contract/gst.js';
 import { financialYear, indiaDateText } from './fy.js';
 import { gstinCheckCharacter, gstinMessages, gstinProblem } from './gstin.js';
 import { invoiceDocument, type InvoiceOrder } from './document.js';
@@ -87,7 +88,7 @@ describe('invoice lines', () => {
 
   it('round each line in whole paise and still add up to what the buyer pays, for awkward amounts and every rate', () => {
     for (const split of ['cgst_sgst', 'igst'] as const) {
-      for (const rate of [0, 25, 300, 500, 1200, 1800, 2800]) {
+      for (const rate of GST_RATES.map((r) => gstRateBasisPoints(r)!)) {
         const items = [item(999, rate, 3), item(1_00_001, rate), item(1, rate), item(7_77, null)];
         const { lines, totals } = invoiceLines(items, 333, split);
         for (const l of lines) {

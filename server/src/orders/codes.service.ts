@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../business/business.store.js';
 import type { Db } from '../db/database.js';
 import { Refusal } from '../http/refusal.js';
 import { typedAmount } from '../money.js';
+import { waitWords } from '../pages/storefront.limits.js';
 import type { CodeRow, CodeStore, CodeTakings } from './codes.store.js';
 import { codeDiscount, type DiscountTerms } from './totals.js';
 
@@ -22,7 +23,15 @@ export const codeMessages = {
   usedUp: 'This code has been used up.',
   usedByYou: 'You have already used this code as many times as it allows.',
   minOrder: (amount: string) => `This code is for orders of ${amount} or more.`,
+  triedFromAddress: (wait: string) => `Many codes that do not work in this store were tried from your network. Please try again in ${wait}.`,
+  triedInStore: (wait: string) => `Many codes that do not work were tried in this store just now. Please try again in ${wait}.`,
 };
+
+/** Codes a store does not have that may be typed in an hour, from one client address and from everyone. */
+export interface CodeGuessLimits {
+  missesPerAddressHour: number;
+  missesPerStoreHour: number;
+}
 
 /** The code's field on the store page. */
 export const CODE_FIELD = 'discount_code';
@@ -31,6 +40,7 @@ export const CODE_FIELD = 'discount_code';
 const INDIA_OFFSET_MS = 330 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const LONGEST_MS = 5 * 366 * DAY_MS;
+const HOUR_MS = 60 * 60 * 1000;
 const dayFormat = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'Asia/Kolkata' });
 
 /** The first moment after the day `ymd` ("2027-01-31") in India; undefined for a day that does not exist. */
@@ -85,7 +95,7 @@ function checkedValue(form: CodeSaveForm): number {
 }
 
 /** A seller's discount codes, and a code as a store-page checkout applies and counts it. */
-export function createCodeService(deps: { store: CodeStore; now: () => number }) {
+export function createCodeService(deps: { store: CodeStore; limits: CodeGuessLimits; now: () => number }) {
   return {
     async list(seller: Seller): Promise<CodeRecord[]> {
       const [rows, takings] = await Promise.all([deps.store.listOwned(seller.id), deps.store.takings(seller.id)]);
@@ -119,6 +129,27 @@ export function createCodeService(deps: { store: CodeStore; now: () => number })
 
     async end(seller: Seller, id: number): Promise<void> {
       if (!(await deps.store.endOwned(seller.id, id, deps.now()))) throw new Refusal(codeMessages.notFound);
+    },
+
+    /**
+     * Counts a typed code the store does not have against the limits on guessing, before a quote or a
+     * checkout reads it, outside the checkout's transaction so a refused order still counts. Past a
+     * limit every new code is refused, one the store has too, so a script learns nothing from its guesses.
+     */
+    async guardGuess(sellerId: number, typed: string, ip: string): Promise<void> {
+      const code = normalCode(typed);
+      if (!code) return;
+      const now = deps.now();
+      const kept = code.slice(0, 40);
+      const misses = await deps.store.missesSince(sellerId, ip, kept, now - HOUR_MS);
+      // the same wrong code asked again (the page asks on change and on Apply) tells nothing new
+      if (misses.isRepeat) return;
+      const over = (tried: { count: number; first: number | undefined }, max: number, message: (wait: string) => string) => {
+        if (tried.count >= max) throw new Refusal(message(waitWords((tried.first ?? now) + HOUR_MS - now)), { field: CODE_FIELD });
+      };
+      over(misses.byAddress, deps.limits.missesPerAddressHour, codeMessages.triedFromAddress);
+      over(misses.byStore, deps.limits.missesPerStoreHour, codeMessages.triedInStore);
+      if (code.length > 40 || !(await deps.store.findByCode(sellerId, code))) await deps.store.addMiss(sellerId, ip, kept, now, now - HOUR_MS);
     },
 
     /**

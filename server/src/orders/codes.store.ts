@@ -46,6 +46,44 @@ export function createCodeStore(db: Db) {
       return true;
     },
 
+    /**
+     * Codes the store does not have that were typed after `since`: from the address `ip`, and from
+     * anyone; and whether `code` is one of those from `ip`.
+     */
+    async missesSince(sellerId: number, ip: string, code: string, since: number) {
+      const row = await db
+        .selectFrom('discount_code_misses')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('byStore'),
+          eb.fn.sum<number>(eb.case().when('ip', '=', ip).then(1).else(0).end()).as('byAddress'),
+          eb.fn.min<number>('at').as('firstByStore'),
+          eb.fn.min<number>(eb.case().when('ip', '=', ip).then(eb.ref('at')).end()).as('firstByAddress'),
+          eb.fn.max<number>(eb.case().when(eb.and([eb('ip', '=', ip), eb('code', '=', code)])).then(1).else(0).end()).as('repeat'),
+        ])
+        .where('seller_id', '=', sellerId)
+        .where('at', '>', since)
+        .executeTakeFirstOrThrow();
+      const at = (value: unknown) => (value === null || value === undefined ? undefined : Number(value));
+      return {
+        byAddress: { count: Number(row.byAddress ?? 0), first: at(row.firstByAddress) },
+        byStore: { count: Number(row.byStore ?? 0), first: at(row.firstByStore) },
+        isRepeat: Number(row.repeat ?? 0) > 0,
+      };
+    },
+
+    /**
+     * Keeps a code typed that the store does not have, once per address while it is counted: the same
+     * wrong code asked again guesses nothing new. Drops the store's misses from `keepSince` and before.
+     */
+    async addMiss(sellerId: number, ip: string, code: string, at: number, keepSince: number) {
+      await db.deleteFrom('discount_code_misses').where('seller_id', '=', sellerId).where('at', '<=', keepSince).execute();
+      await db
+        .insertInto('discount_code_misses')
+        .values({ seller_id: sellerId, ip, code, at })
+        .onConflict((oc) => oc.columns(['seller_id', 'ip', 'code']).doNothing())
+        .execute();
+    },
+
     /** The store's code as typed, in `trx` when given. */
     async findByCode(sellerId: number, code: string, trx: Db = db): Promise<CodeRow | undefined> {
       return trx.selectFrom('discount_codes').selectAll().where('seller_id', '=', sellerId).where('code', '=', code).executeTakeFirst();

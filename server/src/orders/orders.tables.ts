@@ -123,6 +123,15 @@ export interface DiscountCodeTable {
   created_at: number;
 }
 
+/** A code typed on a store page that the store does not have. */
+export interface DiscountCodeMissTable {
+  seller_id: number;
+  ip: string;
+  /** as typed, in capitals, at most 40 characters */
+  code: string;
+  at: number;
+}
+
 /** How many orders one buyer number placed with a code. */
 export interface DiscountCodeBuyerTable {
   code_id: number;

@@ -4,7 +4,7 @@ import type { Secrets } from '../secrets.js';
 import type { Settings } from '../settings.js';
 import { createBookService } from './book.service.js';
 import { createBookStore } from './book.store.js';
-import { createCodeService } from './codes.service.js';
+import { type CodeGuessLimits, createCodeService } from './codes.service.js';
 import { createCodeStore } from './codes.store.js';
 import type { OrderMoved } from '../notifications/buyer-messages.js';
 import type { OrderLinks } from './order-link.js';
@@ -42,6 +42,7 @@ export function createOrderServices(deps: {
   pusher: Pusher;
   links: OrderLinks;
   moved: OrderMoved;
+  codeLimits: CodeGuessLimits;
 }) {
   const { db, now, pusher } = deps;
   const store = createOrderStore(db);
@@ -49,7 +50,7 @@ export function createOrderServices(deps: {
   const orders = createOrderService({ transaction, store, push: pusher.push, money: moneyText, now });
   const records = createOrderRecords({ photoBase: deps.photoBase, links: deps.links, timeText: deps.timeText });
   const book = createBookService({ book: createBookStore(db), store, transaction, records, moved: deps.moved, now });
-  const codes = createCodeService({ store: createCodeStore(db), now });
+  const codes = createCodeService({ store: createCodeStore(db), limits: deps.codeLimits, now });
   return { orders, book, codes };
 }
 

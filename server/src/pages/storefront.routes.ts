@@ -213,7 +213,7 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     return { st: SUCCESS, order_no: placed.id, placed_url: `${assets}order/${placed.statusToken}?placed=1` };
   }
 
-  const quote = async (place: Place, req: FastifyRequest) => ({ st: SUCCESS, ...(await storefront.quote(place.store, bodyOf(req))) });
+  const quote = async (place: Place, req: FastifyRequest) => ({ st: SUCCESS, ...(await storefront.quote(place.store, bodyOf(req), req.ip)) });
 
   const byName = async (name: string): Promise<Place | undefined> => {
     const store = /^[a-zA-Z0-9-]{3,40}$/.test(name) ? await storefront.byName(name) : undefined;

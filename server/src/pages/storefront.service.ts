@@ -183,7 +183,7 @@ export function createStorefront(deps: {
   log: FastifyBaseLogger;
   now: () => number;
   charges: StoreCharges;
-  codes: Pick<CodeService, 'forCheckout' | 'use'>;
+  codes: Pick<CodeService, 'guardGuess' | 'forCheckout' | 'use'>;
 }) {
   const ownerOf = (store: StoreFrontRow): Seller => toSeller(store);
   const describe = createDescriptionCache();
@@ -308,8 +308,9 @@ export function createStorefront(deps: {
   }
 
   /** The code a quote prices with; one that does not apply is priced without, with the reason. */
-  async function quotedCode(store: StoreFrontRow, typed: string): Promise<QuotedCode> {
+  async function quotedCode(store: StoreFrontRow, typed: string, ip: string): Promise<QuotedCode> {
     try {
+      await deps.codes.guardGuess(store.id, typed, ip);
       return await deps.codes.forCheckout(store.id, typed);
     } catch (err) {
       if (err instanceof Refusal) return { refused: err.message };
@@ -354,9 +355,9 @@ export function createStorefront(deps: {
     },
 
     /** The cart's figures as the order would hold them, before the buyer orders. */
-    async quote(store: StoreFrontRow, fields: unknown) {
+    async quote(store: StoreFrontRow, fields: unknown, ip: string) {
       const form = parsedForm(QuoteForm, fields);
-      return deps.charges.quote(store, { lines: cartLines(form.lines), pincode: form.pincode, payMode: form.pay_mode, code: await quotedCode(store, form.discount_code) });
+      return deps.charges.quote(store, { lines: cartLines(form.lines), pincode: form.pincode, payMode: form.pay_mode, code: await quotedCode(store, form.discount_code, ip) });
     },
 
     /**
@@ -372,6 +373,7 @@ export function createStorefront(deps: {
       if (earlier) return earlier;
       // counted again in the order's transaction; this first look keeps a flood from decoding screenshots
       await withinLimits(deps.checkouts, store, who);
+      await deps.codes.guardGuess(store.id, form.discount_code, ip);
       const lines = cartLines(form.lines);
       const payAttachment = await proofPath(store, form.pay_mode, file);
       const dropProof = () => (payAttachment ? deps.photos.remove(payAttachment).catch(() => {}) : undefined);

@@ -1,6 +1,7 @@
 import { byCode } from '@contract/texts.js';
 import type { Texts } from '@contract/texts.js';
 import { phoneMessages } from '../../auth/phone.service.js';
+import { codeMessages } from '../../orders/codes.service.js';
 import { orderMessages } from '../../orders/messages.js';
 import { ZONE_TEXTS } from '../../orders/totals.js';
 import { chargeMessages, deliveryNotes } from '../store-charges.js';
@@ -51,6 +52,13 @@ const HINDI: [Table, Table][] = [
     address: (wait: string) => `पिछले एक घंटे में आपके नेटवर्क से इस स्टोर में कई ऑर्डर दिए गए हैं। कृपया ${wait} बाद फिर कोशिश करें।`,
     store: (wait: string) => `यह स्टोर अभी बहुत सारे ऑर्डर ले रहा है। कृपया ${wait} बाद फिर कोशिश करें।`,
   }),
+  pair(
+    { triedFromAddress: codeMessages.triedFromAddress, triedInStore: codeMessages.triedInStore },
+    {
+      triedFromAddress: (wait: string) => `आपके नेटवर्क से इस स्टोर में ऐसे कई कोड आज़माए गए जो काम नहीं करते। कृपया ${wait} बाद फिर कोशिश करें।`,
+      triedInStore: (wait: string) => `इस स्टोर में अभी ऐसे कई कोड आज़माए गए जो काम नहीं करते। कृपया ${wait} बाद फिर कोशिश करें।`,
+    },
+  ),
   pair(phoneMessages, {
     badNumber: 'कृपया देश के कोड के साथ सही मोबाइल नंबर डालें।',
     tooManyFromAddress: 'इस नेटवर्क से साइन इन की बहुत कोशिशें हुई हैं। कृपया बाद में कोशिश करें।',
