@@ -125,7 +125,7 @@ export const requestFields = {
   set_access_gcode: ['aaid', 'gtoken'],
   profile_upload: ['aaid', 'file'],
   multipleupload: ['last_array', 'aaid', 'prod_ref', 'file'],
-  create_catalog: ['p_images', 'last_array', 'pcatagory', 'pmoq', 'prprice', 'pprice', 'pweight', 'tags', 'pvprice', 'usecrete', 'phsn', 'pgst', 'prod_ref', 'aaid', 'parent_pid', 'udesc', 'pstock', 'poptions'],
+  create_catalog: ['p_images', 'last_array', 'pcatagory', 'pmoq', 'prprice', 'pprice', 'pweight', 'tags', 'pvprice', 'usecrete', 'phsn', 'pgst', 'prod_ref', 'aaid', 'parent_pid', 'udesc', 'pstock', 'pstock_was', 'psave_key', 'poptions'],
   remove_catalog: ['pid', 'aaid'],
   recent_search: ['offset', 'aaid'],
   searchupload: ['last_array', 'aaid', 'prod_ref', 'file', 'filename'],
