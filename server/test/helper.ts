@@ -93,11 +93,17 @@ export function expectRefusal(res: LightMyRequestResponse, msg?: string | RegExp
   return body.msg;
 }
 
-/** The code of the latest SMS the development outbox took for this number. */
+/**
+ * The code of the latest verification SMS the development outbox took for this number. An order's
+ * own SMS to the buyer goes out after the order's reply, so it may land after a later code.
+ */
 export function lastCode(dataDir: string, typed: string): string {
   const phoneNumber = normalisePhoneNumber(typed);
   const lines = readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-  const sms = lines.map((line) => JSON.parse(line) as { to: string; text: string }).filter((m) => m.to === phoneNumber).at(-1);
+  const sms = lines
+    .map((line) => JSON.parse(line) as { to: string; text: string })
+    .filter((m) => m.to === phoneNumber && m.text.includes('verification code'))
+    .at(-1);
   const code = sms?.text.match(/\b[0-9]{6}\b/)?.[0];
   if (!code) throw new Error(`no code was sent to ${phoneNumber}`);
   return code;
