@@ -11,9 +11,7 @@ import { THEME_COLORS, THEME_SCHEME } from './src/shell/theme-colors.js';
 function preloadStartupValues(): Plugin {
   return {
     name: 'preload-startup-values',
-    transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'preload', href: `./${startupPath}?${startupQuery}`, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' },
-    ],
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'preload', href: `./${startupPath}?${startupQuery}`, as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' }],
   };
 }
 

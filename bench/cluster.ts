@@ -50,7 +50,7 @@ function parents(): Map<number, number> {
 function trees(roots: readonly number[]): number[] {
   const parentOf = parents();
   const found = new Set(roots);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [pid, parent] of parentOf) if (found.has(parent) && !found.has(pid)) grew = found.add(pid).size > 0;
   }

@@ -17,7 +17,12 @@ async function served(env: Record<string, string>) {
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`;
   const upload = async (aaid: string, data: Buffer, type: string) => {
     const form = new FormData();
-    for (const [name, value] of [['last_array', '0'], ['aaid', aaid], ['prod_ref', '']]) form.append(name, value);
+    for (const [name, value] of [
+      ['last_array', '0'],
+      ['aaid', aaid],
+      ['prod_ref', ''],
+    ])
+      form.append(name, value);
     form.append('file', new Blob([new Uint8Array(data)], { type }), 'photo');
     const started = performance.now();
     const reply = (await (await fetch(`${base}api/multipleupload`, { method: 'POST', body: form })).json()) as { st: string; msg?: string };
@@ -31,7 +36,9 @@ async function served(env: Record<string, string>) {
 }
 
 export async function decodesBench() {
-  const small = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#2980b9' } }).jpeg().toBuffer();
+  const small = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#2980b9' } })
+    .jpeg()
+    .toBuffer();
 
   const refusing = await served({});
   try {

@@ -15,8 +15,7 @@ const PHONE_FIELD = 'input[name="phone"]';
 const AIMS = { firstMs: 5000, returnMs: 1500, lighthouse: 90, transferRatio: 1.2 };
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-const visitRow = (name: string, v: Visit) =>
-  `${name.padEnd(26)} ready ${String(v.readyMs).padStart(6)} ms   first paint ${String(v.fcpMs).padStart(6)} ms   loads ${v.loads}   HTML+JS+CSS ${kB(v.transferBytes)}`;
+const visitRow = (name: string, v: Visit) => `${name.padEnd(26)} ready ${String(v.readyMs).padStart(6)} ms   first paint ${String(v.fcpMs).padStart(6)} ms   loads ${v.loads}   HTML+JS+CSS ${kB(v.transferBytes)}`;
 const lighthouseRow = (n: number, f: LighthouseFigures) =>
   `lighthouse #${n}: performance ${f.score}   FCP ${f.fcpMs} ms   LCP ${f.lcpMs} ms   TBT ${f.tbtMs} ms   unused JS ${kB(f.unusedJsBytes)}   unused CSS ${kB(f.unusedCssBytes)}`;
 
@@ -46,9 +45,7 @@ function printAims(ours: Visits[], bares: Visits[], scores: LighthouseFigures[])
   console.log(`phone field, first visit: median ${first} ms (aim ${AIMS.firstMs} ms, ${mark(first <= AIMS.firstMs)})`);
   console.log(`phone field, return visit: median ${back} ms (aim ${AIMS.returnMs} ms, ${mark(back <= AIMS.returnMs)})`);
   console.log(`lighthouse mobile performance: median ${score} (aim ${AIMS.lighthouse}, ${mark(score >= AIMS.lighthouse)})`);
-  console.log(
-    `first-view transfer: ours ${kB(transfer)}, bare Framework7 ${kB(bareTransfer)}, ratio ${ratio.toFixed(2)} (aim ${AIMS.transferRatio}, ${mark(ratio <= AIMS.transferRatio)})`,
-  );
+  console.log(`first-view transfer: ours ${kB(transfer)}, bare Framework7 ${kB(bareTransfer)}, ratio ${ratio.toFixed(2)} (aim ${AIMS.transferRatio}, ${mark(ratio <= AIMS.transferRatio)})`);
 }
 
 export async function firstloadBench({ rounds }: BenchOptions) {

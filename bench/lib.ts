@@ -32,11 +32,10 @@ export interface Served {
 
 /** Starts `bench/serve.ts` in a process of its own and waits for its address; `env` may set the photo store. */
 export function serve(mode: 'app' | 'bare', dataDir?: string, env: Record<string, string> = {}): Promise<Served> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts'), mode, ...(dataDir ? [dataDir] : [])],
-    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } },
-  );
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'serve.ts'), mode, ...(dataDir ? [dataDir] : [])], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
@@ -64,7 +63,13 @@ export async function serveMain(dataDir: string, env: Record<string, string>): P
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const base = `http://127.0.0.1:${port}/`;
-  for (const started = Date.now(); !(await fetch(`${base}api/get_dashboard`, { method: 'POST' }).then(() => true, () => false)); ) {
+  for (
+    const started = Date.now();
+    !(await fetch(`${base}api/get_dashboard`, { method: 'POST' }).then(
+      () => true,
+      () => false,
+    ));
+  ) {
     if (child.exitCode !== null || Date.now() - started > 60_000) throw new Error('the server did not start');
     await new Promise((resolve) => setTimeout(resolve, 200));
   }

@@ -24,7 +24,12 @@ async function measure(name: string, env: Record<string, string>, photo: Buffer,
     const aaid = await signIn(served, '+919800000001');
     const upload = async () => {
       const form = new FormData();
-      for (const [field, value] of [['last_array', '0'], ['aaid', aaid], ['prod_ref', '']]) form.append(field, value);
+      for (const [field, value] of [
+        ['last_array', '0'],
+        ['aaid', aaid],
+        ['prod_ref', ''],
+      ])
+        form.append(field, value);
       form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
       const started = performance.now();
       const reply = (await (await fetch(`${base}api/multipleupload`, { method: 'POST', body: form })).json()) as { st: string; iid: number };
@@ -43,7 +48,10 @@ async function measure(name: string, env: Record<string, string>, photo: Buffer,
     if (saved.st !== 'success') throw new Error(`save refused: ${saved.msg}`);
     const listed = await postForm(`${base}api/catalog_list`, { aaid, offset: '0', search: '' });
     const image = listed.product[0].pimages[0];
-    for (const [size, folder] of [['thumbnail', image.t_path], ['full size', image.c_path]]) {
+    for (const [size, folder] of [
+      ['thumbnail', image.t_path],
+      ['full size', image.c_path],
+    ]) {
       const url = `${image.h_path}${folder}${image.imagename}`;
       const bytes = (await (await fetch(url)).arrayBuffer()).byteLength;
       const figures = [];

@@ -24,7 +24,10 @@ async function phonePhoto(seed: number): Promise<Buffer> {
   const noise = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: (seed * 37) % 255, g: (seed * 91) % 255, b: 120 }, noise: { type: 'gaussian', mean: 120, sigma: 40 } } })
     .jpeg({ quality: 85 })
     .toBuffer();
-  return sharp(noise).blur(1 + (seed % 5)).jpeg({ quality: 85 }).toBuffer();
+  return sharp(noise)
+    .blur(1 + (seed % 5))
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }
 
 /** Photos and kept features straight into the database: vectors of unit length for `VECTORS` of them, the rest unreadable. */
@@ -117,9 +120,11 @@ export async function photoworkBench({ seconds, rounds }: BenchOptions) {
             const before = Number((sql.prepare('select count(*) as n from photo_features').get() as { n: number }).n);
             const queue = Array.from({ length: BURST }, (_, i) => photos[(i + round) % photos.length]);
             const t0 = performance.now();
-            await Promise.all(Array.from({ length: BURST_AT_ONCE }, async () => {
-              for (let p; (p = queue.pop()); ) if ((await upload(app.base, aaid, p)).st !== 'success') throw new Error('upload refused');
-            }));
+            await Promise.all(
+              Array.from({ length: BURST_AT_ONCE }, async () => {
+                for (let p; (p = queue.pop());) if ((await upload(app.base, aaid, p)).st !== 'success') throw new Error('upload refused');
+              }),
+            );
             const replied = performance.now() - t0;
             while (Number((sql.prepare('select count(*) as n from photo_features').get() as { n: number }).n) < before + BURST) await new Promise((resolve) => setTimeout(resolve, 5));
             console.log(`  ${BURST} uploads, ${BURST_AT_ONCE} at once: replied in ${replied.toFixed(0)} ms, all described ${(performance.now() - t0).toFixed(0)} ms after the first was sent`);

@@ -15,9 +15,7 @@ const dataDir = process.argv[3] ?? mkdtempSync(path.join(tmpdir(), 'zarvo-bench-
 async function main() {
   if (mode === 'bare') {
     const app = Fastify({ logger: false });
-    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-      done(null, parseForm(body as string)),
-    );
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, parseForm(body as string)));
     // answers the reply last given to /bare/reply: the same body as the route it stands beside
     let reply: unknown = { st: 'success', dash: { product: 0 } };
     app.post('/bare/reply', async (req) => {

@@ -27,7 +27,12 @@ async function startOnce(args: string[], dataDir: string) {
   const child = spawn(process.execPath, args, { env: { ...process.env, ...BENCH_ENV, DATA_DIR: dataDir, PORT: String(port), WORKERS: '1' }, stdio: 'ignore' });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
-    while (!(await fetch(`http://127.0.0.1:${port}/api/get_dashboard`, { method: 'POST' }).then(() => true, () => false))) {
+    while (
+      !(await fetch(`http://127.0.0.1:${port}/api/get_dashboard`, { method: 'POST' }).then(
+        () => true,
+        () => false,
+      ))
+    ) {
       if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
@@ -52,7 +57,13 @@ export async function startBench({ rounds }: { rounds: number }) {
       await startOnce(args, dataDir);
       const runs = [];
       for (let i = 0; i < rounds; i++) runs.push(await startOnce(args, dataDir));
-      console.log(`${way.padEnd(22)} start ${median(runs.map((r) => r.ms)).toFixed(0).padStart(5)} ms   idle ${median(runs.map((r) => r.mb)).toFixed(0).padStart(4)} MB`);
+      console.log(
+        `${way.padEnd(22)} start ${median(runs.map((r) => r.ms))
+          .toFixed(0)
+          .padStart(5)} ms   idle ${median(runs.map((r) => r.mb))
+          .toFixed(0)
+          .padStart(4)} MB`,
+      );
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

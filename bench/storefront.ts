@@ -98,9 +98,9 @@ export async function storefrontBench(options: BenchOptions) {
     photosDescribedLongAgo(dataDir);
     const db = new SQLite(path.join(dataDir, 'zarvo.sqlite'));
     db.prepare("update sellers set bmode = 'PO', blink = 'demo'").run();
-    const { iid } = db
-      .prepare('select product_photos.id as iid from product_photos join products on products.id = product_photos.product_id where products.price is not null order by products.id desc limit 1')
-      .get() as { iid: number };
+    const { iid } = db.prepare('select product_photos.id as iid from product_photos join products on products.id = product_photos.product_id where products.price is not null order by products.id desc limit 1').get() as {
+      iid: number;
+    };
     db.close();
     const bare = await serve('bare');
     const app = await serve('app', dataDir);

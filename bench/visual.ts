@@ -290,8 +290,7 @@ export async function visualBench(_options: BenchOptions) {
   const names = Object.keys(TRANSFORMS);
   const queries: Buffer[] = [];
   for (let n = 0; n < TIMED_QUERIES; n++) queries.push(await TRANSFORMS[names[n % names.length]](readFileSync(targets[n % targets.length].file), seeded(9000 + n)));
-  const memoryOf = (index: VisualIndex, rssGrowth: number) =>
-    `index ${(index.bytes / index.size).toFixed(0)} bytes a photo (the process grew by ${(rssGrowth / index.size).toFixed(0)} bytes a photo while it was filled)`;
+  const memoryOf = (index: VisualIndex, rssGrowth: number) => `index ${(index.bytes / index.size).toFixed(0)} bytes a photo (the process grew by ${(rssGrowth / index.size).toFixed(0)} bytes a photo while it was filled)`;
 
   /**
    * Whole searches as the server runs them: the query described on the describing thread,
@@ -307,7 +306,11 @@ export async function visualBench(_options: BenchOptions) {
     await Promise.all(Array.from({ length: count * 2 }, () => threads.describeQuery(queries[0])));
     const warm = await threads.describeQuery(queries[0]);
     const warmHits = await index.searchOnAllThreads(warm.vectors, seenSellers, SHORTLIST);
-    await threads.judge(warm, warmHits, warmHits.map((h) => rowOf(h.photoId)));
+    await threads.judge(
+      warm,
+      warmHits,
+      warmHits.map((h) => rowOf(h.photoId)),
+    );
     const timed: number[] = [];
     const parts = { describe: [] as number[], index: [] as number[], judge: [] as number[] };
     const answers: string[] = [];
@@ -317,7 +320,13 @@ export async function visualBench(_options: BenchOptions) {
       const described = performance.now();
       const hits = await index.searchOnAllThreads(q.vectors, seenSellers, SHORTLIST);
       const listed = performance.now();
-      const matches = decided(await threads.judge(q, hits, hits.map((h) => rowOf(h.photoId))));
+      const matches = decided(
+        await threads.judge(
+          q,
+          hits,
+          hits.map((h) => rowOf(h.photoId)),
+        ),
+      );
       const done = performance.now();
       answers.push(JSON.stringify(matches));
       timed.push(done - started);

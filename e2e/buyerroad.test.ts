@@ -45,7 +45,9 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
     await seller.getByLabel('Menu').click();
     await seller.locator('#side-panel').getByText('Product', { exact: true }).click();
     await current(seller).getByLabel('Add product').click();
-    const photo = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#b03a2e' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#b03a2e' } })
+      .jpeg()
+      .toBuffer();
     await current(seller).getByLabel('Add Image').setInputFiles({ name: 'saree.jpg', mimeType: 'image/jpeg', buffer: photo });
     const save = seller.getByRole('button', { name: 'Save', exact: true });
     await expect.poll(() => save.isDisabled(), { timeout: 15_000 }).toBe(false);
@@ -139,7 +141,11 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
     // the courier's signed events carry it to the buyer
     let at = Date.now();
     const outcomes: string[] = [];
-    for (const [event, place] of [['picked', 'Bengaluru hub'], ['transit', 'Mandya'], ['delivered', 'Mysuru']]) {
+    for (const [event, place] of [
+      ['picked', 'Bengaluru hub'],
+      ['transit', 'Mandya'],
+      ['delivered', 'Mysuru'],
+    ]) {
       const sent = standIn.event(HOOK_SECRET, { id: `walk-${event}`, awb, event: event!, place: place!, time: (at += 60_000) });
       const res = await fetch(new URL(sent.url.slice(1), server.base), { method: 'POST', headers: sent.headers, body: sent.payload });
       outcomes.push(((await res.json()) as { msg: string }).msg);
@@ -148,7 +154,11 @@ describe.skipIf(!chromiumPath)('the whole road of one order', () => {
     expect(outcomes).toEqual(['moved', 'kept', 'moved']);
 
     // each move she waits for came by SMS with the same link
-    const told = () => server.outbox().filter((m) => m.to === `+91${BUYER}` && m.text.endsWith(link)).map((m) => m.text.replace(` ${link}`, ''));
+    const told = () =>
+      server
+        .outbox()
+        .filter((m) => m.to === `+91${BUYER}` && m.text.endsWith(link))
+        .map((m) => m.text.replace(` ${link}`, ''));
     await expect.poll(told).toHaveLength(4);
     expect(told()).toEqual([
       'Thank you for your order #1 at Lakshmi Sarees. Follow it here:',

@@ -7,7 +7,9 @@ import { openSignedIn } from './signedin.js';
 const chromiumPath = findChromium();
 
 const photo = (background: string) =>
-  sharp({ create: { width: 640, height: 480, channels: 3, background } }).jpeg({ quality: 80 }).toBuffer();
+  sharp({ create: { width: 640, height: 480, channels: 3, background } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
 
 describe.skipIf(!chromiumPath)('a seller keeps a catalog', () => {
   const road = browserRoad(chromiumPath);

@@ -26,7 +26,11 @@ describe.skipIf(!chromiumPath)('a new seller meets no catalog faults', () => {
 
   it('"Cancel" on a search shows the whole catalog again, and scrolling adds no repeats', async () => {
     const { page } = await openSignedIn(road.server, road.browser, '9800000011');
-    await addProducts(road.server, await tokenOf(page), Array.from({ length: 13 }, (_, i) => (i % 4 === 0 ? `Silk saree ${i}` : `Cotton kurti ${i}`)));
+    await addProducts(
+      road.server,
+      await tokenOf(page),
+      Array.from({ length: 13 }, (_, i) => (i % 4 === 0 ? `Silk saree ${i}` : `Cotton kurti ${i}`)),
+    );
     await openCatalog(page);
     await expect.poll(async () => (await pidsShown(page)).length).toBe(10);
 
@@ -40,14 +44,17 @@ describe.skipIf(!chromiumPath)('a new seller meets no catalog faults', () => {
     // scrolled to the end until the empty page ends the list
     const content = page.locator('.page-current .page-content');
     await expect
-      .poll(async () => {
-        await content.evaluate(async (el) => {
-          el.scrollTo(0, el.scrollHeight - el.clientHeight - 300);
-          await new Promise((later) => setTimeout(later, 100));
-          el.scrollTo(0, el.scrollHeight);
-        });
-        return page.locator('.page-current .infinite-scroll-preloader').count();
-      }, { timeout: 10_000 })
+      .poll(
+        async () => {
+          await content.evaluate(async (el) => {
+            el.scrollTo(0, el.scrollHeight - el.clientHeight - 300);
+            await new Promise((later) => setTimeout(later, 100));
+            el.scrollTo(0, el.scrollHeight);
+          });
+          return page.locator('.page-current .infinite-scroll-preloader').count();
+        },
+        { timeout: 10_000 },
+      )
       .toBe(0);
     const pids = await pidsShown(page);
     expect([pids.length, new Set(pids).size]).toEqual([13, 13]);

@@ -16,7 +16,9 @@ describe.skipIf(!chromiumPath)('discount codes at 360 x 740', () => {
     const { page: seller } = await openSignedIn(server, road.browser, '9800000081');
     const { atoken, utoken } = await tokensOf(seller);
     await postTo(server, 'api/update_profile', form({ ubusiness: 'Meena Handlooms', aaid: atoken }));
-    const jpeg = await sharp({ create: { width: 480, height: 480, channels: 3, background: '#c0392b' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 480, height: 480, channels: 3, background: '#c0392b' } })
+      .jpeg()
+      .toBuffer();
     await addProductThroughApi(server, atoken, jpeg, { udesc: '<p>Ikat cotton saree</p>', pprice: '1450' });
     await postTo(server, 'Api/business_profile_update', form({ bmode: 'PO', blink_part: 'meena-handlooms', blink_full: '', share_footer: '', delivery_mode: 'flat', delivery_flat: '60', utoken }));
 
@@ -109,10 +111,16 @@ describe.skipIf(!chromiumPath)('guessing codes on the store page at 360 x 740', 
     const { server } = road;
     const { page: seller } = await openSignedIn(server, road.browser, '9800000082');
     const { atoken, utoken } = await tokensOf(seller);
-    const jpeg = await sharp({ create: { width: 480, height: 480, channels: 3, background: '#16a085' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 480, height: 480, channels: 3, background: '#16a085' } })
+      .jpeg()
+      .toBuffer();
     await addProductThroughApi(server, atoken, jpeg, { udesc: '<p>Kalamkari dupatta</p>', pprice: '650' });
     await postTo(server, 'Api/business_profile_update', form({ bmode: 'PO', blink_part: 'lata-prints', blink_full: '', share_footer: '', delivery_mode: 'flat', delivery_flat: '60', utoken }));
-    await postTo(server, 'api/code_save', form({ code: 'LATA15', kind: 'percent', value: '15', min_order: '', ends_on: new Date(Date.now() + 60 * 86_400_000).toISOString().slice(0, 10), max_uses: '', per_buyer: '', aaid: atoken }));
+    await postTo(
+      server,
+      'api/code_save',
+      form({ code: 'LATA15', kind: 'percent', value: '15', min_order: '', ends_on: new Date(Date.now() + 60 * 86_400_000).toISOString().slice(0, 10), max_uses: '', per_buyer: '', aaid: atoken }),
+    );
 
     const { page: buyer } = await phonePage(road.browser);
     await buyer.goto(`${server.base}s/lata-prints`);

@@ -17,14 +17,29 @@ describe.skipIf(!chromiumPath)('the picture of the week at 360 x 740', () => {
     const { server } = road;
     const { page } = await openSignedIn(server, road.browser, '9800000091');
     const { atoken } = await tokensOf(page);
-    const jpeg = await sharp({ create: { width: 320, height: 320, channels: 3, background: '#2e86c1' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 320, height: 320, channels: 3, background: '#2e86c1' } })
+      .jpeg()
+      .toBuffer();
     const iid = await addProductThroughApi(server, atoken, jpeg, { udesc: '<p>Kanchi silk</p>', pprice: '1200' });
     const db = new SQLite(path.join(server.dataDir, 'zarvo.sqlite'));
     const sellerId = (db.prepare("select id from sellers where mobile = '+919800000091'").get() as { id: number }).id;
     // orders of the last days: moving an order's time moves it to its day in the counters
     const placed = [];
-    for (const [daysAgo, qty] of [[0, 1], [1, 3], [1, 1], [3, 2], [6, 4], [20, 5]] as const) {
-      const order = await server.orders.placeOrder({ sellerId, lines: [{ iid, qty, note: '' }], buyer: { name: 'Meena Rao', mobile: '+919845012345', address: '12 Lake Road', pincode: '570001' }, registeredMobile: '+919845012345', payMode: 'cod' });
+    for (const [daysAgo, qty] of [
+      [0, 1],
+      [1, 3],
+      [1, 1],
+      [3, 2],
+      [6, 4],
+      [20, 5],
+    ] as const) {
+      const order = await server.orders.placeOrder({
+        sellerId,
+        lines: [{ iid, qty, note: '' }],
+        buyer: { name: 'Meena Rao', mobile: '+919845012345', address: '12 Lake Road', pincode: '570001' },
+        registeredMobile: '+919845012345',
+        payMode: 'cod',
+      });
       db.prepare('update orders set created_at = created_at - ? where id = ?').run(daysAgo * DAY, order.id);
       placed.push(order);
     }

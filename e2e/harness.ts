@@ -28,7 +28,8 @@ export function findChromium(): string | undefined {
     }
   }
   // in CI the browser suite must run, not pass by being skipped
-  if (process.env.CI) throw new Error('Chromium is not installed (none of chromium, chromium-browser, google-chrome on PATH, no CHROMIUM_PATH), and in CI the browser tests may not be skipped: install Debian\'s chromium package (.ci/run does)');
+  if (process.env.CI)
+    throw new Error("Chromium is not installed (none of chromium, chromium-browser, google-chrome on PATH, no CHROMIUM_PATH), and in CI the browser tests may not be skipped: install Debian's chromium package (.ci/run does)");
   return undefined;
 }
 
@@ -74,15 +75,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
-const FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+const FLAGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 export async function launchBrowser(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, args: FLAGS, headless: true });
@@ -130,7 +123,10 @@ export async function screenshot(page: Page, name: string) {
 
 /** The six-digit code of the newest SMS to this number. */
 export function codeFor(server: RunningServer, phone: string): string {
-  const sms = server.outbox().filter((m) => m.to === phone).at(-1);
+  const sms = server
+    .outbox()
+    .filter((m) => m.to === phone)
+    .at(-1);
   const code = sms?.text.match(/\b(\d{6})\b/)?.[1];
   if (!code) throw new Error(`no code was sent to ${phone}`);
   return code;
@@ -161,7 +157,12 @@ export async function postTo(server: RunningServer, path: string, body: URLSearc
 /** A product with one photo, saved through the API as the editor sends it. */
 export async function addProductThroughApi(server: RunningServer, aaid: string, photo: Buffer, fields: ProductFields) {
   const upload = new FormData();
-  for (const [name, value] of [['last_array', '0'], ['aaid', aaid], ['prod_ref', '']]) upload.append(name, value);
+  for (const [name, value] of [
+    ['last_array', '0'],
+    ['aaid', aaid],
+    ['prod_ref', ''],
+  ])
+    upload.append(name, value);
   upload.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'saree.jpg');
   const { iid } = await postTo(server, 'api/multipleupload', upload);
   await postTo(server, 'api/create_catalog', new URLSearchParams(productForm(aaid, { ...fields, photos: [iid] })));

@@ -18,7 +18,12 @@ async function forwardedPart(photo: Buffer) {
 async function uploadSearch(server: RunningServer, aaid: string, query: Buffer): Promise<string> {
   const png = await sharp(query).resize({ width: 256, height: 256, fit: 'inside' }).png().toBuffer();
   const upload = new FormData();
-  for (const [name, value] of [['last_array', '0'], ['aaid', aaid], ['prod_ref', '']]) upload.append(name, value);
+  for (const [name, value] of [
+    ['last_array', '0'],
+    ['aaid', aaid],
+    ['prod_ref', ''],
+  ])
+    upload.append(name, value);
   upload.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'blob');
   upload.append('filename', 'probe.png');
   return (await postTo(server, 'api/searchupload', upload)).sid;
@@ -138,7 +143,14 @@ describe.skipIf(!chromiumPath)('a seller searches the catalog by photo', () => {
     await current(page).getByLabel('Image search').click();
     const rows = current(page).locator('.recent-searches li');
     await expect.poll(() => rows.count()).toBeGreaterThan(1);
-    await expect.poll(() => rows.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        rows
+          .first()
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await screenshot(page, 'imagesearch-recent');
     await rows.first().locator('a').click();
     await page.waitForURL(resultsUrl);
@@ -169,7 +181,14 @@ describe.skipIf(!chromiumPath)('a seller searches the catalog by photo', () => {
     expect(await current(page).locator('.product-card').count()).toBe(0);
     // the price, as the card shows it after "Price : "
     expect(await tiles.first().locator('.similar-price').textContent()).toMatch(/1,450/);
-    await expect.poll(() => tiles.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        tiles
+          .first()
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     // the empty state comes first, the similar products under it
     const [emptyTop, sectionTop] = await Promise.all([current(page).locator('.empty-state').boundingBox(), section.boundingBox()]);
     expect(sectionTop!.y).toBeGreaterThan(emptyTop!.y);
@@ -177,7 +196,14 @@ describe.skipIf(!chromiumPath)('a seller searches the catalog by photo', () => {
     // a tile opens the product's photos, and Back returns to the results
     await tiles.first().click();
     const browser = page.locator('.page-current[data-name="photo-browser-page"]');
-    await expect.poll(() => browser.locator('.photo-browser-slide img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        browser
+          .locator('.photo-browser-slide img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await screenshot(page, 'imagesearch-similar-photos');
     await browser.getByLabel('Back').click();
     await section.getByText('Similar products', { exact: true }).waitFor();

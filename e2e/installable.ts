@@ -60,7 +60,10 @@ export async function apiSignIn(base: string, dataDir: string, national: string)
   const phoneNumber = `+91${national}`;
   const sent = await postJson(`${base}auth/phone/send`, { phoneNumber });
   const lines = readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-  const sms = lines.map((l) => JSON.parse(l) as { to: string; text: string }).filter((m) => m.to === phoneNumber).at(-1)!;
+  const sms = lines
+    .map((l) => JSON.parse(l) as { to: string; text: string })
+    .filter((m) => m.to === phoneNumber)
+    .at(-1)!;
   const { user } = await postJson(`${base}auth/phone/verify`, { verificationId: sent.verificationId, code: sms.text.match(/\d{6}/)![0] });
   const { adata } = await postJson(`${base}api/get_access_code`, { phonenumber: user.phoneNumber, acode: user.uid, 'pcode[accessToken]': user.stsTokenManager.accessToken });
   return { atoken: adata.atoken as string, utoken: adata.utoken as string };

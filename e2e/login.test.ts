@@ -14,7 +14,10 @@ describe.skipIf(!chromiumPath)('the login screen', () => {
   }
 
   const pick = (page: Page, item: string) =>
-    page.locator('.smart-select-page .item-title').filter({ hasText: new RegExp(`^${item.replace(/[()+]/g, '\\$&')}$`) }).click();
+    page
+      .locator('.smart-select-page .item-title')
+      .filter({ hasText: new RegExp(`^${item.replace(/[()+]/g, '\\$&')}$`) })
+      .click();
 
   it('finds countries by name and calling code, and shows the one picked', async () => {
     const { context, page } = await phonePage(road.browser);

@@ -72,7 +72,10 @@ describe.skipIf(!chromiumPath)('My App: the seller’s branded store app', () =>
     const { appCode } = await brandedStore(road.server.base, await tokensOf(page), national, 'asha-two', { short: 'Two', full: 'Asha Two', color: '#225588' });
     await followLink(page, `/brandapp_detail/${appCode}/`);
     await page.locator('.page-current[data-name="brandapp_detail"] .navbar').getByText('Two', { exact: true }).waitFor();
-    await page.locator('.page-current').getByText(/^Valid till \d/).waitFor();
+    await page
+      .locator('.page-current')
+      .getByText(/^Valid till \d/)
+      .waitFor();
     await screenshot(page, 'myapp-detail');
     await page.locator('.page-current .link.back').click();
     await followLink(page, '/brandapp_detail/ffffffffffff/');

@@ -55,8 +55,15 @@ describe.skipIf(!chromiumPath)('a new seller finds the way on every empty screen
 
     // a search by photo in an empty catalog
     const upload = new FormData();
-    for (const [name, value] of [['last_array', '0'], ['aaid', aaid], ['prod_ref', '']]) upload.append(name, value);
-    const probe = await sharp(await busyPicture(31, 256, 256)).png().toBuffer();
+    for (const [name, value] of [
+      ['last_array', '0'],
+      ['aaid', aaid],
+      ['prod_ref', ''],
+    ])
+      upload.append(name, value);
+    const probe = await sharp(await busyPicture(31, 256, 256))
+      .png()
+      .toBuffer();
     upload.append('file', new Blob([new Uint8Array(probe)], { type: 'image/png' }), 'blob');
     upload.append('filename', 'probe.png');
     await postTo(road.server, 'api/searchupload', upload);
@@ -108,7 +115,9 @@ describe.skipIf(!chromiumPath)('a new seller finds the way on every empty screen
     await screenshot(page, 'categories-targets');
     await openFromPanel(page, 'Product');
     await current(page).getByLabel('Add product').click();
-    await current(page).getByLabel('Add Image').setInputFiles({ name: 'red.jpg', mimeType: 'image/jpeg', buffer: await busyPicture(32, 320, 240) });
+    await current(page)
+      .getByLabel('Add Image')
+      .setInputFiles({ name: 'red.jpg', mimeType: 'image/jpeg', buffer: await busyPicture(32, 320, 240) });
     await measure(TARGETS[4][1]);
     await screenshot(page, 'editor-photo');
 

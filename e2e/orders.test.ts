@@ -13,7 +13,10 @@ const XSS = '<img src=x onerror="window.__xss=1">';
 /** Two products of the signed-in seller through the API, and three orders placed in the store through the order core. */
 async function ordersOf(server: RunningServer, aaid: string, phoneNumber: string) {
   await postTo(server, 'api/update_profile', form({ ubusiness: `Asha Sarees ${XSS}`, aaid }));
-  const photo = (colour: string) => sharp({ create: { width: 320, height: 320, channels: 3, background: colour } }).jpeg().toBuffer();
+  const photo = (colour: string) =>
+    sharp({ create: { width: 320, height: 320, channels: 3, background: colour } })
+      .jpeg()
+      .toBuffer();
   const silk = await addProductThroughApi(server, aaid, await photo('#8e44ad'), { udesc: '<p>Silk</p>', pprice: '1450', pvprice: '900', usecrete: 'Rack 4, top shelf' });
   const cotton = await addProductThroughApi(server, aaid, await photo('#16a085'), { udesc: '<p>Cotton</p>', pprice: '350.50' });
   const db = new SQLite(path.join(server.dataDir, 'zarvo.sqlite'), { readonly: true });
@@ -107,12 +110,13 @@ describe.skipIf(!chromiumPath)('a seller works through the order book', () => {
     await current(page).locator('.buyer-mobile').click();
     await current(page).getByRole('button', { name: 'Send order link' }).click();
     const fromEditor = (await page.evaluate(() => (window as unknown as { opened?: string[] }).opened ?? [])).slice(2);
-    expect(fromEditor.map((url) => new URL(url).searchParams.get('text'))).toEqual([
-      `Your Order Placed at Asha Sarees ${XSS} Is confirmed.Please Verify Order No *${meena.id}*`,
-      linkText,
-    ]);
+    expect(fromEditor.map((url) => new URL(url).searchParams.get('text'))).toEqual([`Your Order Placed at Asha Sarees ${XSS} Is confirmed.Please Verify Order No *${meena.id}*`, linkText]);
     // both fit the phone's width: nothing runs off the screen's side
-    expect(await current(page).locator('.page-content').evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    expect(
+      await current(page)
+        .locator('.page-content')
+        .evaluate((e) => e.scrollWidth <= e.clientWidth),
+    ).toBe(true);
     await screenshot(page, 'order-editor-buyer-message');
     await current(page).getByLabel('Address1').fill('7 Hill View, Ooty');
     await screenshot(page, 'order-editor');

@@ -13,7 +13,10 @@ import { openSignedIn } from './signedin.js';
 
 const chromiumPath = findChromium();
 const GATEWAY_SECRET = 'standin-secret';
-const jpeg = () => sharp({ create: { width: 320, height: 240, channels: 3, background: '#1f5f8b' } }).jpeg().toBuffer();
+const jpeg = () =>
+  sharp({ create: { width: 320, height: 240, channels: 3, background: '#1f5f8b' } })
+    .jpeg()
+    .toBuffer();
 
 const openFromPanel = async (page: Page, entry: string) => {
   await page.getByLabel('Menu').click();
@@ -192,7 +195,10 @@ async function standInGateway() {
   gw.post<{ Params: { id: string } }>('/pay/:id', async (req, reply) => {
     const order = orders.get(req.params.id)!;
     const f = { order_id: req.params.id, payment_id: `pay_${req.params.id}`, status: 'captured', amount: String(order.amount) };
-    return reply.code(303).header('location', `${order.returnUrl}?${new URLSearchParams({ ...f, signature: callbackSignature(GATEWAY_SECRET, f) })}`).send();
+    return reply
+      .code(303)
+      .header('location', `${order.returnUrl}?${new URLSearchParams({ ...f, signature: callbackSignature(GATEWAY_SECRET, f) })}`)
+      .send();
   });
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;

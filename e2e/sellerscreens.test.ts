@@ -28,7 +28,10 @@ const sellerIdOf = (server: RunningServer, mobile: string) => {
   }
 };
 
-const photo = (colour: string) => sharp({ create: { width: 320, height: 320, channels: 3, background: colour } }).jpeg().toBuffer();
+const photo = (colour: string) =>
+  sharp({ create: { width: 320, height: 320, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 
 /** Captures what the app opens in another window (WhatsApp) instead of leaving the page. */
 async function captureOpened(page: Page) {
@@ -182,11 +185,13 @@ describe.skipIf(!chromiumPath)('the seller’s screens at 360 x 740', () => {
     const reason = current(page).getByText('A business link needs 3 to 40 letters, digits or hyphens.');
     await reason.waitFor();
     // the whole reason shows, over nothing else
-    expect(await reason.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      const next = document.querySelector('.page-current textarea[name="blink_full"]')!.getBoundingClientRect();
-      return el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1 && box.bottom <= next.top;
-    })).toBe(true);
+    expect(
+      await reason.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const next = document.querySelector('.page-current textarea[name="blink_full"]')!.getBoundingClientRect();
+        return el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1 && box.bottom <= next.top;
+      }),
+    ).toBe(true);
     expect(await current(page).getByText("It's Already Taken").count()).toBe(0);
     await current(page).getByRole('group', { name: 'Share my store' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'seller-business-settings');
@@ -214,7 +219,12 @@ describe.skipIf(!chromiumPath)('the seller’s screens at 360 x 740', () => {
       expect({ label, border: look.border, tall: look.height >= 44 }).toEqual({ label, border: true, tall: true });
       await dialog.locator('.share-field-label', { hasText: label }).waitFor();
     }
-    for (const [name, text] of [['Close', 'Close'], ['Share photos', 'Photos'], ['Share text', 'Text'], ['Share photos with text', 'Photos with text']]) {
+    for (const [name, text] of [
+      ['Close', 'Close'],
+      ['Share photos', 'Photos'],
+      ['Share text', 'Text'],
+      ['Share photos with text', 'Photos with text'],
+    ]) {
       const button = dialog.getByRole('button', { name, exact: true });
       const [w, h] = await targetSize(button);
       expect({ name, fits: w >= 44 && h >= 44, text: (await button.innerText()).replace(/^\S+\s*/, '').trim() }).toEqual({ name, fits: true, text });
@@ -242,7 +252,18 @@ describe.skipIf(!chromiumPath)('the seller’s screens at 360 x 740', () => {
     const { atoken } = await tokensOf(page);
     await postTo(server, 'api/add_store', form({ store_number: '9800000074', aaid: atoken }));
     const { stores } = await postTo(server, 'api/cart_view', form({ aaid: atoken, 'iid[0]': String(saree) }));
-    const order = new URLSearchParams({ aaid: atoken, store_code: stores[0].scode, fname: 'Ravi Traders', fmobile: '+919800000075', uname: 'Meena Rao', umobile: '+919845012345', uaddress: '12 Lake Road', upincode: '570001', pay_mode: 'cod', note: '' });
+    const order = new URLSearchParams({
+      aaid: atoken,
+      store_code: stores[0].scode,
+      fname: 'Ravi Traders',
+      fmobile: '+919800000075',
+      uname: 'Meena Rao',
+      umobile: '+919845012345',
+      uaddress: '12 Lake Road',
+      upincode: '570001',
+      pay_mode: 'cod',
+      note: '',
+    });
     for (const [k, v] of Object.entries({ iid: String(saree), qty: '1', note: '', cprice: '1250', prod_ref: stores[0].lines[0].prod_ref })) order.append(`lines[0][${k}]`, v);
     const { order_no } = await postTo(server, 'api/cart_order', order);
 

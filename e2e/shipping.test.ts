@@ -16,7 +16,9 @@ const XSS = '<img src=x onerror="window.__xss=1">';
 /** A seller in Bengaluru with a product (no weight given: 0.5 kg is proposed) and two cash-on-delivery orders to Mysuru. */
 async function ordersToShip(server: RunningServer, aaid: string, phoneNumber: string) {
   await postTo(server, 'api/update_profile', new URLSearchParams({ ubusiness: 'Asha Sarees', pickup_pincode: '560001', aaid }));
-  const photo = await sharp({ create: { width: 320, height: 320, channels: 3, background: '#c0392b' } }).jpeg().toBuffer();
+  const photo = await sharp({ create: { width: 320, height: 320, channels: 3, background: '#c0392b' } })
+    .jpeg()
+    .toBuffer();
   const silk = await addProductThroughApi(server, aaid, photo, { udesc: '<p>Silk</p>', pprice: '1450' });
   const db = new SQLite(path.join(server.dataDir, 'zarvo.sqlite'), { readonly: true });
   const sellerId = (db.prepare('select id from sellers where mobile = ?').get(phoneNumber) as { id: number }).id;
@@ -55,7 +57,10 @@ describe.skipIf(!chromiumPath)('a seller ships orders', () => {
     await popover.getByLabel('Ship Weight').fill('0.45');
     await popover.getByRole('button', { name: 'Book Now' }).click();
     await popover.waitFor({ state: 'detached' });
-    const awb = await card.locator('span', { hasText: /^Kestro Surface-\d{11}$/ }).textContent().then((t) => t!.split('-')[1]!);
+    const awb = await card
+      .locator('span', { hasText: /^Kestro Surface-\d{11}$/ })
+      .textContent()
+      .then((t) => t!.split('-')[1]!);
     expect(await card.textContent()).toContain('Order :Pending');
     await screenshot(page, 'booked-card');
 

@@ -16,11 +16,7 @@ export async function signInThroughScreens(server: RunningServer, page: Page, na
  * A phone-sized page signed in as a seller whose profile is saved on this phone: the next start
  * lands on the dashboard.
  */
-export async function openSignedIn(
-  server: RunningServer,
-  browser: Browser,
-  national: string,
-): Promise<{ context: BrowserContext; page: Page }> {
+export async function openSignedIn(server: RunningServer, browser: Browser, national: string): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await phonePage(browser);
   await signInThroughScreens(server, page, national);
   await page.getByText('Store Profile').first().waitFor();

@@ -37,7 +37,9 @@ describe.skipIf(!chromiumPath)('a seller signs in and lands', () => {
     await page.getByText('Store Profile').first().waitFor();
     expect(hash(page)).toBe('#/profile/');
     await page.getByText('Add Profile').waitFor();
-    const photo = await sharp({ create: { width: 320, height: 320, channels: 3, background: '#d35400' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 320, height: 320, channels: 3, background: '#d35400' } })
+      .jpeg()
+      .toBuffer();
     await page.locator('input.profile-file').setInputFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.locator('img.profile-photo-img').waitFor();
     await page.getByLabel('Business Name').fill('Asha <b>Sarees</b>');

@@ -11,7 +11,10 @@ import { followLink, openSignedIn, tokensOf } from './signedin.js';
 
 const chromiumPath = findChromium();
 const form = (fields: Record<string, string>) => new URLSearchParams(fields);
-const photo = (colour: string) => sharp({ create: { width: 480, height: 640, channels: 3, background: colour } }).jpeg().toBuffer();
+const photo = (colour: string) =>
+  sharp({ create: { width: 480, height: 640, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 const sql = (server: RunningServer) => new SQLite(path.join(server.dataDir, 'zarvo.sqlite'));
 
 /** The buyer's number confirmed with the code sent to it, then "Place order". */
@@ -47,7 +50,11 @@ describe.skipIf(!chromiumPath)('stock and sizes', () => {
     await page.getByLabel('Stock', { exact: true }).fill('3');
     await page.getByRole('button', { name: 'Add option (size, colour ...)' }).click();
     await page.getByLabel('Option 1 name').fill('Size');
-    const choices = [['S', '2', ''], ['M', '0', ''], ['XL', '1', '80']];
+    const choices = [
+      ['S', '2', ''],
+      ['M', '0', ''],
+      ['XL', '1', '80'],
+    ];
     for (const [i, [label, stock, price]] of choices.entries()) {
       if (i > 0) await page.getByRole('button', { name: 'Add choice' }).click();
       await page.getByLabel(`Choice ${i + 1} of option 1`, { exact: true }).fill(label!);
@@ -158,7 +165,19 @@ describe.skipIf(!chromiumPath)('stock and sizes', () => {
   it('a reseller picks the size in her Cart and orders it for a customer; a sold-out product is refused from the cart', async () => {
     const { server } = road;
     const supplier = await sellerThroughApi(server, '+919800000041');
-    await addProductThroughApi(server, supplier, await photo('#8e44ad'), { udesc: '<p>Silk kurta</p>', pprice: '900', poptions: [{ name: 'Size', choices: [{ label: 'M', stock: '0' }, { label: 'L', stock: '4', price: '50' }] }] });
+    await addProductThroughApi(server, supplier, await photo('#8e44ad'), {
+      udesc: '<p>Silk kurta</p>',
+      pprice: '900',
+      poptions: [
+        {
+          name: 'Size',
+          choices: [
+            { label: 'M', stock: '0' },
+            { label: 'L', stock: '4', price: '50' },
+          ],
+        },
+      ],
+    });
     await addProductThroughApi(server, supplier, await photo('#2c3e50'), { udesc: '<p>Wool shawl</p>', pprice: '700', pstock: '0' });
     const { page } = await openSignedIn(server, road.browser, '9800000042');
     const { atoken } = await tokensOf(page);
@@ -184,21 +203,35 @@ describe.skipIf(!chromiumPath)('stock and sizes', () => {
     const line = page.locator('.page-current .cart-line').first();
     await line.waitFor();
     expect(await page.locator('.page-current .cart-line').count()).toBe(1);
-    for (const [label, value] of [['Name', 'Meena Rao'], ['Mobile', '+919845012345'], ['Address', '12 Lake Road'], ['Pincode', '570001']]) {
+    for (const [label, value] of [
+      ['Name', 'Meena Rao'],
+      ['Mobile', '+919845012345'],
+      ['Address', '12 Lake Road'],
+      ['Pincode', '570001'],
+    ]) {
       await page.locator('.page-current').getByLabel(label!, { exact: true }).fill(value!);
     }
     await page.getByRole('button', { name: /^Place order with/ }).click();
-    await page.locator('.dialog').getByText(/^Please choose the Size of #\d+\.$/).waitFor();
+    await page
+      .locator('.dialog')
+      .getByText(/^Please choose the Size of #\d+\.$/)
+      .waitFor();
     await page.locator('.dialog').getByText('OK', { exact: true }).click();
     const size = line.getByLabel(/^Size of #/);
     expect(await size.locator('option', { hasText: 'M (out of stock)' }).isDisabled()).toBe(true);
     await size.selectOption({ label: 'L (+₹ 50.00)' });
     await line.getByLabel(/^Customer price of/).fill('1100');
     await page.locator('.page-current .cart-store .card-header').scrollIntoViewIfNeeded();
-    await page.locator('.notification').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+    await page
+      .locator('.notification')
+      .waitFor({ state: 'detached', timeout: 10_000 })
+      .catch(() => undefined);
     await screenshot(page, 'stock-reseller-cart');
     await page.getByRole('button', { name: /^Place order with/ }).click();
-    await page.locator('.dialog').getByText(/Order #\d+ placed\. Your margin: ₹ 150\.00/).waitFor();
+    await page
+      .locator('.dialog')
+      .getByText(/Order #\d+ placed\. Your margin: ₹ 150\.00/)
+      .waitFor();
 
     const db = sql(server);
     expect(db.prepare('select l.price, l.choice_text from order_lines l join orders o on o.id = l.order_id where o.order_as = 1').all()).toEqual([{ price: 95000, choice_text: 'Size: L' }]);

@@ -20,7 +20,9 @@ describe.skipIf(!chromiumPath)('the store page without an answer', () => {
     const { verificationId } = await postTo(server, 'auth/phone/send', form({ phoneNumber: seller }));
     const { user } = await postTo(server, 'auth/phone/verify', form({ verificationId, code: codeFor(server, seller) }));
     const { adata } = await postTo(server, 'api/get_access_code', new URLSearchParams(qs.stringify(exchangeFields(user as SignedInUser))));
-    const jpeg = await sharp({ create: { width: 640, height: 640, channels: 3, background: '#8e44ad' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 640, height: 640, channels: 3, background: '#8e44ad' } })
+      .jpeg()
+      .toBuffer();
     await addProductThroughApi(server, adata.atoken, jpeg, { udesc: '<p>Banarasi silk saree</p>', pprice: '1450' });
     const db = new SQLite(path.join(server.dataDir, 'zarvo.sqlite'));
     db.prepare("update sellers set bmode = 'PO', blink = 'asha' where mobile = ?").run(seller);

@@ -24,7 +24,9 @@ async function supplier(server: RunningServer, phoneNumber: string, business: st
     ['#8e44ad', `<p>Banarasi silk saree</p>${XSS}`, '1450'],
     ['#16a085', '<p>Cotton <b>dupatta</b></p>', '320'],
   ]) {
-    const jpeg = await sharp({ create: { width: 640, height: 640, channels: 3, background: colour } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 640, height: 640, channels: 3, background: colour } })
+      .jpeg()
+      .toBuffer();
     await addProductThroughApi(server, adata.atoken, jpeg, { udesc, pprice, usecrete: 'Bought at 900' });
   }
   return { aaid: adata.atoken as string, utoken: adata.utoken as string };
@@ -98,7 +100,11 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     await page.getByLabel('Address line 1').fill(`12 Lake Road ${XSS}`);
     await page.getByLabel('Pincode').fill('570001');
     // each payment option says what it means; Pay Later leaves out the COD charge
-    for (const [option, meaning] of [['Cash on Delivery', /cash to the courier/], ['Pay Later', /seller confirms the order/], ['UPI', /any UPI app/]] as const) {
+    for (const [option, meaning] of [
+      ['Cash on Delivery', /cash to the courier/],
+      ['Pay Later', /seller confirms the order/],
+      ['UPI', /any UPI app/],
+    ] as const) {
       expect(await page.locator('label.radio', { hasText: option }).innerText()).toMatch(meaning);
     }
     await page.locator('label.radio', { hasText: 'Pay Later' }).click();
@@ -153,9 +159,7 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     await postTo(server, 'api/update_order', form({ ...fields, order_as: '', order_shiptotal: '120', aaid, id: String(order.id) }));
     await page.waitForTimeout(1100);
     await page.reload();
-    expect(await page.locator('[data-amounts]').innerText()).toMatch(
-      /Delivery charge\s+₹ 80.00\s+Delivery charge raised by the seller after you ordered \(₹ 80.00 → ₹ 120.00\)\s+\+₹ 40.00\s+Total to pay\s+₹ 3,340.00/,
-    );
+    expect(await page.locator('[data-amounts]').innerText()).toMatch(/Delivery charge\s+₹ 80.00\s+Delivery charge raised by the seller after you ordered \(₹ 80.00 → ₹ 120.00\)\s+\+₹ 40.00\s+Total to pay\s+₹ 3,340.00/);
     await page.locator('[data-amounts]').scrollIntoViewIfNeeded();
     await screenshot(page, 'storefront-status-changed');
 
@@ -174,16 +178,20 @@ describe.skipIf(!chromiumPath)('the store page', () => {
   it('a buyer sees every photo whole at its own proportions, sharp on a 2x screen, and follows the order with the seller and courier at hand', async () => {
     const { server } = road;
     const { aaid, utoken } = await supplier(server, '+919800000051', 'Meera Silks');
-    for (const [width, height, udesc] of [[600, 1000, '<p>Tall kanjivaram</p>'], [1000, 500, '<p>Wide stole</p>']] as const) {
-      const jpeg = await sharp({ create: { width, height, channels: 3, background: '#c0392b' } }).jpeg().toBuffer();
+    for (const [width, height, udesc] of [
+      [600, 1000, '<p>Tall kanjivaram</p>'],
+      [1000, 500, '<p>Wide stole</p>'],
+    ] as const) {
+      const jpeg = await sharp({ create: { width, height, channels: 3, background: '#c0392b' } })
+        .jpeg()
+        .toBuffer();
       await addProductThroughApi(server, aaid, jpeg, { udesc, pprice: '999' });
     }
     await postTo(server, 'Api/business_profile_update', form({ bmode: 'PO', blink_part: 'meera-silks', blink_full: '', share_footer: '', utoken }));
     const context = await road.browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, hasTouch: true });
     await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]).*/, (route) => route.abort());
     const page = await context.newPage();
-    const drawn = (selector: string) =>
-      page.$$eval(selector, (imgs) => (imgs as HTMLImageElement[]).map((i) => ({ drawn: i.clientWidth / i.clientHeight, natural: i.naturalWidth / i.naturalHeight, src: i.currentSrc })));
+    const drawn = (selector: string) => page.$$eval(selector, (imgs) => (imgs as HTMLImageElement[]).map((i) => ({ drawn: i.clientWidth / i.clientHeight, natural: i.naturalWidth / i.naturalHeight, src: i.currentSrc })));
     const allLoaded = (selector: string) => page.waitForFunction((s) => [...document.querySelectorAll<HTMLImageElement>(s)].every((i) => i.complete && i.naturalWidth > 0), selector);
 
     // the store: four cards, each photo drawn at its own shape from the size for a 2x screen
@@ -262,7 +270,11 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     await page.locator('.page-current .cart-line').nth(1).waitFor();
     await screenshot(page, 'cart');
     expect(await page.locator('.page-current .cart-store .card-header').first().textContent()).toBe('Ravi Textiles');
-    await page.locator('.page-current').getByLabel(/^Customer price of/).first().fill('400');
+    await page
+      .locator('.page-current')
+      .getByLabel(/^Customer price of/)
+      .first()
+      .fill('400');
     expect(await page.locator('.page-current').getByLabel('From Mobile').inputValue()).toBe('+919800000032');
     await page.locator('.page-current').getByLabel('From Name').fill('Kiran Resale');
     await page.locator('.page-current').getByLabel('Name', { exact: true }).fill(`Meena ${XSS}`);
@@ -270,7 +282,10 @@ describe.skipIf(!chromiumPath)('the store page', () => {
     await page.locator('.page-current').getByLabel('Address', { exact: true }).fill('12 Lake Road');
     await page.locator('.page-current').getByLabel('Pincode').fill('570001');
     await page.getByRole('button', { name: 'Place order with Ravi Textiles' }).click();
-    await page.locator('.dialog').getByText(/Order #\d+ placed\. Your margin: ₹ 80\.00/).waitFor();
+    await page
+      .locator('.dialog')
+      .getByText(/Order #\d+ placed\. Your margin: ₹ 80\.00/)
+      .waitFor();
 
     const db = sql(server);
     const order = db.prepare('select order_as, fname, fmobile, margintotal, uname from orders where order_as = 1').get();

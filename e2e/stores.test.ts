@@ -18,7 +18,9 @@ async function sellerWithProduct(server: RunningServer, phoneNumber: string) {
   const exchange = new URLSearchParams(qs.stringify(exchangeFields(user as SignedInUser)));
   const aaid = (await postTo(server, 'api/get_access_code', exchange)).adata.atoken as string;
   await postTo(server, 'api/update_profile', form({ ubusiness: 'Meena Sarees', aaid }));
-  const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#8e44ad' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#8e44ad' } })
+    .jpeg()
+    .toBuffer();
   await addProductThroughApi(server, aaid, jpeg, { udesc: '<p>Banarasi silk saree, purple</p>', pprice: '1450', usecrete: 'Bought at 900 from Varanasi' });
 }
 

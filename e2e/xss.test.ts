@@ -15,8 +15,28 @@ const chromiumPath = findChromium();
  * build puts the app's own stylesheet at the end of the body, after the splash).
  */
 const INJECTED = [
-  'xzx', 'iframe', 'object', 'embed', 'base', 'form[action]', 'details', 'math', 'template', 'noscript', 'svg style', 'link:not([href^="./assets/"])', 'style',
-  '[onerror]', '[onload]', '[onfocus]', '[ontoggle]', '[srcdoc]', '[srcset]', 'img[src="x"]', 'img[src^="x:"]', '[href^="javascript" i]',
+  'xzx',
+  'iframe',
+  'object',
+  'embed',
+  'base',
+  'form[action]',
+  'details',
+  'math',
+  'template',
+  'noscript',
+  'svg style',
+  'link:not([href^="./assets/"])',
+  'style',
+  '[onerror]',
+  '[onload]',
+  '[onfocus]',
+  '[ontoggle]',
+  '[srcdoc]',
+  '[srcset]',
+  'img[src="x"]',
+  'img[src^="x:"]',
+  '[href^="javascript" i]',
 ].join(', ');
 
 async function signedInApi(server: RunningServer, phoneNumber: string): Promise<FieldApi> {
@@ -73,7 +93,10 @@ const openFromPanel = async (page: Page, entry: string) => {
 async function categoryPopup(page: Page, shot?: string) {
   await page.locator('.page-current .product-category-select').click();
   // a pop-up that injected markup broke may never open; the findings then say why
-  await page.locator('.popup.modal-in').waitFor({ timeout: 5_000 }).catch(() => undefined);
+  await page
+    .locator('.popup.modal-in')
+    .waitFor({ timeout: 5_000 })
+    .catch(() => undefined);
   await page.waitForTimeout(300);
   if (shot) await screenshot(page, shot);
   await page.keyboard.press('Escape');
@@ -178,7 +201,9 @@ describe.skipIf(!chromiumPath)('script payloads in every text a seller controls'
     const { server, browser } = road;
     const owner = await signedInApi(server, '+919800000031');
     for (const field of textFields) await field.fill(owner, xssVectors);
-    const photo = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#999' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#999' } })
+      .jpeg()
+      .toBuffer();
     // the copy road carries a product's categories into the follower's pop-up
     await addProductThroughApi(server, owner.aaid, photo, { udesc: '<p>With a photo</p>', pcatagory: xssVectors.filter((v) => v.length <= 120).slice(0, 20) });
     const listed = await owner.post('api/catalog_list', { offset: '0', search: '', aaid: owner.aaid });

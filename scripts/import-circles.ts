@@ -9,7 +9,11 @@ const IMPORT = /\b(?:from|import)\s*\(?\s*['"](\.\.?\/[^'"]+)['"]/g;
 
 /** The circles among the files under `root`, each as the files in import order, relative to `root`; none is []. */
 export function importCircles(root: string): string[][] {
-  const files = new Set(readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((f) => /\.m?ts$|\.mjs$/.test(f)).map((f) => path.resolve(root, f)));
+  const files = new Set(
+    readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .filter((f) => /\.m?ts$|\.mjs$/.test(f))
+      .map((f) => path.resolve(root, f)),
+  );
   const target = (from: string, spec: string) => [spec, spec.replace(/\.js$/, '.ts')].map((s) => path.resolve(path.dirname(from), s)).find((f) => files.has(f));
   const imports = (file: string) => [...readFileSync(file, 'utf8').matchAll(IMPORT)].flatMap((m) => target(file, m[1]) ?? []);
   const circles: string[][] = [];

@@ -12,7 +12,7 @@ self.addEventListener('push', (event) => {
     self.registration.showNotification(String(message.title || 'My Zarvo'), {
       body: String(message.body || ''),
       tag: String(message.title || 'my-zarvo'),
-    }),
+    })
   );
 });
 
@@ -22,6 +22,6 @@ self.addEventListener('notificationclick', (event) => {
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
       const open = windows.find((w) => 'focus' in w);
       return open ? open.focus() : self.clients.openWindow(self.registration.scope);
-    }),
+    })
   );
 });

@@ -79,25 +79,7 @@ function start(startup: StartupValues) {
   const values = createShellValues(startup, loadedAt);
   const device = createWebDevice(storage, shellAddress);
 
-  Framework7.use([
-    Dialog,
-    Form,
-    Input,
-    Panel,
-    Preloader,
-    PullToRefresh,
-    Popup,
-    Searchbar,
-    SmartSelect,
-    Accordion,
-    Autocomplete,
-    InfiniteScroll,
-    Notification,
-    Popover,
-    Swipeout,
-    TextEditor,
-    Toast,
-  ]);
+  Framework7.use([Dialog, Form, Input, Panel, Preloader, PullToRefresh, Popup, Searchbar, SmartSelect, Accordion, Autocomplete, InfiniteScroll, Notification, Popover, Swipeout, TextEditor, Toast]);
   useBuiltColorScheme(Framework7);
   const app = new Framework7({
     el: '#app',

@@ -8,8 +8,23 @@ import { build } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 
 const COMPONENTS = [
-  'dialog', 'form', 'input', 'panel', 'preloader', 'pull-to-refresh', 'popup', 'searchbar', 'smart-select',
-  'accordion', 'autocomplete', 'infinite-scroll', 'notification', 'popover', 'swipeout', 'text-editor', 'toast',
+  'dialog',
+  'form',
+  'input',
+  'panel',
+  'preloader',
+  'pull-to-refresh',
+  'popup',
+  'searchbar',
+  'smart-select',
+  'accordion',
+  'autocomplete',
+  'infinite-scroll',
+  'notification',
+  'popover',
+  'swipeout',
+  'text-editor',
+  'toast',
 ];
 /** components that bring no stylesheet of their own */
 const WITHOUT_CSS = new Set(['form']);

@@ -69,7 +69,14 @@ if (mode === 'describe') {
       let left = 0;
       const layers = [];
       for (const x of panels) {
-        layers.push({ input: await sharp(x.data, { raw: { width: x.width, height: x.height, channels: 3 } }).resize(x.width * zoom, x.height * zoom, { kernel: 'nearest' }).png().toBuffer(), left, top: 0 });
+        layers.push({
+          input: await sharp(x.data, { raw: { width: x.width, height: x.height, channels: 3 } })
+            .resize(x.width * zoom, x.height * zoom, { kernel: 'nearest' })
+            .png()
+            .toBuffer(),
+          left,
+          top: 0,
+        });
         left += x.width * zoom + 4;
       }
       await sharp({ create: { width, height, channels: 3, background: '#808080' } })

@@ -112,7 +112,9 @@ export async function buildLookalikeCorpus(corpusDir = LOOKALIKE_DIR): Promise<L
           continue;
         }
         const raw = render(mesh, side, view);
-        png = await sharp(raw, { raw: { width: side, height: side, channels: 3 } }).png().toBuffer();
+        png = await sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+          .png()
+          .toBuffer();
       }
       // parts that draw alike (one body under two names, sizes a person cannot tell apart on a
       // picture) are one product: a search cannot be asked to tell them apart

@@ -68,7 +68,10 @@ async function prepared(photos: number, described: readonly PhotoDescription[], 
 
 /** In the process of its own: the threads over the prepared folder. */
 async function measureIn(dataDir: string, seller: number, threadCount: number): Promise<MemoryFigures> {
-  const queries = readdirSync(dataDir).filter((f) => f.startsWith('query-')).sort().map((f) => readFileSync(path.join(dataDir, f)));
+  const queries = readdirSync(dataDir)
+    .filter((f) => f.startsWith('query-'))
+    .sort()
+    .map((f) => readFileSync(path.join(dataDir, f)));
   const start = rss();
   const threads = createSearchThreads({ threads: threadCount, database: { dataDir }, maxPixels: 100_000_000 });
   const photos = await threads.catchUp();

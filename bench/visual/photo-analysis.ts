@@ -18,12 +18,7 @@ export const ANALYSIS_VERSION = 1;
 export async function analysePicture(input: Buffer): Promise<Analysis> {
   const meta = await sharp(input, { failOn: 'none' }).metadata();
   const turned = (meta.orientation ?? 1) >= 5;
-  const { data, info } = await sharp(input, { failOn: 'none' })
-    .rotate()
-    .resize(THUMB, THUMB, { fit: 'inside' })
-    .ensureAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(input, { failOn: 'none' }).rotate().resize(THUMB, THUMB, { fit: 'inside' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const { width: w, height: h } = info;
 
   let transparent = 0;

@@ -22,9 +22,12 @@ const FOLDER_ONLY = /^(?:contents|images|images_dark|\d+x\d+)$/i;
 export function pictureKey(pkg: string, source: string): string {
   const inner = source.includes('.rcc:') ? source.slice(source.indexOf('.rcc:') + 5) : source;
   const dirs = path.posix.dirname(inner).split('/');
-  let name = path.posix.basename(inner).replace(/\.[^.]+$/, '').replace(/\.[a-z]{3,4}$/i, '');
+  let name = path.posix
+    .basename(inner)
+    .replace(/\.[^.]+$/, '')
+    .replace(/\.[a-z]{3,4}$/i, '');
   name = name.replace(SIZE_TAG, '');
-  for (let previous = ''; previous !== name; ) {
+  for (let previous = ''; previous !== name;) {
     previous = name;
     name = name.replace(VARIANT_TAG, '');
   }
@@ -57,8 +60,7 @@ export interface Deduplicated<T> {
 
 /** One file per picture: the largest of each name group, then the largest of each look-alike cluster. */
 export function deduplicate<T extends Candidate>(candidates: readonly T[]): Deduplicated<T> {
-  const better = (a: T, b: T) =>
-    a.width * a.height - b.width * b.height || a.bytes - b.bytes || (a.source < b.source ? 1 : -1);
+  const better = (a: T, b: T) => a.width * a.height - b.width * b.height || a.bytes - b.bytes || (a.source < b.source ? 1 : -1);
   const dropped = new Map<T, T>();
 
   const groups = new Map<string, T[]>();

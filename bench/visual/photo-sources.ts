@@ -81,8 +81,7 @@ export const PHOTO_SOURCES: readonly PhotoSource[] = [
   },
   {
     pkg: 'python3-skimage',
-    include:
-      /^usr\/lib\/python3\/dist-packages\/skimage\/data\/(astronaut|camera|chelsea|coffee|coins|hubble_deep_field|motorcycle_left|retina|rocket)\./,
+    include: /^usr\/lib\/python3\/dist-packages\/skimage\/data\/(astronaut|camera|chelsea|coffee|coins|hubble_deep_field|motorcycle_left|retina|rocket)\./,
   },
   { pkg: 'darknet', include: /^usr\/share\/darknet\/data\/(dog|eagle|giraffe|horses|kite|person)\.jpg$/ },
   // the video example's frames are near copies of each other: one is enough

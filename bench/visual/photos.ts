@@ -202,20 +202,23 @@ export async function buildPhotoCorpus(corpusDir = CORPUS_DIR): Promise<PhotoEnt
   writeFileSync(path.join(corpusDir, 'left-out.json'), `${JSON.stringify(left, null, 1)}\n`);
   kept.sort((a, b) => (a.pkg === b.pkg ? (a.source < b.source ? -1 : 1) : a.pkg < b.pkg ? -1 : 1));
   console.log(
-    `${readable.length} readable, ${readable.length - sized.length} too small, ${sized.length - photos.length} flat art, ` +
-      `${byName} copies by name, ${byLook} look-alikes: ${kept.length} photos (after ${seconds()} s)`,
+    `${readable.length} readable, ${readable.length - sized.length} too small, ${sized.length - photos.length} flat art, ` + `${byName} copies by name, ${byLook} look-alikes: ${kept.length} photos (after ${seconds()} s)`,
   );
 
   const manifestFile = path.join(corpusDir, 'manifest.json');
   const previous = new Map(readJson<PhotoEntry[]>(manifestFile, []).map((e) => [e.file, e]));
-  const entries = await inPool(kept.map((k, i) => ({ k, file: `photos/${String(i + 1).padStart(4, '0')}.jpg` })), limit, async ({ k, file }) => {
-    const old = previous.get(file);
-    if (old && old.package === k.pkg && old.source === k.source && existsSync(path.join(corpusDir, file))) return old;
-    const { data, width, height } = await normalisePicture(k.read());
-    writeFileSync(path.join(corpusDir, `${file}.partial`), data);
-    renameSync(path.join(corpusDir, `${file}.partial`), path.join(corpusDir, file));
-    return { file, package: k.pkg, source: k.source, width, height };
-  });
+  const entries = await inPool(
+    kept.map((k, i) => ({ k, file: `photos/${String(i + 1).padStart(4, '0')}.jpg` })),
+    limit,
+    async ({ k, file }) => {
+      const old = previous.get(file);
+      if (old && old.package === k.pkg && old.source === k.source && existsSync(path.join(corpusDir, file))) return old;
+      const { data, width, height } = await normalisePicture(k.read());
+      writeFileSync(path.join(corpusDir, `${file}.partial`), data);
+      renameSync(path.join(corpusDir, `${file}.partial`), path.join(corpusDir, file));
+      return { file, package: k.pkg, source: k.source, width, height };
+    },
+  );
   const current = new Set(entries.map((e) => path.basename(e.file)));
   for (const stale of readdirSync(photosDir)) if (!current.has(stale)) rmSync(path.join(photosDir, stale));
   writeFileSync(manifestFile, `${JSON.stringify(entries, null, 1)}\n`);

@@ -71,11 +71,7 @@ export function render(mesh: Mesh, side: number, view: View): Buffer {
   // camera axes: right, up, towards the viewer
   const right = [Math.cos(az), Math.sin(az), 0];
   const toward = [-Math.sin(az) * Math.cos(el), Math.cos(az) * Math.cos(el), Math.sin(el)].map((v) => -v);
-  const up = [
-    toward[1] * right[2] - toward[2] * right[1],
-    toward[2] * right[0] - toward[0] * right[2],
-    toward[0] * right[1] - toward[1] * right[0],
-  ];
+  const up = [toward[1] * right[2] - toward[2] * right[1], toward[2] * right[0] - toward[0] * right[2], toward[0] * right[1] - toward[1] * right[0]];
   const n = mesh.points.length / 3;
   const sx = new Float32Array(n);
   const sy = new Float32Array(n);
@@ -150,11 +146,7 @@ export function render(mesh: Mesh, side: number, view: View): Buffer {
   for (let y = 0; y < side; y++) {
     for (let x = 0; x < side; x++) {
       for (let k = 0; k < 3; k++) {
-        const v =
-          pixels[((2 * y) * s + 2 * x) * 3 + k] +
-          pixels[((2 * y) * s + 2 * x + 1) * 3 + k] +
-          pixels[((2 * y + 1) * s + 2 * x) * 3 + k] +
-          pixels[((2 * y + 1) * s + 2 * x + 1) * 3 + k];
+        const v = pixels[(2 * y * s + 2 * x) * 3 + k] + pixels[(2 * y * s + 2 * x + 1) * 3 + k] + pixels[((2 * y + 1) * s + 2 * x) * 3 + k] + pixels[((2 * y + 1) * s + 2 * x + 1) * 3 + k];
         out[(y * side + x) * 3 + k] = Math.round(Math.min(1, Math.max(0, v / 4)) * 255);
       }
     }

@@ -27,13 +27,12 @@ const THEMES: readonly Theme[] = [
   { statusBar: '#3a2a59', header: '#5b3f8c', headerInk: '#ffffff', wallpaper: '#efe6f7', doodle: '#ddd0ea', incoming: '#ffffff', outgoing: '#e3d5f5', ink: '#b4a9c2', inputBar: '#efe6f7', field: '#ffffff', accent: '#7d57c2' },
 ];
 
-const rect = (x: number, y: number, w: number, h: number, fill: string, r = 0) =>
-  `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${w.toFixed(1)}" height="${h.toFixed(1)}" rx="${r}" fill="${fill}"/>`;
+const rect = (x: number, y: number, w: number, h: number, fill: string, r = 0) => `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${w.toFixed(1)}" height="${h.toFixed(1)}" rx="${r}" fill="${fill}"/>`;
 
 /** A line of words as grey blocks, as text looks at a glance. */
 function textLine(rng: Random, x: number, y: number, width: number, height: number, fill: string): string {
   let out = '';
-  for (let at = x; at < x + width - 20; ) {
+  for (let at = x; at < x + width - 20;) {
     const word = Math.min(int(rng, 30, 120), x + width - at);
     out += rect(at, y, word, height, fill, height / 2);
     at += word + int(rng, 10, 16);
@@ -149,14 +148,14 @@ export async function chatScreenshot(photo: Buffer, rng: Random): Promise<Buffer
   let svg = wallpaper(rng, theme, chatTop, chatBottom - chatTop);
   const room = chatBottom - chatTop - bubbleHeight - 60;
   const bubbleY = chatTop + 30 + Math.round(room * between(rng, 0.2, 0.85));
-  for (let y = bubbleY - 24; y > chatTop + 20; ) {
+  for (let y = bubbleY - 24; y > chatTop + 20;) {
     const m = message(rng, theme, 0);
     y -= m.height;
     if (y < chatTop - m.height / 2) break;
     svg += `<g transform="translate(0 ${y})">${m.svg}</g>`;
     y -= 18;
   }
-  for (let y = bubbleY + bubbleHeight + 24; y < chatBottom - 60; ) {
+  for (let y = bubbleY + bubbleHeight + 24; y < chatBottom - 60;) {
     const m = message(rng, theme, y);
     svg += m.svg;
     y += m.height + 18;
@@ -178,10 +177,11 @@ export async function chatScreenshot(photo: Buffer, rng: Random): Promise<Buffer
   const chrome = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${height}">${svg}</svg>`);
   const placed = await sharp(photo).resize(photoWidth, photoHeight, { fit: 'fill' }).toBuffer();
   // the photo's corners are rounded like its bubble
-  const corners = Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${photoWidth}" height="${photoHeight}">${rect(0, 0, photoWidth, photoHeight, '#fff', 16)}</svg>`,
-  );
-  const rounded = await sharp(placed).composite([{ input: corners, blend: 'dest-in' }]).png().toBuffer();
+  const corners = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${photoWidth}" height="${photoHeight}">${rect(0, 0, photoWidth, photoHeight, '#fff', 16)}</svg>`);
+  const rounded = await sharp(placed)
+    .composite([{ input: corners, blend: 'dest-in' }])
+    .png()
+    .toBuffer();
   return sharp(chrome)
     .composite([{ input: rounded, left: bubbleX + pad, top: bubbleY + pad }])
     .flatten({ background: theme.wallpaper })

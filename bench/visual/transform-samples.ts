@@ -8,11 +8,7 @@ import { QUERY_SIZE, seeded, TRANSFORMS } from './transforms.js';
 
 const manifest = loadPhotoManifest();
 // a landscape, a cut-out object and a portrait-shaped photo, whichever packages hold them
-const chosen = [
-  manifest.find((e) => e.width > e.height * 1.4),
-  manifest.find((e) => e.package === 'qabcs-data') ?? manifest[1],
-  manifest.find((e) => e.height > e.width * 1.2),
-].filter((e) => e !== undefined);
+const chosen = [manifest.find((e) => e.width > e.height * 1.4), manifest.find((e) => e.package === 'qabcs-data') ?? manifest[1], manifest.find((e) => e.height > e.width * 1.2)].filter((e) => e !== undefined);
 const out = path.join(CORPUS_DIR, 'samples');
 mkdirSync(out, { recursive: true });
 
@@ -23,11 +19,9 @@ for (const [i, entry] of chosen.entries()) {
     const query = await transform(photo, seeded(100 + i));
     const again = await transform(photo, seeded(100 + i));
     const meta = await sharp(query).metadata();
-    const problems = [
-      meta.format !== 'png' && `format ${meta.format}`,
-      Math.max(meta.width!, meta.height!) !== QUERY_SIZE && `size ${meta.width}x${meta.height}`,
-      !query.equals(again) && 'differs for the same seed',
-    ].filter(Boolean);
+    const problems = [meta.format !== 'png' && `format ${meta.format}`, Math.max(meta.width!, meta.height!) !== QUERY_SIZE && `size ${meta.width}x${meta.height}`, !query.equals(again) && 'differs for the same seed'].filter(
+      Boolean,
+    );
     if (problems.length) failures++;
     const file = `${i + 1}-${name}.png`;
     writeFileSync(path.join(out, file), query);

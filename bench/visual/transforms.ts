@@ -86,7 +86,10 @@ async function offCentreCrop(photo: Buffer, share: number, rng: Random): Promise
     const at = int(rng, 0, quarter);
     return chance(rng, 0.5) ? at : room - at;
   };
-  return image().extract({ left: offset(width - w), top: offset(height - h), width: w, height: h }).png().toBuffer();
+  return image()
+    .extract({ left: offset(width - w), top: offset(height - h), width: w, height: h })
+    .png()
+    .toBuffer();
 }
 
 /** Turned by a few degrees either way, the opened corners white or black as the phone fills them. */

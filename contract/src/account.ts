@@ -30,7 +30,11 @@ export const UpdateProfileRequest = z.object({
   uemail: z.string().trim().default('').pipe(email),
   uabout: text(2000),
   /** absent: left as it is */
-  pickup_pincode: z.string().trim().regex(/^([1-9]\d{5})?$/, 'Pickup Pincode must be a 6-digit pincode').optional(),
+  pickup_pincode: z
+    .string()
+    .trim()
+    .regex(/^([1-9]\d{5})?$/, 'Pickup Pincode must be a 6-digit pincode')
+    .optional(),
   /** absent: left as it is */
   pickup_address: z.string().trim().max(300, 'Pickup Address is too long').optional(),
   /** absent: left as it is */

@@ -43,10 +43,7 @@ export const CodeListRequest = z.object({ aaid: accessToken });
 
 /** The form of a new code; amounts are typed rupees, the server turns them into paise. */
 export const CodeSaveRequest = z.object({
-  code: z
-    .string({ error: 'Code is required' })
-    .transform(normalCode)
-    .pipe(z.string().min(1, 'Code is required').regex(CODE_PATTERN, 'Code must be 3 to 20 letters or digits')),
+  code: z.string({ error: 'Code is required' }).transform(normalCode).pipe(z.string().min(1, 'Code is required').regex(CODE_PATTERN, 'Code must be 3 to 20 letters or digits')),
   kind: z.enum(CODE_KINDS, { error: 'Please choose the kind of discount' }),
   value: text(20),
   min_order: text(20),

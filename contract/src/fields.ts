@@ -4,7 +4,11 @@ import * as z from 'zod';
 export const text = (max: number) => z.string().max(max).default('');
 /** A text field that must be present and not blank. */
 export const required = (max: number, what: string) =>
-  z.string({ error: `${what} is required` }).trim().min(1, `${what} is required`).max(max, `${what} is too long`);
+  z
+    .string({ error: `${what} is required` })
+    .trim()
+    .min(1, `${what} is required`)
+    .max(max, `${what} is too long`);
 export const accessToken = z.string().max(200).default('');
 
 /**
@@ -21,14 +25,17 @@ export const pincode = (what: string) =>
   z
     .string({ error: `${what} is required` })
     .transform((v) => v.replace(/\s+/g, ''))
-    .pipe(z.string().min(1, `${what} is required`).regex(/^[1-9][0-9]{5}$/, `${what} must be 6 digits, not starting with 0`));
+    .pipe(
+      z
+        .string()
+        .min(1, `${what} is required`)
+        .regex(/^[1-9][0-9]{5}$/, `${what} must be 6 digits, not starting with 0`),
+    );
 
 /** A readable refusal text for a form that failed its schema. */
 export function fieldsMessage(issues: readonly { path: readonly PropertyKey[]; message: string }[]): string {
   const first = issues[0];
   if (!first) return 'Please check the form';
   const field = first.path.map(String).join('.');
-  return first.message.startsWith('Invalid') || first.message.startsWith('Too') || first.message.startsWith('Expected')
-    ? `Please check ${field || 'the form'}`
-    : first.message;
+  return first.message.startsWith('Invalid') || first.message.startsWith('Too') || first.message.startsWith('Expected') ? `Please check ${field || 'the form'}` : first.message;
 }

@@ -34,7 +34,9 @@ export function scaledText(value: number | null, decimals: number): string {
   if (value < 0) return `-${scaledText(-value, decimals)}`;
   const unit = 10 ** decimals;
   const whole = Math.floor(value / unit);
-  const fraction = String(value % unit).padStart(decimals, '0').replace(/0+$/, '');
+  const fraction = String(value % unit)
+    .padStart(decimals, '0')
+    .replace(/0+$/, '');
   return fraction ? `${whole}.${fraction}` : String(whole);
 }
 

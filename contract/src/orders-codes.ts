@@ -40,8 +40,7 @@ export const COD = 'cod';
 export const ORDER_PAGE_SIZE = 10;
 
 /** Text of the message that confirms an order to the buyer on WhatsApp. */
-export const buyerMessage = (appName: string, id: number | string) =>
-  `Your Order Placed at ${appName} Is confirmed.Please Verify Order No *${id}*`;
+export const buyerMessage = (appName: string, id: number | string) => `Your Order Placed at ${appName} Is confirmed.Please Verify Order No *${id}*`;
 
 /** Text of the message that sends the buyer the link to the order's page on WhatsApp. */
 export const orderLinkMessage = (appName: string, id: number | string, link: string) => `Follow your order *${id}* at ${appName} here: ${link}`;

@@ -28,7 +28,11 @@ export interface BookReply {
   order_update: OrderShipUpdate;
 }
 
-const orderId = z.coerce.number({ error: 'Please choose an order' }).int().positive('Please choose an order').max(2 ** 31);
+const orderId = z.coerce
+  .number({ error: 'Please choose an order' })
+  .int()
+  .positive('Please choose an order')
+  .max(2 ** 31);
 const index = z.coerce.number().int().min(0).max(10_000_000).catch(0);
 
 export const GetRateRequest = z.object({ aaid: accessToken, oid: orderId });
@@ -51,7 +55,15 @@ export const OtherBookRequest = z.object({
 });
 
 /** A label or packing list PDF asked for by the app. */
-export const ShipDocumentRequest = z.object({ aaid: accessToken, oid: z.coerce.number().int().min(0).max(2 ** 31).default(0) });
+export const ShipDocumentRequest = z.object({
+  aaid: accessToken,
+  oid: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .max(2 ** 31)
+    .default(0),
+});
 
 /** Where a parcel is, as tracking events name it. */
 export const TRACK_EVENTS = {

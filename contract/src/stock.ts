@@ -34,22 +34,24 @@ export const OPTION_TEXT_LENGTH = 40;
  * An option as the product editor sends it, in the field `poptions` (JSON): counts and prices as typed,
  * and `was`, the count of the choice as the editor loaded it ('' for a new choice or one not counted).
  */
-export const EditorOptions = z.array(
-  z.object({
-    name: z.string().max(200).default(''),
-    choices: z
-      .array(
-        z.object({
-          label: z.string().max(200).default(''),
-          stock: z.string().max(20).default(''),
-          price: z.string().max(20).default(''),
-          was: z.string().max(20).optional(),
-        }),
-      )
-      .max(200)
-      .default([]),
-  }),
-).max(20);
+export const EditorOptions = z
+  .array(
+    z.object({
+      name: z.string().max(200).default(''),
+      choices: z
+        .array(
+          z.object({
+            label: z.string().max(200).default(''),
+            stock: z.string().max(20).default(''),
+            price: z.string().max(20).default(''),
+            was: z.string().max(20).optional(),
+          }),
+        )
+        .max(200)
+        .default([]),
+    }),
+  )
+  .max(20);
 export type EditorOption = z.output<typeof EditorOptions>[number];
 
 /** How many of a product can still be ordered: the least of its own count and, per counted option, its choices' sum. */

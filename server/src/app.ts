@@ -273,8 +273,7 @@ export async function buildServer(settings: Settings, options: AppOptions = {}):
   app.addHook('preClose', () => visual.stop());
   visual.start();
   // a sweep's lease outlasts its interval: the process that swept last sweeps next, while it lives
-  const leasedSweep = (what: string, sweep: () => Promise<number>, minutes: number) =>
-    scheduleSweep(app, what, sweep, minutes, () => leases.take(what, 2 * minutes * 60_000));
+  const leasedSweep = (what: string, sweep: () => Promise<number>, minutes: number) => scheduleSweep(app, what, sweep, minutes, () => leases.take(what, 2 * minutes * 60_000));
   const handles: AppHandles = {
     orders,
     visualSearch: visual,

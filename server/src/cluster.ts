@@ -13,8 +13,7 @@ export interface StartFailure {
   startFailure: string;
 }
 
-const isStartFailure = (message: unknown): message is StartFailure =>
-  typeof message === 'object' && message !== null && typeof (message as StartFailure).startFailure === 'string';
+const isStartFailure = (message: unknown): message is StartFailure => typeof message === 'object' && message !== null && typeof (message as StartFailure).startFailure === 'string';
 
 /**
  * The primary of a cluster of `settings.workers` processes sharing the port: it brings the

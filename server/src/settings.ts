@@ -35,18 +35,29 @@ const Env = z.object({
   PUBLIC_URL: optionalText.pipe(z.url().optional()),
   /** The address of the store pages; a store's link is this address followed by its link name. */
   STORE_URL: optionalText.pipe(z.url().optional()),
-  DATABASE_URL: optionalText.pipe(z.string().regex(/^postgres(ql)?:\/\//, 'a postgres:// address').optional()),
+  DATABASE_URL: optionalText.pipe(
+    z
+      .string()
+      .regex(/^postgres(ql)?:\/\//, 'a postgres:// address')
+      .optional(),
+  ),
   /** PostgreSQL: a statement running longer is cancelled; a transaction idle longer loses its connection. */
   DB_STATEMENT_TIMEOUT_MS: positiveInt(10_000),
   DB_IDLE_IN_TRANSACTION_MS: positiveInt(15_000),
   /** The longest a request waits for a database connection (PostgreSQL) or the write lock (SQLite). */
   DB_WAIT_MS: positiveInt(5000),
   /** Processes serving the port: a number, or `auto` for one per core. */
-  WORKERS: z.string().regex(/^(auto|[1-9]\d{0,2})$/, 'a number of processes or auto').default('1'),
+  WORKERS: z
+    .string()
+    .regex(/^(auto|[1-9]\d{0,2})$/, 'a number of processes or auto')
+    .default('1'),
   SEARCH_THREADS: z.coerce.number().int().min(1).max(64).default(2),
   LOG_LEVEL: z.enum(['silent', 'error', 'warn', 'info', 'debug']).default('info'),
   /** Country preset of the login screen. */
-  ULOC: z.string().regex(/^[A-Z]{2}$/).default('IN'),
+  ULOC: z
+    .string()
+    .regex(/^[A-Z]{2}$/)
+    .default('IN'),
   APP_VCODE: z.string().default('1.06'),
   APP_PACKAGE: z.string().default('com.myzarvo.app'),
   SUPPORT_MOBILE: z.string().default('919800000000'),
@@ -104,7 +115,10 @@ const Env = z.object({
   /** Products the Free plan allows. */
   PLAN_FREE_PRODUCTS: positiveInt(100),
   /** The editor fields a seller has until their own switches are set: the names of those switched on. */
-  FIELD_SWITCHES: z.string().regex(/^[a-z,\s]*$/).default('pctsw,pppsw,ptgsw'),
+  FIELD_SWITCHES: z
+    .string()
+    .regex(/^[a-z,\s]*$/)
+    .default('pctsw,pppsw,ptgsw'),
   /** Hours an uploaded photo may stay unused by any product before it is removed. */
   PHOTO_UNUSED_HOURS: positiveInt(24),
   /** Minutes between two sweeps of unused photos. */
@@ -115,12 +129,23 @@ const Env = z.object({
   PHOTO_STORE: z.enum(['local', 's3']).default('local'),
   /** The S3 service's address; unset for AWS S3 itself. */
   S3_ENDPOINT: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
-  S3_BUCKET: optionalText.pipe(z.string().regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'a bucket name').optional()),
-  S3_REGION: z.string().regex(/^[a-z0-9-]+$/, 'a region such as us-east-1').default('us-east-1'),
+  S3_BUCKET: optionalText.pipe(
+    z
+      .string()
+      .regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'a bucket name')
+      .optional(),
+  ),
+  S3_REGION: z
+    .string()
+    .regex(/^[a-z0-9-]+$/, 'a region such as us-east-1')
+    .default('us-east-1'),
   S3_ACCESS_KEY_ID: optionalText,
   S3_SECRET_ACCESS_KEY: optionalText,
   /** Put before every photo's path in the bucket, so that one bucket can hold several catalogs. */
-  S3_PREFIX: z.string().regex(/^([A-Za-z0-9_-]+\/?)*$/, 'folder names of letters, digits, - and _, separated by /').default(''),
+  S3_PREFIX: z
+    .string()
+    .regex(/^([A-Za-z0-9_-]+\/?)*$/, 'folder names of letters, digits, - and _, separated by /')
+    .default(''),
   S3_TIMEOUT_MS: positiveInt(10_000),
   /** Minutes between two looks for plans that end. */
   PLAN_SWEEP_MINUTES: positiveInt(60),
@@ -135,7 +160,12 @@ const Env = z.object({
   PAYMENT_HTTP_SECRET: optionalText,
   PAYMENT_HTTP_TIMEOUT_MS: positiveInt(10_000),
   /** Payee address of UPI payments; without it the payment screen offers no UPI app. */
-  PAY_UPI_ID: optionalText.pipe(z.string().regex(/^[\w.-]{2,}@[\w.-]{2,}$/, 'a UPI address such as shop@bank').optional()),
+  PAY_UPI_ID: optionalText.pipe(
+    z
+      .string()
+      .regex(/^[\w.-]{2,}@[\w.-]{2,}$/, 'a UPI address such as shop@bank')
+      .optional(),
+  ),
   PAY_UPI_NAME: z.string().default('My Zarvo'),
   /** How to pay by bank transfer; without it the payment screen offers no bank transfer. */
   PAY_BANK_TEXT: optionalText,
@@ -144,7 +174,10 @@ const Env = z.object({
   VAPID_PUBLIC_KEY: optionalText,
   VAPID_PRIVATE_KEY: optionalText,
   /** Contact the push services may reach the sender at. */
-  VAPID_SUBJECT: z.string().regex(/^(mailto:|https:\/\/)/, 'a mailto: or https:// address').default('mailto:support@myzarvo.example'),
+  VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:|https:\/\/)/, 'a mailto: or https:// address')
+    .default('mailto:support@myzarvo.example'),
   /** Push services the server delivers to (a subscription's address must be https on one of these). */
   PUSH_HOSTS: z.string().default('fcm.googleapis.com,updates.push.services.mozilla.com,notify.windows.com,push.apple.com'),
   /** Who books shipments: the rate card of the data folder, or a courier aggregator's HTTP API. */
@@ -171,7 +204,12 @@ function isTimeZone(zone: string) {
 }
 
 function fieldSwitches(list: string): Readonly<Record<FieldSwitchName, boolean>> {
-  const on = new Set(list.split(',').map((s) => s.trim()).filter(Boolean));
+  const on = new Set(
+    list
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  );
   const unknown = [...on].find((name) => !(FIELD_SWITCH_NAMES as readonly string[]).includes(name));
   if (unknown) throw new Error(`Invalid setting FIELD_SWITCHES: unknown switch ${unknown}`);
   return Object.freeze(Object.fromEntries(FIELD_SWITCH_NAMES.map((name) => [name, on.has(name)])) as Record<FieldSwitchName, boolean>);
@@ -206,7 +244,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     appPackage: e.APP_PACKAGE,
     supportMobile: e.SUPPORT_MOBILE,
     businessCategories: e.BUSINESS_CATEGORIES
-      ? e.BUSINESS_CATEGORIES.split(',').map((s) => s.trim()).filter(Boolean)
+      ? e.BUSINESS_CATEGORIES.split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
       : DEFAULT_BUSINESS_CATEGORIES,
     identitySecret: e.IDENTITY_SECRET,
     accessTokenDays: e.ACCESS_TOKEN_DAYS,
@@ -265,7 +305,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
       bankText: e.PAY_BANK_TEXT,
     },
     courier: courierSettings(e),
-    pushHosts: e.PUSH_HOSTS.split(',').map((s) => s.trim().toLowerCase()).filter(Boolean),
+    pushHosts: e.PUSH_HOSTS.split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
   });
 }
 

@@ -12,16 +12,18 @@ export function scheduleSweep(app: FastifyInstance, what: string, sweep: () => P
 
   const run = (): Promise<number> => {
     if (closing) return running;
-    running = running.then(async () => ((await leased()) ? sweep() : 0)).then(
-      (removed) => {
-        if (removed) app.log.info({ removed }, `${what} removed`);
-        return removed;
-      },
-      (err: unknown) => {
-        app.log.error({ err }, `sweep of ${what} failed`);
-        return 0;
-      },
-    );
+    running = running
+      .then(async () => ((await leased()) ? sweep() : 0))
+      .then(
+        (removed) => {
+          if (removed) app.log.info({ removed }, `${what} removed`);
+          return removed;
+        },
+        (err: unknown) => {
+          app.log.error({ err }, `sweep of ${what} failed`);
+          return 0;
+        },
+      );
     return running;
   };
 

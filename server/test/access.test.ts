@@ -3,18 +3,7 @@ import type { SignedInUser } from '@contract/access.js';
 import { SIGN_IN_AGAIN } from '@contract/envelope.js';
 import { NOT_VERIFIED } from '../src/auth/access.service.js';
 import { hashToken } from '../src/auth/tokens.js';
-import {
-  exchangeFields,
-  expectRefusal,
-  expectSuccess,
-  lastCode,
-  postForm,
-  postUpload,
-  sendCode,
-  signIn,
-  testApp,
-  type TestApp,
-} from './helper.js';
+import { exchangeFields, expectRefusal, expectSuccess, lastCode, postForm, postUpload, sendCode, signIn, testApp, type TestApp } from './helper.js';
 
 const A = '+919800000001';
 const B = '+919800000002';
@@ -90,11 +79,7 @@ describe('get_access_code', () => {
     const t = await testApp();
     const a = await verified(t, A);
     const b = await verified(t, B);
-    const cases = [
-      exchangeFields(a, { acode: b.uid }),
-      exchangeFields(a, { phonenumber: B }),
-      exchangeFields(b, { pcode: a.stsTokenManager }),
-    ];
+    const cases = [exchangeFields(a, { acode: b.uid }), exchangeFields(a, { phonenumber: B }), exchangeFields(b, { pcode: a.stsTokenManager })];
     for (const fields of cases) expectRefusal(await exchange(t, fields), NOT_VERIFIED);
     expect(t.sql().prepare('select count(*) as n from sellers').get()).toEqual({ n: 0 });
   });

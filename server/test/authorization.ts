@@ -4,21 +4,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import qs from 'qs';
 import { expect } from 'vitest';
 import { appDistDir } from '../src/http/static.js';
-import {
-  type Access,
-  type EndpointSpec,
-  endpointSpecs,
-  signInAccess,
-  signInPaths,
-  startupPath,
-  brandAppPages,
-  courierPages,
-  paymentPages,
-  sitePages,
-  storePages,
-  webPathAccess,
-  webPaths,
-} from '@contract/endpoints.js';
+import { type Access, type EndpointSpec, endpointSpecs, signInAccess, signInPaths, startupPath, brandAppPages, courierPages, paymentPages, sitePages, storePages, webPathAccess, webPaths } from '@contract/endpoints.js';
 import { SUCCESS } from '@contract/envelope.js';
 import { apiPath } from '../src/http/paths.js';
 import { addProduct, photoOf, uploadPhoto } from './catalog.helper.js';
@@ -213,5 +199,4 @@ export function servedRoutes(app: TestApp['app']): { url: string; methods: strin
 }
 
 /** The built app's own files (the shell page, its compressed copies, the service worker) and photos. */
-export const isStaticFile = (url: string) =>
-  url === '/' || url === '/*' || /^\/(assets|photos)\//.test(url) || (!url.includes('..') && existsSync(path.join(appDistDir, url)));
+export const isStaticFile = (url: string) => url === '/' || url === '/*' || /^\/(assets|photos)\//.test(url) || (!url.includes('..') && existsSync(path.join(appDistDir, url)));

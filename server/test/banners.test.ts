@@ -28,12 +28,22 @@ describe('npm run banners', () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-banners-'));
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
     const photo = path.join(dataDir, 'offer.png');
-    writeFileSync(photo, await sharp({ create: { width: 1600, height: 600, channels: 3, background: '#c0392b' } }).png().toBuffer());
+    writeFileSync(
+      photo,
+      await sharp({ create: { width: 1600, height: 600, channels: 3, background: '#c0392b' } })
+        .png()
+        .toBuffer(),
+    );
 
     const added = await banners(dataDir, 'add', photo, '/business/');
     expect(added).toMatchObject({ code: 0, stdout: expect.stringMatching(/^banner 1: http\S+\/photos\/banners\/\w+\.\w+ -> \/business\/\n$/) });
     expect((await banners(dataDir, 'add', 'https://cdn.example.com/diwali.jpg')).stdout).toBe('banner 2: https://cdn.example.com/diwali.jpg\n');
-    expect((await banners(dataDir, 'list')).stdout.split('\n').filter(Boolean).map((l) => l.split('\t')[0])).toEqual(['1', '2']);
+    expect(
+      (await banners(dataDir, 'list')).stdout
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => l.split('\t')[0]),
+    ).toEqual(['1', '2']);
 
     const app = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir }));
     try {

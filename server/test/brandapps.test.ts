@@ -49,7 +49,11 @@ describe('get_brandapp and get_brandapp_detail', () => {
     expect(await sharp(icon.rawPayload).metadata()).toMatchObject({ format: 'png', width: 512, height: 512 });
 
     expect(expectSuccess(await postForm(t.app, '/api/get_brandapp_detail', { aaid: gold.atoken, app: app!.app_code })).app_detail).toEqual(app);
-    for (const [aaid, code] of [[silver.atoken, app!.app_code], [gold.atoken, 'ffffffffffff'], [gold.atoken, '../x']]) {
+    for (const [aaid, code] of [
+      [silver.atoken, app!.app_code],
+      [gold.atoken, 'ffffffffffff'],
+      [gold.atoken, '../x'],
+    ]) {
       expectRefusal(await postForm(t.app, '/api/get_brandapp_detail', { aaid, app: code }), 'This app was not found.');
     }
   });
@@ -65,7 +69,9 @@ describe('the configuration panel', () => {
     expect(shown.headers['content-security-policy']).toContain("frame-ancestors 'self'");
     const before = iconFiles(t);
 
-    const picture = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#3355aa' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#3355aa' } })
+      .jpeg()
+      .toBuffer();
     const saved = await postUpload(t.app, '/Panel/Myapp/Config', saveForm(app!.app_code!, atoken), { data: picture, name: 'logo.jpg', type: 'image/jpeg' });
     expect(saved.statusCode).toBe(303);
     expect(saved.headers.location).toBe(RESPONSE);

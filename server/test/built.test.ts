@@ -43,7 +43,12 @@ describe.skipIf(!built)('the built server', () => {
       await ended;
     });
     const base = `http://127.0.0.1:${port}/`;
-    while (!(await fetch(base).then(() => true, () => false))) {
+    while (
+      !(await fetch(base).then(
+        () => true,
+        () => false,
+      ))
+    ) {
       expect(child.exitCode).toBeNull();
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -64,7 +69,9 @@ describe.skipIf(!built)('the built server', () => {
   it('makes PDFs and searches its index on threads of built JavaScript, with the kernel built beside it', async () => {
     const dataDir = dataFolder();
     const script = path.join(dataDir, 'threads.mjs');
-    writeFileSync(script, `
+    writeFileSync(
+      script,
+      `
       const dist = ${JSON.stringify(dist)}, dataDir = ${JSON.stringify(dataDir)};
       const { openDatabase } = await import(dist + '/db/database.js');
       const { migrateToLatest } = await import(dist + '/db/migrations.js');
@@ -79,7 +86,8 @@ describe.skipIf(!built)('the built server', () => {
       const answer = await threads.search([new Float32Array(384)], [1], 10);
       await threads.close();
       const kernel = await (await import(dist + '/search/kernel.js')).createDotKernel();
-      console.log(JSON.stringify({ pdf: Buffer.from(label.subarray(0, 5)).toString(), hits: answer.hits.length, kernel: typeof kernel.best }));`);
+      console.log(JSON.stringify({ pdf: Buffer.from(label.subarray(0, 5)).toString(), hits: answer.hits.length, kernel: typeof kernel.best }));`,
+    );
     const { stdout } = await promisify(execFile)(process.execPath, [...WITHOUT_DEV_TOOLS, script], { env: { ...process.env, LOG_LEVEL: 'silent' } });
     expect(JSON.parse(stdout.trim().split('\n').at(-1)!)).toEqual({ pdf: '%PDF-', hits: 0, kernel: 'function' });
   }, 30_000);

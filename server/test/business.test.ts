@@ -18,10 +18,8 @@ async function businessToken(t: TestApp, phone: string): Promise<string> {
   return granted.adata.utoken;
 }
 
-const check = (t: TestApp, utoken: string, link_mode: string, link_part: string) =>
-  postForm(t.app, '/Api/business_link', { link_mode, link_part, utoken });
-const save = (t: TestApp, utoken: string, fields: Record<string, string>) =>
-  postForm(t.app, '/Api/business_profile_update', { bmode: 'PO', blink_part: '', blink_full: '', share_footer: '', ...fields, utoken });
+const check = (t: TestApp, utoken: string, link_mode: string, link_part: string) => postForm(t.app, '/Api/business_link', { link_mode, link_part, utoken });
+const save = (t: TestApp, utoken: string, fields: Record<string, string>) => postForm(t.app, '/Api/business_profile_update', { bmode: 'PO', blink_part: '', blink_full: '', share_footer: '', ...fields, utoken });
 const profile = async (t: TestApp, utoken: string) => expectSuccess(await postForm(t.app, '/Api/business_profile', { utoken })).business;
 /** A new store's delivery settings: free, with zone charges from the example rate card's lightest parcel. */
 const freeDelivery = {
@@ -83,7 +81,15 @@ describe('business link', () => {
     const winner = tokens[claims.indexOf(won[0])];
     expect(await profile(t, winner)).toEqual({ bmode: 'PO', blink_part: 'shared-name', blink_full: `${STORE_URL}shared-name`, share_footer: 'Call us', upi_id: '', buyer_sms: true, gstin: '', gst_state: '', ...freeDelivery });
     expectSuccess(await check(t, winner, 'PO', 'shared-name'));
-    expectRefusal(await check(t, tokens.find((u) => u !== winner)!, 'PO', 'SHARED-NAME'), businessMessages.taken);
+    expectRefusal(
+      await check(
+        t,
+        tokens.find((u) => u !== winner)!,
+        'PO',
+        'SHARED-NAME',
+      ),
+      businessMessages.taken,
+    );
   });
 
   it('gives a private store a long random name it keeps, frees the name for Only Me, and refuses Your Brand on the Free plan', async () => {
@@ -167,16 +173,21 @@ describe('delivery charges', () => {
   });
 });
 
-describe('a store\'s own domain', () => {
-  it('is given by the operator\'s command, checked, one store per domain, and serves the store there in Your Brand mode', async () => {
+describe("a store's own domain", () => {
+  it("is given by the operator's command, checked, one store per domain, and serves the store there in Your Brand mode", async () => {
     const t = await testApp();
     const utoken = await businessToken(t, '+919800000001');
     await businessToken(t, '+919800000002');
     expectSuccess(await save(t, utoken, { blink_part: 'asha' }));
-    t.sql().prepare("update sellers set bmode = 'BR', plan_name = 'Silver', plan_code = 'silver', plan_expires_at = ? where mobile = '+919800000001'").run(START + 30 * DAY);
+    t.sql()
+      .prepare("update sellers set bmode = 'BR', plan_name = 'Silver', plan_code = 'silver', plan_expires_at = ? where mobile = '+919800000001'")
+      .run(START + 30 * DAY);
     const brand = async (...args: string[]) => {
       const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/tools/brand.ts', 'domain', ...args], { env: { ...process.env, DATA_DIR: t.dataDir } });
-      return run.then(({ stdout }) => ({ code: 0, out: stdout }), (err: { code: number; stderr: string }) => ({ code: err.code, out: err.stderr }));
+      return run.then(
+        ({ stdout }) => ({ code: 0, out: stdout }),
+        (err: { code: number; stderr: string }) => ({ code: err.code, out: err.stderr }),
+      );
     };
     expect(await brand('+919800000001', 'Shop.Asha.Example.')).toEqual({ code: 0, out: '+919800000001: https://shop.asha.example/\n' });
     expect((await profile(t, utoken)).blink_full).toBe('https://shop.asha.example/');

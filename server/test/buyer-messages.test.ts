@@ -12,19 +12,25 @@ const BUYER = '+919845012345';
 function outbox(t: TestApp): { to: string; text: string }[] {
   const file = path.join(t.dataDir, 'sms-outbox.jsonl');
   if (!existsSync(file) || statSync(file).isDirectory()) return [];
-  return readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line));
+  return readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line));
 }
 
 /** The messages to the buyer besides sign-in codes; waits a moment for those sent after the reply. */
 async function buyerTexts(t: TestApp, atLeast: number, settle = 0): Promise<string[]> {
-  const texts = () => outbox(t).filter((m) => m.to === BUYER && !/verification code/.test(m.text)).map((m) => m.text);
+  const texts = () =>
+    outbox(t)
+      .filter((m) => m.to === BUYER && !/verification code/.test(m.text))
+      .map((m) => m.text);
   for (let waited = 0; texts().length < atLeast && waited < 3000; waited += 20) await new Promise((r) => setTimeout(r, 20));
   if (settle) await new Promise((r) => setTimeout(r, settle));
   return texts();
 }
 
-const moveStatus = (t: TestApp, aaid: string, oref: string, ostatus: string, pstatus: string) =>
-  postForm(t.app, '/api/order_update_status', { ostatus, pstatus, order_note: '', admin_note: '', index: 0, aaid, oref });
+const moveStatus = (t: TestApp, aaid: string, oref: string, ostatus: string, pstatus: string) => postForm(t.app, '/api/order_update_status', { ostatus, pstatus, order_note: '', admin_note: '', index: 0, aaid, oref });
 
 describe('the order link by SMS', () => {
   it('goes to the confirmed number when the order is placed, and opens the order page', async () => {
@@ -58,7 +64,9 @@ describe('the order link by SMS', () => {
     const t = await testApp();
     const s = await shipper(t);
     const order = await s.place();
-    const { order: [record] } = expectSuccess(await postForm(t.app, '/api/order_list', { offset: 0, ostatus: '', pstatus: '', search: '', aaid: s.atoken }));
+    const {
+      order: [record],
+    } = expectSuccess(await postForm(t.app, '/api/order_list', { offset: 0, ostatus: '', pstatus: '', search: '', aaid: s.atoken }));
     const good = new URL(record.order_link).pathname;
     expect((await t.app.inject({ method: 'GET', url: good })).statusCode).toBe(200);
     const last = good.at(-1) === 'A' ? 'B' : 'A';
@@ -69,7 +77,7 @@ describe('the order link by SMS', () => {
 });
 
 describe('the order page', () => {
-  it('shows the store, the seller\'s WhatsApp and phone, and the courier with its tracking link, also an http one', async () => {
+  it("shows the store, the seller's WhatsApp and phone, and the courier with its tracking link, also an http one", async () => {
     const t = await testApp();
     const s = await shipper(t);
     const order = await s.place();
@@ -120,14 +128,17 @@ describe('status messages', () => {
     const t = await testApp(WEIGHTS);
     const s = await shipper(t);
     const order = await s.place();
-    for (const [ostatus, pstatus] of [['B', 'P'], ['P', 'P'], ['B', 'S'], ['P', 'P'], ['B', 'S']]) expectSuccess(await moveStatus(t, s.atoken, order.orderRef, ostatus, pstatus));
+    for (const [ostatus, pstatus] of [
+      ['B', 'P'],
+      ['P', 'P'],
+      ['B', 'S'],
+      ['P', 'P'],
+      ['B', 'S'],
+    ])
+      expectSuccess(await moveStatus(t, s.atoken, order.orderRef, ostatus, pstatus));
     expectSuccess(await book(t, s.atoken, order.id));
     const texts = await buyerTexts(t, 3, 150);
-    expect(texts).toEqual([
-      expect.stringMatching(/is booked with the courier\./),
-      expect.stringMatching(/Your payment for order/),
-      expect.stringMatching(/is booked with Kestro Surface, tracking number \d+\./),
-    ]);
+    expect(texts).toEqual([expect.stringMatching(/is booked with the courier\./), expect.stringMatching(/Your payment for order/), expect.stringMatching(/is booked with Kestro Surface, tracking number \d+\./)]);
   });
 
   it('are not sent by a store that turned them off', async () => {

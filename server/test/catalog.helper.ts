@@ -4,7 +4,9 @@ import { expectSuccess, postForm, postUpload, type TestApp } from './helper.js';
 
 /** A small JPEG photo of one colour. */
 export function photoOf(colour = '#c0392b', width = 60, height = 40) {
-  return sharp({ create: { width, height, channels: 3, background: colour } }).jpeg().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer();
 }
 
 export function uploadPhoto(t: TestApp, aaid: string, data: Buffer, name = 'photo.jpg', type = 'image/jpeg') {

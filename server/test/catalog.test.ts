@@ -140,10 +140,7 @@ describe('create_catalog and catalog_list', () => {
     const { t, a, b } = await twoSellers();
     const own = await addPhoto(t, a);
     const theirs = await addPhoto(t, b);
-    expectRefusal(
-      await saveProduct(t, a, { udesc: '<p>Mine</p>', tags: ['x', 'y'], pcatagory: ['Brand new'], photos: [own, theirs] }),
-      formMessages.photoUnavailable,
-    );
+    expectRefusal(await saveProduct(t, a, { udesc: '<p>Mine</p>', tags: ['x', 'y'], pcatagory: ['Brand new'], photos: [own, theirs] }), formMessages.photoUnavailable);
     expect(countRows(t, 'products', 'categories', 'product_tags', 'product_categories', 'product_blocks')).toEqual({
       products: 0,
       categories: 0,
@@ -340,11 +337,8 @@ describe('another seller', () => {
     expect(expectSuccess(await postForm(s.t.app, '/api/categorydata', { aaid: s.b, offset: '0' })).category_data).toEqual({});
   });
 
-  it.each(['catalog_list', 'catalog_detail', 'get_catalog', 'create_catalog', 'remove_catalog', 'categorydata', 'set_sharedetail'])(
-    '%s refuses a request without a valid token',
-    async (endpoint) => {
-      const t = await testApp();
-      expectRefusal(await postForm(t.app, `/api/${endpoint}`, { aaid: 'not-a-token', prod_ref: 'new', pid: 1 }), SIGN_IN_AGAIN);
-    },
-  );
+  it.each(['catalog_list', 'catalog_detail', 'get_catalog', 'create_catalog', 'remove_catalog', 'categorydata', 'set_sharedetail'])('%s refuses a request without a valid token', async (endpoint) => {
+    const t = await testApp();
+    expectRefusal(await postForm(t.app, `/api/${endpoint}`, { aaid: 'not-a-token', prod_ref: 'new', pid: 1 }), SIGN_IN_AGAIN);
+  });
 });

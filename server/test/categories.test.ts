@@ -6,10 +6,8 @@ import { expectRefusal, expectSuccess, postForm, signIn, testApp, type TestApp }
 const A = '+919800000001';
 const B = '+919800000002';
 
-const categoryData = (t: TestApp, aaid: string, fields: Record<string, string> = {}) =>
-  postForm(t.app, '/api/categorydata', { category_group: '', category_name: '', rcategory_group: '', rcategory_name: '', aaid, ...fields });
-const add = async (t: TestApp, aaid: string, category_group: string, category_name: string) =>
-  expectSuccess(await categoryData(t, aaid, { action: 'add', category_group, category_name })).category_data;
+const categoryData = (t: TestApp, aaid: string, fields: Record<string, string> = {}) => postForm(t.app, '/api/categorydata', { category_group: '', category_name: '', rcategory_group: '', rcategory_name: '', aaid, ...fields });
+const add = async (t: TestApp, aaid: string, category_group: string, category_name: string) => expectSuccess(await categoryData(t, aaid, { action: 'add', category_group, category_name })).category_data;
 const list = async (t: TestApp, aaid: string) => expectSuccess(await postForm(t.app, '/api/categorydata', { offset: '0', aaid })).category_data;
 
 describe('categorydata', () => {
@@ -24,9 +22,7 @@ describe('categorydata', () => {
     await add(t, atoken, '02', 'Leading zero');
     const record = await add(t, atoken, 'Sarees', 'Cotton');
     const raw = (await postForm(t.app, '/api/categorydata', { aaid: atoken })).body;
-    expect(raw).toBe(
-      JSON.stringify({ st: 'success', category_data: { 2: ['Two'], 10: ['Ten'], Sarees: ['Silk', 'Cotton'], Kurtis: ['Anarkali'], '02': ['Leading zero'] } }),
-    );
+    expect(raw).toBe(JSON.stringify({ st: 'success', category_data: { 2: ['Two'], 10: ['Ten'], Sarees: ['Silk', 'Cotton'], Kurtis: ['Anarkali'], '02': ['Leading zero'] } }));
     expect(record).toEqual(JSON.parse(raw).category_data);
   });
 
@@ -57,9 +53,7 @@ describe('categorydata', () => {
     await add(t, atoken, 'Sarees', 'Cotton');
     const prodRef = await addProduct(t, atoken, { udesc: '<p>One</p>', pcatagory: ['Cotton', 'silk'] });
 
-    const record = expectSuccess(
-      await categoryData(t, atoken, { action: 'edit', category_group: 'Festive', category_name: 'Banarasi', rcategory_group: 'Sarees', rcategory_name: 'Silk' }),
-    ).category_data;
+    const record = expectSuccess(await categoryData(t, atoken, { action: 'edit', category_group: 'Festive', category_name: 'Banarasi', rcategory_group: 'Sarees', rcategory_name: 'Silk' })).category_data;
     expect(record).toEqual({ Sarees: ['Cotton'], Festive: ['Banarasi'] });
     expect((await listProducts(t, atoken))[0].pcatagory).toEqual(['Cotton', 'Banarasi']);
     expect((await listProducts(t, atoken, { cat: 'Banarasi' })).map((p) => p.prod_ref)).toEqual([prodRef]);
@@ -95,10 +89,7 @@ describe('categorydata', () => {
     const a = (await signIn(t, A)).atoken;
     const b = (await signIn(t, B)).atoken;
     const prodRef = await addProduct(t, a, { pcatagory: ['Silk'] });
-    expectRefusal(
-      await categoryData(t, b, { action: 'edit', category_group: 'Mine', category_name: 'Taken', rcategory_group: 'General', rcategory_name: 'Silk' }),
-      categoryMessages.notFound,
-    );
+    expectRefusal(await categoryData(t, b, { action: 'edit', category_group: 'Mine', category_name: 'Taken', rcategory_group: 'General', rcategory_name: 'Silk' }), categoryMessages.notFound);
     expectRefusal(await categoryData(t, b, { action: 'remove', category_group: 'General', category_name: 'Silk' }), categoryMessages.notFound);
     // the same name is free for another seller
     expect(await add(t, b, 'Sarees', 'Silk')).toEqual({ Sarees: ['Silk'] });

@@ -49,7 +49,12 @@ export async function courierStandIn(key: string) {
   app.post('/v1/rates', async (req, reply) => {
     state.calls.at(-1)!.body = req.body;
     if (await misbehave('/v1/rates', reply)) return reply;
-    return { couriers: [{ code: 'XB', name: 'Xpress Bees', charge: 6150 }, { code: 'DL', name: 'Delhivery', charge: 7025 }] };
+    return {
+      couriers: [
+        { code: 'XB', name: 'Xpress Bees', charge: 6150 },
+        { code: 'DL', name: 'Delhivery', charge: 7025 },
+      ],
+    };
   });
   app.post('/v1/shipments', async (req, reply) => {
     state.calls.at(-1)!.body = req.body;

@@ -46,13 +46,25 @@ interface Raw {
 }
 
 const sqliteRaw = (t: TestApp): Raw => ({
-  all: async (text, ...params) => (text.trim().startsWith('select') ? t.sql().prepare(text).all(...params) : (t.sql().prepare(text).run(...params), [])) as Record<string, any>[],
+  all: async (text, ...params) =>
+    (text.trim().startsWith('select')
+      ? t
+          .sql()
+          .prepare(text)
+          .all(...params)
+      : (t
+          .sql()
+          .prepare(text)
+          .run(...params),
+        [])) as Record<string, any>[],
   async rolledBack(...texts) {
     const undone = new Error('undone');
-    expect(() => t.sql().transaction(() => {
-      for (const text of texts) t.sql().prepare(text).run();
-      throw undone;
-    })()).toThrow(undone);
+    expect(() =>
+      t.sql().transaction(() => {
+        for (const text of texts) t.sql().prepare(text).run();
+        throw undone;
+      })(),
+    ).toThrow(undone);
   },
 });
 
@@ -60,7 +72,14 @@ async function pgRaw(url: string): Promise<Raw> {
   const client = new pg.Client(url);
   await client.connect();
   onTestFinished(() => client.end());
-  const numbered = (text: string) => text.replace(/\?/g, (() => { let n = 0; return () => `$${++n}`; })());
+  const numbered = (text: string) =>
+    text.replace(
+      /\?/g,
+      (() => {
+        let n = 0;
+        return () => `$${++n}`;
+      })(),
+    );
   return {
     all: async (text, ...params) => (await client.query(numbered(text), params)).rows,
     async rolledBack(...texts) {
@@ -96,8 +115,7 @@ async function figuresFollowEveryWrite(t: TestApp, raw: Raw) {
   await awbOf(booked.id);
   expect((await courierSays(t, await awbOf(onItsWay.id), 'picked')).statusCode).toBe(200);
   expect((await courierSays(t, await awbOf(delivered.id), 'delivered')).statusCode).toBe(200);
-  const status = (o: { orderRef: string }, ostatus: string, pstatus: string) =>
-    postForm(t.app, '/api/order_update_status', { aaid: s.atoken, oref: o.orderRef, ostatus, pstatus, order_note: '', admin_note: '', index: 0 });
+  const status = (o: { orderRef: string }, ostatus: string, pstatus: string) => postForm(t.app, '/api/order_update_status', { aaid: s.atoken, oref: o.orderRef, ostatus, pstatus, order_note: '', admin_note: '', index: 0 });
   expectSuccess(await status(paid, 'P', 'S'));
   expectSuccess(await status(cancelled, 'X', 'P'));
   expect(await dashOf(t, s.atoken)).toEqual({ product: 1, inquiry: 2, booked_order: 1, pending_order: 2, waiting_order: 1, cod_collect: 125_050 + 250_100 });

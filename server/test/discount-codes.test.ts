@@ -28,8 +28,7 @@ const buyerOf = async (t: TestApp, mobile = '+91 98450 12345') => ({ ptoken: awa
 
 const withCode = (t: TestApp, f: CheckoutFields) => checkout(t.app, '/s/asha/checkout', f);
 
-const orderRow = (t: TestApp, id: number) =>
-  t.sql().prepare('select subtotal, shiptotal, discounttotal, grandtotal, codtotal, discount_code from orders where id = ?').get(id) as Record<string, unknown>;
+const orderRow = (t: TestApp, id: number) => t.sql().prepare('select subtotal, shiptotal, discounttotal, grandtotal, codtotal, discount_code from orders where id = ?').get(id) as Record<string, unknown>;
 const uses = (t: TestApp) => t.sql().prepare('select used from discount_codes').pluck().all();
 
 describe('code_save and code_end', () => {
@@ -108,7 +107,10 @@ describe('a checkout with a code', () => {
     expect(expectSuccess(await quoted('NOPE'))).toMatchObject({ discounttotal: 0, code_msg: codeMessages.unknown });
 
     const buyer = await buyerOf(t);
-    for (const [discount_code, msg] of [['MIN', codeMessages.minOrder('₹ 600.00')], ['NOPE', codeMessages.unknown]]) {
+    for (const [discount_code, msg] of [
+      ['MIN', codeMessages.minOrder('₹ 600.00')],
+      ['NOPE', codeMessages.unknown],
+    ]) {
       const res = await withCode(t, { ...buyer, lines, discount_code });
       expectRefusal(res, msg);
       expect(replyOf(res).field).toBe('discount_code');
@@ -184,37 +186,41 @@ describe('the last use of a code, asked for at once by many buyers through sever
   it.each([
     ['SQLite', false],
     ['PostgreSQL', true],
-  ])('on %s goes to one order only', async (_db, onPostgres) => {
-    if (onPostgres && !postgres()) return;
-    const databaseUrl = onPostgres ? await postgres()!.database() : undefined;
-    const server = await startServer({ WORKERS: '3', ...OPEN_LIMITS, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
-    onTestFinished(() => server.stop());
-    const query = async (text: string) => {
-      if (!databaseUrl) {
-        const statement = server.sql().prepare(text);
-        return statement.reader ? (statement.all() as Record<string, unknown>[]) : (statement.run(), []);
-      }
-      const client = new pg.Client(databaseUrl);
-      await client.connect();
-      try {
-        return (await client.query(text)).rows;
-      } finally {
-        await client.end();
-      }
-    };
-    const { atoken } = await signIn(server, '+919800000001');
-    const { iid } = await productPhoto(server, atoken, '500');
-    await query("update sellers set bmode = 'PO', blink = 'asha' where mobile = '+919800000001'");
-    const endsOn = new Date(Date.now() + 30 * DAY).toISOString().slice(0, 10);
-    expectSuccess(await postForm(server.app, '/api/code_save', { ...code({ ends_on: endsOn, max_uses: '1' }), aaid: atoken }));
-    const buyers = [];
-    for (let i = 0; i < BUYERS; i++) buyers.push(await buyerOf(server, `+91 98450 100${String(i).padStart(2, '0')}`));
+  ])(
+    'on %s goes to one order only',
+    async (_db, onPostgres) => {
+      if (onPostgres && !postgres()) return;
+      const databaseUrl = onPostgres ? await postgres()!.database() : undefined;
+      const server = await startServer({ WORKERS: '3', ...OPEN_LIMITS, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+      onTestFinished(() => server.stop());
+      const query = async (text: string) => {
+        if (!databaseUrl) {
+          const statement = server.sql().prepare(text);
+          return statement.reader ? (statement.all() as Record<string, unknown>[]) : (statement.run(), []);
+        }
+        const client = new pg.Client(databaseUrl);
+        await client.connect();
+        try {
+          return (await client.query(text)).rows;
+        } finally {
+          await client.end();
+        }
+      };
+      const { atoken } = await signIn(server, '+919800000001');
+      const { iid } = await productPhoto(server, atoken, '500');
+      await query("update sellers set bmode = 'PO', blink = 'asha' where mobile = '+919800000001'");
+      const endsOn = new Date(Date.now() + 30 * DAY).toISOString().slice(0, 10);
+      expectSuccess(await postForm(server.app, '/api/code_save', { ...code({ ends_on: endsOn, max_uses: '1' }), aaid: atoken }));
+      const buyers = [];
+      for (let i = 0; i < BUYERS; i++) buyers.push(await buyerOf(server, `+91 98450 100${String(i).padStart(2, '0')}`));
 
-    const replies = (await Promise.all(buyers.map((b) => withCode(server, { ...b, lines: [{ iid, qty: 1 }], discount_code: 'SAVE10' })))).map(replyOf);
-    expect(replies.filter((r) => r.st === SUCCESS)).toHaveLength(1);
-    expect(replies.filter((r) => r.st !== SUCCESS).map((r) => r.msg)).toEqual(Array(BUYERS - 1).fill(codeMessages.usedUp));
-    expect((await query('select used from discount_codes')).map((r) => Number(r.used))).toEqual([1]);
-    expect((await query("select count(*) as n from orders where discount_code = 'SAVE10'")).map((r) => Number(r.n))).toEqual([1]);
-    expect((await query('select count(*) as n from orders')).map((r) => Number(r.n))).toEqual([1]);
-  }, 90_000);
+      const replies = (await Promise.all(buyers.map((b) => withCode(server, { ...b, lines: [{ iid, qty: 1 }], discount_code: 'SAVE10' })))).map(replyOf);
+      expect(replies.filter((r) => r.st === SUCCESS)).toHaveLength(1);
+      expect(replies.filter((r) => r.st !== SUCCESS).map((r) => r.msg)).toEqual(Array(BUYERS - 1).fill(codeMessages.usedUp));
+      expect((await query('select used from discount_codes')).map((r) => Number(r.used))).toEqual([1]);
+      expect((await query("select count(*) as n from orders where discount_code = 'SAVE10'")).map((r) => Number(r.n))).toEqual([1]);
+      expect((await query('select count(*) as n from orders')).map((r) => Number(r.n))).toEqual([1]);
+    },
+    90_000,
+  );
 });

@@ -60,8 +60,7 @@ describe.skipIf(!probe)('a full disk under the data and the log', () => {
     if (disk) unmount(disk);
   });
 
-  const saveProduct = (aaid: string, i: number) =>
-    server.post('api/create_catalog', Object.fromEntries(new URLSearchParams(productForm(aaid, { udesc: `<p>${String(i).repeat(19_000)}</p>` }))));
+  const saveProduct = (aaid: string, i: number) => server.post('api/create_catalog', Object.fromEntries(new URLSearchParams(productForm(aaid, { udesc: `<p>${String(i).repeat(19_000)}</p>` }))));
 
   it('refuses writes as storage full, goes on reading, and writes again once space returns', async () => {
     const phone = '+919800000001';

@@ -127,7 +127,7 @@ describe('hosted-checkout gateway', () => {
     expect(await currentPlan(t, atoken)).toBe('gold');
   });
 
-  it("keeps the order a request remembered before orders had a table of their own", async () => {
+  it('keeps the order a request remembered before orders had a table of their own', async () => {
     const { t, gw, atoken, rid } = await setUp();
     // the database as it was: the order only on the request
     t.sql().exec(`drop table payment_refunds; drop table gateway_orders; delete from kysely_migration where name = '0020_payments_gateway_orders'`);
@@ -156,20 +156,24 @@ describe('hosted-checkout gateway', () => {
 });
 
 describe.each(['sqlite', 'postgres'] as const)('starting a payment on %s', (kind) => {
-  it.skipIf(kind === 'postgres' && !bin)('makes one gateway order for presses at once, in one process and in two', async () => {
-    const gw = await standInGateway({ delayMs: 300 });
-    const env = { PAYMENT_PROVIDER: 'http', PAYMENT_HTTP_URL: gw.url, PAYMENT_HTTP_KEY: 'key_1', PAYMENT_HTTP_SECRET: SECRET };
-    const database: Record<string, string> = kind === 'postgres' ? { DATABASE_URL: await postgresServer()!.database() } : {};
-    const first = await testApp({ ...env, ...database });
-    // a second process on the same data: the same database and the same secrets
-    const second = await testApp({ ...env, ...database, DATA_DIR: first.dataDir });
-    const { atoken } = await signIn(first, SELLER);
-    const rid = await requestPlan(first, atoken, 'gold');
-    const replies = await Promise.all([first, first, second, second].map((t) => choosePay(t, atoken, rid)));
-    expect(gw.orders).toHaveLength(1);
-    for (const reply of replies) {
-      const page = await first.app.inject({ method: 'GET', url: `/Payment/V1/Checkout?${pageQuery(reply, atoken)}` });
-      expect(page.headers.location).toBe('https://checkout.example/pay/order_1');
-    }
-  }, 30_000);
+  it.skipIf(kind === 'postgres' && !bin)(
+    'makes one gateway order for presses at once, in one process and in two',
+    async () => {
+      const gw = await standInGateway({ delayMs: 300 });
+      const env = { PAYMENT_PROVIDER: 'http', PAYMENT_HTTP_URL: gw.url, PAYMENT_HTTP_KEY: 'key_1', PAYMENT_HTTP_SECRET: SECRET };
+      const database: Record<string, string> = kind === 'postgres' ? { DATABASE_URL: await postgresServer()!.database() } : {};
+      const first = await testApp({ ...env, ...database });
+      // a second process on the same data: the same database and the same secrets
+      const second = await testApp({ ...env, ...database, DATA_DIR: first.dataDir });
+      const { atoken } = await signIn(first, SELLER);
+      const rid = await requestPlan(first, atoken, 'gold');
+      const replies = await Promise.all([first, first, second, second].map((t) => choosePay(t, atoken, rid)));
+      expect(gw.orders).toHaveLength(1);
+      for (const reply of replies) {
+        const page = await first.app.inject({ method: 'GET', url: `/Payment/V1/Checkout?${pageQuery(reply, atoken)}` });
+        expect(page.headers.location).toBe('https://checkout.example/pay/order_1');
+      }
+    },
+    30_000,
+  );
 });

@@ -116,9 +116,7 @@ export async function sendCode(t: TestApp, phoneNumber: string, ip?: string): Pr
 /** Signs a number in the way the app does: code by SMS, verify, then the access exchange. */
 export async function signIn(t: TestApp, phoneNumber: string): Promise<{ atoken: string; utoken: string; user: SignedInUser }> {
   const verificationId = await sendCode(t, phoneNumber);
-  const verified = expectSuccess(
-    await postForm(t.app, '/auth/phone/verify', { verificationId, code: lastCode(t.dataDir, phoneNumber) }),
-  );
+  const verified = expectSuccess(await postForm(t.app, '/auth/phone/verify', { verificationId, code: lastCode(t.dataDir, phoneNumber) }));
   const user = verified.user as SignedInUser;
   const granted = expectSuccess(await postForm(t.app, '/api/get_access_code', exchangeFields(user)));
   return { atoken: granted.adata.atoken, utoken: granted.adata.utoken, user };

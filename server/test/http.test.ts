@@ -40,8 +40,7 @@ describe('addresses that are not there', () => {
 
 describe('TRUST_PROXY', () => {
   const viaProxy = (client: string) => ({ remoteAddress: '10.0.0.1', headers: { 'x-forwarded-for': client } });
-  const send = (t: Awaited<ReturnType<typeof testApp>>, phoneNumber: string, client: string) =>
-    t.app.inject({ method: 'POST', url: '/auth/phone/send', payload: { phoneNumber }, ...viaProxy(client) });
+  const send = (t: Awaited<ReturnType<typeof testApp>>, phoneNumber: string, client: string) => t.app.inject({ method: 'POST', url: '/auth/phone/send', payload: { phoneNumber }, ...viaProxy(client) });
 
   it.each([
     ['off', true],

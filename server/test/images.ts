@@ -3,7 +3,9 @@ import sharp from 'sharp';
 
 /** A real JPEG grown to exactly `size` bytes with comment segments. */
 export async function jpegOfSize(size: number): Promise<Buffer> {
-  const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2980b9' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2980b9' } })
+    .jpeg()
+    .toBuffer();
   const missing = size - jpeg.length;
   const count = Math.ceil(missing / 65_537);
   const segments = Array.from({ length: count }, (_, i) => {
@@ -37,10 +39,5 @@ export function stripPng(width: number, height: number): Buffer {
   header[8] = 8; // bit depth; colour type 0 (grey), no interlace
   // every row is a filter byte (0) and `width` zero pixels
   const rows = Buffer.alloc((width + 1) * height);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
 }

@@ -55,7 +55,7 @@ describe('kill -9 during concurrent saves', () => {
     }
     try {
       const kept = new Set<string>();
-      for (let page: { pdesc: string }[] = [{ pdesc: '' }]; page.length; ) {
+      for (let page: { pdesc: string }[] = [{ pdesc: '' }]; page.length;) {
         page = (await server.post('api/catalog_list', { aaid, offset: kept.size })).product;
         page.forEach((p) => kept.add(p.pdesc));
       }

@@ -16,8 +16,7 @@ const multipart = (url: string, payload: string, boundary = 'zzz'): InjectOption
   payload,
   headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
 });
-const part = (name: string, value: string, file?: string) =>
-  `--zzz\r\nContent-Disposition: form-data; name="${name}"${file ? `; filename="${file}"\r\nContent-Type: image/jpeg` : ''}\r\n\r\n${value}\r\n`;
+const part = (name: string, value: string, file?: string) => `--zzz\r\nContent-Disposition: form-data; name="${name}"${file ? `; filename="${file}"\r\nContent-Type: image/jpeg` : ''}\r\n\r\n${value}\r\n`;
 
 const cases: [string, (aaid: string) => InjectOptions][] = [
   ['a JSON list', () => json('/auth/phone/send', '[1,2]')],

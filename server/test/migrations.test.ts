@@ -26,8 +26,7 @@ async function ranNames(db: Kysely<any>) {
   return (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)).rows.map((r) => r.name);
 }
 
-const sqliteSchema = async (db: Kysely<any>) =>
-  (await sql`select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite_%' order by type, name`.execute(db)).rows;
+const sqliteSchema = async (db: Kysely<any>) => (await sql`select type, name, tbl_name, sql from sqlite_master where name not like 'sqlite_%' order by type, name`.execute(db)).rows;
 
 async function postgresSchema(db: Kysely<any>) {
   const rows = async (query: ReturnType<typeof sql>) => (await query.execute(db)).rows;

@@ -33,8 +33,7 @@ async function countersFollowOrders(t: TestApp, query: Query) {
   const gone = await place(5);
   await t.handles.orders.orders.placeOrder(orderInput(ravi.id, [{ iid: other.iid, qty: 1, note: '' }]));
 
-  const status = (o: { orderRef: string }, ostatus: string, pstatus: string) =>
-    postForm(t.app, '/api/order_update_status', { aaid: asha.atoken, oref: o.orderRef, ostatus, pstatus, order_note: '', admin_note: '', index: 0 });
+  const status = (o: { orderRef: string }, ostatus: string, pstatus: string) => postForm(t.app, '/api/order_update_status', { aaid: asha.atoken, oref: o.orderRef, ostatus, pstatus, order_note: '', admin_note: '', index: 0 });
   expectSuccess(await status(b, 'X', 'P'));
   expectSuccess(await status(c, 'B', 'S'));
   await query(`update orders set grandtotal = grandtotal - 5000, discounttotal = 5000 where id = ${a.id}`);
@@ -90,12 +89,16 @@ describe('the chart and the order book figures', () => {
   const bin = findPostgres();
   if (!bin) console.warn('PostgreSQL order figures test skipped: no PostgreSQL found under /usr/lib/postgresql.');
   const postgres = postgresForFile(bin);
-  it.skipIf(!bin)('follow every change of the orders and are mended when broken, on PostgreSQL', async () => {
-    const url = await postgres()!.database();
-    const t = await testApp({ DATABASE_URL: url });
-    const client = new pg.Client(url);
-    await client.connect();
-    onTestFinished(() => client.end());
-    await countersFollowOrders(t, async (text) => (await client.query(text)).rows);
-  }, 60_000);
+  it.skipIf(!bin)(
+    'follow every change of the orders and are mended when broken, on PostgreSQL',
+    async () => {
+      const url = await postgres()!.database();
+      const t = await testApp({ DATABASE_URL: url });
+      const client = new pg.Client(url);
+      await client.connect();
+      onTestFinished(() => client.end());
+      await countersFollowOrders(t, async (text) => (await client.query(text)).rows);
+    },
+    60_000,
+  );
 });

@@ -33,7 +33,12 @@ describe('order_list', () => {
     for (let i = 0; i < 12; i++) placed.push(await s.place({ buyer: { ...aBuyer, name: `Buyer ${i}` } }));
 
     const first = await list(t, s.atoken);
-    expect(first.map((o) => o.id)).toEqual(placed.slice(2).reverse().map((p) => p.id));
+    expect(first.map((o) => o.id)).toEqual(
+      placed
+        .slice(2)
+        .reverse()
+        .map((p) => p.id),
+    );
     expect((await list(t, s.atoken, { offset: 10 })).map((o) => o.id)).toEqual([placed[1].id, placed[0].id]);
     expect(first[0]).toMatchObject({
       order_ref: placed[11].orderRef,
@@ -186,7 +191,12 @@ describe('booked_order_list', () => {
     const t = await testApp();
     const s = await shop(t);
     const cotton = await productPhoto(t, s.atoken, '300');
-    const booked = await t.handles.orders.orders.placeOrder(orderInput(s.id, [{ iid: s.silk.iid, qty: 1, note: '' }, { iid: cotton.iid, qty: 4, note: 'blue' }]));
+    const booked = await t.handles.orders.orders.placeOrder(
+      orderInput(s.id, [
+        { iid: s.silk.iid, qty: 1, note: '' },
+        { iid: cotton.iid, qty: 4, note: 'blue' },
+      ]),
+    );
     await s.place();
     expectSuccess(await setStatus(t, s.atoken, booked.orderRef, 'B'));
     const lines = expectSuccess(await postForm(t.app, '/api/booked_order_list', { offset: 0, search: '', aaid: s.atoken })).order;

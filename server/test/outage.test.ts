@@ -39,7 +39,7 @@ function addProductsUntilStopped(s: RunningServer, aaid: string, writers: number
   let stopped = false;
   let tries = 0;
   const writer = async (w: number) => {
-    for (let n = 0, note = `w${w}-0`; !stopped && tries++ < maxTries; ) {
+    for (let n = 0, note = `w${w}-0`; !stopped && tries++ < maxTries;) {
       const sentAt = Date.now();
       let outcome: Sent['outcome'];
       let detail: string | undefined;
@@ -137,7 +137,6 @@ describe.skipIf(!bin)('PostgreSQL going away', () => {
   }, 60_000);
   afterAll(() => rmSync(logDir, { recursive: true, force: true }));
 
-
   async function serverOn(databaseUrl: string, workers: number) {
     const logFile = path.join(logDir, `${path.basename(databaseUrl)}.log`);
     const s = await startServer({ DATABASE_URL: databaseUrl, WORKERS: String(workers), PLAN_FREE_PRODUCTS: '100000', ...LIMITS }, { logFile });
@@ -152,27 +151,31 @@ describe.skipIf(!bin)('PostgreSQL going away', () => {
     ['every connection ended by the administrator', async (p: RunningPostgres) => void expect(await p.terminateConnections()).toBeGreaterThan(0)],
     ['a fast restart', (p: RunningPostgres) => p.restart('fast')],
     ['an immediate restart', (p: RunningPostgres) => p.restart('immediate')],
-  ])('under load, survives %s: answers again at once, keeps every acknowledged write once', async (what, outage) => {
-    const url = await postgres.database();
-    const { s, log } = await serverOn(url, 1);
-    const { atoken } = await signIn(s, '+919800000001');
-    const load = addProductsUntilStopped(s, atoken, 6, 5000);
-    await sleep(1000);
-    await outage(postgres);
-    const backAt = Date.now();
-    await sleep(BACK_WITHIN_MS + 1000);
-    await load.stop();
+  ])(
+    'under load, survives %s: answers again at once, keeps every acknowledged write once',
+    async (what, outage) => {
+      const url = await postgres.database();
+      const { s, log } = await serverOn(url, 1);
+      const { atoken } = await signIn(s, '+919800000001');
+      const load = addProductsUntilStopped(s, atoken, 6, 5000);
+      await sleep(1000);
+      await outage(postgres);
+      const backAt = Date.now();
+      await sleep(BACK_WITHIN_MS + 1000);
+      await load.stop();
 
-    const f = figures(load.sent, backAt);
-    console.info(`outage (${what}): ${JSON.stringify({ ...f, other: f.other.length })}`);
-    expect(f.other).toEqual([]);
-    expect(f.longestMs).toBeLessThan(REQUEST_LIMIT_MS);
-    expect(f.answersAgainMs).toBeLessThan(BACK_WITHIN_MS);
-    expect(f.lastRefusalMs).toBeLessThan(BACK_WITHIN_MS);
-    expect(s.primary.exitCode).toBeNull();
-    expectNoCrash(log());
-    await expectEveryWriteOnce(url, load.saved);
-  }, 60_000);
+      const f = figures(load.sent, backAt);
+      console.info(`outage (${what}): ${JSON.stringify({ ...f, other: f.other.length })}`);
+      expect(f.other).toEqual([]);
+      expect(f.longestMs).toBeLessThan(REQUEST_LIMIT_MS);
+      expect(f.answersAgainMs).toBeLessThan(BACK_WITHIN_MS);
+      expect(f.lastRefusalMs).toBeLessThan(BACK_WITHIN_MS);
+      expect(s.primary.exitCode).toBeNull();
+      expectNoCrash(log());
+      await expectEveryWriteOnce(url, load.saved);
+    },
+    60_000,
+  );
 
   it('with four workers, survives PostgreSQL stopped for 25 s, a worker killed meanwhile replaced once it is back', async () => {
     const url = await postgres.database();
@@ -216,23 +219,27 @@ describe.skipIf(!bin)('PostgreSQL going away', () => {
     expectNoCrash(log());
   }, 120_000);
 
-  it.each([1, 2])('with %i worker(s), waits at start for a database that is not there yet', async (workers) => {
-    const url = await postgres.database();
-    await postgres.halt('fast');
-    let starting: Promise<{ s: RunningServer; log: () => string }> | undefined;
-    try {
-      starting = serverOn(url, workers);
-      await sleep(3000);
-    } finally {
-      await postgres.start();
-    }
-    const { s, log } = await starting;
-    expect(log()).toMatch(/The database cannot be reached \(.*\); trying again in \d+ ms/);
-    const { atoken } = await signIn(s, '+919800000001');
-    expect(atoken).toBeTruthy();
-  }, 60_000);
+  it.each([1, 2])(
+    'with %i worker(s), waits at start for a database that is not there yet',
+    async (workers) => {
+      const url = await postgres.database();
+      await postgres.halt('fast');
+      let starting: Promise<{ s: RunningServer; log: () => string }> | undefined;
+      try {
+        starting = serverOn(url, workers);
+        await sleep(3000);
+      } finally {
+        await postgres.start();
+      }
+      const { s, log } = await starting;
+      expect(log()).toMatch(/The database cannot be reached \(.*\); trying again in \d+ ms/);
+      const { atoken } = await signIn(s, '+919800000001');
+      expect(atoken).toBeTruthy();
+    },
+    60_000,
+  );
 
-  it('cancels statements that wait past their limit on a lock held elsewhere: the app and a buyer\'s page are answered busy', async () => {
+  it("cancels statements that wait past their limit on a lock held elsewhere: the app and a buyer's page are answered busy", async () => {
     const url = await postgres.database();
     const { s } = await serverOn(url, 1);
     const { atoken } = await signIn(s, '+919800000001');
@@ -274,7 +281,7 @@ describe.skipIf(!bin)('PostgreSQL going away', () => {
   }, 60_000);
 });
 
-describe.skipIf(!bin)('a PostgreSQL connection\'s limits', () => {
+describe.skipIf(!bin)("a PostgreSQL connection's limits", () => {
   let postgres: RunningPostgres;
   beforeAll(async () => {
     postgres = await cluster();
@@ -296,11 +303,17 @@ describe.skipIf(!bin)('a PostgreSQL connection\'s limits', () => {
     });
     // the only connection is the transaction's: a second query waits for it no longer than its limit
     const sentAt = Date.now();
-    const waited = await sql`select 1`.execute(db).then(() => undefined, (err: unknown) => err);
+    const waited = await sql`select 1`.execute(db).then(
+      () => undefined,
+      (err: unknown) => err,
+    );
     // well short of the transaction's 800 ms, even on a busy machine
     expect(Date.now() - sentAt).toBeLessThan(750);
     expect(isDatabaseUnavailable(waited)).toBe(true);
-    const ended = await idle.then(() => undefined, (err: unknown) => err);
+    const ended = await idle.then(
+      () => undefined,
+      (err: unknown) => err,
+    );
     expect(isDatabaseUnavailable(ended)).toBe(true);
     expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
   });
@@ -310,8 +323,7 @@ describe('SQLite busy', () => {
   it('answers a write that cannot have the lock within its wait busy, saves nothing, and takes it once the lock is free', async () => {
     const t = await testApp({ DB_WAIT_MS: '300', PLAN_FREE_PRODUCTS: '1000' });
     const { atoken } = await signIn(t, '+919800000001');
-    const save = () =>
-      t.app.inject({ method: 'POST', url: '/api/create_catalog', payload: productForm(atoken, { usecrete: 'locked' }), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const save = () => t.app.inject({ method: 'POST', url: '/api/create_catalog', payload: productForm(atoken, { usecrete: 'locked' }), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     const other = t.sql();
     other.exec('begin immediate');
     const refused = await save();

@@ -15,7 +15,6 @@ const bin = findPostgres();
 
 const postgresServer = postgresForFile(bin);
 
-
 /** The rows that must agree after a crash, as plain numbers. */
 async function readBack(dataDir: string, url: string | undefined) {
   const queries = {
@@ -70,40 +69,44 @@ async function payUntilKilled(server: ChildServer, pages: string[]) {
 }
 
 describe.each(['sqlite', 'postgres'] as const)('kill -9 while plans settle, on %s', (kind) => {
-  it.skipIf(kind === 'postgres' && !bin)('leaves every paid request with its notice and its days, and settles the rest after the restart', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-paykill-'));
-    const url = kind === 'postgres' ? await postgresServer()!.database() : undefined;
-    const env = { DATA_DIR: dataDir, LOG_LEVEL: 'warn', PAYMENT_PROVIDER: 'testgateway', ...(url ? { DATABASE_URL: url } : {}) };
-    const logFile = path.join(dataDir, 'server.log');
-    try {
-      let server = await startChild(env, logFile);
-      const aaid = await signInChild(server, PHONE, () => lastCode(dataDir, PHONE));
-      const pages: string[] = [];
-      for (let i = 0; i < REQUESTS; i++) {
-        const { rid } = await server.post('api/plan_request', { aaid, plan: 'silver' });
-        const reply = await server.post('api/request_pay', { aaid, req_id: rid, pay_option: 0, trans_no: '' });
-        pages.push(new URLSearchParams({ req: rid, chksum: reply.pay_module.chksum, atoken: aaid }).toString());
-      }
-      await payUntilKilled(server, pages);
-      const crashed = await readBack(dataDir, url);
-      expect(crashed.paid).toBeLessThan(REQUESTS);
-      expect(crashed.notices).toBe(crashed.paid);
-      if (crashed.paid) expect(crashed.planEnd - crashed.first).toBe(crashed.paid * 90 * DAY);
-
-      // after the restart the seller presses "Pay" again on every page: each request is paid once
-      server = await startChild(env, logFile);
+  it.skipIf(kind === 'postgres' && !bin)(
+    'leaves every paid request with its notice and its days, and settles the rest after the restart',
+    async () => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-paykill-'));
+      const url = kind === 'postgres' ? await postgresServer()!.database() : undefined;
+      const env = { DATA_DIR: dataDir, LOG_LEVEL: 'warn', PAYMENT_PROVIDER: 'testgateway', ...(url ? { DATABASE_URL: url } : {}) };
+      const logFile = path.join(dataDir, 'server.log');
       try {
-        for (const q of pages) {
-          const res = await fetch(new URL('Payment/V1/Test', server.base), { method: 'POST', body: new URLSearchParams(`${q}&outcome=pay`), redirect: 'manual' });
-          expect(res.status).toBe(303);
+        let server = await startChild(env, logFile);
+        const aaid = await signInChild(server, PHONE, () => lastCode(dataDir, PHONE));
+        const pages: string[] = [];
+        for (let i = 0; i < REQUESTS; i++) {
+          const { rid } = await server.post('api/plan_request', { aaid, plan: 'silver' });
+          const reply = await server.post('api/request_pay', { aaid, req_id: rid, pay_option: 0, trans_no: '' });
+          pages.push(new URLSearchParams({ req: rid, chksum: reply.pay_module.chksum, atoken: aaid }).toString());
         }
+        await payUntilKilled(server, pages);
+        const crashed = await readBack(dataDir, url);
+        expect(crashed.paid).toBeLessThan(REQUESTS);
+        expect(crashed.notices).toBe(crashed.paid);
+        if (crashed.paid) expect(crashed.planEnd - crashed.first).toBe(crashed.paid * 90 * DAY);
+
+        // after the restart the seller presses "Pay" again on every page: each request is paid once
+        server = await startChild(env, logFile);
+        try {
+          for (const q of pages) {
+            const res = await fetch(new URL('Payment/V1/Test', server.base), { method: 'POST', body: new URLSearchParams(`${q}&outcome=pay`), redirect: 'manual' });
+            expect(res.status).toBe(303);
+          }
+        } finally {
+          await server.stop();
+        }
+        const after = await readBack(dataDir, url);
+        expect(after).toEqual({ paid: REQUESTS, first: crashed.paid ? crashed.first : after.first, notices: REQUESTS, planEnd: after.first + REQUESTS * 90 * DAY });
       } finally {
-        await server.stop();
+        rmSync(dataDir, { recursive: true, force: true });
       }
-      const after = await readBack(dataDir, url);
-      expect(after).toEqual({ paid: REQUESTS, first: crashed.paid ? crashed.first : after.first, notices: REQUESTS, planEnd: after.first + REQUESTS * 90 * DAY });
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  }, 90_000);
+    },
+    90_000,
+  );
 });

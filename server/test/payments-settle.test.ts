@@ -39,8 +39,7 @@ async function onDatabase(kind: 'sqlite' | 'postgres'): Promise<{ t: TestApp; pl
   };
 }
 
-const pressPay = (t: TestApp, q: string) =>
-  t.app.inject({ method: 'POST', url: '/Payment/V1/Test', payload: `${q}&outcome=pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+const pressPay = (t: TestApp, q: string) => t.app.inject({ method: 'POST', url: '/Payment/V1/Test', payload: `${q}&outcome=pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
 
 async function packages(t: TestApp, aaid: string) {
   return expectSuccess(await postForm(t.app, '/api/get_package', { aaid })).package as { p_code: string; p_change: string }[];
@@ -50,49 +49,57 @@ const brandValidity = async (t: TestApp, aaid: string) => (expectSuccess(await p
 const dateText = (ms: number) => new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'Asia/Kolkata' }).format(ms);
 
 describe.each(['sqlite', 'postgres'] as const)('settling plans on %s', (kind) => {
-  it.skipIf(kind === 'postgres' && !bin)('adds exactly the days of 10 renewals settled at once', async () => {
-    const { t, plan } = await onDatabase(kind);
-    const { atoken } = await signIn(t, SELLER);
-    const pages: string[] = [];
-    for (let i = 0; i < 10; i++) {
-      const rid = await requestPlan(t, atoken, 'silver');
-      pages.push(pageQuery(await choosePay(t, atoken, rid), atoken));
-    }
-    const answers = await Promise.all(pages.map((q) => pressPay(t, q)));
-    expect(answers.map((a) => a.statusCode)).toEqual(Array(10).fill(303));
-    expect(await plan()).toEqual({ plan_code: 'silver', plan_expires_at: t.clock.now() + 10 * 90 * DAY });
-    const notices = expectSuccess(await postForm(t.app, '/api/get_notifications', { aaid: atoken })).notifications as { n_data: { title: string } }[];
-    expect(notices.filter((n) => n.n_data.title === 'Payment received')).toHaveLength(10);
-  }, 60_000);
+  it.skipIf(kind === 'postgres' && !bin)(
+    'adds exactly the days of 10 renewals settled at once',
+    async () => {
+      const { t, plan } = await onDatabase(kind);
+      const { atoken } = await signIn(t, SELLER);
+      const pages: string[] = [];
+      for (let i = 0; i < 10; i++) {
+        const rid = await requestPlan(t, atoken, 'silver');
+        pages.push(pageQuery(await choosePay(t, atoken, rid), atoken));
+      }
+      const answers = await Promise.all(pages.map((q) => pressPay(t, q)));
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(10).fill(303));
+      expect(await plan()).toEqual({ plan_code: 'silver', plan_expires_at: t.clock.now() + 10 * 90 * DAY });
+      const notices = expectSuccess(await postForm(t.app, '/api/get_notifications', { aaid: atoken })).notifications as { n_data: { title: string } }[];
+      expect(notices.filter((n) => n.n_data.title === 'Payment received')).toHaveLength(10);
+    },
+    60_000,
+  );
 
-  it.skipIf(kind === 'postgres' && !bin)('keeps the time left when the seller changes plan, says so first, and moves the branded app with the plan', async () => {
-    const { t, plan } = await onDatabase(kind);
-    const { atoken } = await signIn(t, SELLER);
-    await payOnTestPage(t, atoken, await requestPlan(t, atoken, 'gold'), 'pay');
-    const goldEnd = t.clock.now() + 365 * DAY;
-    expect(await brandValidity(t, atoken)).toBe(dateText(goldEnd));
+  it.skipIf(kind === 'postgres' && !bin)(
+    'keeps the time left when the seller changes plan, says so first, and moves the branded app with the plan',
+    async () => {
+      const { t, plan } = await onDatabase(kind);
+      const { atoken } = await signIn(t, SELLER);
+      await payOnTestPage(t, atoken, await requestPlan(t, atoken, 'gold'), 'pay');
+      const goldEnd = t.clock.now() + 365 * DAY;
+      expect(await brandValidity(t, atoken)).toBe(dateText(goldEnd));
 
-    t.clock.advance(65 * DAY);
-    // 300 days of Gold (1,499.00 for 365) are worth 222.2 days of Silver (499.00 for 90)
-    const credit = Math.floor((300 * DAY * 149900 * 90) / (365 * 49900));
-    const offered = await packages(t, atoken);
-    expect(offered.find((p) => p.p_code === 'silver')?.p_change).toBe('The 300 days left on your Gold plan are kept: they count as 222 days of Silver at its price, before its own 90 days.');
-    expect(offered.find((p) => p.p_code === 'gold')?.p_change).toBe('Adds 365 days after the 300 days left on your plan.');
+      t.clock.advance(65 * DAY);
+      // 300 days of Gold (1,499.00 for 365) are worth 222.2 days of Silver (499.00 for 90)
+      const credit = Math.floor((300 * DAY * 149900 * 90) / (365 * 49900));
+      const offered = await packages(t, atoken);
+      expect(offered.find((p) => p.p_code === 'silver')?.p_change).toBe('The 300 days left on your Gold plan are kept: they count as 222 days of Silver at its price, before its own 90 days.');
+      expect(offered.find((p) => p.p_code === 'gold')?.p_change).toBe('Adds 365 days after the 300 days left on your plan.');
 
-    await payOnTestPage(t, atoken, await requestPlan(t, atoken, 'silver'), 'pay');
-    const silverEnd = t.clock.now() + credit + 90 * DAY;
-    expect(await plan()).toEqual({ plan_code: 'silver', plan_expires_at: silverEnd });
-    // Silver has no branded app: the app lapses now instead of keeping Gold's date
-    expect(await brandValidity(t, atoken)).toBe(dateText(t.clock.now()));
+      await payOnTestPage(t, atoken, await requestPlan(t, atoken, 'silver'), 'pay');
+      const silverEnd = t.clock.now() + credit + 90 * DAY;
+      expect(await plan()).toEqual({ plan_code: 'silver', plan_expires_at: silverEnd });
+      // Silver has no branded app: the app lapses now instead of keeping Gold's date
+      expect(await brandValidity(t, atoken)).toBe(dateText(t.clock.now()));
 
-    t.clock.advance(10 * DAY);
-    await payOnTestPage(t, atoken, await requestPlan(t, atoken, 'gold'), 'pay');
-    const back = await plan();
-    expect(back.plan_code).toBe('gold');
-    expect(back.plan_expires_at! - t.clock.now() - 365 * DAY).toBe(Math.floor(((silverEnd - t.clock.now()) * 49900 * 365) / (90 * 149900)));
-    expect(await brandValidity(t, atoken)).toBe(dateText(back.plan_expires_at!));
-    expect(await currentPlan(t, atoken)).toBe('gold');
-  }, 60_000);
+      t.clock.advance(10 * DAY);
+      await payOnTestPage(t, atoken, await requestPlan(t, atoken, 'gold'), 'pay');
+      const back = await plan();
+      expect(back.plan_code).toBe('gold');
+      expect(back.plan_expires_at! - t.clock.now() - 365 * DAY).toBe(Math.floor(((silverEnd - t.clock.now()) * 49900 * 365) / (90 * 149900)));
+      expect(await brandValidity(t, atoken)).toBe(dateText(back.plan_expires_at!));
+      expect(await currentPlan(t, atoken)).toBe('gold');
+    },
+    60_000,
+  );
 });
 
 describe('settling plans in two processes on one SQLite file', () => {
@@ -133,15 +140,19 @@ describe('the payment gateway at start-up', () => {
   it.each([
     ['asked for on an https address', { PAYMENT_PROVIDER: 'testgateway', PUBLIC_URL: 'https://shop.example.in/' }],
     ['the default on a plain http address', {}],
-  ])('warns at every start with the test gateway, %s', async (_how, env) => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-start-'));
-    const log = path.join(dataDir, 'server.log');
-    try {
-      const server = await startChild({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', PAYMENT_PROVIDER: '', ...env }, log);
-      await server.stop();
-      expect(readFileSync(log, 'utf8')).toContain('Payments use the test gateway');
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  }, 40_000);
+  ])(
+    'warns at every start with the test gateway, %s',
+    async (_how, env) => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-start-'));
+      const log = path.join(dataDir, 'server.log');
+      try {
+        const server = await startChild({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', PAYMENT_PROVIDER: '', ...env }, log);
+        await server.stop();
+        expect(readFileSync(log, 'utf8')).toContain('Payments use the test gateway');
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    40_000,
+  );
 });

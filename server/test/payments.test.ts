@@ -105,8 +105,7 @@ describe('plans and the test gateway', () => {
     expectRefusal(await postForm(t.app, `/Payment/V1/ResponseGPAY${forged}`, { aaid: atoken, result: 'Status=SUCCESS' }));
 
     // the operator's command confirms it, once
-    const operator = (command: string) =>
-      execFileAsync(process.execPath, ['--import', 'tsx', 'server/src/tools/payments.ts', command, rid], { env: { ...process.env, DATA_DIR: t.dataDir } });
+    const operator = (command: string) => execFileAsync(process.execPath, ['--import', 'tsx', 'server/src/tools/payments.ts', command, rid], { env: { ...process.env, DATA_DIR: t.dataDir } });
     expect((await operator('confirm')).stdout).toBe(`${rid}: paid\n`);
     expect(await currentPlan(t, atoken)).toBe('silver');
     expect((await operator('fail')).stdout).toBe(`${rid}: already paid, nothing changed\n`);
@@ -118,8 +117,14 @@ describe('plans and the test gateway', () => {
     const { atoken } = await signIn(t, SELLER);
     const rid = await requestPlan(t, atoken, 'silver');
     const options = expectSuccess(await postForm(t.app, '/api/get_request_pay', { aaid: atoken, req_id: rid })).pay_config;
-    expect(options.map((o: any) => [o.pay_name, o.pay_offline])).toEqual([['Test payment', false], ['Bank transfer', true]]);
-    for (const [pay_option, trans_no, msg] of [[5, 'UTR1', /choose how to pay/], [1, ' ', /transaction number/]] as const) {
+    expect(options.map((o: any) => [o.pay_name, o.pay_offline])).toEqual([
+      ['Test payment', false],
+      ['Bank transfer', true],
+    ]);
+    for (const [pay_option, trans_no, msg] of [
+      [5, 'UTR1', /choose how to pay/],
+      [1, ' ', /transaction number/],
+    ] as const) {
       expectRefusal(await postForm(t.app, '/api/request_pay', { aaid: atoken, req_id: rid, pay_option, trans_no }), msg);
     }
     expect(await requestSucceeded(t, atoken, rid)).toBe(false);

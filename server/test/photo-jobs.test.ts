@@ -9,8 +9,7 @@ import { signIn, testApp } from './helper.js';
 import { busyPicture, forwarded } from './pictures.js';
 import { productWith, searchFor } from './search.helper.js';
 
-const count = (t: Awaited<ReturnType<typeof testApp>>, table: 'photo_jobs' | 'photo_features') =>
-  (t.sql().prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
+const count = (t: Awaited<ReturnType<typeof testApp>>, table: 'photo_jobs' | 'photo_features') => (t.sql().prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
 
 describe('photo jobs', () => {
   it('wait from the upload until the features are kept, and a job a dead describer held is taken again once its time runs out', async () => {

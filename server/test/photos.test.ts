@@ -24,7 +24,11 @@ const fileOf = (t: TestApp, iid: number) => (t.sql().prepare('select file_name f
 
 /** A 1 x 1 PNG whose header claims 20000 x 20000 pixels: decoding it would take gigabytes. */
 async function pngBomb() {
-  const png = Buffer.from(await sharp({ create: { width: 1, height: 1, channels: 3, background: '#fff' } }).png().toBuffer());
+  const png = Buffer.from(
+    await sharp({ create: { width: 1, height: 1, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer(),
+  );
   png.writeUInt32BE(20_000, 16);
   png.writeUInt32BE(20_000, 20);
   png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
@@ -49,7 +53,10 @@ describe('multipleupload', () => {
     const name = fileOf(t, iid);
     expect(filesIn(t, 'thumb')).toEqual([name]);
     expect(filesIn(t, 'full')).toEqual([name]);
-    for (const [folder, size] of [['thumb', { width: 267, height: 400 }], ['full', { width: 1067, height: 1600 }]] as const) {
+    for (const [folder, size] of [
+      ['thumb', { width: 267, height: 400 }],
+      ['full', { width: 1067, height: 1600 }],
+    ] as const) {
       const meta = await sharp(path.join(t.dataDir, 'photos', 'catalog', folder, name)).metadata();
       expect(meta).toMatchObject({ format: 'jpeg', ...size });
       expect(meta.exif).toBeUndefined();

@@ -33,7 +33,6 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
   }, 60_000);
   afterAll(async () => server?.stop());
 
-
   it('holds every address of the contract to its access', async () => {
     const url = await server.database();
     const t = await testApp({ DATABASE_URL: url });
@@ -47,12 +46,10 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     });
   }, 60_000);
 
-  it('keeps a business link for one store under concurrent claims, serves its store page, and takes a buyer\'s order and a reseller\'s cart order', async () => {
+  it("keeps a business link for one store under concurrent claims, serves its store page, and takes a buyer's order and a reseller's cart order", async () => {
     const t = await testApp({ DATABASE_URL: await server.database() });
     const sellers = [await signIn(t, '+919800000001'), await signIn(t, '+919800000002')];
-    const claims = await Promise.all(
-      sellers.map((s) => postForm(t.app, '/Api/business_profile_update', { bmode: 'PO', blink_part: 'Same-Name', blink_full: '', share_footer: '', utoken: s.utoken })),
-    );
+    const claims = await Promise.all(sellers.map((s) => postForm(t.app, '/Api/business_profile_update', { bmode: 'PO', blink_part: 'Same-Name', blink_full: '', share_footer: '', utoken: s.utoken })));
     const won = claims.map((r) => r.json().st === 'success');
     expect(won.filter(Boolean)).toHaveLength(1);
     expectRefusal(claims[won.indexOf(false)], 'This business link is already taken.');
@@ -66,7 +63,9 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     expect(page.body).not.toMatch(/SECRET-NOTE|<script>x/);
 
     // ₹ 40 delivery and ₹ 25 for cash on delivery: the quote is what the order holds
-    expectSuccess(await postForm(t.app, '/Api/business_profile_update', { bmode: 'PO', blink_part: 'same-name', blink_full: '', share_footer: '', delivery_mode: 'flat', delivery_flat: '40', cod_charge: '25', utoken: owner.utoken }));
+    expectSuccess(
+      await postForm(t.app, '/Api/business_profile_update', { bmode: 'PO', blink_part: 'same-name', blink_full: '', share_footer: '', delivery_mode: 'flat', delivery_flat: '40', cod_charge: '25', utoken: owner.utoken }),
+    );
     const quote = expectSuccess(await postForm(t.app, '/s/same-name/quote', { lines: JSON.stringify([{ iid, qty: 3 }]), pincode: '570001', pay_mode: 'cod' }));
     expect(quote).toMatchObject({ subtotal: 150000, shiptotal: 4000, paychargetotal: 2500, grandtotal: 156500 });
     const ptoken = await confirmNumber(t, '+91 98450 12345');
@@ -75,8 +74,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     expect(status.body).toContain('₹ 1,565.00');
     expect(status.body).toMatch(/data-status>Pending</);
     // the order's link reaches the buyer by SMS, and opens the order
-    const linkSent = () =>
-      readFileSync(path.join(t.dataDir, 'sms-outbox.jsonl'), 'utf8').match(new RegExp(`order #${placed.order_no} at [^"]*(http://[^"\\s]+/s/-/order/[\\w-]{48})`))?.[1];
+    const linkSent = () => readFileSync(path.join(t.dataDir, 'sms-outbox.jsonl'), 'utf8').match(new RegExp(`order #${placed.order_no} at [^"]*(http://[^"\\s]+/s/-/order/[\\w-]{48})`))?.[1];
     await expect.poll(linkSent).toBeDefined();
     expect((await t.app.inject({ method: 'GET', url: new URL(linkSent()!).pathname })).body).toContain('₹ 1,500.00');
 
@@ -131,9 +129,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     expect((await listProducts(t, atoken, { search: 'NUMBER 1' })).map((p) => p.pdesc)).toContain('<p>Saree number 10</p>');
     expect(await listProducts(t, atoken, { cat: 'Silk' })).toHaveLength(3);
 
-    const categories = expectSuccess(
-      await postForm(t.app, '/api/categorydata', { aaid: atoken, action: 'edit', category_group: 'Fabric', category_name: 'Pure Silk', rcategory_group: 'General', rcategory_name: 'Silk' }),
-    );
+    const categories = expectSuccess(await postForm(t.app, '/api/categorydata', { aaid: atoken, action: 'edit', category_group: 'Fabric', category_name: 'Pure Silk', rcategory_group: 'General', rcategory_name: 'Silk' }));
     expect(categories.category_data.Fabric).toEqual(['Pure Silk']);
     expect(await listProducts(t, atoken, { cat: 'Pure Silk' })).toHaveLength(3);
 
@@ -188,7 +184,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     expect(expectSuccess(await postForm(t.app, '/api/recent_search', { offset: 0, aaid: a })).isearch).toHaveLength(1);
   });
 
-  it('shares the photo jobs between describers: none taken twice, a dead one\'s taken again when its time is up', async () => {
+  it("shares the photo jobs between describers: none taken twice, a dead one's taken again when its time is up", async () => {
     const url = await server.database();
     const t = await testApp({ DATABASE_URL: url });
     await signIn(t, '+919800000001');
@@ -209,7 +205,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
       const taken = await Promise.all(
         describers.map(async ({ store }, n) => {
           const mine: number[] = [];
-          for (let batch; (batch = await store.takeJobs(`d${n}`, 4, 1000, 2000)).length; ) mine.push(...batch.map((p) => p.id));
+          for (let batch; (batch = await store.takeJobs(`d${n}`, 4, 1000, 2000)).length;) mine.push(...batch.map((p) => p.id));
           return mine;
         }),
       );
@@ -253,9 +249,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     const sellerId = (await db.query('select id from sellers where mobile = $1', ['+919800000001'])).rows[0].id as number;
     await db.end();
     const { iid } = await productPhoto(t, atoken, '99.50', { usecrete: 'rack 2' });
-    const placed = await Promise.all(
-      ['Meena Rao', 'Ravi Kumar', 'Zoya Khan'].map((name) => t.handles.orders.orders.placeOrder(orderInput(sellerId, [{ iid, qty: 2, note: '' }], { buyer: { ...aBuyer, name } }))),
-    );
+    const placed = await Promise.all(['Meena Rao', 'Ravi Kumar', 'Zoya Khan'].map((name) => t.handles.orders.orders.placeOrder(orderInput(sellerId, [{ iid, qty: 2, note: '' }], { buyer: { ...aBuyer, name } }))));
     expect(new Set(placed.map((p) => p.id)).size).toBe(3);
     expectRefusal(await postForm(t.app, '/api/order_update_status', { ostatus: 'B', pstatus: 'S', order_note: '', admin_note: '', index: 0, aaid: atoken, oref: 'unknown-ref' }));
     expectSuccess(await postForm(t.app, '/api/order_update_status', { ostatus: 'B', pstatus: 'S', order_note: '', admin_note: '', index: 0, aaid: atoken, oref: placed[0].orderRef }));
@@ -280,8 +274,7 @@ describe.skipIf(!bin)('on PostgreSQL', () => {
     const { atoken } = await signIn(t, '+919800000001');
     const rid = await requestPlan(t, atoken, 'silver');
     const q = pageQuery(await choosePay(t, atoken, rid), atoken);
-    const report = () =>
-      t.app.inject({ method: 'POST', url: '/Payment/V1/Test', payload: `${q}&outcome=pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const report = () => t.app.inject({ method: 'POST', url: '/Payment/V1/Test', payload: `${q}&outcome=pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect((await Promise.all([report(), report()])).map((r) => r.statusCode)).toEqual([303, 303]);
     expect(await currentPlan(t, atoken)).toBe('silver');
     const titles = async () => expectSuccess(await postForm(t.app, '/api/get_notifications', { aaid: atoken })).notifications.map((n: any) => n.n_data.title);

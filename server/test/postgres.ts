@@ -18,7 +18,7 @@ export function findPostgres(): string | undefined {
     const bin = path.join(root, version, 'bin');
     if (existsSync(path.join(bin, 'initdb')) && existsSync(path.join(bin, 'postgres'))) return bin;
   }
-  if (process.env.CI) throw new Error('PostgreSQL is not installed (no initdb under /usr/lib/postgresql/*/bin), and in CI its tests may not be skipped: install Debian\'s postgresql package (.ci/run does)');
+  if (process.env.CI) throw new Error("PostgreSQL is not installed (no initdb under /usr/lib/postgresql/*/bin), and in CI its tests may not be skipped: install Debian's postgresql package (.ci/run does)");
   return undefined;
 }
 
@@ -49,8 +49,7 @@ export async function startPostgres(bin: string): Promise<RunningPostgres> {
   chmodSync(dir, 0o777);
   const dataDir = path.join(dir, 'data');
   const asRoot = process.getuid?.() === 0;
-  const run = (cmd: string, args: string[]) =>
-    asRoot ? (['runuser', ['-u', 'postgres', '--', cmd, ...args]] as const) : ([cmd, args] as const);
+  const run = (cmd: string, args: string[]) => (asRoot ? (['runuser', ['-u', 'postgres', '--', cmd, ...args]] as const) : ([cmd, args] as const));
 
   const [initCmd, initArgs] = run(path.join(bin, 'initdb'), ['-D', dataDir, '-U', 'zarvo', '--auth=trust', '-E', 'UTF8', '--no-sync']);
   execFileSync(initCmd, [...initArgs], { stdio: 'ignore' });
@@ -106,9 +105,7 @@ export async function startPostgres(bin: string): Promise<RunningPostgres> {
       const admin = new pg.Client(url);
       await admin.connect();
       try {
-        const { rows } = await admin.query<{ ended: boolean }>(
-          "select pg_terminate_backend(pid) as ended from pg_stat_activity where pid <> pg_backend_pid() and backend_type = 'client backend'",
-        );
+        const { rows } = await admin.query<{ ended: boolean }>("select pg_terminate_backend(pid) as ended from pg_stat_activity where pid <> pg_backend_pid() and backend_type = 'client backend'");
         return rows.filter((r) => r.ended).length;
       } finally {
         await admin.end();

@@ -42,7 +42,12 @@ export async function startServer(env: Record<string, string>, options: { logFil
     // a server in its own processes is reached over HTTP only
     handles: {} as AppHandles,
     dataDir,
-    clock: { now: Date.now, advance: () => { throw new Error('a server in its own processes keeps real time'); } },
+    clock: {
+      now: Date.now,
+      advance: () => {
+        throw new Error('a server in its own processes keeps real time');
+      },
+    },
     sql: () => (handle ??= new SQLite(path.join(dataDir, 'zarvo.sqlite'))),
     primary,
     workers: () => childrenOf(primary.pid!),
@@ -53,9 +58,12 @@ export async function startServer(env: Record<string, string>, options: { logFil
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-  for (const started = Date.now(); ; ) {
+  for (const started = Date.now(); ;) {
     if (primary.exitCode !== null) throw new Error(`the server ended with ${primary.exitCode}`);
-    const answered = await fetch(`${base}/api/get_dashboard`, { method: 'POST' }).then(() => true, () => false);
+    const answered = await fetch(`${base}/api/get_dashboard`, { method: 'POST' }).then(
+      () => true,
+      () => false,
+    );
     const workers = Number(env.WORKERS ?? 1);
     if (answered && (workers < 2 || server.workers().length >= workers)) return server;
     if (Date.now() - started > 30_000) throw new Error('the server did not start');

@@ -12,8 +12,7 @@ const B = '+919800000002';
 const TOO_BIG = 'File is too big. Max allowed size is 5 MB.';
 
 const getProfile = async (t: TestApp, aaid: string) => expectSuccess(await postForm(t.app, '/api/get_profile', { aaid })).profile;
-const upload = (t: TestApp, aaid: string, data: Buffer, name = 'photo.jpg', type = 'image/jpeg') =>
-  postUpload(t.app, '/api/profile_upload', { aaid }, { data, name, type });
+const upload = (t: TestApp, aaid: string, data: Buffer, name = 'photo.jpg', type = 'image/jpeg') => postUpload(t.app, '/api/profile_upload', { aaid }, { data, name, type });
 const storedPhotos = (t: TestApp) => {
   try {
     return readdirSync(path.join(t.dataDir, 'photos', 'profile'));
@@ -96,8 +95,8 @@ describe('update_profile', () => {
   });
 });
 
-describe('the seller\'s language', () => {
-  it('is kept from the login screen\'s choice, changed on the profile, and given to the next phone that signs in', async () => {
+describe("the seller's language", () => {
+  it("is kept from the login screen's choice, changed on the profile, and given to the next phone that signs in", async () => {
     const t = await testApp();
     const first = await signIn(t, A);
     expect((await getProfile(t, first.atoken)).ulang).toBe('');
@@ -155,7 +154,9 @@ describe('profile_upload', () => {
   it('keeps a transparent PNG as PNG', async () => {
     const t = await testApp();
     const { atoken } = await signIn(t, A);
-    const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .png()
+      .toBuffer();
     expect(expectSuccess(await upload(t, atoken, png, 'logo.png', 'image/png')).uprofile).toMatch(/\.png$/);
   });
 

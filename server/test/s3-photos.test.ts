@@ -124,7 +124,9 @@ describe('photos in an S3 bucket', () => {
   it('frees the bucket connection of a download the client gave up, so more than a pool of them leave serving intact', async () => {
     const t = await bucketApp();
     const { atoken } = await signIn(t, A);
-    const noisy = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#777', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).jpeg({ quality: 95 }).toBuffer();
+    const noisy = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#777', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
     const { iid } = expectSuccess(await uploadPhoto(t, atoken, noisy));
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const url = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/photos/catalog/full/${fileOf(t, iid)}`;
@@ -144,8 +146,7 @@ describe('photos in an S3 bucket', () => {
   it('keeps a profile photo in the bucket and removes the one it replaces', async () => {
     const t = await bucketApp();
     const { atoken } = await signIn(t, A);
-    const upload = async (colour: string) =>
-      expectSuccess(await postUpload(t.app, '/api/profile_upload', { aaid: atoken }, { data: await photoOf(colour), name: 'me.jpg', type: 'image/jpeg' })).uprofile as string;
+    const upload = async (colour: string) => expectSuccess(await postUpload(t.app, '/api/profile_upload', { aaid: atoken }, { data: await photoOf(colour), name: 'me.jpg', type: 'image/jpeg' })).uprofile as string;
     const first = new URL(await upload('#111111')).pathname;
     const second = new URL(await upload('#eeeeee')).pathname;
     const profiles = (await s3.keys()).filter((key) => key.startsWith(`${PREFIX}profile/`));

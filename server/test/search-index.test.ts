@@ -6,8 +6,7 @@ import { expectSuccess, postForm, signIn, testApp, type TestApp } from './helper
 
 const A = '+919800000001';
 
-const categoryData = (t: TestApp, aaid: string, fields: Record<string, string>) =>
-  postForm(t.app, '/api/categorydata', { category_group: '', category_name: '', rcategory_group: '', rcategory_name: '', aaid, ...fields });
+const categoryData = (t: TestApp, aaid: string, fields: Record<string, string>) => postForm(t.app, '/api/categorydata', { category_group: '', category_name: '', rcategory_group: '', rcategory_name: '', aaid, ...fields });
 
 /** The text index is sound and holds every product once, and no other. */
 function expectIndexTrue(t: TestApp) {
@@ -59,8 +58,7 @@ describe('the text index of the catalog search', () => {
 
     const again = await buildApp(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.dataDir }), { now: t.clock.now });
     try {
-      const found = async (search: string) =>
-        (expectSuccess(await postForm(again, '/api/catalog_list', { offset: 0, search, aaid: a })).product as { prod_ref: string }[]).map((p) => p.prod_ref);
+      const found = async (search: string) => (expectSuccess(await postForm(again, '/api/catalog_list', { offset: 0, search, aaid: a })).product as { prod_ref: string }[]).map((p) => p.prod_ref);
       expect([await found('old saree'), await found('cotton')]).toEqual([[...refs].reverse(), [refs[1]]]);
       expectIndexTrue(t);
     } finally {

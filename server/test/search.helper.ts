@@ -3,8 +3,7 @@ import { NEW_SEARCH } from '@contract/search.js';
 import { addProduct, uploadPhoto } from './catalog.helper.js';
 import { expectSuccess, postForm, postUpload, type TestApp } from './helper.js';
 
-export const searchUpload = (t: TestApp, aaid: string, data: Buffer, type = 'image/png') =>
-  postUpload(t.app, '/api/searchupload', { last_array: '0', aaid, prod_ref: '', filename: 'chat.png' }, { data, name: 'blob', type });
+export const searchUpload = (t: TestApp, aaid: string, data: Buffer, type = 'image/png') => postUpload(t.app, '/api/searchupload', { last_array: '0', aaid, prod_ref: '', filename: 'chat.png' }, { data, name: 'blob', type });
 export const imageResult = (t: TestApp, aaid: string, search: string, offset = 0) => postForm(t.app, '/api/image_result', { search, offset, aaid });
 export const imageSearch = (t: TestApp, aaid: string, search: string) => postForm(t.app, '/api/image_search', { search, action: NEW_SEARCH, aaid });
 
@@ -20,11 +19,10 @@ export async function searchFor(t: TestApp, aaid: string, query: Buffer) {
   const first = expectSuccess(await imageResult(t, aaid, sid));
   expect(first).toMatchObject({ product: [], action: NEW_SEARCH });
   const products: Record<string, any>[] = [];
-  for (let reply = first; reply.action === NEW_SEARCH; ) {
+  for (let reply = first; reply.action === NEW_SEARCH;) {
     expectSuccess(await imageSearch(t, aaid, sid));
     reply = expectSuccess(await imageResult(t, aaid, sid, products.length));
     products.push(...reply.product);
   }
   return { sid, products };
 }
-

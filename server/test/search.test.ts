@@ -165,9 +165,7 @@ describe('search by photo', () => {
     ['over 2 MB', Buffer.alloc(2 * 1024 * 1024 + 1, 7), searchMessages.tooBig],
   ])('refuses an upload with %s and keeps no search', async (_name, data, msg) => {
     const { t, a } = await threeSellers();
-    const res = data
-      ? await searchUpload(t, a, data)
-      : await postUpload(t.app, '/api/searchupload', { last_array: '0', aaid: a, prod_ref: '', filename: 'x' });
+    const res = data ? await searchUpload(t, a, data) : await postUpload(t.app, '/api/searchupload', { last_array: '0', aaid: a, prod_ref: '', filename: 'x' });
     expectRefusal(res, msg);
     expect(expectSuccess(await postForm(t.app, '/api/recent_search', { offset: 0, aaid: a })).isearch).toEqual([]);
   });

@@ -94,29 +94,30 @@ describe.each([
   );
 
   // on SQLite this road is held with the other roads of the http provider
-  if (onPostgres) it.skipIf(!bin)('answered after our timeout is booked once, by the next attempt under the same key', async () => {
-    const standIn = await courierStandIn(KEY);
-    const url = postgres && (await postgres.database());
-    const t = await testApp({
-      ...WEIGHTS,
-      ...(url && { DATABASE_URL: url }),
-      COURIER_PROVIDER: 'http',
-      COURIER_HTTP_URL: standIn.url,
-      COURIER_HTTP_KEY: KEY,
-      COURIER_WEBHOOK_SECRET: 'hook-secret',
-      COURIER_TIMEOUT_MS: '300',
-      COURIER_RETRIES: '1',
+  if (onPostgres)
+    it.skipIf(!bin)('answered after our timeout is booked once, by the next attempt under the same key', async () => {
+      const standIn = await courierStandIn(KEY);
+      const url = postgres && (await postgres.database());
+      const t = await testApp({
+        ...WEIGHTS,
+        ...(url && { DATABASE_URL: url }),
+        COURIER_PROVIDER: 'http',
+        COURIER_HTTP_URL: standIn.url,
+        COURIER_HTTP_KEY: KEY,
+        COURIER_WEBHOOK_SECRET: 'hook-secret',
+        COURIER_TIMEOUT_MS: '300',
+        COURIER_RETRIES: '1',
+      });
+      const rows = url ? pgRows(url) : sqliteRows(t.dataDir);
+      const s = await shipper(t, '+919800000001', '560001', idIn(rows));
+      const order = await s.place();
+      standIn.state.mode = 'slow';
+      standIn.state.slowMs = 1000;
+      expectRefusal(await book(t, s.atoken, order.id, 'DL', '0.5'), 'The courier service is not answering. Please try again in a few minutes.');
+      standIn.state.mode = 'ok';
+      const { order_update } = expectSuccess(await book(t, s.atoken, order.id, 'DL', '0.5'));
+      expect(standIn.state.shipments.size).toBe(1);
+      expect(order_update.tracking_no).toBe([...standIn.state.shipments.values()][0]!.awb);
+      expect(await rows(`select awb from shipments where order_id = ${order.id}`)).toEqual([{ awb: order_update.tracking_no }]);
     });
-    const rows = url ? pgRows(url) : sqliteRows(t.dataDir);
-    const s = await shipper(t, '+919800000001', '560001', idIn(rows));
-    const order = await s.place();
-    standIn.state.mode = 'slow';
-    standIn.state.slowMs = 1000;
-    expectRefusal(await book(t, s.atoken, order.id, 'DL', '0.5'), 'The courier service is not answering. Please try again in a few minutes.');
-    standIn.state.mode = 'ok';
-    const { order_update } = expectSuccess(await book(t, s.atoken, order.id, 'DL', '0.5'));
-    expect(standIn.state.shipments.size).toBe(1);
-    expect(order_update.tracking_no).toBe([...standIn.state.shipments.values()][0]!.awb);
-    expect(await rows(`select awb from shipments where order_id = ${order.id}`)).toEqual([{ awb: order_update.tracking_no }]);
-  });
 });

@@ -29,9 +29,7 @@ describe.each([
     // each event three times, the newest first
     const sends = [...events, ...events, ...events].reverse();
     const answers = await Promise.all(
-      sends.map((payload) =>
-        t.app.inject({ method: 'POST', url: '/Shipment/S1/Webhook', payload, headers: { 'content-type': 'application/json', 'x-signature': webhookSignature(SECRET, payload) } }),
-      ),
+      sends.map((payload) => t.app.inject({ method: 'POST', url: '/Shipment/S1/Webhook', payload, headers: { 'content-type': 'application/json', 'x-signature': webhookSignature(SECRET, payload) } })),
     );
     expect(answers.map((a) => a.statusCode)).toEqual(sends.map(() => 200));
     expect(answers.filter((a) => a.json().msg === 'duplicate')).toHaveLength(10);

@@ -26,8 +26,7 @@ function webhook(t: TestApp, event: object, signature?: string) {
   });
 }
 
-const courierHistory = (t: TestApp, orderId: number) =>
-  t.sql().prepare("select from_status, to_status, from_pay, to_pay from order_history where order_id = ? and actor = 'courier' order by id").all(orderId);
+const courierHistory = (t: TestApp, orderId: number) => t.sql().prepare("select from_status, to_status, from_pay, to_pay from order_history where order_id = ? and actor = 'courier' order by id").all(orderId);
 const listed = async (t: TestApp, aaid: string, orderId: number) =>
   (expectSuccess(await postForm(t.app, '/api/order_list', { offset: 0, ostatus: '', pstatus: '', search: '', aaid })).order as Record<string, any>[]).find((o) => o.id === orderId)!;
 
@@ -40,7 +39,11 @@ describe('tracking events', () => {
     const codToCollect = async () => expectSuccess(await postForm(t.app, '/api/get_dashboard', { aaid: s.atoken })).dash.cod_collect;
     expect(await codToCollect()).toBe(250_100);
 
-    for (const [event, status] of [['picked', 'D'], ['transit', 'D'], ['delivered', 'S']] as const) {
+    for (const [event, status] of [
+      ['picked', 'D'],
+      ['transit', 'D'],
+      ['delivered', 'S'],
+    ] as const) {
       expect((await webhook(t, { awb, event, place: 'Mysuru hub' })).statusCode).toBe(200);
       expect(orderRow(t, order.id).order_status).toBe(status);
     }
@@ -93,9 +96,7 @@ describe('tracking events', () => {
       expect([res.statusCode, res.json().msg, orderRow(t, order.id).order_status]).toEqual([200, outcome, status]);
     }
     expect(courierHistory(t, order.id).map((h: any) => h.to_status)).toEqual(['D', 'S', 'RT']);
-    expect(t.sql().prepare('select event_id, stale from shipment_events order by created_at').all()).toEqual(
-      ['ev-1', 'ev-2', 'ev-4', 'ev-3', 'ev-5', 'ev-6'].map((id) => ({ event_id: id, stale: id === 'ev-4' ? 1 : 0 })),
-    );
+    expect(t.sql().prepare('select event_id, stale from shipment_events order by created_at').all()).toEqual(['ev-1', 'ev-2', 'ev-4', 'ev-3', 'ev-5', 'ev-6'].map((id) => ({ event_id: id, stale: id === 'ev-4' ? 1 : 0 })));
     // the tracking page tells them in the order they happened
     const page = await t.app.inject({ method: 'GET', url: `/Shipment/S1/Track/${awb}` });
     expect(page.body).toMatch(/In transit, Hosur[\s\S]*Delivery failed, Mysuru[\s\S]*Delivered, Mysuru/);
@@ -131,8 +132,7 @@ describe('tracking events', () => {
   it('are added by the command for a courier that reports by phone', async () => {
     const t = await testApp(WEIGHTS);
     const { order, awb } = await booked(t);
-    const run = (...args: string[]) =>
-      promisify(execFile)('npx', ['tsx', 'server/src/tools/track.ts', ...args], { env: { ...process.env, DATA_DIR: t.dataDir, LOG_LEVEL: 'silent' } });
+    const run = (...args: string[]) => promisify(execFile)('npx', ['tsx', 'server/src/tools/track.ts', ...args], { env: { ...process.env, DATA_DIR: t.dataDir, LOG_LEVEL: 'silent' } });
     expect((await run(awb, 'return_transit', 'Pune')).stdout).toContain('Returning to seller (status RT)');
     expect(orderRow(t, order.id).order_status).toBe('RT');
     await expect(run('70000000000', 'delivered')).rejects.toMatchObject({ stderr: expect.stringContaining('No shipment has this AWB number.') });

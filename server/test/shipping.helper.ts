@@ -23,11 +23,9 @@ export async function shipper(t: TestApp, phone = '+919800000001', pickup = '560
 
 export const getRate = (t: TestApp, aaid: string, oid: number) => postForm(t.app, '/Shipment/S1/GetRate', { aaid, oid });
 
-export const book = (t: TestApp, aaid: string, oid: number, ship = 'KSURFACE', ship_wt = '0.5') =>
-  postForm(t.app, '/Shipment/S1/Book', { ship, index: 0, aaid, oid, ship_wt });
+export const book = (t: TestApp, aaid: string, oid: number, ship = 'KSURFACE', ship_wt = '0.5') => postForm(t.app, '/Shipment/S1/Book', { ship, index: 0, aaid, oid, ship_wt });
 
-export const orderRow = (t: TestApp, id: number) =>
-  t.sql().prepare('select order_status, ship_partner, tracking_no, track_url, order_note from orders where id = ?').get(id) as Record<string, string>;
+export const orderRow = (t: TestApp, id: number) => t.sql().prepare('select order_status, ship_partner, tracking_no, track_url, order_note from orders where id = ?').get(id) as Record<string, string>;
 
 /** The rows a query gives, on the SQLite file of a data folder or on a PostgreSQL database. */
 export type Rows = (query: string) => Promise<Record<string, unknown>[]>;
@@ -54,7 +52,6 @@ export const pgRows =
       await client.end();
     }
   };
-
 
 /** The seller's id looked up in either database. */
 export const idIn = (rows: Rows) => async (_t: TestApp, phone: string) => Number((await rows(`select id from sellers where mobile = '${phone}'`))[0]!.id);

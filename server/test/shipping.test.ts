@@ -92,7 +92,9 @@ describe('Shipment/S1/Book', () => {
     const order = await s.place();
     // what a booking killed before it wrote the order leaves behind
     t.sql()
-      .prepare("insert into shipments (order_id, seller_id, provider, ship_code, company, awb, weight_g, charge, cod, created_at, booking_key, attempt, claimed_at) values (?, ?, 'ratecard', 'KAIR', 'Kestro Air', null, 500, 9000, 0, ?, 'shipment-left', 1, ?)")
+      .prepare(
+        "insert into shipments (order_id, seller_id, provider, ship_code, company, awb, weight_g, charge, cod, created_at, booking_key, attempt, claimed_at) values (?, ?, 'ratecard', 'KAIR', 'Kestro Air', null, 500, 9000, 0, ?, 'shipment-left', 1, ?)",
+      )
       .run(order.id, s.id, START - 60_000, START - 60_000);
     const { url, fields } = request(s.atoken, order.id);
     expectSuccess(await postForm(t.app, url, fields));

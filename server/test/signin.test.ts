@@ -24,14 +24,11 @@ describe('auth/phone/send', () => {
     expect(rows[0].code_hash).not.toContain(code);
   });
 
-  it.each([['919876543210'], ['+91 98'], ['+91 98765 43210 12345'], ['+91 9876x43210'], [''], [['+919876543210']]])(
-    'refuses the number %j and sends nothing',
-    async (phoneNumber) => {
-      const t = await testApp();
-      expectRefusal(await send(t, phoneNumber));
-      expect(existsSync(path.join(t.dataDir, 'sms-outbox.jsonl'))).toBe(false);
-    },
-  );
+  it.each([['919876543210'], ['+91 98'], ['+91 98765 43210 12345'], ['+91 9876x43210'], [''], [['+919876543210']]])('refuses the number %j and sends nothing', async (phoneNumber) => {
+    const t = await testApp();
+    expectRefusal(await send(t, phoneNumber));
+    expect(existsSync(path.join(t.dataDir, 'sms-outbox.jsonl'))).toBe(false);
+  });
 
   it('makes a number wait between two codes', async () => {
     const t = await testApp();
@@ -66,7 +63,7 @@ describe('auth/phone/send from many addresses', () => {
   const ATTACKER = '203.0.113.66';
   const victims = ['+919800000011', '+919800000012', '+919800000013', '+919800000014', '+919800000015', '+919800000016'];
 
-  it('lets one address use up its own share of codes to other numbers, never their owners\' sign-in', async () => {
+  it("lets one address use up its own share of codes to other numbers, never their owners' sign-in", async () => {
     const t = await testApp();
     for (let round = 0; round < 5; round++) {
       for (const victim of victims) await sendCode(t, victim, ATTACKER);
@@ -189,9 +186,7 @@ describe('SMS over HTTP', () => {
     const gw = await gateway(200);
     const t = await testApp({ SMS_PROVIDER: 'http', SMS_HTTP_URL: gw.url, SMS_HTTP_TOKEN: 'gw-token' });
     await sendCode(t, NUMBER);
-    expect(gw.received).toEqual([
-      { auth: 'Bearer gw-token', body: { to: NUMBER, text: expect.stringMatching(/^[0-9]{6} is your My Zarvo verification code\.$/) } },
-    ]);
+    expect(gw.received).toEqual([{ auth: 'Bearer gw-token', body: { to: NUMBER, text: expect.stringMatching(/^[0-9]{6} is your My Zarvo verification code\.$/) } }]);
     expect(existsSync(path.join(t.dataDir, 'sms-outbox.jsonl'))).toBe(false);
   });
 

@@ -31,7 +31,7 @@ async function expectSignedOut(t: TestApp, phone: Awaited<ReturnType<typeof sign
 }
 
 describe('sign_out', () => {
-  it('ends this phone\'s token for every endpoint, and its sign-in, but not the seller\'s other phone', async () => {
+  it("ends this phone's token for every endpoint, and its sign-in, but not the seller's other phone", async () => {
     const t = await testApp();
     const phone = await phoneOf(t, A);
     const other = await phoneOf(t, A);
@@ -67,13 +67,7 @@ describe('sign_out_others', () => {
 });
 
 describe('purge of expired sign-ins', () => {
-  const counts = (t: TestApp) =>
-    Object.fromEntries(
-      ['phone_codes', 'refresh_tokens', 'access_tokens'].map((table) => [
-        table,
-        (t.sql().prepare(`select count(*) as n from ${table}`).get() as { n: number }).n,
-      ]),
-    );
+  const counts = (t: TestApp) => Object.fromEntries(['phone_codes', 'refresh_tokens', 'access_tokens'].map((table) => [table, (t.sql().prepare(`select count(*) as n from ${table}`).get() as { n: number }).n]));
 
   it('removes codes after the hour the limits count, and tokens after their lives, nothing earlier', async () => {
     const t = await testApp({ ACCESS_TOKEN_DAYS: '2', REFRESH_TOKEN_DAYS: '3' });

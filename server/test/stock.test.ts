@@ -5,7 +5,14 @@ import { orderInput, orderRows, productPhoto, seller } from './orders.helper.js'
 import { WEIGHTS, book, pageLines, shipper } from './shipping.helper.js';
 import { checkout, type CheckoutFields, confirmNumber, openStore } from './storefront.helper.js';
 
-const SIZES = { name: 'Size', choices: [{ label: 'S', stock: '2' }, { label: 'M', stock: '0' }, { label: 'XL', stock: '5', price: '80' }] };
+const SIZES = {
+  name: 'Size',
+  choices: [
+    { label: 'S', stock: '2' },
+    { label: 'M', stock: '0' },
+    { label: 'XL', stock: '5', price: '80' },
+  ],
+};
 const COLOURS = { name: 'Colour', choices: [{ label: 'red' }, { label: 'blue', price: '-20' }] };
 
 /** A store "asha" with a kurta in sizes and colours, a saree with 2 pieces and a shawl not counted. */
@@ -17,8 +24,7 @@ async function shop() {
   const saree = await productPhoto(t, asha.atoken, '1000', { pstock: '2' });
   const shawl = await productPhoto(t, asha.atoken, '300');
   const listed = await listProducts(t, asha.atoken);
-  const choice = (option: number, label: string): number =>
-    listed.find((p) => p.prod_ref === kurta.prodRef)!.poptions[option].choices.find((c: { label: string }) => c.label === label).id;
+  const choice = (option: number, label: string): number => listed.find((p) => p.prod_ref === kurta.prodRef)!.poptions[option].choices.find((c: { label: string }) => c.label === label).id;
   const ptoken = await confirmNumber(t, '+91 98450 12345');
   const order = (lines: CheckoutFields['lines']) => checkout(t.app, '/s/asha/checkout', { ptoken, lines });
   return { t, asha, kurta, saree, shawl, listed, choice, order };
@@ -33,13 +39,32 @@ describe('a product’s stock and options in the catalog', () => {
     const editor = expectSuccess(await postForm(t.app, '/api/get_catalog', { prod_ref: kurta.prodRef, aaid: asha.atoken })).product;
     expect(editor.pstock).toBe('10');
     expect(editor.poptions).toEqual([
-      { name: 'Size', choices: [{ label: 'S', stock: '2', price: '' }, { label: 'M', stock: '0', price: '' }, { label: 'XL', stock: '5', price: '80' }] },
-      { name: 'Colour', choices: [{ label: 'red', stock: '', price: '' }, { label: 'blue', stock: '', price: '-20' }] },
+      {
+        name: 'Size',
+        choices: [
+          { label: 'S', stock: '2', price: '' },
+          { label: 'M', stock: '0', price: '' },
+          { label: 'XL', stock: '5', price: '80' },
+        ],
+      },
+      {
+        name: 'Colour',
+        choices: [
+          { label: 'red', stock: '', price: '' },
+          { label: 'blue', stock: '', price: '-20' },
+        ],
+      },
     ]);
     const byRef = (ref: string) => listed.find((p) => p.prod_ref === ref)!;
     // 10 of the kurta, but only 2 + 0 + 5 in its sizes
     expect(byRef(kurta.prodRef).pstock).toBe(7);
-    expect(byRef(kurta.prodRef).poptions[1]).toMatchObject({ name: 'Colour', choices: [{ label: 'red', stock: null, price_diff: 0 }, { label: 'blue', stock: null, price_diff: -2000 }] });
+    expect(byRef(kurta.prodRef).poptions[1]).toMatchObject({
+      name: 'Colour',
+      choices: [
+        { label: 'red', stock: null, price_diff: 0 },
+        { label: 'blue', stock: null, price_diff: -2000 },
+      ],
+    });
     expect(byRef(saree.prodRef).pstock).toBe(2);
     // a product without them reads as before
     expect(Object.keys(byRef(shawl.prodRef))).not.toContain('pstock');
@@ -53,7 +78,14 @@ describe('a product’s stock and options in the catalog', () => {
     expectSuccess(await saveProduct(t, asha.atoken, { prod_ref: kurta.prodRef, pprice: '450', photos: [kurta.iid] }));
     expect([stockOf(t, kurta.prodRef), choiceStock(t, m)]).toEqual([10, 2]);
     expectSuccess(
-      await saveProduct(t, asha.atoken, { prod_ref: kurta.prodRef, pprice: '500', photos: [kurta.iid], pstock: '', pstock_was: '10', poptions: [{ name: 'size', choices: [{ label: 'XXL' }, { label: 's', stock: '4', was: '2' }] }] }),
+      await saveProduct(t, asha.atoken, {
+        prod_ref: kurta.prodRef,
+        pprice: '500',
+        photos: [kurta.iid],
+        pstock: '',
+        pstock_was: '10',
+        poptions: [{ name: 'size', choices: [{ label: 'XXL' }, { label: 's', stock: '4', was: '2' }] }],
+      }),
     );
     expect(stockOf(t, kurta.prodRef)).toBeNull();
     expect(t.sql().prepare('select id, option_name, label, stock from product_choices order by option_position, position').all()).toEqual([
@@ -93,8 +125,21 @@ describe('a product’s stock and options in the catalog', () => {
     const copy = expectSuccess(await postForm(t.app, '/api/get_catalog', { prod_ref: 'copy', ref: kurta.prodRef, store: code, aaid: b.atoken })).product;
     expect(copy.pstock).toBeUndefined();
     expect(copy.poptions).toEqual([
-      { name: 'Size', choices: [{ label: 'S', stock: '', price: '' }, { label: 'M', stock: '', price: '' }, { label: 'XL', stock: '', price: '80' }] },
-      { name: 'Colour', choices: [{ label: 'red', stock: '', price: '' }, { label: 'blue', stock: '', price: '-20' }] },
+      {
+        name: 'Size',
+        choices: [
+          { label: 'S', stock: '', price: '' },
+          { label: 'M', stock: '', price: '' },
+          { label: 'XL', stock: '', price: '80' },
+        ],
+      },
+      {
+        name: 'Colour',
+        choices: [
+          { label: 'red', stock: '', price: '' },
+          { label: 'blue', stock: '', price: '-20' },
+        ],
+      },
     ]);
   });
 });
@@ -103,7 +148,13 @@ describe('ordering counted products', () => {
   it('prices the choices, keeps them with the line, takes stock off, and gives it back once on cancel', async () => {
     const { t, asha, kurta, saree, choice, order } = await shop();
     const xlBlue = [choice(0, 'XL'), choice(1, 'blue')];
-    const placed = expectSuccess(await order([{ iid: kurta.iid, qty: 2, choices: xlBlue }, { iid: kurta.iid, qty: 1, choices: [choice(0, 'S'), choice(1, 'red')] }, { iid: saree.iid, qty: 2 }]));
+    const placed = expectSuccess(
+      await order([
+        { iid: kurta.iid, qty: 2, choices: xlBlue },
+        { iid: kurta.iid, qty: 1, choices: [choice(0, 'S'), choice(1, 'red')] },
+        { iid: saree.iid, qty: 2 },
+      ]),
+    );
     expect(placed.st).toBe('success');
     expect(t.sql().prepare('select qty, price, amount, choice_text from order_lines order by position').all()).toEqual([
       { qty: 2, price: 56000, amount: 112000, choice_text: 'Size: XL, Colour: blue' },
@@ -114,7 +165,11 @@ describe('ordering counted products', () => {
 
     // the seller reads the choice on the order and on the packing list
     const [listed] = expectSuccess(await postForm(t.app, '/api/order_list', { offset: 0, ostatus: '', pstatus: '', search: '', aaid: asha.atoken })).order;
-    expect(Object.values(listed.order_detail).map((l: any) => `${l.qty} ${l.choice ?? ''}`).sort()).toEqual(['1 Size: S, Colour: red', '2 ', '2 Size: XL, Colour: blue']);
+    expect(
+      Object.values(listed.order_detail)
+        .map((l: any) => `${l.qty} ${l.choice ?? ''}`)
+        .sort(),
+    ).toEqual(['1 Size: S, Colour: red', '2 ', '2 Size: XL, Colour: blue']);
 
     const status = (ostatus: string) => postForm(t.app, '/api/order_update_status', { ostatus, pstatus: 'P', order_note: '', admin_note: '', index: 0, aaid: asha.atoken, oref: listed.order_ref });
     expectSuccess(await status('B'));
@@ -136,7 +191,15 @@ describe('ordering counted products', () => {
 
   it.each([
     ['more than are left', (s: Shop) => [{ iid: s.saree.iid, qty: 3 }], /^Line 1: only 2 of product #\d+ are left\.$/],
-    ['two lines of one product beyond its count', (s: Shop) => [{ iid: s.kurta.iid, qty: 2, choices: [s.choice(0, 'S'), s.choice(1, 'red')] }, { iid: s.kurta.iid, qty: 5, choices: [s.choice(0, 'XL'), s.choice(1, 'red')] }, { iid: s.saree.iid, qty: 3 }], /^Line 3: only 2 of product #\d+ are left\.$/],
+    [
+      'two lines of one product beyond its count',
+      (s: Shop) => [
+        { iid: s.kurta.iid, qty: 2, choices: [s.choice(0, 'S'), s.choice(1, 'red')] },
+        { iid: s.kurta.iid, qty: 5, choices: [s.choice(0, 'XL'), s.choice(1, 'red')] },
+        { iid: s.saree.iid, qty: 3 },
+      ],
+      /^Line 3: only 2 of product #\d+ are left\.$/,
+    ],
     ['a choice with none left', (s: Shop) => [{ iid: s.kurta.iid, qty: 1, choices: [s.choice(0, 'M'), s.choice(1, 'red')] }], /^Line 1: product #\d+ \(Size: M, Colour: red\) is out of stock\.$/],
     ['no choice of an option', (s: Shop) => [{ iid: s.kurta.iid, qty: 1, choices: [s.choice(0, 'S')] }], /^Line 1: please choose the Colour of product #\d+\.$/],
     ['two choices of one option', (s: Shop) => [{ iid: s.kurta.iid, qty: 1, choices: [s.choice(0, 'S'), s.choice(0, 'XL'), s.choice(1, 'red')] }], /^Line 1: please choose the Size of product #\d+\.$/],
@@ -183,7 +246,12 @@ describe('the shipping label and the packing list', () => {
     const iid = await addPhoto(t, s.atoken);
     await addProduct(t, s.atoken, { pprice: '500', pweight: '0.4', photos: [iid], poptions: [SIZES] });
     const ids = t.sql().prepare('select id from product_choices order by position').all() as { id: number }[];
-    const placed = await t.handles.orders.orders.placeOrder(orderInput(s.id, [{ iid, qty: 1, note: '', choices: [ids[2]!.id] }, { iid, qty: 2, note: '', choices: [ids[0]!.id] }]));
+    const placed = await t.handles.orders.orders.placeOrder(
+      orderInput(s.id, [
+        { iid, qty: 1, note: '', choices: [ids[2]!.id] },
+        { iid, qty: 2, note: '', choices: [ids[0]!.id] },
+      ]),
+    );
     expectSuccess(await book(t, s.atoken, placed.id));
     const pid = (t.sql().prepare('select pid from order_lines where order_id = ? limit 1').get(placed.id) as { pid: number }).pid;
     const label = await pageLines((await postForm(t.app, '/Shipment/S1/Label', { aaid: s.atoken, oid: placed.id })).rawPayload);
@@ -202,8 +270,17 @@ describe('the reseller’s cart', () => {
     const [line] = view.stores[0].lines;
     expect(line.poptions.map((o: { name: string }) => o.name)).toEqual(['Size', 'Colour']);
     const form = (choices: number[]) => ({
-      aaid: reseller.atoken, store_code: view.stores[0].scode, lines: [{ iid: kurta.iid, qty: 1, note: '', cprice: '700', prod_ref: kurta.prodRef, choices }],
-      fname: 'Ravi Traders', fmobile: '+919800000002', uname: 'Meena Rao', umobile: '+919845012345', uaddress: '12 Lake Road', upincode: '570001', pay_mode: 'cod', note: '',
+      aaid: reseller.atoken,
+      store_code: view.stores[0].scode,
+      lines: [{ iid: kurta.iid, qty: 1, note: '', cprice: '700', prod_ref: kurta.prodRef, choices }],
+      fname: 'Ravi Traders',
+      fmobile: '+919800000002',
+      uname: 'Meena Rao',
+      umobile: '+919845012345',
+      uaddress: '12 Lake Road',
+      upincode: '570001',
+      pay_mode: 'cod',
+      note: '',
     });
     expectRefusal(await postForm(t.app, '/api/cart_order', form([choice(0, 'XL')])), /^Line 1: please choose the Colour of product #\d+\.$/);
     const placed = expectSuccess(await postForm(t.app, '/api/cart_order', form([choice(0, 'XL'), choice(1, 'red')])));

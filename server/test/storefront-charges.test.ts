@@ -16,7 +16,14 @@ async function store(delivery: Record<string, string | number>) {
   t.sql()
     .prepare(`update sellers set pickup_pincode = '570001', ${names.map((n) => `${n} = @${n}`).join(', ')} where id = @id`)
     .run({ ...delivery, id: asha.id });
-  return { t, asha, lines: [{ iid: saree.iid, qty: 2, note: '' }, { iid: shawl.iid, qty: 1, note: '' }] };
+  return {
+    t,
+    asha,
+    lines: [
+      { iid: saree.iid, qty: 2, note: '' },
+      { iid: shawl.iid, qty: 1, note: '' },
+    ],
+  };
 }
 
 const quote = (t: TestApp, lines: object[], pincode: string, pay_mode = 'cod') => postForm(t.app, '/s/asha/quote', { lines: JSON.stringify(lines), pincode, pay_mode });
@@ -67,7 +74,10 @@ describe('the total before ordering', () => {
     expect(expectSuccess(await quote(below.t, below.lines, '')).delivery_note).toBe('Free delivery on orders of ₹ 5,000.00 or more: add ₹ 2,199.00 more');
 
     const { t, lines } = await store(ZONES);
-    for (const [pincode, note] of [['', chargeMessages.needPincode], ['999999', chargeMessages.unknownPincode]]) {
+    for (const [pincode, note] of [
+      ['', chargeMessages.needPincode],
+      ['999999', chargeMessages.unknownPincode],
+    ]) {
       expect(expectSuccess(await quote(t, lines, pincode))).toMatchObject({ shiptotal: null, grandtotal: null, delivery_note: note, delivery_field: 'pincode' });
     }
     const ptoken = await confirmNumber(t, '+919845012345');
@@ -104,7 +114,7 @@ describe('the total before ordering', () => {
   });
 });
 
-describe('the buyer\'s number', () => {
+describe("the buyer's number", () => {
   it('is taken as people type it, and a code goes to its +91 form', async () => {
     const { t } = await store({ delivery_mode: 'free' });
     for (const typed of ['9812340002', '098123 40002', '+91 98123-40002']) {
@@ -115,7 +125,7 @@ describe('the buyer\'s number', () => {
   });
 });
 
-describe('the buyer\'s order page', () => {
+describe("the buyer's order page", () => {
   it('shows what was ordered at, a later change by the seller as its own line, and a UPI payment while unpaid', async () => {
     const { t, asha, lines } = await store({ delivery_mode: 'free' });
     const ptoken = await confirmNumber(t, '+919845012345');

@@ -129,13 +129,52 @@ describe('order limits', () => {
   const B = '+919845000002';
   const C = '+919845000003';
   it.each([
-    ['of one number per hour', { ORDERS_PER_NUMBER_HOUR: '2' }, [[A, '10.1.0.1'], [A, '10.1.0.2']], [A, '10.1.0.3'], /^You have placed many orders in this store in the last hour\. Please try again in 60 minutes\.$/, [B, '10.1.0.3'], 60 * MINUTE],
-    ['of one address per hour', { ORDERS_PER_ADDRESS_HOUR: '2' }, [[A, '10.1.0.1'], [B, '10.1.0.1']], [C, '10.1.0.1'], /^Many orders were placed in this store from your network in the last hour\. Please try again in 60 minutes\.$/, [C, '10.1.0.2'], 60 * MINUTE],
-    ['of the store per minute', { ORDERS_PER_STORE_MINUTE: '2' }, [[A, '10.1.0.1'], [B, '10.1.0.2']], [C, '10.1.0.3'], /^This store is taking many orders just now\. Please try again in 60 seconds\.$/, undefined, MINUTE],
+    [
+      'of one number per hour',
+      { ORDERS_PER_NUMBER_HOUR: '2' },
+      [
+        [A, '10.1.0.1'],
+        [A, '10.1.0.2'],
+      ],
+      [A, '10.1.0.3'],
+      /^You have placed many orders in this store in the last hour\. Please try again in 60 minutes\.$/,
+      [B, '10.1.0.3'],
+      60 * MINUTE,
+    ],
+    [
+      'of one address per hour',
+      { ORDERS_PER_ADDRESS_HOUR: '2' },
+      [
+        [A, '10.1.0.1'],
+        [B, '10.1.0.1'],
+      ],
+      [C, '10.1.0.1'],
+      /^Many orders were placed in this store from your network in the last hour\. Please try again in 60 minutes\.$/,
+      [C, '10.1.0.2'],
+      60 * MINUTE,
+    ],
+    [
+      'of the store per minute',
+      { ORDERS_PER_STORE_MINUTE: '2' },
+      [
+        [A, '10.1.0.1'],
+        [B, '10.1.0.2'],
+      ],
+      [C, '10.1.0.3'],
+      /^This store is taking many orders just now\. Please try again in 60 seconds\.$/,
+      undefined,
+      MINUTE,
+    ],
   ] as const)('refuses an order over the limit %s, saying when to try again, and takes it then', async (_case, env, before, over, msg, other, window) => {
     const { t, saree } = await shop(env);
     const keys = { next: 1 };
-    for (const res of await placeEach(t, saree.iid, before.map((w) => [...w]), keys)) expectSuccess(res);
+    for (const res of await placeEach(
+      t,
+      saree.iid,
+      before.map((w) => [...w]),
+      keys,
+    ))
+      expectSuccess(res);
     const [refused] = await placeEach(t, saree.iid, [[...over]], keys);
     expectRefusal(refused, msg);
     expect(orderRows(t).orders).toBe(2);
@@ -151,9 +190,7 @@ describe('order limits', () => {
     const { t, saree } = await shop();
     const flooder = await confirmNumber(t, A, '10.2.0.1');
     const buyer = await confirmNumber(t, B, '10.2.0.2');
-    const flood = Array.from({ length: 30 }, (_, i) =>
-      checkout(t.app, '/s/asha/checkout', { ptoken: flooder, mobile: A, ip: '10.2.0.1', lines: [{ iid: saree.iid, qty: 1 }], checkout_key: key(i) }),
-    );
+    const flood = Array.from({ length: 30 }, (_, i) => checkout(t.app, '/s/asha/checkout', { ptoken: flooder, mobile: A, ip: '10.2.0.1', lines: [{ iid: saree.iid, qty: 1 }], checkout_key: key(i) }));
     const honest = checkout(t.app, '/s/asha/checkout', { ptoken: buyer, mobile: B, ip: '10.2.0.2', lines: [{ iid: saree.iid, qty: 1 }], checkout_key: key(99) });
     const replies = (await Promise.all(flood)).map(replyOf);
     expectSuccess(await honest);
@@ -170,7 +207,9 @@ describe('payment screenshots', () => {
   it('refuses a screenshot over its own size cap, and keeps nothing', async () => {
     const { t, saree } = await shop({ PAY_PROOF_MAX_BYTES: '20000' });
     const ptoken = await confirmNumber(t, '+91 98450 12345');
-    const big = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
+    const big = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .png()
+      .toBuffer();
     expect(big.length).toBeGreaterThan(20000);
     const res = await checkout(t.app, '/s/asha/checkout', { ptoken, lines: [{ iid: saree.iid, qty: 1 }], pay_mode: 'upi' }, { data: big, name: 'paid.png', type: 'image/png' });
     expectRefusal(res, tooBigMessage(20000));
@@ -178,15 +217,16 @@ describe('payment screenshots', () => {
     expect(proofFiles(t)).toEqual([]);
   });
 
-  it('a flood of screenshots is refused in its own words and leaves the seller\'s uploads alone', async () => {
+  it("a flood of screenshots is refused in its own words and leaves the seller's uploads alone", async () => {
     const { t, asha, saree } = await shop({ DECODE_THREADS: '2', DECODE_PROOF_WAITING: '2', DECODE_WAITING_PER_SELLER: '2', ORDERS_PER_NUMBER_HOUR: '100' });
     const ptoken = await confirmNumber(t, '+91 98450 12345');
-    const noisy = (seed: number) => sharp({ create: { width: 1400, height: 1400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 100 + seed, sigma: 50 } } }).jpeg({ quality: 90 }).toBuffer();
+    const noisy = (seed: number) =>
+      sharp({ create: { width: 1400, height: 1400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 100 + seed, sigma: 50 } } })
+        .jpeg({ quality: 90 })
+        .toBuffer();
     const screenshot = { data: await noisy(0), name: 'paid.jpg', type: 'image/jpeg' };
     const photos = await Promise.all([1, 2].map(noisy));
-    const flood = Array.from({ length: 16 }, (_, i) =>
-      checkout(t.app, '/s/asha/checkout', { ptoken, lines: [{ iid: saree.iid, qty: 1 }], pay_mode: 'upi', checkout_key: key(i) }, screenshot),
-    );
+    const flood = Array.from({ length: 16 }, (_, i) => checkout(t.app, '/s/asha/checkout', { ptoken, lines: [{ iid: saree.iid, qty: 1 }], pay_mode: 'upi', checkout_key: key(i) }, screenshot));
     // the seller's uploads come while the screenshots are being decoded
     await new Promise((resolve) => setTimeout(resolve, 150));
     for (const res of await Promise.all(photos.map((data) => uploadPhoto(t, asha.atoken, data)))) expectSuccess(res);

@@ -64,8 +64,7 @@ describe("the store page in the buyer's language", () => {
   it("the cart's figures and the checkout's refusals come in Hindi to a Hindi page, in English to any other", async () => {
     const { t, saree } = await store();
     const lines = JSON.stringify([{ iid: saree.iid, qty: 1 }]);
-    const quote = (headers: Record<string, string>) =>
-      t.app.inject({ method: 'POST', url: '/s/asha/quote', headers, payload: new URLSearchParams({ lines, pincode: '', pay_mode: 'cod' }).toString() });
+    const quote = (headers: Record<string, string>) => t.app.inject({ method: 'POST', url: '/s/asha/quote', headers, payload: new URLSearchParams({ lines, pincode: '', pay_mode: 'cod' }).toString() });
     expect((await quote({ ...HINDI, 'content-type': 'application/x-www-form-urlencoded' })).json().delivery_note).toBe('मुफ़्त डिलीवरी');
     expect((await quote({ 'content-type': 'application/x-www-form-urlencoded' })).json().delivery_note).toBe('Free delivery');
     // a number that was never confirmed
@@ -80,7 +79,7 @@ describe("the store page in the buyer's language", () => {
   });
 });
 
-describe('the seller\'s own pages opened from the app', () => {
+describe("the seller's own pages opened from the app", () => {
   it('follow the language the app keeps in the cookie', async () => {
     const t = await testApp();
     const page = async (cookie?: string) => (await t.app.inject({ method: 'GET', url: '/Payment/V1/Response', headers: cookie ? { cookie } : {} })).body;

@@ -23,7 +23,6 @@ const bin = findPostgres();
 if (!bin) console.warn('PostgreSQL checkout tests skipped: no PostgreSQL found under /usr/lib/postgresql.');
 const postgresServer = postgresForFile(bin);
 
-
 /** One statement on the server's database, SQLite in its data folder or PostgreSQL. */
 async function query<T>(dataDir: string, databaseUrl: string | undefined, text: string): Promise<T[]> {
   if (!databaseUrl) {
@@ -60,8 +59,15 @@ function overHttp(current: () => ChildServer, dataDir: string): TestApp {
     // a server in its own process is reached over HTTP only
     handles: {} as AppHandles,
     dataDir,
-    clock: { now: Date.now, advance: () => { throw new Error('a server in its own process keeps real time'); } },
-    sql: () => { throw new Error('read the database with query()'); },
+    clock: {
+      now: Date.now,
+      advance: () => {
+        throw new Error('a server in its own process keeps real time');
+      },
+    },
+    sql: () => {
+      throw new Error('read the database with query()');
+    },
   };
 }
 
@@ -112,66 +118,70 @@ describe('a checkout retried with its key after kill -9', () => {
   it.each([
     ['SQLite', false],
     ['PostgreSQL', true],
-  ])('on %s: every key has exactly one order, and an acknowledged one answers its own', async (_db, onPostgres) => {
-    if (onPostgres && !postgresServer()) return;
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-checkout-kill-'));
-    const databaseUrl = onPostgres ? await postgresServer()!.database() : undefined;
-    const env = { DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...OPEN_LIMITS, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
-    const logFile = path.join(dataDir, 'server.log');
-    let server = await startChild(env, logFile);
-    onTestFinished(async () => {
-      await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    });
-    const t = overHttp(() => server, dataDir);
-    const { iid, buyers } = await openShop(t, databaseUrl, WRITERS);
+  ])(
+    'on %s: every key has exactly one order, and an acknowledged one answers its own',
+    async (_db, onPostgres) => {
+      if (onPostgres && !postgresServer()) return;
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'zarvo-checkout-kill-'));
+      const databaseUrl = onPostgres ? await postgresServer()!.database() : undefined;
+      const env = { DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...OPEN_LIMITS, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
+      const logFile = path.join(dataDir, 'server.log');
+      let server = await startChild(env, logFile);
+      onTestFinished(async () => {
+        await server.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      });
+      const t = overHttp(() => server, dataDir);
+      const { iid, buyers } = await openShop(t, databaseUrl, WRITERS);
 
-    // checkouts from every buyer until the server is killed
-    const sent: { w: number; key: string; orderNo?: number }[] = [];
-    const place = (w: number, key: string) => checkout(t.app, '/s/shop/checkout', { ...buyers[w], lines: [{ iid, qty: 1 + w }], checkout_key: key });
-    const writer = async (w: number) => {
-      for (let i = 0; ; i++) {
-        const entry = { w, key: `key-${w}-${i}-${'x'.repeat(16)}` };
-        sent.push(entry);
-        try {
-          const reply = replyOf(await place(w, entry.key));
-          if (reply.st === SUCCESS) Object.assign(entry, { orderNo: reply.order_no });
-        } catch {
-          return; // the connection went down with the server
+      // checkouts from every buyer until the server is killed
+      const sent: { w: number; key: string; orderNo?: number }[] = [];
+      const place = (w: number, key: string) => checkout(t.app, '/s/shop/checkout', { ...buyers[w], lines: [{ iid, qty: 1 + w }], checkout_key: key });
+      const writer = async (w: number) => {
+        for (let i = 0; ; i++) {
+          const entry = { w, key: `key-${w}-${i}-${'x'.repeat(16)}` };
+          sent.push(entry);
+          try {
+            const reply = replyOf(await place(w, entry.key));
+            if (reply.st === SUCCESS) Object.assign(entry, { orderNo: reply.order_no });
+          } catch {
+            return; // the connection went down with the server
+          }
         }
-      }
-    };
-    const writing = Promise.all(buyers.map((_, w) => writer(w)));
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    // one more whose answer never arrives: the server is killed as soon as its order is stored
-    const lost = { w: 0, key: `lost-${'x'.repeat(16)}` };
-    sent.push(lost);
-    await checkout(sendWithoutReply(server.base), '/s/shop/checkout', { ...buyers[0], lines: [{ iid, qty: 1 }], checkout_key: lost.key });
-    const [stored] = await waitFor('the order without an answer', async () => {
-      const rows = await query<{ order_id: number }>(dataDir, databaseUrl, `select order_id from checkouts where key_hash = '${keyHash(lost.key)}'`);
-      return rows.length ? rows : undefined;
-    });
-    server.process.kill('SIGKILL');
-    expect(await server.ended).toBe('SIGKILL');
-    await writing;
+      };
+      const writing = Promise.all(buyers.map((_, w) => writer(w)));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      // one more whose answer never arrives: the server is killed as soon as its order is stored
+      const lost = { w: 0, key: `lost-${'x'.repeat(16)}` };
+      sent.push(lost);
+      await checkout(sendWithoutReply(server.base), '/s/shop/checkout', { ...buyers[0], lines: [{ iid, qty: 1 }], checkout_key: lost.key });
+      const [stored] = await waitFor('the order without an answer', async () => {
+        const rows = await query<{ order_id: number }>(dataDir, databaseUrl, `select order_id from checkouts where key_hash = '${keyHash(lost.key)}'`);
+        return rows.length ? rows : undefined;
+      });
+      server.process.kill('SIGKILL');
+      expect(await server.ended).toBe('SIGKILL');
+      await writing;
 
-    // the same keys again, after a restart
-    server = await startChild(env, logFile);
-    const [before] = await query<{ n: number | string }>(dataDir, databaseUrl, 'select count(*) as n from orders');
-    const acknowledged = sent.filter((e) => e.orderNo !== undefined);
-    expect(lost).not.toHaveProperty('orderNo');
-    for (const entry of sent) {
-      const reply = expectSuccess(await place(entry.w, entry.key));
-      if (entry.orderNo !== undefined) expect(reply.order_no).toBe(entry.orderNo);
-      entry.orderNo = reply.order_no;
-    }
-    const [after] = await query<{ n: number | string }>(dataDir, databaseUrl, 'select count(*) as n from orders');
-    expect(acknowledged.length).toBeGreaterThan(WRITERS);
-    expect(Number(before.n) - acknowledged.length).toBeGreaterThanOrEqual(1);
-    expect(sent.find((e) => e.key === lost.key)?.orderNo).toBe(Number(stored.order_id));
-    expect(Number(after.n)).toBe(sent.length);
-    expect(new Set(sent.map((e) => e.orderNo)).size).toBe(sent.length);
-  }, 90_000);
+      // the same keys again, after a restart
+      server = await startChild(env, logFile);
+      const [before] = await query<{ n: number | string }>(dataDir, databaseUrl, 'select count(*) as n from orders');
+      const acknowledged = sent.filter((e) => e.orderNo !== undefined);
+      expect(lost).not.toHaveProperty('orderNo');
+      for (const entry of sent) {
+        const reply = expectSuccess(await place(entry.w, entry.key));
+        if (entry.orderNo !== undefined) expect(reply.order_no).toBe(entry.orderNo);
+        entry.orderNo = reply.order_no;
+      }
+      const [after] = await query<{ n: number | string }>(dataDir, databaseUrl, 'select count(*) as n from orders');
+      expect(acknowledged.length).toBeGreaterThan(WRITERS);
+      expect(Number(before.n) - acknowledged.length).toBeGreaterThanOrEqual(1);
+      expect(sent.find((e) => e.key === lost.key)?.orderNo).toBe(Number(stored.order_id));
+      expect(Number(after.n)).toBe(sent.length);
+      expect(new Set(sent.map((e) => e.orderNo)).size).toBe(sent.length);
+    },
+    90_000,
+  );
 });
 
 describe('order limits on PostgreSQL', () => {
@@ -215,7 +225,9 @@ describe('the hourly SMS budget', () => {
     expectRefusal(await postForm(t.app, '/s/-/phone/send', { phoneNumber: '+919845000004' }), spent);
     // the sellers' sign-in shares the budget
     expectRefusal(await postForm(t.app, '/auth/phone/send', { phoneNumber: '+919800000009' }), spent);
-    const warnings = readFileSync(logFile, 'utf8').split('\n').filter((line) => line.includes('SMS hourly budget spent'));
+    const warnings = readFileSync(logFile, 'utf8')
+      .split('\n')
+      .filter((line) => line.includes('SMS hourly budget spent'));
     expect(warnings).toHaveLength(1);
     expect(JSON.parse(warnings[0])).toMatchObject({ level: 40, budget: 3 });
     expect(readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n')).toHaveLength(3);

@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { expectSuccess, lastCode, postForm, type TestApp } from './helper.js';
 
 /** Gives a seller's store a mode and a link name (and, optionally, a domain and UPI id) as the settings keep them. */
-export function openStore(t: TestApp, sellerId: number, blink: string | null, more: { bmode?: string; brand_domain?: string; upi_id?: string; ubusiness?: string; uabout?: string; plan_name?: string; plan_code?: string; plan_expires_at?: number } = {}) {
+export function openStore(
+  t: TestApp,
+  sellerId: number,
+  blink: string | null,
+  more: { bmode?: string; brand_domain?: string; upi_id?: string; ubusiness?: string; uabout?: string; plan_name?: string; plan_code?: string; plan_expires_at?: number } = {},
+) {
   const values = { bmode: 'PO', blink, ...more };
   const names = Object.keys(values);
   t.sql()

@@ -91,7 +91,7 @@ describe('store page', () => {
     ['a domain of a store not in brand mode', 'PO', 'asha', { brand_domain: 'shop.asha.example' }, 'http://shop.asha.example/s/-/order/x', 404],
     ['another store under a brand domain', 'BR', 'asha', { brand_domain: 'shop.asha.example', ...SILVER }, 'http://shop.asha.example/s/other', 404],
     ['a brand domain whose plan has lapsed', 'BR', 'asha', { brand_domain: 'shop.asha.example', ...SILVER, plan_expires_at: START }, 'http://shop.asha.example/', 503],
-    ['a lapsed brand domain\'s product page', 'BR', 'asha', { brand_domain: 'shop.asha.example', ...SILVER, plan_expires_at: START }, 'http://shop.asha.example/cart', 503],
+    ["a lapsed brand domain's product page", 'BR', 'asha', { brand_domain: 'shop.asha.example', ...SILVER, plan_expires_at: START }, 'http://shop.asha.example/cart', 503],
     ['a brand domain on the Free plan', 'BR', 'asha', { brand_domain: 'shop.asha.example' }, 'http://shop.asha.example/', 503],
   ])('%s', async (_case, bmode, blink, more, url, status) => {
     const { t, asha, saree } = await twoStores();
@@ -104,7 +104,7 @@ describe('store page', () => {
     else expect(res.body).toContain('Page not found');
   });
 
-  it('an order page and its screenshot answer under a brand domain only for that store\'s orders', async () => {
+  it("an order page and its screenshot answer under a brand domain only for that store's orders", async () => {
     const { t, asha, other, saree, foreign } = await twoStores();
     openStore(t, asha.id, 'asha', { bmode: 'BR', brand_domain: 'shop.asha.example', ...SILVER });
     const ptoken = await confirmNumber(t, '+91 98450 12345');
@@ -122,7 +122,7 @@ describe('store page', () => {
     expect((await get(t, own.placed_url)).statusCode).toBe(200);
   });
 
-  it('carries its stylesheet inline under the page\'s policy, a description, our icon, and noindex only when Private', async () => {
+  it("carries its stylesheet inline under the page's policy, a description, our icon, and noindex only when Private", async () => {
     const { t, asha } = await twoStores();
     const res = await get(t, '/s/asha');
     const css = res.body.match(/<style>([\s\S]*?)<\/style>/)?.[1];
@@ -148,7 +148,11 @@ describe('photos', () => {
     const page = (await get(t, '/s/asha')).body;
     const sizes = async (url: string) => sharp((await get(t, new URL(url).pathname)).rawPayload).metadata();
     const fileName = t.sql().prepare('select file_name from product_photos where id = ?').pluck().get(iid) as string;
-    for (const [folder, width, height] of [['thumb', 240, 400], ['medium', 480, 800], ['full', 600, 1000]] as const) {
+    for (const [folder, width, height] of [
+      ['thumb', 240, 400],
+      ['medium', 480, 800],
+      ['full', 600, 1000],
+    ] as const) {
       expect(await sizes(`http://127.0.0.1:8080/photos/catalog/${folder}/${fileName}`)).toMatchObject({ width, height });
     }
     expect(page).toContain(`srcset="http://127.0.0.1:8080/photos/catalog/thumb/${fileName} 1x, http://127.0.0.1:8080/photos/catalog/medium/${fileName} 2x"`);
@@ -184,7 +188,7 @@ describe('checkout', () => {
     expect((await get(t, '/s/-/order/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')).statusCode).toBe(404);
   });
 
-  it('keeps a UPI payment screenshot as the order\'s payment proof, awaiting verification', async () => {
+  it("keeps a UPI payment screenshot as the order's payment proof, awaiting verification", async () => {
     const { t, saree } = await twoStores();
     const ptoken = await confirmNumber(t, '+91 98450 12345');
     const file = { data: await photoOf('#2244aa', 300, 500), name: 'paid.png', type: 'image/png' };
@@ -194,7 +198,7 @@ describe('checkout', () => {
     expect(readdirSync(path.join(t.dataDir, 'photos', 'payproof'))).toEqual([order.pay_attachment.split('/')[1]]);
   });
 
-  it('shows the payment screenshot only through the order\'s link, to the buyer and in the seller\'s order book', async () => {
+  it("shows the payment screenshot only through the order's link, to the buyer and in the seller's order book", async () => {
     const { t, asha, saree } = await twoStores();
     const ptoken = await confirmNumber(t, '+91 98450 12345');
     const file = { data: await photoOf('#2244aa', 300, 500), name: 'paid.png', type: 'image/png' };
@@ -214,7 +218,7 @@ describe('checkout', () => {
     expect((await get(t, `${statusUrl.slice(0, -1)}${statusUrl.endsWith('A') ? 'B' : 'A'}/proof`)).statusCode).toBe(404);
   });
 
-  it('keeps every reply that holds a buyer\'s data out of caches', async () => {
+  it("keeps every reply that holds a buyer's data out of caches", async () => {
     const { t, asha, saree } = await twoStores();
     const ptoken = await confirmNumber(t, '+91 98450 12345');
     const placed = await checkout(t.app, '/s/asha/checkout', { ptoken, lines: [{ iid: saree.iid, qty: 1 }] });
@@ -237,7 +241,7 @@ describe('checkout', () => {
     ['an unconfirmed number', async () => 'not-a-token', {}, storefrontMessages.notConfirmed],
     ['a number confirmed for someone else', (t: TestApp) => confirmNumber(t, '+91 98450 99999'), {}, storefrontMessages.notConfirmed],
     ['a removed product', (t: TestApp) => confirmNumber(t, '+91 98450 12345'), { removed: true }, /no longer available/],
-    ['another store\'s product', (t: TestApp) => confirmNumber(t, '+91 98450 12345'), { foreign: true }, /no longer available/],
+    ["another store's product", (t: TestApp) => confirmNumber(t, '+91 98450 12345'), { foreign: true }, /no longer available/],
     ['a broken cart', (t: TestApp) => confirmNumber(t, '+91 98450 12345'), { broken: true }, storefrontMessages.lines],
     ['a screenshot that is not a photo', (t: TestApp) => confirmNumber(t, '+91 98450 12345'), { badFile: true }, photoMessages.notAnImage],
   ])('refuses %s and stores nothing', async (_case, proof, fault: { removed?: boolean; foreign?: boolean; broken?: boolean; badFile?: boolean }, msg) => {

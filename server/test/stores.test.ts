@@ -131,9 +131,7 @@ describe('the copy road of get_catalog', () => {
     expect(iids.some((iid: number) => photos.includes(iid))).toBe(false);
 
     // the editor sends back what it was given; the copy keeps its parent
-    const saved = expectSuccess(
-      await saveProduct(t, a, { udesc: product.udesc, pprice: product.pprice, tags: product.ptag, pcatagory: product.pcatagory, photos: iids }),
-    );
+    const saved = expectSuccess(await saveProduct(t, a, { udesc: product.udesc, pprice: product.pprice, tags: product.ptag, pcatagory: product.pcatagory, photos: iids }));
     const parentOf = (prodRef: string) => (t.sql().prepare('select parent_pid from products where prod_ref = ?').get(prodRef) as { parent_pid: number }).parent_pid;
     const withParent = await t.app.inject({
       method: 'POST',

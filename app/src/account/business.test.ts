@@ -65,12 +65,7 @@ describe('business settings', () => {
   });
 
   it('an answer for a name since typed further changes nothing: the newer check answers', async () => {
-    const { screen } = setup(
-      { utoken: 'ut' },
-      record('PO'),
-      json({ st: 'success', blink_part: 'm', full_link: 'http://h/s/m' }),
-      json({ st: 'error', msg: 'This business link is already taken.' }),
-    );
+    const { screen } = setup({ utoken: 'ut' }, record('PO'), json({ st: 'success', blink_part: 'm', full_link: 'http://h/s/m' }), json({ st: 'error', msg: 'This business link is already taken.' }));
     await screen.init();
     const first = screen.linkTyped('M');
     // the next key is in the field before its release asks again
@@ -96,15 +91,14 @@ describe('business settings', () => {
     screen.upiTyped('asha@okbank');
     screen.buyerSmsToggled(false);
     await screen.save();
-    expect(bodies()).toEqual([
-      'u/profile ',
-      'u/link link_mode=PP&link_part=',
-      'u/update bmode=PH&blink_part=&blink_full=&share_footer=+Call+us+&upi_id=asha%40okbank&buyer_sms=0&utoken=',
-    ]);
+    expect(bodies()).toEqual(['u/profile ', 'u/link link_mode=PP&link_part=', 'u/update bmode=PH&blink_part=&blink_full=&share_footer=+Call+us+&upi_id=asha%40okbank&buyer_sms=0&utoken=']);
     expect(paths).toEqual(['/product/']);
     expect(footers).toEqual(['Call us']);
     // the store link the other screens share: as loaded, then as saved
-    expect(links).toEqual([{ mode: 'PO', link: 'http://h/s/asha' }, { mode: 'PH', link: '' }]);
+    expect(links).toEqual([
+      { mode: 'PO', link: 'http://h/s/asha' },
+      { mode: 'PH', link: '' },
+    ]);
   });
 
   it('sends the delivery charges the record gave, as typed, and none when it gave none', async () => {

@@ -38,7 +38,6 @@ export const businessModeRows: readonly ModeRow[] = [
   { code: 'BR', label: 'Your Brand', linkRow: false, fullRow: true, note: () => t.business.notes.BR(BRAND_EXAMPLE) },
 ];
 
-
 export type DeliveryZone = (typeof deliveryZones)[number];
 
 /** How buyers pay for delivery, in the order the screen lists them, each with the amounts it asks for; the texts name them by code. */
@@ -48,7 +47,6 @@ export const deliveryModeRows = [
   { code: 'free_above', flat: true, freeAbove: true, zones: false },
   { code: 'zone', flat: false, freeAbove: false, zones: true },
 ] as const;
-
 
 /** Business Settings: the mode, the link name the backend confirms while it is typed, and the share footer. */
 export function createBusinessSettings(deps: BusinessDeps, changed: () => void) {

@@ -44,11 +44,7 @@ function paymentScreen(answers: HttpResult[], extra: { track?: (v: string, c: st
   const win: InAppBrowserWindow = { onLoadStart: (l) => void loads.push(l), onClosed: (l) => void closes.push(l), close: vi.fn(() => closes.forEach((l) => l())) };
   const browser = { open: vi.fn((_url: string, _title?: string, _options?: object) => win) };
   const upi = { start: vi.fn() };
-  const screen = createPaymentScreen(
-    { backend: testBackend(s.requests, urls), requests: s.requests, urls, base: BASE, dialogs: s.dialogs, navigator: s.navigator, browser, upi, ...extra },
-    'R1',
-    () => undefined,
-  );
+  const screen = createPaymentScreen({ backend: testBackend(s.requests, urls), requests: s.requests, urls, base: BASE, dialogs: s.dialogs, navigator: s.navigator, browser, upi, ...extra }, 'R1', () => undefined);
   const loadStart = (url: string) => loads.forEach((l) => l(url));
   return { ...s, screen, browser, win, upi, loadStart, closedBySeller: () => closes.forEach((l) => l()) };
 }
@@ -78,12 +74,8 @@ describe('payment rules', () => {
   });
 
   it('builds the UPI report address with nothing between the query and the decoded suffix', () => {
-    expect(upiReportUrl(urls.response_gpay, { oref: 'ZV1', pay_module: { chksum: 'c+s' } }, 'tok', '&req=R1')).toBe(
-      `${BASE}Payment/V1/ResponseGPAY?oref=ZV1&chksum=c+s&atoken=tok&req=R1`,
-    );
-    expect(upiAddress({ pa: 'shop@bank', pn: 'My Zarvo', am: '499.00', cu: 'INR', tr: 'ZV1', tn: 'Gold plan' })).toBe(
-      'upi://pay?pa=shop%40bank&pn=My%20Zarvo&am=499.00&cu=INR&tr=ZV1&tn=Gold%20plan',
-    );
+    expect(upiReportUrl(urls.response_gpay, { oref: 'ZV1', pay_module: { chksum: 'c+s' } }, 'tok', '&req=R1')).toBe(`${BASE}Payment/V1/ResponseGPAY?oref=ZV1&chksum=c+s&atoken=tok&req=R1`);
+    expect(upiAddress({ pa: 'shop@bank', pn: 'My Zarvo', am: '499.00', cu: 'INR', tr: 'ZV1', tn: 'Gold plan' })).toBe('upi://pay?pa=shop%40bank&pn=My%20Zarvo&am=499.00&cu=INR&tr=ZV1&tn=Gold%20plan');
   });
 });
 
@@ -100,7 +92,14 @@ describe('plan screen', () => {
     await plans.upgradeNow();
     plans.choose('gold');
     await plans.upgradeNow();
-    expect(bodies().slice(1).map(([, b]) => b)).toEqual([{ aaid: 'tok', plan: 'free' }, { aaid: 'tok', plan: 'gold' }]);
+    expect(
+      bodies()
+        .slice(1)
+        .map(([, b]) => b),
+    ).toEqual([
+      { aaid: 'tok', plan: 'free' },
+      { aaid: 'tok', plan: 'gold' },
+    ]);
     expect(paths).toEqual(['/payment/R1/', '/payment/R2/']);
   });
 

@@ -8,10 +8,9 @@ import type { Backend } from '../shell/backend.js';
 import type { Requests } from '../shell/requests.js';
 import { t } from '../i18n/texts.js';
 
-
 /** 0, "0.00" and an empty text all mean that nothing is left to pay. */
 export function isZeroAmount(amount: unknown): boolean {
-  const n = Number(typeof amount === 'string' ? amount.trim() || '0' : amount ?? 0);
+  const n = Number(typeof amount === 'string' ? amount.trim() || '0' : (amount ?? 0));
   return n === 0;
 }
 
@@ -110,11 +109,7 @@ export function createPaymentScreen(deps: PaymentDeps, req_id: string, changed: 
   }
 
   async function pay(fields: [string, string][]) {
-    const reply = await deps.backend.call(
-      endpoints.request_pay,
-      { aaid: state.aaid, req_id, pay_option: state.option, ...Object.fromEntries(fields) },
-      { busy: true },
-    );
+    const reply = await deps.backend.call(endpoints.request_pay, { aaid: state.aaid, req_id, pay_option: state.option, ...Object.fromEntries(fields) }, { busy: true });
     if (!reply) return;
     if (reply.st !== SUCCESS) return deps.dialogs.alert(String(reply.msg ?? ''));
     const module = reply.pay_module;
@@ -147,16 +142,16 @@ export function createPaymentScreen(deps: PaymentDeps, req_id: string, changed: 
 
   function payByUpi(reply: RequestPayReply, decoded: string) {
     const report = async (result: string) => {
-      const answer = await deps.requests.standard<{ st?: string; msg?: string; req?: string }>(
-        upiReportUrl(deps.urls.response_gpay, reply, state.aaid, decoded),
-        { aaid: state.aaid, result },
-        { blocking: true },
-      );
+      const answer = await deps.requests.standard<{ st?: string; msg?: string; req?: string }>(upiReportUrl(deps.urls.response_gpay, reply, state.aaid, decoded), { aaid: state.aaid, result }, { blocking: true });
       if (!answer) return;
       if (answer.st === SUCCESS) return toResult(String(answer.req ?? reply.req));
       return deps.dialogs.alert(String(answer.msg ?? ''));
     };
-    deps.upi.start(reply.pay_module.config, (r) => void report(r), (r) => void report(r));
+    deps.upi.start(
+      reply.pay_module.config,
+      (r) => void report(r),
+      (r) => void report(r),
+    );
   }
 
   return { state, LoadPayment, chooseOption, pay };

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { anImage, aProduct } from '../../test/fakes/products.js';
 import { categoryLink, photoGrid, priceLine, tagLink } from './card.js';
 
-const withPhotos = (n: number, ptot_img = n) =>
-  aProduct(1, { pimages: Array.from({ length: n }, (_, i) => anImage(i + 1)), ptotimage: n, ptot_img });
+const withPhotos = (n: number, ptot_img = n) => aProduct(1, { pimages: Array.from({ length: n }, (_, i) => anImage(i + 1)), ptotimage: n, ptot_img });
 const shape = (product: ReturnType<typeof withPhotos>) => photoGrid(product).map((row) => row.map((t) => t.badge ?? t.index));
 
 describe('card', () => {
@@ -12,9 +11,27 @@ describe('card', () => {
     [1, [[0]]],
     [2, [[0, 1]]],
     [3, [[0, 1, 2]]],
-    [4, [[0, 1], [2, 3]]],
-    [5, [[0, 1], [2, 3, 4]]],
-    [8, [[0, 1], [2, 3, '+3']]],
+    [
+      4,
+      [
+        [0, 1],
+        [2, 3],
+      ],
+    ],
+    [
+      5,
+      [
+        [0, 1],
+        [2, 3, 4],
+      ],
+    ],
+    [
+      8,
+      [
+        [0, 1],
+        [2, 3, '+3'],
+      ],
+    ],
   ])('lays out %i photos as %j', (n, rows) => {
     expect(shape(withPhotos(n))).toEqual(rows);
   });

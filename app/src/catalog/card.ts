@@ -34,8 +34,7 @@ export function photoGrid(product: Pick<ProductSummary, 'pimages' | 'ptotimage' 
 }
 
 /** The price line shows only for a price above 0. */
-export const priceLine = (product: Pick<ProductSummary, 'pprice' | 'pprice_amt'>) =>
-  readNumber(product.pprice) > 0 ? t.products.price(product.pprice_amt) : '';
+export const priceLine = (product: Pick<ProductSummary, 'pprice' | 'pprice_amt'>) => (readNumber(product.pprice) > 0 ? t.products.price(product.pprice_amt) : '');
 
 export const categoryLink = (category: string) => `/product/?tab=myc&c=${encodeURIComponent(category)}`;
 export const tagLink = (tag: string) => `/product/?tab=myc&tag=${encodeURIComponent(tag)}`;

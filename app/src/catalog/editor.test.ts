@@ -69,10 +69,7 @@ describe('product editor', () => {
     });
 
     it('"New" with a new group gives the select that group with its category', async () => {
-      const { http } = fakeHttp(
-        json({ st: 'success', uconfig: { pctsw: true }, category_data: { Men: ['Shirts'] }, plan: active }),
-        json({ st: 'success', category_data: { Men: ['Shirts'], Kids: ['Frocks'] } }),
-      );
+      const { http } = fakeHttp(json({ st: 'success', uconfig: { pctsw: true }, category_data: { Men: ['Shirts'] }, plan: active }), json({ st: 'success', category_data: { Men: ['Shirts'], Kids: ['Frocks'] } }));
       const { editor, values } = setup(http);
       await editor.init();
       const requests = createRequests({ http, overlay: fakeOverlay(), hold: fakeHold() });
@@ -118,12 +115,7 @@ describe('product editor', () => {
     it('checks each file with a system alert; 5,243,903 bytes still pass, 5,243,904 do not, the rest go on', async () => {
       const { http, pending } = pendingHttp();
       const { editor, systemAlerts, alerts } = setup(http);
-      const picking = editor.pickPhotos([
-        photo('a.jpg', 5242880),
-        photo('b.pdf', 10, 'application/pdf'),
-        photo('c.jpg', 5243903),
-        photo('big.jpg', 5243904),
-      ]);
+      const picking = editor.pickPhotos([photo('a.jpg', 5242880), photo('b.pdf', 10, 'application/pdf'), photo('c.jpg', 5243903), photo('big.jpg', 5243904)]);
       expect(systemAlerts).toEqual(['File "b.pdf" is not a valid image file', 'File "big.jpg" is too big.Max allowed size is 5 MB.']);
       expect(alerts).toEqual([]);
       expect(pending.map((p) => (p.body as FormData).get('file') instanceof Blob)).toEqual([true, true]);
@@ -238,10 +230,7 @@ describe('product editor', () => {
     };
 
     it('editing a product with two stored photos sends both image ids with the form in its order', async () => {
-      const { http, sent } = fakeHttp(
-        json({ st: 'success', uconfig: { pctsw: true, pppsw: true, ptgsw: true }, category_data: {}, product, plan: active }),
-        json({ st: 'success', msg: 'Saved' }),
-      );
+      const { http, sent } = fakeHttp(json({ st: 'success', uconfig: { pctsw: true, pppsw: true, ptgsw: true }, category_data: {}, product, plan: active }), json({ st: 'success', msg: 'Saved' }));
       const { editor } = setup(http, { route: { prodref: 'P1', query: {} }, random: scriptedRandom(0.5, 0.25) });
       await editor.init();
       expect(editor.afterIn()).toBe('<p>Soft</p>');
@@ -268,24 +257,70 @@ describe('product editor', () => {
     });
 
     it.each([
-      ['a product that has a count sends it, also when the seller blanks it', { pstock: '4' }, (e: ReturnType<typeof setup>['editor']) => e.stock.setStock(''), [['pstock', ''], ['pstock_was', '4'], ['poptions', '[]']]],
-      ['options typed on a product without any are sent with their choices', {}, (e: ReturnType<typeof setup>['editor']) => {
-        e.stock.addOption();
-        e.stock.setName(0, 'Size');
-        e.stock.setChoice(0, 0, 'label', 'XL');
-        e.stock.setChoice(0, 0, 'price', '80');
-      }, [['pstock', ''], ['pstock_was', ''], ['poptions', JSON.stringify([{ name: 'Size', choices: [{ label: 'XL', stock: '', price: '80', was: '' }] }])]]],
-      ['each count goes with the count as loaded, a choice’s staying with it when the choices move', {
-        pstock: '5',
-        poptions: [{ name: 'Size', choices: [{ label: 'S', stock: '2', price: '' }, { label: 'M', stock: '3', price: '' }] }],
-      }, (e: ReturnType<typeof setup>['editor']) => {
-        e.stock.setStock('7');
-        e.stock.removeChoice(0, 0);
-        e.stock.setChoice(0, 0, 'stock', '1');
-        e.stock.addChoice(0);
-        e.stock.setChoice(0, 1, 'label', 'L');
-        e.stock.setChoice(0, 1, 'stock', '4');
-      }, [['pstock', '7'], ['pstock_was', '5'], ['poptions', JSON.stringify([{ name: 'Size', choices: [{ label: 'M', stock: '1', price: '', was: '3' }, { label: 'L', stock: '4', price: '', was: '' }] }])]]],
+      [
+        'a product that has a count sends it, also when the seller blanks it',
+        { pstock: '4' },
+        (e: ReturnType<typeof setup>['editor']) => e.stock.setStock(''),
+        [
+          ['pstock', ''],
+          ['pstock_was', '4'],
+          ['poptions', '[]'],
+        ],
+      ],
+      [
+        'options typed on a product without any are sent with their choices',
+        {},
+        (e: ReturnType<typeof setup>['editor']) => {
+          e.stock.addOption();
+          e.stock.setName(0, 'Size');
+          e.stock.setChoice(0, 0, 'label', 'XL');
+          e.stock.setChoice(0, 0, 'price', '80');
+        },
+        [
+          ['pstock', ''],
+          ['pstock_was', ''],
+          ['poptions', JSON.stringify([{ name: 'Size', choices: [{ label: 'XL', stock: '', price: '80', was: '' }] }])],
+        ],
+      ],
+      [
+        'each count goes with the count as loaded, a choice’s staying with it when the choices move',
+        {
+          pstock: '5',
+          poptions: [
+            {
+              name: 'Size',
+              choices: [
+                { label: 'S', stock: '2', price: '' },
+                { label: 'M', stock: '3', price: '' },
+              ],
+            },
+          ],
+        },
+        (e: ReturnType<typeof setup>['editor']) => {
+          e.stock.setStock('7');
+          e.stock.removeChoice(0, 0);
+          e.stock.setChoice(0, 0, 'stock', '1');
+          e.stock.addChoice(0);
+          e.stock.setChoice(0, 1, 'label', 'L');
+          e.stock.setChoice(0, 1, 'stock', '4');
+        },
+        [
+          ['pstock', '7'],
+          ['pstock_was', '5'],
+          [
+            'poptions',
+            JSON.stringify([
+              {
+                name: 'Size',
+                choices: [
+                  { label: 'M', stock: '1', price: '', was: '3' },
+                  { label: 'L', stock: '4', price: '', was: '' },
+                ],
+              },
+            ]),
+          ],
+        ],
+      ],
       ['a product without either sends neither', {}, () => undefined, []],
     ])('%s', async (_case, more, edit, expected) => {
       const { http, sent } = fakeHttp(json({ st: 'success', uconfig: { pppsw: true }, category_data: {}, product: { ...product, ...more }, plan: active }), json({ st: 'success' }));

@@ -14,9 +14,12 @@ import { createStockOptions } from './stockoptions.js';
 import type { Toast } from './sharing.js';
 import { t } from '../i18n/texts.js';
 
-
 /** Whether rich text holds words: markup and blanks alone do not. */
-export const hasWords = (markup: string) => markup.replace(/<[^>]*>/g, ' ').replace(/&nbsp;|&#160;/gi, ' ').trim() !== '';
+export const hasWords = (markup: string) =>
+  markup
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;|&#160;/gi, ' ')
+    .trim() !== '';
 
 /** Used when the backend sends no switch record; a record from the backend replaces it whole. */
 export const DEFAULT_SWITCHES: FieldSwitches = { pctsw: true, pmqsw: false, pppsw: true, pwtsw: false, ptgsw: false, pvpsw: false };
@@ -101,20 +104,13 @@ export function createEditor(deps: EditorDeps, route: EditorRoute, changed: () =
     /** the seller has a GSTIN: the GST fields show */
     gst: false,
   };
-  const photos = createPhotoSlots(
-    { backend: deps.backend, systemAlert: deps.device.systemAlert, random: deps.random },
-    changed,
-  );
+  const photos = createPhotoSlots({ backend: deps.backend, systemAlert: deps.device.systemAlert, random: deps.random }, changed);
   const stock = createStockOptions();
   let saving = false;
 
   async function init() {
     deps.values.data_clear = false;
-    const reply = await deps.backend.call(
-      endpoints.get_catalog,
-      { prod_ref: route.prodref, ref: route.query.ref, store: route.query.store },
-      { blocking: true },
-    );
+    const reply = await deps.backend.call(endpoints.get_catalog, { prod_ref: route.prodref, ref: route.query.ref, store: route.query.store }, { blocking: true });
     // Without a form there is nothing to lose: leaving asks nothing.
     if (reply?.st !== SUCCESS) return void (deps.values.data_clear = true);
     if (reply.uconfig && typeof reply.uconfig === 'object') {

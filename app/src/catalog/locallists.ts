@@ -142,9 +142,7 @@ export function createLocalLists(storage: Storage, now: () => number = Date.now)
       if (inStock) cart[key] = before ? Object.assign(before, entry) : entry;
       else delete cart[key];
       writeCart(cart);
-      return inStock
-        ? status('success', 'add_in_cart', 'Add to cart Successfully', cartCount(cart))
-        : status('fail', 'fail_add_in_cart', 'Sorry ! Product Is Out of Stock!! ', cartCount(cart));
+      return inStock ? status('success', 'add_in_cart', 'Add to cart Successfully', cartCount(cart)) : status('fail', 'fail_add_in_cart', 'Sorry ! Product Is Out of Stock!! ', cartCount(cart));
     },
 
     update_to_cart(change: CartChange): ListStatus {
@@ -172,22 +170,16 @@ export function createLocalLists(storage: Storage, now: () => number = Date.now)
       const found = key in cart;
       delete cart[key];
       writeCart(cart);
-      return found
-        ? status('success', 'remove_in_cart', 'Remove to cart Successfully', cartCount(cart))
-        : status('fail', 'fail_remove_in_cart', 'Sorry ! Product Not in Cart!! ', cartCount(cart));
+      return found ? status('success', 'remove_in_cart', 'Remove to cart Successfully', cartCount(cart)) : status('fail', 'fail_remove_in_cart', 'Sorry ! Product Not in Cart!! ', cartCount(cart));
     },
 
     countcart(): ListStatus {
       const count = Object.keys(readCart()).length;
-      return count > 0
-        ? status('success', 'count_cart', undefined, { cart_item: count })
-        : status('fail', 'count_cart_fail', 'Cart Was Empty !!! ', { cart_item: 0 });
+      return count > 0 ? status('success', 'count_cart', undefined, { cart_item: count }) : status('fail', 'count_cart_fail', 'Cart Was Empty !!! ', { cart_item: 0 });
     },
 
     chk_product_cart(iid: number | string): ListStatus {
-      return String(iid) in readCart()
-        ? status('success', 'chk_product_cart', 'product_in_cart')
-        : status('fail', 'fail_chk_product_cart', 'product_not_in_cart');
+      return String(iid) in readCart() ? status('success', 'chk_product_cart', 'product_in_cart') : status('fail', 'fail_chk_product_cart', 'product_not_in_cart');
     },
 
     chk_product_wish(prodRef: string): boolean {
@@ -201,9 +193,7 @@ export function createLocalLists(storage: Storage, now: () => number = Date.now)
 
     remove_to_wish(product: Keyed): ListStatus {
       const { removed, count } = removeFrom(listKeys.wishlist, product);
-      return removed
-        ? status('success', 'remove_in_wish', 'Remove to WishList Successfully', { wish_item: count })
-        : status('fail', 'fail_remove_in_wish', 'Sorry ! Product Not in WishList!! ', { wish_item: count });
+      return removed ? status('success', 'remove_in_wish', 'Remove to WishList Successfully', { wish_item: count }) : status('fail', 'fail_remove_in_wish', 'Sorry ! Product Not in WishList!! ', { wish_item: count });
     },
 
     add_to_recent(product: ProductSummary): ListStatus {
@@ -212,9 +202,7 @@ export function createLocalLists(storage: Storage, now: () => number = Date.now)
 
     remove_to_recent(product: Keyed): ListStatus {
       const { removed, count } = removeFrom(listKeys.recentlist, product);
-      return removed
-        ? status('success', 'remove_in_recent', 'Remove to Recent List Successfully', { recent_item: count })
-        : status('fail', 'fail_remove_in_recent', 'Sorry ! Product Not in Recent List!! ', { recent_item: count });
+      return removed ? status('success', 'remove_in_recent', 'Remove to Recent List Successfully', { recent_item: count }) : status('fail', 'fail_remove_in_recent', 'Sorry ! Product Not in Recent List!! ', { recent_item: count });
     },
 
     clear_to_recent(): ListStatus {

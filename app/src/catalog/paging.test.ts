@@ -8,8 +8,7 @@ afterEach(() => void vi.useRealTimers());
 /** A page source whose replies the test releases one by one. */
 function heldPages() {
   const waiting: { offset: number; answer(reply: Record<string, unknown> | undefined): void }[] = [];
-  const fetchPage = (offset: number) =>
-    new Promise<Record<string, unknown> | undefined>((answer) => void waiting.push({ offset, answer }));
+  const fetchPage = (offset: number) => new Promise<Record<string, unknown> | undefined>((answer) => void waiting.push({ offset, answer }));
   return { fetchPage, waiting };
 }
 

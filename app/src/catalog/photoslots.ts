@@ -120,11 +120,7 @@ export function createPhotoSlots(deps: PhotoSlotsDeps, changed: () => void) {
       }
       changed();
     };
-    const reply = await deps.backend.call(
-      endpoints.multipleupload,
-      { last_array: '0', prod_ref: '', file: { blob: file.blob, name: file.name } },
-      { onProgress, onStatus },
-    );
+    const reply = await deps.backend.call(endpoints.multipleupload, { last_array: '0', prod_ref: '', file: { blob: file.blob, name: file.name } }, { onProgress, onStatus });
     // A slot removed while its upload ran is gone; its late reply has nothing to update.
     if (!isLive(slot)) return;
     if (reply?.st === SUCCESS && reply.iid !== undefined && reply.iid !== null && String(reply.iid) !== '') {

@@ -13,10 +13,7 @@ function setup(iid: unknown, stored: Record<string, string> = { aaid: 'kept', at
   const { http, sent } = fakeHttp(answer);
   const hold = fakeHold();
   const storage = createMemoryStorage(stored);
-  const detail = createProductDetail(
-    { backend: createBackend({ requests: createRequests({ http, overlay: fakeOverlay(), hold }), urls: productUrls, storage }), storage },
-    { prod_ref: 'ref-5', iid },
-  );
+  const detail = createProductDetail({ backend: createBackend({ requests: createRequests({ http, overlay: fakeOverlay(), hold }), urls: productUrls, storage }), storage }, { prod_ref: 'ref-5', iid });
   const shown = () => detail.state.items!.pimages.filter((i) => i.i_iid).map((i) => Number(i.iid));
   return { detail, sent, shown, hold };
 }

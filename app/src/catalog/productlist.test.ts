@@ -183,7 +183,12 @@ describe('productList', () => {
     });
 
     it('searches when fbpix is on but no tracking function exists, or it throws', async () => {
-      for (const fbq of [undefined, () => { throw new Error('blocked'); }]) {
+      for (const fbq of [
+        undefined,
+        () => {
+          throw new Error('blocked');
+        },
+      ]) {
         const { list, offsets } = setup({ fbpix: true, fbq });
         await settle(list.onSearchSubmit('silk'));
         expect(offsets()).toEqual([0]);

@@ -49,8 +49,7 @@ export function createProductList(deps: ProductListDeps, route: { category?: str
       ...source.fields,
     });
     // The heart shows what the phone's wish list holds.
-    if (reply && 'product' in reply && Array.isArray(reply.product))
-      for (const p of reply.product) if (p && typeof p === 'object') p.wish = deps.lists.chk_product_wish(p.prod_ref);
+    if (reply && 'product' in reply && Array.isArray(reply.product)) for (const p of reply.product) if (p && typeof p === 'object') p.wish = deps.lists.chk_product_wish(p.prod_ref);
     return reply;
   }
 

@@ -29,15 +29,7 @@ describe('get_share_text', () => {
   const saree = { pid: 1024, pdesc: '<p>Cotton <b>saree</b></p><ul><li>Red</li><li>Blue</li></ul>' };
 
   it('makes the seven-line text of a paragraph and a list with the price', () => {
-    expect(get_share_text(saree, '330.00').split('\n')).toEqual([
-      '*#1024*',
-      'Cotton saree',
-      '  *  Red',
-      '  *  Blue',
-      '',
-      '',
-      '*Price :330.00*',
-    ]);
+    expect(get_share_text(saree, '330.00').split('\n')).toEqual(['*#1024*', 'Cotton saree', '  *  Red', '  *  Blue', '', '', '*Price :330.00*']);
   });
 
   it('ends with the description when the share price is empty or 0', () => {

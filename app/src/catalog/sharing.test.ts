@@ -89,7 +89,13 @@ describe('sharing', () => {
 
   describe('download', () => {
     it.each([
-      ['notify', [['Downloading', ' Downloading.'], ['Download Complete', ' Download Finish.']]],
+      [
+        'notify',
+        [
+          ['Downloading', ' Downloading.'],
+          ['Download Complete', ' Download Finish.'],
+        ],
+      ],
       ['toast', [['Downloading', ' Downloading.']]],
     ] as const)('%s: saves the full-size photos and shows %o, without a log or recent entry', async (downloadDone, notes) => {
       const { sharing, calls, shown, toasts, logs, recent } = setup([{ ok: true }], downloadDone);
@@ -123,7 +129,7 @@ describe('sharing', () => {
       const { sharing, calls } = setup([shared('x'), shared('y')], 'notify', 'Call 98000 00001');
       await sharing.openDialog(1)!.share(mode);
       await sharing.copy(1);
-      const texts = calls.map((c) => ('request' in c ? (c.request.message || c.request.copytext) : ''));
+      const texts = calls.map((c) => ('request' in c ? c.request.message || c.request.copytext : ''));
       expect(texts).toEqual(['*#1024*\nCotton\n\n*Price :330.00*\nCall 98000 00001', '*#1024*\nCotton\n\n*Price :330*\nCall 98000 00001']);
     });
 

@@ -18,7 +18,6 @@ export type Notify = (title: string, text: string) => void;
 /** A short line at the foot of the screen that goes by itself; the text is drawn as text, never as markup. */
 export type Toast = (text: string) => void;
 
-
 export interface SharingDeps {
   share: ShareService;
   backend: Backend;
@@ -51,10 +50,8 @@ export function createShareActions(deps: SharingDeps) {
     deps.overlay.hide();
   }
 
-  const share_log = (stype: string, pid: number, sdata: string) =>
-    sendLog(() => deps.backend.call(endpoints.set_sharedetail, { stype, pid, sdata }, { blocking: true }));
-  const inquiry_log = (itype: string, pid: number, sdata: string) =>
-    sendLog(() => deps.backend.call(endpoints.set_inquirydetail, { itype, pid, sdata }, { blocking: true }));
+  const share_log = (stype: string, pid: number, sdata: string) => sendLog(() => deps.backend.call(endpoints.set_sharedetail, { stype, pid, sdata }, { blocking: true }));
+  const inquiry_log = (itype: string, pid: number, sdata: string) => sendLog(() => deps.backend.call(endpoints.set_inquirydetail, { itype, pid, sdata }, { blocking: true }));
 
   /** A share the service reports as done is logged, whatever `completed` says. */
   function onSuccess_track(result: ShareResult, pid: number, type: string, letter: LogLetter) {
@@ -73,9 +70,7 @@ export function createShareActions(deps: SharingDeps) {
     onSuccess,
     onError,
     async on_shareapp() {
-      const outcome = await deps.share
-        .share({ message: SHARE_APP_TEXT + storePageAddress(deps.values.app_package), chooserTitle: SHEET_TITLE })
-        .catch(failed);
+      const outcome = await deps.share.share({ message: SHARE_APP_TEXT + storePageAddress(deps.values.app_package), chooserTitle: SHEET_TITLE }).catch(failed);
       if (outcome.ok) await onSuccess_track(outcome.result, 0, 'shareapp', 'S');
       else onError(outcome.error);
     },

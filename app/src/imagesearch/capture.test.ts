@@ -118,9 +118,7 @@ describe('capture', () => {
 
   describe('confirm and upload', () => {
     it('sends the cut-out as "blob" after the fields in order, follows the progress and opens the results', async () => {
-      const { capture, sent, paths, box, views, overlay } = setup(
-        withProgress([{ computable: true, loaded: 3, total: 8 }], json({ st: 'success', sid: 41 })),
-      );
+      const { capture, sent, paths, box, views, overlay } = setup(withProgress([{ computable: true, loaded: 3, total: 8 }], json({ st: 'success', sid: 41 })));
       await pick(capture, picked('red saree.jpg'));
       let encoded: (b: Blob) => void = () => undefined;
       const done = capture.confirm(new Promise<Blob>((resolve) => (encoded = resolve)));
@@ -133,7 +131,12 @@ describe('capture', () => {
       expect(box).toEqual(['open red saree.jpg', 'close']);
       const body = fields(sent[0]);
       expect(body.map(([k]) => k)).toEqual(['last_array', 'aaid', 'prod_ref', 'file', 'filename']);
-      expect(body.filter(([k]) => k !== 'file')).toEqual([['last_array', '0'], ['aaid', 'tok'], ['prod_ref', ''], ['filename', 'red saree.jpg']]);
+      expect(body.filter(([k]) => k !== 'file')).toEqual([
+        ['last_array', '0'],
+        ['aaid', 'tok'],
+        ['prod_ref', ''],
+        ['filename', 'red saree.jpg'],
+      ]);
       const file = body[3][1] as File;
       expect([file.name, file.type, await file.text()]).toEqual(['blob', 'image/png', 'png-bytes']);
       expect(views).toContain('37.50%|true');
@@ -148,7 +151,17 @@ describe('capture', () => {
       ['a refusal', json({ st: 'error', msg: 'Please choose a photo to search.' }), { system: [], dialog: ['Please choose a photo to search.'] }],
       ['a busy service', json({ st: 'error', msg: 'The service is busy just now, please try again in a moment.' }, 503), { system: [], dialog: ['The service is busy just now, please try again in a moment.'] }],
       ['a text that is not JSON', { status: 200, text: '<html>oops' }, { system: [], dialog: [] }],
-      ['progress without a total, twice', withProgress([{ computable: false, loaded: 1, total: 0 }, { computable: false, loaded: 2, total: 0 }], json({ st: 'success', sid: 9 })), { system: [NO_LENGTH], dialog: [], path: '/imageresult/9/' }],
+      [
+        'progress without a total, twice',
+        withProgress(
+          [
+            { computable: false, loaded: 1, total: 0 },
+            { computable: false, loaded: 2, total: 0 },
+          ],
+          json({ st: 'success', sid: 9 }),
+        ),
+        { system: [NO_LENGTH], dialog: [], path: '/imageresult/9/' },
+      ],
     ])('%s', async (_case, answer, expected: { system: string[]; dialog: string[]; path?: string }) => {
       const { capture, systemAlerts, alerts, paths } = setup(answer);
       await pick(capture, picked());

@@ -13,7 +13,6 @@ const PICK_BOUND = { maxKib: 2050, shown: '2 MB' };
 /** The cut-out's longer side, in pixels. */
 export const CUTOUT_SIDE = 256;
 
-
 export const resultsPath = (sid: string) => `/imageresult/${encodeURIComponent(sid)}/`;
 
 /** The refusal text for a picked file, or undefined when it may be cropped. */
@@ -129,11 +128,7 @@ export function createCapture(deps: CaptureDeps, changed: () => void) {
       view.dimmed = false;
       changed();
     };
-    const reply = await deps.backend.call(
-      endpoints.searchupload,
-      { last_array: '0', prod_ref: '', file: { blob, name: 'blob' }, filename },
-      { onProgress, onStatus },
-    );
+    const reply = await deps.backend.call(endpoints.searchupload, { last_array: '0', prod_ref: '', file: { blob, name: 'blob' }, filename }, { onProgress, onStatus });
     // a failed transfer the service gave no reason for; one it refused (busy, say) says why below
     if (status !== 200 && !reply) return deps.systemAlert(t.search.uploadFailed);
     if (!reply) return;

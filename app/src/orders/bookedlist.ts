@@ -12,11 +12,7 @@ export interface BookedListDeps {
 
 /** "Packing List": the lines of the booked orders, page by page, with a search of their own. */
 export function createBookedList(deps: BookedListDeps, changed: () => void) {
-  const pager = createOrderPager<BookedLine>(
-    deps,
-    (offset) => deps.backend.call(endpoints.booked_order_list, { offset, search: deps.searchText() }),
-    changed,
-  );
+  const pager = createOrderPager<BookedLine>(deps, (offset) => deps.backend.call(endpoints.booked_order_list, { offset, search: deps.searchText() }), changed);
   return { state: pager.state, loadbookMore: pager.loadMore, reset: () => pager.reset(true) };
 }
 

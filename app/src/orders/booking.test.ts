@@ -45,12 +45,23 @@ describe('booking with the courier aggregator', () => {
   it('opens the rates as "{Company} ({Total_Charge})" in the reply’s order, the first chosen, with the proposed weight', async () => {
     const o = booking(json({ st: 'success', msg: '', result: rates, weight: '0.8' }));
     await o.b.askRates(1);
-    expect(o.fields(0)).toEqual([['aaid', 'tok'], ['oid', '8']]);
-    expect(o.opened).toEqual([{ kind: 'kestro', index: 1, weight: '0.8', send: expect.any(Function), options: [
-      { value: 'KAIR', text: 'Kestro Air (₹ 130.02)', selected: true },
-      { value: 'KSURFACE', text: 'Kestro <b>Surface</b> (₹ 93.52)', selected: false },
-      { value: 'X', text: 'X Post (₹ 40.00)', selected: false },
-    ] }]);
+    expect(o.fields(0)).toEqual([
+      ['aaid', 'tok'],
+      ['oid', '8'],
+    ]);
+    expect(o.opened).toEqual([
+      {
+        kind: 'kestro',
+        index: 1,
+        weight: '0.8',
+        send: expect.any(Function),
+        options: [
+          { value: 'KAIR', text: 'Kestro Air (₹ 130.02)', selected: true },
+          { value: 'KSURFACE', text: 'Kestro <b>Surface</b> (₹ 93.52)', selected: false },
+          { value: 'X', text: 'X Post (₹ 40.00)', selected: false },
+        ],
+      },
+    ]);
   });
 
   it.each([
@@ -65,7 +76,12 @@ describe('booking with the courier aggregator', () => {
   });
 
   it('sends the chosen courier and the weight as typed, and writes only the four fields into the card', async () => {
-    const o = booking(json({ st: 'success', result: rates, weight: '0.8' }), json({ st: 'refused', msg: 'Ship Weight must be a weight in kg above 0, such as 0.5.' }), noConnection, json({ st: 'success', msg: 'Shipment booked', order_update: update }));
+    const o = booking(
+      json({ st: 'success', result: rates, weight: '0.8' }),
+      json({ st: 'refused', msg: 'Ship Weight must be a weight in kg above 0, such as 0.5.' }),
+      noConnection,
+      json({ st: 'success', msg: 'Shipment booked', order_update: update }),
+    );
     await o.b.askRates(0);
     const send = o.opened[0]!.send as (f: KestroForm) => Promise<boolean>;
     // a refusal and a lost connection keep the popover open for another try
@@ -73,7 +89,13 @@ describe('booking with the courier aggregator', () => {
     expect(o.alerts).toEqual(['Ship Weight must be a weight in kg above 0, such as 0.5.']);
     expect(await send({ ship: 'KAIR', ship_wt: '1.25' })).toBe(false);
     expect(await send({ ship: 'KAIR', ship_wt: '1.25' })).toBe(true);
-    expect(o.fields(3)).toEqual([['ship', 'KAIR'], ['index', '0'], ['aaid', 'tok'], ['oid', '7'], ['ship_wt', '1.25']]);
+    expect(o.fields(3)).toEqual([
+      ['ship', 'KAIR'],
+      ['index', '0'],
+      ['aaid', 'tok'],
+      ['oid', '7'],
+      ['ship_wt', '1.25'],
+    ]);
     expect(o.list.items[0]).toEqual({ ...anOrder(7), ...update });
     expect(o.list.items[1]).toEqual(anOrder(8));
     expect(o.overlay.isShown()).toBe(false);
@@ -94,7 +116,14 @@ describe('booking with another courier', () => {
     o.b.other_book_option(1);
     expect(o.sent).toHaveLength(0);
     expect(await (o.opened[0]!.send as (f: OtherForm) => Promise<boolean>)({ ship_partner: 'DTDC', tracking_no: '', track_url: ' https://t.example/1' })).toBe(true);
-    expect(o.fields(0)).toEqual([['ship_partner', 'DTDC'], ['tracking_no', ''], ['index', '1'], ['aaid', 'tok'], ['oid', '8'], ['track_url', ' https://t.example/1']]);
+    expect(o.fields(0)).toEqual([
+      ['ship_partner', 'DTDC'],
+      ['tracking_no', ''],
+      ['index', '1'],
+      ['aaid', 'tok'],
+      ['oid', '8'],
+      ['track_url', ' https://t.example/1'],
+    ]);
     expect(o.list.items[1]!.ship_partner).toBe('DTDC');
   });
 });

@@ -35,8 +35,7 @@ export interface BookingDeps {
 }
 
 /** The rate records as the courier select's options: "{Company} ({Total_Charge})", the first chosen. */
-export const rateOptions = (result: readonly RateRecord[]): RateOption[] =>
-  result.map((r, i) => ({ value: String(r.ShipCode ?? ''), text: `${r.Company} (${r.Total_Charge})`, selected: i === 0 }));
+export const rateOptions = (result: readonly RateRecord[]): RateOption[] => result.map((r, i) => ({ value: String(r.ShipCode ?? ''), text: `${r.Company} (${r.Total_Charge})`, selected: i === 0 }));
 
 /** Booking a shipment from the order list: with the courier aggregator by its rates, or with another courier. */
 export function createBooking(deps: BookingDeps, list: { items: OrderRecord[] }, changed: () => void) {
@@ -70,9 +69,7 @@ export function createBooking(deps: BookingDeps, list: { items: OrderRecord[] },
     const order = list.items[index];
     if (!order) return;
     deps.popovers.kestro(index, { options: rateOptions(result), weight }, (form) =>
-      send(index, order.id, () =>
-        deps.backend.call(endpoints.KestroBook, { ship: form.ship, index, oid: order.id, ship_wt: form.ship_wt }, { busy: true }),
-      ),
+      send(index, order.id, () => deps.backend.call(endpoints.KestroBook, { ship: form.ship, index, oid: order.id, ship_wt: form.ship_wt }, { busy: true })),
     );
   }
 
@@ -90,13 +87,7 @@ export function createBooking(deps: BookingDeps, list: { items: OrderRecord[] },
     const order = list.items[index];
     if (!order) return;
     deps.popovers.other(index, (form) =>
-      send(index, order.id, () =>
-        deps.backend.call(
-          endpoints.OtherBook,
-          { ship_partner: form.ship_partner, tracking_no: form.tracking_no, index, oid: order.id, track_url: form.track_url },
-          { busy: true },
-        ),
-      ),
+      send(index, order.id, () => deps.backend.call(endpoints.OtherBook, { ship_partner: form.ship_partner, tracking_no: form.tracking_no, index, oid: order.id, track_url: form.track_url }, { busy: true })),
     );
   }
 

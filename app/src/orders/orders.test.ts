@@ -59,7 +59,13 @@ describe('order list', () => {
     o.filters.search = '98450';
     await o.load(o.list.loadOrderMore());
     expect(o.list.state).toMatchObject({ hasMoreItems: false, lastItem: 19 });
-    expect(o.fields(1)).toEqual([['offset', '10'], ['ostatus', 'P'], ['pstatus', ''], ['search', '98450'], ['aaid', 'tok']]);
+    expect(o.fields(1)).toEqual([
+      ['offset', '10'],
+      ['ostatus', 'P'],
+      ['pstatus', ''],
+      ['search', '98450'],
+      ['aaid', 'tok'],
+    ]);
     await o.load(o.list.loadOrderMore());
     expect(o.sent).toHaveLength(2);
   });
@@ -96,7 +102,15 @@ describe('order list', () => {
     await o.load(o.list.loadOrderMore());
     const form = { ostatus: 'B', pstatus: 'P', order_note: '', admin_note: 'call' };
     expect(await o.list.updateStatus(1, form)).toBe(true);
-    expect(o.fields(1)).toEqual([['ostatus', 'B'], ['pstatus', 'P'], ['order_note', ''], ['index', '1'], ['aaid', 'tok'], ['oref', 'ref2'], ['admin_note', 'call']]);
+    expect(o.fields(1)).toEqual([
+      ['ostatus', 'B'],
+      ['pstatus', 'P'],
+      ['order_note', ''],
+      ['index', '1'],
+      ['aaid', 'tok'],
+      ['oref', 'ref2'],
+      ['admin_note', 'call'],
+    ]);
     expect(o.list.state.items[1]).toEqual(changed);
     expect(await o.list.updateStatus(0, form)).toBe(false);
     expect(o.alerts).toEqual(['No such order']);
@@ -114,7 +128,7 @@ describe('order list', () => {
     expect(buyerNumbers({ ...card, order_as: false })).toEqual(['+919800000011', '+919800000033']);
   });
 
-  it('sends the buyer the link to the order\'s page as a message of its own', () => {
+  it("sends the buyer the link to the order's page as a message of its own", () => {
     const o = orderList();
     const card = anOrder(42, { order_link: 'http://127.0.0.1:8080/s/-/order/abc' });
     o.list.sendOrderLink(card, '+919800000011');
@@ -129,7 +143,11 @@ describe('packing list', () => {
     const run = list.loadbookMore();
     await vi.advanceTimersByTimeAsync(ORDER_PAGE_DELAY_MS);
     await run;
-    expect(h.fields(0)).toEqual([['offset', '0'], ['search', 'meena'], ['aaid', 'tok']]);
+    expect(h.fields(0)).toEqual([
+      ['offset', '0'],
+      ['search', 'meena'],
+      ['aaid', 'tok'],
+    ]);
     expect(list.state).toMatchObject({ hasMoreItems: false, lastItem: 2 });
   });
 });
@@ -165,11 +183,7 @@ function editor(order: EditorOrder, ...more: HttpResult[]) {
   const h = harness(json({ st: 'success', order }), ...more);
   const { share } = fakeShareService();
   const backs: number[] = [];
-  const ed = createOrderEditor(
-    { backend: testBackend(h.requests, { get_order: 'u/get_order', update_order: 'u/update_order' }), dialogs: h.dialogs, share, back: () => void backs.push(1) },
-    'ref7',
-    () => undefined,
-  );
+  const ed = createOrderEditor({ backend: testBackend(h.requests, { get_order: 'u/get_order', update_order: 'u/update_order' }), dialogs: h.dialogs, share, back: () => void backs.push(1) }, 'ref7', () => undefined);
   return { ...h, ed, backs };
 }
 
@@ -189,7 +203,15 @@ describe('order editor', () => {
     await ed.save();
     const sent = fields(1);
     expect(sent[0]).toEqual(['fname', 'Ravi']);
-    expect(sent).toEqual(expect.arrayContaining([['fmobile', '+919800000022'], ['order_invtotal', '2381'], ['order_margintotal', '120'], ['aaid', 'tok'], ['id', '7']]));
+    expect(sent).toEqual(
+      expect.arrayContaining([
+        ['fmobile', '+919800000022'],
+        ['order_invtotal', '2381'],
+        ['order_margintotal', '120'],
+        ['aaid', 'tok'],
+        ['id', '7'],
+      ]),
+    );
   });
 
   it('sends the toggle as one list value only when on, and goes back after a successful save', async () => {
@@ -218,7 +240,14 @@ describe('placed for customers', () => {
     const run = list.loadMore();
     await vi.advanceTimersByTimeAsync(ORDER_PAGE_DELAY_MS);
     await run;
-    expect([h.fields(0), list.state.items.map((o) => o.id), list.state.hasMoreItems]).toEqual([[['offset', '0'], ['aaid', 'tok']], [3, 2], false]);
+    expect([h.fields(0), list.state.items.map((o) => o.id), list.state.hasMoreItems]).toEqual([
+      [
+        ['offset', '0'],
+        ['aaid', 'tok'],
+      ],
+      [3, 2],
+      false,
+    ]);
     for (const o of list.state.items) list.sendToCustomer(o);
     expect(calls).toEqual([{ op: 'whatsapp', phone: '+91 98450 12345', message: 'Your order No *3*: see how it goes here http://h/s/-/order/tok3' }]);
   });

@@ -26,9 +26,7 @@ type Destroyable = { destroy(...args: unknown[]): void };
 export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) => {
   const ctx = appContext();
   let strip: (Destroyable & { update(): void }) | undefined;
-  let description:
-    | (Destroyable & { getValue(): unknown; setValue(v: string): void; clearValue(): void; closePopover(): void; contentEl: HTMLElement })
-    | undefined;
+  let description: (Destroyable & { getValue(): unknown; setValue(v: string): void; clearValue(): void; closePopover(): void; contentEl: HTMLElement }) | undefined;
   let select: Destroyable | undefined;
 
   const form = () => $el.value.find('form.editor-form')[0] as HTMLFormElement | undefined;
@@ -53,10 +51,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
     { prodref: String($f7route.params.prodref ?? ''), query: $f7route.query as { ref?: string; store?: string } },
     redraw,
   );
-  const categories = createCategories(
-    { backend: ctx.backend, values: ctx.values, dialog: createCategoryDialog($f7) },
-    (record) => editor.setCategoryData(record),
-  );
+  const categories = createCategories({ backend: ctx.backend, values: ctx.values, dialog: createCategoryDialog($f7) }, (record) => editor.setCategoryData(record));
   const { state } = editor;
   const photos = editor.photos.state;
 
@@ -334,12 +329,14 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route, $f7router }) =>
       <div class="page-content editor-content">
         ${v.planMessage ? $h`<div class="block-title plan-message">${v.planMessage}</div>` : ''}
         ${v.body === 'form' ? editorForm() : ''}
-        ${v.body === 'upgrade'
-          ? $h`<div class="block block-strong inset plan-upgrade">
+        ${
+          v.body === 'upgrade'
+            ? $h`<div class="block block-strong inset plan-upgrade">
               <p>${t.editor.upgradeText}</p>
               <a href="/myplan/" class="button button-fill">${t.editor.upgradePlan}</a>
             </div>`
-          : ''}
+            : ''
+        }
       </div>
     </div>`;
   };

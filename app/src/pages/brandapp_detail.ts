@@ -9,10 +9,7 @@ import { t } from '../i18n/texts.js';
 /** One branded app; its data is in before the screen first shows. */
 export default (async (_props, { $h, $f7route }) => {
   const ctx = appContext();
-  const screen = createBrandAppDetail(
-    { backend: ctx.backend },
-    String($f7route.params.id ?? ''),
-  );
+  const screen = createBrandAppDetail({ backend: ctx.backend }, String($f7route.params.id ?? ''));
   await screen.load();
   const { state } = screen;
   const a = state.app_detail;
@@ -27,10 +24,12 @@ export default (async (_props, { $h, $f7route }) => {
           <div class="brandapp-name">${a?.app_short_name ?? ''}</div>
         </div>
         <div class="card-content card-content-padding">
-          ${a
-            ? $h`<div>Valid till ${a.app_validity}</div>
+          ${
+            a
+              ? $h`<div>Valid till ${a.app_validity}</div>
               <div>App Mobile No : +${a.app_mobile_no}</div>`
-            : ''}
+              : ''
+          }
         </div>
       </div>
       ${state.hasMoreItems ? $h`<div class="block text-align-center"><span class="preloader" aria-label="${t.apps.loading}"></span></div>` : ''}

@@ -23,10 +23,7 @@ interface CardListController {
  * The wiring every searchable card list shares: the controller's dependencies, the read-more check
  * after each commit, the first page on page init, and the search bar.
  */
-export function useCardList<L extends CardListController>(
-  { $f7, $el, $on, $update }: Pick<PageContext, '$f7' | '$el' | '$on' | '$update'>,
-  make: (deps: ProductListDeps, changed: () => void) => L,
-) {
+export function useCardList<L extends CardListController>({ $f7, $el, $on, $update }: Pick<PageContext, '$f7' | '$el' | '$on' | '$update'>, make: (deps: ProductListDeps, changed: () => void) => L) {
   const ctx = appContext();
   const view = createCardView();
   const searchInput = () => $el.value.find('.product-search input')[0] as HTMLInputElement | undefined;

@@ -10,8 +10,7 @@ import type { ChoiceRecord } from '@contract/stock.js';
 import { moneyText } from '@contract/money.js';
 
 /** "XL (+₹ 80.00)", "M (out of stock)" */
-const choiceLabel = (c: ChoiceRecord) =>
-  `${c.label}${c.price_diff ? ` (${c.price_diff > 0 ? '+' : ''}${moneyText(c.price_diff)})` : ''}${c.stock !== null && c.stock <= 0 ? ' (out of stock)' : ''}`;
+const choiceLabel = (c: ChoiceRecord) => `${c.label}${c.price_diff ? ` (${c.price_diff > 0 ? '+' : ''}${moneyText(c.price_diff)})` : ''}${c.stock !== null && c.stock <= 0 ? ' (out of stock)' : ''}`;
 
 export default ((_props, { $h, $on, $update }) => {
   const ctx = appContext();
@@ -56,9 +55,7 @@ export default ((_props, { $h, $on, $update }) => {
                     (option, o) => $h`<label class="cart-option">${option.name}
                       <select aria-label="${option.name} of #${line.pid}" @change=${(e: Event) => cart.setChoice(line.iid, o, value(e))}>
                         <option value="" selected=${line.choices[o] === 0}>${t.cart.choose(option.name)}</option>
-                        ${option.choices.map(
-                          (c) => $h`<option value="${String(c.id)}" selected=${line.choices[o] === c.id} disabled=${c.stock !== null && c.stock <= 0}>${choiceLabel(c)}</option>`,
-                        )}
+                        ${option.choices.map((c) => $h`<option value="${String(c.id)}" selected=${line.choices[o] === c.id} disabled=${c.stock !== null && c.stock <= 0}>${choiceLabel(c)}</option>`)}
                       </select></label>`,
                   )}
                   <input type="text" class="cart-note" placeholder="${t.cart.note}" maxlength="300" value="${line.note}" aria-label="${t.cart.noteOf(line.pid)}" @input=${(e: Event) => cart.setNote(line.iid, value(e))} />
@@ -78,13 +75,16 @@ export default ((_props, { $h, $on, $update }) => {
       ${state.loading ? $h`<div class="block text-align-center"><span class="preloader"></span></div>` : ''}
       ${!state.loading && !state.stores.length && !state.gone.length ? $h`<div class="block">${t.cart.empty}</div>` : ''}
       ${state.stores.map(storeCard)}
-      ${state.gone.length
-        ? $h`<div class="card cart-store"><div class="card-header">${t.cart.gone}</div><div class="card-content"><div class="list"><ul>
+      ${
+        state.gone.length
+          ? $h`<div class="card cart-store"><div class="card-header">${t.cart.gone}</div><div class="card-content"><div class="list"><ul>
             ${state.gone.map((e) => $h`<li class="item-content"><div class="item-inner"><div class="item-title">${e.prod_ref}</div><div class="item-after"><a href="#" class="link" @click=${(ev: Event) => (ev.preventDefault(), cart.remove(e.iid))}>${t.cart.remove}</a></div></div></li>`)}
           </ul></div></div></div>`
-        : ''}
-      ${state.stores.length
-        ? $h`<form class="cart-people" @submit=${(e: Event) => e.preventDefault()}>
+          : ''
+      }
+      ${
+        state.stores.length
+          ? $h`<form class="cart-people" @submit=${(e: Event) => e.preventDefault()}>
           <div class="block-title">${t.cart.sender}</div>
           <div class="list list-strong-ios list-outline inset-md"><ul>
             ${field(t.cart.fromName, 'fname', state.sender.fname)}
@@ -100,7 +100,12 @@ export default ((_props, { $h, $on, $update }) => {
           </ul></div>
           <div class="block-title">${t.cart.payment}</div>
           <div class="list list-strong-ios list-outline inset-md"><ul>
-            ${([['cod', t.cart.cod], ['later', t.cart.later]] as const).map(
+            ${(
+              [
+                ['cod', t.cart.cod],
+                ['later', t.cart.later],
+              ] as const
+            ).map(
               ([key, text]) => $h`<li><label class="item-radio item-radio-icon-start item-content">
                 <input type="radio" name="pay_mode" value="${key}" checked=${state.pay_mode === key} @change=${() => cart.fill('pay_mode', key)} />
                 <i class="icon icon-radio"></i><div class="item-inner"><div class="item-title">${text}</div></div></label></li>`,
@@ -110,7 +115,8 @@ export default ((_props, { $h, $on, $update }) => {
             ${state.stores.map((store) => $h`<button type="button" class="button button-fill button-large" @click=${() => cart.order(store.scode)}>${t.cart.placeWith(store.store_name)}</button>`)}
           </div>
         </form>`
-        : ''}
+          : ''
+      }
     </div>
   </div>`;
 }) satisfies Component;

@@ -5,7 +5,6 @@ import { escapeHtml } from '../shell/html.js';
 import '../styles/editor.css';
 import { t } from '../i18n/texts.js';
 
-
 const field = (name: string, label: string) => `
   <li class="item-content item-input">
     <div class="item-inner">
@@ -36,10 +35,7 @@ export function createCategoryDialog(app: Framework7): CategoryDialog {
         content: content(),
         cssClass: 'category-dialog',
         destroyOnClose: true,
-        buttons: [
-          { text: escapeHtml(t.shell.cancel) },
-          { text: escapeHtml(form.button === 'Update' ? t.category.update : t.category.save), close: false, onClick: () => void form.save(groupInput.value, nameInput.value) },
-        ],
+        buttons: [{ text: escapeHtml(t.shell.cancel) }, { text: escapeHtml(form.button === 'Update' ? t.category.update : t.category.save), close: false, onClick: () => void form.save(groupInput.value, nameInput.value) }],
       });
       const el = dialog.el as HTMLElement;
       groupInput = el.querySelector('input[name="category_group"]')!;

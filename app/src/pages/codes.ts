@@ -90,11 +90,13 @@ export default ((_props, { $h, $on, $update }) => {
         <div class="block"><button type="submit" class="button button-fill button-large">${t.codes.save}</button></div>
       </form>
       <div class="block-title">${t.codes.yours}</div>
-      ${state.loading
-        ? $h`<div class="block codes-loading"><span class="preloader"></span></div>`
-        : state.codes.length
-          ? $h`<div class="code-list">${state.codes.map(card)}</div>`
-          : $h`<div class="block codes-empty">${t.codes.none}</div>`}
+      ${
+        state.loading
+          ? $h`<div class="block codes-loading"><span class="preloader"></span></div>`
+          : state.codes.length
+            ? $h`<div class="code-list">${state.codes.map(card)}</div>`
+            : $h`<div class="block codes-empty">${t.codes.none}</div>`
+      }
     </div>
   </div>`;
 }) satisfies Component;

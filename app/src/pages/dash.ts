@@ -29,10 +29,7 @@ const firstProduct = () => ({ title: t.dash.firstTitle, lines: [t.dash.firstLine
 
 export default ((_props, { $h, $on, $update, $f7, $el }) => {
   const ctx = appContext();
-  const dashboard = createDashboard(
-    { backend: ctx.backend },
-    () => void $update(),
-  );
+  const dashboard = createDashboard({ backend: ctx.backend }, () => void $update());
   const { state } = dashboard;
   const actions = createShareActions(sharingDeps($f7));
   const storeShare = useStoreShare($f7, () => void $update());
@@ -104,8 +101,9 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
       <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
       ${state.hasMoreItems ? $h`<div class="block dash-loading"><span class="preloader"></span><span>${t.dash.loadingFigures}</span></div>` : ''}
       ${dashboard.hasNoProduct() ? emptyState($h, firstProduct()) : ''}
-      ${state.dash_banner?.length
-        ? $h`<div class="swiper banner-swiper">
+      ${
+        state.dash_banner?.length
+          ? $h`<div class="swiper banner-swiper">
             <div class="swiper-wrapper">
               ${state.dash_banner.map(
                 (b) => $h`<div class="swiper-slide">
@@ -115,24 +113,23 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
             </div>
             <div class="swiper-pagination"></div>
           </div>`
-        : ''}
+          : ''
+      }
       <div class="dash-figures" role="list">
-        ${figureLabels().map(
-          ([field, label]) => {
-            const figure = [$h`<div class="dash-value">${figureText(field, state.dash[field])}</div>`, $h`<div class="dash-label">${label}</div>`];
-            return TILE_LINKS[field]
-              ? $h`<a class="dash-tile dash-${field}" role="listitem" href="${TILE_LINKS[field]}">${figure}</a>`
-              : $h`<div class="dash-tile dash-${field}" role="listitem">${figure}</div>`;
-          },
-        )}
+        ${figureLabels().map(([field, label]) => {
+          const figure = [$h`<div class="dash-value">${figureText(field, state.dash[field])}</div>`, $h`<div class="dash-label">${label}</div>`];
+          return TILE_LINKS[field] ? $h`<a class="dash-tile dash-${field}" role="listitem" href="${TILE_LINKS[field]}">${figure}</a>` : $h`<div class="dash-tile dash-${field}" role="listitem">${figure}</div>`;
+        })}
       </div>
-      <div class="dash-week-slot">${week.state.figures
-        ? $h`<div class="dash-week">
+      <div class="dash-week-slot">${
+        week.state.figures
+          ? $h`<div class="dash-week">
             <div class="dash-week-head">
               <span class="dash-week-title">${t.week.title}</span>
               <div class="dash-week-spans" role="group" aria-label="${t.week.spans}">
                 ${CHART_SPANS.map(
-                  (span) => $h`<button type="button" class="button button-small ${week.state.span === span ? 'button-fill' : 'button-outline'}" aria-pressed="${week.state.span === span ? 'true' : 'false'}" @click=${() => showSpan(span)}>${t.week.days(span)}</button>`,
+                  (span) =>
+                    $h`<button type="button" class="button button-small ${week.state.span === span ? 'button-fill' : 'button-outline'}" aria-pressed="${week.state.span === span ? 'true' : 'false'}" @click=${() => showSpan(span)}>${t.week.days(span)}</button>`,
                 )}
               </div>
             </div>
@@ -140,7 +137,8 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
             <div class="dash-chart" role="img" aria-label="${t.week.chart(week.summary())}"></div>
             <div class="dash-week-legend"><span class="legend-orders">${t.week.orders}</span><span class="legend-sales">${t.week.sales}</span></div>
           </div>`
-        : ''}</div>
+          : ''
+      }</div>
       <div class="dash-codes-slot">${codeTakings($h, codes)}</div>
       ${storeShareBlock($h, $f7, storeShare)}
       <div class="block dash-shortcuts">

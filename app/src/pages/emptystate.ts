@@ -29,9 +29,7 @@ export function productListEmpty(reason: 'search' | 'category' | 'list', whose: 
     };
   }
   if (reason === 'category') {
-    return whose === 'own'
-      ? { title: t.empty.noneInCategoryYet(shown.category ?? ''), lines: [t.empty.chooseCategory], action: addFirstProduct() }
-      : { title: t.empty.noneInCategory(shown.category ?? ''), lines: [] };
+    return whose === 'own' ? { title: t.empty.noneInCategoryYet(shown.category ?? ''), lines: [t.empty.chooseCategory], action: addFirstProduct() } : { title: t.empty.noneInCategory(shown.category ?? ''), lines: [] };
   }
   return whose === 'own'
     ? {
@@ -44,9 +42,7 @@ export function productListEmpty(reason: 'search' | 'category' | 'list', whose: 
 
 /** An order list that ended empty: what comes there, and that buyers order from the shared store. */
 export function orderListEmpty(filtered: boolean): EmptyState {
-  return filtered
-    ? { title: t.empty.noOrdersMatch, lines: [t.empty.noOrdersMatchLine, t.empty.ordersComeHere] }
-    : { title: t.empty.noOrders, lines: [t.empty.ordersComeHereNewest, t.empty.shareStore] };
+  return filtered ? { title: t.empty.noOrdersMatch, lines: [t.empty.noOrdersMatchLine, t.empty.ordersComeHere] } : { title: t.empty.noOrders, lines: [t.empty.ordersComeHereNewest, t.empty.shareStore] };
 }
 
 export const packingEmpty = (): EmptyState => ({ title: t.empty.nothingToPack, lines: [t.empty.nothingToPackLine, t.empty.shareStore] });

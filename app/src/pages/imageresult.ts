@@ -41,11 +41,7 @@ function similarSection($h: any, similar: readonly SearchMatch[], open: (p: Sear
 export default ((_props, { $h, $on, $update, $f7, $f7route }) => {
   const ctx = appContext();
   const view = createCardView();
-  const results = createImageResults(
-    { ...sharingDeps($f7), dialogs: ctx.dialogs, lists: createLocalLists(ctx.storage) },
-    { ssid: String($f7route.params.ssid ?? '') },
-    () => void $update(),
-  );
+  const results = createImageResults({ ...sharingDeps($f7), dialogs: ctx.dialogs, lists: createLocalLists(ctx.storage) }, { ssid: String($f7route.params.ssid ?? '') }, () => void $update());
   const { state } = results;
   const handlers = sharedCardHandlers($f7, results, view, () => void $update());
 

@@ -2,7 +2,8 @@ import type { Component } from './types.js';
 import { t } from '../i18n/texts.js';
 
 /** The splash screen, shown from start until the first navigation. */
-export default ((_props, { $h }) => () => $h`
+export default ((_props, { $h }) =>
+  () => $h`
   <div class="page splash" data-name="index">
     <div class="page-content splash-content">
       <h1 class="splash-title">My ZARVO</h1>

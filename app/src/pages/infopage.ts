@@ -12,9 +12,7 @@ import { t } from '../i18n/texts.js';
 export function infoPage(name: string, title: string, endpoint: InfoEndpoint['name'], field: InfoField): Component {
   return (_props, { $h, $on, $update, $el }) => {
     const ctx = appContext();
-    const screen = createInfoScreen({ backend: ctx.backend, endpoint: endpoints[endpoint] }, field, () =>
-      void $update().then(drawRichText),
-    );
+    const screen = createInfoScreen({ backend: ctx.backend, endpoint: endpoints[endpoint] }, field, () => void $update().then(drawRichText));
     const { state } = screen;
     // Rich text from the backend is drawn as markup, sanitised here as it is on the server.
     const drawRichText = () => {
@@ -35,8 +33,9 @@ export function infoPage(name: string, title: string, endpoint: InfoEndpoint['na
     <div class="page" data-name="${name}">
       ${backNavbar($h, byCode(t.info, name, title))}
       <div class="page-content">
-        ${field === 'notifications'
-          ? $h`<div class="list media-list list-strong list-dividers notification-list"><ul>
+        ${
+          field === 'notifications'
+            ? $h`<div class="list media-list list-strong list-dividers notification-list"><ul>
               ${state.notifications.map(
                 (n) => $h`<li class="item-content"><div class="item-inner">
                   <div class="item-title">${String(n.n_data.title ?? '')}</div>
@@ -44,9 +43,10 @@ export function infoPage(name: string, title: string, endpoint: InfoEndpoint['na
                 </div></li>`,
               )}
             </ul></div>`
-          : state.hasMoreItems
-            ? $h`<div class="block text-align-center"><span class="preloader" aria-label="${t.apps.loading}"></span></div>`
-            : $h`<div class="block block-strong inset info-text"></div>`}
+            : state.hasMoreItems
+              ? $h`<div class="block text-align-center"><span class="preloader" aria-label="${t.apps.loading}"></span></div>`
+              : $h`<div class="block block-strong inset info-text"></div>`
+        }
       </div>
     </div>`;
   };

@@ -94,9 +94,7 @@ export default ((_props, { $h, $on, $update, $f7, $el, $onBeforeUnmount }) => {
             <li>
               <a class="item-link smart-select country-select" aria-label="${t.login.country}">
                 <select name="country" aria-label="${t.login.country}" @change=${countryChange}>
-                  ${state.citem.map(
-                    (c) => $h`<option value="${c.CCODE}" selected=${c.CCODE === state.country}>( +${c.NCODE} ) ${c.NAME}</option>`,
-                  )}
+                  ${state.citem.map((c) => $h`<option value="${c.CCODE}" selected=${c.CCODE === state.country}>( +${c.NCODE} ) ${c.NAME}</option>`)}
                 </select>
                 <div class="item-content">
                   <div class="item-inner">

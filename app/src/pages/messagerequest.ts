@@ -7,11 +7,7 @@ import { t } from '../i18n/texts.js';
 
 export default ((_props, { $h, $on, $update, $f7route }) => {
   const ctx = appContext();
-  const result = createResultScreen(
-    { backend: ctx.backend },
-    String($f7route.params.id ?? ''),
-    () => void $update(),
-  );
+  const result = createResultScreen({ backend: ctx.backend }, String($f7route.params.id ?? ''), () => void $update());
   const { state } = result;
   $on('pageInit', () => void result.load());
 
@@ -25,10 +21,11 @@ export default ((_props, { $h, $on, $update, $f7route }) => {
       </div>
     </div>
     <div class="page-content">
-      ${!state.loaded
-        ? ''
-        : state.request_success
-          ? $h`<div class="card request-card request-ok">
+      ${
+        !state.loaded
+          ? ''
+          : state.request_success
+            ? $h`<div class="card request-card request-ok">
               <div class="card-content card-content-padding">
                 <i class="icon material-icons" aria-hidden="true">check_circle</i>
                 <p>${t.plans.sent}</p>
@@ -36,14 +33,15 @@ export default ((_props, { $h, $on, $update, $f7route }) => {
               </div>
               <div class="card-footer"><a href="/product/" class="link">${t.plans.goHome}</a></div>
             </div>`
-          : $h`<div class="card request-card request-failed">
+            : $h`<div class="card request-card request-failed">
               <div class="card-content card-content-padding">
                 <i class="icon material-icons" aria-hidden="true">cancel</i>
                 <p>${t.plans.failed}</p>
                 <p>${t.plans.deducted}</p>
               </div>
               <div class="card-footer"><a href="/myplan/" class="link">${t.plans.goPlan}</a></div>
-            </div>`}
+            </div>`
+      }
     </div>
   </div>`;
 }) satisfies Component;

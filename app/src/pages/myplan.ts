@@ -7,10 +7,7 @@ import { t } from '../i18n/texts.js';
 
 export default ((_props, { $h, $on, $update }) => {
   const ctx = appContext();
-  const plans = createPlanScreen(
-    { backend: ctx.backend, dialogs: ctx.dialogs, navigator: ctx.navigator },
-    () => void $update(),
-  );
+  const plans = createPlanScreen({ backend: ctx.backend, dialogs: ctx.dialogs, navigator: ctx.navigator }, () => void $update());
   $on('pageInit', () => void plans.load());
 
   return () => $h`

@@ -58,8 +58,12 @@ function header($h: any, o: OrderRecord, index: number, h: OrderCardHandlers) {
 function people($h: any, o: OrderRecord, h: OrderCardHandlers) {
   const [registered] = buyerNumbers(o);
   return $h`<div>
-    ${field($h, t.orders.regMobile, $h`<span>${mobileLink($h, o, registered, h)}
-      <button type="button" class="button button-small button-tonal order-send-link" @click=${() => h.onSendLink(o, registered)}>${t.orders.sendOrderLink}</button></span>`)}
+    ${field(
+      $h,
+      t.orders.regMobile,
+      $h`<span>${mobileLink($h, o, registered, h)}
+      <button type="button" class="button button-small button-tonal order-send-link" @click=${() => h.onSendLink(o, registered)}>${t.orders.sendOrderLink}</button></span>`,
+    )}
     ${o.order_as ? $h`<div>${field($h, t.orders.fromName, o.fname)}${field($h, t.orders.fromMobile, mobileLink($h, o, o.fmobile, h))}</div>` : ''}
     ${field($h, t.orders.name, o.uname)}
     ${field($h, t.orders.mobile, mobileLink($h, o, o.umobile, h))}
@@ -76,13 +80,15 @@ function payment($h: any, o: OrderRecord) {
 
 function shipping($h: any, o: OrderRecord, index: number, h: OrderCardHandlers) {
   return $h`<div class="order-row"><span class="order-label">${t.orders.shipping}</span><span class="order-value">
-    ${o.ship_partner
-      ? $h`<span>${o.ship_partner}-${o.tracking_no}</span><br /><a href="${o.track_url}" class="external" target="_blank" rel="noopener">${t.orders.track}</a>
+    ${
+      o.ship_partner
+        ? $h`<span>${o.ship_partner}-${o.tracking_no}</span><br /><a href="${o.track_url}" class="external" target="_blank" rel="noopener">${t.orders.track}</a>
           <a href="#" class="link ship-label" @click=${(e: Event) => (e.preventDefault(), h.onLabel(index))}>${t.orders.label}</a>`
-      : $h`<span class="order-book">
+        : $h`<span class="order-book">
           <button type="button" class="button button-small button-tonal" data-kestro="${String(index)}" @click=${() => h.onKestro(index)}>${t.orders.bookKestro}</button>
           <button type="button" class="button button-small button-tonal" @click=${() => h.onOtherBook(index)}>${t.orders.bookOther}</button>
-        </span>`}
+        </span>`
+    }
   </span></div>`;
 }
 
@@ -105,8 +111,9 @@ export function orderCard($h: any, o: OrderRecord, index: number, opened: boolea
       ${opened ? $h`<a href="#" class="link icon-only order-close" aria-label="${t.orders.close}" @click=${(e: Event) => (e.preventDefault(), h.onToggle(index))}><i class="icon material-icons" aria-hidden="true">close</i></a>` : ''}
       ${header($h, o, index, h)}
       ${people($h, o, h)}
-      ${opened
-        ? $h`<div class="order-more">
+      ${
+        opened
+          ? $h`<div class="order-more">
             ${payment($h, o)}
             ${shipping($h, o, index, h)}
             <ul class="order-lines">${Object.entries(o.order_detail ?? {}).map(([iid, line]) => orderLine($h, iid, line, { size: 50, noteOneLine: false }))}</ul>
@@ -115,7 +122,8 @@ export function orderCard($h: any, o: OrderRecord, index: number, opened: boolea
               <button type="button" class="button button-small button-tonal" @click=${() => h.onInvoice(index)}><i class="icon material-icons" aria-hidden="true">receipt_long</i> ${t.orders.downloadInvoice}</button>
             </span></div>
           </div>`
-        : $h`<a href="#" class="link order-open" @click=${(e: Event) => (e.preventDefault(), h.onToggle(index))}>${t.orders.open}</a>`}
+          : $h`<a href="#" class="link order-open" @click=${(e: Event) => (e.preventDefault(), h.onToggle(index))}>${t.orders.open}</a>`
+      }
     </div>
   </div>`;
 }

@@ -38,7 +38,10 @@ const computedRow = ($h: any, ed: OrderEditor, r: EditorRow) => $h`
   </li>`;
 
 /** A row stays in the form when hidden, so what it holds is kept and sent. */
-const formRow = ($h: any, ed: OrderEditor, r: EditorRow) => r.computed ? computedRow($h, ed, r) : $h`
+const formRow = ($h: any, ed: OrderEditor, r: EditorRow) =>
+  r.computed
+    ? computedRow($h, ed, r)
+    : $h`
   <li class="item-content item-input ${ed.isShown(r) ? '' : 'row-hidden'}">
     <div class="item-inner">
       <div class="item-title item-label">${rowLabel(r)}</div>
@@ -76,8 +79,9 @@ export default ((_props, { $h, $on, $update, $f7route, $f7router }) => {
       </div>
     </div>
     <div class="page-content order-editor">
-      ${state.order
-        ? $h`<form class="list" @submit=${submit}>
+      ${
+        state.order
+          ? $h`<form class="list" @submit=${submit}>
             <ul>
               <li class="item-content order-buyer-row"><div class="item-inner"><div class="item-title">${t.orderEdit.regMobile}</div>
                 <div class="item-after"><a href="#" class="link buyer-mobile" @click=${(e: Event) => (e.preventDefault(), ed.messageBuyer())}>${state.order.r_mobile}</a>
@@ -91,7 +95,8 @@ export default ((_props, { $h, $on, $update, $f7route, $f7router }) => {
             <div class="block-footer order-computed-note">${t.orderEdit.computedNote}</div>
             <div class="block"><button type="submit" class="button button-fill button-large">${t.orderEdit.update}</button></div>
           </form>`
-        : ''}
+          : ''
+      }
       ${state.hasMoreItems ? $h`<div class="block text-align-center"><div class="preloader"></div></div>` : ''}
     </div>
   </div>`;

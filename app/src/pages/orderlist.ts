@@ -42,13 +42,17 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
     () => void $update().then(() => page.afterCommit()),
   );
   const { state } = list;
-  page = useOrderListPage({ $f7, $el, $on }, { state, loadMore: list.loadOrderMore, reset: list.reset }, {
-    searchbar: 'order-search',
-    onInit: () => {
-      select('ostatus')!.value = presets.defualt_status;
-      if (presets.defualt_pay_status) select('pstatus')!.value = presets.defualt_pay_status;
+  page = useOrderListPage(
+    { $f7, $el, $on },
+    { state, loadMore: list.loadOrderMore, reset: list.reset },
+    {
+      searchbar: 'order-search',
+      onInit: () => {
+        select('ostatus')!.value = presets.defualt_status;
+        if (presets.defualt_pay_status) select('pstatus')!.value = presets.defualt_pay_status;
+      },
     },
-  });
+  );
 
   const booking = createBooking(
     {
@@ -106,8 +110,20 @@ export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
     </div>
     <div class="page-content infinite-scroll-content order-list" data-infinite-distance="50" @infinite=${() => void list.loadOrderMore()}>
       <div class="order-filters">
-        ${filterSelect($h, 'ostatus', t.orders.orderStatus, ORDER_STATUSES.map((s) => ({ text: byCode(t.orders.status, s.ovalue, s.oname), value: s.ovalue })), reset)}
-        ${filterSelect($h, 'pstatus', t.orders.payStatus, PAY_STATUSES.map((s) => ({ text: byCode(t.orders.pay, s.pvalue, s.pname), value: s.pvalue })), reset)}
+        ${filterSelect(
+          $h,
+          'ostatus',
+          t.orders.orderStatus,
+          ORDER_STATUSES.map((s) => ({ text: byCode(t.orders.status, s.ovalue, s.oname), value: s.ovalue })),
+          reset,
+        )}
+        ${filterSelect(
+          $h,
+          'pstatus',
+          t.orders.payStatus,
+          PAY_STATUSES.map((s) => ({ text: byCode(t.orders.pay, s.pvalue, s.pname), value: s.pvalue })),
+          reset,
+        )}
       </div>
       <div class="block order-figures" role="status" aria-label="${t.orders.figuresLabel}">${state.figures ? figuresText(state.figures) : ''}</div>
       <div class="block placed-entry"><a class="button button-outline" href="/placedorders/">${t.orders.placedForCustomers}</a></div>

@@ -39,9 +39,10 @@ export default ((_props, { $h, $on, $update, $el, $f7route }) => {
   <div class="page" data-name="payment">
     ${backNavbar($h, t.plans.payment)}
     <div class="page-content">
-      ${state.loading
-        ? $h`<div class="block text-align-center"><span class="preloader"></span></div>`
-        : $h`<form class="payment-form" @submit=${submit}>
+      ${
+        state.loading
+          ? $h`<div class="block text-align-center"><span class="preloader"></span></div>`
+          : $h`<form class="payment-form" @submit=${submit}>
           <div class="block block-strong inset pay-amount">
             <div class="pay-plan">${t.plans.plan(state.req_pay?.p_name ?? '', state.req_pay?.p_valid_text ?? '')}</div>
             <div class="pay-total">${state.req_pay?.pay_text} <span class="pay-currency">${state.cur?.cur_nm}</span></div>
@@ -58,15 +59,18 @@ export default ((_props, { $h, $on, $update, $el, $f7route }) => {
               )}
             </ul>
           </div>
-          ${state.pay_offline
-            ? $h`<div class="block block-strong inset pay-instructions">${state.pay_config?.[state.option]?.pay_text ?? ''}</div>
+          ${
+            state.pay_offline
+              ? $h`<div class="block block-strong inset pay-instructions">${state.pay_config?.[state.option]?.pay_text ?? ''}</div>
               <div class="list list-strong inset"><ul><li class="item-content item-input"><div class="item-inner">
                 <div class="item-title item-label">${t.plans.transaction}</div>
                 <div class="item-input-wrap"><input type="text" name="trans_no" maxlength="60" aria-label="${t.plans.transaction}" /></div>
               </div></li></ul></div>`
-            : ''}
+              : ''
+          }
           <div class="block"><button type="submit" class="button button-fill button-large" disabled=${state.option < 0}>${state.pay_offline ? t.plans.send : t.plans.pay}</button></div>
-        </form>`}
+        </form>`
+      }
     </div>
   </div>`;
 }) satisfies Component;

@@ -25,13 +25,15 @@ function placedCard($h: any, o: PlacedOrder, list: PlacedList) {
       ${row($h, t.placed.customer, `${o.uname} ${o.umobile}`)}
       ${row($h, t.placed.storeTotal, moneyText(paiseOf(o.order_grandtotal)))}
       ${row($h, t.placed.margin, moneyText(paiseOf(o.order_margintotal)))}
-      ${o.order_link
-        ? $h`<p class="store-link placed-link">${o.order_link}</p>
+      ${
+        o.order_link
+          ? $h`<p class="store-link placed-link">${o.order_link}</p>
           <div class="placed-actions">
             <button type="button" class="button button-tonal" @click=${() => list.sendToCustomer(o)}>${t.placed.sendToCustomer}</button>
             <button type="button" class="button button-tonal" @click=${() => void list.copyLink(o)}>${t.placed.copyLink}</button>
           </div>`
-        : ''}
+          : ''
+      }
     </div>
   </div>`;
 }

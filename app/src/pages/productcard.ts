@@ -93,10 +93,12 @@ function cardHeader($h: any, p: ProductSummary, index: number, handlers: CardHan
         <div class="card-owner"><span class="card-business">${p.ubusiness}</span> <b class="card-pid">#${String(p.pid)}</b></div>
         <div class="card-time">${p.stime}</div>
       </div>
-      ${variant !== 'other'
-        ? $h`<button type="button" class="card-control card-menu-button" aria-label="${t.products.menu}" @click=${(e: Event) => handlers.onMenu?.(e, index)}>
+      ${
+        variant !== 'other'
+          ? $h`<button type="button" class="card-control card-menu-button" aria-label="${t.products.menu}" @click=${(e: Event) => handlers.onMenu?.(e, index)}>
             <i class="icon material-icons" aria-hidden="true">more_vert</i></button>`
-        : ''}
+          : ''
+      }
     </div>`;
   if (variant === 'other') return head;
   if (variant === 'store') {
@@ -154,9 +156,11 @@ function stockLine($h: any, p: ProductSummary) {
   return $h`<div class="card-stock">
     ${left ? $h`<b class="card-stock-left ${p.pstock !== undefined && p.pstock !== null && p.pstock <= 0 ? 'is-out' : ''}">${left}</b>` : ''}
     ${options.map(
-      (o) => $h`<div class="card-option"><span class="card-option-name">${o.name}:</span> ${o.choices.map(
-        (c, i) => $h`<span class="card-choice ${c.stock !== null && c.stock <= 0 ? 'is-out' : ''}">${c.label}${c.stock !== null && c.stock <= 5 ? ` (${String(Math.max(0, c.stock))})` : ''}</span>${i < o.choices.length - 1 ? ', ' : ''}`,
-      )}</div>`,
+      (o) =>
+        $h`<div class="card-option"><span class="card-option-name">${o.name}:</span> ${o.choices.map(
+          (c, i) =>
+            $h`<span class="card-choice ${c.stock !== null && c.stock <= 0 ? 'is-out' : ''}">${c.label}${c.stock !== null && c.stock <= 5 ? ` (${String(Math.max(0, c.stock))})` : ''}</span>${i < o.choices.length - 1 ? ', ' : ''}`,
+        )}</div>`,
     )}
   </div>`;
 }
@@ -184,9 +188,7 @@ export function productCard($h: any, p: ProductSummary, index: number, handlers:
           e.preventDefault();
           handlers.onReadMore(index);
         }}>${t.products.readMore}</a>
-        ${tags.length
-          ? $h`<div class="card-tags">${tags.map((t) => $h`<a class="chip chip-outline card-tag" href="${tagLink(t)}"><span class="chip-label">${t}</span></a>`)}</div>`
-          : ''}
+        ${tags.length ? $h`<div class="card-tags">${tags.map((t) => $h`<a class="chip chip-outline card-tag" href="${tagLink(t)}"><span class="chip-label">${t}</span></a>`)}</div>` : ''}
       </div>
       <div class="card-footer card-controls">
         <button type="button" class="card-control card-wish ${p.wish ? 'is-wished' : ''}" aria-label="${t.products.wish}" aria-pressed="${p.wish ? 'true' : 'false'}" @click=${() => handlers.onWish(index)}>

@@ -84,9 +84,11 @@ export default ((_props, { $h, $on, $update, $f7, $el }) => {
       <form class="profile-form" novalidate @submit=${submit}>
         <label class="profile-photo" aria-label="${t.profile.photo}">
           <input type="file" accept="image/*" class="profile-file" @change=${pick} />
-          ${state.img_profile
-            ? $h`<img class="profile-photo-img" src="${state.img_src}" alt="${t.profile.photo}" />`
-            : $h`<span class="profile-photo-empty"><i class="icon material-icons">add_a_photo</i><span>${t.profile.addPhoto}</span></span>`}
+          ${
+            state.img_profile
+              ? $h`<img class="profile-photo-img" src="${state.img_src}" alt="${t.profile.photo}" />`
+              : $h`<span class="profile-photo-empty"><i class="icon material-icons">add_a_photo</i><span>${t.profile.addPhoto}</span></span>`
+          }
           <span class="profile-progress ${state.progress.shown ? '' : 'hidden'} ${state.progress.label === t.profile.error ? 'is-error' : ''}">${state.progress.label}</span>
         </label>
         <div class="list list-strong-ios list-outline inset-md">

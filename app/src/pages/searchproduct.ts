@@ -133,9 +133,7 @@ export default ((_props, { $h, $on, $update, $f7router }) => {
     <div class="page-content search-content">
       <div class="block-title">${t.search.heading}</div>
       <div class="block search-pick ${state.upload ? 'has-upload' : ''}">
-        ${state.upload
-          ? uploadView()
-          : $h`<div class="search-pick-face"><i class="icon material-icons" aria-hidden="true">add_photo_alternate</i><span>${t.search.addImage}</span></div>`}
+        ${state.upload ? uploadView() : $h`<div class="search-pick-face"><i class="icon material-icons" aria-hidden="true">add_photo_alternate</i><span>${t.search.addImage}</span></div>`}
         <input type="file" class="search-file" aria-label="${t.search.addImage}" @change=${onPick} />
       </div>
       <div class="list media-list recent-searches">

@@ -14,8 +14,7 @@ export function sharingDeps(app: Framework7): SharingDeps {
     share: ctx.share,
     backend: ctx.backend,
     overlay: ctx.overlay,
-    notify: (title, text) =>
-      void app.notification.create({ title: escapeHtml(title), titleRightText: escapeHtml(t.share.now), text: escapeHtml(text), closeTimeout: 3000, closeOnClick: true }).open(),
+    notify: (title, text) => void app.notification.create({ title: escapeHtml(title), titleRightText: escapeHtml(t.share.now), text: escapeHtml(text), closeTimeout: 3000, closeOnClick: true }).open(),
     toast: (text) => showToast(app, text),
     lists: createLocalLists(ctx.storage),
     values: ctx.values,

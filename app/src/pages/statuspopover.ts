@@ -31,8 +31,16 @@ export function openStatusPopover(app: Framework7, target: HTMLElement, order: O
   const popover = app.popover.create({ targetEl: target, content: skeleton(), on: { closed: () => popover.destroy() } });
   const form = popover.el.querySelector('form') as HTMLFormElement;
   const input = (name: string) => form.elements.namedItem(name) as HTMLInputElement & HTMLSelectElement;
-  fillSelect(input('ostatus'), ORDER_STATUSES.map((s) => ({ text: byCode(t.orders.status, s.ovalue, s.oname), value: s.ovalue })), order.order_status);
-  fillSelect(input('pstatus'), PAY_STATUSES.map((s) => ({ text: byCode(t.orders.pay, s.pvalue, s.pname), value: s.pvalue })), order.pay_status);
+  fillSelect(
+    input('ostatus'),
+    ORDER_STATUSES.map((s) => ({ text: byCode(t.orders.status, s.ovalue, s.oname), value: s.ovalue })),
+    order.order_status,
+  );
+  fillSelect(
+    input('pstatus'),
+    PAY_STATUSES.map((s) => ({ text: byCode(t.orders.pay, s.pvalue, s.pname), value: s.pvalue })),
+    order.pay_status,
+  );
   input('order_note').value = order.order_note ?? '';
   input('admin_note').value = order.admin_note ?? '';
   form.addEventListener('submit', (e) => {

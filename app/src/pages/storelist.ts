@@ -18,7 +18,11 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
       dialogs: ctx.dialogs,
       prompt: (text) =>
         new Promise((resolve) => {
-          const dialog = $f7.dialog.prompt(escapeHtml(text), (typed: string) => resolve(typed), () => resolve(null));
+          const dialog = $f7.dialog.prompt(
+            escapeHtml(text),
+            (typed: string) => resolve(typed),
+            () => resolve(null),
+          );
           dialog.$el.find('input').attr('aria-label', text);
         }),
     },
@@ -47,13 +51,15 @@ export default ((_props, { $h, $on, $update, $f7 }) => {
         </ul>
       </div>
       ${stores.state.loaded && stores.state.items.length === 0 ? emptyState($h, noStores()) : ''}
-      ${stores.state.my_scode
-        ? $h`<div class="block block-strong inset own-store-code">
+      ${
+        stores.state.my_scode
+          ? $h`<div class="block block-strong inset own-store-code">
             <div>${t.stores.ownCode}</div>
             <div class="empty-state-code">${stores.state.my_scode}</div>
             <p>${t.stores.ownCodeLine}</p>
           </div>`
-        : ''}
+          : ''
+      }
     </div>
   </div>`;
 }) satisfies Component;

@@ -12,9 +12,7 @@ import { t } from '../i18n/texts.js';
 export default ((_props, { $h, $on, $update, $f7, $el, $f7route }) => {
   const category = typeof $f7route.query.c === 'string' ? $f7route.query.c : undefined;
   const storeref = String($f7route.params.storeref ?? '');
-  const { list, view, submit } = useCardList({ $f7, $el, $on, $update }, (deps, changed) =>
-    createStoreProducts(deps, { storeref, category }, changed),
-  );
+  const { list, view, submit } = useCardList({ $f7, $el, $on, $update }, (deps, changed) => createStoreProducts(deps, { storeref, category }, changed));
   const { state } = list;
 
   const handlers: CardHandlers = {

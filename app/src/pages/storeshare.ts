@@ -48,14 +48,16 @@ export function storeShareBlock($h: any, app: Framework7, share: StoreShare) {
   const link = store?.link ?? '';
   return $h`<div class="block block-strong inset store-share" key="store-share" role="group" aria-label="${t.storeShare.title}">
     <div class="store-share-title">${t.storeShare.title}</div>
-    ${link
-      ? $h`<p class="store-link">${link}</p>
+    ${
+      link
+        ? $h`<p class="store-link">${link}</p>
         <div class="store-share-buttons">
           <button type="button" class="button button-tonal" @click=${() => void share.copy()}><i class="icon material-icons" aria-hidden="true">content_copy</i><span>${t.storeShare.copyLink}</span></button>
           <button type="button" class="button button-tonal" @click=${() => share.whatsapp()}><i class="icon material-icons" aria-hidden="true">chat</i><span>${t.storeShare.whatsapp}</span></button>
           <button type="button" class="button button-tonal" @click=${() => void openStoreQr(app, link)}><i class="icon material-icons" aria-hidden="true">qr_code_2</i><span>${t.storeShare.qr}</span></button>
         </div>`
-      : $h`<p>${t.storeShare.notPublic}</p>
-        <a class="button button-tonal" href="/business/">${t.storeShare.businessSettings}</a>`}
+        : $h`<p>${t.storeShare.notPublic}</p>
+        <a class="button button-tonal" href="/business/">${t.storeShare.businessSettings}</a>`
+    }
   </div>`;
 }

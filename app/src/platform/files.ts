@@ -11,8 +11,7 @@ export interface PickedFile {
 export function readPickedFile(file: File): Promise<PickedFile> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () =>
-      resolve({ name: file.name, type: file.type, size: file.size, dataUrl: String(reader.result), blob: file });
+    reader.onload = () => resolve({ name: file.name, type: file.type, size: file.size, dataUrl: String(reader.result), blob: file });
     reader.onerror = () => reject(reader.error ?? new Error(`could not read ${file.name}`));
     reader.readAsDataURL(file);
   });

@@ -27,9 +27,7 @@ export function createWebPush(pushKey: string | undefined): PushService {
       const permission = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
       if (permission !== 'granted') return null;
       const registration = await navigator.serviceWorker.register(APP_WORKER);
-      const subscription =
-        (await registration.pushManager.getSubscription()) ??
-        (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(pushKey) }));
+      const subscription = (await registration.pushManager.getSubscription()) ?? (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(pushKey) }));
       return JSON.stringify(subscription.toJSON());
     },
   };

@@ -89,8 +89,7 @@ async function download(addresses: string[]) {
   }
 }
 
-const openWhatsApp = (phone: string, text: string) =>
-  window.open(`https://wa.me/${phone}?text=${encodeURIComponent(text)}`, '_blank', 'noopener');
+const openWhatsApp = (phone: string, text: string) => window.open(`https://wa.me/${phone}?text=${encodeURIComponent(text)}`, '_blank', 'noopener');
 
 type SheetChoice = 'whatsapp' | 'copy' | 'download';
 

@@ -46,12 +46,7 @@ describe('backend.call', () => {
   });
 
   it('answers the parsed reply of every style, a refusal as it came, and no answer without a usable reply', async () => {
-    const { backend, sent } = setup(
-      json({ st: 'success', msg: 'Saved', prod_ref: 'A1' }),
-      json({ st: 'error', msg: 'Name is required' }),
-      json({ st: 'error', msg: 'Busy, try again' }, 503),
-      noConnection,
-    );
+    const { backend, sent } = setup(json({ st: 'success', msg: 'Saved', prod_ref: 'A1' }), json({ st: 'error', msg: 'Name is required' }), json({ st: 'error', msg: 'Busy, try again' }, 503), noConnection);
     expect(await backend.call(endpoints.create_catalog, { prod_ref: '' })).toEqual({ st: 'success', msg: 'Saved', prod_ref: 'A1' });
     expect(await backend.call(endpoints.update_order, { uname: '', umobile: '', uaddress: '', upincode: '', order_as: ['on'] })).toEqual({ st: 'error', msg: 'Name is required' });
     expect(await backend.call(endpoints.remove_catalog, { pid: 3 })).toEqual({ st: 'error', msg: 'Busy, try again' });

@@ -9,8 +9,7 @@ interface ColorsOwner {
   setColors(): void;
 }
 
-const sameColors = (a: Record<string, string>, b: Readonly<Record<string, string>>) =>
-  Object.keys(a).length === Object.keys(b).length && Object.keys(a).every((name) => a[name] === b[name]);
+const sameColors = (a: Record<string, string>, b: Readonly<Record<string, string>>) => Object.keys(a).length === Object.keys(b).length && Object.keys(a).every((name) => a[name] === b[name]);
 
 /**
  * When it starts, Framework7 works out the Material colour scheme of every named colour from

@@ -21,7 +21,10 @@ describe('encodeFields', () => {
   });
 
   it.each([
-    ['the product editor', { 'p_images[123]': 'a.jpg', 'p_images[7]': 'b.jpg', last_array: '2', pcatagory: ['Silk', 'Cotton & Linen'], 'tags[0]': 'red', 'tags[1]': 'x=y+z', prod_ref: '', aaid: 't/k', udesc: '<p>Soft 100% silk</p>' }],
+    [
+      'the product editor',
+      { 'p_images[123]': 'a.jpg', 'p_images[7]': 'b.jpg', last_array: '2', pcatagory: ['Silk', 'Cotton & Linen'], 'tags[0]': 'red', 'tags[1]': 'x=y+z', prod_ref: '', aaid: 't/k', udesc: '<p>Soft 100% silk</p>' },
+    ],
     ['the access exchange', { device_id: 'd', phonenumber: '+919800000001', acode: 'u', pcode: { accessToken: 'a.b.c', expirationTime: 1700000000000, refreshToken: null }, gtoken: '' }],
     ['nested records and lists', { a: { b: { c: ['x', { d: 'y' }] }, e: [] }, f: {}, g: [null, undefined, 'kept'], h: true, i: 0 }],
     ['names and values that need escaping', { 'näme[ü]': 'ünï cödé ✓', 'a&b': '?#=&', '': 'blank name' }],

@@ -5,10 +5,7 @@ import type Framework7 from 'framework7';
  * comes up sooner on a slow connection.
  */
 export async function useSwiper(app: Framework7) {
-  const [{ default: Swiper }] = await Promise.all([
-    import('framework7/components/swiper'),
-    import('framework7/components/swiper/css'),
-  ]);
+  const [{ default: Swiper }] = await Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]);
   await app.loadModule(Swiper);
   return app.swiper;
 }
@@ -16,10 +13,7 @@ export async function useSwiper(app: Framework7) {
 /** The photo browser runs on the slider, so both come together. */
 export async function usePhotoBrowser(app: Framework7) {
   await useSwiper(app);
-  const [{ default: PhotoBrowser }] = await Promise.all([
-    import('framework7/components/photo-browser'),
-    import('framework7/components/photo-browser/css'),
-  ]);
+  const [{ default: PhotoBrowser }] = await Promise.all([import('framework7/components/photo-browser'), import('framework7/components/photo-browser/css')]);
   await app.loadModule(PhotoBrowser);
   return app.photoBrowser;
 }

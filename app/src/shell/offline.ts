@@ -1,7 +1,6 @@
 import { fetchStartupValues } from './startup.js';
 import { t } from '../i18n/texts.js';
 
-
 /**
  * Replaces the whole app by a plain page. "Try Again !!!" loads the shell page afresh, but only once
  * the backend answers again: a reload without a connection would show the browser's own error page.

@@ -56,11 +56,7 @@ describe('request styles', () => {
         const { requests } = setup(busy, busy, busy);
         const statuses: number[] = [];
         const onStatus = (s: number) => statuses.push(s);
-        for (const text of [
-          await requests.text('u', {}, { onStatus }),
-          await requests.submitForm('u', [['a', '1']], { onStatus }),
-          await requests.upload('u', [['file', new Blob(['x']), 'a.jpg']], { onStatus }),
-        ]) {
+        for (const text of [await requests.text('u', {}, { onStatus }), await requests.submitForm('u', [['a', '1']], { onStatus }), await requests.upload('u', [['file', new Blob(['x']), 'a.jpg']], { onStatus })]) {
           expect(parseReply(text)).toEqual({ st: 'error', msg: BUSY });
         }
         expect(statuses).toEqual([503, 503, 503]);
@@ -98,10 +94,17 @@ describe('request styles', () => {
         return json({ st: 'success', iid: 7 });
       });
       const events: string[] = [];
-      const text = await requests.upload('u', [['aaid', 't'], ['file', new Blob(['x']), 'a.jpg']], {
-        onProgress: (p) => events.push(`${p.loaded}/${p.total}`),
-        onStatus: (s) => events.push(`status ${s}`),
-      });
+      const text = await requests.upload(
+        'u',
+        [
+          ['aaid', 't'],
+          ['file', new Blob(['x']), 'a.jpg'],
+        ],
+        {
+          onProgress: (p) => events.push(`${p.loaded}/${p.total}`),
+          onStatus: (s) => events.push(`status ${s}`),
+        },
+      );
       expect(events).toEqual(['5/10', 'status 200']);
       expect(parseReply(text)).toEqual({ st: 'success', iid: 7 });
       const body = sent[0].body as FormData;

@@ -59,11 +59,7 @@ function refusalOf(text: string): string | undefined {
 export function createRequests(deps: { http: Http; overlay: Overlay; hold: InputHold }) {
   const { http, overlay, hold } = deps;
 
-  async function send(
-    url: string,
-    body: URLSearchParams | FormData,
-    options: RequestOptions & UploadOptions,
-  ): Promise<string | undefined> {
+  async function send(url: string, body: URLSearchParams | FormData, options: RequestOptions & UploadOptions): Promise<string | undefined> {
     if (options.busy) {
       overlay.hide();
       overlay.show();

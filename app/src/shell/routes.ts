@@ -36,7 +36,10 @@ const leaveEditor = ({ resolve, reject, to }: GuardContext) => {
   appContext()
     .guards.mayLeaveEditor(to?.route?.path)
     // a failed question keeps the seller in the editor, with the work unsaved
-    .then((ok) => (ok ? resolve() : reject()), () => reject());
+    .then(
+      (ok) => (ok ? resolve() : reject()),
+      () => reject(),
+    );
 };
 
 /** Screens that a later release brings say so until then. */
@@ -59,8 +62,7 @@ const lazy = (load: LazyScreen['asyncComponent']): LazyScreen => ({
 });
 
 /** An information screen, made by the one info-page component for its endpoint. */
-const info = (...args: Parameters<InfoPage>): LazyScreen =>
-  lazy(() => import('../pages/infopage.js').then(({ infoPage }) => ({ default: infoPage(...args) })));
+const info = (...args: Parameters<InfoPage>): LazyScreen => lazy(() => import('../pages/infopage.js').then(({ infoPage }) => ({ default: infoPage(...args) })));
 
 const guarded = (path: string, screen: Component | LazyScreen, name?: string): Router.RouteParameters => ({
   path,
@@ -74,31 +76,109 @@ export const routes: Router.RouteParameters[] = [
   { path: SHELL_PATH, name: 'home2', component: index, beforeEnter: exitGuard },
   guarded('/about/', info('about', 'About', 'about_data', 'about'), 'about'),
   { path: '/login/', component: login },
-  guarded('/dash/', lazy(() => import('../pages/dash.js'))),
-  guarded('/profile/', lazy(() => import('../pages/profile.js'))),
-  guarded('/product/', lazy(() => import('../pages/productlist.js'))),
-  guarded('/productdetail/:prod_ref/', lazy(() => import('../pages/productdetail.js'))),
-  { ...guarded('/addproduct/:prodref/', lazy(() => import('../pages/addproduct.js'))), beforeLeave: leaveEditor },
-  guarded('/searchproduct/', lazy(() => import('../pages/searchproduct.js'))),
-  guarded('/imageresult/:ssid/', lazy(() => import('../pages/imageresult.js'))),
-  guarded('/business/', lazy(() => import('../pages/business.js'))),
-  guarded('/storelist/', lazy(() => import('../pages/storelist.js'))),
-  guarded('/cart/', lazy(() => import('../pages/cart.js'))),
-  guarded('/store/:storeref/', lazy(() => import('../pages/storeproduct.js'))),
-  guarded('/orderlist/', lazy(() => import('../pages/orderlist.js'))),
+  guarded(
+    '/dash/',
+    lazy(() => import('../pages/dash.js')),
+  ),
+  guarded(
+    '/profile/',
+    lazy(() => import('../pages/profile.js')),
+  ),
+  guarded(
+    '/product/',
+    lazy(() => import('../pages/productlist.js')),
+  ),
+  guarded(
+    '/productdetail/:prod_ref/',
+    lazy(() => import('../pages/productdetail.js')),
+  ),
+  {
+    ...guarded(
+      '/addproduct/:prodref/',
+      lazy(() => import('../pages/addproduct.js')),
+    ),
+    beforeLeave: leaveEditor,
+  },
+  guarded(
+    '/searchproduct/',
+    lazy(() => import('../pages/searchproduct.js')),
+  ),
+  guarded(
+    '/imageresult/:ssid/',
+    lazy(() => import('../pages/imageresult.js')),
+  ),
+  guarded(
+    '/business/',
+    lazy(() => import('../pages/business.js')),
+  ),
+  guarded(
+    '/storelist/',
+    lazy(() => import('../pages/storelist.js')),
+  ),
+  guarded(
+    '/cart/',
+    lazy(() => import('../pages/cart.js')),
+  ),
+  guarded(
+    '/store/:storeref/',
+    lazy(() => import('../pages/storeproduct.js')),
+  ),
+  guarded(
+    '/orderlist/',
+    lazy(() => import('../pages/orderlist.js')),
+  ),
   guarded('/order/:orderref/', notYet),
-  guarded('/orderbook/', lazy(() => import('../pages/orderbook.js'))),
-  guarded('/placedorders/', lazy(() => import('../pages/placedorders.js'))),
-  guarded('/orderedit/:orderref/', lazy(() => import('../pages/orderedit.js'))),
-  guarded('/codes/', lazy(() => import('../pages/codes.js'))),
-  guarded('/category/', lazy(() => import('../pages/category.js'))),
+  guarded(
+    '/orderbook/',
+    lazy(() => import('../pages/orderbook.js')),
+  ),
+  guarded(
+    '/placedorders/',
+    lazy(() => import('../pages/placedorders.js')),
+  ),
+  guarded(
+    '/orderedit/:orderref/',
+    lazy(() => import('../pages/orderedit.js')),
+  ),
+  guarded(
+    '/codes/',
+    lazy(() => import('../pages/codes.js')),
+  ),
+  guarded(
+    '/category/',
+    lazy(() => import('../pages/category.js')),
+  ),
   guarded('/help/', info('help', 'Help', 'help_data', 'help_data'), 'help'),
-  guarded('/brandapp/', lazy(() => import('../pages/brandapp.js')), 'brandapp'),
-  guarded('/brandapp_detail/:id/', lazy(() => import('../pages/brandapp_detail.js')), 'brandapp_detail'),
-  guarded('/myplan/', lazy(() => import('../pages/myplan.js')), 'myplan'),
-  guarded('/payment/:id/', lazy(() => import('../pages/payment.js')), 'payment'),
-  guarded('/message_request/:id/', lazy(() => import('../pages/messagerequest.js')), 'message_request'),
-  guarded('/settings/', lazy(() => import('../pages/settings.js')), 'settings'),
+  guarded(
+    '/brandapp/',
+    lazy(() => import('../pages/brandapp.js')),
+    'brandapp',
+  ),
+  guarded(
+    '/brandapp_detail/:id/',
+    lazy(() => import('../pages/brandapp_detail.js')),
+    'brandapp_detail',
+  ),
+  guarded(
+    '/myplan/',
+    lazy(() => import('../pages/myplan.js')),
+    'myplan',
+  ),
+  guarded(
+    '/payment/:id/',
+    lazy(() => import('../pages/payment.js')),
+    'payment',
+  ),
+  guarded(
+    '/message_request/:id/',
+    lazy(() => import('../pages/messagerequest.js')),
+    'message_request',
+  ),
+  guarded(
+    '/settings/',
+    lazy(() => import('../pages/settings.js')),
+    'settings',
+  ),
   guarded('/notification/', info('notification', 'Notifications', 'get_notifications', 'notifications'), 'notification'),
   { path: '(.*)', component: notfound },
 ];

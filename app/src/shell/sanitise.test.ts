@@ -4,8 +4,7 @@ import { sanitise, sanitiseContent } from './sanitise.js';
 
 describe('sanitiseContent', () => {
   it('draws the help text whole: phone, mail and web links, headings and a rule', () => {
-    const help =
-      '<h3>Need help?</h3><hr><p><a href="tel:+919800000001">Call</a> <a href="mailto:help@example.in">Mail</a> <a href="https://wa.me/919800000001">Chat</a></p>';
+    const help = '<h3>Need help?</h3><hr><p><a href="tel:+919800000001">Call</a> <a href="mailto:help@example.in">Mail</a> <a href="https://wa.me/919800000001">Chat</a></p>';
     expect(sanitiseContent(help)).toBe(help);
   });
 

@@ -34,9 +34,7 @@ const granted = {
 const pcode = { accessToken: 'id-token', refreshToken: 'r', expirationTime: 5 };
 const BUSY = 'The service is busy just now, please try again in a moment.';
 
-function setup(
-  options: { answers?: Parameters<typeof fakeHttp>; stored?: Record<string, string>; pushToken?: string | null; confirms?: boolean[] } = {},
-) {
+function setup(options: { answers?: Parameters<typeof fakeHttp>; stored?: Record<string, string>; pushToken?: string | null; confirms?: boolean[] } = {}) {
   const { http, sent } = fakeHttp(...(options.answers ?? []));
   const storage = createMemoryStorage(options.stored);
   const { dialogs, alerts, confirms } = fakeDialogs(...(options.confirms ?? []));

@@ -99,13 +99,33 @@ describe('names', () => {
 describe('calling codes', () => {
   it('NANP territories carry 1 plus their area code; Canada and the US are plain 1', () => {
     const nanp: Record<string, number> = {
-      AS: 1684, AI: 1264, AG: 1268, BS: 1242, BB: 1246, BM: 1441, VG: 1284, KY: 1345, DM: 1767, DO: 1809,
-      GD: 1473, GU: 1671, JM: 1876, MS: 1664, MP: 1670, PR: 1787, KN: 1869, LC: 1758, VC: 1784, SX: 1721,
-      TT: 1868, TC: 1649, VI: 1340, CA: 1, US: 1,
+      AS: 1684,
+      AI: 1264,
+      AG: 1268,
+      BS: 1242,
+      BB: 1246,
+      BM: 1441,
+      VG: 1284,
+      KY: 1345,
+      DM: 1767,
+      DO: 1809,
+      GD: 1473,
+      GU: 1671,
+      JM: 1876,
+      MS: 1664,
+      MP: 1670,
+      PR: 1787,
+      KN: 1869,
+      LC: 1758,
+      VC: 1784,
+      SX: 1721,
+      TT: 1868,
+      TC: 1649,
+      VI: 1340,
+      CA: 1,
+      US: 1,
     };
-    const actual = Object.fromEntries(
-      citem.filter((i) => String(i.NCODE).startsWith('1')).map((i) => [i.CCODE, i.NCODE]),
-    );
+    const actual = Object.fromEntries(citem.filter((i) => String(i.NCODE).startsWith('1')).map((i) => [i.CCODE, i.NCODE]));
     expect(actual).toEqual(nanp);
   });
 
@@ -144,13 +164,10 @@ describe('calling codes', () => {
 });
 
 describe('lookupCallingCode', () => {
-  it.each(['ZZ', '', 'in', 'IND', 'constructor', '__proto__', 'toString', 'hasOwnProperty'])(
-    'gives undefined for the non-key %j',
-    (code) => {
-      expect(lookupCallingCode(code)).toBeUndefined();
-      expect(ccode[code]).toBeUndefined();
-    },
-  );
+  it.each(['ZZ', '', 'in', 'IND', 'constructor', '__proto__', 'toString', 'hasOwnProperty'])('gives undefined for the non-key %j', (code) => {
+    expect(lookupCallingCode(code)).toBeUndefined();
+    expect(ccode[code]).toBeUndefined();
+  });
 });
 
 describe('countryMatches', () => {

@@ -95,7 +95,7 @@ describe('login', () => {
     expect(calls).toEqual(['getaccess', 'splash hidden']);
   });
 
-  it('a refused number says why in the service\'s words and returns to the number with the text kept', async () => {
+  it("a refused number says why in the service's words and returns to the number with the text kept", async () => {
     const wait = 'Please wait 30 seconds before asking for a new code.';
     const { login, alerts, errors } = setup({ verify: async () => Promise.reject(new Error(wait)) });
     await login.onAuthReport(null);
@@ -176,10 +176,7 @@ describe('login', () => {
       expect(login.view.signInFormShown).toBe(true);
       expect(login.state.number).toBe('9800000001');
       await login.onSignInSubmit();
-      expect(calls.filter((c) => c.startsWith('verify'))).toEqual([
-        'verify +919800000001 30000',
-        'verify +919800000001 30000',
-      ]);
+      expect(calls.filter((c) => c.startsWith('verify'))).toEqual(['verify +919800000001 30000', 'verify +919800000001 30000']);
     });
   });
 });

@@ -21,7 +21,12 @@ function setup(...answers: Parameters<typeof fakeHttp>) {
   const { http, sent } = fakeHttp(...answers);
   const { dialogs, alerts } = fakeDialogs();
   const cart = createCart(
-    { backend: createBackend({ requests: createRequests({ http, overlay: fakeOverlay(), hold: fakeHold() }), urls: { cart_view: 'u/view', cart_order: 'u/order' }, storage }), dialogs, lists, sender: { fname: 'Ravi', fmobile: '+919800000002' } },
+    {
+      backend: createBackend({ requests: createRequests({ http, overlay: fakeOverlay(), hold: fakeHold() }), urls: { cart_view: 'u/view', cart_order: 'u/order' }, storage }),
+      dialogs,
+      lists,
+      sender: { fname: 'Ravi', fmobile: '+919800000002' },
+    },
     () => undefined,
   );
   return { cart, sent, alerts, lists };
@@ -30,7 +35,7 @@ function setup(...answers: Parameters<typeof fakeHttp>) {
 const view = json({ st: 'success', stores: [{ scode: 'S1', store_name: 'Asha', lines: [line(7, 70), line(8, 80)] }], gone: [9] });
 
 describe('cart', () => {
-  it('shows the lines per store with the phone\'s quantities and notes, and the ones no store offers any more', async () => {
+  it("shows the lines per store with the phone's quantities and notes, and the ones no store offers any more", async () => {
     const { cart, sent } = setup(view);
     await cart.init();
     expect(decodeURIComponent(String(sent[0].body))).toBe('aaid=tok&iid[0]=7&iid[1]=8&iid[2]=9');
@@ -58,7 +63,13 @@ describe('cart', () => {
 });
 
 describe('a cart line with options', () => {
-  const sizes = { name: 'Size', choices: [{ id: 31, label: 'S', stock: 0, price_diff: 0 }, { id: 32, label: 'XL', stock: null, price_diff: 8000 }] };
+  const sizes = {
+    name: 'Size',
+    choices: [
+      { id: 31, label: 'S', stock: 0, price_diff: 0 },
+      { id: 32, label: 'XL', stock: null, price_diff: 8000 },
+    ],
+  };
   const withOptions = json({ st: 'success', stores: [{ scode: 'S1', store_name: 'Asha', lines: [{ ...line(7, 70), poptions: [sizes] }, line(8, 80)] }], gone: [] });
 
   it('asks for the choice before ordering, keeps the pick on the phone, and sends it with the line', async () => {

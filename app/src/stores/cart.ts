@@ -27,7 +27,6 @@ export interface CartStoreGroup {
   lines: CartLine[];
 }
 
-
 /** Asked before ordering a line whose options are not all chosen. */
 export const choiceNeeded = (line: CartLine) => {
   const option = line.poptions?.[line.choices.indexOf(0)];

@@ -5,7 +5,6 @@ import type { Backend } from '../shell/backend.js';
 import type { Dialogs } from '../shell/ports.js';
 import { t } from '../i18n/texts.js';
 
-
 export interface StoreListDeps {
   backend: Backend;
   dialogs: Pick<Dialogs, 'alert'>;

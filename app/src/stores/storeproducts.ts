@@ -7,8 +7,7 @@ import { t } from '../i18n/texts.js';
 export type StoreProductsDeps = ProductListDeps;
 
 /** The editor's copy road for a product of a connected store. */
-export const copyLink = (prodRef: string, storeCode: string) =>
-  `/addproduct/copy/?ref=${encodeURIComponent(prodRef)}&store=${encodeURIComponent(storeCode)}`;
+export const copyLink = (prodRef: string, storeCode: string) => `/addproduct/copy/?ref=${encodeURIComponent(prodRef)}&store=${encodeURIComponent(storeCode)}`;
 
 /**
  * "Store Collection": a connected store's products, paged and searched like the own catalog;

@@ -1,10 +1,6 @@
 import type { ShareOutcome, ShareRequest, ShareService } from '../../src/platform/share.js';
 
-export type ShareCall =
-  | { op: 'share'; request: ShareRequest }
-  | { op: 'whatsapp'; phone: string; message: string }
-  | { op: 'album'; addresses: string[] }
-  | { op: 'store'; appPackage: string };
+export type ShareCall = { op: 'share'; request: ShareRequest } | { op: 'whatsapp'; phone: string; message: string } | { op: 'album'; addresses: string[] } | { op: 'store'; appPackage: string };
 
 type AlbumOutcome = { ok: true } | { ok: false; error: string };
 

@@ -39,7 +39,11 @@ export function createDayCheckStore(db: Db, dialect: Dialect) {
    */
   async function lockSeller(trx: Db, sellerId: number) {
     if (dialect !== 'postgres') return;
-    await trx.insertInto('seller_figures').values({ seller_id: sellerId }).onConflict((oc) => oc.column('seller_id').doNothing()).execute();
+    await trx
+      .insertInto('seller_figures')
+      .values({ seller_id: sellerId })
+      .onConflict((oc) => oc.column('seller_id').doNothing())
+      .execute();
     await trx.selectFrom('seller_figures').select('seller_id').where('seller_id', '=', sellerId).forUpdate().execute();
     await trx.selectFrom('orders').select('id').where('seller_id', '=', sellerId).forUpdate().execute();
   }

@@ -100,7 +100,5 @@ async function postgresTriggers(db: Kysely<any>) {
     )
     .execute(db);
   await sql.raw('create trigger sellers_order_figures_write after insert or delete on orders for each row execute function sellers_order_figures()').execute(db);
-  await sql
-    .raw(`create trigger sellers_order_figures_update after update of ${MOVING.join(', ')} on orders for each row when (${moved}) execute function sellers_order_figures()`)
-    .execute(db);
+  await sql.raw(`create trigger sellers_order_figures_update after update of ${MOVING.join(', ')} on orders for each row when (${moved}) execute function sellers_order_figures()`).execute(db);
 }

@@ -12,15 +12,17 @@ const numbers = (row: Record<string, unknown>) => Object.fromEntries(FIGURE_NAME
 
 /** SQL of the dashboard figures: the kept row of a seller, and the check that rebuilds it from the rows. */
 export function createFiguresStore(db: Db, dialect: Dialect) {
-  const kept = compileOnce<[number], SellerFigures>(db, 1, (sellerId) =>
-    db.selectFrom('seller_figures').select(FIGURE_NAMES).where('seller_id', '=', sellerId),
-  );
+  const kept = compileOnce<[number], SellerFigures>(db, 1, (sellerId) => db.selectFrom('seller_figures').select(FIGURE_NAMES).where('seller_id', '=', sellerId));
   const counted = (sellerId: number, trx: Db = db) => rebuiltFigures(sql`sellers.id = ${sellerId}`).execute(trx);
 
   /** Counts the seller's figures from the rows and keeps them, the kept row locked while it counts. */
   async function rebuild(sellerId: number): Promise<SellerFigures | undefined> {
     return db.transaction().execute(async (trx) => {
-      await trx.insertInto('seller_figures').values({ seller_id: sellerId }).onConflict((oc) => oc.column('seller_id').doNothing()).execute();
+      await trx
+        .insertInto('seller_figures')
+        .values({ seller_id: sellerId })
+        .onConflict((oc) => oc.column('seller_id').doNothing())
+        .execute();
       // on PostgreSQL a write of the seller's rows waits for this lock in its trigger, so it adds to
       // the rebuilt figures; a write that came first holds the lock until it commits, and is counted
       if (dialect === 'postgres') await trx.selectFrom('seller_figures').select('seller_id').where('seller_id', '=', sellerId).forUpdate().execute();
@@ -47,7 +49,7 @@ export function createFiguresStore(db: Db, dialect: Dialect) {
      */
     async check(): Promise<{ sellerId: number; kept: SellerFigures | null; counted: SellerFigures }[]> {
       const mended: { sellerId: number; kept: SellerFigures | null; counted: SellerFigures }[] = [];
-      for (let after = 0; ; ) {
+      for (let after = 0; ;) {
         const batch = (
           await sql<Record<string, unknown>>`select c.*, ${sql.raw(FIGURE_NAMES.map((n) => `k.${n} as kept_${n}`).join(', '))}, k.seller_id as kept_seller
             from (${rebuiltFigures(sql`sellers.id > ${after} order by sellers.id limit ${CHECK_BATCH}`)}) c

@@ -19,12 +19,7 @@ export const profileMessages = {
   unknownPincode: 'The pickup pincode is not a known Indian pincode.',
 };
 
-export function createProfileService(deps: {
-  store: ProfileStore;
-  photos: Pick<PhotoStore, 'save' | 'remove' | 'url'>;
-  categories: readonly string[];
-  log: FastifyBaseLogger;
-}) {
+export function createProfileService(deps: { store: ProfileStore; photos: Pick<PhotoStore, 'save' | 'remove' | 'url'>; categories: readonly string[]; log: FastifyBaseLogger }) {
   const { store, photos } = deps;
 
   return {

@@ -14,11 +14,7 @@ export interface ProfileFields {
 export function createProfileStore(db: Db) {
   return {
     async findOwned(sellerId: number) {
-      return db
-        .selectFrom('sellers')
-        .select(['ubusiness', 'ubusiness_type', 'uemail', 'uabout', 'uprofile', 'pickup_pincode', 'pickup_address', 'ulang'])
-        .where('id', '=', sellerId)
-        .executeTakeFirst();
+      return db.selectFrom('sellers').select(['ubusiness', 'ubusiness_type', 'uemail', 'uabout', 'uprofile', 'pickup_pincode', 'pickup_address', 'ulang']).where('id', '=', sellerId).executeTakeFirst();
     },
 
     async updateOwned(sellerId: number, fields: ProfileFields) {

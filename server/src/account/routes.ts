@@ -1,11 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  AccessOnlyRequest,
-  UpdateProfileRequest,
-  type GetDashboardReply,
-  type GetProfileReply,
-  type ProfileUploadReply,
-} from '@contract/account.js';
+import { AccessOnlyRequest, UpdateProfileRequest, type GetDashboardReply, type GetProfileReply, type ProfileUploadReply } from '@contract/account.js';
 import { endpointSpecs } from '@contract/endpoints.js';
 import { SUCCESS, type Reply } from '@contract/envelope.js';
 import type { Guard } from '../auth/guard.js';

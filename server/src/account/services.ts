@@ -11,14 +11,7 @@ import { createFiguresStore } from './figures.store.js';
 import { createProfileService } from './profile.service.js';
 import { createProfileStore } from './profile.store.js';
 
-export function createAccountServices(deps: {
-  db: Db;
-  dialect: Dialect;
-  settings: Settings;
-  photos: PhotoStore;
-  log: FastifyBaseLogger;
-  now: () => number;
-}) {
+export function createAccountServices(deps: { db: Db; dialect: Dialect; settings: Settings; photos: PhotoStore; log: FastifyBaseLogger; now: () => number }) {
   const figures = createFiguresStore(deps.db, deps.dialect);
   const days = createDayCheckStore(deps.db, deps.dialect);
   return {
@@ -46,7 +39,7 @@ export function createAccountServices(deps: {
     async checkOrderCounters() {
       const fromDay = dayNumber(deps.now()) - CHECKED_DAYS + 1;
       let mended = 0;
-      for (let after = 0; ; ) {
+      for (let after = 0; ;) {
         const sellerIds = await days.sellersAfter(after);
         if (!sellerIds.length) return mended;
         for (const { sellerId, day, kept, counted } of await days.mismatchedDays(sellerIds, fromDay)) {

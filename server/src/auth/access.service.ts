@@ -18,14 +18,7 @@ export interface PushTokens {
 type ExchangeForm = z.output<typeof GetAccessCodeRequest>;
 
 /** The access exchange: a verified phone identity becomes an access token of a seller. */
-export function createAccessService(deps: {
-  store: AccessStore;
-  identity: IdentityTokens;
-  settings: Settings;
-  photoUrl: (relPath: string) => string;
-  pushTokens?: PushTokens;
-  now: () => number;
-}) {
+export function createAccessService(deps: { store: AccessStore; identity: IdentityTokens; settings: Settings; photoUrl: (relPath: string) => string; pushTokens?: PushTokens; now: () => number }) {
   const planEnd = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric', timeZone: deps.settings.timeZone });
   return {
     async exchange(form: ExchangeForm): Promise<GetAccessCodeReply> {

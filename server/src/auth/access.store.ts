@@ -5,28 +5,14 @@ import { type Seller, type SellerRow, toSeller } from './seller.js';
 
 export type DeviceFields = Pick<AccessTokenTable, 'device_id' | 'device_ip' | 'device_location' | 'device_name' | 'vcode'>;
 
-const sellerColumns = [
-  'sellers.id',
-  'sellers.uid',
-  'sellers.mobile',
-  'sellers.ubusiness',
-  'sellers.uprofile',
-  'sellers.plan_name',
-  'sellers.plan_code',
-  'sellers.plan_expires_at',
-] as const;
+const sellerColumns = ['sellers.id', 'sellers.uid', 'sellers.mobile', 'sellers.ubusiness', 'sellers.uprofile', 'sellers.plan_name', 'sellers.plan_code', 'sellers.plan_expires_at'] as const;
 
 /** SQL of the access exchange and the guard: sellers and their access tokens. */
 export function createAccessStore(db: Db) {
   // the guard runs this on every request; token_hash is unique, and a bound limit would triple the
   // statement's time on SQLite
   const sellerByToken = compileOnce<[string, number], SellerRow>(db, 2, (tokenHash, now) =>
-    db
-      .selectFrom('access_tokens')
-      .innerJoin('sellers', 'sellers.id', 'access_tokens.seller_id')
-      .select(sellerColumns)
-      .where('access_tokens.token_hash', '=', tokenHash)
-      .where('access_tokens.expires_at', '>', now),
+    db.selectFrom('access_tokens').innerJoin('sellers', 'sellers.id', 'access_tokens.seller_id').select(sellerColumns).where('access_tokens.token_hash', '=', tokenHash).where('access_tokens.expires_at', '>', now),
   );
 
   return {
@@ -50,13 +36,7 @@ export function createAccessStore(db: Db) {
       now: number;
     }): Promise<(Seller & { shareFooter: string; ulang: string }) | null> {
       return db.transaction().execute(async (trx) => {
-        const session = await trx
-          .selectFrom('refresh_tokens')
-          .select('token_hash')
-          .where('token_hash', '=', input.sessionHash)
-          .where('uid', '=', input.uid)
-          .where('expires_at', '>', input.now)
-          .executeTakeFirst();
+        const session = await trx.selectFrom('refresh_tokens').select('token_hash').where('token_hash', '=', input.sessionHash).where('uid', '=', input.uid).where('expires_at', '>', input.now).executeTakeFirst();
         if (!session) return null;
         await trx
           .insertInto('sellers')
@@ -111,11 +91,7 @@ export function createAccessStore(db: Db) {
      */
     async closeSession(tokenHash: string): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        const row = await trx
-          .selectFrom('access_tokens')
-          .select(['seller_id', 'session_hash'])
-          .where('token_hash', '=', tokenHash)
-          .executeTakeFirst();
+        const row = await trx.selectFrom('access_tokens').select(['seller_id', 'session_hash']).where('token_hash', '=', tokenHash).executeTakeFirst();
         if (!row) return;
         await trx
           .deleteFrom('access_tokens')
@@ -132,23 +108,14 @@ export function createAccessStore(db: Db) {
      */
     async closeOtherSessions(seller: Pick<Seller, 'id' | 'uid'>, keepTokenHash: string): Promise<number> {
       return db.transaction().execute(async (trx) => {
-        const kept = await trx
-          .selectFrom('access_tokens')
-          .select('session_hash')
-          .where('token_hash', '=', keepTokenHash)
-          .where('seller_id', '=', seller.id)
-          .executeTakeFirstOrThrow();
+        const kept = await trx.selectFrom('access_tokens').select('session_hash').where('token_hash', '=', keepTokenHash).where('seller_id', '=', seller.id).executeTakeFirstOrThrow();
         await trx
           .deleteFrom('access_tokens')
           .where('seller_id', '=', seller.id)
           .where('token_hash', '!=', keepTokenHash)
           .where('session_hash', '!=', kept.session_hash || keepTokenHash)
           .execute();
-        const phones = await trx
-          .deleteFrom('refresh_tokens')
-          .where('uid', '=', seller.uid)
-          .where('token_hash', '!=', kept.session_hash)
-          .executeTakeFirst();
+        const phones = await trx.deleteFrom('refresh_tokens').where('uid', '=', seller.uid).where('token_hash', '!=', kept.session_hash).executeTakeFirst();
         return Number(phones.numDeletedRows);
       });
     },

@@ -80,10 +80,16 @@ export const accountsMigration: Migration = {
 export const signoutMigration: Migration = {
   async up(db: Kysely<any>) {
     // the refresh token (by its hash) of the phone sign-in an access token was granted for
-    await db.schema.alterTable('access_tokens').addColumn('session_hash', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('access_tokens')
+      .addColumn('session_hash', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
     await db.schema.createIndex('access_tokens_expires').on('access_tokens').column('expires_at').execute();
     await db.schema.createIndex('refresh_tokens_uid').on('refresh_tokens').column('uid').execute();
     // 1 for a code sent on the slow path, after its number had had its hourly codes
-    await db.schema.alterTable('phone_codes').addColumn('slow', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('phone_codes')
+      .addColumn('slow', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
   },
 };

@@ -28,15 +28,7 @@ export const phoneMessages = {
 } as const;
 
 /** The phone sign-in service: a one-time SMS code proves a number and yields a signed identity. */
-export function createPhoneSignIn(deps: {
-  store: PhoneStore;
-  sms: SmsSender;
-  identity: IdentityTokens;
-  settings: Settings;
-  secret: string;
-  now: () => number;
-  log: FastifyBaseLogger;
-}) {
+export function createPhoneSignIn(deps: { store: PhoneStore; sms: SmsSender; identity: IdentityTokens; settings: Settings; secret: string; now: () => number; log: FastifyBaseLogger }) {
   const { store, settings } = deps;
   const limits = settings.code;
   const codeHash = (verificationId: string, code: string) => hmac(deps.secret, `${verificationId}:${code}`);

@@ -33,32 +33,28 @@ export function createPhoneStore(db: Db) {
      * the write lock while counting: requests in parallel, in this process or another one, cannot
      * all slip under a limit.
      */
-    async insertCodeWithinLimits(
-      code: Omit<PhoneCodeTable, 'tries' | 'used' | 'slow'>,
-      hourAgo: number,
-      limits: (sent: SentCodes) => boolean,
-    ): Promise<void> {
+    async insertCodeWithinLimits(code: Omit<PhoneCodeTable, 'tries' | 'used' | 'slow'>, hourAgo: number, limits: (sent: SentCodes) => boolean): Promise<void> {
       await db.transaction().execute(async (trx) => {
         if (db.getExecutor().adapter instanceof PostgresAdapter) {
           await sql`select pg_advisory_xact_lock(${sql.lit(SEND_LOCK)})`.execute(trx);
         }
-        await trx.insertInto('phone_codes').values({ ...code, tries: 0, used: 0 }).execute();
-        const lastHour = trx
-          .selectFrom('phone_codes')
-          .where('verification_id', '!=', code.verification_id)
-          .where('created_at', '>', hourAgo);
+        await trx
+          .insertInto('phone_codes')
+          .values({ ...code, tries: 0, used: 0 })
+          .execute();
+        const lastHour = trx.selectFrom('phone_codes').where('verification_id', '!=', code.verification_id).where('created_at', '>', hourAgo);
         const toNumber = lastHour.where('phone_number', '=', code.phone_number);
         const [fromAddress, pair, number, all] = await Promise.all([
-          lastHour.select((eb) => eb.fn.countAll<number>().as('n')).where('ip', '=', code.ip).executeTakeFirstOrThrow(),
+          lastHour
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('ip', '=', code.ip)
+            .executeTakeFirstOrThrow(),
           toNumber
             .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
             .where('ip', '=', code.ip)
             .executeTakeFirstOrThrow(),
           toNumber
-            .select((eb) => [
-              eb.fn.sum<number>(eb.case().when('slow', '=', 0).then(1).else(0).end()).as('n'),
-              eb.fn.max(eb.case().when('slow', '=', 1).then(eb.ref('created_at')).end()).as('last_slow'),
-            ])
+            .select((eb) => [eb.fn.sum<number>(eb.case().when('slow', '=', 0).then(1).else(0).end()).as('n'), eb.fn.max(eb.case().when('slow', '=', 1).then(eb.ref('created_at')).end()).as('last_slow')])
             .executeTakeFirstOrThrow(),
           lastHour.select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('first')]).executeTakeFirstOrThrow(),
         ]);
@@ -99,32 +95,16 @@ export function createPhoneStore(db: Db) {
      * Uses the code up and signs its number in, together: the identity (made on the first sign-in of
      * the number) and a new refresh token. Null when the code was used meanwhile.
      */
-    async completeSignIn(input: {
-      verificationId: string;
-      phoneNumber: string;
-      newUid: string;
-      refreshTokenHash: string;
-      refreshExpiresAt: number;
-      now: number;
-    }): Promise<PhoneIdentity | null> {
+    async completeSignIn(input: { verificationId: string; phoneNumber: string; newUid: string; refreshTokenHash: string; refreshExpiresAt: number; now: number }): Promise<PhoneIdentity | null> {
       return db.transaction().execute(async (trx) => {
-        const used = await trx
-          .updateTable('phone_codes')
-          .set({ used: 1 })
-          .where('verification_id', '=', input.verificationId)
-          .where('used', '=', 0)
-          .executeTakeFirst();
+        const used = await trx.updateTable('phone_codes').set({ used: 1 }).where('verification_id', '=', input.verificationId).where('used', '=', 0).executeTakeFirst();
         if (used.numUpdatedRows === 0n) return null;
         await trx
           .insertInto('phone_identities')
           .values({ uid: input.newUid, phone_number: input.phoneNumber, created_at: input.now })
           .onConflict((oc) => oc.column('phone_number').doNothing())
           .execute();
-        const identity = await trx
-          .selectFrom('phone_identities')
-          .select(['uid', 'phone_number'])
-          .where('phone_number', '=', input.phoneNumber)
-          .executeTakeFirstOrThrow();
+        const identity = await trx.selectFrom('phone_identities').select(['uid', 'phone_number']).where('phone_number', '=', input.phoneNumber).executeTakeFirstOrThrow();
         await trx
           .insertInto('refresh_tokens')
           .values({

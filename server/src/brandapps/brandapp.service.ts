@@ -54,8 +54,7 @@ export function createBrandAppService(deps: {
    * The plan in force decides: one that includes the app carries it exactly as far as the plan
    * goes; under any other plan the app keeps the date it lapsed on.
    */
-  const validUntil = (row: BrandAppRow, plan: { name: string; expiresAt: number | null }) =>
-    deps.brandApp(plan.name) && plan.expiresAt !== null ? plan.expiresAt : Number(row.valid_until);
+  const validUntil = (row: BrandAppRow, plan: { name: string; expiresAt: number | null }) => (deps.brandApp(plan.name) && plan.expiresAt !== null ? plan.expiresAt : Number(row.valid_until));
   const planOf = (seller: Seller) => ({ name: seller.planName, expiresAt: seller.planExpiresAt });
 
   const record = (row: BrandAppRow, seller: Seller): AppRecord => ({

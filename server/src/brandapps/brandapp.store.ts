@@ -32,7 +32,11 @@ export function createBrandAppStore(db: Db) {
 
     /** Adds the seller's app unless the seller has one already; says whether it did. */
     async insertFirst(row: Insertable<BrandAppTable>): Promise<boolean> {
-      const res = await db.insertInto('brand_apps').values(row).onConflict((oc) => oc.column('seller_id').doNothing()).executeTakeFirst();
+      const res = await db
+        .insertInto('brand_apps')
+        .values(row)
+        .onConflict((oc) => oc.column('seller_id').doNothing())
+        .executeTakeFirst();
       return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
     },
 

@@ -1,12 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import {
-  GetBrandappDetailRequest,
-  GetBrandappRequest,
-  PanelForm,
-  PanelQuery,
-  type GetBrandappDetailReply,
-  type GetBrandappReply,
-} from '@contract/brandapps.js';
+import { GetBrandappDetailRequest, GetBrandappRequest, PanelForm, PanelQuery, type GetBrandappDetailReply, type GetBrandappReply } from '@contract/brandapps.js';
 import { brandAppPaths, endpointSpecs } from '@contract/endpoints.js';
 import { SUCCESS, type Reply } from '@contract/envelope.js';
 import { fieldsMessage } from '@contract/fields.js';
@@ -103,7 +96,5 @@ function panelRoutes(app: FastifyInstance, deps: BrandAppRouteDeps) {
     return reply.code(303).header('location', `${deps.publicUrl}${brandAppPaths.response}`).send();
   });
 
-  app.get(`/${brandAppPaths.response}`, async (_req, reply) =>
-    page(reply, 'payresult', { title: texts(reply).title, heading: texts(reply).saved, text: texts(reply).savedText }),
-  );
+  app.get(`/${brandAppPaths.response}`, async (_req, reply) => page(reply, 'payresult', { title: texts(reply).title, heading: texts(reply).saved, text: texts(reply).savedText }));
 }

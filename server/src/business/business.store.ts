@@ -30,9 +30,7 @@ export interface StoreFrontRow extends DeliveryColumns {
 
 const deliveryColumns = ['delivery_mode', 'delivery_flat', 'delivery_free_above', 'delivery_zones', 'cod_charge'] as const;
 
-const frontColumns = [
-  'id', 'uid', 'mobile', 'ubusiness', 'uabout', 'uprofile', 'plan_name', 'bmode', 'blink', 'upi_id', 'pickup_pincode', ...deliveryColumns,
-] as const;
+const frontColumns = ['id', 'uid', 'mobile', 'ubusiness', 'uabout', 'uprofile', 'plan_name', 'bmode', 'blink', 'upi_id', 'pickup_pincode', ...deliveryColumns] as const;
 
 /** Whether a write failed on a unique index, on SQLite and PostgreSQL alike. */
 export function isUniqueViolation(err: unknown): boolean {
@@ -44,7 +42,11 @@ export function isUniqueViolation(err: unknown): boolean {
 export function createBusinessStore(db: Db) {
   return {
     async find(sellerId: number): Promise<BusinessRow | undefined> {
-      return db.selectFrom('sellers').select(['bmode', 'blink', 'share_footer', 'brand_domain', 'upi_id', 'buyer_sms', 'pickup_pincode', 'gstin', 'gst_state', ...deliveryColumns]).where('id', '=', sellerId).executeTakeFirst();
+      return db
+        .selectFrom('sellers')
+        .select(['bmode', 'blink', 'share_footer', 'brand_domain', 'upi_id', 'buyer_sms', 'pickup_pincode', 'gstin', 'gst_state', ...deliveryColumns])
+        .where('id', '=', sellerId)
+        .executeTakeFirst();
     },
 
     async linkOwner(blink: string): Promise<number | undefined> {

@@ -1,11 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  BusinessLinkRequest,
-  BusinessProfileRequest,
-  BusinessUpdateRequest,
-  type BusinessLinkReply,
-  type BusinessProfileReply,
-} from '@contract/business.js';
+import { BusinessLinkRequest, BusinessProfileRequest, BusinessUpdateRequest, type BusinessLinkReply, type BusinessProfileReply } from '@contract/business.js';
 import { webPaths } from '@contract/endpoints.js';
 import { SUCCESS, type Reply } from '@contract/envelope.js';
 import type { Guard } from '../auth/guard.js';

@@ -6,7 +6,10 @@ export const catalogMigration: Migration = {
   async up(db: Kysely<any>) {
     const time = 'bigint';
     // '' means the settings default of the editor's field switches
-    await db.schema.alterTable('sellers').addColumn('uconfig', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('sellers')
+      .addColumn('uconfig', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
 
     await db.schema
       .createTable('products')

@@ -7,8 +7,7 @@ import type { ChoiceDraft } from './options.form.js';
 
 export type ChoiceRow = Selectable<ProductChoiceTable>;
 
-const sameChoice = (a: { option_name: string; label: string }, b: { optionName: string; label: string }) =>
-  a.option_name.toLowerCase() === b.optionName.toLowerCase() && a.label.toLowerCase() === b.label.toLowerCase();
+const sameChoice = (a: { option_name: string; label: string }, b: { optionName: string; label: string }) => a.option_name.toLowerCase() === b.optionName.toLowerCase() && a.label.toLowerCase() === b.label.toLowerCase();
 
 /** Rows of choices as options, in the seller's order. */
 export function optionsOf(rows: readonly ChoiceRow[]): OptionRecord[] {
@@ -49,7 +48,10 @@ export function createChoiceStore(db: Db) {
           await db.updateTable('product_choices').set(values).where('id', '=', row.id).execute();
           await changeCount(db, 'product_choices', row.id, { to: draft.stock, was: draft.stockWas, key: draft.saveKey }, `${draft.optionName} ${draft.label}`);
         } else {
-          await db.insertInto('product_choices').values({ ...values, stock: draft.stock, stock_save_key: draft.saveKey, stock_typed: draft.stock, product_id: productId }).execute();
+          await db
+            .insertInto('product_choices')
+            .values({ ...values, stock: draft.stock, stock_save_key: draft.saveKey, stock_typed: draft.stock, product_id: productId })
+            .execute();
         }
       }
       const gone = existing.filter((r) => !kept.has(r.id)).map((r) => r.id);

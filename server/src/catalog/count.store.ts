@@ -15,8 +15,7 @@ export interface CountChange {
 
 export const countMessages = {
   changed: (what: string) => `The stock count of ${what} was changed elsewhere while you edited it. Please open the product again.`,
-  cannotRaise: (what: string, left: number) =>
-    `Only ${left} of ${what} ${left === 1 ? 'is' : 'are'} left now: orders took pieces since the product was opened. Please open it again; to add stock, update the app.`,
+  cannotRaise: (what: string, left: number) => `Only ${left} of ${what} ${left === 1 ? 'is' : 'are'} left now: orders took pieces since the product was opened. Please open it again; to add stock, update the app.`,
 };
 
 /**

@@ -55,12 +55,7 @@ export function createEditorService(deps: {
       const copy = isCopy ? await deps.copies.open(seller, source.ref ?? '', source.store ?? '') : undefined;
       const row = isNew ? undefined : await deps.products.findOwnedByRef(seller.id, prodRef);
       if (!isNew && !row) throw new Refusal(catalogMessages.notInCatalog);
-      const [stored, categoryRows, count, gstin] = await Promise.all([
-        deps.products.storedFieldSwitches(seller.id),
-        deps.categories.listOwned(seller.id),
-        deps.products.countOwned(seller.id),
-        deps.products.gstin(seller.id),
-      ]);
+      const [stored, categoryRows, count, gstin] = await Promise.all([deps.products.storedFieldSwitches(seller.id), deps.categories.listOwned(seller.id), deps.products.countOwned(seller.id), deps.products.gstin(seller.id)]);
       const category_data: CategoryRecord = toCategoryRecord(categoryRows);
       const reply: GetCatalogReply = {
         uconfig: fieldSwitches(stored, deps.defaultSwitches),

@@ -45,9 +45,7 @@ export function createListingService(deps: { pages: ProductPageStore; categories
         filter.categoryId = category.id;
       }
       const unfiltered = !filter.words.length && filter.pid === null && filter.categoryId === null;
-      const rows = unfiltered
-        ? await pages.newest(seller.id, form.offset, deps.pageSize)
-        : await pages.filtered(seller.id, filter, form.offset, deps.pageSize);
+      const rows = unfiltered ? await pages.newest(seller.id, form.offset, deps.pageSize) : await pages.filtered(seller.id, filter, form.offset, deps.pageSize);
       return deps.summaries.summaries(seller, rows, await extrasOf(idsOf(rows), withChoices(rows)), audience);
     },
 

@@ -3,8 +3,7 @@ import type { PlanState } from '@contract/catalog.js';
 export const FREE_PLAN = 'Free';
 
 export const planMessages = {
-  limitReached: (planName: string, limit: number) =>
-    `Your ${planName} plan allows ${limit} products. Remove old products or upgrade your plan to add more.`,
+  limitReached: (planName: string, limit: number) => `Your ${planName} plan allows ${limit} products. Remove old products or upgrade your plan to add more.`,
 };
 
 /** Product limits of the plans, by plan name: null for a plan without one. */

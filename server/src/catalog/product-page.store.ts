@@ -19,7 +19,6 @@ export interface NameOfProduct {
 const SHALLOW_OFFSET = PRODUCT_BLOCK;
 const summaryColumns = SUMMARY_COLUMNS;
 
-
 /**
  * The reads of the product list, which every scroll makes: built once; the photos, tags and
  * categories of a whole page come in one query each.
@@ -29,14 +28,7 @@ export function createProductPageStore(db: Db, pageSize: number) {
     db.selectFrom('products').select(summaryColumns).where('seller_id', '=', sellerId).orderBy('id', 'desc').limit(limit).offset(offset),
   );
   const newestBelow = compileOnce<[number, number, number, number], SummaryRow>(db, 4, (sellerId, below, limit, offset) =>
-    db
-      .selectFrom('products')
-      .select(summaryColumns)
-      .where('seller_id', '=', sellerId)
-      .where('id', '<', below)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset),
+    db.selectFrom('products').select(summaryColumns).where('seller_id', '=', sellerId).where('id', '<', below).orderBy('id', 'desc').limit(limit).offset(offset),
   );
   // one text of "block count" pairs, newest block first: a row per block costs more to read than to add up
   const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
@@ -49,21 +41,25 @@ export function createProductPageStore(db: Db, pageSize: number) {
       .where('products', '>', 0),
   );
   const productCount = compileOnce<[number], { n: number | string | null }>(db, 1, (sellerId) =>
-    db.selectFrom('product_blocks').select((eb) => eb.fn.sum<number>('products').as('n')).where('seller_id', '=', sellerId),
+    db
+      .selectFrom('product_blocks')
+      .select((eb) => eb.fn.sum<number>('products').as('n'))
+      .where('seller_id', '=', sellerId),
   );
   const idSlots = Array.from({ length: pageSize }, () => 0);
-  const photos = compileOnce<number[], PhotoOfProduct>(db, pageSize, (...ids) =>
-    db
-      .selectFrom('product_photos')
-      .select(['id', 'product_id', 'file_name'])
-      .where('product_id', 'in', ids)
-      .orderBy('product_id')
-      // product_id is never null here: the query asks for given products
-      .orderBy('position') as never,
+  const photos = compileOnce<number[], PhotoOfProduct>(
+    db,
+    pageSize,
+    (...ids) =>
+      db
+        .selectFrom('product_photos')
+        .select(['id', 'product_id', 'file_name'])
+        .where('product_id', 'in', ids)
+        .orderBy('product_id')
+        // product_id is never null here: the query asks for given products
+        .orderBy('position') as never,
   );
-  const tags = compileOnce<number[], NameOfProduct>(db, pageSize, (...ids) =>
-    db.selectFrom('product_tags').select(['product_id', 'text']).where('product_id', 'in', ids).orderBy('product_id').orderBy('position'),
-  );
+  const tags = compileOnce<number[], NameOfProduct>(db, pageSize, (...ids) => db.selectFrom('product_tags').select(['product_id', 'text']).where('product_id', 'in', ids).orderBy('product_id').orderBy('position'));
   const categories = compileOnce<number[], NameOfProduct>(db, pageSize, (...ids) =>
     db
       .selectFrom('product_categories')

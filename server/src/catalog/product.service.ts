@@ -35,7 +35,11 @@ export function createProductService(deps: { transaction: InTransaction; limits:
         const values = {
           pdesc: draft.pdesc,
           pdesc_text: draft.pdescText,
-          search_text: searchTextOf(draft.pdescText, draft.tags, chosen.map((c) => c.name)),
+          search_text: searchTextOf(
+            draft.pdescText,
+            draft.tags,
+            chosen.map((c) => c.name),
+          ),
           price: draft.price,
           regular_price: draft.regularPrice,
           vendor_price: draft.vendorPrice,
@@ -57,7 +61,10 @@ export function createProductService(deps: { transaction: InTransaction; limits:
           id = await products.insert(seller.id, { ...values, ...(draft.stock && { stock: draft.stock.to }), prod_ref: savedRef, parent_pid }, now);
         }
         await products.setTags(id, draft.tags);
-        await products.setCategories(id, chosen.map((c) => c.id));
+        await products.setCategories(
+          id,
+          chosen.map((c) => c.id),
+        );
         await photos.setProductPhotos(id, draft.photoIds, now);
         if (draft.choices) await choices.setChoices(id, draft.choices);
         return savedRef;

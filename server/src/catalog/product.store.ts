@@ -79,7 +79,12 @@ export function createProductStore(db: Db) {
     },
 
     async updateOwned(sellerId: number, id: number, values: ProductValues, now: number) {
-      await db.updateTable('products').set({ ...values, updated_at: now }).where('seller_id', '=', sellerId).where('id', '=', id).execute();
+      await db
+        .updateTable('products')
+        .set({ ...values, updated_at: now })
+        .where('seller_id', '=', sellerId)
+        .where('id', '=', id)
+        .execute();
     },
 
     /** The product's own count changed as the seller changed it; the caller has checked the product is theirs. */
@@ -103,11 +108,7 @@ export function createProductStore(db: Db) {
         .expression(
           db
             .selectFrom('products')
-            .select((eb) => [
-              'seller_id',
-              sql<number>`id / ${sql.lit(PRODUCT_BLOCK)}`.as('block'),
-              eb.fn.countAll<number>().as('products'),
-            ])
+            .select((eb) => ['seller_id', sql<number>`id / ${sql.lit(PRODUCT_BLOCK)}`.as('block'), eb.fn.countAll<number>().as('products')])
             .where('seller_id', '=', sellerId)
             .groupBy(['seller_id', sql`id / ${sql.lit(PRODUCT_BLOCK)}`]),
         )
@@ -150,8 +151,16 @@ export function createProductStore(db: Db) {
             .orderBy('product_categories.position')
             .execute(),
         ]);
-        const tagsOf = groupBy(tags, (t) => t.product_id, (t) => t.text);
-        const categoriesOf = groupBy(categories, (c) => c.product_id, (c) => c.name);
+        const tagsOf = groupBy(
+          tags,
+          (t) => t.product_id,
+          (t) => t.text,
+        );
+        const categoriesOf = groupBy(
+          categories,
+          (c) => c.product_id,
+          (c) => c.name,
+        );
         for (const product of products) {
           const search_text = textOf(product.pdesc_text, tagsOf.get(product.id) ?? [], categoriesOf.get(product.id) ?? []);
           await db.updateTable('products').set({ search_text }).where('id', '=', product.id).execute();

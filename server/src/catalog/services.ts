@@ -20,14 +20,7 @@ import { createStoreService } from '../stores/store.service.js';
 import { createSummaries } from './summary.js';
 
 /** The catalog, its categories and its photos, and the connected stores it copies from, wired from one database and photo store. */
-export function createCatalogServices(deps: {
-  db: Db;
-  settings: Settings;
-  photos: PhotoStore;
-  limits: PlanLimits;
-  log: FastifyBaseLogger;
-  now: () => number;
-}) {
+export function createCatalogServices(deps: { db: Db; settings: Settings; photos: PhotoStore; limits: PlanLimits; log: FastifyBaseLogger; now: () => number }) {
   const { db, settings, now, limits } = deps;
   const productStore = createProductStore(db);
   const categoryStore = createCategoryStore(db);

@@ -8,7 +8,10 @@ import type { Kysely, Migration } from 'kysely';
 export const catalogStockKeysMigration: Migration = {
   async up(db: Kysely<any>) {
     for (const table of ['products', 'product_choices']) {
-      await db.schema.alterTable(table).addColumn('stock_save_key', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable(table)
+        .addColumn('stock_save_key', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       await db.schema.alterTable(table).addColumn('stock_typed', 'bigint').execute();
     }
   },

@@ -46,7 +46,10 @@ export const catalogStockMigration: Migration = {
   async up(db: Kysely<any>) {
     await db.schema.alterTable('products').addColumn('stock', 'bigint').execute();
     // how many choices the product has: a page of products without any reads no choices
-    await db.schema.alterTable('products').addColumn('choice_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('products')
+      .addColumn('choice_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
 
     await db.schema
       .createTable('product_choices')
@@ -63,8 +66,14 @@ export const catalogStockMigration: Migration = {
     await db.schema.createIndex('product_choices_product').on('product_choices').columns(['product_id', 'option_position', 'position']).execute();
 
     if (dialectOf(db) === 'postgres') {
-      await db.schema.alterTable('order_lines').addColumn('choice_text', 'text', (c) => c.notNull().defaultTo('')).execute();
-      await db.schema.alterTable('order_lines').addColumn('choice_ids', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('order_lines')
+        .addColumn('choice_text', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('order_lines')
+        .addColumn('choice_ids', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
     }
     await linesByPosition(db);
 

@@ -71,10 +71,26 @@ export function createSummaries(deps: { photoBase: string; photoUrl: (relPath: s
     timeText,
 
     summaries(seller: Seller, rows: readonly SummaryRow[], extras: ProductExtras, audience: Audience = { forOwner: true }): ProductSummary[] {
-      const photosOf = groupBy(extras.photos, (p) => p.product_id, (p): ImageRecord => ({ h_path, t_path: T_PATH, c_path: C_PATH, imagename: p.file_name, iid: p.id }));
-      const tagsOf = groupBy(extras.tags, (t) => t.product_id, (t) => t.text);
-      const categoriesOf = groupBy(extras.categories, (c) => c.product_id, (c) => c.text);
-      const choicesOf = groupBy(extras.choices, (c) => c.product_id, (c) => c);
+      const photosOf = groupBy(
+        extras.photos,
+        (p) => p.product_id,
+        (p): ImageRecord => ({ h_path, t_path: T_PATH, c_path: C_PATH, imagename: p.file_name, iid: p.id }),
+      );
+      const tagsOf = groupBy(
+        extras.tags,
+        (t) => t.product_id,
+        (t) => t.text,
+      );
+      const categoriesOf = groupBy(
+        extras.categories,
+        (c) => c.product_id,
+        (c) => c.text,
+      );
+      const choicesOf = groupBy(
+        extras.choices,
+        (c) => c.product_id,
+        (c) => c,
+      );
       const seller_profile = deps.photoUrl(seller.uprofile);
       return rows.map((row) => {
         const pimages = photosOf.get(row.id) ?? [];

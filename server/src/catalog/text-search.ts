@@ -30,8 +30,7 @@ const ftsPhrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
  */
 export function createTextSearch(db: Db, onPostgres: boolean) {
   const fts = sql.table(PRODUCT_TEXT_INDEX);
-  const like = (text: RawBuilder<unknown> | string, word: string) =>
-    sql<boolean>`${typeof text === 'string' ? sql.ref(text) : text} like ${likePattern(word)} escape '\\'`;
+  const like = (text: RawBuilder<unknown> | string, word: string) => sql<boolean>`${typeof text === 'string' ? sql.ref(text) : text} like ${likePattern(word)} escape '\\'`;
   const inCategory = (id: number) => db.selectFrom('product_categories').select('product_id').where('category_id', '=', id);
 
   /** Every word in the text, or the product's number: for PostgreSQL and for words too short for the index. */
@@ -40,8 +39,10 @@ export function createTextSearch(db: Db, onPostgres: boolean) {
     return eb.or(filter.pid === null ? ors : [...ors, eb('id', '=', filter.pid)]);
   };
   /** A number (`#123`, `123`) found in the index, or the product of that number whatever its text says. */
-  const numberOrText = (pid: number, word: string): Match => (eb) =>
-    eb('id', 'in', sql<number>`(select -rowid from ${fts} where ${fts} match ${ftsPhrase(word)} union all select ${pid})`);
+  const numberOrText =
+    (pid: number, word: string): Match =>
+    (eb) =>
+      eb('id', 'in', sql<number>`(select -rowid from ${fts} where ${fts} match ${ftsPhrase(word)} union all select ${pid})`);
 
   /** The seller's products newest first that `match`. */
   function scanned(sellerId: number, filter: CatalogFilter, match: Match | undefined, offset: number, limit: number) {

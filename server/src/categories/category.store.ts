@@ -15,22 +15,12 @@ export function createCategoryStore(db: Db) {
     },
 
     async findOwnedByKey(sellerId: number, nameKey: string): Promise<CategoryRow | undefined> {
-      return db
-        .selectFrom('categories')
-        .select(['id', 'group_name', 'name'])
-        .where('seller_id', '=', sellerId)
-        .where('name_key', '=', nameKey)
-        .executeTakeFirst();
+      return db.selectFrom('categories').select(['id', 'group_name', 'name']).where('seller_id', '=', sellerId).where('name_key', '=', nameKey).executeTakeFirst();
     },
 
     async findOwnedByKeys(sellerId: number, nameKeys: readonly string[]): Promise<(CategoryRow & { name_key: string })[]> {
       if (!nameKeys.length) return [];
-      return db
-        .selectFrom('categories')
-        .select(['id', 'group_name', 'name', 'name_key'])
-        .where('seller_id', '=', sellerId)
-        .where('name_key', 'in', nameKeys)
-        .execute();
+      return db.selectFrom('categories').select(['id', 'group_name', 'name', 'name_key']).where('seller_id', '=', sellerId).where('name_key', 'in', nameKeys).execute();
     },
 
     async countOwned(sellerId: number): Promise<number> {
@@ -43,21 +33,12 @@ export function createCategoryStore(db: Db) {
     },
 
     async insert(sellerId: number, group: string, name: string, nameKey: string, now: number): Promise<number> {
-      const row = await db
-        .insertInto('categories')
-        .values({ seller_id: sellerId, group_name: group, name, name_key: nameKey, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await db.insertInto('categories').values({ seller_id: sellerId, group_name: group, name, name_key: nameKey, created_at: now }).returning('id').executeTakeFirstOrThrow();
       return row.id;
     },
 
     async updateOwned(sellerId: number, id: number, group: string, name: string, nameKey: string) {
-      await db
-        .updateTable('categories')
-        .set({ group_name: group, name, name_key: nameKey })
-        .where('seller_id', '=', sellerId)
-        .where('id', '=', id)
-        .execute();
+      await db.updateTable('categories').set({ group_name: group, name, name_key: nameKey }).where('seller_id', '=', sellerId).where('id', '=', id).execute();
     },
 
     async deleteOwned(sellerId: number, id: number) {

@@ -5,11 +5,7 @@ import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
  * makes, where building the query costs more than running it. `build` receives one stand-in per
  * value and must use each of them exactly once.
  */
-export function compileOnce<Values extends unknown[], Row>(
-  db: Kysely<any>,
-  arity: Values['length'],
-  build: (...standIns: never[]) => Compilable<Row>,
-): (...values: Values) => Promise<Row[]> {
+export function compileOnce<Values extends unknown[], Row>(db: Kysely<any>, arity: Values['length'], build: (...standIns: never[]) => Compilable<Row>): (...values: Values) => Promise<Row[]> {
   const standIns = Array.from({ length: arity }, (_, i) => `\u0000value-${i}\u0000`);
   const compiled = build(...(standIns as never[])).compile();
   const slots = standIns.map((standIn) => compiled.parameters.indexOf(standIn));

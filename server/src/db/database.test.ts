@@ -43,7 +43,12 @@ describe('openDatabase on SQLite', () => {
   it('streams the same rows, and answers what a write changed', async () => {
     const { db, plain } = twoTables();
     const streamed: unknown[] = [];
-    for await (const row of db.selectFrom('a' as never).selectAll().orderBy('id' as never).stream()) streamed.push(row);
+    for await (const row of db
+      .selectFrom('a' as never)
+      .selectAll()
+      .orderBy('id' as never)
+      .stream())
+      streamed.push(row);
     expect(streamed).toEqual(plain.prepare('select * from a order by id').all());
     const returned = await sql`insert into b (a_id, name) values (${2}, ${'pallu'}) returning id, name`.execute(db);
     expect(returned.rows).toEqual([{ id: 9, name: 'pallu' }]);

@@ -9,6 +9,5 @@ export function dialectOf(db: Kysely<any>): Dialect {
 /** Adds a table's `id`, numbered by the database: the column's type differs by dialect. */
 export function withId(db: Kysely<any>) {
   const sqlite = dialectOf(db) === 'sqlite';
-  return <T extends CreateTableBuilder<any, any>>(table: T) =>
-    sqlite ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()) : table.addColumn('id', 'serial', (c) => c.primaryKey());
+  return <T extends CreateTableBuilder<any, any>>(table: T) => (sqlite ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()) : table.addColumn('id', 'serial', (c) => c.primaryKey()));
 }

@@ -49,7 +49,7 @@ describe('decode pool', () => {
     await Promise.all(held);
   });
 
-  it('keeps payment screenshots to their own share, of running and of waiting decodes, beside the sellers\' photos', async () => {
+  it("keeps payment screenshots to their own share, of running and of waiting decodes, beside the sellers' photos", async () => {
     const pool = createDecodePool({ size: 3, perOwner: 2, waitingPerOwner: 1, proofs: { size: 1, waiting: 2 } });
     const started: string[] = [];
     const g = gate();

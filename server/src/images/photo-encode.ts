@@ -97,10 +97,7 @@ export function createPhotoEncoder(limits: PhotoLimits) {
       const encoded: Buffer[] = new Array(sizes.length);
       let from = source(input).rotate();
       for (const [n, { size, i }] of order.entries()) {
-        const resized = from
-          .clone()
-          .resize({ width: size.maxSide, height: size.maxSide, fit: 'inside', withoutEnlargement: true })
-          .flatten({ background: '#ffffff' });
+        const resized = from.clone().resize({ width: size.maxSide, height: size.maxSide, fit: 'inside', withoutEnlargement: true }).flatten({ background: '#ffffff' });
         const jpeg = await resized.jpeg({ quality: 85 }).toBuffer();
         encoded[i] = jpeg;
         if (n === 0) from = source(jpeg);

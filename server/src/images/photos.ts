@@ -34,7 +34,11 @@ export function createPhotoStore(options: { files: PhotoFiles; publicUrl: string
     if (!FOLDER.test(folder)) throw new Error(`bad photo folder: ${folder}`);
     const names = Object.keys(variants) as K[];
     // one encoding per name, in the names' order
-    const encoded = await encode(input, names.map((name) => variants[name]), owner);
+    const encoded = await encode(
+      input,
+      names.map((name) => variants[name]),
+      owner,
+    );
     const id = randomBytes(16).toString('hex');
     const stored = {} as Record<K, string>;
     const files = encoded.map(({ data, ext }, i) => {

@@ -10,11 +10,7 @@ export interface PhotoRow {
 export function createProductPhotoStore(db: Db) {
   return {
     async insertUnused(sellerId: number, fileName: string, now: number): Promise<number> {
-      const row = await db
-        .insertInto('product_photos')
-        .values({ seller_id: sellerId, product_id: null, position: 0, file_name: fileName, unused_since: now, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await db.insertInto('product_photos').values({ seller_id: sellerId, product_id: null, position: 0, file_name: fileName, unused_since: now, created_at: now }).returning('id').executeTakeFirstOrThrow();
       return row.id;
     },
 
@@ -43,10 +39,7 @@ export function createProductPhotoStore(db: Db) {
 
     /** Puts exactly `ids` on the product, in that order; its other photos become unused. */
     async setProductPhotos(productId: number, ids: readonly number[], now: number) {
-      let detach = db
-        .updateTable('product_photos')
-        .set({ product_id: null, position: 0, unused_since: now })
-        .where('product_id', '=', productId);
+      let detach = db.updateTable('product_photos').set({ product_id: null, position: 0, unused_since: now }).where('product_id', '=', productId);
       if (ids.length) detach = detach.where('id', 'not in', ids);
       await detach.execute();
       for (const [position, id] of ids.entries()) {
@@ -62,13 +55,7 @@ export function createProductPhotoStore(db: Db) {
     async deleteUnusedBefore(before: number, limit: number): Promise<string[]> {
       const due = db.selectFrom('product_photos').select('id').where('unused_since', '<', before).orderBy('unused_since').limit(limit);
       // checked again in the delete itself: a save may have taken a photo since it was chosen
-      const rows = await db
-        .deleteFrom('product_photos')
-        .where('id', 'in', due)
-        .where('product_id', 'is', null)
-        .where('unused_since', '<', before)
-        .returning('file_name')
-        .execute();
+      const rows = await db.deleteFrom('product_photos').where('id', 'in', due).where('product_id', 'is', null).where('unused_since', '<', before).returning('file_name').execute();
       return rows.map((r) => r.file_name);
     },
 
@@ -82,7 +69,11 @@ export function createProductPhotoStore(db: Db) {
 
     /** Keeps the name of a file that the photo store could not remove, for the next sweep. */
     async keepGone(fileName: string, now: number) {
-      await db.insertInto('photo_files_gone').values({ file_name: fileName, since: now }).onConflict((oc) => oc.column('file_name').doNothing()).execute();
+      await db
+        .insertInto('photo_files_gone')
+        .values({ file_name: fileName, since: now })
+        .onConflict((oc) => oc.column('file_name').doNothing())
+        .execute();
     },
 
     async goneFiles(limit: number): Promise<string[]> {

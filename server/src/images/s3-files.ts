@@ -1,15 +1,5 @@
 import type { Readable } from 'node:stream';
-import {
-  CopyObjectCommand,
-  DeleteObjectCommand,
-  GetObjectCommand,
-  type GetObjectCommandOutput,
-  HeadObjectCommand,
-  type HeadObjectCommandOutput,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
+import { CopyObjectCommand, DeleteObjectCommand, GetObjectCommand, type GetObjectCommandOutput, HeadObjectCommand, type HeadObjectCommandOutput, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REFUSED } from '@contract/envelope.js';
 import { StorageUnavailable } from '../http/storage.js';
@@ -27,8 +17,7 @@ type Found = GetObjectCommandOutput | HeadObjectCommandOutput;
 
 const typeOf = (relPath: string) => TYPES[relPath.slice(relPath.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 
-const isMissing = (err: unknown) =>
-  err instanceof S3ServiceException && (err.name === 'NoSuchKey' || err.name === 'NotFound' || err.$metadata.httpStatusCode === 404);
+const isMissing = (err: unknown) => err instanceof S3ServiceException && (err.name === 'NoSuchKey' || err.name === 'NotFound' || err.$metadata.httpStatusCode === 404);
 
 /** ENOENT, as a folder would say, for a photo the bucket does not hold. */
 function missing(relPath: string) {
@@ -114,9 +103,7 @@ export function createS3Files(options: S3Options): PhotoFiles {
   return {
     async write(relPath, data) {
       const Key = keyOf(relPath);
-      await send('write', relPath, () =>
-        client.send(new PutObjectCommand({ Bucket: bucket, Key, Body: data, ContentType: typeOf(relPath), CacheControl: PHOTO_CACHE_CONTROL })),
-      );
+      await send('write', relPath, () => client.send(new PutObjectCommand({ Bucket: bucket, Key, Body: data, ContentType: typeOf(relPath), CacheControl: PHOTO_CACHE_CONTROL })));
     },
 
     async read(relPath) {
@@ -127,9 +114,7 @@ export function createS3Files(options: S3Options): PhotoFiles {
 
     async copy(from, to) {
       const [source, Key] = [keyOf(from), keyOf(to)];
-      await send('copy', from, () =>
-        client.send(new CopyObjectCommand({ Bucket: bucket, Key, CopySource: `${bucket}/${source.split('/').map(encodeURIComponent).join('/')}` })),
-      );
+      await send('copy', from, () => client.send(new CopyObjectCommand({ Bucket: bucket, Key, CopySource: `${bucket}/${source.split('/').map(encodeURIComponent).join('/')}` })));
     },
 
     async remove(relPath) {

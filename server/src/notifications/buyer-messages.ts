@@ -19,10 +19,7 @@ type Facts = BuyerMessageFacts & { store: string; url: string };
 export const buyerTexts = {
   placed: (f: Facts) => `Thank you for your order #${f.id} at ${f.store}. Follow it here: ${f.url}`,
   paid: (f: Facts) => `Your payment for order #${f.id} at ${f.store} is confirmed. ${f.url}`,
-  B: (f: Facts) =>
-    f.tracking_no
-      ? `Your order #${f.id} at ${f.store} is booked with ${f.ship_partner}, tracking number ${f.tracking_no}. ${f.url}`
-      : `Your order #${f.id} at ${f.store} is booked with the courier. ${f.url}`,
+  B: (f: Facts) => (f.tracking_no ? `Your order #${f.id} at ${f.store} is booked with ${f.ship_partner}, tracking number ${f.tracking_no}. ${f.url}` : `Your order #${f.id} at ${f.store} is booked with the courier. ${f.url}`),
   D: (f: Facts) => `Your order #${f.id} at ${f.store} is dispatched. ${f.url}`,
   S: (f: Facts) => `Your order #${f.id} at ${f.store} is delivered. ${f.url}`,
   X: (f: Facts) => `Your order #${f.id} at ${f.store} is cancelled. ${f.url}`,

@@ -12,13 +12,7 @@ export function createNotificationStore(db: Db) {
     },
 
     async newest(sellerId: number, limit: number) {
-      return db
-        .selectFrom('notifications')
-        .select(['id', 'title', 'body', 'read_at'])
-        .where('seller_id', '=', sellerId)
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute();
+      return db.selectFrom('notifications').select(['id', 'title', 'body', 'read_at']).where('seller_id', '=', sellerId).orderBy('id', 'desc').limit(limit).execute();
     },
 
     async unread(sellerId: number): Promise<number> {
@@ -32,13 +26,7 @@ export function createNotificationStore(db: Db) {
     },
 
     async markRead(sellerId: number, upToId: number, now: number) {
-      await db
-        .updateTable('notifications')
-        .set({ read_at: now })
-        .where('seller_id', '=', sellerId)
-        .where('id', '<=', upToId)
-        .where('read_at', 'is', null)
-        .execute();
+      await db.updateTable('notifications').set({ read_at: now }).where('seller_id', '=', sellerId).where('id', '<=', upToId).where('read_at', 'is', null).execute();
     },
   };
 }

@@ -100,8 +100,19 @@ export function createBookService(deps: {
 }) {
   /** Records of orders with their lines and the seller's own details of the products in them. */
   async function recordsOf<T>(seller: Seller, rows: readonly OrderRow[], make: OrderRecords['listRecord' | 'editorRecord']): Promise<T[]> {
-    const { lines, products } = await deps.book.linesWithDetails(seller.id, rows.map((r) => r.id));
-    return rows.map((row) => make(seller.ubusiness, row, lines.filter((l) => l.order_id === row.id), products) as T);
+    const { lines, products } = await deps.book.linesWithDetails(
+      seller.id,
+      rows.map((r) => r.id),
+    );
+    return rows.map(
+      (row) =>
+        make(
+          seller.ubusiness,
+          row,
+          lines.filter((l) => l.order_id === row.id),
+          products,
+        ) as T,
+    );
   }
 
   async function recordOf<T>(seller: Seller, row: OrderRow, make: OrderRecords['listRecord' | 'editorRecord']): Promise<T> {

@@ -37,8 +37,7 @@ const COMMON_WORD = 300;
 
 /** SQL of the order book's lists and counts; every query is scoped by the seller. */
 export function createBookStore(db: Db) {
-  const terms = (sellerId: number, word: string) =>
-    db.selectFrom('order_terms').where('order_terms.seller_id', '=', sellerId).where('term', '>=', word).where('term', '<', afterPrefix(word));
+  const terms = (sellerId: number, word: string) => db.selectFrom('order_terms').where('order_terms.seller_id', '=', sellerId).where('term', '>=', word).where('term', '<', afterPrefix(word));
 
   async function isCommon(sellerId: number, word: string) {
     return (await terms(sellerId, word).select('order_id').limit(COMMON_WORD).execute()).length >= COMMON_WORD;
@@ -53,9 +52,7 @@ export function createBookStore(db: Db) {
     let query = db.selectFrom('orders').where('orders.seller_id', '=', sellerId);
     for (const word of words) {
       query = (await isCommon(sellerId, word))
-        ? query.where(({ exists, selectFrom }) =>
-            exists(selectFrom('order_terms').select('order_id').whereRef('order_terms.order_id', '=', 'orders.id').where('term', '>=', word).where('term', '<', afterPrefix(word))),
-          )
+        ? query.where(({ exists, selectFrom }) => exists(selectFrom('order_terms').select('order_id').whereRef('order_terms.order_id', '=', 'orders.id').where('term', '>=', word).where('term', '<', afterPrefix(word))))
         : query.where('orders.id', 'in', terms(sellerId, word).select('order_id'));
     }
     return query;
@@ -76,7 +73,9 @@ export function createBookStore(db: Db) {
 
     /** The grand totals of at most `limit` of the seller's orders that a search finds. */
     async searchTotals(sellerId: number, filter: OrderFilter, limit: number): Promise<number[]> {
-      const rows = await (await matching(sellerId, filter.words))
+      const rows = await (
+        await matching(sellerId, filter.words)
+      )
         .select('orders.grandtotal')
         .$if(filter.ostatus !== '', (q) => q.where('order_status', '=', filter.ostatus))
         .$if(filter.pstatus !== '', (q) => q.where('pay_status', '=', filter.pstatus))

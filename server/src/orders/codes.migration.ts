@@ -32,8 +32,14 @@ export const ordersCodesMigration: Migration = {
       .addColumn('uses', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('discount_code_buyers_pk', ['code_id', 'r_mobile'])
       .execute();
-    await db.schema.alterTable('orders').addColumn('discount_code', 'text', (c) => c.notNull().defaultTo('')).execute();
-    await db.schema.alterTable('orders').addColumn('discount_code_id', 'integer', (c) => c.references('discount_codes.id').onDelete('set null')).execute();
+    await db.schema
+      .alterTable('orders')
+      .addColumn('discount_code', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('orders')
+      .addColumn('discount_code_id', 'integer', (c) => c.references('discount_codes.id').onDelete('set null'))
+      .execute();
     await db.schema.createIndex('orders_seller_code').on('orders').columns(['seller_id', 'discount_code_id']).execute();
   },
   async down(db: Kysely<any>) {

@@ -58,7 +58,16 @@ export function createCodeStore(db: Db) {
           eb.fn.sum<number>(eb.case().when('ip', '=', ip).then(1).else(0).end()).as('byAddress'),
           eb.fn.min<number>('at').as('firstByStore'),
           eb.fn.min<number>(eb.case().when('ip', '=', ip).then(eb.ref('at')).end()).as('firstByAddress'),
-          eb.fn.max<number>(eb.case().when(eb.and([eb('ip', '=', ip), eb('code', '=', code)])).then(1).else(0).end()).as('repeat'),
+          eb.fn
+            .max<number>(
+              eb
+                .case()
+                .when(eb.and([eb('ip', '=', ip), eb('code', '=', code)]))
+                .then(1)
+                .else(0)
+                .end(),
+            )
+            .as('repeat'),
         ])
         .where('seller_id', '=', sellerId)
         .where('at', '>', since)

@@ -113,7 +113,12 @@ function priceLines(lines: CheckedLine[], photos: OrderablePhoto[], choices: rea
     const photo = byIid.get(line.iid);
     if (!photo) throw new Refusal(m.unavailable(line.n));
     if (photo.price === null) throw new Refusal(m.noPrice(line.n, photo.pid));
-    const chosen = chosenFor(line.n, photo.pid, line.choices, choices.filter((c) => c.product_id === photo.pid));
+    const chosen = chosenFor(
+      line.n,
+      photo.pid,
+      line.choices,
+      choices.filter((c) => c.product_id === photo.pid),
+    );
     const price = photo.price + chosen.priceDiff;
     if (price < 0) throw new Refusal(stockMessages.badChoice(line.n, photo.pid));
     const customer = customerPrices ? checkedAmount(line.customerPrice ?? customerPrices[line.iid], m.customerPrice(line.n)) : null;
@@ -151,13 +156,7 @@ function totals(lines: Omit<OrderLineRow, 'order_id'>[], payMode: string, resale
 }
 
 /** Placing orders, from the store page and from a reseller's cart, and reading them back for the buyer. */
-export function createOrderService(deps: {
-  transaction: InOrderTransaction;
-  store: OrderStore;
-  push: (sellerId: number, message: PushMessage) => Promise<void>;
-  money: (paise: number) => string;
-  now: () => number;
-}) {
+export function createOrderService(deps: { transaction: InOrderTransaction; store: OrderStore; push: (sellerId: number, message: PushMessage) => Promise<void>; money: (paise: number) => string; now: () => number }) {
   const announce = (sellerId: number, message: PushMessage) => void deps.push(sellerId, message);
   const newOrderMessage = (id: number, name: string, lines: number, total: number): PushMessage => ({
     title: m.newOrderTitle(id),
@@ -170,7 +169,10 @@ export function createOrderService(deps: {
     const people = checkedPeople(input);
     const resale = input.orderAs;
     if (resale && !(await store.follows(resale.resellerId, input.sellerId))) throw new Refusal(m.notFollowed);
-    const photos = await store.orderablePhotos(input.sellerId, lines.map((l) => l.iid));
+    const photos = await store.orderablePhotos(
+      input.sellerId,
+      lines.map((l) => l.iid),
+    );
     const priced = priceLines(lines, photos, await store.stock.choicesOf(photos.map((p) => p.pid)), resale ? (resale.customerPrices ?? {}) : undefined);
     const sums = totals(priced, input.payMode, resale !== undefined, input.charges);
 
@@ -220,7 +222,10 @@ export function createOrderService(deps: {
     /** The lines as an order would price them now, and their sub total; nothing is written. */
     async price(sellerId: number, asked: PlaceOrderInput['lines']) {
       const lines = checkLines(asked);
-      const photos = await deps.store.orderablePhotos(sellerId, lines.map((l) => l.iid));
+      const photos = await deps.store.orderablePhotos(
+        sellerId,
+        lines.map((l) => l.iid),
+      );
       const choices = await deps.store.stock.choicesOf(photos.map((p) => p.pid));
       const priced = priceLines(lines, photos, choices);
       checkAvailable(priced, new Map(photos.map((p) => [p.pid, p.stock === null ? null : Number(p.stock)])), choices);

@@ -40,25 +40,27 @@ export function createOrderStore(db: Db) {
     },
 
     async follows(resellerId: number, storeId: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('store_connections')
-        .select('id')
-        .where('seller_id', '=', resellerId)
-        .where('store_id', '=', storeId)
-        .executeTakeFirst();
+      const row = await db.selectFrom('store_connections').select('id').where('seller_id', '=', resellerId).where('store_id', '=', storeId).executeTakeFirst();
       return row !== undefined;
     },
 
     async insert(values: OrderValues, lines: readonly Omit<OrderLineRow, 'order_id'>[]): Promise<number> {
       const { id } = await db.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow();
-      await db.insertInto('order_lines').values(lines.map((line) => ({ ...line, order_id: id }))).execute();
+      await db
+        .insertInto('order_lines')
+        .values(lines.map((line) => ({ ...line, order_id: id })))
+        .execute();
       return id;
     },
 
     /** Replaces the words an order is found by. */
     async setTerms(sellerId: number, orderId: number, terms: readonly string[]) {
       await db.deleteFrom('order_terms').where('order_id', '=', orderId).execute();
-      if (terms.length) await db.insertInto('order_terms').values(terms.map((term) => ({ seller_id: sellerId, term, order_id: orderId }))).execute();
+      if (terms.length)
+        await db
+          .insertInto('order_terms')
+          .values(terms.map((term) => ({ seller_id: sellerId, term, order_id: orderId })))
+          .execute();
     },
 
     async addHistory(entry: Omit<Insertable<OrderHistoryTable>, 'id'>) {

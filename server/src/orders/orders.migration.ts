@@ -1,17 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 import { withId } from '../db/dialect.js';
 
-export const ORDER_AMOUNTS = [
-  'subtotal',
-  'shiptotal',
-  'paychargetotal',
-  'discounttotal',
-  'grandtotal',
-  'adv_pay',
-  'codtotal',
-  'margintotal',
-  'invtotal',
-] as const;
+export const ORDER_AMOUNTS = ['subtotal', 'shiptotal', 'paychargetotal', 'discounttotal', 'grandtotal', 'adv_pay', 'codtotal', 'margintotal', 'invtotal'] as const;
 
 /** Orders, their lines and status history, the sellers' notifications and their browsers' push subscriptions. */
 export const ordersMigration: Migration = {

@@ -34,16 +34,7 @@ export function createSellerPush(deps: {
 }
 
 /** Orders and what they raise: the order core and the seller's order book. */
-export function createOrderServices(deps: {
-  db: Db;
-  photoBase: string;
-  timeText: (ms: number) => string;
-  now: () => number;
-  pusher: Pusher;
-  links: OrderLinks;
-  moved: OrderMoved;
-  codeLimits: CodeGuessLimits;
-}) {
+export function createOrderServices(deps: { db: Db; photoBase: string; timeText: (ms: number) => string; now: () => number; pusher: Pusher; links: OrderLinks; moved: OrderMoved; codeLimits: CodeGuessLimits }) {
   const { db, now, pusher } = deps;
   const store = createOrderStore(db);
   const transaction = createOrderTransactions(db);

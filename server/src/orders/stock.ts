@@ -66,7 +66,13 @@ export interface StockLine {
   qty: number;
 }
 
-export const choiceIdsOf = (text: string) => (text ? text.split(',').map(Number).filter((id) => Number.isSafeInteger(id) && id > 0) : []);
+export const choiceIdsOf = (text: string) =>
+  text
+    ? text
+        .split(',')
+        .map(Number)
+        .filter((id) => Number.isSafeInteger(id) && id > 0)
+    : [];
 
 /** How a product is named in a refusal: its number, and the choice when it is the choice that ran out. */
 const named = (line: StockLine, choice?: string) => `product #${line.pid}${choice ? ` (${choice})` : ''}`;
@@ -119,7 +125,11 @@ export function createStockStore(db: Db) {
     },
 
     async hold(orderId: number, holds: readonly Hold[]) {
-      if (holds.length) await db.insertInto('stock_holds').values(holds.map((h) => ({ ...h, order_id: orderId }))).execute();
+      if (holds.length)
+        await db
+          .insertInto('stock_holds')
+          .values(holds.map((h) => ({ ...h, order_id: orderId })))
+          .execute();
     },
 
     /** Gives back what the order holds, once: a second call, also one racing the first, finds nothing left to give. */
@@ -128,7 +138,12 @@ export function createStockStore(db: Db) {
       for (const hold of holds) {
         const [table, id] = hold.choice_id ? (['product_choices', hold.choice_id] as const) : (['products', hold.product_id] as const);
         // a count the seller has since stopped keeping stays uncounted
-        await db.updateTable(table).set((eb) => ({ stock: eb('stock', '+', Number(hold.qty)) })).where('id', '=', id).where('stock', 'is not', null).execute();
+        await db
+          .updateTable(table)
+          .set((eb) => ({ stock: eb('stock', '+', Number(hold.qty)) }))
+          .where('id', '=', id)
+          .where('stock', 'is not', null)
+          .execute();
       }
       return holds.length;
     },

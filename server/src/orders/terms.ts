@@ -37,15 +37,7 @@ function mobileTerms(mobile: string): string[] {
 }
 
 export function searchTerms(order: Searchable): string[] {
-  const terms = [
-    String(order.id),
-    ...words(order.uname),
-    ...words(order.fname),
-    ...mobileTerms(order.umobile),
-    ...mobileTerms(order.fmobile),
-    ...mobileTerms(order.r_mobile),
-    ...words(order.upincode),
-  ];
+  const terms = [String(order.id), ...words(order.uname), ...words(order.fname), ...mobileTerms(order.umobile), ...mobileTerms(order.fmobile), ...mobileTerms(order.r_mobile), ...words(order.upincode)];
   return [...new Set(terms)];
 }
 

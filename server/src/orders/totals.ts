@@ -29,11 +29,7 @@ export interface OrderTotals {
   reason: DeliveryReason;
 }
 
-export type DeliveryReason =
-  | { kind: 'free' }
-  | { kind: 'flat' }
-  | { kind: 'free_above'; freeAbove: number; reached: boolean }
-  | { kind: 'zone'; zone: Zone };
+export type DeliveryReason = { kind: 'free' } | { kind: 'flat' } | { kind: 'free_above'; freeAbove: number; reached: boolean } | { kind: 'zone'; zone: Zone };
 
 /** The one formula of a grand total: the lines, what delivery and payment add, less the seller's discount. */
 export function grandTotal(parts: { subtotal: number; shiptotal: number; paychargetotal: number; discounttotal?: number }): number {
@@ -68,11 +64,7 @@ export function lineSums(lines: readonly { amount: number; qty: number; customer
  * reseller's customer pays; the reseller keeps the customer's total above the store's, and the
  * store invoices its own sub total.
  */
-export function placedTotals(
-  sums: ReturnType<typeof lineSums>,
-  charges: { shiptotal: number; paychargetotal: number; discounttotal?: number },
-  how: { cod: boolean; resale: boolean },
-) {
+export function placedTotals(sums: ReturnType<typeof lineSums>, charges: { shiptotal: number; paychargetotal: number; discounttotal?: number }, how: { cod: boolean; resale: boolean }) {
   const { subtotal, customerTotal } = sums;
   const discounttotal = charges.discounttotal ?? 0;
   const grandtotal = grandTotal({ subtotal, shiptotal: charges.shiptotal, paychargetotal: charges.paychargetotal, discounttotal });

@@ -107,7 +107,8 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     const s = place.store;
     return { name: s.ubusiness.trim() || t.ourStore, about: s.uabout, photo: deps.photoUrl(s.uprofile) };
   }
-  const appView = (place: Place) => place.app && { manifest: `${place.base}manifest.webmanifest`, sw: `${place.base}sw.js`, scope: place.base, theme: place.app.themeColor, icon: `${place.base}app-icon-192.png?v=${place.app.version}` };
+  const appView = (place: Place) =>
+    place.app && { manifest: `${place.base}manifest.webmanifest`, sw: `${place.base}sw.js`, scope: place.base, theme: place.app.themeColor, icon: `${place.base}app-icon-192.png?v=${place.app.version}` };
   const common = (place: Place, t: PageTexts) => ({
     base: place.base,
     store: storeView(place, t),
@@ -178,7 +179,19 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     return reply
       .header('content-type', 'application/manifest+json; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(JSON.stringify({ id: place.base, name: a.fullName, short_name: a.shortName, start_url: place.base, scope: place.base, display: 'standalone', theme_color: a.themeColor, background_color: '#ffffff', icons: [icon(192), icon(512)] }));
+      .send(
+        JSON.stringify({
+          id: place.base,
+          name: a.fullName,
+          short_name: a.shortName,
+          start_url: place.base,
+          scope: place.base,
+          display: 'standalone',
+          theme_color: a.themeColor,
+          background_color: '#ffffff',
+          icons: [icon(192), icon(512)],
+        }),
+      );
   }
 
   async function appIcon(place: Place, side: string, reply: FastifyReply) {
@@ -196,7 +209,10 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
     if (rest === '') return front(place, req, reply);
     if (rest === 'manifest.webmanifest') return manifest(place, reply);
     if (rest === 'sw.js') {
-      return reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(place.app ? appWorker : goneWorker);
+      return reply
+        .header('content-type', 'text/javascript; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(place.app ? appWorker : goneWorker);
     }
     const icon = /^app-icon-(192|512)\.png$/.exec(rest);
     if (icon?.[1]) return appIcon(place, icon[1], reply);
@@ -255,7 +271,11 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
       throw err;
     });
     if (!body) return notFound(reply);
-    return reply.type(relPath.endsWith('.png') ? 'image/png' : 'image/jpeg').header('cache-control', PRIVATE_CACHE_CONTROL).header('x-content-type-options', 'nosniff').send(body);
+    return reply
+      .type(relPath.endsWith('.png') ? 'image/png' : 'image/jpeg')
+      .header('cache-control', PRIVATE_CACHE_CONTROL)
+      .header('x-content-type-options', 'nosniff')
+      .send(body);
   }
 
   async function icon(req: FastifyRequest, reply: FastifyReply) {
@@ -267,19 +287,23 @@ export async function storefrontRoutes(app: FastifyInstance, deps: StorefrontDep
   for (const [name, file] of Object.entries(files)) {
     app.get(`${assets}${name}`, (_req, reply) => reply.header('content-type', file.type).header('cache-control', 'public, max-age=3600').send(file.body));
   }
-  app.post(`${assets}phone/send`, (req) => inPageLanguage(req, async () => {
-    const form = SendCodeRequest.parse(bodyOf(req));
-    // the number as the buyer typed it: 10 digits, with or without 0 or +91, or another country's with its code
-    const number = parseMobile(form.phoneNumber);
-    if (!number) throw new Refusal(storefrontMessages.badMobile, { field: 'mobile' });
-    return { st: SUCCESS, ...(await deps.phone.send(number, req.ip)), mobile: mobileText(number) };
-  }));
-  app.post(`${assets}phone/verify`, (req) => inPageLanguage(req, async () => {
-    const form = VerifyCodeRequest.parse(bodyOf(req));
-    const user = await deps.phone.verify(form.verificationId, form.code);
-    return { st: SUCCESS, ptoken: user.stsTokenManager.accessToken, mobile: user.phoneNumber };
-  }));
-  app.get(`${assets}order/:token`, (req, reply) => switchLanguage(req, reply) ? reply : orderPage(req, reply, (req.params as { token: string }).token));
+  app.post(`${assets}phone/send`, (req) =>
+    inPageLanguage(req, async () => {
+      const form = SendCodeRequest.parse(bodyOf(req));
+      // the number as the buyer typed it: 10 digits, with or without 0 or +91, or another country's with its code
+      const number = parseMobile(form.phoneNumber);
+      if (!number) throw new Refusal(storefrontMessages.badMobile, { field: 'mobile' });
+      return { st: SUCCESS, ...(await deps.phone.send(number, req.ip)), mobile: mobileText(number) };
+    }),
+  );
+  app.post(`${assets}phone/verify`, (req) =>
+    inPageLanguage(req, async () => {
+      const form = VerifyCodeRequest.parse(bodyOf(req));
+      const user = await deps.phone.verify(form.verificationId, form.code);
+      return { st: SUCCESS, ptoken: user.stsTokenManager.accessToken, mobile: user.phoneNumber };
+    }),
+  );
+  app.get(`${assets}order/:token`, (req, reply) => (switchLanguage(req, reply) ? reply : orderPage(req, reply, (req.params as { token: string }).token)));
   app.get(`${assets}order/:token/proof`, (req, reply) => proof(req, reply, (req.params as { token: string }).token));
   app.get('/favicon.ico', icon);
   app.get(`${assets}icon.png`, icon);

@@ -39,10 +39,14 @@ export const storefrontMessages = {
   noUpi: 'This store does not take UPI payments. Please choose another payment option.',
   proofWithoutUpi: 'A payment screenshot goes with a UPI payment only.',
   reload: 'Please reload the page and place your order again.',
-  closedHere: 'This store is closed at this address for now. Please ask the seller for the store\'s link.',
+  closedHere: "This store is closed at this address for now. Please ask the seller for the store's link.",
 };
 
-const field = (max: number, what: string) => z.string({ error: `Please check ${what}` }).max(max, `${what} is too long`).default('');
+const field = (max: number, what: string) =>
+  z
+    .string({ error: `Please check ${what}` })
+    .max(max, `${what} is too long`)
+    .default('');
 const CheckoutForm = z.object({
   name: field(100, 'Name'),
   mobile: field(20, 'Mobile'),
@@ -135,7 +139,10 @@ const FIELD_OF: [message: string | RegExp, field: string][] = [
   [orderMessages.payMode, 'pay_mode'],
   ...(['Name', 'Address', 'Pincode', 'Order note'] as const).flatMap((what) => {
     const field = { Name: 'name', Address: 'address1', Pincode: 'pincode', 'Order note': 'note' }[what];
-    return [[orderMessages.required(what), field], [orderMessages.tooLong(what), field]] as [string, string][];
+    return [
+      [orderMessages.required(what), field],
+      [orderMessages.tooLong(what), field],
+    ] as [string, string][];
   }),
 ];
 
@@ -411,9 +418,10 @@ export function createStorefront(deps: {
       const placedShip = order.placed_shiptotal ?? order.shiptotal;
       const placedCharge = order.placed_paychargetotal ?? order.paychargetotal;
       const storeName = store?.ubusiness.trim() || t.ourStore;
-      const upi = order.pay_mode === 'upi' && order.pay_status === 'P' && store?.upi_id
-        ? upiLink({ upiId: store.upi_id, name: storeName, paise: Number(order.grandtotal), ref: order.order_ref, note: `Order #${order.id} at ${storeName}` })
-        : '';
+      const upi =
+        order.pay_mode === 'upi' && order.pay_status === 'P' && store?.upi_id
+          ? upiLink({ upiId: store.upi_id, name: storeName, paise: Number(order.grandtotal), ref: order.order_ref, note: `Order #${order.id} at ${storeName}` })
+          : '';
       const link = deps.links.pageUrl(order.order_ref);
       const sellerPhone = store?.mobile ?? '';
       return {

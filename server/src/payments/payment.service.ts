@@ -169,9 +169,7 @@ export function createPaymentService(deps: {
       return { request_success: false, request_note: '' };
     }
     const note =
-      request.status === 'paid'
-        ? `Your payment is verified: the ${request.package_name} plan is active.`
-        : `Your payment for the ${request.package_name} plan is waiting to be confirmed. The plan starts as soon as it is.`;
+      request.status === 'paid' ? `Your payment is verified: the ${request.package_name} plan is active.` : `Your payment for the ${request.package_name} plan is waiting to be confirmed. The plan starts as soon as it is.`;
     return { request_success: true, request_note: note };
   }
 

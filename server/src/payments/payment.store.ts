@@ -18,8 +18,7 @@ export interface SellerPlanRow {
 /** SQL of payment requests and of the plan on the seller's row. */
 export function createPaymentStore(db: Db) {
   const asRow = (row: PaymentRequestRow | undefined) => (row ? { ...row, amount: Number(row.amount) } : undefined);
-  const asOrder = (row: GatewayOrderRow | undefined) =>
-    row ? { ...row, amount: Number(row.amount), event_at: row.event_at === null ? null : Number(row.event_at) } : undefined;
+  const asOrder = (row: GatewayOrderRow | undefined) => (row ? { ...row, amount: Number(row.amount), event_at: row.event_at === null ? null : Number(row.event_at) } : undefined);
   const isPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
   return {
     async insert(values: Omit<Insertable<PaymentRequestTable>, 'id'>) {
@@ -45,20 +44,15 @@ export function createPaymentStore(db: Db) {
 
     /** The request's newest order that can still be paid, for this amount. */
     async openGatewayOrder(requestId: number, amount: number) {
-      return asOrder(
-        await db
-          .selectFrom('gateway_orders')
-          .selectAll()
-          .where('request_id', '=', requestId)
-          .where('amount', '=', amount)
-          .where('status', '=', 'open')
-          .orderBy('id', 'desc')
-          .executeTakeFirst(),
-      );
+      return asOrder(await db.selectFrom('gateway_orders').selectAll().where('request_id', '=', requestId).where('amount', '=', amount).where('status', '=', 'open').orderBy('id', 'desc').executeTakeFirst());
     },
 
     async insertGatewayOrder(values: { order_id: string; request_id: number; amount: number; checkout_url: string; created_at: number }) {
-      await db.insertInto('gateway_orders').values({ ...values, status: 'open' }).onConflict((oc) => oc.column('order_id').doNothing()).execute();
+      await db
+        .insertInto('gateway_orders')
+        .values({ ...values, status: 'open' })
+        .onConflict((oc) => oc.column('order_id').doNothing())
+        .execute();
     },
 
     /** Takes a gateway event for an order; an event older than the last one taken changes nothing. */
@@ -75,7 +69,11 @@ export function createPaymentStore(db: Db) {
 
     /** A captured payment that came for a request already paid: kept once, for the operator to refund. */
     async recordRefund(values: { payment_ref: string; request_id: number; order_id: string; amount: number; received_by: string; created_at: number }) {
-      const res = await db.insertInto('payment_refunds').values(values).onConflict((oc) => oc.column('payment_ref').doNothing()).executeTakeFirst();
+      const res = await db
+        .insertInto('payment_refunds')
+        .values(values)
+        .onConflict((oc) => oc.column('payment_ref').doNothing())
+        .executeTakeFirst();
       return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
     },
 
@@ -121,7 +119,8 @@ export function createPaymentStore(db: Db) {
     /** The seller's plan; inside a transaction the row stays locked until it ends (SQLite's writer lock does the same). */
     async sellerPlan(sellerId: number): Promise<SellerPlanRow> {
       const row = await db
-        .selectFrom('sellers').select(['id', 'plan_code', 'plan_expires_at'])
+        .selectFrom('sellers')
+        .select(['id', 'plan_code', 'plan_expires_at'])
         .where('id', '=', sellerId)
         .$if(isPostgres, (q) => q.forUpdate())
         .executeTakeFirstOrThrow();
@@ -129,11 +128,7 @@ export function createPaymentStore(db: Db) {
     },
 
     async setPlan(sellerId: number, plan: { code: string; name: string; expiresAt: number | null }) {
-      await db
-        .updateTable('sellers')
-        .set({ plan_code: plan.code, plan_name: plan.name, plan_expires_at: plan.expiresAt, plan_warned_at: null })
-        .where('id', '=', sellerId)
-        .execute();
+      await db.updateTable('sellers').set({ plan_code: plan.code, plan_name: plan.name, plan_expires_at: plan.expiresAt, plan_warned_at: null }).where('id', '=', sellerId).execute();
     },
 
     /**
@@ -150,36 +145,18 @@ export function createPaymentStore(db: Db) {
 
     /** Ends a plan whose time is up; a plan paid for in the meantime is left as it is. */
     async endPlan(sellerId: number, plan: { code: string; name: string }, now: number) {
-      const res = await db
-        .updateTable('sellers')
-        .set({ plan_code: plan.code, plan_name: plan.name, plan_expires_at: null, plan_warned_at: null })
-        .where('id', '=', sellerId)
-        .where('plan_expires_at', '<=', now)
-        .executeTakeFirst();
+      const res = await db.updateTable('sellers').set({ plan_code: plan.code, plan_name: plan.name, plan_expires_at: null, plan_warned_at: null }).where('id', '=', sellerId).where('plan_expires_at', '<=', now).executeTakeFirst();
       return Number(res.numUpdatedRows) === 1;
     },
 
     /** Paid plans whose time is up, as of `now`. */
     async ended(now: number, limit: number) {
-      return db
-        .selectFrom('sellers')
-        .select(['id', 'plan_name', 'plan_expires_at'])
-        .where('plan_expires_at', 'is not', null)
-        .where('plan_expires_at', '<=', now)
-        .limit(limit)
-        .execute();
+      return db.selectFrom('sellers').select(['id', 'plan_name', 'plan_expires_at']).where('plan_expires_at', 'is not', null).where('plan_expires_at', '<=', now).limit(limit).execute();
     },
 
     /** Paid plans that end before `until` and whose seller has not been told yet. */
     async endingUnwarned(now: number, until: number, limit: number) {
-      return db
-        .selectFrom('sellers')
-        .select(['id', 'plan_name', 'plan_expires_at'])
-        .where('plan_expires_at', '>', now)
-        .where('plan_expires_at', '<=', until)
-        .where('plan_warned_at', 'is', null)
-        .limit(limit)
-        .execute();
+      return db.selectFrom('sellers').select(['id', 'plan_name', 'plan_expires_at']).where('plan_expires_at', '>', now).where('plan_expires_at', '<=', until).where('plan_warned_at', 'is', null).limit(limit).execute();
     },
 
     async markWarned(sellerId: number, now: number) {

@@ -5,7 +5,10 @@ import { withId } from '../db/dialect.js';
 export const plansMigration: Migration = {
   async up(db: Kysely<any>) {
     const time = 'bigint';
-    await db.schema.alterTable('sellers').addColumn('plan_code', 'text', (c) => c.notNull().defaultTo('free')).execute();
+    await db.schema
+      .alterTable('sellers')
+      .addColumn('plan_code', 'text', (c) => c.notNull().defaultTo('free'))
+      .execute();
     // null while on the Free plan, which never ends
     await db.schema.alterTable('sellers').addColumn('plan_expires_at', time).execute();
     // when the seller was told that the plan ends soon; cleared by each new plan
@@ -83,12 +86,7 @@ export const gatewayOrdersMigration: Migration = {
       .execute();
 
     // the one order a request remembered so far becomes its first kept order
-    const known = await db
-      .selectFrom('payment_requests')
-      .select(['id', 'gateway_order', 'checkout_url', 'amount', 'status', 'created_at'])
-      .where('gateway_order', '<>', '')
-      .orderBy('id')
-      .execute();
+    const known = await db.selectFrom('payment_requests').select(['id', 'gateway_order', 'checkout_url', 'amount', 'status', 'created_at']).where('gateway_order', '<>', '').orderBy('id').execute();
     const seen = new Set<string>();
     for (const r of known) {
       if (seen.has(r.gateway_order)) continue;

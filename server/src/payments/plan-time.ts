@@ -17,7 +17,14 @@ export interface PlanInForce {
  */
 export function paidPlanEnd(current: PlanInForce, bought: { code: string; price: number; validityDays: number }, packages: readonly Package[], now: number) {
   const left = current.expiresAt !== null && current.expiresAt > now ? current.expiresAt - now : 0;
-  const credit = current.code === bought.code ? left : creditedTime(left, packages.find((p) => p.code === current.code), bought);
+  const credit =
+    current.code === bought.code
+      ? left
+      : creditedTime(
+          left,
+          packages.find((p) => p.code === current.code),
+          bought,
+        );
   return { expiresAt: now + credit + bought.validityDays * DAY, credit, left };
 }
 

@@ -50,7 +50,6 @@ export async function paymentRoutes(app: FastifyInstance, deps: PaymentRouteDeps
 }
 
 function endpointRoutes(app: FastifyInstance, { guard, payments }: PaymentRouteDeps) {
-
   app.post(apiPath(endpointSpecs.get_package), async (req): Promise<Reply<GetPackageReply>> => {
     const seller = await guard.seller(GetPackageRequest.parse(bodyOf(req)).aaid);
     return { st: SUCCESS, package: payments.packageList(seller), plan_class: seller.planExpiresAt === null ? 'color-orange' : 'color-green' };
@@ -81,7 +80,6 @@ function endpointRoutes(app: FastifyInstance, { guard, payments }: PaymentRouteD
     const form = UpiReportRequest.parse(bodyOf(req));
     return { st: SUCCESS, req: await payments.upiReport(await guard.seller(form.aaid), query) };
   });
-
 }
 
 async function pageRoutes(app: FastifyInstance, deps: PaymentRouteDeps) {

@@ -37,13 +37,7 @@ export type Settlement = { changed: boolean; refund: boolean; request: PaymentRe
  * the same payment changes nothing, another payment for a paid request is kept as a refund due.
  * The plan starts only here, and the seller's notice is written in the same transaction.
  */
-export function createSettler(deps: {
-  db: Db;
-  packages: readonly Package[];
-  push: (sellerId: number, message: PushMessage) => Promise<void>;
-  dateText: (ms: number) => string;
-  now: () => number;
-}) {
+export function createSettler(deps: { db: Db; packages: readonly Package[]; push: (sellerId: number, message: PushMessage) => Promise<void>; dateText: (ms: number) => string; now: () => number }) {
   async function settle(report: PaymentReport): Promise<Settlement> {
     const outcome = await deps.db.transaction().execute(async (trx) => {
       const store = createPaymentStore(trx);

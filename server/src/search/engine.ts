@@ -274,9 +274,7 @@ export async function createEngine(options: { maxPixels: number }) {
         const m = features.picture?.margins;
         const framedByTurn = askew && !(m?.top || m?.bottom || m?.left || m?.right);
         const laid =
-          features.picture && photo.picture
-            ? overlay(framedByTurn ? withTurnedCorners(features.picture, mapping) : features.picture, photo.picture, mapping)
-            : { similarity: 0, mismatch: undefined, photoShare: 0, queryShare: 0 };
+          features.picture && photo.picture ? overlay(framedByTurn ? withTurnedCorners(features.picture, mapping) : features.picture, photo.picture, mapping) : { similarity: 0, mismatch: undefined, photoShare: 0, queryShare: 0 };
         // the residual is in the photo's pixels: a query seen smaller than the photo (a photo in a
         // screenshot) has its points found less exactly, by its own pixels
         const scale = Math.hypot(mapping[0], mapping[3]);

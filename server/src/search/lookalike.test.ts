@@ -32,7 +32,12 @@ describe('laying a query over a photo', () => {
     const photo = await small(await part(8));
     expect(overlay(photo, photo, same)).toMatchObject({ mismatch: 0, queryShare: 1, photoShare: 1 });
     expect(overlay(photo, photo, same).similarity).toBeCloseTo(1, 5);
-    const brighter = await small(await sharp(await part(8)).modulate({ brightness: 1.2 }).png().toBuffer());
+    const brighter = await small(
+      await sharp(await part(8))
+        .modulate({ brightness: 1.2 })
+        .png()
+        .toBuffer(),
+    );
     expect(overlay(brighter, photo, same).mismatch).toBeLessThan(0.005);
     // the query's points were found at twice the photo's size: its points map at half
     const larger = await small(await part(8, { side: 192 }));
@@ -51,7 +56,10 @@ describe('laying a query over a photo', () => {
 
   it('does not count the lines where a cut-out met its frame, as wide as its enlargement made them', async () => {
     const photo = await small(await busyPicture(4, 160, 120));
-    const { data, info } = await sharp(await busyPicture(4, 160, 120)).extract({ left: 20, top: 20, width: 120, height: 80 }).raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(await busyPicture(4, 160, 120))
+      .extract({ left: 20, top: 20, width: 120, height: 80 })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     // a cut-out brought up twice its size: the blend with the bubble is four rows deep at its top and bottom
     for (const y of [0, 1, 2, 3, 76, 77, 78, 79]) for (let x = 0; x < 120; x++) data.set([7, 94, 84], (y * 120 + x) * 3);
     const cut: SmallPicture = { data, width: info.width, height: info.height, scale: 1, enlarged: 2 };
@@ -111,19 +119,27 @@ describe('the mapping of matched points', () => {
   it('says how far the agreeing points lie from the mapping: within their jitter for a view of the same, further where a part sits elsewhere', async () => {
     const jitter = seeded(3);
     const view = turn(5, 1.3, 40, -20);
-    const same = pairsOf((x, y) => {
-      const [u, v] = view(x, y);
-      return [u + jitter() - 0.5, v + jitter() - 0.5];
-    }, 40, 40);
+    const same = pairsOf(
+      (x, y) => {
+        const [u, v] = view(x, y);
+        return [u + jitter() - 0.5, v + jitter() - 0.5];
+      },
+      40,
+      40,
+    );
     const seen = await geometricMatch(same.query, same.photo, same.pairs);
     expect(seen.inliers).toBeGreaterThanOrEqual(40);
     expect(seen.residual).toBeLessThan(0.6);
     // a look-alike: the points of one end (a lead, a pin row) sit 4 px further out, still within
     // the tolerance of an agreeing pair
-    const twin = pairsOf((x, y) => {
-      const [u, v] = view(x, y);
-      return x > 200 ? [u + 4, v] : [u, v];
-    }, 40, 40);
+    const twin = pairsOf(
+      (x, y) => {
+        const [u, v] = view(x, y);
+        return x > 200 ? [u + 4, v] : [u, v];
+      },
+      40,
+      40,
+    );
     const alike = await geometricMatch(twin.query, twin.photo, twin.pairs);
     expect(alike.inliers).toBeGreaterThanOrEqual(36);
     expect(alike.residual).toBeGreaterThan(1.2);
@@ -190,7 +206,15 @@ describe('a picture turned by a few degrees', () => {
       [-5, '#000000'],
       [4, '#ffffff'],
     ] as const) {
-      const sent = await sharp(await sharp(await part(8, { side: 200 })).rotate(degrees, { background }).png().toBuffer()).resize(256, 256).png().toBuffer();
+      const sent = await sharp(
+        await sharp(await part(8, { side: 200 }))
+          .rotate(degrees, { background })
+          .png()
+          .toBuffer(),
+      )
+        .resize(256, 256)
+        .png()
+        .toBuffer();
       const img = await decodeForMatching(sent, 1e6);
       // the turned part is about 150 px across at this size
       expect(Math.max(img.width, img.height)).toBeLessThan(180);

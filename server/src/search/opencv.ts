@@ -18,4 +18,3 @@ export function opencvReady(): Promise<Cv> {
   });
   return opencv;
 }
-

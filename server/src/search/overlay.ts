@@ -85,7 +85,21 @@ export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affi
   let covered = 0;
   let n = 0;
   for (let y = 0; y < query.height; y++) {
-    let s0 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0, s5 = 0, s6 = 0, s7 = 0, s8 = 0, s9 = 0, s10 = 0, s11 = 0, s12 = 0, s13 = 0, s14 = 0;
+    let s0 = 0,
+      s1 = 0,
+      s2 = 0,
+      s3 = 0,
+      s4 = 0,
+      s5 = 0,
+      s6 = 0,
+      s7 = 0,
+      s8 = 0,
+      s9 = 0,
+      s10 = 0,
+      s11 = 0,
+      s12 = 0,
+      s13 = 0,
+      s14 = 0;
     for (let x = 0; x < query.width; x++) {
       const px = Math.round((a * ((x + 0.5) / query.scale) + b * ((y + 0.5) / query.scale) + c) * photo.scale - 0.5);
       const py = Math.round((d * ((x + 0.5) / query.scale) + e * ((y + 0.5) / query.scale) + f) * photo.scale - 0.5);
@@ -238,11 +252,7 @@ function differingShare(state: Uint8Array, fw: number, fh: number): number {
       if (!here) continue;
       n++;
       if (here !== 2) continue;
-      const around =
-        (x > 0 && state[y * fw + x - 1] === 2 ? 1 : 0) +
-        (x < fw - 1 && state[y * fw + x + 1] === 2 ? 1 : 0) +
-        (y > 0 && state[(y - 1) * fw + x] === 2 ? 1 : 0) +
-        (y < fh - 1 && state[(y + 1) * fw + x] === 2 ? 1 : 0);
+      const around = (x > 0 && state[y * fw + x - 1] === 2 ? 1 : 0) + (x < fw - 1 && state[y * fw + x + 1] === 2 ? 1 : 0) + (y > 0 && state[(y - 1) * fw + x] === 2 ? 1 : 0) + (y < fh - 1 && state[(y + 1) * fw + x] === 2 ? 1 : 0);
       if (around >= 2) off++;
     }
   }

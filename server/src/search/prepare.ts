@@ -63,14 +63,15 @@ const SOFT_EDGE = 3;
 export function fillTurnedCorners(img: Rgb): Rgb {
   const { width: w, height: h, data } = img;
   if (w < 16 || h < 16) return img;
-  const same = (o: number, c: number) =>
-    Math.abs(data[o]! - data[c]!) <= CORNER_TOLERANCE && Math.abs(data[o + 1]! - data[c + 1]!) <= CORNER_TOLERANCE && Math.abs(data[o + 2]! - data[c + 2]!) <= CORNER_TOLERANCE;
-  const corners = ([
-    [0, 0, 1, 1],
-    [w - 1, 0, -1, 1],
-    [0, h - 1, 1, -1],
-    [w - 1, h - 1, -1, -1],
-  ] as const).map(([cx, cy, sx, sy]) => {
+  const same = (o: number, c: number) => Math.abs(data[o]! - data[c]!) <= CORNER_TOLERANCE && Math.abs(data[o + 1]! - data[c + 1]!) <= CORNER_TOLERANCE && Math.abs(data[o + 2]! - data[c + 2]!) <= CORNER_TOLERANCE;
+  const corners = (
+    [
+      [0, 0, 1, 1],
+      [w - 1, 0, -1, 1],
+      [0, h - 1, 1, -1],
+      [w - 1, h - 1, -1, -1],
+    ] as const
+  ).map(([cx, cy, sx, sy]) => {
     const corner = (cy * w + cx) * 3;
     // the legs: how far the corner's colour runs along each side
     let along = 0;
@@ -81,9 +82,7 @@ export function fillTurnedCorners(img: Rgb): Rgb {
   });
   // a turn by a few degrees leaves four triangles of one colour, each with one long leg and one short
   const first = corners[0]!.corner;
-  const turnedCorners = corners.every(
-    (c) => same(c.corner, first) && c.along >= 3 && c.down >= 3 && Math.min(c.along / w, c.down / h) <= CORNER_MOST && Math.max(c.along / w, c.down / h) >= LONG_LEG,
-  );
+  const turnedCorners = corners.every((c) => same(c.corner, first) && c.along >= 3 && c.down >= 3 && Math.min(c.along / w, c.down / h) <= CORNER_MOST && Math.max(c.along / w, c.down / h) >= LONG_LEG);
   if (!turnedCorners) return img;
   // measured before any corner is painted: the painting of one may reach another's corner
   const fills: { c: (typeof corners)[number]; fill: number[]; rows: boolean; fitted: (u: number) => number; end: number }[] = [];
@@ -170,12 +169,7 @@ function lineIsFlat(img: Rgb, fixed: number, along: 'row' | 'col', from: number,
   let off = 0;
   for (let i = from; i < to; i++) {
     const o = at(i);
-    if (
-      Math.abs(img.data[o]! - median[0]!) > FLAT_TOLERANCE ||
-      Math.abs(img.data[o + 1]! - median[1]!) > FLAT_TOLERANCE ||
-      Math.abs(img.data[o + 2]! - median[2]!) > FLAT_TOLERANCE
-    )
-      off++;
+    if (Math.abs(img.data[o]! - median[0]!) > FLAT_TOLERANCE || Math.abs(img.data[o + 1]! - median[1]!) > FLAT_TOLERANCE || Math.abs(img.data[o + 2]! - median[2]!) > FLAT_TOLERANCE) off++;
   }
   return off <= n * (1 - FLAT_SHARE);
 }
@@ -188,7 +182,7 @@ export function trimFlatBorders(img: Rgb): Rgb {
   let right = img.width;
   const minH = Math.max(8, Math.ceil(img.height * KEEP_AT_LEAST));
   const minW = Math.max(8, Math.ceil(img.width * KEEP_AT_LEAST));
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     changed = false;
     while (bottom - top > minH && lineIsFlat(img, top, 'row', left, right)) (top++, (changed = true));
     while (bottom - top > minH && lineIsFlat(img, bottom - 1, 'row', left, right)) (bottom--, (changed = true));
@@ -355,8 +349,7 @@ export function innerPhoto(img: Rgb): Rgb | undefined {
   const cols = edgeRuns(img, true, Math.round(h * 0.08));
   const near = (a: number, b: number) => Math.abs(a - b) <= 3;
   // a side is there when a column run near x covers most of top..bottom
-  const side = (x: number, top: number, bottom: number) =>
-    cols.some((c) => near(c.at, x) && Math.min(c.to, bottom) - Math.max(c.from, top) >= SIDE_SHARE * (bottom - top));
+  const side = (x: number, top: number, bottom: number) => cols.some((c) => near(c.at, x) && Math.min(c.to, bottom) - Math.max(c.from, top) >= SIDE_SHARE * (bottom - top));
   let best: { left: number; top: number; right: number; bottom: number } | undefined;
   let bestArea = 0;
   for (const t of rows) {

@@ -9,7 +9,10 @@ import { type Kysely, type Migration, sql } from 'kysely';
  */
 export const redescribeMigration: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema.alterTable('photo_jobs').addColumn('again', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('photo_jobs')
+      .addColumn('again', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await db.schema.createIndex('photo_jobs_order').on('photo_jobs').columns(['again', 'photo_id']).execute();
     await sql`insert into photo_jobs (photo_id, seller_id, created_at, again)
         select f.photo_id, f.seller_id, f.created_at, 1 from photo_features f
@@ -22,6 +25,9 @@ export const redescribeMigration: Migration = {
 /** A search's answer holds, apart from its matches, the products near the photo that are not shown to be the same. */
 export const searchSimilarMigration: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema.alterTable('image_search_matches').addColumn('similar', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('image_search_matches')
+      .addColumn('similar', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
   },
 };

@@ -1,12 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpointSpecs } from '@contract/endpoints.js';
 import { SUCCESS, type Reply } from '@contract/envelope.js';
-import {
-  SEARCH_UPLOAD_MAX_BYTES,
-  type ImageResultReply,
-  type RecentSearchReply,
-  type SearchUploadReply,
-} from '@contract/search.js';
+import { SEARCH_UPLOAD_MAX_BYTES, type ImageResultReply, type RecentSearchReply, type SearchUploadReply } from '@contract/search.js';
 import { ImageResultRequest, ImageSearchRequest, RecentSearchRequest, SearchUploadRequest } from '@contract/search.schemas.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';

@@ -126,13 +126,7 @@ export function createSearchStore(db: Db, dialect: Dialect) {
       // new photos before those waiting to be described again
       let choice = db.selectFrom('photo_jobs').select('photo_id').where(free).orderBy('again').orderBy('photo_id').limit(limit);
       if (dialect === 'postgres') choice = choice.forUpdate().skipLocked();
-      const taken = await db
-        .updateTable('photo_jobs')
-        .set({ taken_by: holder, taken_until: until })
-        .where('photo_id', 'in', choice)
-        .where(free)
-        .returning('photo_id')
-        .execute();
+      const taken = await db.updateTable('photo_jobs').set({ taken_by: holder, taken_until: until }).where('photo_id', 'in', choice).where(free).returning('photo_id').execute();
       if (!taken.length) return [];
       return db
         .selectFrom('product_photos')
@@ -178,9 +172,7 @@ export function createSearchStore(db: Db, dialect: Dialect) {
         await trx
           .insertInto('photo_features')
           .values({ photo_id: photo.id, seller_id: photo.seller_id, vector: asBytes(vector), points: storedPoints(points), created_at: now })
-          .onConflict((oc) =>
-            oc.column('photo_id').doUpdateSet((eb) => ({ vector: eb.ref('excluded.vector'), points: eb.ref('excluded.points'), created_at: eb.ref('excluded.created_at') })),
-          )
+          .onConflict((oc) => oc.column('photo_id').doUpdateSet((eb) => ({ vector: eb.ref('excluded.vector'), points: eb.ref('excluded.points'), created_at: eb.ref('excluded.created_at') })))
           .execute();
         await trx.deleteFrom('photo_jobs').where('photo_id', '=', photo.id).execute();
         return true;
@@ -239,43 +231,22 @@ export function createSearchStore(db: Db, dialect: Dialect) {
     },
 
     async createSearch(sellerId: number, fileName: string, now: number): Promise<number> {
-      const row = await db
-        .insertInto('image_searches')
-        .values({ seller_id: sellerId, file_name: fileName, state: 'new', created_at: now, ran_at: null })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await db.insertInto('image_searches').values({ seller_id: sellerId, file_name: fileName, state: 'new', created_at: now, ran_at: null }).returning('id').executeTakeFirstOrThrow();
       return Number(row.id);
     },
 
     async findSearch(sellerId: number, searchId: number): Promise<SearchRow | undefined> {
-      return db
-        .selectFrom('image_searches')
-        .select(['id', 'seller_id', 'file_name', 'state', 'created_at'])
-        .where('id', '=', searchId)
-        .where('seller_id', '=', sellerId)
-        .executeTakeFirst();
+      return db.selectFrom('image_searches').select(['id', 'seller_id', 'file_name', 'state', 'created_at']).where('id', '=', searchId).where('seller_id', '=', sellerId).executeTakeFirst();
     },
 
     async recent(sellerId: number, limit: number): Promise<SearchRow[]> {
-      return db
-        .selectFrom('image_searches')
-        .select(['id', 'seller_id', 'file_name', 'state', 'created_at'])
-        .where('seller_id', '=', sellerId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute();
+      return db.selectFrom('image_searches').select(['id', 'seller_id', 'file_name', 'state', 'created_at']).where('seller_id', '=', sellerId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
     },
 
     /** Stores the answer of a search that has not run yet; false when another run was first. */
     async finishSearch(searchId: number, { matches, similar }: FoundToKeep, now: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
-        const updated = await trx
-          .updateTable('image_searches')
-          .set({ state: 'done', ran_at: now })
-          .where('id', '=', searchId)
-          .where('state', '=', 'new')
-          .executeTakeFirst();
+        const updated = await trx.updateTable('image_searches').set({ state: 'done', ran_at: now }).where('id', '=', searchId).where('state', '=', 'new').executeTakeFirst();
         if (Number(updated.numUpdatedRows) !== 1) return false;
         // the similar products follow the matches, marked apart
         const rows = [...matches.map((m) => ({ ...m, similar: 0 })), ...similar.map((m) => ({ ...m, similar: 1 }))];

@@ -38,12 +38,22 @@ describe('describing a query in two halves', () => {
       .composite([{ input: await busyPicture(3, 160, 120), top: 8, left: 10 }])
       .png()
       .toBuffer();
-    const screenshot = await sharp(await busyPicture(2, 240, 520)).blur(6).composite([{ input: bubble, top: 200, left: 40 }]).png().toBuffer();
+    const screenshot = await sharp(await busyPicture(2, 240, 520))
+      .blur(6)
+      .composite([{ input: bubble, top: 200, left: 40 }])
+      .png()
+      .toBuffer();
     const bytes = (v: Float32Array) => Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('base64');
     // picture, point sets of the whole (two when a framed photo is found in it)
     const cases: [Buffer, number][] = [
       [await forwarded(await busyPicture(5), { turn: 1 }), 1],
-      [await sharp(await chipPicture(8)).resize(256, 256).png().toBuffer(), 1],
+      [
+        await sharp(await chipPicture(8))
+          .resize(256, 256)
+          .png()
+          .toBuffer(),
+        1,
+      ],
       [screenshot, 2],
     ];
     for (const [picture, pointSets] of cases) {

@@ -86,7 +86,7 @@ function similarityMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [num
   // agreeing pairs found so far
   let tries = SAMPLES;
   let seed = 12345;
-  const next = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296);
+  const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296;
   for (let t = 0; t < tries; t++) {
     const i = Math.floor(next() * n);
     const j = Math.floor(next() * n);

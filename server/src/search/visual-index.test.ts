@@ -159,7 +159,10 @@ async function rgbOf(image: Buffer): Promise<Rgb> {
 
 describe('preparing a picture', () => {
   it('cuts flat margins away and keeps the photo', async () => {
-    const photo = await sharp(await busyPicture(1, 200, 150)).extend({ top: 30, bottom: 10, left: 25, right: 5, background: '#ffffff' }).png().toBuffer();
+    const photo = await sharp(await busyPicture(1, 200, 150))
+      .extend({ top: 30, bottom: 10, left: 25, right: 5, background: '#ffffff' })
+      .png()
+      .toBuffer();
     const trimmed = trimFlatBorders(await rgbOf(photo));
     expect([trimmed.width, trimmed.height]).toEqual([200, 150]);
   });
@@ -181,7 +184,10 @@ describe('preparing a picture', () => {
 
   it('cuts a product photo out of its bubble without the caption under it, down to the product', async () => {
     // a chip 42 x 68 px in a white photo of 120 px; under it, the bubble's caption and time
-    const photo = await sharp(await chipPicture(6)).resize(120, 120).png().toBuffer();
+    const photo = await sharp(await chipPicture(6))
+      .resize(120, 120)
+      .png()
+      .toBuffer();
     const caption = Buffer.from(
       `<svg xmlns="http://www.w3.org/2000/svg" width="130" height="22"><rect width="130" height="22" fill="#202c33"/>` +
         `<rect x="6" y="6" width="50" height="5" rx="2" fill="#8696a0"/><rect x="100" y="13" width="22" height="4" rx="2" fill="#8696a0"/></svg>`,
@@ -202,7 +208,7 @@ describe('preparing a picture', () => {
     expect(inner?.margins).toMatchObject({ top: true, bottom: true, left: true, right: true });
   });
 
-  it('cuts the time under a small photo away when a single flat row parts them, as at a query\'s size', async () => {
+  it("cuts the time under a small photo away when a single flat row parts them, as at a query's size", async () => {
     // a photo 80 x 50 in a white bubble: one white row under it, the time (a grey block), one more row
     const time = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="14" height="3"><rect width="14" height="3" fill="#9a9a9a"/></svg>`);
     const bubble = await sharp({ create: { width: 84, height: 58, channels: 3, background: '#ffffff' } })

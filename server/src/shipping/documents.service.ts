@@ -14,29 +14,27 @@ const rupees = (paise: number) => `Rs. ${rupeesText(paise)}`;
 const PACKING_MAX_LINES = 500;
 
 /** Printable papers of booked orders: the shipping label of one and the packing list of all. */
-export function createShipDocuments(deps: {
-  orders: Pick<OrderStore, 'findById' | 'linesOf'>;
-  book: Pick<BookStore, 'bookedLines'>;
-  shipments: ShipmentStore;
-  pdf: Pick<PdfMaker, 'label' | 'packingList'>;
-}) {
+export function createShipDocuments(deps: { orders: Pick<OrderStore, 'findById' | 'linesOf'>; book: Pick<BookStore, 'bookedLines'>; shipments: ShipmentStore; pdf: Pick<PdfMaker, 'label' | 'packingList'> }) {
   return {
     async label(seller: Seller, orderId: number): Promise<Uint8Array> {
       const order = await deps.orders.findById(orderId);
       if (!order || order.seller_id !== seller.id) throw new Refusal(orderMessages.notFound);
       if (!order.ship_partner || !order.tracking_no) throw new Refusal(m.notBooked);
-      const [shipment, lines, pickup, street] = await Promise.all([
-        deps.shipments.byOrder(order.id),
-        deps.orders.linesOf([order.id]),
-        deps.shipments.pickupPincode(seller.id),
-        deps.shipments.pickupAddress(seller.id),
-      ]);
+      const [shipment, lines, pickup, street] = await Promise.all([deps.shipments.byOrder(order.id), deps.orders.linesOf([order.id]), deps.shipments.pickupPincode(seller.id), deps.shipments.pickupAddress(seller.id)]);
       const weightG = shipment?.weight_g || (await deps.shipments.orderWeight(seller.id, order.id));
       return deps.pdf.label({
         orderNo: order.id,
         courier: order.ship_partner,
         awb: order.tracking_no,
-        sender: { name: seller.ubusiness || 'Seller', mobile: seller.mobile, address: street.split(/\r?\n/).map((l) => l.trim()).filter(Boolean), pincode: pickup },
+        sender: {
+          name: seller.ubusiness || 'Seller',
+          mobile: seller.mobile,
+          address: street
+            .split(/\r?\n/)
+            .map((l) => l.trim())
+            .filter(Boolean),
+          pincode: pickup,
+        },
         recipient: { name: order.uname, mobile: order.umobile, address: [order.uaddress, order.uaddress2, order.uaddress3].filter(Boolean), pincode: order.upincode },
         cod: order.codtotal > 0 ? `COD ${rupees(order.codtotal)}` : 'Prepaid',
         weight: weightG ? scaledText(weightG, WEIGHT_DECIMALS) : '-',

@@ -17,7 +17,10 @@ const RatesReply = z.object({
 });
 const BookReply = z.object({
   awb: z.string().regex(/^[A-Za-z0-9-]{4,40}$/),
-  tracking_url: z.string().regex(/^https?:\/\/\S+$/i).max(2000),
+  tracking_url: z
+    .string()
+    .regex(/^https?:\/\/\S+$/i)
+    .max(2000),
 });
 const ErrorReply = z.object({ error: z.string() });
 
@@ -26,8 +29,7 @@ const UNDECIDED = new Set([408, 409, 425, 429]);
 const backoff = (attempt: number) => 200 * 2 ** attempt;
 
 /** How long a call takes at most: every try up to its timeout and the waits between them. */
-export const patienceOf = (s: Pick<HttpCourierSettings, 'timeoutMs' | 'retries'>) =>
-  (s.retries + 1) * s.timeoutMs + Array.from({ length: s.retries }, (_, i) => backoff(i)).reduce((a, b) => a + b, 0);
+export const patienceOf = (s: Pick<HttpCourierSettings, 'timeoutMs' | 'retries'>) => (s.retries + 1) * s.timeoutMs + Array.from({ length: s.retries }, (_, i) => backoff(i)).reduce((a, b) => a + b, 0);
 
 /** A courier aggregator's HTTP API: JSON calls with the key as a bearer, a timeout per try and retries with backoff. */
 export function createHttpCourier(s: HttpCourierSettings, log: FastifyBaseLogger, sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))): CourierProvider {

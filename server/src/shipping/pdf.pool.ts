@@ -18,7 +18,13 @@ type Reply = { id: number; bytes?: Uint8Array; error?: string };
  * register the loader from a worker).
  */
 function fromSources() {
-  const tsx = JSON.stringify(pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href);
+  const tsx = JSON.stringify(
+    pathToFileURL(
+      createRequire(import.meta.url)
+        .resolve('tsx/esm/api')
+        .replace(/\.cjs$/, '.mjs'),
+    ).href,
+  );
   const entry = JSON.stringify(new URL('./pdf.worker.ts', import.meta.url).href);
   // the tsconfig by its place, not the working folder's: its paths resolve '@contract/...'
   const tsconfig = JSON.stringify(fileURLToPath(new URL('../../../tsconfig.json', import.meta.url)));

@@ -3,10 +3,7 @@ import type { InvoiceDocument } from '../invoices/document.js';
 import { invoicePdf } from '../invoices/invoice.pdf.js';
 import { labelPdf, packingListPdf, type LabelData, type PackingLine } from './label.pdf.js';
 
-export type PdfJob =
-  | { id: number; kind: 'label'; data: LabelData }
-  | { id: number; kind: 'packing'; title: string; lines: PackingLine[] }
-  | { id: number; kind: 'invoice'; document: InvoiceDocument };
+export type PdfJob = { id: number; kind: 'label'; data: LabelData } | { id: number; kind: 'packing'; title: string; lines: PackingLine[] } | { id: number; kind: 'invoice'; document: InvoiceDocument };
 
 function make(job: PdfJob): Promise<Uint8Array> {
   switch (job.kind) {

@@ -11,9 +11,7 @@ export function createRateCardProvider(card: RateCard, trackUrl: (awb: string) =
     async rates(q: ParcelQuery) {
       const zone = zoneOf(card, q.pickup, q.delivery);
       if (!zone) return [];
-      return card.couriers
-        .filter((c) => q.weightKg <= c.maxKg)
-        .map((c) => ({ code: c.code, company: c.name, charge: courierCharge(card, c, zone, q.weightKg, q.codPaise) }));
+      return card.couriers.filter((c) => q.weightKg <= c.maxKg).map((c) => ({ code: c.code, company: c.name, charge: courierCharge(card, c, zone, q.weightKg, q.codPaise) }));
     },
     async book(_q: BookingQuery) {
       const awb = newAwb();

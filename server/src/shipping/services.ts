@@ -30,14 +30,7 @@ function courierProvider(settings: Settings, log: FastifyBaseLogger): CourierPro
 }
 
 /** Shipping: courier rates and bookings, tracking events and pages, labels and the packing list PDF. */
-export function createShippingServices(deps: {
-  db: Db;
-  settings: Settings;
-  timeText: (ms: number) => string;
-  log: FastifyBaseLogger;
-  moved: OrderMoved;
-  now: () => number;
-}) {
+export function createShippingServices(deps: { db: Db; settings: Settings; timeText: (ms: number) => string; log: FastifyBaseLogger; moved: OrderMoved; now: () => number }) {
   const orders = createOrderStore(deps.db);
   const shipments = createShipmentStore(deps.db);
   const writes = createShippingWrites(deps.db);

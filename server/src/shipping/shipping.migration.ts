@@ -5,7 +5,10 @@ import { withId } from '../db/dialect.js';
 export const shippingMigration: Migration = {
   async up(db: Kysely<any>) {
     const time = 'bigint';
-    await db.schema.alterTable('sellers').addColumn('pickup_pincode', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('sellers')
+      .addColumn('pickup_pincode', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
 
     await db.schema
       .createTable('shipments')
@@ -45,17 +48,35 @@ export const shippingMigration: Migration = {
  */
 export const shipmentClaimsMigration: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema.alterTable('shipments').addColumn('booking_key', 'text', (c) => c.notNull().defaultTo('')).execute();
-    await db.schema.alterTable('shipments').addColumn('attempt', 'integer', (c) => c.notNull().defaultTo(1)).execute();
-    await db.schema.alterTable('shipments').addColumn('claimed_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-    await db.schema.alterTable('shipments').addColumn('event_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('shipments')
+      .addColumn('booking_key', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('shipments')
+      .addColumn('attempt', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .alterTable('shipments')
+      .addColumn('claimed_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('shipments')
+      .addColumn('event_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
     // shipments booked before keys were kept: the key the aggregator was sent, and their newest event
     await sql`update shipments set booking_key = 'shipment-' || id, claimed_at = created_at,
       event_at = coalesce((select max(e.created_at) from shipment_events e where e.shipment_id = shipments.id), 0)`.execute(db);
     await db.schema.createIndex('shipments_booking_key').on('shipments').column('booking_key').unique().execute();
 
-    await db.schema.alterTable('shipment_events').addColumn('event_id', 'text', (c) => c.notNull().defaultTo('')).execute();
-    await db.schema.alterTable('shipment_events').addColumn('stale', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('shipment_events')
+      .addColumn('event_id', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('shipment_events')
+      .addColumn('stale', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await sql`update shipment_events set event_id = 'kept-' || id`.execute(db);
     await db.schema.createIndex('shipment_events_event_id').on('shipment_events').columns(['shipment_id', 'event_id']).unique().execute();
   },

@@ -69,7 +69,14 @@ export function createCartService(deps: {
 
     /** Places the lines of one followed store as an order for the reseller's customer; all of them or none. */
     async order(seller: Seller, form: OrderForm): Promise<CartOrderReply> {
-      const owner = await storeOf(seller, form, await deps.store.photos(seller.id, form.lines.map((l) => l.iid)));
+      const owner = await storeOf(
+        seller,
+        form,
+        await deps.store.photos(
+          seller.id,
+          form.lines.map((l) => l.iid),
+        ),
+      );
       // what the customers pay for one, line by line: one photo may come in two sizes
       const customerPrices = form.lines.map((line, i) => typedAmount(line.cprice, `Line ${i + 1}: the customer's price`) ?? -1);
       const customerTotal = form.lines.reduce((sum, l, i) => sum + (customerPrices[i] ?? 0) * l.qty, 0);

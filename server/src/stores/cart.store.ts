@@ -24,9 +24,7 @@ export function createCartStore(db: Db) {
         .selectFrom('product_photos')
         .innerJoin('sellers', 'sellers.id', 'product_photos.seller_id')
         .leftJoin('products', 'products.id', 'product_photos.product_id')
-        .leftJoin('store_connections', (join) =>
-          join.onRef('store_connections.store_id', '=', 'product_photos.seller_id').on('store_connections.seller_id', '=', resellerId),
-        )
+        .leftJoin('store_connections', (join) => join.onRef('store_connections.store_id', '=', 'product_photos.seller_id').on('store_connections.seller_id', '=', resellerId))
         .select([
           'product_photos.id as iid',
           'product_photos.file_name',

@@ -11,15 +11,7 @@ export interface StoreOwnerRow {
   store_code: string | null;
 }
 
-const ownerColumns = [
-  'sellers.id',
-  'sellers.uid',
-  'sellers.mobile',
-  'sellers.ubusiness',
-  'sellers.uprofile',
-  'sellers.plan_name',
-  'sellers.store_code',
-] as const;
+const ownerColumns = ['sellers.id', 'sellers.uid', 'sellers.mobile', 'sellers.ubusiness', 'sellers.uprofile', 'sellers.plan_name', 'sellers.store_code'] as const;
 
 /** SQL of store codes and of the connections between sellers; every read is scoped by the follower. */
 export function createConnectionStore(db: Db) {

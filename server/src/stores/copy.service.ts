@@ -27,7 +27,10 @@ export function createCopyService(deps: {
       if (!row) throw new Refusal(copyMessages.notInStore);
       const extras = await deps.listing.extrasOf([row.id]);
       // one copy per photo, in the photos' order
-      const copies = await deps.photos.copyFor(seller, extras.photos.map((p) => p.file_name));
+      const copies = await deps.photos.copyFor(
+        seller,
+        extras.photos.map((p) => p.file_name),
+      );
       const photos = extras.photos.map((p, i) => ({ ...p, id: copies[i]!.iid, file_name: copies[i]!.fileName }));
       const { pstock: _stock, ...product } = deps.summaries.editorProduct(row, { ...extras, photos });
       // The other seller's private fields stay with them; the save makes a product of the seller's own.

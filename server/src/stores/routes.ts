@@ -2,14 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { CartOrderRequest, CartViewRequest, type CartOrderReply, type CartViewReply } from '@contract/cart.js';
 import { endpointSpecs } from '@contract/endpoints.js';
 import { SUCCESS, type Reply } from '@contract/envelope.js';
-import {
-  AddStoreRequest,
-  StoreListRequest,
-  StoreProductListRequest,
-  type AddStoreReply,
-  type StoreListReply,
-  type StoreProductListReply,
-} from '@contract/stores.js';
+import { AddStoreRequest, StoreListRequest, StoreProductListRequest, type AddStoreReply, type StoreListReply, type StoreProductListReply } from '@contract/stores.js';
 import type { Guard } from '../auth/guard.js';
 import { apiPath, bodyOf } from '../http/paths.js';
 import type { CartService } from './cart.service.js';

@@ -40,12 +40,7 @@ export function storeNumber(typed: string): string | null {
 export const storeName = (owner: Pick<StoreOwnerRow, 'ubusiness' | 'mobile'>) => owner.ubusiness.trim() || maskPhoneNumber(owner.mobile);
 
 /** Connecting to other sellers' stores and reading their catalogs without their private fields. */
-export function createStoreService(deps: {
-  connections: ConnectionStore;
-  listing: Pick<ListingService, 'list'>;
-  now: () => number;
-  newCode?: () => string;
-}) {
+export function createStoreService(deps: { connections: ConnectionStore; listing: Pick<ListingService, 'list'>; now: () => number; newCode?: () => string }) {
   const { connections } = deps;
   const newCode = deps.newCode ?? newStoreCode;
 

@@ -30,8 +30,7 @@ interface Topology {
   output_layers: [string, number, number][];
 }
 
-const bytesOf = (w: tf.io.WeightsManifestEntry) =>
-  w.shape.reduce((a, b) => a * b, 1) * (w.quantization ? (w.quantization.dtype === 'uint8' ? 1 : 2) : 4);
+const bytesOf = (w: tf.io.WeightsManifestEntry) => w.shape.reduce((a, b) => a * b, 1) * (w.quantization ? (w.quantization.dtype === 'uint8' ? 1 : 2) : 4);
 
 // The package keeps topology and weights as script modules (the weights as base64) beside its build.
 const require = createRequire(import.meta.url);

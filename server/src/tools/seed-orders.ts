@@ -70,9 +70,23 @@ export async function seedOrders(count: number, settings: Settings = loadSetting
           const order = demoOrder(i, seller.id, now, count);
           return { order: { ...order, subtotal, grandtotal: subtotal, codtotal: order.order_type === 'cod' ? subtotal : 0 }, priced };
         });
-        await insertMany(trx, 'orders', made.map((m) => m.order));
+        await insertMany(
+          trx,
+          'orders',
+          made.map((m) => m.order),
+        );
         const ids = new Map(
-          (await trx.selectFrom('orders').select(['id', 'order_ref']).where('order_ref', 'in', made.map((m) => m.order.order_ref)).execute()).map((r) => [r.order_ref, r.id]),
+          (
+            await trx
+              .selectFrom('orders')
+              .select(['id', 'order_ref'])
+              .where(
+                'order_ref',
+                'in',
+                made.map((m) => m.order.order_ref),
+              )
+              .execute()
+          ).map((r) => [r.order_ref, r.id]),
         );
         const withIds = made.map((m) => ({ ...m, id: ids.get(m.order.order_ref)! }));
         await insertMany(

@@ -49,7 +49,11 @@ export async function insertMany<T extends keyof Database>(db: Db, table: T, row
   const [first] = rows;
   if (!first) return;
   const step = valuesPerStatement(Object.keys(first).length);
-  for (let i = 0; i < rows.length; i += step) await db.insertInto(table).values(rows.slice(i, i + step) as never).execute();
+  for (let i = 0; i < rows.length; i += step)
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + step) as never)
+      .execute();
 }
 
 /** A few distinct photos, drawn once and shared by the products, so seeding 100,000 stays quick. */
@@ -87,11 +91,23 @@ async function demoSeller(db: Db, now: number): Promise<number> {
 }
 
 async function demoCategories(db: Db, sellerId: number, now: number): Promise<{ id: number; name: string }[]> {
-  const rows = Object.entries(CATEGORIES).flatMap(([group_name, names]) =>
-    names.map((name) => ({ seller_id: sellerId, group_name, name, name_key: categoryKey(name), created_at: now })),
-  );
-  await db.insertInto('categories').values(rows).onConflict((oc) => oc.columns(['seller_id', 'name_key']).doNothing()).execute();
-  return db.selectFrom('categories').select(['id', 'name']).where('seller_id', '=', sellerId).where('name_key', 'in', rows.map((r) => r.name_key)).orderBy('id').execute();
+  const rows = Object.entries(CATEGORIES).flatMap(([group_name, names]) => names.map((name) => ({ seller_id: sellerId, group_name, name, name_key: categoryKey(name), created_at: now })));
+  await db
+    .insertInto('categories')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['seller_id', 'name_key']).doNothing())
+    .execute();
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('seller_id', '=', sellerId)
+    .where(
+      'name_key',
+      'in',
+      rows.map((r) => r.name_key),
+    )
+    .orderBy('id')
+    .execute();
 }
 
 function demoProduct(i: number) {
@@ -138,7 +154,11 @@ export async function seed(count: number, settings: Settings = loadSettings(), l
             seller_id: sellerId,
             pdesc: p.pdesc,
             pdesc_text: p.text,
-            search_text: searchTextOf(p.text, p.tags, chosen(p.i).map((c) => c.name)),
+            search_text: searchTextOf(
+              p.text,
+              p.tags,
+              chosen(p.i).map((c) => c.name),
+            ),
             price: p.price,
             regular_price: null,
             vendor_price: null,
@@ -152,7 +172,17 @@ export async function seed(count: number, settings: Settings = loadSettings(), l
           })),
         );
         const ids = new Map(
-          (await trx.selectFrom('products').select(['id', 'prod_ref']).where('prod_ref', 'in', made.map((p) => p.prod_ref)).execute()).map((r) => [r.prod_ref, r.id]),
+          (
+            await trx
+              .selectFrom('products')
+              .select(['id', 'prod_ref'])
+              .where(
+                'prod_ref',
+                'in',
+                made.map((p) => p.prod_ref),
+              )
+              .execute()
+          ).map((r) => [r.prod_ref, r.id]),
         );
         const photos = made.flatMap((p) =>
           Array.from({ length: 1 + (p.i % 6) }, (_, position) => ({

@@ -4,7 +4,14 @@ var scope = self.registration.scope;
 var CACHE = 'store-app:' + scope;
 
 self.addEventListener('install', function (event) {
-  event.waitUntil(caches.open(CACHE).then(function (cache) { return cache.add(new Request(scope, { cache: 'reload' })); }).catch(function () {}));
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then(function (cache) {
+        return cache.add(new Request(scope, { cache: 'reload' }));
+      })
+      .catch(function () {})
+  );
   self.skipWaiting();
 });
 
@@ -21,12 +28,16 @@ self.addEventListener('fetch', function (event) {
         // the front page as it opens, never a search or a page of results in its place
         if (response.ok && request.url === scope) {
           var copy = response.clone();
-          caches.open(CACHE).then(function (cache) { return cache.put(scope, copy); });
+          caches.open(CACHE).then(function (cache) {
+            return cache.put(scope, copy);
+          });
         }
         return response;
       })
       .catch(function () {
-        return caches.match(scope).then(function (kept) { return kept || Response.error(); });
-      }),
+        return caches.match(scope).then(function (kept) {
+          return kept || Response.error();
+        });
+      })
   );
 });

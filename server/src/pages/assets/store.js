@@ -4,8 +4,12 @@
   var body = document.body;
   var key = 'zcart:' + body.getAttribute('data-cart');
   var assets = body.getAttribute('data-assets');
-  var $ = function (sel, root) { return (root || document).querySelector(sel); };
-  var each = function (list, fn) { Array.prototype.forEach.call(list, fn); };
+  var $ = function (sel, root) {
+    return (root || document).querySelector(sel);
+  };
+  var each = function (list, fn) {
+    Array.prototype.forEach.call(list, fn);
+  };
   // The cart page carries its texts in the page's language; other pages need only "Added".
   var T = (function () {
     try {
@@ -16,7 +20,9 @@
   })();
   /** A text of the page's language with its {names} filled in. */
   var text = function (key, values) {
-    return (T[key] || '').replace(/\{(\w+)\}/g, function (all, name) { return values && name in values ? values[name] : all; });
+    return (T[key] || '').replace(/\{(\w+)\}/g, function (all, name) {
+      return values && name in values ? values[name] : all;
+    });
   };
 
   function read() {
@@ -37,7 +43,9 @@
   }
 
   /** A line of the cart is one photo in one choice of each option: the same photo in another size is another line. */
-  var lineKey = function (l) { return l.iid + ':' + (l.choices || []).join(','); };
+  var lineKey = function (l) {
+    return l.iid + ':' + (l.choices || []).join(',');
+  };
 
   /** The choices picked on the product page, in the options' order; null (and a word beside them) when one is missing. */
   function picked() {
@@ -60,7 +68,9 @@
   }
 
   var rupees = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-  var priceOf = function (paise) { return '\u20b9 ' + rupees.format(paise / 100); };
+  var priceOf = function (paise) {
+    return '\u20b9 ' + rupees.format(paise / 100);
+  };
 
   function add(button) {
     var choice = picked();
@@ -70,7 +80,9 @@
     var lines = read();
     var iid = Number(button.getAttribute('data-iid'));
     var wanted = { iid: iid, choices: choice.ids };
-    var line = lines.filter(function (l) { return lineKey(l) === lineKey(wanted); })[0];
+    var line = lines.filter(function (l) {
+      return lineKey(l) === lineKey(wanted);
+    })[0];
     var paise = button.getAttribute('data-paise');
     var price = choice.diff && paise !== null ? priceOf(Number(paise) + choice.diff) : button.getAttribute('data-price');
     if (line) line.qty = Math.min(10000, line.qty + 1);
@@ -110,7 +122,9 @@
     $('[data-cart-empty]').hidden = lines.length > 0;
     lines.forEach(function (line, index) {
       var row = template.content.firstElementChild.cloneNode(true);
-      var field = function (name) { return $('[data-f="' + name + '"]', row); };
+      var field = function (name) {
+        return $('[data-f="' + name + '"]', row);
+      };
       row.setAttribute('data-key', lineKey(line));
       if (/^https?:\/\//.test(line.thumb)) field('thumb').src = line.thumb;
       field('title').textContent = line.title;
@@ -147,30 +161,45 @@
   function post(url, data, button, slow) {
     slow = slow || SLOW;
     var controller = new AbortController();
-    var timer = setTimeout(function () { controller.abort(); }, slow.ms);
+    var timer = setTimeout(function () {
+      controller.abort();
+    }, slow.ms);
     if (button) button.disabled = true;
-    return fetch(url, { method: 'POST', body: data, signal: controller.signal }).then(function (res) {
-      return res.json();
-    }).catch(function () {
-      return { st: 'error', msg: controller.signal.aborted ? slow.msg : text('noConnection') };
-    }).then(function (reply) {
-      clearTimeout(timer);
-      if (button) button.disabled = false;
-      return reply;
-    });
+    return fetch(url, { method: 'POST', body: data, signal: controller.signal })
+      .then(function (res) {
+        return res.json();
+      })
+      .catch(function () {
+        return { st: 'error', msg: controller.signal.aborted ? slow.msg : text('noConnection') };
+      })
+      .then(function (reply) {
+        clearTimeout(timer);
+        if (button) button.disabled = false;
+        return reply;
+      });
   }
 
   // One key per opening of the checkout form: a retry sends it again and gets the order it placed, never a second one.
   function newCheckoutKey() {
     var bytes = new Uint8Array(18);
     crypto.getRandomValues(bytes);
-    return Array.prototype.map.call(bytes, function (b) { return ('0' + b.toString(16)).slice(-2); }).join('');
+    return Array.prototype.map
+      .call(bytes, function (b) {
+        return ('0' + b.toString(16)).slice(-2);
+      })
+      .join('');
   }
 
-  var cartLines = function () { return read().map(function (l) { return { iid: l.iid, qty: l.qty, note: l.note, choices: l.choices || [] }; }); };
+  var cartLines = function () {
+    return read().map(function (l) {
+      return { iid: l.iid, qty: l.qty, note: l.note, choices: l.choices || [] };
+    });
+  };
 
   /** An amount never breaks between "₹" and its figure. */
-  var money = function (text) { return text.replace(/ /g, '\u00a0'); };
+  var money = function (text) {
+    return text.replace(/ /g, '\u00a0');
+  };
 
   /** Each message of the checkout stands beside the control it is about, and is brought into view. */
   function messages(form) {
@@ -184,7 +213,11 @@
         // a group of radios has no single control to focus
         if (control && control.focus && !control.length) control.focus({ preventScroll: true });
       },
-      clear: function () { each(document.querySelectorAll('[data-msg-for]'), function (box) { box.textContent = ''; }); },
+      clear: function () {
+        each(document.querySelectorAll('[data-msg-for]'), function (box) {
+          box.textContent = '';
+        });
+      },
     };
   }
 
@@ -199,8 +232,12 @@
     var ptoken = $('[data-ptoken]');
     var sent = { id: '', to: '', text: '' };
     var verifying = null;
-    var mobile = function () { return input.value.trim(); };
-    var codeTyped = function () { return /^\d{6}$/.test(codeInput.value.trim()); };
+    var mobile = function () {
+      return input.value.trim();
+    };
+    var codeTyped = function () {
+      return /^\d{6}$/.test(codeInput.value.trim());
+    };
 
     function unconfirm() {
       sent.id = '';
@@ -211,9 +248,15 @@
     function sendCode() {
       say('mobile', '');
       say('code', '');
-      if (!mobile()) { say('mobile', text('enterMobile')); return Promise.resolve(false); }
+      if (!mobile()) {
+        say('mobile', text('enterMobile'));
+        return Promise.resolve(false);
+      }
       return post(assets + 'phone/send', new URLSearchParams({ phoneNumber: mobile() }), sendButton).then(function (reply) {
-        if (reply.st !== 'success') { say('mobile', reply.msg); return false; }
+        if (reply.st !== 'success') {
+          say('mobile', reply.msg);
+          return false;
+        }
         sent = { id: reply.verificationId, to: mobile(), text: reply.mobile };
         codeRow.hidden = false;
         codeInput.value = '';
@@ -228,7 +271,10 @@
       if (verifying) return verifying;
       verifying = post(assets + 'phone/verify', new URLSearchParams({ verificationId: sent.id, code: codeInput.value.trim() })).then(function (reply) {
         verifying = null;
-        if (reply.st !== 'success') { say('code', reply.msg); return false; }
+        if (reply.st !== 'success') {
+          say('code', reply.msg);
+          return false;
+        }
         ptoken.value = reply.ptoken;
         codeRow.hidden = true;
         sendButton.hidden = true;
@@ -265,7 +311,10 @@
             return false;
           });
         }
-        if (!codeTyped()) { say('code', text('typeCode')); return Promise.resolve(false); }
+        if (!codeTyped()) {
+          say('code', text('typeCode'));
+          return Promise.resolve(false);
+        }
         return verify();
       },
     };
@@ -281,15 +330,21 @@
     var code = '';
     var asked = 0;
     var last = null;
-    var figure = function (name) { return $('[data-t="' + name + '"]', totals); };
+    var figure = function (name) {
+      return $('[data-t="' + name + '"]', totals);
+    };
 
     function show(q, askedWithCode) {
       totals.hidden = false;
       figure('subtotal').textContent = q.texts.subtotal;
       figure('shiptotal').textContent = q.shiptotal === null ? text('needsPincode') : q.texts.shiptotal;
-      each(totals.querySelectorAll('[data-cod-row]'), function (el) { el.hidden = !q.paychargetotal; });
+      each(totals.querySelectorAll('[data-cod-row]'), function (el) {
+        el.hidden = !q.paychargetotal;
+      });
       figure('paychargetotal').textContent = q.texts.paychargetotal;
-      each(totals.querySelectorAll('[data-discount-row]'), function (el) { el.hidden = !q.discounttotal; });
+      each(totals.querySelectorAll('[data-discount-row]'), function (el) {
+        el.hidden = !q.discounttotal;
+      });
       figure('discounttotal').textContent = q.texts.discounttotal;
       figure('discount_code').textContent = q.discount_code ? '(' + q.discount_code + ')' : '';
       // a code that gives nothing is said once and not sent again
@@ -299,12 +354,18 @@
       codeApplied.textContent = q.discount_code ? text('codeApplied', { code: q.discount_code }) : '';
       figure('grandtotal').textContent = q.grandtotal === null ? '…' : q.texts.grandtotal;
       figure('note').textContent = q.delivery_note;
-      var extra = [q.shiptotal ? text('withDelivery', { amount: q.texts.shiptotal }) : '', q.paychargetotal ? text('withCod', { amount: q.texts.paychargetotal }) : '', q.discounttotal ? text('withCode', { code: q.discount_code }) : ''].filter(Boolean);
+      var extra = [
+        q.shiptotal ? text('withDelivery', { amount: q.texts.shiptotal }) : '',
+        q.paychargetotal ? text('withCod', { amount: q.texts.paychargetotal }) : '',
+        q.discounttotal ? text('withCode', { code: q.discount_code }) : '',
+      ].filter(Boolean);
       payTotal.hidden = q.grandtotal === null;
       payTotal.textContent = extra.length ? text('payTotalWith', { total: q.texts.grandtotal, extra: extra.join(text('and')) }) : text('payTotal', { total: q.texts.grandtotal });
       $('[data-seen-total]').value = q.grandtotal === null ? '' : String(q.grandtotal);
       var qty = {};
-      read().forEach(function (l) { qty[lineKey(l)] = l.qty; });
+      read().forEach(function (l) {
+        qty[lineKey(l)] = l.qty;
+      });
       q.lines.forEach(function (l) {
         var row = $('.line[data-key="' + l.key + '"]');
         if (row) $('[data-f="price"]', row).textContent = qty[l.key] > 1 ? money(l.price) + ' × ' + qty[l.key] + ' = ' + money(l.amount) : money(l.price);
@@ -314,7 +375,12 @@
     function refresh() {
       var lines = cartLines();
       var no = ++asked;
-      if (!lines.length) { totals.hidden = true; payTotal.hidden = true; last = null; return; }
+      if (!lines.length) {
+        totals.hidden = true;
+        payTotal.hidden = true;
+        last = null;
+        return;
+      }
       var pin = form.elements.pincode.value.trim();
       var withCode = code;
       var data = new URLSearchParams({ lines: JSON.stringify(lines), pincode: /^\d{6}$/.test(pin) ? pin : '', pay_mode: payMode(), discount_code: withCode });
@@ -341,9 +407,20 @@
     $('[data-apply-code]').addEventListener('click', applyCode);
     codeInput.addEventListener('change', applyCode);
     codeInput.addEventListener('keydown', function (e) {
-      if (e.key === 'Enter') { e.preventDefault(); applyCode(); }
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        applyCode();
+      }
     });
-    return { refresh: refresh, last: function () { return last; }, code: function () { return code; } };
+    return {
+      refresh: refresh,
+      last: function () {
+        return last;
+      },
+      code: function () {
+        return code;
+      },
+    };
   }
 
   var REQUIRED = { name: text('enterName'), mobile: text('enterMobile'), address1: text('enterAddress'), pincode: text('enterPincode') };
@@ -351,7 +428,10 @@
   function checkout(form) {
     var msg = messages(form);
     var say = msg.say;
-    var payMode = function () { var c = $('input[name="pay_mode"]:checked', form); return c ? c.value : ''; };
+    var payMode = function () {
+      var c = $('input[name="pay_mode"]:checked', form);
+      return c ? c.value : '';
+    };
     var number = numberConfirmation(form, say);
     var checkoutKey = newCheckoutKey();
     var figures = orderFigures(form, say, payMode);
@@ -365,7 +445,9 @@
       say('pay_mode', '');
       figures.refresh();
     }
-    each(form.querySelectorAll('input[name="pay_mode"]'), function (radio) { radio.addEventListener('change', payChanged); });
+    each(form.querySelectorAll('input[name="pay_mode"]'), function (radio) {
+      radio.addEventListener('change', payChanged);
+    });
     if (upi) upi.hidden = payMode() !== 'upi';
     figures.refresh();
 
