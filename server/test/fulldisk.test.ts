@@ -1,45 +1,14 @@
-import { execFileSync } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORAGE_FULL, SUCCESS } from '@contract/envelope.js';
 import { photoOf, productForm } from './catalog.helper.js';
 import { type ChildServer, signInChild, startChild } from './child.js';
 import { lastCode } from './helper.js';
-
-/** A small file system of its own, when this machine lets the tests mount one. */
-function mountSmallDisk(): string | undefined {
-  const dir = mkdtempSync(path.join(tmpdir(), 'zarvo-disk-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=12m', 'tmpfs', dir], { stdio: 'ignore' });
-    return dir;
-  } catch {
-    rmSync(dir, { recursive: true, force: true });
-    return undefined;
-  }
-}
-
-/** Writes a file until the disk has no room left. */
-function fill(file: string) {
-  const fd = openSync(file, 'w');
-  const block = Buffer.alloc(64 * 1024, 1);
-  try {
-    for (;;) writeSync(fd, block);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOSPC') throw err;
-  } finally {
-    closeSync(fd);
-  }
-}
-
-function unmount(dir: string) {
-  execFileSync('umount', [dir]);
-  rmSync(dir, { recursive: true, force: true });
-}
+import { fillDisk, mountSmallDisk, unmountDisk } from './small-disk.js';
 
 const probe = mountSmallDisk();
-if (probe) unmount(probe);
+if (probe) unmountDisk(probe);
 else console.warn('Full-disk test skipped: this machine does not let the tests mount a small file system (it needs root).');
 
 describe.skipIf(!probe)('a full disk under the data and the log', () => {
@@ -57,7 +26,7 @@ describe.skipIf(!probe)('a full disk under the data and the log', () => {
   }, 30_000);
   afterAll(async () => {
     await server?.stop();
-    if (disk) unmount(disk);
+    if (disk) unmountDisk(disk);
   });
 
   const saveProduct = (aaid: string, i: number) => server.post('api/create_catalog', Object.fromEntries(new URLSearchParams(productForm(aaid, { udesc: `<p>${String(i).repeat(19_000)}</p>` }))));
@@ -68,7 +37,7 @@ describe.skipIf(!probe)('a full disk under the data and the log', () => {
     expect((await server.upload('api/multipleupload', { last_array: '0', aaid, prod_ref: '' }, await photoOf())).st).toBe(SUCCESS);
     expect((await saveProduct(aaid, 0)).st).toBe(SUCCESS);
 
-    fill(filler);
+    fillDisk(filler);
     const upload = await server.upload('api/multipleupload', { last_array: '0', aaid, prod_ref: '' }, await photoOf('#2980b9', 800, 600));
     expect(upload).toEqual({ st: 'error', msg: STORAGE_FULL });
     // the database keeps room in its write-ahead log for a while; saves go on until that is used up

@@ -1,6 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, unlinkSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
@@ -18,6 +16,7 @@ import { orderInput, productPhoto } from './orders.helper.js';
 import { choosePay, pageQuery, requestPlan, standInGateway } from './payments.helper.js';
 import { findPostgres, postgresForFile, type RunningPostgres } from './postgres.js';
 import { WEIGHTS, book, pgRows, shipper, sqliteRows, type Rows } from './shipping.helper.js';
+import { fillDisk, mountSmallDisk, unmountDisk } from './small-disk.js';
 import { checkout, confirmNumber } from './storefront.helper.js';
 
 const SELLER = '+919800000001';
@@ -395,32 +394,17 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('money roads with the database 
   );
 });
 
-/** A small file system of its own for a data folder, when this machine lets the tests mount one (as root). */
-function smallDisk(): string | undefined {
-  const dir = mkdtempSync(path.join(tmpdir(), 'zarvo-moneydisk-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=12m', 'tmpfs', dir], { stdio: 'ignore' });
-    return dir;
-  } catch {
-    rmSync(dir, { recursive: true, force: true });
-    return undefined;
-  }
-}
-const unmount = (dir: string) => {
-  execFileSync('umount', [dir]);
-  rmSync(dir, { recursive: true, force: true });
-};
-const probe = smallDisk();
-if (probe) unmount(probe);
+const probe = mountSmallDisk();
+if (probe) unmountDisk(probe);
 else console.warn('Full-disk checkout test skipped: this machine does not let the tests mount a small file system (it needs root).');
 
 describe.skipIf(!probe)('checkouts on SQLite with the disk full', () => {
   it('are each either whole or not there at all, refused as storage full; each key then places its order once', async () => {
-    const disk = smallDisk()!;
+    const disk = mountSmallDisk()!;
     const dataDir = path.join(disk, 'data');
     mkdirSync(dataDir);
     // the last to run: after the app and the file are closed
-    onTestFinished(() => unmount(disk));
+    onTestFinished(() => unmountDisk(disk));
     const app = await testApp({ ...OPEN_LIMITS, DATA_DIR: dataDir, PLAN_FREE_PRODUCTS: '10000' });
     const file = new SQLite(path.join(dataDir, 'zarvo.sqlite'));
     onTestFinished(() => void file.close());
@@ -433,14 +417,7 @@ describe.skipIf(!probe)('checkouts on SQLite with the disk full', () => {
     const send = (key: string) => checkout(t.app, '/s/asha/checkout', { ptoken, mobile: BUYER, lines: [{ iid, qty: 1, note: 'n'.repeat(290) }], note: key.repeat(12).slice(0, 480), discount_code: 'SAVE10', checkout_key: key });
 
     const filler = path.join(disk, 'filler');
-    const fd = openSync(filler, 'w');
-    try {
-      for (const block = Buffer.alloc(64 * 1024, 1); ;) writeSync(fd, block);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOSPC') throw err;
-    } finally {
-      closeSync(fd);
-    }
+    fillDisk(filler);
     // the database keeps room in its write-ahead log for a while: big product saves use it up first
     for (let i = 0; i < 400; i++) {
       const res = await t.app.inject({ method: 'POST', url: '/api/create_catalog', payload: productForm(atoken, { udesc: `<p>${String(i).repeat(19_000)}</p>` }), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
