@@ -86,12 +86,16 @@ if (mode === 'describe') {
     }
   }
 } else {
-  const index = await createVisualIndex(VECTOR_SIZE);
+  // the exact vectors choose the shortlist among the index's proposals, as the server's do
+  const vectors = new Map<number, Float32Array>();
+  const index = await createVisualIndex(VECTOR_SIZE, { exactVectors: async (ids) => new Map(ids.map((id) => [id, vectors.get(id)!])) });
   const candidates = new Map<number, Candidate>();
   for (const f of readdirSync(out).filter((f) => f.startsWith(`desc-${corpusName}-`))) {
     for (const r of JSON.parse(readFileSync(path.join(out, f), 'utf8')) as { i: number; vector: string; points: string }[]) {
       const b = Buffer.from(r.vector, 'base64');
-      index.add(r.i + 1, 1, new Float32Array(b.buffer, b.byteOffset, b.length / 4));
+      const vector = new Float32Array(b.buffer, b.byteOffset, b.length / 4);
+      vectors.set(r.i + 1, vector);
+      index.add(r.i + 1, 1, vector);
       candidates.set(r.i + 1, { product_id: r.i + 1, points: Buffer.from(r.points, 'base64') });
     }
   }

@@ -70,6 +70,27 @@ describe('laying a query over a photo', () => {
     expect(overlay(whole, photo, shifted).mismatch).toBeGreaterThan(0.05);
   });
 
+  it('counts what a photo has beyond a side of the query only when the query shows its product as a whole', async () => {
+    const photo = await small(await part(10));
+    // the lower part of the photo, cut through its body: what lies above is the rest of the product
+    const { data, info } = await sharp(await part(10))
+      .extract({ left: 0, top: 40, width: 96, height: 56 })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const below: Affine = [1, 0, 0, 0, 1, 40];
+    const cut = (sides: Partial<Record<'top' | 'bottom' | 'left' | 'right', boolean>>): SmallPicture => ({
+      data,
+      width: info.width,
+      height: info.height,
+      scale: 1,
+      margins: { top: false, bottom: false, left: false, right: false, ...sides, colour: [255, 255, 255] },
+    });
+    // a crop whose cut ran along a plain part of the photo looks, on that one side, like a margin
+    expect(overlay(cut({ top: true }), photo, below).mismatch).toBeLessThan(0.005);
+    // a product shown with margins on two sides or more shows all there is there: the photo's pins beyond are a difference
+    expect(overlay(cut({ top: true, left: true }), photo, below).mismatch).toBeGreaterThan(0.02);
+  });
+
   it('counts only where the pictures overlap', async () => {
     const photo = await small(await part(8));
     // the query is moved half its width off the photo

@@ -18,6 +18,9 @@ export interface Overlay {
   photoShare: number;
 }
 
+/** A query with margins on this many sides shows its product whole enough to say what lies beyond them. */
+const MARGINED_SIDES = 2;
+
 /** A colour step this large (of 255) is a difference, not noise, compression or a soft edge. */
 const DIFFERENCE = 48;
 const EDGE_ROWS = 2;
@@ -180,7 +183,11 @@ export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affi
   const whole = !!(qm?.top && qm.bottom && qm.left && qm.right);
   if (!inverse) return { overlay: { similarity: similarity / 3, mismatch: 1, queryShare, photoShare }, fitted: adjusted };
   const queryPixels = differences(adjusted, photo, mapping, whole, queryEdge);
-  const photoPixels = differences(photo, adjusted, inverse, true);
+  // and the photo's parts beyond the query's margins count when the query shows its product with
+  // margins on two sides at least: a crop whose one cut ran along a plain part of the photo (the sky,
+  // the white around a bird) has what looks like a margin there, and the rest of the photo beyond it
+  const sides = qm ? [qm.top, qm.bottom, qm.left, qm.right].filter(Boolean).length : 0;
+  const photoPixels = differences(photo, adjusted, inverse, sides >= MARGINED_SIDES);
   const mismatch = Math.max(differingShare(queryPixels, query.width, query.height), differingShare(photoPixels, pw, ph));
   return { overlay: { similarity: similarity / 3, mismatch, queryShare, photoShare }, fitted: adjusted, queryPixels, photoPixels };
 }
