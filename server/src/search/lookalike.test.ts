@@ -41,9 +41,23 @@ describe('laying a query over a photo', () => {
     expect(overlay(brighter, photo, same).mismatch).toBeLessThan(0.005);
     // the query's points were found at twice the photo's size: its points map at half
     const larger = await small(await part(8, { side: 192 }));
-    const laid = overlay(larger, photo, [0.5, 0, 0, 0, 0.5, 0]);
+    const laid = overlay(larger, photo, [0.5, 0, -0.25, 0, 0.5, -0.25]);
     expect(laid.mismatch).toBeLessThan(0.005);
     expect(laid.photoShare).toBeCloseTo(1, 1);
+  });
+
+  it('lays a quarter-turned copy pixel on pixel, by the mapping its points give', async () => {
+    // small pictures of twice the points' pictures, as a stored photo's may be: a pixel of the points is two of theirs
+    const photo = await small(await part(8), 2);
+    const turned = await small(
+      await sharp(await part(8))
+        .rotate(90)
+        .png()
+        .toBuffer(),
+      2,
+    );
+    // turned clockwise, the query's point (x, y) of the 48-pixel points' picture was the photo's (y, 47 - x)
+    expect(overlay(turned, photo, [0, 1, 0, -1, 0, 47]).mismatch).toBe(0);
   });
 
   it('sees a part one picture has and the other has not, or another colour, where the shapes agree', async () => {

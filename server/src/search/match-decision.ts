@@ -104,7 +104,8 @@ export function frameOnFrame(query: LocalFeatures | undefined, photo: LocalFeatu
   // between the points' pictures, as the points' mappings are
   const across = p.width / p.scale / (q.width / q.scale);
   const down = p.height / p.scale / (q.height / q.scale);
-  return overlay(q, p, [across, 0, 0, 0, down, 0]).mismatch;
+  // frame on frame, in the points' terms (a pixel's centre at whole numbers)
+  return overlay(q, p, [across, 0, 0.5 * across - 0.5, 0, down, 0.5 * down - 0.5]).mismatch;
 }
 
 /**

@@ -55,8 +55,8 @@ function alikeColours(a: ArrayLike<number>, i: number, b: ArrayLike<number>, j: 
 }
 
 /**
- * Lays the query's small picture over the photo's through `mapping` (between the points' pictures)
- * and compares them where they overlap. The query's brightness and contrast are first fitted to the
+ * Lays the query's small picture over the photo's through `mapping` (between the points' pictures,
+ * in the points' own terms: a pixel's centre at whole numbers) and compares them where they overlap. The query's brightness and contrast are first fitted to the
  * photo's, so a picture made brighter or paler is not a difference; another colour is.
  */
 export function overlay(query: SmallPicture, photo: SmallPicture, mapping: Affine): Overlay {
@@ -73,7 +73,8 @@ export interface Laid {
   photoPixels?: Uint8Array;
 }
 
-export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affine): Laid {
+export function laidOver(query: SmallPicture, photo: SmallPicture, pointsMapping: Affine): Laid {
+  const mapping = betweenEdges(pointsMapping);
   const [a, b, c, d, e, f] = mapping;
   const { width: pw, height: ph, data: pd } = photo;
   // per channel: sums of q, p, q², p², qp over the pixels that overlap
@@ -190,6 +191,15 @@ export function laidOver(query: SmallPicture, photo: SmallPicture, mapping: Affi
   const photoPixels = differences(photo, adjusted, inverse, sides >= MARGINED_SIDES);
   const mismatch = Math.max(differingShare(queryPixels, query.width, query.height), differingShare(photoPixels, pw, ph));
   return { overlay: { similarity: similarity / 3, mismatch, queryShare, photoShare }, fitted: adjusted, queryPixels, photoPixels };
+}
+
+/**
+ * A mapping between pixel centres at whole numbers (the points') as a mapping between pictures whose
+ * pixel x spans x to x + 1, as the small pictures are laid: for a quarter turn the two differ by a
+ * whole pixel, which would put every outline beside itself.
+ */
+function betweenEdges([a, b, c, d, e, f]: Affine): Affine {
+  return [a, b, c + 0.5 - 0.5 * (a + b), d, e, f + 0.5 - 0.5 * (d + e)];
 }
 
 function invert(m: Affine): Affine | undefined {
