@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
@@ -79,6 +80,52 @@ describe('photos described before their features held a small picture', () => {
       expect(untouched).toEqual(second);
       const found = await searchFor({ ...t, app: again }, atoken, await forwarded(oldPicture));
       expect(found.products.map((p) => p.prod_ref)).toEqual([oldRef]);
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('photos described with a smaller picture beside their points', () => {
+  it('are all described again, with the finer picture', async () => {
+    const t = await testApp();
+    const { atoken } = await signIn(t, '+919800000001');
+    const picture = await busyPicture(8);
+    const ref = await productWith(t, atoken, picture);
+    await productWith(t, atoken, await busyPicture(9));
+    await t.handles.visualSearch.idle();
+    const sides = () =>
+      (t.sql().prepare('select points from photo_features order by photo_id').all() as { points: Buffer }[]).map(({ points }) => {
+        const p = unpackFeatures(pointsOfStored(points)).picture!;
+        return Math.max(p.width, p.height);
+      });
+    // the first photo as photos were kept before: its picture 160 px
+    const [first] = t.sql().prepare('select photo_id, points from photo_features order by photo_id').all() as { photo_id: number; points: Buffer }[];
+    const features = unpackFeatures(pointsOfStored(first!.points));
+    const p = features.picture!;
+    const { data, info } = await sharp(p.data, { raw: { width: p.width, height: p.height, channels: 3 } })
+      .resize(160)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const smaller = { ...p, data, width: info.width, height: info.height, scale: (p.scale * info.width) / p.width };
+    t.sql()
+      .prepare('update photo_features set points = ? where photo_id = ?')
+      .run(packFeatures({ ...features, picture: smaller }), first!.photo_id);
+    expect(sides()).toEqual([160, 240]);
+    await t.app.close();
+    t.sql().exec(`delete from kysely_migration where name = '0032_finer_pictures'`);
+    const { db } = openDatabase({ dataDir: t.dataDir });
+    await migrateToLatest(db);
+    await db.destroy();
+    expect(t.sql().prepare('select again from photo_jobs').all()).toEqual([{ again: 1 }, { again: 1 }]);
+
+    const { app: again, handles: againHandles } = await buildServer(loadSettings({ LOG_LEVEL: 'silent', DATA_DIR: t.dataDir }), { now: t.clock.now });
+    try {
+      await againHandles.visualSearch.idle();
+      expect(count(t, 'photo_jobs')).toBe(0);
+      expect(sides()).toEqual([240, 240]);
+      const found = await searchFor({ ...t, app: again }, atoken, await forwarded(picture));
+      expect(found.products.map((p) => p.prod_ref)).toEqual([ref]);
     } finally {
       await again.close();
     }

@@ -23,7 +23,7 @@ import { placedOrdersMigration } from '../orders/placed.migration.js';
 import { checkoutsMigration } from '../pages/storefront.migration.js';
 import { gatewayOrdersMigration, plansMigration } from '../payments/payments.migration.js';
 import { photoJobsMigration } from '../search/photo-jobs.migration.js';
-import { redescribeMigration, searchSimilarMigration } from '../search/redescribe.migration.js';
+import { finerPicturesMigration, redescribeMigration, searchSimilarMigration } from '../search/redescribe.migration.js';
 import { searchMigration } from '../search/search.migration.js';
 import { shipmentClaimsMigration, shippingMigration } from '../shipping/shipping.migration.js';
 import { storesMigration } from '../stores/stores.migration.js';
@@ -72,6 +72,7 @@ export const MIGRATIONS: readonly (readonly [string, Migration])[] = [
   ['0029_account_language', accountLanguageMigration],
   ['0030_code_misses', codeMissesMigration],
   ['0031_catalog_stock_keys', catalogStockKeysMigration],
+  ['0032_finer_pictures', finerPicturesMigration],
 ];
 
 /** The names of the migrations, in the order they run. */

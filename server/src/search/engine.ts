@@ -86,8 +86,20 @@ export function queryRegions(map: Pick<FeatureMap, 'height' | 'width'>, most: nu
 
 /** A query shows at least this share of a photo's area (a seller may crop a forwarded photo hard). */
 const MIN_PHOTO_SHARE = 0.1;
-/** The side of the small picture kept beside the points, to compare colours with. */
-const PICTURE_SIDE = 160;
+/**
+ * The side of the small picture kept beside the points, to compare colours with. At 240 two parts of
+ * one kind that differ by a pin's pitch or a lead's length differ in it, where at 160 they often did
+ * not: on the look-alike corpus of the benchmark, products not in the catalog that returned one fell
+ * from 135 to 115 of 1,200 queries, and those in it were found whole or turned a quarter far more
+ * often (99.3 % against 95.0 %, 99.3 against 97.1), for about 11 % more time judging and about 80 %
+ * more bytes kept a photo; at 200 most of the gain was lost (131), at 320 little was added (110).
+ */
+const PICTURE_SIDE = 240;
+/**
+ * A query's small picture is no larger than the picture it was made from, nor smaller than this: a
+ * photo cut from a screenshot brought up further holds nothing more, only its blur.
+ */
+const LEAST_QUERY_PICTURE = 160;
 
 /** What the points of a query say of one photo: the best of the whole query and its framed photo. */
 export interface Agreement {
@@ -119,7 +131,7 @@ export interface Agreement {
 async function pointsOf(rgb: Rgb, side: number, most: number, enlarge = true, query = false): Promise<LocalFeatures> {
   const grey = await greyOf(rgb, side, enlarge);
   const features = await pointsWithin(grey, rgb.margins, most);
-  const small = await smallCopy(rgb, PICTURE_SIDE);
+  const small = await smallCopy(rgb, query ? Math.max(LEAST_QUERY_PICTURE, Math.min(PICTURE_SIDE, Math.max(rgb.width, rgb.height))) : PICTURE_SIDE);
   const picture: SmallPicture = {
     data: small.data,
     width: small.width,

@@ -105,6 +105,23 @@ describe('laying a query over a photo', () => {
     expect(overlay(cut({ top: true, left: true }), photo, below).mismatch).toBeGreaterThan(0.02);
   });
 
+  it('compares a photo finer than the query as finely as the query shows it', async () => {
+    // fine stripes, two pixels black and two white, that a picture three times smaller shows as grey, and a red block
+    const fine = Buffer.alloc(240 * 240 * 3);
+    for (let y = 0; y < 240; y++) for (let x = 0; x < 240; x++) fine.set(x >= 60 && x < 120 && y >= 60 && y < 120 ? [200, 30, 30] : x % 4 < 2 ? [0, 0, 0] : [255, 255, 255], (y * 240 + x) * 3);
+    const busy = await sharp(fine, { raw: { width: 240, height: 240, channels: 3 } })
+      .png()
+      .toBuffer();
+    const photo = await small(busy);
+    // the same photo kept three times smaller, as a query cut from a screenshot is: each of its pixels is three of the photo's
+    const coarse = await small(await sharp(busy).resize(80, 80).png().toBuffer(), 1 / 3);
+    expect(overlay(coarse, photo, same).mismatch).toBeLessThan(0.01);
+    // and a difference as large as the query can show is still one
+    const { data } = await sharp(busy).resize(80, 80).raw().toBuffer({ resolveWithObject: true });
+    for (let y = 20; y < 40; y++) for (let x = 20; x < 40; x++) data.set([255, 0, 255], (y * 80 + x) * 3);
+    expect(overlay({ ...coarse, data }, photo, same).mismatch).toBeGreaterThan(0.05);
+  });
+
   it('counts only where the pictures overlap', async () => {
     const photo = await small(await part(8));
     // the query is moved half its width off the photo

@@ -18,6 +18,9 @@ export interface Overlay {
   photoShare: number;
 }
 
+/** A photo this many times finer than the query where they overlap is brought down to the query's fineness. */
+const FINER_PHOTO = 1.2;
+
 /** A query with margins on this many sides shows its product whole enough to say what lies beyond them. */
 const MARGINED_SIDES = 2;
 
@@ -73,9 +76,13 @@ export interface Laid {
   photoPixels?: Uint8Array;
 }
 
-export function laidOver(query: SmallPicture, photo: SmallPicture, pointsMapping: Affine): Laid {
+export function laidOver(query: SmallPicture, givenPhoto: SmallPicture, pointsMapping: Affine): Laid {
   const mapping = betweenEdges(pointsMapping);
   const [a, b, c, d, e, f] = mapping;
+  // a photo finer than the query where they overlap (a photo in a screenshot, a query kept small) is
+  // compared at the query's fineness: what the query cannot show is no difference
+  const finer = (Math.hypot(a, d) * givenPhoto.scale) / query.scale;
+  const photo = finer > FINER_PHOTO ? reduced(givenPhoto, finer) : givenPhoto;
   const { width: pw, height: ph, data: pd } = photo;
   // per channel: sums of q, p, q², p², qp over the pixels that overlap
   const sums = new Float64Array(15);
@@ -200,6 +207,40 @@ export function laidOver(query: SmallPicture, photo: SmallPicture, pointsMapping
  */
 function betweenEdges([a, b, c, d, e, f]: Affine): Affine {
   return [a, b, c + 0.5 - 0.5 * (a + b), d, e, f + 0.5 - 0.5 * (d + e)];
+}
+
+/** The picture `by` times smaller, each pixel the mean of those it covers. */
+function reduced(p: SmallPicture, by: number): SmallPicture {
+  const width = Math.max(2, Math.round(p.width / by));
+  const height = Math.max(2, Math.round(p.height / by));
+  const data = new Uint8Array(width * height * 3);
+  const sx = p.width / width;
+  const sy = p.height / height;
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.floor(y * sy);
+    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * sy));
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.floor(x * sx);
+      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx));
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let yy = y0; yy < y1; yy++) {
+        for (let xx = x0; xx < x1; xx++) {
+          const o = (yy * p.width + xx) * 3;
+          r += p.data[o]!;
+          g += p.data[o + 1]!;
+          b += p.data[o + 2]!;
+        }
+      }
+      const n = (y1 - y0) * (x1 - x0);
+      const o = (y * width + x) * 3;
+      data[o] = Math.round(r / n);
+      data[o + 1] = Math.round(g / n);
+      data[o + 2] = Math.round(b / n);
+    }
+  }
+  return { ...p, data, width, height, scale: (p.scale * width) / p.width };
 }
 
 function invert(m: Affine): Affine | undefined {

@@ -31,3 +31,18 @@ export const searchSimilarMigration: Migration = {
       .execute();
   },
 };
+
+/**
+ * Photos described with a smaller picture beside their points (160 px) are described again, each
+ * behind the jobs of new photos, so that the catalog's older photos are judged as finely as its new
+ * ones. Until its job is done a photo is judged by the picture it has.
+ */
+export const finerPicturesMigration: Migration = {
+  async up(db: Kysely<any>) {
+    await sql`insert into photo_jobs (photo_id, seller_id, created_at, again)
+        select f.photo_id, f.seller_id, f.created_at, 1 from photo_features f
+        join product_photos p on p.id = f.photo_id
+        where length(f.points) > 0
+        on conflict (photo_id) do nothing`.execute(db);
+  },
+};
