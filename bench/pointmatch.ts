@@ -8,7 +8,8 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { createEngine } from '../server/src/search/engine.js';
-import { createPointMatcher } from '../server/src/search/hamming-match.js';
+// as our matcher: the ratio of the best distance to the second best, and the largest distance kept
+import { createPointMatcher, MAX_DISTANCE, RATIO } from '../server/src/search/hamming-match.js';
 import { DESCRIPTOR, type LocalFeatures } from '../server/src/search/keypoints.js';
 import { opencvReady } from '../server/src/search/opencv.js';
 import { geometricMatch } from '../server/src/search/similarity-fit.js';
@@ -20,9 +21,6 @@ import { seeded, TRANSFORMS } from './visual/transforms.js';
 const QUERIES = Number(process.env.POINTMATCH_QUERIES ?? 24);
 const SHORTLIST = Number(process.env.POINTMATCH_SHORTLIST ?? 40);
 const ROUNDS = Number(process.env.POINTMATCH_ROUNDS ?? 5);
-/** As our matcher: the ratio of the best distance to the second best, and the largest distance kept. */
-const RATIO = 0.8;
-const MAX_DISTANCE = 64;
 const REPROJECTION = 5;
 
 type Pairs = [number, number][];

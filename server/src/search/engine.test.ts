@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { busyPicture } from '../../test/pictures.js';
+import { busyPicture, chipPicture } from '../../test/pictures.js';
 import { createEngine } from './engine.js';
 import { isMatch } from './match-decision.js';
 
@@ -16,6 +16,15 @@ function smallPart(pins: number): Promise<Buffer> {
 }
 
 describe('describing photos and queries', () => {
+  it('pairs the points of a row of pins that look alike, so that a crop showing little else is found', async () => {
+    const engine = await createEngine({ maxPixels: 10_000_000 });
+    const photo = await chipPicture(14);
+    const { features } = await engine.describePhoto(photo);
+    // one end of the chip: seven pins and the edge of its body
+    const crop = await sharp(photo).extract({ left: 40, top: 80, width: 200, height: 130 }).resize(256).png().toBuffer();
+    expect((await engine.compare(await engine.describeQuery(crop), features)).inliers).toBeGreaterThanOrEqual(8);
+  });
+
   it('finds the points of a small product out to its outline, so that its query agrees on them', async () => {
     const engine = await createEngine({ maxPixels: 10_000_000 });
     const photo = await smallPart(8);

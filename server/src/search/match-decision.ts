@@ -43,8 +43,11 @@ const ASKEW_RESIDUAL = 0.2;
  * look-alikes, a product of the same kind shares the parts the points find (the same body, the same
  * insert) and is told apart by a small patch of pixels, while the query's own product keeps more
  * points. A query turned a few degrees is spared: its resampling costs it points and pixels both.
+ * With the looser pairing of points (a row of pins pairs more easily) a look-alike reaches 20 points
+ * more often: at 25, look-alikes not in the catalog that returned a product fell from 132 to 120 of
+ * 1,200 queries, for 3 of 1,680 found less.
  */
-const FEW_INLIERS = 20;
+const FEW_INLIERS = 25;
 const FEW_MISMATCH = 0.002;
 /**
  * A mapping of at least this many points whose points lie this near where it lays them is a match

@@ -117,7 +117,7 @@ describe('deciding the matches of a shortlist judged in parts', () => {
     // a mapping of few points is taken only where the pixels all but agree, unless the query was turned;
     // one of many points that lie where it lays them, with more differing pixels
     const of = (inliers: number, mismatch: number, residual: number, askew = false) => isMatch({ mismatch, residual, inliers, askew });
-    expect([of(12, 0.005, 1), of(19, 0.005, 1), of(20, 0.005, 1), of(12, 0.001, 1), of(12, 0.005, 1, true)]).toEqual([false, false, true, true, true]);
+    expect([of(12, 0.005, 1), of(24, 0.005, 1), of(25, 0.005, 1), of(12, 0.001, 1), of(12, 0.005, 1, true)]).toEqual([false, false, true, true, true]);
     expect([of(79, 0.03, 1.2), of(80, 0.03, 1.2), of(80, 0.03, 1.7), of(80, 0.03, 1.7, true), of(200, 0.06, 1)]).toEqual([false, true, false, true, false]);
   });
 

@@ -51,7 +51,7 @@ const MAX_SCALE = 10;
  * Ours rather than OpenCV's: the build we load has no cv.estimateAffinePartial2D, and its
  * cv.estimateAffine2D fits a free affine (a shear too, which a look-alike's points fit more easily)
  * and is slower: `npm run bench -- pointmatch` measured a query's shortlist of 40 real photos at
- * 2.4 ms here, 5.7 ms through cv.estimateAffine2D.
+ * 9.3 ms here, 17.2 ms through cv.estimateAffine2D (with the pairs of a ratio of 0.9; 2.4 and 5.7 ms at 0.8).
  */
 function similarityMatch(query: LocalFeatures, photo: LocalFeatures, pairs: [number, number][]): PointMatch {
   const n = pairs.length;
