@@ -227,9 +227,15 @@ export async function visualBench(_options: BenchOptions) {
     console.log(
       `${setup.name}: per query (describe, index, confirm; one thread): median ${median(queryMs).toFixed(1)} ms, mean ${(queryMs.reduce((a, b) => a + b, 0) / (queryMs.length || 1)).toFixed(1)} ms, p90 ${quantile(queryMs, 0.9).toFixed(1)} ms`,
     );
-    console.log(`${setup.name}: unrelated queries (not in the catalog) that returned a product: ${unrelatedMatched} of ${unrelatedQueries} (${pct(unrelatedMatched, unrelatedQueries || 1)})   aim <= 2 %`);
-    const below = Object.entries(worst).filter(([, r]) => r < 0.95);
-    console.log(`${setup.name}: aim recall@1 >= 95 % on every transform: ${below.length ? `not met (${below.map(([n]) => n).join(', ')})` : 'met'}`);
+    // photographs: as good as they were; look-alikes: found among their kind, and others not taken for them
+    const lookalike = setup.name === 'look-alike';
+    const least = lookalike ? 0.95 : 0.97;
+    console.log(
+      `${setup.name}: unrelated queries (not in the catalog) that returned a product: ${unrelatedMatched} of ${unrelatedQueries} (${pct(unrelatedMatched, unrelatedQueries || 1)})` +
+        (lookalike ? `   aim <= 2 %: ${unrelatedMatched <= 0.02 * unrelatedQueries ? 'met' : 'not met'}` : ''),
+    );
+    const below = Object.entries(worst).filter(([, r]) => r < least);
+    console.log(`${setup.name}: aim recall@1 >= ${least * 100} % on every transform: ${below.length ? `not met (${below.map(([n]) => n).join(', ')})` : 'met'}`);
     return { described, candidates, search, targets: setup.catalog.slice(0, setup.targets) };
   }
 
