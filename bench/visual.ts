@@ -23,6 +23,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { VECTOR_SIZE } from '../server/src/search/embedder.js';
 import { createEngine, type PhotoDescription } from '../server/src/search/engine.js';
+import type { LocalFeatures } from '../server/src/search/keypoints.js';
 import { packFeatures } from '../server/src/search/descriptor-packing.js';
 import { createSearchThreads } from '../server/src/search/search-threads.js';
 import { type CandidateRow, storedPoints } from '../server/src/search/search.store.js';
@@ -172,7 +173,7 @@ export async function visualBench(_options: BenchOptions) {
       const d = await engine.describePhoto(thumb);
       ingestCpu.push(cpuMs(start));
       index.add(i + 1, SELLER, d.vector);
-      candidates.set(i + 1, { product_id: i + 1, points: packFeatures(d.features) });
+      candidates.set(i + 1, { product_id: i + 1, features: d.features });
       described.push(d);
     }
     console.log(
@@ -266,7 +267,7 @@ export async function visualBench(_options: BenchOptions) {
     for (let k = 0; k < VECTOR_SIZE; k++) v[k] /= norm;
     return v;
   }
-  const candidateOf = (id: number): Candidate => ({ product_id: id, points: candidates.get(((id - 1) % real) + 1)!.points });
+  const candidateOf = (id: number): Candidate => ({ product_id: id, features: candidates.get(((id - 1) % real) + 1)!.features });
   const exactVectors = async (ids: readonly number[]) => new Map(ids.map((id) => [id, vectorOf(id)]));
 
   /**
@@ -304,10 +305,11 @@ export async function visualBench(_options: BenchOptions) {
    */
   async function onThreads(index: VisualIndex, count: number) {
     const threads = createSearchThreads({ threads: count, database: { dataDir: '.tmp' }, maxPixels: 100_000_000 });
-    // the rows as the database answers them: the points in their stored form
-    const stored = new Map<Uint8Array, Buffer>();
-    const storedOf = (points: Uint8Array) => stored.get(points) ?? stored.set(points, storedPoints(points)).get(points)!;
-    const rowOf = (photoId: number): CandidateRow => ({ photo_id: photoId, product_id: photoId, seller_id: SELLER, file_name: '', points: storedOf(candidateOf(photoId).points) });
+    // the rows as the database answers them: the points in their stored form, made before the
+    // searches are timed (the server reads them, it does not make them)
+    const stored = new Map<LocalFeatures, Buffer>();
+    for (const c of candidates.values()) stored.set(c.features, storedPoints(packFeatures(c.features)));
+    const rowOf = (photoId: number): CandidateRow => ({ photo_id: photoId, product_id: photoId, seller_id: SELLER, file_name: '', points: stored.get(candidateOf(photoId).features)! });
     // the describer loads its network first, the index starts its threads, the judges theirs
     await Promise.all(Array.from({ length: count * 2 }, () => threads.describeQuery(queries[0])));
     const warm = await threads.describeQuery(queries[0]);

@@ -96,7 +96,7 @@ if (mode === 'describe') {
       const vector = new Float32Array(b.buffer, b.byteOffset, b.length / 4);
       vectors.set(r.i + 1, vector);
       index.add(r.i + 1, 1, vector);
-      candidates.set(r.i + 1, { product_id: r.i + 1, points: Buffer.from(r.points, 'base64') });
+      candidates.set(r.i + 1, { product_id: r.i + 1, features: unpackFeatures(Buffer.from(r.points, 'base64')) });
     }
   }
   const only = process.env.VISUAL_TRANSFORMS?.split(',');
@@ -122,7 +122,7 @@ if (mode === 'describe') {
     const id = kind === 'target' ? n + 1 : -1;
     const judged = [];
     for (const [rank, h] of hits.entries()) {
-      const a = await engine.compare(q, unpackFeatures(candidates.get(h.photoId)!.points));
+      const a = await engine.compare(q, candidates.get(h.photoId)!.features);
       judged.push({ id: h.photoId, rank, score: +h.score.toFixed(3), ...a, kind: setup.catalog[h.photoId - 1].pkg });
     }
     const target = judged.find((x) => x.id === id);

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { packFeatures } from './descriptor-packing.js';
+import { packFeatures, unpackFeatures } from './descriptor-packing.js';
 import { createEngine, type PhotoDescription, type QueryDescription } from './engine.js';
 import { type Candidate, decided, judged } from './match-decision.js';
 
@@ -38,7 +38,7 @@ describe('deciding on plain products, whose points are too few for a mapping', (
     const engine = await createEngine({ maxPixels: 10_000_000 });
     const names = Object.keys(PLAIN);
     const photos = await Promise.all(names.map(async (name) => engine.describePhoto(await drawn(PLAIN[name]!))));
-    const candidates = new Map<number, Candidate>(photos.map((p, i) => [i + 1, { product_id: i + 1, points: packFeatures(p.features) }]));
+    const candidates = new Map<number, Candidate>(photos.map((p, i) => [i + 1, { product_id: i + 1, features: unpackFeatures(packFeatures(p.features)) }]));
     for (const [i, name] of names.entries()) {
       for (const brightness of [1, 1.2]) {
         const sent = await sharp(await drawn(PLAIN[name]!))

@@ -1,5 +1,4 @@
 import type { Engine, QueryDescription } from './engine.js';
-import { unpackFeatures } from './descriptor-packing.js';
 import type { LocalFeatures } from './keypoints.js';
 import { overlay } from './overlay.js';
 import type { MatchToKeep } from './search.store.js';
@@ -15,7 +14,7 @@ const MAX_MATCHES = 50;
 /** A proposed photo: the product it shows and its points. */
 export interface Candidate {
   product_id: number;
-  points: Uint8Array;
+  features: LocalFeatures;
 }
 
 /**
@@ -122,7 +121,7 @@ export async function judged(engine: Engine, query: QueryDescription, hits: read
     const hit = hits[n];
     const candidate = hit && candidates.get(hit.photoId);
     if (!candidate) continue;
-    const photo = unpackFeatures(candidate.points);
+    const photo = candidate.features;
     const a = await engine.compare(query, photo);
     if (a.inliers < MIN_INLIERS) {
       const mismatch = photo.count < PLAIN_POINTS && hit.score >= ALONE_SCORE ? frameOnFrame(query.features[0], photo) : undefined;

@@ -44,7 +44,7 @@ function nearCutSide(p: SmallPicture, x: number, y: number, rows: number): boole
 const HUE_DIFFERENCE = 36;
 const HUE_SHARE = 0.35;
 
-function alikeColours(a: ArrayLike<number>, i: number, b: ArrayLike<number>, j: number): boolean {
+function alikeColours(a: Uint8Array, i: number, b: Uint8Array, j: number): boolean {
   const [r, g, bl] = [a[i]!, a[i + 1]!, a[i + 2]!];
   const [r2, g2, bl2] = [b[j]!, b[j + 1]!, b[j + 2]!];
   return (
@@ -78,12 +78,13 @@ export interface Laid {
 
 export function laidOver(query: SmallPicture, givenPhoto: SmallPicture, pointsMapping: Affine): Laid {
   const mapping = betweenEdges(pointsMapping);
-  const [a, b, c, d, e, f] = mapping;
+  const [a, b, , d, e] = mapping;
   // a photo finer than the query where they overlap (a photo in a screenshot, a query kept small) is
   // compared at the query's fineness: what the query cannot show is no difference
   const finer = (Math.hypot(a, d) * givenPhoto.scale) / query.scale;
   const photo = finer > FINER_PHOTO ? reduced(givenPhoto, finer) : givenPhoto;
   const { width: pw, height: ph, data: pd } = photo;
+  const [ax, bx, cx, dy, ey, fy] = stepsOf(mapping, query.scale, photo.scale);
   // per channel: sums of q, p, q², p², qp over the pixels that overlap
   const sums = new Float64Array(15);
   const qd = query.data;
@@ -111,9 +112,11 @@ export function laidOver(query: SmallPicture, givenPhoto: SmallPicture, pointsMa
       s12 = 0,
       s13 = 0,
       s14 = 0;
+    const rowX = bx * y + cx;
+    const rowY = ey * y + fy;
     for (let x = 0; x < query.width; x++) {
-      const px = Math.round((a * ((x + 0.5) / query.scale) + b * ((y + 0.5) / query.scale) + c) * photo.scale - 0.5);
-      const py = Math.round((d * ((x + 0.5) / query.scale) + e * ((y + 0.5) / query.scale) + f) * photo.scale - 0.5);
+      const px = Math.round(ax * x + rowX);
+      const py = Math.round(dy * x + rowY);
       if (px < 0 || py < 0 || px >= pw || py >= ph) continue;
       covered++;
       if ((queryPainted && queryPainted[y * query.width + x]) || (photoPainted && photoPainted[py * pw + px])) continue;
@@ -214,6 +217,7 @@ function reduced(p: SmallPicture, by: number): SmallPicture {
   const width = Math.max(2, Math.round(p.width / by));
   const height = Math.max(2, Math.round(p.height / by));
   const data = new Uint8Array(width * height * 3);
+  const from = p.data;
   const sx = p.width / width;
   const sy = p.height / height;
   for (let y = 0; y < height; y++) {
@@ -228,9 +232,9 @@ function reduced(p: SmallPicture, by: number): SmallPicture {
       for (let yy = y0; yy < y1; yy++) {
         for (let xx = x0; xx < x1; xx++) {
           const o = (yy * p.width + xx) * 3;
-          r += p.data[o]!;
-          g += p.data[o + 1]!;
-          b += p.data[o + 2]!;
+          r += from[o]!;
+          g += from[o + 1]!;
+          b += from[o + 2]!;
         }
       }
       const n = (y1 - y0) * (x1 - x0);
@@ -241,6 +245,16 @@ function reduced(p: SmallPicture, by: number): SmallPicture {
     }
   }
   return { ...p, data, width, height, scale: (p.scale * width) / p.width };
+}
+
+/**
+ * Where pixel (x, y) of a picture of `fromScale` lands, unrounded, in one of `toScale` through a
+ * mapping between their points' pictures: x' = ax x + bx y + cx, y' = dy x + ey y + fy, so that
+ * along a row it moves by the same step each pixel.
+ */
+function stepsOf([a, b, c, d, e, f]: Affine, fromScale: number, toScale: number): Affine {
+  const k = toScale / fromScale;
+  return [a * k, b * k, (0.5 * (a + b) + c * fromScale) * k - 0.5, d * k, e * k, (0.5 * (d + e) + f * fromScale) * k - 0.5];
 }
 
 function invert(m: Affine): Affine | undefined {
@@ -258,28 +272,29 @@ function invert(m: Affine): Affine | undefined {
  * outside the shorter one's picture).
  */
 function differences(from: SmallPicture, to: SmallPicture, mapping: Affine, beyondMargins: boolean, ownEdge = 0): Uint8Array {
-  const [a, b, c, d, e, f] = mapping;
   const edge = edgeRowsOf(to);
   const fromPainted = from.painted;
   const toPainted = to.painted;
   const { width: tw, height: th, data: td } = to;
-  const { width: fw, height: fh } = from;
+  const { width: fw, height: fh, data: fd } = from;
+  const m = to.margins;
+  const marginColour = m && Uint8Array.from(m.colour);
+  const [ax, bx, cx, dy, ey, fy] = stepsOf(mapping, from.scale, to.scale);
   // 0: not compared, 1: alike, 2: differs
   const state = new Uint8Array(fw * fh);
   for (let y = 0; y < fh; y++) {
+    const rowX = bx * y + cx;
+    const rowY = ey * y + fy;
     for (let x = 0; x < fw; x++) {
-      const fx = (x + 0.5) / from.scale;
-      const fy = (y + 0.5) / from.scale;
-      const tx = Math.round((a * fx + b * fy + c) * to.scale - 0.5);
-      const ty = Math.round((d * fx + e * fy + f) * to.scale - 0.5);
+      const tx = Math.round(ax * x + rowX);
+      const ty = Math.round(dy * x + rowY);
       // so are its own edge rows where it was cut (from a frame, from the rest of a photo)
       if ((fromPainted && fromPainted[y * fw + x]) || (ownEdge && nearCutSide(from, x, y, ownEdge))) continue;
       const o = (y * fw + x) * 3;
-      const m = to.margins;
       const beyond = tx < -EDGE_ROWS || ty < -EDGE_ROWS || tx >= tw + EDGE_ROWS || ty >= th + EDGE_ROWS;
       if (beyond) {
-        if (beyondMargins && m && ((tx < 0 && m.left) || (tx >= tw && m.right) || (ty < 0 && m.top) || (ty >= th && m.bottom))) {
-          state[y * fw + x] = alikeColours(from.data, o, m.colour, 0) ? 1 : 2;
+        if (beyondMargins && m && marginColour && ((tx < 0 && m.left) || (tx >= tw && m.right) || (ty < 0 && m.top) || (ty >= th && m.bottom))) {
+          state[y * fw + x] = alikeColours(fd, o, marginColour, 0) ? 1 : 2;
         }
         continue;
       }
@@ -288,9 +303,9 @@ function differences(from: SmallPicture, to: SmallPicture, mapping: Affine, beyo
       if (tx < edge || ty < edge || tx >= tw - edge || ty >= th - edge) continue;
       if (toPainted && toPainted[ty * tw + tx]) continue;
       // where it lands first, which is where nearly all pixels find their colour
-      let alike = alikeColours(from.data, o, td, (ty * tw + tx) * 3);
+      let alike = alikeColours(fd, o, td, (ty * tw + tx) * 3);
       for (let yy = Math.max(0, ty - 1); yy <= Math.min(th - 1, ty + 1) && !alike; yy++) {
-        for (let xx = Math.max(0, tx - 1); xx <= Math.min(tw - 1, tx + 1) && !alike; xx++) alike = alikeColours(from.data, o, td, (yy * tw + xx) * 3);
+        for (let xx = Math.max(0, tx - 1); xx <= Math.min(tw - 1, tx + 1) && !alike; xx++) alike = alikeColours(fd, o, td, (yy * tw + xx) * 3);
       }
       state[y * fw + x] = alike ? 1 : 2;
     }

@@ -2,6 +2,7 @@ import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { SummaryRow } from '../catalog/summary-row.js';
 import type { Db, Dialect } from '../db/database.js';
 import { packFeatures, unpackFeatures } from './descriptor-packing.js';
+import type { LocalFeatures, SmallPicture } from './keypoints.js';
 
 export interface PhotoToDescribe {
   id: number;
@@ -101,16 +102,33 @@ export function storedPoints(points: Uint8Array): Buffer {
  */
 export function pointsOfStored(stored: Uint8Array): Uint8Array {
   const bytes = asBytes(stored);
-  if (bytes.length < PACKED.length || !bytes.subarray(0, PACKED.length).equals(PACKED)) return bytes;
+  return isPacked(bytes) ? packFeatures(featuresOfStored(bytes)) : bytes;
+}
+
+const isPacked = (bytes: Buffer) => bytes.length >= PACKED.length && bytes.subarray(0, PACKED.length).equals(PACKED);
+
+/**
+ * The points of `pointsOfStored`, unpacked, with the small picture's bytes turned back only once they
+ * are read: of a shortlist of 40, most photos have too few agreeing points for their picture to be
+ * looked at, and turning a picture back costs as much as the rest of reading it.
+ */
+export function featuresOfStored(stored: Uint8Array): LocalFeatures {
+  const bytes = asBytes(stored);
+  if (!isPacked(bytes)) return unpackFeatures(bytes);
   let inflated: Buffer;
   try {
     inflated = inflateRawSync(bytes.subarray(PACKED.length));
   } catch {
-    return new Uint8Array(0);
+    return unpackFeatures(new Uint8Array(0));
   }
   const f = unpackFeatures(inflated);
   const p = f.picture;
-  return p ? packFeatures({ ...f, picture: { ...p, data: paeth(p.data, p.width, p.height, true) } }) : packFeatures(f);
+  if (!p) return f;
+  const filtered = p.data;
+  let data: Uint8Array | undefined;
+  const picture: SmallPicture = { ...p };
+  Object.defineProperty(picture, 'data', { enumerable: true, get: () => (data ??= paeth(filtered, p.width, p.height, true)) });
+  return { ...f, picture };
 }
 
 /** SQL of the visual index and of the searches by photo; every search is read through its seller. */

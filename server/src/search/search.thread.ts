@@ -2,7 +2,7 @@ import type { DatabaseLimits, Db } from '../db/database.js';
 import { VECTOR_SIZE } from './embedder.js';
 import { createEngine, type Engine, type QueryDescription, type QueryPart } from './engine.js';
 import { packFeatures } from './descriptor-packing.js';
-import { type CandidateRow, pointsOfStored, type SearchStore } from './search.store.js';
+import { type CandidateRow, featuresOfStored, type SearchStore } from './search.store.js';
 import { createVisualIndex, type IndexHit, type VisualIndex } from './visual-index.js';
 import { type Judged, judged } from './match-decision.js';
 
@@ -129,7 +129,7 @@ export default async function run(task: SearchTask): Promise<unknown> {
       return (await engineOf(task.maxPixels)).describeQuery(asBuffer(task.image), task.part);
     case 'judge': {
       // the stored points are read back here, on the thread that judges them
-      const candidates = new Map(task.candidates.map((c) => [c.photo_id, { product_id: c.product_id, points: pointsOfStored(c.points) }]));
+      const candidates = new Map(task.candidates.map((c) => [c.photo_id, { product_id: c.product_id, features: featuresOfStored(c.points) }]));
       return judged(await engineOf(task.maxPixels), task.query, task.hits, candidates, task.at) satisfies Promise<Judged[]>;
     }
     case 'indexSearch':
