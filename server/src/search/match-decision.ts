@@ -43,11 +43,13 @@ const ASKEW_RESIDUAL = 0.2;
  * insert) and is told apart by a small patch of pixels, while the query's own product keeps more
  * points. A query turned a few degrees is spared: its resampling costs it points and pixels both.
  * With the looser pairing of points (a row of pins pairs more easily) a look-alike reaches 20 points
- * more often: at 25, look-alikes not in the catalog that returned a product fell from 132 to 120 of
- * 1,200 queries, for 3 of 1,680 found less.
+ * more often: at 25 points and 0.3 % of pixels (was 20 and 0.2 %), look-alikes not in the catalog that
+ * returned a product fell from 132 to 124 of 1,200 queries, for 2 of 1,680 found less; at 0.2 % the
+ * fall was to 120, but a part of a busy photo, compressed and turned a quarter, kept 21 points and
+ * 0.23 % differing pixels and was refused.
  */
 const FEW_INLIERS = 25;
-const FEW_MISMATCH = 0.002;
+const FEW_MISMATCH = 0.003;
 /**
  * A mapping of at least this many points whose points lie this near where it lays them is a match
  * with more differing pixels: a photo cut from a small screenshot, brought up and blurred, differs in
