@@ -303,13 +303,13 @@ export async function visualBench(_options: BenchOptions) {
    * Whole searches as the server runs them: the query described on the describing thread,
    * the index scanned on as many threads as there are search threads, the shortlist judged on all of them.
    */
+  // the rows as the database answers them: the points in their stored form, made once before any
+  // search is timed (the server reads them, it does not make them)
+  let stored: Map<LocalFeatures, Buffer> | undefined;
   async function onThreads(index: VisualIndex, count: number) {
     const threads = createSearchThreads({ threads: count, database: { dataDir: '.tmp' }, maxPixels: 100_000_000 });
-    // the rows as the database answers them: the points in their stored form, made before the
-    // searches are timed (the server reads them, it does not make them)
-    const stored = new Map<LocalFeatures, Buffer>();
-    for (const c of candidates.values()) stored.set(c.features, storedPoints(packFeatures(c.features)));
-    const rowOf = (photoId: number): CandidateRow => ({ photo_id: photoId, product_id: photoId, seller_id: SELLER, file_name: '', points: stored.get(candidateOf(photoId).features)! });
+    stored ??= new Map([...candidates.values()].map((c) => [c.features, storedPoints(packFeatures(c.features))]));
+    const rowOf = (photoId: number): CandidateRow => ({ photo_id: photoId, product_id: photoId, seller_id: SELLER, file_name: '', points: stored!.get(candidateOf(photoId).features)! });
     // the describer loads its network first, the index starts its threads, the judges theirs
     await Promise.all(Array.from({ length: count * 2 }, () => threads.describeQuery(queries[0])));
     const warm = await threads.describeQuery(queries[0]);
